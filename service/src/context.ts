@@ -1,0 +1,59 @@
+// The service's internal contract: what every route module receives. Each module owns one area
+// (store, accounts, phones, push, children, privacy) and reaches the others only through this.
+import type { EventEmitter } from 'node:events';
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DocStore } from '@halvo/docstore';
+import type { Config } from './config.ts';
+
+/** Who is calling: a signed-in guardian, or a minor's linked phone. */
+export type Principal =
+  | { kind: 'guardian'; uid: string; email: string | null }
+  | { kind: 'phone'; childId: string; credentialId: string };
+
+export interface PushMessage {
+  /** Data keys delivered with the message (childId, kind, type, alertId, requestId, severity, ...). */
+  data: Record<string, string>;
+  notification?: { title: string; body: string };
+}
+
+export interface ServiceEvents {
+  /** A phone credential stopped being valid (unlink, delete): its sockets lose their rights at once. */
+  'credential-revoked': [credentialId: string];
+  /** A minor's guardians or their consents changed: recompute `authorizedPurposes` and re-check listeners. */
+  'purposes-changed': [childId: string];
+}
+
+export interface ServiceContext {
+  config: Config;
+  /** The one SQLite database (WAL) of the service: documents, accounts, credentials, consents. */
+  db: Database.Database;
+  /** The document engine, persisted in `db`. Server code writes through it directly, past the access rules. */
+  store: DocStore;
+  events: EventEmitter<ServiceEvents>;
+  /** Verifies an ID token or a phone credential; rejects with an error whose `code` is 'unauthenticated'. */
+  verifyToken(token: string): Promise<Principal>;
+  /** True while a phone credential is still valid. Checked on every phone request. */
+  isCredentialActive(credentialId: string): boolean;
+  push: { sendToGuardian(uid: string, message: PushMessage): Promise<void> };
+  /** Credentials of linked phones: one per minor, issued by linking, revoked by unlink and delete. */
+  phones: {
+    issue(childId: string): { credentialId: string; secret: string };
+    revokeForChild(childId: string): void;
+  };
+  log: Logger;
+}
+
+export interface Logger {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+/** Helpers every REST module uses, so errors and authentication look the same everywhere. */
+export interface HttpHelpers {
+  /** The guardian behind the Bearer token, or a 401 JSON reply already sent (then it returns null). */
+  requireGuardian(request: FastifyRequest, reply: FastifyReply): Promise<{ uid: string; email: string | null } | null>;
+  /** "es" or "en" from Accept-Language; Spanish by default. */
+  languageOf(request: FastifyRequest): 'es' | 'en';
+}

@@ -1,0 +1,6 @@
+// The REST modules of the service, registered by server.ts in this order after the store and accounts.
+import { childrenRoutes } from './api/children.ts';
+import { linkRoutes } from './api/link.ts';
+import { privacyRoutes } from './api/privacy.ts';
+
+export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes];
