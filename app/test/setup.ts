@@ -1,1 +1,42 @@
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { language } from '../src/l10n/tr.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { createFakePlatform } from '../src/platform/fake.ts';
+import { messenger } from '../src/services/messenger.ts';
+import { setIsDark } from '../src/theme/isDark.ts';
+
+// jsdom lacks these; MUI and the brightness port ask for them.
+if (typeof window !== 'undefined') {
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+
+// Every test starts on a fresh fake platform (Spanish locale, light system brightness, text scale 1,
+// online, no stored preferences), with the language following the system and nothing on the message bar.
+// Set your own platform inside the test or in a beforeEach of the file (this one runs first).
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  language.choice = 'system';
+  setIsDark(false);
+});
+
+afterEach(() => {
+  cleanup();
+  messenger.hide();
+});

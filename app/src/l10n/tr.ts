@@ -1,27 +1,37 @@
+import { platform } from '../platform/index.ts';
 import { englishTable } from './en.ts';
 
 export type LanguageChoice = 'system' | 'es' | 'en';
 
-const state: { choice: LanguageChoice; platformLanguage: () => string } = {
-  choice: 'system',
-  platformLanguage: () => (typeof navigator === 'undefined' ? 'es' : navigator.language),
-};
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['system', 'es', 'en'];
 
-/** The process-wide language choice; LanguageNotifier is its only writer. */
-export const language = state;
+export function isLanguageChoice(value: unknown): value is LanguageChoice {
+  return typeof value === 'string' && (LANGUAGE_CHOICES as readonly string[]).includes(value);
+}
+
+/** The process-wide language choice; LanguageNotifier is its only writer. A fresh install follows the system. */
+export const language: { choice: LanguageChoice } = { choice: 'system' };
+
+/** The language code of a BCP 47 tag in canonical form (deprecated codes replaced), or "" when unreadable. */
+function canonicalLanguage(tag: string): string {
+  try {
+    return new Intl.Locale(tag).language;
+  } catch {
+    return '';
+  }
+}
 
 /** The resolved language code in force: "es" for Spanish of any region, "en" for every other language. */
 export function appLanguage(): 'es' | 'en' {
-  if (state.choice !== 'system') return state.choice;
-  const code = new Intl.Locale(state.platformLanguage() || 'en').language;
-  return code === 'es' ? 'es' : 'en';
+  if (language.choice !== 'system') return language.choice;
+  return canonicalLanguage(platform.locale.languageTag()) === 'es' ? 'es' : 'en';
 }
 
 export function isEnglish(): boolean {
   return appLanguage() === 'en';
 }
 
-/** The text in the language in force, with "{0}", "{1}", … filled in order. */
+/** The text in the language in force, with "{0}", "{1}", … filled in order (later values may fill earlier ones' placeholders). */
 export function tr(text: string, args: readonly unknown[] = []): string {
   let result = isEnglish() ? (englishTable.get(text) ?? text) : text;
   args.forEach((value, i) => {

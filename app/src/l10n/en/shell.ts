@@ -4,4 +4,8 @@ export default {
   'La pantalla solicitada no existe.': 'The requested screen does not exist.',
   Menor: 'Minor',
   Cancelar: 'Cancel',
+  'Actualización obligatoria': 'Update required',
+  'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.':
+    'This version of Halvo is no longer supported. Install version {0} to keep using the app.',
+  Actualizar: 'Update',
 } satisfies Record<string, string>;

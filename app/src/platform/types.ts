@@ -1,0 +1,131 @@
+// The platform ports: small interfaces over what the phone or the browser gives the app.
+// Each has a web and a Capacitor implementation, and a fake for tests (fake.ts).
+
+export type Unsubscribe = () => void;
+export type Brightness = 'light' | 'dark';
+
+/** Key-value preference store with text and integer values. */
+export interface PreferencesPort {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** Null when absent or not an integer. */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface ConnectivityPort {
+  isOnline(): Promise<boolean>;
+  /** Called with the new state on every change. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'default' | 'high' | 'max';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotification {
+  /** Non-negative 31-bit id; showing the same id again replaces the notification. */
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Handed back to the tap listener. */
+  payload?: string;
+  /** "#RRGGBB". */
+  accentColor?: string;
+}
+
+export interface LocalNotificationsPort {
+  /** True when the app may show notifications (asks once where the platform asks). */
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Taps on the app's notifications, with their payload (null without one). */
+  onTap(listener: (payload: string | null) => void): Unsubscribe;
+  /** The payload of the notification whose tap launched the app, if one did. */
+  launchPayload(): Promise<string | null>;
+}
+
+export interface LauncherPort {
+  /** Opens an http(s) address in the platform's default handler; false when it could not. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
+export interface SharePort {
+  /** Hands a PDF to the platform's print and share dialog (on the web: share sheet or download). */
+  sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export interface LifecyclePort {
+  /** Called each time the app comes back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+}
+
+/** The "halvo/updater" channel of the Android host; absent elsewhere. Maps as the host sends them. */
+export interface UpdaterPort {
+  status(): Promise<Record<string, unknown> | null>;
+  checkNow(): Promise<Record<string, unknown> | null>;
+  openInstallSettings(): Promise<void>;
+}
+
+export interface LocalePort {
+  /** BCP 47 tag of the platform's current locale, e.g. "es-ES". */
+  languageTag(): string;
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export interface BrightnessPort {
+  current(): Brightness;
+  onChange(listener: (brightness: Brightness) => void): Unsubscribe;
+}
+
+export interface TextScalePort {
+  /** The platform's text scale factor (1.0 = standard). */
+  current(): number;
+  /** Called when the factor changes (for instance after the guardian changed it in the system settings). */
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export interface Platform {
+  preferences: PreferencesPort;
+  connectivity: ConnectivityPort;
+  localNotifications: LocalNotificationsPort;
+  launcher: LauncherPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  lifecycle: LifecyclePort;
+  /** Null when the platform has no updater (the web). */
+  updater: UpdaterPort | null;
+  locale: LocalePort;
+  brightness: BrightnessPort;
+  textScale: TextScalePort;
+}
+
+/** Only http and https addresses leave the app through the launcher. */
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export function parseStoredInt(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}

@@ -1,0 +1,19 @@
+// The start-up steps that run beside the first frames, without being waited for.
+import { devLog } from './core/log.ts';
+import { AppUpdater } from './services/appUpdater.ts';
+import { NotificationService } from './services/notificationService.ts';
+import { requireUpdate } from './widgets/UpdateRequiredDialog.tsx';
+
+export async function _inicializarNotificaciones(): Promise<void> {
+  try {
+    await NotificationService.instance.inicializarNotificaciones();
+  } catch (error) {
+    devLog('Error al inicializar notificaciones: ' + String(error), error instanceof Error ? error.stack : undefined);
+  }
+}
+
+/** The launch update check; a mandatory update puts up its dialog if the app is on screen by then (no retry). */
+export async function _comprobarActualizacion(): Promise<void> {
+  const status = await AppUpdater.checkOnLaunch();
+  if (status?.mandatory) requireUpdate(status.availableVersionName);
+}

@@ -1,0 +1,194 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { isDark } from './isDark.ts';
+
+/** The brand palette. */
+export const brand = {
+  /** Primary in the light theme; main buttons in both themes. */
+  burgundy: '#792D43',
+  /** Primary in the dark theme; secondary in the light theme; focus and accents. */
+  rose: '#C15B68',
+  /** Dark background; text on light surfaces. */
+  ink: '#211B20',
+  /** Middle of the dark gradient; shadows and borders in the light theme. */
+  plum: '#421827',
+  /** Dark surface (cards). */
+  darkSurface: '#30232B',
+  /** Light background; text on dark surfaces. */
+  cream: '#F4EDEA',
+  /** Secondary in the dark theme; borders in the dark theme. */
+  sand: '#D6B7A6',
+  /** Rose lightened for text on dark surfaces, where the rose itself falls short of AA contrast. */
+  roseText: '#E8A0A9',
+} as const;
+
+const fontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+interface Look {
+  mode: 'light' | 'dark';
+  background: string;
+  surface: string;
+  text: string;
+  textSecondary: string;
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  field: string;
+  fieldBorder: string;
+  focus: string;
+  card: { boxShadow: string; border: string };
+  fab: string;
+  /** Colour of text-only controls (links, text buttons, tabs) painted in the primary colour. */
+  accentText: string;
+}
+
+function buildTheme(look: Look): Theme {
+  return createTheme({
+    palette: {
+      mode: look.mode,
+      primary: { main: look.primary, contrastText: look.onPrimary },
+      secondary: { main: look.secondary, contrastText: look.onSecondary },
+      error: { main: look.error, contrastText: look.onError },
+      background: { default: look.background, paper: look.surface },
+      text: { primary: look.text, secondary: look.textSecondary },
+      divider: alpha(look.mode === 'dark' ? brand.sand : brand.plum, 0.12),
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      button: { textTransform: 'none', fontWeight: 700 },
+      h5: { fontWeight: 800 },
+      h6: { fontWeight: 700 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Theme changes fade over 200 ms, linearly.
+          body: { transition: 'background-color 200ms linear, color 200ms linear' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: look.background,
+            color: look.text,
+            // Centred title between the leading and trailing actions.
+            '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            borderRadius: 20,
+            backgroundColor: look.surface,
+            backgroundImage: 'none',
+            boxShadow: look.card.boxShadow,
+            border: look.card.border,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: look.field,
+            borderRadius: 16,
+            border: `1px solid ${look.fieldBorder}`,
+            transition: 'border-color 120ms linear, box-shadow 120ms linear',
+            '&:hover, &.Mui-focused': { backgroundColor: look.field },
+            '&.Mui-focused': { borderColor: look.focus, boxShadow: `0 0 0 0.5px ${look.focus}` },
+            '&.Mui-error': { borderColor: look.error },
+            '&.Mui-disabled': { backgroundColor: look.field, opacity: 0.7 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: look.accentText } } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 16 },
+          contained: {
+            minHeight: 50,
+            backgroundColor: brand.burgundy,
+            color: '#FFFFFF',
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: '#64243A', boxShadow: 'none' },
+          },
+          text: { color: look.accentText },
+          outlined: { color: look.accentText, borderColor: alpha(look.accentText, 0.5) },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { backgroundColor: look.fab, color: '#FFFFFF', '&:hover': { backgroundColor: look.fab, filter: 'brightness(0.92)' } },
+        },
+      },
+      MuiLink: { styleOverrides: { root: { color: look.accentText } } },
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: look.accentText } } } },
+      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 14 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundImage: 'none' } } },
+    },
+  });
+}
+
+const lightTheme = buildTheme({
+  mode: 'light',
+  background: brand.cream,
+  surface: '#FFFFFF',
+  text: brand.ink,
+  textSecondary: alpha(brand.ink, 0.72),
+  primary: brand.burgundy,
+  onPrimary: '#FFFFFF',
+  secondary: brand.rose,
+  onSecondary: '#FFFFFF',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  field: '#F1E6E3',
+  fieldBorder: alpha(brand.plum, 0.12),
+  focus: brand.burgundy,
+  card: { boxShadow: `0 6px 22px ${alpha(brand.plum, 0.1)}`, border: 'none' },
+  fab: brand.burgundy,
+  accentText: brand.burgundy,
+});
+
+const darkTheme = buildTheme({
+  mode: 'dark',
+  background: brand.ink,
+  surface: brand.darkSurface,
+  text: brand.cream,
+  textSecondary: alpha(brand.cream, 0.72),
+  primary: brand.rose,
+  onPrimary: '#FFFFFF',
+  secondary: brand.sand,
+  onSecondary: brand.ink,
+  error: '#CF6679',
+  onError: '#000000',
+  field: '#3B2933',
+  fieldBorder: alpha(brand.sand, 0.15),
+  focus: brand.rose,
+  card: { boxShadow: 'none', border: `1px solid ${alpha(brand.sand, 0.1)}` },
+  fab: brand.rose,
+  accentText: brand.roseText,
+});
+
+/** The two MUI themes and the values that follow `isDark()`. */
+export const HalvoTheme = {
+  lightTheme,
+  darkTheme,
+  /** Hairline colour for dividers and outlines drawn by hand. */
+  border(): string {
+    return isDark() ? alpha(brand.sand, 0.12) : alpha(brand.plum, 0.12);
+  },
+  /** The screen backdrop, from top left to bottom right (a CSS background). */
+  screenGradient(): string {
+    const [from, middle, to] = isDark() ? [brand.ink, brand.plum, brand.darkSurface] : [brand.cream, '#F7E9E8', brand.cream];
+    return `linear-gradient(to bottom right, ${from}, ${middle}, ${to})`;
+  },
+} as const;

@@ -1,0 +1,61 @@
+// A look at the shell's pieces in both themes, for screenshots during development:
+// `npx vite app` then open /test/preview/index.html?theme=dark (or light).
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppBar, Box, Button, Card, CardContent, CssBaseline, Stack, TextField, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import { showMessage } from '../../src/services/messenger.ts';
+import { HalvoTheme } from '../../src/theme/halvoTheme.ts';
+import { setIsDark } from '../../src/theme/isDark.ts';
+import { MessageBar } from '../../src/widgets/MessageBar.tsx';
+import { HalvoHeader } from '../../src/widgets/HalvoHeader.tsx';
+import { NarrowOnWide } from '../../src/widgets/NarrowOnWide.tsx';
+import { ScreenFrame } from '../../src/widgets/ScreenFrame.tsx';
+
+const dark = new URLSearchParams(location.search).get('theme') !== 'light';
+setIsDark(dark);
+
+function Preview() {
+  useEffect(() => showMessage('Cambios guardados.'), []);
+  return (
+    <ScreenFrame>
+      <NarrowOnWide maxWidth={640}>
+        <Box sx={{ minHeight: '100vh', background: HalvoTheme.screenGradient() }}>
+          <AppBar>
+            <Toolbar>
+              <Typography variant="h6" component="h1">
+                Ajustes
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          <Stack spacing={2} sx={{ p: 2 }}>
+            <HalvoHeader adaptive />
+            <Card>
+              <CardContent>
+                <Stack spacing={2}>
+                  <Typography variant="h6">Datos del menor</Typography>
+                  <Typography color="text.secondary">Escribe el nombre tal como quieres verlo en el panel.</Typography>
+                  <TextField label="Nombre" defaultValue="Lucía" />
+                  <TextField label="Correo electrónico" />
+                  <Button variant="contained" size="large">
+                    Guardar
+                  </Button>
+                  <Button>Cancelar</Button>
+                </Stack>
+              </CardContent>
+            </Card>
+          </Stack>
+        </Box>
+      </NarrowOnWide>
+      <MessageBar />
+    </ScreenFrame>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider theme={dark ? HalvoTheme.darkTheme : HalvoTheme.lightTheme}>
+      <CssBaseline />
+      <Preview />
+    </ThemeProvider>
+  </StrictMode>,
+);
