@@ -22,6 +22,8 @@ export interface ServiceEvents {
   'credential-revoked': [credentialId: string];
   /** A minor's guardians or their consents changed: recompute `authorizedPurposes` and re-check listeners. */
   'purposes-changed': [childId: string];
+  /** A guardian account was deleted (its user document and minors are already handled): drop what else it owns. */
+  'account-deleted': [uid: string];
 }
 
 export interface ServiceContext {
@@ -35,13 +37,21 @@ export interface ServiceContext {
   verifyToken(token: string): Promise<Principal>;
   /** True while a phone credential is still valid. Checked on every phone request. */
   isCredentialActive(credentialId: string): boolean;
-  push: { sendToGuardian(uid: string, message: PushMessage): Promise<void> };
+  /** Delivers to every device of the guardian; a function of the language gives each device its own texts. */
+  push: { sendToGuardian(uid: string, message: PushMessage | ((lang: 'es' | 'en') => PushMessage)): Promise<void> };
   /** Credentials of linked phones: one per minor, issued by linking, revoked by unlink and delete. */
   phones: {
-    issue(childId: string): { credentialId: string; secret: string };
+    /** `token` ("hp1.<credentialId>.<secret>") is what the phone sends as its Bearer token. */
+    issue(childId: string): { credentialId: string; secret: string; token: string };
     revokeForChild(childId: string): void;
   };
   log: Logger;
+  /** Guardian accounts, for server-side work such as demo seeding. */
+  accounts: {
+    /** A new e-mail and password account; rejects with the sign-up's error (`code` 'email-already-in-use', …). */
+    createWithPassword(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
+    findByEmail(email: string): { uid: string; email: string | null; displayName: string | null } | null;
+  };
 }
 
 export interface Logger {

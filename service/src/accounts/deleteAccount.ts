@@ -1,0 +1,58 @@
+// DELETE /api/account: removes the signed-in guardian after a recent sign-in. Minors of whom the caller is
+// the only guardian go with it (with everything under them, their location and their phone's credential);
+// minors shared with another guardian only lose the caller from `parentIds`.
+import type { DocStore, Write } from '@halvo/docstore';
+import type { FastifyInstance } from 'fastify';
+import { deleteChildEverywhere } from '../api/children.ts';
+import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { bearerToken } from '../http.ts';
+import type { Accounts } from './accounts.ts';
+import { authError } from './authErrors.ts';
+
+export const recentLoginSeconds = 5 * 60;
+
+const batchLimit = 500;
+
+function commitInBatches(store: DocStore, writes: Write[]): void {
+  for (let start = 0; start < writes.length; start += batchLimit) store.commit(writes.slice(start, start + batchLimit));
+}
+
+export async function deleteAccountRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+  accounts: Accounts,
+): Promise<void> {
+  app.delete('/api/account', async (request, reply) => {
+    const guardian = await http.requireGuardian(request, reply);
+    if (!guardian) return reply;
+    const lang = http.languageOf(request);
+    const claims = await accounts.verifyIdToken(bearerToken(request)!);
+    if (Date.now() / 1000 - claims.authTime > recentLoginSeconds) throw authError(lang, 'requires-recent-login');
+
+    const { uid } = guardian;
+    const children = ctx.store.query({
+      collection: 'children',
+      where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
+    });
+    for (const child of children) {
+      const parentIds = Array.isArray(child.data.parentIds) ? child.data.parentIds.filter((id) => typeof id === 'string') : [];
+      const others = parentIds.filter((id) => id !== uid);
+      if (others.length === 0) {
+        deleteChildEverywhere(ctx, child.id);
+      } else {
+        ctx.store.commit([{ op: 'update', path: child.path, data: { parentIds: others } }]);
+        ctx.events.emit('purposes-changed', child.id);
+      }
+    }
+    const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
+    commitInBatches(ctx.store, [
+      ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
+      { op: 'delete', path: `users/${uid}` },
+    ]);
+    accounts.removeAccount(uid);
+    ctx.events.emit('account-deleted', uid);
+    ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);
+    return { result: 'deleted' };
+  });
+}

@@ -1,0 +1,6 @@
+// The guardian-account area: the accounts themselves, their HTTP endpoints and account deletion.
+export { createAccounts, normalizeEmail, providerUidFor, type Accounts, type SessionReply, type UserReply } from './accounts.ts';
+export { accountRoutes } from './routes.ts';
+export { deleteAccountRoute, recentLoginSeconds } from './deleteAccount.ts';
+export { createTokenSigner, loadSigningKey } from './tokens.ts';
+export { chooserMessageType } from './chooserPage.ts';

@@ -1,0 +1,169 @@
+// Assembles the service: database, document store, accounts, phone credentials, push, REST modules,
+// developer pages and the built app, all on one Fastify instance.
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes, createAccounts, createTokenSigner, deleteAccountRoute, loadSigningKey, normalizeEmail } from './accounts/index.ts';
+import type { Config } from './config.ts';
+import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
+import { openDatabase } from './db.ts';
+import { createOutbox } from './dev/outbox.ts';
+import { devRoutes } from './dev/routes.ts';
+import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
+import { createLogger, type LogSink } from './log.ts';
+import { createPhoneCredentials, isPhoneToken } from './phones.ts';
+import { createPush, type PushTransport } from './push/index.ts';
+import { apiModules } from './routes.ts';
+import { openStore, registerStore } from './store/index.ts';
+
+export const bodyLimitBytes = 1024 * 1024;
+
+/** Paths the app's client-side routes never use: they answer JSON 404s instead of the app. */
+const servicePrefixes = ['/api/', '/auth/', '/dev/', '/store/', '/ws'];
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** True when the data folder had no database before this start. */
+  isNewDataDir: boolean;
+  close(): Promise<void>;
+}
+
+class Unauthenticated extends Error {
+  readonly code = 'unauthenticated';
+}
+
+export async function buildServer(config: Config, options: { logSink?: LogSink } = {}): Promise<BuiltServer> {
+  const { db, isNew } = openDatabase(config.dataDir);
+  const log = createLogger(options.logSink);
+  const events = new EventEmitter<ServiceEvents>();
+  events.setMaxListeners(0);
+
+  const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes, return503OnClosing: true, forceCloseConnections: true });
+  installErrorHandling(app, { log });
+  acceptEmptyJsonBodies(app);
+
+  const outbox = createOutbox();
+  const accounts = createAccounts({
+    db,
+    signer: createTokenSigner(loadSigningKey(config.dataDir), config.idTokenTtlSeconds),
+    outbox,
+    log,
+  });
+  const phones = createPhoneCredentials(db, events);
+  let pushTransport: PushTransport | null = null;
+  const store = openStore(db);
+
+  const ctx: ServiceContext = {
+    config,
+    db,
+    store,
+    events,
+    log,
+    phones,
+    isCredentialActive: (credentialId) => phones.isActive(credentialId),
+    async verifyToken(token): Promise<Principal> {
+      if (isPhoneToken(token)) {
+        const phone = phones.verify(token);
+        if (!phone) throw new Unauthenticated('credencial de teléfono no válida');
+        return phone;
+      }
+      try {
+        const claims = await accounts.verifyIdToken(token);
+        return { kind: 'guardian', uid: claims.uid, email: claims.email };
+      } catch {
+        throw new Unauthenticated('token de sesión no válido');
+      }
+    },
+    push: createPush({ store, log, transport: () => pushTransport }),
+    accounts: {
+      async createWithPassword(email, password, displayName) {
+        const session = await accounts.signUp('es', email, password, displayName);
+        accounts.signOut(session.refreshToken); // nobody uses this session
+        return { uid: session.user.uid };
+      },
+      findByEmail(email) {
+        const account = accounts.store.byEmail(normalizeEmail(email));
+        return account && { uid: account.uid, email: account.email, displayName: account.displayName };
+      },
+    },
+  };
+  const http = createHttpHelpers(ctx);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/api/') || path.startsWith('/auth/')) {
+      log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    }
+  });
+
+  pushTransport = registerStore(app, ctx);
+  await accountRoutes(app, accounts, () => publicOrigin(app, config));
+  await deleteAccountRoute(app, ctx, http, accounts);
+  for (const module of apiModules) await module(app, ctx, http);
+  await app.register(async (scope) => devRoutes(scope, { outbox, accounts }));
+  await serveApp(app, config.appDir);
+
+  return {
+    app,
+    ctx,
+    isNewDataDir: isNew,
+    async close() {
+      await app.close();
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** The origin written into e-mail links: the configured public URL, else the address listened on. */
+function publicOrigin(app: FastifyInstance, config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const address = app.server.address() as AddressInfo | null;
+  if (!address || typeof address !== 'object') return `http://${config.host}:${config.port}`;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Requests such as DELETE often carry a JSON content type with no body; that is no body, not bad JSON. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}
+
+/** The built app at "/", with index.html for the app's own routes; JSON 404s for everything else. */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', path.includes(`${join(appDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isAppRoute =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !servicePrefixes.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix)) &&
+      !lastSegment.includes('.');
+    if (isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return notFound(request, reply);
+  });
+}

@@ -1,0 +1,78 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { post, signUp, startTestServer, tempDataDir, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"email": "a@b.com", ', 400],
+    ['a body over 1 MiB', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a@b.com', password: 'x'.repeat(1_100_000) }), 413],
+    ['a field of the wrong type', { 'content-type': 'application/json' }, JSON.stringify({ email: 42, password: 'secreto1' }), 400],
+    ['a JSON array', { 'content-type': 'application/json' }, '[]', 400],
+    ['an unsupported content type', { 'content-type': 'application/xml' }, '<email>a@b.com</email>', 415],
+  ])('%s answers a 4xx JSON message, writes nothing and keeps serving', async (_name, headers, payload, status) => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ method: 'POST', url: '/auth/signUp', headers, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
+    await signUp(server, 'a@b.com');
+  });
+
+  it('answers unknown routes with a localised JSON 404', async () => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ method: 'GET', url: '/api/nothing?x=1', headers: { 'accept-language': 'en' } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'The route /api/nothing does not exist.', code: 'not-found' });
+  });
+});
+
+describe('the built app', () => {
+  it('serves files, answers the app routes with index.html and keeps service paths as JSON 404s', async () => {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvo app</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    server = await startTestServer({ dataDir, config: { appDir } });
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+    for (const url of ['/', '/home/abc?tab=alerts', '/login']) {
+      const page = await get(url);
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('Halvo app');
+    }
+    expect((await get('/assets/main.js')).body).toBe('console.log(1)');
+    for (const url of ['/assets/missing.js', '/api/unknown', '/auth/unknown', '/dev/unknown']) {
+      const reply = await get(url);
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.json(), url).toHaveProperty('message');
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password, an ID token, a refresh token or a reset code', async () => {
+    server = await startTestServer();
+    const password = 'muy-secreto-42';
+    const session = await signUp(server, 'ana@example.com', password);
+    await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'wrong-password-9' });
+    const renewed = (await post(server, '/auth/refresh', { refreshToken: session.refreshToken })).body;
+    await server.app.inject({ method: 'DELETE', url: '/api/account', headers: { authorization: 'Bearer garbage-token' } });
+    await post(server, '/auth/sendPasswordReset', { email: 'ana@example.com' });
+    const outbox = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    const code = /oobCode=([\w-]+)/.exec(outbox)![1];
+    await post(server, '/auth/resetPassword', { oobCode: code, newPassword: 'otra-clave-77' });
+
+    const logs = server.logs.join('\n');
+    expect(logs).toContain('/auth/signIn');
+    for (const secret of [password, 'wrong-password-9', 'otra-clave-77', session.idToken, session.refreshToken, renewed.idToken, code]) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { tempDataDir } from './helpers.ts';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+it('listens on a free port, prints its address, serves accounts and stops cleanly on SIGTERM', async () => {
+  const dataDir = tempDataDir();
+  const child = spawn(`${repoRoot}node_modules/.bin/tsx`, ['service/src/main.ts', '--no-demo'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /^Halvo listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(output);
+        if (match) resolve(match[1]);
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      void exited.then((code) => reject(new Error(`exited ${code}: ${output}`)));
+    });
+    expect(url).not.toMatch(/:0$/);
+
+    const reply = await fetch(`${url}/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ana@example.com', password: 'secreto1' }),
+    });
+    expect(reply.status).toBe(200);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
