@@ -1,0 +1,112 @@
+// The store of the local backend: the facade's calls on top of the service's StoreClient, which keeps
+// the connection, the cache and the queue of writes made while offline.
+import type { StoreClient } from '@halvo/docstore/wire';
+import type { Write } from '@halvo/docstore';
+import { toCloudError } from '../../errors.ts';
+import { asQuery, documentRef } from '../../refs.ts';
+import type { CloudError, DocumentReference, StoreBackend, Unsubscribe } from '../../types.ts';
+import {
+  CACHED,
+  CollectingBatch,
+  deleteWrite,
+  documentSnapshot,
+  LIVE,
+  querySnapshot,
+  querySpec,
+  setWrite,
+  updateWrite,
+} from '../storedDocs.ts';
+
+export class LocalStore implements StoreBackend {
+  constructor(private readonly client: StoreClient) {}
+
+  async getDoc(ref: DocumentReference) {
+    return documentSnapshot(ref, await this.run(() => this.client.get(ref.path)), LIVE);
+  }
+
+  async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
+    const docs = await this.run(() => this.client.query(querySpec(target)));
+    return querySnapshot(docs, null, LIVE);
+  }
+
+  onDocSnapshot(...[ref, onNext, onError]: Parameters<StoreBackend['onDocSnapshot']>): Unsubscribe {
+    return this.listen(onError, (fail) =>
+      this.client.listenDoc(
+        ref.path,
+        (stored, meta) => onNext(documentSnapshot(ref, stored, meta.fromCache ? CACHED : LIVE)),
+        fail,
+      ),
+    );
+  }
+
+  onQuerySnapshot(...[target, onNext, onError]: Parameters<StoreBackend['onQuerySnapshot']>): Unsubscribe {
+    return this.listen(onError, (fail) =>
+      this.client.listenQuery(
+        querySpec(asQuery(target)),
+        (docs, changes, meta) => onNext(querySnapshot(docs, changes, meta.fromCache ? CACHED : LIVE)),
+        fail,
+      ),
+    );
+  }
+
+  async setDoc(...[ref, data, options]: Parameters<StoreBackend['setDoc']>) {
+    await this.commit(() => [setWrite(ref, data, options)]);
+  }
+
+  async addDoc(...[collection, data]: Parameters<StoreBackend['addDoc']>) {
+    const ref = documentRef([...collection.path.split('/'), this.newId()]);
+    await this.commit(() => [setWrite(ref, data)]);
+    return ref;
+  }
+
+  async updateDoc(...[ref, data]: Parameters<StoreBackend['updateDoc']>) {
+    await this.commit(() => [updateWrite(ref, data)]);
+  }
+
+  async deleteDoc(ref: DocumentReference) {
+    await this.commit(() => [deleteWrite(ref)]);
+  }
+
+  writeBatch() {
+    return new CollectingBatch((writes) => this.commit(() => writes));
+  }
+
+  newId(): string {
+    return this.client.newId();
+  }
+
+  /** Settles when the service accepts or refuses the writes (after the reconnect, if offline now). */
+  private async commit(writes: () => Write[]): Promise<void> {
+    await this.run(() => this.client.commit(writes()));
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  /** Errors, including a bad target refused at once, reach `onError` asynchronously, as on Firestore. */
+  private listen(
+    onError: ((error: CloudError) => void) | undefined,
+    subscribe: (fail: (error: unknown) => void) => Unsubscribe,
+  ): Unsubscribe {
+    let active = true;
+    const fail = (error: unknown) => {
+      if (active) onError?.(toCloudError(error));
+      active = false;
+    };
+    let unsubscribe: Unsubscribe = () => {};
+    try {
+      unsubscribe = subscribe(fail);
+    } catch (error) {
+      queueMicrotask(() => fail(error));
+    }
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }
+}

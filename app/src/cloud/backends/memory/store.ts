@@ -1,0 +1,173 @@
+// The in-memory store: a @halvo/docstore engine in the page, delivering snapshots asynchronously as
+// Firestore does, with injectable failures so screens' error views can be tested.
+import { DocStore, type Write } from '@halvo/docstore';
+import { cloudError, toCloudError } from '../../errors.ts';
+import { asQuery, documentRef } from '../../refs.ts';
+import type { CloudError, DocumentReference, StoreBackend, Unsubscribe } from '../../types.ts';
+import {
+  CollectingBatch,
+  deleteWrite,
+  documentSnapshot,
+  LIVE,
+  querySnapshot,
+  querySpec,
+  setWrite,
+  updateWrite,
+} from '../storedDocs.ts';
+
+export type FailureScope = 'all' | 'read' | 'write';
+
+interface Failure {
+  prefix: string;
+  code: string;
+  scope: FailureScope;
+}
+
+interface ActiveListener {
+  path: string;
+  fail(error: CloudError): void;
+}
+
+export class MemoryStore implements StoreBackend {
+  engine = new DocStore();
+  private failures: Failure[] = [];
+  private readonly listeners = new Set<ActiveListener>();
+
+  /** A fresh, empty engine; open listeners are dropped silently. */
+  reset(): void {
+    this.engine = new DocStore();
+    this.failures = [];
+    this.listeners.clear();
+  }
+
+  /** Makes every operation of `scope` on `prefix` (and below it) fail with `code`; open listeners there end with it. */
+  failPath(prefix: string, code: string, scope: FailureScope): () => void {
+    const failure: Failure = { prefix: prefix.replace(/^\/+|\/+$/g, ''), code, scope };
+    this.failures.push(failure);
+    if (scope !== 'write') {
+      for (const listener of [...this.listeners]) {
+        if (covers(failure.prefix, listener.path)) listener.fail(failureError(failure, listener.path));
+      }
+    }
+    return () => {
+      this.failures = this.failures.filter((entry) => entry !== failure);
+    };
+  }
+
+  async getDoc(ref: DocumentReference) {
+    this.check(ref.path, 'read');
+    return documentSnapshot(ref, this.engine.get(ref.path), LIVE);
+  }
+
+  async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
+    const spec = querySpec(target);
+    this.check(spec.collection, 'read');
+    return querySnapshot(this.run(() => this.engine.query(spec)), null, LIVE);
+  }
+
+  onDocSnapshot(...[ref, onNext, onError]: Parameters<StoreBackend['onDocSnapshot']>): Unsubscribe {
+    return this.listen(ref.path, onError, (deliver) =>
+      this.engine.listenDoc(ref.path, (stored) => deliver(() => onNext(documentSnapshot(ref, stored, LIVE)))),
+    );
+  }
+
+  onQuerySnapshot(...[target, onNext, onError]: Parameters<StoreBackend['onQuerySnapshot']>): Unsubscribe {
+    const query = asQuery(target);
+    return this.listen(query.collection.path, onError, (deliver) => {
+      const spec = querySpec(query);
+      return this.engine.listenQuery(spec, (docs, changes) => deliver(() => onNext(querySnapshot(docs, changes, LIVE))));
+    });
+  }
+
+  async setDoc(...[ref, data, options]: Parameters<StoreBackend['setDoc']>) {
+    await this.commit([setWrite(ref, data, options)]);
+  }
+
+  async addDoc(...[collection, data]: Parameters<StoreBackend['addDoc']>) {
+    const ref = documentRef([...collection.path.split('/'), this.newId()]);
+    await this.commit([setWrite(ref, data)]);
+    return ref;
+  }
+
+  async updateDoc(...[ref, data]: Parameters<StoreBackend['updateDoc']>) {
+    await this.commit([updateWrite(ref, data)]);
+  }
+
+  async deleteDoc(ref: DocumentReference) {
+    await this.commit([deleteWrite(ref)]);
+  }
+
+  writeBatch() {
+    return new CollectingBatch((writes) => this.commit(writes));
+  }
+
+  newId(): string {
+    return this.engine.newId();
+  }
+
+  private async commit(writes: Write[]): Promise<void> {
+    for (const write of writes) this.check(write.path, 'write');
+    this.run(() => this.engine.commit(writes));
+  }
+
+  /**
+   * Subscribes through `subscribe`, whose engine callbacks arrive synchronously; `deliver` moves each
+   * to a microtask and drops it once the listener has ended.
+   */
+  private listen(
+    path: string,
+    onError: ((error: CloudError) => void) | undefined,
+    subscribe: (deliver: (callback: () => void) => void) => () => void,
+  ): Unsubscribe {
+    let active = true;
+    let unlisten: (() => void) | null = null;
+    const end = () => {
+      active = false;
+      this.listeners.delete(listener);
+      unlisten?.();
+      unlisten = null;
+    };
+    const listener: ActiveListener = {
+      path,
+      fail: (error) => {
+        end();
+        queueMicrotask(() => onError?.(error));
+      },
+    };
+    const deliver = (callback: () => void) =>
+      queueMicrotask(() => {
+        if (active) callback();
+      });
+    try {
+      this.check(path, 'read');
+      this.listeners.add(listener);
+      unlisten = subscribe(deliver);
+    } catch (error) {
+      listener.fail(toCloudError(error));
+    }
+    return end;
+  }
+
+  private check(path: string, operation: 'read' | 'write'): void {
+    const failure = this.failures.find(
+      (entry) => (entry.scope === 'all' || entry.scope === operation) && covers(entry.prefix, path),
+    );
+    if (failure) throw failureError(failure, path);
+  }
+
+  private run<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+}
+
+function covers(prefix: string, path: string): boolean {
+  return prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
+}
+
+function failureError(failure: Failure, path: string): CloudError {
+  return cloudError(failure.code, `Fallo simulado (${failure.code}) en "${path}"`);
+}

@@ -1,0 +1,27 @@
+import type { CloudError } from './types.ts';
+
+/** An error carrying one of Firebase's codes ('permission-denied', 'not-found', 'invalid-credential', …). */
+export function cloudError(code: string, message: string): CloudError {
+  return Object.assign(new Error(message), { name: 'CloudError', code });
+}
+
+/**
+ * Normalises whatever a backend threw into a `CloudError`: keeps the code of errors that have one
+ * (dropping Firebase's "auth/" and "firestore/" prefixes) and calls anything else 'unknown'.
+ */
+export function toCloudError(error: unknown): CloudError {
+  if (error instanceof Error && typeof (error as Partial<CloudError>).code === 'string') {
+    const code = stripCodePrefix((error as CloudError).code);
+    if (code === (error as CloudError).code) return error as CloudError;
+    return Object.assign(error, { code });
+  }
+  if (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string') {
+    const { code, message } = error as { code: string; message?: unknown };
+    return cloudError(stripCodePrefix(code), typeof message === 'string' ? message : code);
+  }
+  return cloudError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+function stripCodePrefix(code: string): string {
+  return code.replace(/^(auth|firestore|messaging)\//, '');
+}

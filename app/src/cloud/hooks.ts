@@ -1,0 +1,97 @@
+// Live streams as React state. Each hook subscribes once per distinct target (keyed by its path and
+// constraints, not by object identity), unsubscribes on unmount, and ignores anything after that.
+import { useEffect, useState } from 'react';
+import { auth, onSnapshot } from './index.ts';
+import { queryKey } from './refs.ts';
+import type {
+  CloudError,
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+  User,
+} from './types.ts';
+
+export interface StreamState<S> {
+  /** The latest snapshot; kept when a later error ends the stream. */
+  snapshot: S | null;
+  /** Set when the stream failed (e.g. 'permission-denied'); the stream has then ended. */
+  error: CloudError | null;
+  /** True until the first snapshot or error of the current target. False for a null target. */
+  loading: boolean;
+}
+
+type Target = DocumentReference | Query | CollectionReference;
+
+function keyOf(target: Target | null): string | null {
+  if (!target) return null;
+  return target.type === 'document' ? `doc:${target.path}` : `query:${queryKey(target)}`;
+}
+
+function listen(
+  target: Target,
+  onNext: (snapshot: DocumentSnapshot | QuerySnapshot) => void,
+  onError: (error: CloudError) => void,
+): Unsubscribe {
+  return target.type === 'document' ? onSnapshot(target, onNext, onError) : onSnapshot(target, onNext, onError);
+}
+
+function useStream<S extends DocumentSnapshot | QuerySnapshot>(target: Target | null): StreamState<S> {
+  const key = keyOf(target);
+  // Holds on to the first target object seen for a key, so a new but equal object does not resubscribe.
+  const [stable, setStable] = useState({ key, target });
+  if (stable.key !== key) setStable({ key, target });
+
+  const [state, setState] = useState<{ key: string | null; snapshot: S | null; error: CloudError | null }>({
+    key: null,
+    snapshot: null,
+    error: null,
+  });
+
+  useEffect(() => {
+    const { key: streamKey, target: streamTarget } = stable;
+    if (!streamTarget) return;
+    let active = true;
+    const unsubscribe = listen(
+      streamTarget,
+      (snapshot) => {
+        if (active) setState({ key: streamKey, snapshot: snapshot as S, error: null });
+      },
+      (error) => {
+        if (!active) return;
+        setState((previous) => ({
+          key: streamKey,
+          snapshot: previous.key === streamKey ? previous.snapshot : null,
+          error,
+        }));
+      },
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [stable]);
+
+  if (key === null) return { snapshot: null, error: null, loading: false };
+  if (state.key !== key) return { snapshot: null, error: null, loading: true };
+  return { snapshot: state.snapshot, error: state.error, loading: state.snapshot === null && state.error === null };
+}
+
+/** Follows one document; pass null to follow nothing (e.g. while the uid is unknown). */
+export function useDocSnapshot(ref: DocumentReference | null): StreamState<DocumentSnapshot> {
+  return useStream<DocumentSnapshot>(ref);
+}
+
+/** Follows a query or a whole collection; pass null to follow nothing. */
+export function useQuerySnapshot(target: Query | CollectionReference | null): StreamState<QuerySnapshot> {
+  return useStream<QuerySnapshot>(target);
+}
+
+/** The signed-in user: undefined until the backend knows, then the user or null. */
+export function useAuthUser(): User | null | undefined {
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+  useEffect(() => auth.onAuthStateChanged(setUser), []);
+  return user;
+}
