@@ -1,0 +1,82 @@
+import { useCallback } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+
+/** Tab names used in "/home/:childId?tab=", in tab order. */
+export const HOME_TAB_NAMES = ['map', 'filters', 'alerts', 'reports', 'device'] as const;
+export const ALERTS_TAB = 2;
+
+/** Pages pushed over the home screen, named in "?page=". */
+export const HOME_PAGE_NAMES = ['zones', 'limits', 'requests', 'study'] as const;
+export type HomePageName = (typeof HOME_PAGE_NAMES)[number];
+
+/** The tab of a route name; the map tab for a missing or unknown name. */
+export function tabFromName(name: string | null | undefined): number {
+  const index = (HOME_TAB_NAMES as readonly string[]).indexOf(name ?? '');
+  return index < 0 ? 0 : index;
+}
+
+function pageFromName(name: string | null): HomePageName | null {
+  return (HOME_PAGE_NAMES as readonly string[]).includes(name ?? '') ? (name as HomePageName) : null;
+}
+
+/** Marks history entries that the home screen pushed, so closing such a page can simply go back. */
+interface PushedState {
+  homePage: true;
+}
+
+function wasPushed(state: unknown): state is PushedState {
+  return typeof state === 'object' && state !== null && (state as Partial<PushedState>).homePage === true;
+}
+
+/**
+ * The home screen's place in the URL: the tab lives in "?tab=" (replaced, so reloading keeps it) and a
+ * pushed page in "?page=" (a history entry, so back closes it and the home screen below keeps its state).
+ */
+export function useHomeLocation(): {
+  page: HomePageName | null;
+  showTab(tab: number): void;
+  openPage(page: HomePageName, tab: number): void;
+} {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const page = pageFromName(params.get('page'));
+
+  const showTab = useCallback(
+    (tab: number) => {
+      const next = new URLSearchParams(params);
+      next.set('tab', HOME_TAB_NAMES[tab]);
+      next.delete('open');
+      void navigate({ search: `?${next.toString()}` }, { replace: true });
+    },
+    [navigate, params],
+  );
+
+  const openPage = useCallback(
+    (target: HomePageName, tab: number) => {
+      const next = new URLSearchParams(params);
+      next.set('tab', HOME_TAB_NAMES[tab]);
+      next.delete('open');
+      next.set('page', target);
+      void navigate({ search: `?${next.toString()}` }, { state: { homePage: true } satisfies PushedState });
+    },
+    [navigate, params],
+  );
+
+  return { page, showTab, openPage };
+}
+
+/** Closes a page pushed over the home screen: back when the home screen pushed it, else to the home screen. */
+export function useCloseHomePage(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [params] = useSearchParams();
+  return useCallback(() => {
+    if (wasPushed(location.state)) {
+      void navigate(-1);
+      return;
+    }
+    const next = new URLSearchParams(params);
+    next.delete('page');
+    void navigate({ search: `?${next.toString()}` }, { replace: true });
+  }, [location.state, navigate, params]);
+}

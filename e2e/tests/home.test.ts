@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { AxeBuilder } from '@axe-core/playwright';
+import { FieldValue, Timestamp } from '@halvo/docstore';
+import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { artifact, launchBrowser, newPage, startService, viewports, type RunningService } from '../harness.ts';
+
+// A guardian with one linked minor; the minor's phone is played by a store client holding the phone's credential.
+const EMAIL = 'tutora.home@example.com';
+const PASSWORD = 'Contrasena-segura-1';
+const PURPOSES = ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'];
+
+async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Signs the guardian up, consents to every purpose, registers "Lucía" and links her phone. */
+async function linkedFamily(service: RunningService): Promise<{ childId: string; phone: StoreClient; guardian: StoreClient }> {
+  const { idToken } = await post<{ idToken: string }>(service, '/auth/signUp', { email: EMAIL, password: PASSWORD, displayName: 'Marta' });
+  await post(
+    service,
+    '/api/privacy/consent',
+    {
+      termsVersion: '1.0',
+      privacyVersion: '1.0',
+      acceptTerms: true,
+      acknowledgePrivacy: true,
+      guardianDeclaration: true,
+      minorParticipation: 'informed',
+      purposes: Object.fromEntries(PURPOSES.map((code) => [code, true])),
+    },
+    idToken,
+  );
+  const { childId, pairingCode } = await post<{ childId: string; pairingCode: string }>(
+    service,
+    '/api/children',
+    { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
+    idToken,
+  );
+  const { token } = await post<{ token: string }>(service, '/api/link', { code: pairingCode });
+  const storeClient = (credential: string) =>
+    new StoreClient({ url: service.url, getToken: async () => credential, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  return { childId, phone: storeClient(token), guardian: storeClient(idToken) };
+}
+
+async function signIn(page: Page, service: RunningService): Promise<void> {
+  await page.goto(`${service.url}/login`);
+  await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(EMAIL);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** WCAG 2 A and AA findings (names, roles, contrast), as rule id and offending elements. */
+async function accessibilityViolations(page: Page): Promise<[string, string[]][]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
+}
+
+async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('halvo.theme_mode', value), mode);
+  await page.reload();
+}
+
+describe('the child home screen', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let childId: string;
+  let phone: StoreClient;
+  let guardian: StoreClient;
+
+  const statusPath = () => `children/${childId}/device_status/current`;
+  const tab = (name: string | RegExp) => page.getByRole('tab', { name });
+  const selectedTab = () => page.getByRole('tab', { selected: true });
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ childId, phone, guardian } = await linkedFamily(service));
+    ({ context, page } = await newPage(browser, viewports.phone));
+    await signIn(page, service);
+  });
+
+  afterAll(async () => {
+    phone?.close();
+    guardian?.close();
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('opens a linked minor from the dashboard and follows the phone on the device tab', async () => {
+    await page.getByRole('button', { name: /Lucía/ }).first().click();
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/home/${childId}`);
+    expect(await selectedTab().textContent()).toBe('Mapa');
+
+    await tab('Equipo').click();
+    await page.getByText('Esperando información del dispositivo Tracker...').waitFor();
+
+    await phone.commit([
+      {
+        op: 'set',
+        path: statusPath(),
+        data: {
+          batteryLevel: 64,
+          isCharging: true,
+          batteryState: 'charging',
+          connectivity: 'wifi',
+          manufacturer: 'Google',
+          brand: 'google',
+          model: 'Pixel 8',
+          androidVersion: '14',
+          androidSdk: 34,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+      },
+    ]);
+    await page.getByText('Pixel 8').waitFor();
+    await page.getByText('DISPOSITIVO CONECTADO').waitFor();
+    await page.getByText('64%').waitFor();
+    await page.getByText('14 (SDK 34)').waitFor();
+    // Tall enough to show the whole device page, which scrolls inside its tab.
+    await page.setViewportSize({ width: viewports.phone.width, height: 1500 });
+    await page.screenshot({ path: artifact('home-device-tab'), animations: 'disabled' });
+    await page.setViewportSize(viewports.phone);
+
+    // A phone last heard from 13 minutes ago, on low battery.
+    await phone.commit([
+      {
+        op: 'set',
+        path: statusPath(),
+        data: { batteryLevel: 9, isCharging: false, model: 'Pixel 8', updatedAt: Timestamp.fromMillis(Date.now() - 13 * 60_000) },
+      },
+    ]);
+    await page.getByText('SIN COMUNICACIÓN').waitFor();
+    await page.getByText('9%').waitFor();
+    await page.getByText('No está cargando').waitFor();
+  });
+
+  it('keeps each tab page alive and returns from pushed pages with the tab kept', async () => {
+    await tab('Filtros').click();
+    await page.getByRole('tabpanel', { name: 'Filtros' }).getByText('Esta sección estará disponible pronto.').waitFor();
+    await tab('Equipo').click();
+    // Shown at once from the page that stayed mounted, not reloaded.
+    expect(await page.getByText('SIN COMUNICACIÓN').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Zonas', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Zonas seguras' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Zonas seguras' }).waitFor({ state: 'detached' });
+    expect(await selectedTab().textContent()).toBe('Equipo');
+    expect(await page.getByText('SIN COMUNICACIÓN').isVisible()).toBe(true);
+  });
+
+  it('opens ?tab=alerts and ?open=requests directly', async () => {
+    const at = Timestamp.now();
+    await phone.commit([
+      { op: 'set', path: `children/${childId}/alerts/a1`, data: { eventKey: 'sos', type: 'critical', title: 'SOS', timestamp: at } },
+      { op: 'set', path: `children/${childId}/alerts/a2`, data: { eventKey: 'battery_low', type: 'warning', title: 'Batería', timestamp: at } },
+      { op: 'set', path: `children/${childId}/requests/r1`, data: { status: 'pending', appName: 'YouTube', minutes: 30 } },
+    ]);
+    await page.goto(`${service.url}/home/${childId}`);
+    await tab('Alertas: 2 sin leer').waitFor();
+    await page.getByRole('button', { name: 'Peticiones: 1 pendientes' }).waitFor();
+    await page.screenshot({ path: artifact('home-phone-dark'), animations: 'disabled' });
+
+    await page.goto(`${service.url}/home/${childId}?tab=alerts`);
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    expect(await selectedTab().textContent()).toBe('Alertas');
+    await page.goto(`${service.url}/home/${childId}?tab=map`);
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    await tab('Alertas').waitFor();
+
+    await page.goto(`${service.url}/home/${childId}?tab=device&open=requests`);
+    await page.getByRole('heading', { level: 1, name: 'Peticiones' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Peticiones' }).waitFor({ state: 'detached' });
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    expect(await selectedTab().textContent()).toBe('Equipo');
+  });
+
+  it('lays the wide screen out with a side navigation, in both themes', async () => {
+    await page.setViewportSize(viewports.wide);
+    await page.goto(`${service.url}/home/${childId}?tab=device`);
+    const nav = page.getByRole('navigation', { name: 'Secciones del menor' });
+    await nav.getByRole('tablist').waitFor();
+    expect(await nav.getByRole('tablist').getAttribute('aria-orientation')).toBe('vertical');
+    await page.getByText('SIN COMUNICACIÓN').waitFor();
+    await page.screenshot({ path: artifact('home-wide-dark'), animations: 'disabled' });
+
+    // The guardian switches study mode on until further notice.
+    await guardian.commit([
+      {
+        op: 'set',
+        path: `children/${childId}/controls/study_mode`,
+        data: { active: true, endsAt: null, allowedApps: [], schedules: [], updatedAt: FieldValue.serverTimestamp() },
+      },
+    ]);
+    await page.getByText('Activo hasta que lo desactives').waitFor();
+    await page.screenshot({ path: artifact('home-wide-study-dark'), animations: 'disabled' });
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    await nav.getByRole('tab', { name: 'Mapa' }).click();
+    expect(new URL(page.url()).searchParams.get('tab')).toBe('map');
+
+    await setTheme(page, 'light');
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    await page.screenshot({ path: artifact('home-wide-light'), animations: 'disabled' });
+    await page.setViewportSize(viewports.phone);
+    await page.getByRole('tablist').waitFor();
+    await page.screenshot({ path: artifact('home-phone-light'), animations: 'disabled' });
+    await tab('Equipo').click();
+    await page.getByText('SIN COMUNICACIÓN').waitFor();
+    await page.setViewportSize({ width: viewports.phone.width, height: 1500 });
+    await page.screenshot({ path: artifact('home-device-tab-light'), animations: 'disabled' });
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+});
