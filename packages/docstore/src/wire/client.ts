@@ -1,0 +1,483 @@
+import { DocStoreError, isErrorCode, type DocStoreErrorCode } from '../errors.ts';
+import { newId, parseDocPath } from '../path.ts';
+import { compileQuery, type QuerySpec } from '../query.ts';
+import { diffResults } from '../changes.ts';
+import type { Timestamp } from '../timestamp.ts';
+import type { DocChange, StoredDoc, Write } from '../types.ts';
+import { decodeDoc, decodeTimestamp, encodeQuery, encodeWrite, queryKey, type WireWrite } from './codec.ts';
+import {
+  STORE_GET_PATH,
+  STORE_QUERY_PATH,
+  STORE_SOCKET_PATH,
+  type ClientMessage,
+  type ListenTarget,
+  type PushPayload,
+  type ServerMessage,
+} from './protocol.ts';
+
+// The browser's and the `ws` package's event types differ and are checked contravariantly, so the
+// handlers take `any`; the client reads only `event.data` of a message event.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SocketHandler = ((event: any) => void) | null;
+
+/** The part of the WebSocket API the client uses; the browser global and the `ws` package both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: SocketHandler;
+  onmessage: SocketHandler;
+  onclose: SocketHandler;
+  onerror: SocketHandler;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface StoreClientOptions {
+  /** The http(s) origin of the service, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  getToken: (forceRefresh: boolean) => Promise<string | null>;
+  WebSocket: WebSocketConstructor;
+  fetch?: typeof fetch;
+  /** Reconnect delays: first and largest, in milliseconds. */
+  reconnectDelayMs?: { initial: number; max: number };
+}
+
+export interface SnapshotMeta {
+  fromCache: boolean;
+}
+
+export interface StoreErrorInfo {
+  code: DocStoreErrorCode;
+  message: string;
+}
+
+type Unsubscribe = () => void;
+
+interface Target {
+  id: number;
+  key: string;
+  wire: ListenTarget;
+  compare: ((a: StoredDoc, b: StoredDoc) => number) | null;
+  onDoc?: (doc: StoredDoc | null, meta: SnapshotMeta) => void;
+  onDocs?: (docs: StoredDoc[], changes: DocChange[], meta: SnapshotMeta) => void;
+  onError: (error: StoreErrorInfo) => void;
+  /** What the listener last received; undefined before its first snapshot. */
+  last: StoredDoc[] | undefined;
+  lastFromCache: boolean;
+}
+
+interface PendingCommit {
+  commitId: string;
+  writes: WireWrite[];
+  requestId: number | null;
+  resolve: (result: { commitTime: Timestamp }) => void;
+  reject: (error: DocStoreError) => void;
+}
+
+interface PendingRequest {
+  resolve: (message: ServerMessage) => void;
+  reject: (error: DocStoreError) => void;
+}
+
+const CACHE_LIMIT = 500;
+const OPEN = 1;
+
+/**
+ * The client of the service's store: one WebSocket, authenticated with the caller's ID token (or a
+ * phone credential), carrying listeners, commits and reads. It reconnects with backoff, re-listens,
+ * keeps every listener's last result while offline and sends queued commits once each on reconnect.
+ */
+export class StoreClient {
+  private readonly options: StoreClientOptions;
+  private socket: WebSocketLike | null = null;
+  /** Authenticated on the current socket: requests may be sent. */
+  private ready = false;
+  /** What connection listeners were last told; a re-authentication does not count as a drop. */
+  private reportedConnected = false;
+  private closed = false;
+  private nextId = 1;
+  private reconnectDelay: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private forcedRefresh = false;
+  private pushToken: string | null = null;
+  private readonly targets = new Map<number, Target>();
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly commits: PendingCommit[] = [];
+  private readonly cache = new Map<string, StoredDoc[]>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly pushListeners = new Set<(message: PushPayload) => void>();
+
+  constructor(options: StoreClientOptions) {
+    this.options = options;
+    this.reconnectDelay = options.reconnectDelayMs?.initial ?? 250;
+    this.connect();
+  }
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  /** A new document id, generated here as Firestore's clients do. */
+  newId(): string {
+    return newId();
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    parseDocPath(path);
+    const key = `doc:${path}`;
+    try {
+      const docs = this.ready
+        ? await this.request({ type: 'get', id: 0, path }).then((m) => (m.type === 'doc' && m.doc ? [decodeDoc(m.doc)] : []))
+        : await this.http(STORE_GET_PATH, { path }).then((body) => {
+            const doc = (body as { doc?: unknown }).doc;
+            return doc ? [decodeDoc(doc)] : [];
+          });
+      this.remember(key, docs);
+      return docs[0] ?? null;
+    } catch (error) {
+      return this.fromCacheOr(key, error).then((docs) => docs[0] ?? null);
+    }
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    compileQuery(spec);
+    const wire = encodeQuery(spec);
+    const key = `query:${queryKey(spec)}`;
+    try {
+      const docs = this.ready
+        ? await this.request({ type: 'query', id: 0, query: wire }).then((m) => (m.type === 'docs' ? m.docs.map(decodeDoc) : []))
+        : await this.http(STORE_QUERY_PATH, { query: wire }).then((body) => {
+            const docs = (body as { docs?: unknown }).docs;
+            if (!Array.isArray(docs)) throw new DocStoreError('internal', 'Malformed reply from the service.');
+            return docs.map(decodeDoc);
+          });
+      this.remember(key, docs);
+      return docs;
+    } catch (error) {
+      return this.fromCacheOr(key, error);
+    }
+  }
+
+  /**
+   * Sends the writes as one atomic commit. While disconnected the commit waits and is sent on
+   * reconnect; the service applies a commit id once, however often it arrives.
+   */
+  commit(writes: Write[]): Promise<{ commitTime: Timestamp }> {
+    let wire: WireWrite[];
+    try {
+      wire = writes.map(encodeWrite);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      const pending: PendingCommit = { commitId: newId(), writes: wire, requestId: null, resolve, reject };
+      this.commits.push(pending);
+      if (this.ready) this.sendCommit(pending);
+    });
+  }
+
+  listenDoc(path: string, onNext: (doc: StoredDoc | null, meta: SnapshotMeta) => void, onError: (error: StoreErrorInfo) => void): Unsubscribe {
+    parseDocPath(path);
+    return this.listen({ key: `doc:${path}`, wire: { doc: path }, compare: null, onDoc: onNext, onError });
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    onNext: (docs: StoredDoc[], changes: DocChange[], meta: SnapshotMeta) => void,
+    onError: (error: StoreErrorInfo) => void,
+  ): Unsubscribe {
+    const compiled = compileQuery(spec);
+    return this.listen({ key: `query:${queryKey(spec)}`, wire: { query: encodeQuery(spec) }, compare: compiled.compare, onDocs: onNext, onError });
+  }
+
+  /**
+   * Sends the current token again (after a refresh or a sign-in change) and re-listens. When the
+   * signed-in user changed, queued commits of the previous user are cancelled and the cache dropped.
+   */
+  reauthenticate(options: { userChanged?: boolean } = {}): void {
+    if (options.userChanged) {
+      this.cache.clear();
+      for (const pending of this.commits.splice(0)) {
+        pending.reject(new DocStoreError('cancelled', 'The signed-in user changed before the write was sent.'));
+      }
+    }
+    this.forcedRefresh = false;
+    if (this.socket?.readyState === OPEN) {
+      this.ready = false;
+      void this.authenticate();
+    }
+  }
+
+  onConnectionChange(cb: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(cb);
+    return () => this.connectionListeners.delete(cb);
+  }
+
+  onPush(cb: (message: PushPayload) => void): Unsubscribe {
+    this.pushListeners.add(cb);
+    return () => this.pushListeners.delete(cb);
+  }
+
+  registerPushToken(token: string | null): void {
+    this.pushToken = token;
+    if (this.ready) this.send({ type: 'push-register', token });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close(1000, 'closed');
+    this.socket = null;
+    this.setReady(false);
+    const cancelled = () => new DocStoreError('cancelled', 'The store client was closed.');
+    for (const pending of this.commits.splice(0)) pending.reject(cancelled());
+    for (const request of this.requests.values()) request.reject(cancelled());
+    this.requests.clear();
+    this.targets.clear();
+  }
+
+  // ---- connection ----
+
+  private connect(): void {
+    if (this.closed) return;
+    const url = new URL(STORE_SOCKET_PATH, this.options.url);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(url.toString());
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) void this.authenticate();
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.onDisconnected();
+    };
+  }
+
+  private async authenticate(): Promise<void> {
+    const socket = this.socket;
+    let token: string | null;
+    try {
+      token = await this.options.getToken(this.forcedRefresh);
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket || !socket) return;
+    this.send({ type: 'auth', token });
+  }
+
+  private onDisconnected(): void {
+    this.setReady(false);
+    for (const pending of this.commits) pending.requestId = null;
+    // Reads in flight fail over to HTTP or the cache in get()/query().
+    for (const request of this.requests.values()) request.reject(new DocStoreError('unavailable', 'The connection to the service was lost.'));
+    this.requests.clear();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const max = this.options.reconnectDelayMs?.max ?? 10_000;
+    const delay = this.reconnectDelay * (0.8 + Math.random() * 0.4);
+    this.reconnectDelay = Math.min(max, this.reconnectDelay * 2);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private setReady(ready: boolean): void {
+    this.ready = ready;
+    if (this.reportedConnected === ready) return;
+    this.reportedConnected = ready;
+    for (const cb of [...this.connectionListeners]) cb(ready);
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private receive(raw: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'auth-ok':
+        this.onAuthenticated();
+        return;
+      case 'auth-error':
+        if (!this.forcedRefresh) {
+          this.forcedRefresh = true; // one retry with a refreshed token
+          void this.authenticate();
+        } else {
+          this.forcedRefresh = false;
+          this.send({ type: 'auth', token: null }); // carry on signed out: every request is then refused
+        }
+        return;
+      case 'push':
+        for (const cb of [...this.pushListeners]) cb(message.message);
+        return;
+      case 'snapshot':
+        // Snapshots that were on their way before a re-authentication belong to the old session.
+        if (this.ready) this.onSnapshot(message);
+        return;
+      case 'error':
+        if (message.id === null) return;
+        if (this.targets.has(message.id)) {
+          if (!this.ready) return;
+          const target = this.targets.get(message.id)!;
+          this.targets.delete(message.id);
+          target.onError({ code: isErrorCode(message.code) ? message.code : 'internal', message: message.message });
+          return;
+        }
+        this.settle(message.id, message);
+        return;
+      default:
+        this.settle(message.id, message);
+    }
+  }
+
+  private onAuthenticated(): void {
+    this.forcedRefresh = false;
+    this.reconnectDelay = this.options.reconnectDelayMs?.initial ?? 250;
+    this.setReady(true);
+    for (const target of this.targets.values()) this.send({ type: 'listen', id: target.id, target: target.wire });
+    if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
+    for (const pending of this.commits) this.sendCommit(pending);
+  }
+
+  // ---- requests ----
+
+  private request(message: Extract<ClientMessage, { type: 'get' | 'query' }>): Promise<ServerMessage> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.requests.set(id, { resolve, reject });
+      this.send({ ...message, id });
+    });
+  }
+
+  private settle(id: number, message: ServerMessage): void {
+    const commit = this.commits.find((pending) => pending.requestId === id);
+    if (commit) {
+      this.commits.splice(this.commits.indexOf(commit), 1);
+      if (message.type === 'committed') commit.resolve({ commitTime: decodeTimestamp(message.commitTime) });
+      else if (message.type === 'error') commit.reject(new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message));
+      return;
+    }
+    const request = this.requests.get(id);
+    if (!request) return;
+    this.requests.delete(id);
+    if (message.type === 'error') request.reject(new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message));
+    else request.resolve(message);
+  }
+
+  private sendCommit(pending: PendingCommit): void {
+    pending.requestId = this.nextId++;
+    this.send({ type: 'commit', id: pending.requestId, commitId: pending.commitId, writes: pending.writes });
+  }
+
+  private async http(path: string, body: unknown): Promise<unknown> {
+    const doFetch = this.options.fetch ?? globalThis.fetch;
+    let token: string | null = null;
+    try {
+      token = await this.options.getToken(false);
+    } catch {
+      token = null;
+    }
+    let response: Response;
+    try {
+      response = await doFetch(new URL(path, this.options.url).toString(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new DocStoreError('unavailable', 'The service cannot be reached.');
+    }
+    const reply = (await response.json().catch(() => null)) as { message?: unknown; code?: unknown } | null;
+    if (!response.ok) {
+      const code = isErrorCode(reply?.code) ? reply.code : response.status === 403 ? 'permission-denied' : 'internal';
+      throw new DocStoreError(code, typeof reply?.message === 'string' ? reply.message : `The service answered ${response.status}.`);
+    }
+    return reply ?? {};
+  }
+
+  // ---- listeners and cache ----
+
+  private listen(spec: Pick<Target, 'key' | 'wire' | 'compare' | 'onDoc' | 'onDocs' | 'onError'>): Unsubscribe {
+    const target: Target = { ...spec, id: this.nextId++, last: undefined, lastFromCache: false };
+    this.targets.set(target.id, target);
+    if (this.ready) {
+      this.send({ type: 'listen', id: target.id, target: target.wire });
+    } else if (this.cache.has(target.key)) {
+      const cached = this.cache.get(target.key)!;
+      queueMicrotask(() => {
+        if (this.targets.get(target.id) === target && target.last === undefined) this.deliver(target, cached, true);
+      });
+    }
+    return () => {
+      if (this.targets.get(target.id) !== target) return;
+      this.targets.delete(target.id);
+      if (this.ready) this.send({ type: 'unlisten', id: target.id });
+    };
+  }
+
+  private onSnapshot(message: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    const target = this.targets.get(message.id);
+    if (!target) return;
+    let docs: StoredDoc[];
+    try {
+      docs = target.compare ? (message.docs ?? []).map(decodeDoc) : message.doc ? [decodeDoc(message.doc)] : [];
+    } catch {
+      return;
+    }
+    this.remember(target.key, docs);
+    this.deliver(target, docs, false);
+  }
+
+  private deliver(target: Target, docs: StoredDoc[], fromCache: boolean): void {
+    const first = target.last === undefined;
+    const previous = target.last ?? [];
+    const meta = { fromCache };
+    if (target.compare) {
+      const changes = diffResults(previous, docs, target.compare);
+      if (!first && changes.length === 0 && target.lastFromCache === fromCache) return;
+      target.last = docs;
+      target.lastFromCache = fromCache;
+      target.onDocs!(docs, changes, meta);
+    } else {
+      const doc = docs[0] ?? null;
+      const old = previous[0] ?? null;
+      const same = doc === old || (doc !== null && old !== null && doc.updateTime.isEqual(old.updateTime));
+      if (!first && same && target.lastFromCache === fromCache) return;
+      target.last = docs;
+      target.lastFromCache = fromCache;
+      target.onDoc!(doc, meta);
+    }
+  }
+
+  private remember(key: string, docs: StoredDoc[]): void {
+    this.cache.delete(key);
+    this.cache.set(key, docs);
+    if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  private async fromCacheOr(key: string, error: unknown): Promise<StoredDoc[]> {
+    const unavailable = error instanceof DocStoreError && error.code === 'unavailable';
+    if (unavailable && this.cache.has(key)) return this.cache.get(key)!;
+    throw error;
+  }
+}

@@ -1,0 +1,96 @@
+// The service's document store: the engine persisted in SQLite, its WebSocket protocol and the
+// one-shot HTTP reads, all behind the access rules.
+import type Database from 'better-sqlite3';
+import { compileQuery, DocStore, DocStoreError, parseDocPath } from '@halvo/docstore';
+import { decodeQuery, encodeDoc, STORE_GET_PATH, STORE_QUERY_PATH } from '@halvo/docstore/wire';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Principal } from '../context.ts';
+import { bearerToken, languageOf, sendError } from '../http.ts';
+import { t } from '../i18n.ts';
+import { memoryCommitLog, sqliteCommitLog, type CommitLog } from './commitLog.ts';
+import { authorize, registerSockets, storeError, type StoreContext, type StoreSockets } from './sockets.ts';
+import { SqlitePersistence } from './sqlitePersistence.ts';
+
+export type { StoreSockets, StoreContext } from './sockets.ts';
+export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
+
+const commitLogs = new WeakMap<DocStore, CommitLog>();
+
+/** Opens the document store kept in `db` (its tables are created on first use). */
+export function openStore(db: Database.Database): DocStore {
+  const persistence = new SqlitePersistence(db);
+  const store = new DocStore({ persistence });
+  commitLogs.set(store, sqliteCommitLog(store, persistence));
+  return store;
+}
+
+const STATUS: Partial<Record<DocStoreError['code'], number>> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'resource-exhausted': 429,
+};
+
+/** Serves "/ws" and the one-shot reads "POST /store/get" and "POST /store/query". */
+export function registerStore(app: FastifyInstance, ctx: StoreContext): StoreSockets {
+  const commits = commitLogs.get(ctx.store) ?? memoryCommitLog(ctx.store);
+  const sockets = registerSockets(app, ctx, commits);
+
+  const principalOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Principal | null | undefined> => {
+    const lang = languageOf(request);
+    const token = bearerToken(request);
+    if (!token) {
+      sendError(reply, 401, t(lang, 'Inicia sesión para continuar.'), 'unauthenticated');
+      return undefined;
+    }
+    try {
+      const principal = await ctx.verifyToken(token);
+      if (principal.kind === 'phone' && !ctx.isCredentialActive(principal.credentialId)) return null;
+      return principal;
+    } catch {
+      sendError(reply, 401, t(lang, 'La sesión no es válida o ha caducado.'), 'unauthenticated');
+      return undefined;
+    }
+  };
+  const fail = (request: FastifyRequest, reply: FastifyReply, error: unknown) => {
+    const { code, message } = storeError(languageOf(request), error);
+    if (code === 'internal') ctx.log.error(`Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return sendError(reply, STATUS[code] ?? 500, message, code);
+  };
+  const bodyOf = (request: FastifyRequest): Record<string, unknown> => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new DocStoreError('invalid-argument', 'the body must be a JSON object');
+    return body as Record<string, unknown>;
+  };
+
+  app.post(STORE_GET_PATH, async (request, reply) => {
+    const principal = await principalOf(request, reply);
+    if (principal === undefined) return reply;
+    try {
+      const path = bodyOf(request).path;
+      if (typeof path !== 'string') throw new DocStoreError('invalid-argument', 'path must be text');
+      parseDocPath(path);
+      const doc = ctx.store.get(path);
+      authorize(ctx.store, principal, { op: 'read', path, doc });
+      return { doc: doc && encodeDoc(doc) };
+    } catch (error) {
+      return fail(request, reply, error);
+    }
+  });
+
+  app.post(STORE_QUERY_PATH, async (request, reply) => {
+    const principal = await principalOf(request, reply);
+    if (principal === undefined) return reply;
+    try {
+      const query = decodeQuery(bodyOf(request).query);
+      compileQuery(query);
+      authorize(ctx.store, principal, { op: 'query', query });
+      return { docs: ctx.store.query(query).map(encodeDoc) };
+    } catch (error) {
+      return fail(request, reply, error);
+    }
+  });
+
+  return sockets;
+}

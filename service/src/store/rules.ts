@@ -1,0 +1,146 @@
+// Who may read, list, listen to and write which documents. Pure: the caller passes the minor's
+// `children` document, so the same decision can be re-taken whenever that document changes.
+import { getField, parsePath, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import type { Principal } from '../context.ts';
+
+export type Purpose = 'location' | 'device_status' | 'usage_stats' | 'app_filtering' | 'domain_filtering' | 'alerts';
+
+export type AccessRequest =
+  /** A get or a listen of one document; `doc` is its current state (rules may look at its fields). */
+  | { op: 'read'; path: string; doc: StoredDoc | null }
+  | { op: 'write'; path: string; before: StoredDoc | null; after: StoredDoc | null }
+  | { op: 'query'; query: QuerySpec };
+
+export type Decision = { allowed: true } | { allowed: false; reason: string };
+
+const ALLOW: Decision = { allowed: true };
+const deny = (reason: string): Decision => ({ allowed: false, reason });
+
+/** The minor a document or collection belongs to, or null when it belongs to none. */
+export function childIdOf(path: string): string | null {
+  const segments = parsePath(path);
+  if ((segments[0] === 'children' || segments[0] === 'telemetria') && segments.length >= 2) return segments[1];
+  return null;
+}
+
+export function checkAccess(principal: Principal | null, request: AccessRequest, child: StoredDoc | null): Decision {
+  if (!principal) return deny('nobody is signed in');
+  return request.op === 'query' ? checkQuery(principal, request.query, child) : checkDoc(principal, request, child);
+}
+
+function checkDoc(principal: Principal, request: Extract<AccessRequest, { op: 'read' | 'write' }>, child: StoredDoc | null): Decision {
+  const segments = parsePath(request.path);
+  const [root, id, sub, ...rest] = segments;
+  const docs = request.op === 'read' ? [request.doc] : [request.before, request.after];
+  switch (root) {
+    case 'users':
+      return ownUserPath(principal, id, sub, segments.length);
+    case 'children':
+      if (segments.length === 2) {
+        if (request.op === 'write') return deny('minor profiles are written by the service only');
+        return isGuardianOf(principal, child) ? ALLOW : deny('not a guardian of this minor');
+      }
+      return minorData(principal, id, child, purposesOfDocs(sub, rest, docs));
+    case 'telemetria':
+      return minorData(principal, id, child, new Set(['location']));
+    default:
+      return deny(`no access to ${root}`);
+  }
+}
+
+function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | null): Decision {
+  const segments = parsePath(query.collection);
+  const [root, id, sub, docId] = segments;
+  switch (root) {
+    case 'users':
+      // Only a guardian's own push tokens may be listed; never the users collection.
+      return segments.length === 3 ? ownUserPath(principal, id, sub, 4) : deny('users cannot be listed');
+    case 'children':
+      if (segments.length === 1) {
+        const ownOnly =
+          principal.kind === 'guardian' &&
+          (query.where ?? []).some((w) => w.field === 'parentIds' && w.op === 'array-contains' && w.value === principal.uid);
+        return ownOnly ? ALLOW : deny('a list of minors must be filtered by parentIds array-contains the own uid');
+      }
+      return minorData(principal, id, child, purposesOfQuery(sub, docId, query));
+    default:
+      return deny(`${query.collection} cannot be listed`);
+  }
+}
+
+function ownUserPath(principal: Principal, uid: string | undefined, sub: string | undefined, length: number): Decision {
+  if (principal.kind !== 'guardian' || principal.uid !== uid) return deny('only the account itself');
+  if (length === 2 || (sub === 'fcmTokens' && length === 4)) return ALLOW;
+  return deny('no access to this part of the account');
+}
+
+function isGuardianOf(principal: Principal, child: StoredDoc | null): boolean {
+  if (principal.kind !== 'guardian' || !child) return false;
+  const parentIds = child.data.parentIds;
+  return Array.isArray(parentIds) && parentIds.includes(principal.uid);
+}
+
+function minorData(principal: Principal, childId: string, child: StoredDoc | null, purposes: Set<Purpose>): Decision {
+  if (!child || child.id !== childId) return deny('no such minor');
+  const reaches = principal.kind === 'phone' ? principal.childId === childId : isGuardianOf(principal, child);
+  if (!reaches) return deny('not this minor’s guardian or phone');
+  for (const purpose of purposes) {
+    if (getField(child.data, ['authorizedPurposes', purpose]) !== true) return deny(`the purpose ${purpose} is not authorised`);
+  }
+  return ALLOW;
+}
+
+/** The purposes a document under a minor needs, by its sub-collection (and, for rules, its category). */
+function purposesOfDocs(sub: string, rest: string[], docs: (StoredDoc | null)[]): Set<Purpose> {
+  if (sub === 'filter_rules' && rest.length === 1) {
+    const out = new Set<Purpose>();
+    for (const doc of docs) {
+      const purpose = filterRulePurpose(doc ? getField(doc.data, ['category']) : undefined);
+      if (purpose) out.add(purpose);
+    }
+    return out;
+  }
+  return purposesOfCollection(sub, rest[0]);
+}
+
+function purposesOfQuery(sub: string, docId: string | undefined, query: QuerySpec): Set<Purpose> {
+  if (sub === 'filter_rules' && docId === undefined) {
+    const category = (query.where ?? []).find((w) => w.field === 'category' && w.op === '==');
+    // Without a category filter the results may hold both kinds of rule.
+    if (!category) return new Set(['app_filtering', 'domain_filtering']);
+    const purpose = filterRulePurpose(category.value);
+    return new Set(purpose ? [purpose] : []);
+  }
+  return purposesOfCollection(sub, docId);
+}
+
+function filterRulePurpose(category: unknown): Purpose | null {
+  if (category === 'app') return 'app_filtering';
+  if (category === 'domain') return 'domain_filtering';
+  return null;
+}
+
+function purposesOfCollection(sub: string, docId: string | undefined): Set<Purpose> {
+  switch (sub) {
+    case 'zones':
+      return new Set(['location']);
+    case 'device_status':
+      return new Set(['device_status']);
+    case 'usage_reports':
+    case 'weekly_summaries':
+      return new Set(['usage_stats']);
+    case 'installed_apps':
+    case 'requests':
+      return new Set(['app_filtering']);
+    case 'alerts':
+      return new Set(['alerts']);
+    case 'filter_rules':
+      return new Set(['app_filtering', 'domain_filtering']); // below a rule, whatever kind it is
+    case 'controls':
+      if (docId === 'app_limits' || docId === 'study_mode') return new Set(['app_filtering']);
+      if (docId === 'web_protection') return new Set(['domain_filtering']);
+      return docId === undefined ? new Set(['app_filtering', 'domain_filtering']) : new Set();
+    default:
+      return new Set();
+  }
+}

@@ -1,0 +1,405 @@
+// The store's WebSocket endpoint: one authenticated socket per client carrying reads, commits,
+// listeners and push delivery. Every request and every snapshot passes the access rules.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { compileQuery, DocStoreError, parseDocPath, type DocStore, type QuerySpec, type StoredDoc, type Write } from '@halvo/docstore';
+import {
+  decodeQuery,
+  decodeWrite,
+  encodeDoc,
+  encodeTimestamp,
+  STORE_SOCKET_PATH,
+  type ClientMessage,
+  type ServerMessage,
+} from '@halvo/docstore/wire';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Principal, PushMessage, ServiceContext } from '../context.ts';
+import { languageFromHeader, t, type Language } from '../i18n.ts';
+import type { CommitLog } from './commitLog.ts';
+import { checkAccess, childIdOf, type AccessRequest } from './rules.ts';
+
+export type StoreContext = Pick<ServiceContext, 'store' | 'events' | 'verifyToken' | 'isCredentialActive' | 'log'>;
+
+export interface StoreSockets {
+  /** Delivers a push message to the open sockets of the guardian who registered this token. */
+  sendToPushToken(token: string, message: PushMessage): boolean;
+  close(): void;
+}
+
+const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+const MAX_LISTENERS_PER_SOCKET = 1000;
+const AUTH_TIMEOUT_MS = 15_000;
+const PING_INTERVAL_MS = 30_000;
+const MAX_PUSH_TOKEN_LENGTH = 4096;
+const MAX_COMMIT_ID_LENGTH = 128;
+
+/** Turns an error into the code and localised message a client gets. */
+export function storeError(lang: Language, error: unknown): { code: DocStoreError['code']; message: string } {
+  if (error instanceof DocStoreError) {
+    switch (error.code) {
+      case 'permission-denied':
+        return { code: error.code, message: t(lang, 'No tienes permiso para acceder a estos datos.') };
+      case 'invalid-argument':
+        return { code: error.code, message: t(lang, 'La petición al almacén no es válida: {0}', error.message) };
+      case 'not-found':
+        return { code: error.code, message: t(lang, 'El documento que se quiere actualizar no existe.') };
+      case 'unauthenticated':
+        return { code: error.code, message: t(lang, 'La sesión no es válida o ha caducado.') };
+      case 'resource-exhausted':
+        return { code: error.code, message: t(lang, 'Demasiadas escuchas abiertas en esta conexión.') };
+    }
+  }
+  return { code: 'internal', message: t(lang, 'Error interno del servicio.') };
+}
+
+// Stored documents are immutable, so one encoding serves every socket that sends the same version.
+const encodedDocs = new WeakMap<StoredDoc, ReturnType<typeof encodeDoc>>();
+function encoded(doc: StoredDoc): ReturnType<typeof encodeDoc> {
+  let wire = encodedDocs.get(doc);
+  if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
+  return wire;
+}
+
+const denied = () => new DocStoreError('permission-denied', 'permission denied');
+const badRequest = (message: string) => new DocStoreError('invalid-argument', message);
+
+/** Decides one access request for the current state of the minor it concerns. */
+export function authorize(store: DocStore, principal: Principal | null, request: AccessRequest): void {
+  const path = request.op === 'query' ? request.query.collection : request.path;
+  const childId = childIdOf(path);
+  const child = childId ? store.get(`children/${childId}`) : null;
+  if (!checkAccess(principal, request, child).allowed) throw denied();
+}
+
+interface ActiveListener {
+  childId: string | null;
+  recheck(): void;
+  stop(): void;
+}
+
+class Session {
+  principal: Principal | null = null;
+  authenticated = false;
+  pushToken: string | null = null;
+  readonly listeners = new Map<number, ActiveListener>();
+  private queue: Promise<void> = Promise.resolve();
+  alive = true;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly lang: Language,
+    private readonly ctx: StoreContext,
+    private readonly commits: CommitLog,
+  ) {}
+
+  send(message: ServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  sendError(id: number | null, error: unknown): void {
+    const { code, message } = storeError(this.lang, error);
+    if (code === 'internal') this.ctx.log.error(`Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    this.send({ type: 'error', id, code, message });
+  }
+
+  /** Messages are handled one after another, so an auth is settled before what follows it. */
+  enqueue(raw: string): void {
+    this.queue = this.queue.then(() => this.handle(raw)).catch((error: unknown) => this.sendError(null, error));
+  }
+
+  /** The principal, unless a phone's credential was revoked since it authenticated. */
+  current(): Principal | null {
+    const principal = this.principal;
+    if (principal?.kind === 'phone' && !this.ctx.isCredentialActive(principal.credentialId)) return null;
+    return principal;
+  }
+
+  endAll(): void {
+    for (const listener of this.listeners.values()) listener.stop();
+    this.listeners.clear();
+  }
+
+  private async handle(raw: string): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(raw) as ClientMessage;
+    } catch {
+      return this.sendError(null, badRequest('the message is not JSON'));
+    }
+    if (message === null || typeof message !== 'object' || typeof message.type !== 'string') {
+      return this.sendError(null, badRequest('a message needs a type'));
+    }
+    if (message.type === 'auth') return this.authenticate(message.token);
+    const id = 'id' in message ? message.id : null;
+    if (message.type !== 'push-register' && (typeof id !== 'number' || !Number.isSafeInteger(id))) {
+      return this.sendError(null, badRequest('a request needs a numeric id'));
+    }
+    if (!this.authenticated) {
+      return this.send({ type: 'error', id, code: 'unauthenticated', message: t(this.lang, 'Identifícate primero con un mensaje auth.') });
+    }
+    try {
+      this.dispatch(message);
+    } catch (error) {
+      this.sendError(id, error);
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<void> {
+    this.endAll();
+    this.authenticated = false;
+    this.principal = null;
+    if (token !== null && typeof token !== 'string') return this.sendError(null, badRequest('the token must be text or null'));
+    if (token !== null) {
+      try {
+        this.principal = await this.ctx.verifyToken(token);
+      } catch {
+        return this.send({ type: 'auth-error', code: 'unauthenticated', message: t(this.lang, 'La sesión no es válida o ha caducado.') });
+      }
+    }
+    this.authenticated = true;
+    this.send({ type: 'auth-ok', principal: this.principal?.kind ?? null });
+  }
+
+  private dispatch(message: ClientMessage): void {
+    const store = this.ctx.store;
+    switch (message.type) {
+      case 'get': {
+        const path = textOf(message.path, 'path');
+        parseDocPath(path);
+        const doc = store.get(path);
+        authorize(store, this.current(), { op: 'read', path, doc });
+        return this.send({ type: 'doc', id: message.id, doc: doc && encodeDoc(doc) });
+      }
+      case 'query': {
+        const query = decodeQuery(message.query);
+        compileQuery(query);
+        authorize(store, this.current(), { op: 'query', query });
+        return this.send({ type: 'docs', id: message.id, docs: store.query(query).map(encodeDoc) });
+      }
+      case 'commit':
+        return this.commit(message);
+      case 'listen':
+        return this.listen(message);
+      case 'unlisten':
+        this.listeners.get(message.id)?.stop();
+        this.listeners.delete(message.id);
+        return;
+      case 'push-register': {
+        const token = message.token;
+        if (token !== null && (typeof token !== 'string' || token.length === 0 || token.length > MAX_PUSH_TOKEN_LENGTH)) {
+          throw badRequest('the push token must be non-empty text or null');
+        }
+        if (this.current()?.kind !== 'guardian') throw denied();
+        this.pushToken = token;
+        return;
+      }
+      default:
+        throw badRequest(`unknown message type "${String((message as { type: unknown }).type)}"`);
+    }
+  }
+
+  private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
+    const commitId = textOf(message.commitId, 'commitId');
+    if (commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH) throw badRequest('commitId must be 1 to 128 characters');
+    if (!Array.isArray(message.writes)) throw badRequest('writes must be a list');
+    const writes: Write[] = message.writes.map(decodeWrite);
+    const principal = this.current();
+    if (!principal) throw denied();
+    // Every named document is checked, including writes that would change nothing.
+    const store = this.ctx.store;
+    const planned = new Map(store.preview(writes).map((change) => [change.path, change.after]));
+    for (const path of new Set(writes.map((write) => write.path))) {
+      const before = store.get(path);
+      const after = planned.has(path) ? planned.get(path)! : before;
+      authorize(store, principal, { op: 'write', path, before, after });
+    }
+    const commitTime = this.commits.commitOnce(`${principalKey(principal)}:${commitId}`, writes);
+    this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
+  }
+
+  private listen(message: Extract<ClientMessage, { type: 'listen' }>): void {
+    const id = message.id;
+    if (this.listeners.has(id)) throw badRequest(`listener ${id} is already open`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new DocStoreError('resource-exhausted', 'too many listeners');
+    const target = message.target as unknown;
+    if (target === null || typeof target !== 'object') throw badRequest('listen needs a target');
+    const store = this.ctx.store;
+
+    let access: () => AccessRequest;
+    let subscribe: (deliver: (docs: StoredDoc[] | StoredDoc | null) => void) => () => void;
+    let childPath: string;
+    if ('doc' in target) {
+      const path = textOf(target.doc, 'target.doc');
+      parseDocPath(path);
+      childPath = path;
+      access = () => ({ op: 'read', path, doc: store.get(path) });
+      subscribe = (deliver) => store.listenDoc(path, deliver);
+    } else if ('query' in target) {
+      const query: QuerySpec = decodeQuery(target.query);
+      compileQuery(query);
+      childPath = query.collection;
+      access = () => ({ op: 'query', query });
+      subscribe = (deliver) => store.listenQuery(query, (docs) => deliver(docs));
+    } else {
+      throw badRequest('listen needs a doc or a query target');
+    }
+    authorize(store, this.current(), access());
+
+    let unsubscribe: (() => void) | null = null;
+    let ended = false;
+    const listener: ActiveListener = {
+      childId: childIdOf(childPath),
+      stop: () => {
+        ended = true;
+        unsubscribe?.();
+      },
+      recheck: () => {
+        if (ended) return;
+        try {
+          authorize(store, this.current(), access());
+        } catch (error) {
+          // A listener that loses its right gets the error once and ends.
+          listener.stop();
+          this.listeners.delete(id);
+          this.sendError(id, error);
+          return;
+        }
+      },
+    };
+    this.listeners.set(id, listener);
+    unsubscribe = subscribe((result) => {
+      if (ended) return;
+      listener.recheck();
+      if (ended) return;
+      if (Array.isArray(result)) this.send({ type: 'snapshot', id, docs: result.map(encoded) });
+      else this.send({ type: 'snapshot', id, doc: result && encoded(result) });
+    });
+    if (ended) unsubscribe();
+  }
+}
+
+function textOf(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
+  return value;
+}
+
+function ownsPushToken(store: DocStore, uid: string, token: string): boolean {
+  try {
+    return store.get(`users/${uid}/fcmTokens/${token}`) !== null;
+  } catch {
+    return false; // a token that cannot be a document id has no token document
+  }
+}
+
+function principalKey(principal: Principal): string {
+  return principal.kind === 'guardian' ? `g:${principal.uid}` : `p:${principal.credentialId}`;
+}
+
+export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits: CommitLog): StoreSockets {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sessions = new Set<Session>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== STORE_SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, languageFromHeader(request.headers['accept-language'])));
+  };
+
+  const accept = (ws: WebSocket, lang: Language) => {
+    const session = new Session(ws, lang, ctx, commits);
+    sessions.add(session);
+    const authTimer = setTimeout(() => {
+      if (!session.authenticated && session.principal === null) ws.close(4401, 'authentication timeout');
+    }, AUTH_TIMEOUT_MS);
+    ws.on('pong', () => (session.alive = true));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return session.sendError(null, badRequest('binary messages are not supported'));
+      session.enqueue(data.toString());
+    });
+    ws.on('close', () => {
+      clearTimeout(authTimer);
+      session.endAll();
+      sessions.delete(session);
+    });
+    ws.on('error', () => ws.terminate());
+  };
+
+  // Sockets that stop answering pings are dropped, so their listeners do not linger.
+  const pinger = setInterval(() => {
+    for (const session of sessions) {
+      if (!session.alive) {
+        session.socket.terminate();
+        continue;
+      }
+      session.alive = false;
+      session.socket.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  const recheck = (childIds: Set<string>) => {
+    for (const session of sessions) {
+      for (const listener of [...session.listeners.values()]) if (listener.childId && childIds.has(listener.childId)) listener.recheck();
+    }
+  };
+  const stopOnCommit = ctx.store.onCommit((changes) => {
+    const childIds = new Set<string>();
+    for (const { path } of changes) {
+      const segments = path.split('/');
+      if (segments.length === 2 && segments[0] === 'children') childIds.add(segments[1]);
+    }
+    if (childIds.size > 0) recheck(childIds);
+  });
+  const onPurposesChanged = (childId: string) => recheck(new Set([childId]));
+  const onCredentialRevoked = (credentialId: string) => {
+    for (const session of sessions) {
+      if (session.principal?.kind !== 'phone' || session.principal.credentialId !== credentialId) continue;
+      for (const listener of [...session.listeners.values()]) listener.recheck();
+    }
+  };
+  ctx.events.on('purposes-changed', onPurposesChanged);
+  ctx.events.on('credential-revoked', onCredentialRevoked);
+  app.server.on('upgrade', onUpgrade);
+
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    clearInterval(pinger);
+    stopOnCommit();
+    ctx.events.off('purposes-changed', onPurposesChanged);
+    ctx.events.off('credential-revoked', onCredentialRevoked);
+    app.server.off('upgrade', onUpgrade);
+    for (const session of sessions) {
+      session.endAll();
+      session.socket.terminate();
+    }
+    sessions.clear();
+    wss.close();
+  };
+  // Upgraded sockets are no longer HTTP connections: close them before the server waits for its connections.
+  app.addHook('preClose', (done) => {
+    close();
+    done();
+  });
+
+  return {
+    sendToPushToken(token, message) {
+      let delivered = false;
+      for (const session of sessions) {
+        const principal = session.current();
+        // Only to a guardian who owns this token document, so nobody can claim another's pushes.
+        if (session.pushToken !== token || principal?.kind !== 'guardian') continue;
+        if (!ownsPushToken(ctx.store, principal.uid, token)) continue;
+        session.send({ type: 'push', message });
+        delivered = true;
+      }
+      return delivered;
+    },
+    close,
+  };
+}

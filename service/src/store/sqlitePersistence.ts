@@ -1,0 +1,66 @@
+// Documents on disk: one row per document, written in one SQLite transaction per commit.
+import type Database from 'better-sqlite3';
+import type { Persistence, StoredDoc, Timestamp } from '@halvo/docstore';
+import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '@halvo/docstore/wire';
+
+/** How long the ids of applied commits are kept, so a commit re-sent after a reconnect lands once. */
+const COMMIT_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
+
+export class SqlitePersistence implements Persistence {
+  private readonly upsert: Database.Statement<[string, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly findCommit: Database.Statement<[string], { commit_time: string }>;
+  private readonly recordCommit: Database.Statement<[string, string, number]>;
+  private readonly db: Database.Database;
+  /** Recorded together with the documents of the commit now being applied. */
+  private pendingCommitKey: string | null = null;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_documents (path TEXT PRIMARY KEY, doc TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_commits (key TEXT PRIMARY KEY, commit_time TEXT NOT NULL, applied_at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_commits_applied_at ON store_commits (applied_at);
+    `);
+    db.prepare('DELETE FROM store_commits WHERE applied_at < ?').run(Date.now() - COMMIT_ID_RETENTION_MS);
+    this.upsert = db.prepare('INSERT INTO store_documents (path, doc) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET doc = excluded.doc');
+    this.remove = db.prepare('DELETE FROM store_documents WHERE path = ?');
+    this.findCommit = db.prepare('SELECT commit_time FROM store_commits WHERE key = ?');
+    this.recordCommit = db.prepare('INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)');
+  }
+
+  loadAll(): StoredDoc[] {
+    const rows = this.db.prepare('SELECT doc FROM store_documents').all() as { doc: string }[];
+    return rows.map((row) => decodeDoc(JSON.parse(row.doc)));
+  }
+
+  apply(changes: { path: string; doc: StoredDoc | null }[], commitTime: Timestamp): void {
+    this.db.transaction(() => {
+      for (const { path, doc } of changes) {
+        if (doc) this.upsert.run(path, JSON.stringify(encodeDoc(doc)));
+        else this.remove.run(path);
+      }
+      if (this.pendingCommitKey) this.recordCommit.run(this.pendingCommitKey, JSON.stringify(encodeTimestamp(commitTime)), Date.now());
+    })();
+  }
+
+  /** The commit time of an already applied commit with this key, or null. */
+  appliedCommit(key: string): Timestamp | null {
+    const row = this.findCommit.get(key);
+    return row ? decodeTimestamp(JSON.parse(row.commit_time)) : null;
+  }
+
+  /** Runs a commit so that its key is stored in the same transaction as its documents. */
+  commitWithKey(key: string, commit: () => { commitTime: Timestamp; written: StoredDoc[] }): Timestamp {
+    this.pendingCommitKey = key;
+    let result: { commitTime: Timestamp; written: StoredDoc[] };
+    try {
+      result = commit();
+    } finally {
+      this.pendingCommitKey = null;
+    }
+    // A commit that changed nothing wrote no documents; its key still marks it as done.
+    if (!this.findCommit.get(key)) this.recordCommit.run(key, JSON.stringify(encodeTimestamp(result.commitTime)), Date.now());
+    return result.commitTime;
+  }
+}

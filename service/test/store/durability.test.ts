@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp, serverTimestamp } from '@halvo/docstore';
+import { openStore } from '../../src/store/index.ts';
+
+const dirs: string[] = [];
+function dbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'halvo-store-'));
+  dirs.push(dir);
+  return join(dir, 'halvo.db');
+}
+function open(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  return db;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('SQLite store', () => {
+  it('keeps every document, with its typed values and times, across a reopen', () => {
+    const file = dbFile();
+    let db = open(file);
+    let store = openStore(db);
+    const when = new Timestamp(1_700_000_000, 123_456_789);
+    store.commit([
+      { op: 'set', path: 'children/k1', data: { parentIds: ['ana'], at: when, nested: { list: [1, 'two', null], nan: NaN }, created: serverTimestamp() } },
+      { op: 'set', path: 'children/k1/alerts/a1', data: { $tricky: { $ts: 'not a timestamp' } } },
+      { op: 'set', path: 'children/k1/alerts/gone', data: { x: 1 } },
+    ]);
+    store.commit([{ op: 'delete', path: 'children/k1/alerts/gone' }]);
+    const before = store.get('children/k1')!;
+    db.close();
+
+    db = open(file);
+    store = openStore(db);
+    const after = store.get('children/k1')!;
+    expect(after.data).toEqual(before.data);
+    expect(after.updateTime.isEqual(before.updateTime)).toBe(true);
+    expect(after.data.at).toBeInstanceOf(Timestamp);
+    expect(store.get('children/k1/alerts/a1')!.data).toEqual({ $tricky: { $ts: 'not a timestamp' } });
+    expect(store.query({ collection: 'children/k1/alerts' }).map((d) => d.id)).toEqual(['a1']);
+    // Commit times keep moving forward after a restart.
+    const next = store.commit([{ op: 'set', path: 'c/x', data: {} }]).commitTime;
+    expect(next.compareTo(before.updateTime)).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('leaves none of a batch when the transaction fails half-way', () => {
+    const file = dbFile();
+    let db = open(file);
+    let store = openStore(db);
+    store.commit([{ op: 'set', path: 'c/keep', data: { v: 1 } }]);
+    // A failure inside the transaction, after the first document row was written.
+    db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON store_documents WHEN NEW.path = 'c/second'
+             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;`);
+    expect(() =>
+      store.commit([
+        { op: 'set', path: 'c/first', data: { v: 1 } },
+        { op: 'update', path: 'c/keep', data: { v: 2 } },
+        { op: 'set', path: 'c/second', data: { v: 1 } },
+      ]),
+    ).toThrow('disk trouble');
+    // Memory follows the database: nothing of the batch is visible.
+    expect(store.get('c/first')).toBeNull();
+    expect(store.get('c/keep')!.data).toEqual({ v: 1 });
+    db.close();
+
+    db = open(file);
+    store = openStore(db);
+    expect(store.query({ collection: 'c' }).map((d) => [d.id, d.data])).toEqual([['keep', { v: 1 }]]);
+    db.close();
+  });
+});
