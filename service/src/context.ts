@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 
 /** Who is calling: a signed-in guardian, or a minor's linked phone. */
 export type Principal =
-  | { kind: 'guardian'; uid: string; email: string | null }
+  | { kind: 'guardian'; uid: string; email: string | null; /** When the ID token stops being valid (ms since the epoch). */ expiresAt?: number }
   | { kind: 'phone'; childId: string; credentialId: string };
 
 export interface PushMessage {

@@ -73,7 +73,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
       }
       try {
         const claims = await accounts.verifyIdToken(token);
-        return { kind: 'guardian', uid: claims.uid, email: claims.email };
+        return { kind: 'guardian', uid: claims.uid, email: claims.email, expiresAt: claims.expiresAt * 1000 };
       } catch {
         throw new Unauthenticated('token de sesión no válido');
       }

@@ -17,6 +17,8 @@ export interface IdTokenClaims {
   /** Seconds since the epoch when the token was issued. */
   issuedAt: number;
   signInProvider: string;
+  /** Seconds since the epoch when the token expires. */
+  expiresAt: number;
 }
 
 export function loadSigningKey(dataDir: string): Uint8Array {
@@ -60,6 +62,7 @@ export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {
         authTime: typeof payload.auth_time === 'number' ? payload.auth_time : 0,
         issuedAt: payload.iat,
         signInProvider: typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : 'password',
+        expiresAt: typeof payload.exp === 'number' ? payload.exp : payload.iat,
       };
     },
   };

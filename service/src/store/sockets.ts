@@ -108,10 +108,12 @@ class Session {
     this.queue = this.queue.then(() => this.handle(raw)).catch((error: unknown) => this.sendError(null, error));
   }
 
-  /** The principal, unless a phone's credential was revoked since it authenticated. */
+  /** The principal, unless a phone's credential was revoked or a guardian's ID token expired since it
+   *  authenticated (the client re-authenticates with a fresh token before that happens). */
   current(): Principal | null {
     const principal = this.principal;
     if (principal?.kind === 'phone' && !this.ctx.isCredentialActive(principal.credentialId)) return null;
+    if (principal?.kind === 'guardian' && principal.expiresAt !== undefined && principal.expiresAt <= Date.now()) return null;
     return principal;
   }
 

@@ -154,6 +154,19 @@ describe('store protocol', () => {
     expect(forged.status).toBe(401);
   });
 
+  it('refuses a guardian whose ID token has expired until the socket re-authenticates', async () => {
+    const token = { current: `guardian:ana:${Date.now() + 150}` };
+    const ana = connectClient(server.url, token);
+    clients.push(ana);
+    await ana.commit([{ op: 'set', path: 'users/ana', data: { role: 'tutor', n: 1 } }]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await rejection(ana.commit([{ op: 'set', path: 'users/ana', data: { n: 2 } }]))).toBe('permission-denied');
+    token.current = 'guardian:ana';
+    ana.reauthenticate();
+    await ana.commit([{ op: 'set', path: 'users/ana', data: { n: 3 } }]);
+    expect(server.store.get('users/ana')?.data.n).toBe(3);
+  });
+
   it('answers one-shot reads over HTTP with the same rules', async () => {
     const post = (path: string, token: string, body: unknown) =>
       fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });

@@ -7,10 +7,10 @@ import { StoreClient } from '@halvo/docstore/wire';
 import type { Principal, ServiceEvents } from '../../src/context.ts';
 import { openStore, registerStore } from '../../src/store/index.ts';
 
-/** Tokens are "guardian:<uid>" or "phone:<childId>:<credentialId>"; anything else is refused. */
+/** Tokens are "guardian:<uid>[:<expiresAt ms>]" or "phone:<childId>:<credentialId>"; anything else is refused. */
 export function principalOfToken(token: string): Principal {
   const [kind, a, b] = token.split(':');
-  if (kind === 'guardian' && a) return { kind: 'guardian', uid: a, email: null };
+  if (kind === 'guardian' && a) return { kind: 'guardian', uid: a, email: null, ...(b ? { expiresAt: Number(b) } : {}) };
   if (kind === 'phone' && a && b) return { kind: 'phone', childId: a, credentialId: b };
   throw Object.assign(new Error('bad token'), { code: 'unauthenticated' });
 }
