@@ -36,7 +36,7 @@ export function loadSigningKey(dataDir: string): Uint8Array {
 export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {
   return {
     ttlSeconds,
-    async sign(claims: Omit<IdTokenClaims, 'issuedAt'>): Promise<string> {
+    async sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
       return new SignJWT({
         email: claims.email,
         name: claims.name,
