@@ -26,6 +26,7 @@ describe('e-mail and password accounts', () => {
       kind: 'guardian',
       uid: created.user.uid,
       email: 'ana@example.com',
+      expiresAt: expect.any(Number),
     });
   });
 
