@@ -1,5 +1,296 @@
-import type { FastifyInstance } from 'fastify';
+// Minors' profiles: the `children/{childId}` documents, which only the service writes. Guardians create,
+// edit, re-code, unlink and delete them here; the phone's side of linking lives in link.ts.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FieldValue, Timestamp, type DocData, type StoredDoc, type Write } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { HttpError } from '../http.ts';
+import { t, type Language } from '../i18n.ts';
 
-// Filled in by the family work.
-export async function childrenRoutes(_app: FastifyInstance, _ctx: ServiceContext, _http: HttpHelpers): Promise<void> {}
+/** A fresh linking code is accepted for this long. */
+export const PAIRING_CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const PAIRING_CODE_PATTERN = /^[A-F0-9]{10}$/;
+export const LINKED_STATUS = 'vinculado';
+export const PENDING_STATUS = 'pendiente';
+export const UNLINKED_STATUS = 'desvinculado';
+
+const NAME_MAX_LENGTH = 80;
+const MAX_COLOR = 0xffffffff;
+/** The store commits at most this many writes at once. */
+const BATCH_LIMIT = 500;
+
+export interface ChildProfile {
+  nombre: string;
+  edad: number;
+  color: number;
+}
+
+const errorCodes: Record<number, string> = {
+  400: 'invalid-argument',
+  403: 'permission-denied',
+  404: 'not-found',
+  410: 'failed-precondition',
+  429: 'resource-exhausted',
+};
+
+/**
+ * A refused request, told by its Spanish message key: the helpers here run without a request (the demo
+ * seeding calls them too), so the message is translated only when it is answered (`asHttpError`).
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly key: string,
+    readonly args: readonly (string | number)[] = [],
+  ) {
+    super(key);
+  }
+
+  asHttpError(lang: Language): HttpError {
+    return new HttpError(this.statusCode, t(lang, this.key, ...this.args), errorCodes[this.statusCode]);
+  }
+}
+
+export function childPath(childId: string): string {
+  return `children/${childId}`;
+}
+
+/** Reads the profile fields of a request body; every field is required unless `partial`. */
+export function readProfileFields(body: unknown, partial: true): Partial<ChildProfile>;
+export function readProfileFields(body: unknown, partial: false): ChildProfile;
+export function readProfileFields(body: unknown, partial: boolean): Partial<ChildProfile> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'La petición no es válida.');
+  }
+  const fields = body as Record<string, unknown>;
+  const profile: Partial<ChildProfile> = {};
+  if (!partial || fields.nombre !== undefined) {
+    const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
+    if (nombre.length < 1 || nombre.length > NAME_MAX_LENGTH) {
+      throw new ApiError(400, 'El nombre debe tener entre 1 y 80 caracteres.');
+    }
+    profile.nombre = nombre;
+  }
+  if (!partial || fields.edad !== undefined) {
+    const edad = fields.edad;
+    if (typeof edad !== 'number' || !Number.isSafeInteger(edad) || edad < 0) {
+      throw new ApiError(400, 'La edad debe ser un número entero igual o mayor que 0.');
+    }
+    profile.edad = edad;
+  }
+  if (!partial || fields.color !== undefined) {
+    const color = fields.color;
+    if (typeof color !== 'number' || !Number.isInteger(color) || color < 0 || color > MAX_COLOR) {
+      throw new ApiError(400, 'El color del perfil debe ser un entero entre 0 y 4294967295.');
+    }
+    profile.color = color;
+  }
+  return profile;
+}
+
+function isLiveCode(doc: StoredDoc, now: number): boolean {
+  const expiresAt = doc.data.pairingCodeExpiresAt;
+  return expiresAt instanceof Timestamp && expiresAt.toMillis() > now;
+}
+
+/** Ten upper-case hexadecimal characters from a cryptographic source, unused by every live code. */
+export function newPairingCode(ctx: ServiceContext): string {
+  const now = Date.now();
+  for (;;) {
+    const code = randomBytes(5).toString('hex').toUpperCase();
+    const holders = ctx.store.query({
+      collection: 'children',
+      where: [{ field: 'pairingCode', op: '==', value: code }],
+    });
+    if (!holders.some((doc) => isLiveCode(doc, now))) return code;
+  }
+}
+
+/** The fields that give a minor a fresh code, valid for 24 hours. */
+export function freshCodeFields(ctx: ServiceContext): { pairingCode: string; pairingCodeExpiresAt: Timestamp } {
+  return {
+    pairingCode: newPairingCode(ctx),
+    pairingCodeExpiresAt: Timestamp.fromMillis(Date.now() + PAIRING_CODE_LIFETIME_MS),
+  };
+}
+
+/** Creates a minor's profile with the caller as its only guardian and a fresh linking code. */
+export function createChildProfile(
+  ctx: ServiceContext,
+  uid: string,
+  profile: ChildProfile,
+): { childId: string; pairingCode: string; pairingCodeExpiresAt: Timestamp } {
+  const childId = ctx.store.newId();
+  const code = freshCodeFields(ctx);
+  ctx.store.commit([
+    {
+      op: 'set',
+      path: childPath(childId),
+      data: {
+        ...profile,
+        parentIds: [uid],
+        status: PENDING_STATUS,
+        ...code,
+        createdAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      },
+    },
+  ]);
+  ctx.log.info(`children: perfil ${childId} creado`);
+  return { childId, ...code };
+}
+
+/** The minor's document when `uid` is one of its guardians; 404 when it does not exist, 403 when not theirs. */
+export function guardedChild(ctx: ServiceContext, childId: string, uid: string): StoredDoc {
+  // An id that cannot name a document (a slash, an empty or dot segment) names no minor either.
+  const nameable = childId !== '' && childId !== '.' && childId !== '..' && !childId.includes('/');
+  const doc = nameable ? ctx.store.get(childPath(childId)) : null;
+  if (!doc) throw new ApiError(404, 'No existe ese menor.');
+  if (!parentIdsOf(doc).includes(uid)) throw new ApiError(403, 'Este menor no está vinculado a tu cuenta.');
+  return doc;
+}
+
+export function parentIdsOf(doc: StoredDoc): string[] {
+  const ids = doc.data.parentIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Every document under `children/{childId}`, found by walking the sub-collections the store knows of. */
+function documentsUnder(ctx: ServiceContext, childId: string): string[] {
+  return ctx.store.descendants(childPath(childId)).map((doc) => doc.path);
+}
+
+/**
+ * Deletes a minor for everybody: the phone loses its credential first, then everything under the profile
+ * goes, and the profile with its `telemetria` document last, so an interrupted deletion can be repeated.
+ */
+export function deleteChildEverywhere(ctx: ServiceContext, childId: string): void {
+  ctx.phones.revokeForChild(childId);
+  const paths = documentsUnder(ctx, childId);
+  for (let start = 0; start < paths.length; start += BATCH_LIMIT) {
+    const writes: Write[] = paths.slice(start, start + BATCH_LIMIT).map((path) => ({ op: 'delete', path }));
+    ctx.store.commit(writes);
+  }
+  ctx.store.commit([
+    { op: 'delete', path: `telemetria/${childId}` },
+    { op: 'delete', path: childPath(childId) },
+  ]);
+  ctx.log.info(`children: perfil ${childId} eliminado con ${paths.length} documentos`);
+}
+
+/**
+ * The caller stops being a guardian of the minor. The last guardian deletes it for everybody ("deleted");
+ * with other guardians left, only the caller leaves `parentIds` ("left").
+ */
+export function removeGuardianFromChild(ctx: ServiceContext, childId: string, uid: string): 'deleted' | 'left' {
+  const doc = ctx.store.get(childPath(childId));
+  if (!doc) return 'deleted';
+  const others = parentIdsOf(doc).filter((id) => id !== uid);
+  if (others.length === 0) {
+    deleteChildEverywhere(ctx, childId);
+    return 'deleted';
+  }
+  ctx.store.commit([
+    { op: 'update', path: childPath(childId), data: { parentIds: others, updatedAt: FieldValue.serverTimestamp() } },
+  ]);
+  ctx.events.emit('purposes-changed', childId);
+  return 'left';
+}
+
+type GuardianHandler = (
+  request: FastifyRequest<{ Params: { childId?: string } }>,
+  uid: string,
+) => DocData | Promise<DocData>;
+
+/** Wraps a guardian-only handler: 401 without a valid guardian; an `ApiError` answers in the caller's language. */
+export function guardianRoute(ctx: ServiceContext, http: HttpHelpers, handler: GuardianHandler) {
+  return async (request: FastifyRequest<{ Params: { childId?: string } }>, reply: FastifyReply) => {
+    const guardian = await http.requireGuardian(request, reply);
+    if (!guardian) return reply;
+    try {
+      return await handler(request, guardian.uid);
+    } catch (error) {
+      throw error instanceof ApiError ? error.asHttpError(http.languageOf(request)) : error;
+    }
+  };
+}
+
+function expiryText(expiresAt: Timestamp): string {
+  return expiresAt.toDate().toISOString();
+}
+
+export async function childrenRoutes(app: FastifyInstance, ctx: ServiceContext, http: HttpHelpers): Promise<void> {
+  app.post(
+    '/api/children',
+    guardianRoute(ctx, http, (request, uid) => {
+      const created = createChildProfile(ctx, uid, readProfileFields(request.body, false));
+      return {
+        childId: created.childId,
+        pairingCode: created.pairingCode,
+        pairingCodeExpiresAt: expiryText(created.pairingCodeExpiresAt),
+      };
+    }),
+  );
+
+  app.patch(
+    '/api/children/:childId',
+    guardianRoute(ctx, http, (request, uid) => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      const changes = readProfileFields(request.body ?? {}, true);
+      if (Object.keys(changes).length > 0) {
+        ctx.store.commit([
+          { op: 'update', path: childPath(childId), data: { ...changes, updatedAt: FieldValue.serverTimestamp() } },
+        ]);
+      }
+      return { childId, updated: Object.keys(changes) };
+    }),
+  );
+
+  app.delete(
+    '/api/children/:childId',
+    guardianRoute(ctx, http, (request, uid) => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      return { result: removeGuardianFromChild(ctx, childId, uid) };
+    }),
+  );
+
+  app.post(
+    '/api/children/:childId/pairing-code',
+    guardianRoute(ctx, http, (request, uid) => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      const code = freshCodeFields(ctx);
+      ctx.store.commit([
+        { op: 'update', path: childPath(childId), data: { ...code, updatedAt: FieldValue.serverTimestamp() } },
+      ]);
+      return { pairingCode: code.pairingCode, pairingCodeExpiresAt: expiryText(code.pairingCodeExpiresAt) };
+    }),
+  );
+
+  app.post(
+    '/api/children/:childId/unlink',
+    guardianRoute(ctx, http, (request, uid) => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      // The credential goes first: from here on the phone's writes are refused.
+      ctx.phones.revokeForChild(childId);
+      const code = freshCodeFields(ctx);
+      ctx.store.commit([
+        {
+          op: 'update',
+          path: childPath(childId),
+          data: {
+            status: UNLINKED_STATUS,
+            ...code,
+            linkedAt: FieldValue.deleteField(),
+            updatedAt: FieldValue.serverTimestamp(),
+          },
+        },
+      ]);
+      ctx.log.info(`children: teléfono de ${childId} desvinculado`);
+      return { pairingCode: code.pairingCode, pairingCodeExpiresAt: expiryText(code.pairingCodeExpiresAt) };
+    }),
+  );
+}

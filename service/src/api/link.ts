@@ -1,5 +1,235 @@
-import type { FastifyInstance } from 'fastify';
+// The phone's side of linking, and sharing a minor between guardians.
+//
+// POST /api/link { code }: a minor's phone ("Halvo Tracker") hands in the linking code, scanned from the QR
+// payload "halvo://link?code=…" or typed, and gets back the credential it sends as its token from then on.
+// POST /api/children/{id}/invitations: a guardian of the minor invites another guardian.
+// POST /api/invitations/accept { code }: the invited guardian joins the minor's `parentIds`.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FieldValue, Timestamp, type StoredDoc } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
+import {
+  ApiError,
+  LINKED_STATUS,
+  PAIRING_CODE_PATTERN,
+  childPath,
+  guardedChild,
+  guardianRoute,
+  parentIdsOf,
+} from './children.ts';
 
-// Filled in by the family work.
-export async function linkRoutes(_app: FastifyInstance, _ctx: ServiceContext, _http: HttpHelpers): Promise<void> {}
+export const LINK_PATH = '/api/link';
+const QR_PREFIX = 'halvo://link?';
+/** An invitation to co-guard a minor is accepted for this long, once. */
+export const INVITATION_LIFETIME_MS = 48 * 60 * 60 * 1000;
+
+/**
+ * Slows down guessing: after `freeFailures` wrong codes from one address, each further attempt waits,
+ * twice as long after every new failure, up to `maxWaitMs`. A success forgets the address.
+ */
+export class FailureThrottle {
+  private readonly failures = new Map<string, { count: number; lastAt: number }>();
+
+  constructor(
+    private readonly clock: () => number = Date.now,
+    private readonly freeFailures = 5,
+    private readonly baseWaitMs = 2_000,
+    private readonly maxWaitMs = 15 * 60_000,
+  ) {}
+
+  /** Milliseconds the address must still wait before its next attempt; 0 when it may try now. */
+  waitFor(address: string): number {
+    const entry = this.failures.get(address);
+    if (!entry || entry.count < this.freeFailures) return 0;
+    const wait = Math.min(this.maxWaitMs, this.baseWaitMs * 2 ** (entry.count - this.freeFailures));
+    return Math.max(0, entry.lastAt + wait - this.clock());
+  }
+
+  fail(address: string): void {
+    const now = this.clock();
+    this.forgetOlderThan(now - 4 * this.maxWaitMs);
+    const entry = this.failures.get(address);
+    this.failures.set(address, { count: (entry?.count ?? 0) + 1, lastAt: now });
+  }
+
+  succeed(address: string): void {
+    this.failures.delete(address);
+  }
+
+  private forgetOlderThan(cutoff: number): void {
+    for (const [address, entry] of this.failures) {
+      if (entry.lastAt < cutoff) this.failures.delete(address);
+    }
+  }
+}
+
+/** The code out of what the phone sends: the QR payload or a typed code (any case, spaces or dashes). */
+export function codeFromInput(input: unknown): string | null {
+  if (typeof input !== 'string') return null;
+  let text = input.trim();
+  if (text.toLowerCase().startsWith(QR_PREFIX)) {
+    text = new URLSearchParams(text.slice(QR_PREFIX.length)).get('code') ?? '';
+  }
+  const code = text.replace(/[\s-]/g, '').toUpperCase();
+  return PAIRING_CODE_PATTERN.test(code) ? code : null;
+}
+
+function ensureTables(ctx: ServiceContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS spent_pairing_codes (
+      code TEXT PRIMARY KEY,
+      child_id TEXT NOT NULL,
+      spent_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS guardian_invitations (
+      code_hash TEXT PRIMARY KEY,
+      child_id TEXT NOT NULL,
+      invited_by TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+  `);
+}
+
+function hashOf(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+/**
+ * Links the minor's phone: revokes any earlier phone of that minor, issues the new credential, marks the
+ * minor "vinculado" and spends the code. The demo seeding links its phone through here too.
+ */
+export function linkPhone(ctx: ServiceContext, childId: string, code: string | null): { token: string } {
+  ctx.phones.revokeForChild(childId);
+  const credential = ctx.phones.issue(childId);
+  try {
+    ctx.store.commit([
+      {
+        op: 'update',
+        path: childPath(childId),
+        data: {
+          status: LINKED_STATUS,
+          pairingCode: FieldValue.deleteField(),
+          pairingCodeExpiresAt: FieldValue.deleteField(),
+          linkedAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+      },
+    ]);
+  } catch (error) {
+    ctx.phones.revokeForChild(childId);
+    throw error;
+  }
+  if (code) {
+    ensureTables(ctx);
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO spent_pairing_codes (code, child_id, spent_at) VALUES (?, ?, ?)')
+      .run(code, childId, Date.now());
+  }
+  ctx.log.info(`link: teléfono vinculado a ${childId}`);
+  return { token: credential.token };
+}
+
+/** The minor whose live code this is, or the reason the code is refused. */
+function childForCode(ctx: ServiceContext, code: string): StoredDoc {
+  const now = Date.now();
+  const holders = ctx.store.query({
+    collection: 'children',
+    where: [{ field: 'pairingCode', op: '==', value: code }],
+  });
+  const live = holders.find((doc) => {
+    const expiresAt = doc.data.pairingCodeExpiresAt;
+    return expiresAt instanceof Timestamp && expiresAt.toMillis() > now;
+  });
+  if (live) return live;
+  if (holders.length > 0) throw new ApiError(410, 'Este código de vinculación ha caducado. Pide al tutor un código nuevo.');
+  const spent = ctx.db.prepare('SELECT 1 FROM spent_pairing_codes WHERE code = ?').get(code);
+  if (spent) throw new ApiError(410, 'Este código de vinculación ya se usó. Pide al tutor un código nuevo.');
+  throw new ApiError(404, 'El código de vinculación no es válido. Revisa el código e inténtalo de nuevo.');
+}
+
+function throttled(throttle: FailureThrottle, address: string): ApiError | null {
+  const wait = throttle.waitFor(address);
+  if (wait === 0) return null;
+  return new ApiError(429, 'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.', [Math.ceil(wait / 1000)]);
+}
+
+export async function linkRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+  throttle: FailureThrottle = new FailureThrottle(),
+): Promise<void> {
+  ensureTables(ctx);
+
+  app.post(LINK_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const lang = http.languageOf(request);
+    const tooSoon = throttled(throttle, request.ip);
+    if (tooSoon) {
+      reply.header('Retry-After', String(tooSoon.args[0]));
+      throw tooSoon.asHttpError(lang);
+    }
+    const body = request.body as { code?: unknown } | undefined;
+    const code = codeFromInput(body?.code);
+    if (!code) {
+      throw new ApiError(400, 'El código de vinculación debe tener 10 caracteres (0-9, A-F).').asHttpError(lang);
+    }
+    let child: StoredDoc;
+    try {
+      child = childForCode(ctx, code);
+    } catch (error) {
+      throttle.fail(request.ip);
+      throw error instanceof ApiError ? error.asHttpError(lang) : error;
+    }
+    const { token } = linkPhone(ctx, child.id, code);
+    throttle.succeed(request.ip);
+    const nombre = child.data.nombre;
+    return { childId: child.id, token, childName: typeof nombre === 'string' ? nombre : '' };
+  });
+
+  app.post(
+    '/api/children/:childId/invitations',
+    guardianRoute(ctx, http, (request, uid) => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      const code = randomBytes(6).toString('hex').toUpperCase();
+      const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
+      ctx.db
+        .prepare('INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashOf(code), childId, uid, expiresAt);
+      return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
+    }),
+  );
+
+  app.post(
+    '/api/invitations/accept',
+    guardianRoute(ctx, http, (request, uid) => {
+      const tooSoon = throttled(throttle, request.ip);
+      if (tooSoon) throw tooSoon;
+      const raw = (request.body as { code?: unknown } | undefined)?.code;
+      const code = typeof raw === 'string' ? raw.replace(/[\s-]/g, '').toUpperCase() : '';
+      const invitation = ctx.db
+        .prepare('SELECT child_id, expires_at FROM guardian_invitations WHERE code_hash = ?')
+        .get(hashOf(code)) as { child_id: string; expires_at: number } | undefined;
+      const child = invitation ? ctx.store.get(childPath(invitation.child_id)) : null;
+      if (!invitation || invitation.expires_at <= Date.now() || !child) {
+        throttle.fail(request.ip);
+        throw new ApiError(404, 'La invitación no es válida o ha caducado.');
+      }
+      throttle.succeed(request.ip);
+      ctx.db.prepare('DELETE FROM guardian_invitations WHERE code_hash = ?').run(hashOf(code));
+      const parentIds = parentIdsOf(child);
+      if (!parentIds.includes(uid)) {
+        ctx.store.commit([
+          {
+            op: 'update',
+            path: childPath(child.id),
+            data: { parentIds: [...parentIds, uid], updatedAt: FieldValue.serverTimestamp() },
+          },
+        ]);
+        ctx.events.emit('purposes-changed', child.id);
+      }
+      const nombre = child.data.nombre;
+      return { childId: child.id, childName: typeof nombre === 'string' ? nombre : '' };
+    }),
+  );
+}

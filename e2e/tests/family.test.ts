@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { artifact, launchBrowser, newPage, startService, viewports, type RunningService } from '../harness.ts';
+
+// A guardian registers a minor in the app; the minor's phone links by calling the service as Halvo Tracker does.
+const EMAIL = 'tutora.familia@example.com';
+const PASSWORD = 'Contrasena-segura-1';
+const PURPOSES = ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'];
+
+async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+describe('family: registering, linking, unlinking and deleting a minor', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let idToken: string;
+
+  const card = (name: string) => page.getByTestId('child-card').filter({ hasText: name });
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ idToken } = await post<{ idToken: string }>(service, '/auth/signUp', { email: EMAIL, password: PASSWORD }));
+    await post(
+      service,
+      '/api/privacy/consent',
+      {
+        termsVersion: '1.0',
+        privacyVersion: '1.0',
+        acceptTerms: true,
+        acknowledgePrivacy: true,
+        guardianDeclaration: true,
+        minorParticipation: 'informed',
+        purposes: Object.fromEntries(PURPOSES.map((code) => [code, true])),
+      },
+      idToken,
+    );
+    ({ context, page } = await newPage(browser, viewports.phone));
+    await page.goto(`${service.url}/login`);
+    await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(EMAIL);
+    await page.getByRole('textbox', { name: 'Contraseña' }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('registers a minor and shows the linking sheet, then the dashboard once it is closed', async () => {
+    await page.getByText('Antes de continuar, registra a tu hijo').waitFor();
+    await page.getByRole('button', { name: 'Registrar menor' }).click();
+    await page.getByRole('textbox', { name: 'Nombre del menor' }).fill('Lucía');
+    await page.getByRole('textbox', { name: 'Edad' }).fill('9');
+    await page.getByRole('button', { name: 'Registrar menor' }).click();
+
+    await page.getByRole('img', { name: 'Código QR de vinculación' }).waitFor();
+    await page.getByText('La vinculación se detecta automáticamente.').waitFor();
+    expect(await page.getByTestId('pairing-code').textContent()).toMatch(/^[A-F0-9]{5} [A-F0-9]{5}$/);
+    await page.screenshot({ path: artifact('family-pairing-sheet-phone') });
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL(`${service.url}/`);
+    await card('Lucía · 9 años').getByText('Esperando vinculación').waitFor();
+  });
+
+  it('turns the card to "Dispositivo vinculado" live when the phone links with the code', async () => {
+    await card('Lucía').click();
+    const shown = (await page.getByTestId('pairing-code').textContent()) ?? '';
+    await page.keyboard.press('Escape');
+
+    const linked = await post<{ childId: string; token: string; childName: string }>(service, '/api/link', {
+      code: shown.replace(' ', ''),
+    });
+    expect(linked.childName).toBe('Lucía');
+    await card('Lucía').getByText('Dispositivo vinculado').waitFor();
+    await page.getByText('VINCULADOS').locator('xpath=preceding-sibling::*[1]').filter({ hasText: '1' }).waitFor();
+  });
+
+  it('lays the dashboard out in 1, 2 and 3 columns at phone, 1280 and 1920 widths', async () => {
+    for (const [nombre, color] of [
+      ['Mateo', 0xff559b79],
+      ['Sara', 0xffe39a52],
+      ['Leo', 0xff9670c4],
+    ] as const) {
+      await post(service, '/api/children', { nombre, edad: 7, color }, idToken);
+    }
+    await card('Leo').waitFor();
+    await page.screenshot({ path: artifact('family-dashboard-phone'), fullPage: true });
+
+    for (const [size, columns] of [
+      [viewports.wide, '2'],
+      [viewports.full, '3'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.locator(`[data-testid="children-grid"][data-columns="${columns}"]`).waitFor();
+      await page.screenshot({ path: artifact(`family-dashboard-${size.width}`) });
+    }
+    await page.setViewportSize(viewports.phone);
+    await page.evaluate(() => localStorage.setItem('halvo.theme_mode', 'light'));
+    await page.reload();
+    await card('Leo').waitFor();
+    await page.screenshot({ path: artifact('family-dashboard-phone-light'), fullPage: true });
+  });
+
+  it('unlinks the phone after confirmation', async () => {
+    await card('Lucía').getByRole('button', { name: 'Opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Desvincular dispositivo' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Desvincular' }).click();
+    await page.getByText('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.').waitFor();
+    await card('Lucía').getByText('Esperando vinculación').waitFor();
+  });
+
+  it('deletes the profile after confirmation', async () => {
+    await card('Lucía').getByRole('button', { name: 'Opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Eliminar perfil' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByText('Perfil de Lucía eliminado.').waitFor();
+    await card('Lucía').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('child-card').count()).toBe(3);
+  });
+});
