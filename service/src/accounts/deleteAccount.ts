@@ -3,7 +3,7 @@
 // minors shared with another guardian only lose the caller from `parentIds`.
 import type { DocStore, Write } from '@halvo/docstore';
 import type { FastifyInstance } from 'fastify';
-import { deleteChildEverywhere } from '../api/children.ts';
+import { removeGuardianFromChild } from '../api/children.ts';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { bearerToken } from '../http.ts';
 import type { Accounts } from './accounts.ts';
@@ -35,16 +35,7 @@ export async function deleteAccountRoute(
       collection: 'children',
       where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
     });
-    for (const child of children) {
-      const parentIds = Array.isArray(child.data.parentIds) ? child.data.parentIds.filter((id) => typeof id === 'string') : [];
-      const others = parentIds.filter((id) => id !== uid);
-      if (others.length === 0) {
-        deleteChildEverywhere(ctx, child.id);
-      } else {
-        ctx.store.commit([{ op: 'update', path: child.path, data: { parentIds: others } }]);
-        ctx.events.emit('purposes-changed', child.id);
-      }
-    }
+    for (const child of children) removeGuardianFromChild(ctx, child.id, uid);
     const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
     commitInBatches(ctx.store, [
       ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
