@@ -1,16 +1,213 @@
-import { createBrowserRouter } from 'react-router';
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type RouteObject,
+} from 'react-router';
+import { Box } from '@mui/material';
+import { auth } from '../../cloud/index.ts';
+import type { Unsubscribe, User } from '../../cloud/types.ts';
+import { ForgotPasswordScreen } from '../../features/auth/ForgotPasswordScreen.tsx';
+import { LoginScreen } from '../../features/auth/LoginScreen.tsx';
+import { RegisterScreen } from '../../features/auth/RegisterScreen.tsx';
+import { tr } from '../../l10n/tr.ts';
+import { AddChildScreen } from '../../screens/AddChildScreen.tsx';
+import { DashboardScreen } from '../../screens/DashboardScreen.tsx';
+import { HomeScreen, tabFromName } from '../../screens/HomeScreen.tsx';
 import { NotFoundScreen } from '../../screens/NotFoundScreen.tsx';
+import { PrivacyConsentScreen } from '../../screens/PrivacyConsentScreen.tsx';
+import { LinkAccessGate } from '../../widgets/LinkAccessGate.tsx';
+import { NarrowOnWide } from '../../widgets/NarrowOnWide.tsx';
+import { PrivacyAccessGate } from '../../widgets/PrivacyAccessGate.tsx';
+import { ScreenFrame } from '../../widgets/ScreenFrame.tsx';
 
-// Placeholder until the accounts work builds the route table.
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
+
+const accountPages = new Set(['/login', '/register', '/forgot-password']);
+
+/** The section pages of a minor, each at "/" + name + "/:childId". */
+const sections = ['filters', 'alerts', 'reports'] as const;
+
+/**
+ * Where the sign-in state sends a location, or null to stay: signed-out users stay on the account
+ * pages, signed-in users stay off them, anonymous users always sign in.
+ */
+export function redirectFor(pathname: string, user: User | null): string | null {
+  const location = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const onAccountPage = accountPages.has(location);
+  let target: string | null;
+  if (user) target = user.isAnonymous ? '/login' : onAccountPage ? '/' : null;
+  else target = onAccountPage ? null : '/login';
+  return target === location ? null : target;
+}
+
+/** Privacy gate around link gate (neither flag set) around the screen. */
+function _protected(screen: ReactNode): ReactNode {
+  return (
+    <PrivacyAccessGate>
+      <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice={false}>
+        {screen}
+      </LinkAccessGate>
+    </PrivacyAccessGate>
+  );
+}
+
+/** The screens of later work show the not-found screen until they exist. */
+const pendingScreen = <NotFoundScreen />;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function AddChildRoute() {
+  const { state } = useLocation();
+  return <AddChildScreen profile={isMap(state) ? state : undefined} />;
+}
+
+function HomeRoute() {
+  const { childId = '' } = useParams();
+  const { state } = useLocation();
+  const [search] = useSearchParams();
+  if (!childId) return _protected(<DashboardScreen />);
+  let childName = tr('Menor');
+  if (isMap(state)) childName = state.childName == null ? tr('Menor') : String(state.childName);
+  else if (typeof state === 'string') childName = state;
+  return _protected(
+    <HomeScreen
+      childId={childId}
+      childName={childName}
+      parentUid={auth.currentUser?.uid ?? ''}
+      initialTab={tabFromName(search.get('tab'))}
+      openRequests={search.get('open') === 'requests'}
+    />,
+  );
+}
+
+/** The section's only input is the child id; its screens come with later work. */
+function SectionRoute() {
+  return pendingScreen;
+}
+
+function dashboardRoute(path: string): RouteObject {
+  return {
+    path,
+    element: (
+      <PrivacyAccessGate>
+        <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>
+          <DashboardScreen />
+        </LinkAccessGate>
+      </PrivacyAccessGate>
+    ),
+  };
+}
+
+function narrow(path: string, maxWidth: number, screen: ReactNode): RouteObject {
+  return { path, element: <NarrowOnWide maxWidth={maxWidth}>{screen}</NarrowOnWide> };
+}
+
+/** The route table, in registration order. */
+export function appRoutes(authReady: Promise<void>): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: (
+        <ScreenFrame>
+          <Outlet />
+        </ScreenFrame>
+      ),
+      // Shown until the backend reports who is signed in, so a signed-in reload stays where it is.
+      hydrateFallbackElement: (
+        <ScreenFrame>
+          <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />
+        </ScreenFrame>
+      ),
+      // The redirect: before every navigation, and again on every sign-in change (revalidation).
+      loader: async ({ request }) => {
+        await authReady;
+        const target = redirectFor(new URL(request.url).pathname, auth.currentUser);
+        if (target) throw replace(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      children: [
+        dashboardRoute('/'),
+        dashboardRoute('/dashboard'),
+        narrow('/login', 640, <LoginScreen />),
+        narrow('/register', 640, <RegisterScreen />),
+        narrow('/forgot-password', 640, <ForgotPasswordScreen />),
+        narrow('/settings', 640, pendingScreen),
+        narrow('/delete-account', 640, pendingScreen),
+        narrow('/privacy', 640, <PrivacyConsentScreen />),
+        narrow(
+          '/add-child',
+          640,
+          <PrivacyAccessGate>
+            <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
+              <AddChildRoute />
+            </LinkAccessGate>
+          </PrivacyAccessGate>,
+        ),
+        { path: '/home/:childId?', element: <HomeRoute /> },
+        ...sections.map((name) => narrow(`/${name}/:childId?`, 900, _protected(<SectionRoute />))),
+        { path: '*', element: <NotFoundScreen /> },
+      ],
+    },
+  ];
+}
+
+/**
+ * The app's routes and redirects. `router` is created on first use and lives for the process; it
+ * follows the auth backend's sign-in changes (the refresh stream) for as long.
+ */
 export class AppRouter {
-  private _router: ReturnType<typeof createBrowserRouter> | undefined;
+  private _router: DataRouter | undefined;
+  private _unsubscribe: Unsubscribe | undefined;
 
-  get router(): ReturnType<typeof createBrowserRouter> {
-    this._router ??= createBrowserRouter([{ path: '*', element: <NotFoundScreen /> }]);
+  /** `initialEntries` makes an in-memory history (tests) instead of the browser's. */
+  constructor(private readonly options: { initialEntries?: InitialEntries } = {}) {}
+
+  get router(): DataRouter {
+    this._router ??= this.createRouter();
     return this._router;
   }
 
+  /** Replaces the current location. */
   go(location: string): void {
     void this.router.navigate(location, { replace: true });
+  }
+
+  /** Opens a location on top of the current one; going back returns. */
+  push(location: string): void {
+    void this.router.navigate(location);
+  }
+
+  /** Ends the refresh stream and the router (tests; the app's router lives for the process). */
+  dispose(): void {
+    this._unsubscribe?.();
+    this._router?.dispose();
+  }
+
+  private createRouter(): DataRouter {
+    let known = false;
+    const authReady = new Promise<void>((resolve) => {
+      this._unsubscribe = auth.onAuthStateChanged(() => {
+        if (!known) {
+          known = true;
+          resolve();
+        } else {
+          void this._router?.revalidate();
+        }
+      });
+    });
+    const routes = appRoutes(authReady);
+    return this.options.initialEntries
+      ? createMemoryRouter(routes, { initialEntries: this.options.initialEntries })
+      : createBrowserRouter(routes);
   }
 }

@@ -1,0 +1,172 @@
+// The fixed look of the account screens: a dark brand gradient behind a light card, the same in both
+// themes. The card carries the light theme so its fields and buttons never take the dark look.
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { Box, Card, CardContent, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { tr } from '../../l10n/tr.ts';
+import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
+
+/** Gradient stops, from top left to bottom right. */
+export const signInGradient = [brand.ink, brand.plum, brand.darkSurface] as const;
+export const accountGradient = [brand.ink, '#351D29', brand.burgundy] as const;
+
+/**
+ * For fields with a leading icon, whose label always floats: the hint shows only while the field has
+ * the focus, as it does in fields whose label sits inside.
+ */
+export const hintWhileFocused = { '& .MuiInputBase-input:not(:focus)::placeholder': { opacity: 0 } } as const;
+
+/** The sample address shown as the e-mail hint. */
+export const sampleEmail = 'nombre@correo.com';
+
+export function AuthBackdrop({
+  gradient,
+  maxWidth,
+  children,
+}: {
+  gradient: readonly [string, string, string];
+  maxWidth: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2.5,
+        py: 4,
+        background: `linear-gradient(to bottom right, ${gradient.join(', ')})`,
+        color: brand.cream,
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The light card holding a form; Enter in a field submits it. */
+export function AuthCard({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <ThemeProvider theme={HalvoTheme.lightTheme}>
+      <Card sx={{ boxShadow: '0 18px 48px rgba(0, 0, 0, 0.35)' }}>
+        <CardContent
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ p: { xs: 3, sm: 4 }, '&:last-child': { pb: { xs: 3, sm: 4 } }, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          {children}
+        </CardContent>
+      </Card>
+    </ThemeProvider>
+  );
+}
+
+/** The circular badge, title and line above the card of the registration and recovery screens. */
+export function AuthBadge({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
+  return (
+    <Box sx={{ textAlign: 'center', mb: 3 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 76,
+          height: 76,
+          mx: 'auto',
+          mb: 2,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          color: brand.cream,
+          bgcolor: 'rgba(244, 237, 234, 0.12)',
+          border: '1px solid rgba(244, 237, 234, 0.28)',
+          '& svg': { fontSize: 38 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography variant="h5" component="h1" sx={{ color: brand.cream }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: 'rgba(244, 237, 234, 0.82)', mt: 0.5 }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+export function Tagline({ text }: { text: string }) {
+  return (
+    <Typography
+      sx={{ mt: 3, textAlign: 'center', whiteSpace: 'pre', fontSize: 12, fontWeight: 600, letterSpacing: 1.5, color: 'rgba(244, 237, 234, 0.78)' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** The main button's content: its label, or a small progress ring while a request runs. */
+export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
+  return busy ? <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden /> : <>{children}</>;
+}
+
+/** A password field with an eye button that shows or hides the text. */
+export function PasswordField({
+  value,
+  onChange,
+  label,
+  placeholder,
+  disabled = false,
+  autoComplete,
+  icon = true,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  placeholder?: string;
+  disabled?: boolean;
+  autoComplete: 'current-password' | 'new-password';
+  icon?: boolean;
+}) {
+  const [obscured, setObscured] = useState(true);
+  const toggleLabel = obscured ? tr('Mostrar contraseña') : tr('Ocultar contraseña');
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      sx={icon ? hintWhileFocused : undefined}
+      type={obscured ? 'password' : 'text'}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      disabled={disabled}
+      autoComplete={autoComplete}
+      slotProps={{
+        input: {
+          startAdornment: icon ? (
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={toggleLabel}>
+                <IconButton aria-label={toggleLabel} onClick={() => setObscured((hidden) => !hidden)} edge="end">
+                  {obscured ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,91 @@
+import { useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import LockReset from '@mui/icons-material/LockReset';
+import Send from '@mui/icons-material/Send';
+import { useMountedRef } from '../../hooks/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AuthService, failureText } from '../../services/authService.ts';
+import { showMessage } from '../../services/messenger.ts';
+import { brand } from '../../theme/halvoTheme.ts';
+import { accountGradient, AuthBackdrop, AuthBadge, AuthCard, BusyLabel, sampleEmail, Tagline } from './AuthLayout.tsx';
+
+/** Sends the password-reset e-mail, then returns to the sign-in screen. */
+export function ForgotPasswordScreen() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const mounted = useMountedRef();
+  const [service] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  // Opened over the sign-in screen it goes back there; opened directly it replaces itself with it.
+  const close = () => {
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/login', { replace: true });
+  };
+
+  const send = async () => {
+    if (busy.current) return;
+    const address = email.trim();
+    if (!address || !address.includes('@')) return showMessage(tr('Introduce un correo electrónico válido.'));
+    busy.current = true;
+    setLoading(true);
+    try {
+      await service.resetPassword(address);
+      if (!mounted.current) return;
+      showMessage(tr('Se ha enviado un correo de recuperación.'));
+      close();
+    } catch (error) {
+      if (mounted.current) showMessage(failureText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <AuthBackdrop gradient={accountGradient} maxWidth={440}>
+      <Tooltip title={tr('Volver')}>
+        <IconButton aria-label={tr('Volver')} onClick={close} sx={{ color: brand.cream, mb: 1, ml: -1 }}>
+          <ArrowBack />
+        </IconButton>
+      </Tooltip>
+      <AuthBadge icon={<LockReset />} title={tr('Recuperar contraseña')} subtitle={tr('Recupera el acceso a tu cuenta HALVO')} />
+      <AuthCard onSubmit={() => void send()}>
+        <Box>
+          <Typography variant="h6" component="h2">
+            {tr('Restablecer acceso')}
+          </Typography>
+          <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+            {tr(
+              'Introduce el correo electrónico asociado a tu cuenta. Te enviaremos las instrucciones para restablecer tu contraseña.',
+            )}
+          </Typography>
+        </Box>
+        <TextField
+          label={tr('Correo electrónico')}
+          placeholder={sampleEmail}
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={loading}
+          aria-label={tr('Enviar instrucciones')}
+          startIcon={loading ? undefined : <Send />}
+        >
+          <BusyLabel busy={loading}>{tr('Enviar instrucciones')}</BusyLabel>
+        </Button>
+      </AuthCard>
+      <Tagline text={tr('HALVO · Seguridad y tranquilidad')} />
+    </AuthBackdrop>
+  );
+}

@@ -1,0 +1,127 @@
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, Button, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { Validators } from '../../core/utils/validators.ts';
+import { useMountedRef } from '../../hooks/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AuthService, failureText } from '../../services/authService.ts';
+import { showMessage } from '../../services/messenger.ts';
+import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
+import { AuthBackdrop, AuthCard, BusyLabel, hintWhileFocused, PasswordField, signInGradient, Tagline } from './AuthLayout.tsx';
+
+const providers = [
+  { name: 'Google', logo: '/assets/google.png', signIn: (service: AuthService) => service.signInWithGoogle() },
+  { name: 'GitHub', logo: '/assets/github.png', signIn: (service: AuthService) => service.signInWithGitHub() },
+] as const;
+
+/** Sign-in with e-mail and password, Google or GitHub; where every signed-out guardian lands. */
+export function LoginScreen() {
+  const navigate = useNavigate();
+  const mounted = useMountedRef();
+  const [service] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  // Blocks a second tap before the disabled state has rendered.
+  const busy = useRef(false);
+
+  const run = async (signIn: () => Promise<boolean>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      const signedIn = await signIn();
+      if (signedIn && mounted.current) void navigate('/dashboard', { replace: true });
+    } catch (error) {
+      showMessage(failureText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const signInWithEmail = () => {
+    if (busy.current) return;
+    const address = email.trim();
+    if (!address || !password) return showMessage(tr('Por favor, rellena todos los campos.'));
+    if (!Validators.isValidEmail(address)) return showMessage(tr('Introduce un correo electrónico válido.'));
+    void run(async () => {
+      await service.login(address, password);
+      return true;
+    });
+  };
+
+  return (
+    <AuthBackdrop gradient={signInGradient} maxWidth={440}>
+      <AuthCard onSubmit={signInWithEmail}>
+        <HalvoHeader adaptive={false} />
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography variant="h5" component="h1">
+            {tr('¡Bienvenido!')}
+          </Typography>
+          <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+            {tr('Inicia sesión para continuar con Halvo')}
+          </Typography>
+        </Box>
+        <TextField
+          label={tr('Correo electrónico')}
+          placeholder={tr('Correo electrónico')}
+          sx={hintWhileFocused}
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          disabled={loading}
+          slotProps={{
+            htmlInput: { inputMode: 'email' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <PasswordField
+          label={tr('Contraseña')}
+          placeholder={tr('Contraseña')}
+          value={password}
+          onChange={setPassword}
+          disabled={loading}
+          autoComplete="current-password"
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+          <Button variant="text" size="small" disabled={loading} onClick={() => void navigate('/forgot-password')}>
+            {tr('¿Olvidaste tu contraseña?')}
+          </Button>
+        </Box>
+        <Button type="submit" variant="contained" fullWidth disabled={loading} aria-label={tr('Iniciar sesión')}>
+          <BusyLabel busy={loading}>{tr('Iniciar sesión')}</BusyLabel>
+        </Button>
+        <Divider sx={{ color: 'text.secondary', fontSize: 14 }}>{tr('O continúa con')}</Divider>
+        {providers.map((provider) => (
+          <Button
+            key={provider.name}
+            variant="outlined"
+            fullWidth
+            disabled={loading}
+            onClick={() => void run(() => provider.signIn(service))}
+            startIcon={<Box component="img" src={provider.logo} alt="" sx={{ width: 20, height: 20 }} />}
+            sx={{ minHeight: 48, color: 'text.primary', borderColor: 'divider', bgcolor: '#FFFFFF' }}
+          >
+            {tr('Continuar con {0}', [provider.name])}
+          </Button>
+        ))}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 0.5 }}>
+          <Typography color="text.secondary">{tr('¿Nuevo usuario?')}</Typography>
+          <Button variant="text" disabled={loading} onClick={() => void navigate('/register')}>
+            {tr('Crear cuenta')}
+          </Button>
+        </Box>
+      </AuthCard>
+      <Tagline text={tr('HALVO  ·  PROTECCIÓN Y TRANQUILIDAD')} />
+    </AuthBackdrop>
+  );
+}

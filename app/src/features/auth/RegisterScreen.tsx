@@ -1,0 +1,120 @@
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Alert, Box, Button, TextField, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { useMountedRef } from '../../hooks/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AuthService, failureText } from '../../services/authService.ts';
+import { brand } from '../../theme/halvoTheme.ts';
+import { accountGradient, AuthBackdrop, AuthBadge, AuthCard, BusyLabel, PasswordField, sampleEmail, Tagline } from './AuthLayout.tsx';
+
+/** Platform error codes travel in square brackets; the guardian sees the message without them. */
+function withoutBracketedCodes(message: string): string {
+  return message.replace(/\[[^\]]*\]/g, '').replace(/\s{2,}/g, ' ').trim();
+}
+
+/** Creates a guardian account and records the chosen user name. */
+export function RegisterScreen() {
+  const navigate = useNavigate();
+  const mounted = useMountedRef();
+  const [service] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState('');
+  // Shown to the guardian only; never stored or sent.
+  const [region, setRegion] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const register = async () => {
+    if (busy.current) return;
+    const address = email.trim();
+    const secret = password.trim();
+    const name = username.trim();
+    if (!address || !address.includes('@')) return setError(tr('Por favor, introduce un correo electrónico válido.'));
+    if (secret.length < 6) return setError(tr('La contraseña debe tener al menos 6 caracteres.'));
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      await service.register(address, secret, name);
+      if (mounted.current) void navigate('/', { replace: true });
+    } catch (failure) {
+      if (mounted.current) setError(withoutBracketedCodes(failureText(failure)));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <AuthBackdrop gradient={accountGradient} maxWidth={460}>
+      <Button
+        startIcon={<ArrowBack />}
+        onClick={() => void navigate('/login', { replace: true })}
+        sx={{ color: brand.cream, mb: 2 }}
+      >
+        {tr('Iniciar sesión')}
+      </Button>
+      <AuthBadge icon={<ShieldOutlined />} title={tr('Únete a HALVO')} subtitle={tr('Crea tu cuenta y comienza a proteger')} />
+      <AuthCard onSubmit={() => void register()}>
+        <Box>
+          <Typography variant="h6" component="h2">
+            {tr('Crear cuenta')}
+          </Typography>
+          <Typography color="text.secondary">{tr('Completa tus datos para registrarte.')}</Typography>
+        </Box>
+        <TextField
+          label={tr('Correo electrónico')}
+          placeholder={sampleEmail}
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
+        <PasswordField
+          label={tr('Contraseña')}
+          placeholder={tr('Mínimo 6 caracteres')}
+          value={password}
+          onChange={setPassword}
+          autoComplete="new-password"
+          icon={false}
+        />
+        <TextField
+          label={tr('Nombre de usuario')}
+          placeholder={tr('Tu nombre')}
+          autoComplete="nickname"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+        />
+        <TextField
+          label={tr('País / región')}
+          placeholder={tr('Tu ubicación')}
+          autoComplete="country-name"
+          value={region}
+          onChange={(event) => setRegion(event.target.value)}
+        />
+        {error && (
+          <Alert severity="error" sx={{ borderRadius: 3, bgcolor: '#FDECEC', color: '#8A1C1C' }}>
+            {error}
+          </Alert>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={loading}
+          aria-label={tr('Crear mi cuenta')}
+          startIcon={loading ? undefined : <PersonAddAlt1 />}
+        >
+          <BusyLabel busy={loading}>{tr('Crear mi cuenta')}</BusyLabel>
+        </Button>
+      </AuthCard>
+      <Tagline text={tr('HALVO · Seguridad y tranquilidad')} />
+    </AuthBackdrop>
+  );
+}
