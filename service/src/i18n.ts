@@ -69,8 +69,8 @@ const english: Record<string, string> = {
   'purpose debe ser "all" o una de las finalidades: {0}.': 'purpose must be "all" or one of the purposes: {0}.',
   'No existe ningún consentimiento registrado que revocar.': 'There is no recorded consent to revoke.',
   'la entidad que opera este servicio Halvo': 'the organisation that operates this Halvo service',
-  'el canal de contacto que publique la entidad que opera este servicio Halvo':
-    'the contact channel published by the organisation that operates this Halvo service',
+  'el que publique la entidad que opera este servicio Halvo':
+    'as published by the organisation that operates this Halvo service',
   // Document store
   'No tienes permiso para acceder a estos datos.': 'You are not allowed to access these data.',
   'La petición al almacén no es válida: {0}': 'The store request is not valid: {0}',

@@ -1,5 +1,61 @@
-import type { FastifyInstance } from 'fastify';
+// The guardian's privacy consent: status, consent and revocation. Each guardian reads and changes only
+// their own record; the minors' purpose-gated data follows every change before the reply is sent.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { t } from '../i18n.ts';
+import { PrivacyError, privacyOf, privacyStatus, recordConsent, revokeConsent } from '../privacy/index.ts';
 
-// Filled in by the privacy work.
-export async function privacyRoutes(_app: FastifyInstance, _ctx: ServiceContext, _http: HttpHelpers): Promise<void> {}
+export async function privacyRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+): Promise<void> {
+  privacyOf(ctx);
+
+  /** Who operates the service, as the legal texts name it; generic wording until it is configured. */
+  function operatorFor(request: FastifyRequest) {
+    const lang = http.languageOf(request);
+    const { operatorName, operatorContact } = ctx.config.privacy;
+    return {
+      name: operatorName ?? t(lang, 'la entidad que opera este servicio Halvo'),
+      contact: operatorContact ?? t(lang, 'el que publique la entidad que opera este servicio Halvo'),
+    };
+  }
+
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: (uid: string) => ReturnType<typeof privacyStatus>,
+  ): Promise<unknown> {
+    const guardian = await http.requireGuardian(request, reply);
+    if (!guardian) return reply;
+    try {
+      return { ...run(guardian.uid), operator: operatorFor(request) };
+    } catch (error) {
+      if (!(error instanceof PrivacyError)) throw error;
+      return reply
+        .code(error.statusCode)
+        .send({ message: t(http.languageOf(request), error.key, ...error.args) });
+    }
+  }
+
+  app.get('/api/privacy/status', (request, reply) =>
+    answer(request, reply, (uid) => privacyStatus(ctx, uid)),
+  );
+
+  app.post('/api/privacy/consent', (request, reply) =>
+    answer(request, reply, (uid) => {
+      const status = recordConsent(ctx, uid, request.body);
+      ctx.log.info(`Consentimiento de privacidad registrado para ${uid}`);
+      return status;
+    }),
+  );
+
+  app.post('/api/privacy/revoke', (request, reply) =>
+    answer(request, reply, (uid) => {
+      const status = revokeConsent(ctx, uid, request.body);
+      ctx.log.info(`Revocación de privacidad registrada para ${uid}`);
+      return status;
+    }),
+  );
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
+
+// A new guardian meets the consent form before any family screen, consents, and later revokes everything.
+const EMAIL = 'tutora.privacidad@example.com';
+const PASSWORD = 'Clave-privada-3';
+
+async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+describe('privacy: consent before the family screens', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ context, page } = await newPage(browser, viewports.phone));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('shows the consent form to a new guardian and lets them through with two purposes', async () => {
+    await page.goto(`${service.url}/register`);
+    await page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
+    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Nombre de usuario').fill('Marta');
+    await page.getByRole('button', { name: 'Crear mi cuenta' }).click();
+
+    await page.getByRole('heading', { name: 'Autorizaciones y finalidades' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByText('Todavía no existe un registro de consentimiento.').waitFor();
+    await page.screenshot({ path: artifact('privacy-consent-form-phone'), fullPage: true });
+
+    // The legal documents open with the operator filled in.
+    await page.getByRole('button', { name: 'Política de privacidad' }).click();
+    const policy = page.getByRole('dialog', { name: 'Política de privacidad' });
+    await policy
+      .getByText(/El responsable del tratamiento es la entidad que opera este servicio Halvo/)
+      .waitFor();
+    await page.screenshot({ path: artifact('privacy-policy-dialog-phone'), animations: 'disabled' });
+    await policy.getByRole('button', { name: 'Cerrar' }).click();
+    await policy.waitFor({ state: 'hidden' });
+
+    await page.getByLabel(/Ubicación e historial/).check();
+    await page.getByLabel(/Alertas y eventos/).check();
+    await page.getByLabel('Se escuchó la opinión del menor').check();
+    await page.getByLabel('Acepto los términos y condiciones.').check();
+    await page.getByLabel('Confirmo que he leído la política de privacidad.').check();
+    await page.getByLabel(/^Declaro que soy tutor/).check();
+    await page.getByRole('button', { name: 'Registrar consentimiento' }).click();
+
+    // Past the privacy gate: the family flow asks for a first minor.
+    await page.getByText('Antes de continuar, registra a tu hijo').waitFor();
+  });
+
+  it('reaches the dashboard once the guardian has a minor', async () => {
+    const { idToken } = await post<{ idToken: string }>(service, '/auth/signIn', {
+      email: EMAIL,
+      password: PASSWORD,
+    });
+    await post(service, '/api/children', { nombre: 'Nico', edad: 10, color: 0xff537fcb }, idToken);
+    await page.getByTestId('child-card').filter({ hasText: 'Nico' }).waitFor();
+  });
+
+  it('lists the granted purposes at "/privacy", revokes everything and meets the form again at "/"', async () => {
+    await page.goto(`${service.url}/privacy`);
+    await page.getByRole('heading', { name: 'Finalidades autorizadas' }).waitFor();
+    await page.getByText('Registro: active').waitFor();
+    expect(await page.getByText('Autorizada', { exact: true }).count()).toBe(2);
+    expect(await page.getByText('No autorizada', { exact: true }).count()).toBe(4);
+    await page.screenshot({ path: artifact('privacy-authorised-phone'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Revocar todas las autorizaciones' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Revocar todas las autorizaciones' });
+    await dialog.getByRole('button', { name: 'Revocar' }).click();
+    await page.getByText('Solicitud de revocación procesada.').waitFor();
+    await page.getByText('Registro: revoked').waitFor();
+    await page.getByRole('button', { name: 'Registrar consentimiento' }).waitFor();
+
+    await page.goto(`${service.url}/`);
+    await page.getByRole('heading', { name: 'Autorizaciones y finalidades' }).waitFor();
+    expect(await page.getByTestId('child-card').count()).toBe(0);
+  });
+
+  it('keeps the consent form narrow on a wide screen', async () => {
+    const wide = await newPage(browser, viewports.wide);
+    try {
+      await wide.page.goto(`${service.url}/login`);
+      await wide.page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
+      await wide.page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+      await wide.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await wide.page.getByRole('heading', { name: 'Autorizaciones y finalidades' }).waitFor();
+      const box = await wide.page
+        .getByRole('heading', { name: 'Autorizaciones y finalidades' })
+        .boundingBox();
+      expect(box && box.x).toBeGreaterThan(200);
+      await wide.page.screenshot({ path: artifact('privacy-consent-form-wide') });
+    } finally {
+      await wide.context.close();
+    }
+  });
+});

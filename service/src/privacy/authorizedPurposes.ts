@@ -1,0 +1,88 @@
+// Keeps `children/{id}.authorizedPurposes`: the purposes that EVERY guardian in the minor's `parentIds`
+// currently grants. The store's access rules read only that field, so one read decides a gate.
+import type { DocStore } from '@halvo/docstore';
+import { PURPOSE_CODES, type Purposes } from './consentRules.ts';
+
+const CHILD_PATH = /^children\/([^/]+)$/;
+
+function sameMap(a: unknown, b: Purposes): boolean {
+  if (typeof a !== 'object' || a === null) return false;
+  const stored = a as Record<string, unknown>;
+  return (
+    Object.keys(stored).length === PURPOSE_CODES.length &&
+    PURPOSE_CODES.every((code) => stored[code] === b[code])
+  );
+}
+
+export function guardiansOf(data: Record<string, unknown>): string[] {
+  const ids = data.parentIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** A purpose is authorised when the minor has guardians and every one of them grants it. */
+export function combinePurposes(grants: readonly Purposes[]): Purposes {
+  return Object.fromEntries(
+    PURPOSE_CODES.map((code) => [code, grants.length > 0 && grants.every((grant) => grant[code])]),
+  ) as Purposes;
+}
+
+export class AuthorizedPurposes {
+  private readonly pending = new Set<string>();
+
+  constructor(
+    private readonly store: DocStore,
+    private readonly grantsOf: (uid: string) => Purposes,
+    private readonly warn: (line: string) => void,
+  ) {}
+
+  /** Recomputes one minor now; writes only when the map changes (and never creates a document). */
+  refresh(childId: string): void {
+    const path = `children/${childId}`;
+    const child = this.store.get(path);
+    if (!child) return;
+    const authorized = combinePurposes(guardiansOf(child.data).map(this.grantsOf));
+    if (sameMap(child.data.authorizedPurposes, authorized)) return;
+    try {
+      this.store.commit([{ op: 'update', path, data: { authorizedPurposes: authorized } }]);
+    } catch (error) {
+      this.warn(`No se pudieron actualizar las finalidades autorizadas de ${path}: ${String(error)}`);
+    }
+  }
+
+  /** Every minor of one guardian, after their consent changed. */
+  refreshGuardian(uid: string): void {
+    const children = this.store.query({
+      collection: 'children',
+      where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
+    });
+    for (const child of children) this.refresh(child.id);
+  }
+
+  /** Every minor, at start: the versions in force may have changed since the last run. */
+  refreshAll(): void {
+    for (const child of this.store.query({ collection: 'children' })) this.refresh(child.id);
+  }
+
+  /** Recomputes soon (after the commit that asked for it has finished); repeated asks coalesce. */
+  schedule(childId: string): void {
+    if (this.pending.has(childId)) return;
+    this.pending.add(childId);
+    queueMicrotask(() => {
+      this.pending.delete(childId);
+      this.refresh(childId);
+    });
+  }
+
+  /**
+   * Watches `children` documents: a new minor, a change of `parentIds`, or a write that replaced the
+   * document (and with it the map) is recomputed. A no-op recompute writes nothing, so this settles.
+   */
+  watch(): () => void {
+    return this.store.onCommit((changes) => {
+      for (const { path, after } of changes) {
+        const match = CHILD_PATH.exec(path);
+        if (match && after) this.schedule(match[1]);
+      }
+    });
+  }
+}

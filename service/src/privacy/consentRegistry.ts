@@ -1,0 +1,233 @@
+// Consent records in the service's database. Each guardian has one current record (the newest row);
+// older rows stay as "superseded" and every grant and revocation is kept as an event, so the history
+// of who agreed to what, when and under which versions can always be shown.
+import type Database from 'better-sqlite3';
+import {
+  PURPOSE_CODES,
+  noPurposes,
+  type ConsentInput,
+  type LegalVersions,
+  type MinorParticipation,
+  type PurposeCode,
+  type Purposes,
+} from './consentRules.ts';
+
+export type ConsentStatus = 'active' | 'revoked' | 'superseded';
+
+export interface ConsentRecord {
+  id: number;
+  uid: string;
+  status: ConsentStatus;
+  termsVersion: string;
+  privacyVersion: string;
+  acceptTerms: boolean;
+  acknowledgePrivacy: boolean;
+  guardianDeclaration: boolean;
+  minorParticipation: MinorParticipation;
+  /** The purposes as granted when the consent was given. */
+  grantedPurposes: Purposes;
+  /** The purposes in force now (single revocations turn them off). */
+  purposes: Purposes;
+  createdAt: number;
+  updatedAt: number;
+  revokedAt: number | null;
+}
+
+export interface ConsentEvent {
+  consentId: number;
+  at: number;
+  action: 'granted' | 'revoked';
+  /** For a revocation: the purpose code, or "all". */
+  purpose: string | null;
+}
+
+interface ConsentRow {
+  id: number;
+  uid: string;
+  status: ConsentStatus;
+  terms_version: string;
+  privacy_version: string;
+  accept_terms: number;
+  acknowledge_privacy: number;
+  guardian_declaration: number;
+  minor_participation: MinorParticipation;
+  granted_purposes: string;
+  purposes: string;
+  created_at: number;
+  updated_at: number;
+  revoked_at: number | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS privacy_consents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('active', 'revoked', 'superseded')),
+  terms_version TEXT NOT NULL,
+  privacy_version TEXT NOT NULL,
+  accept_terms INTEGER NOT NULL,
+  acknowledge_privacy INTEGER NOT NULL,
+  guardian_declaration INTEGER NOT NULL,
+  minor_participation TEXT NOT NULL,
+  granted_purposes TEXT NOT NULL,
+  purposes TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS privacy_consents_by_uid ON privacy_consents (uid, id);
+CREATE TABLE IF NOT EXISTS privacy_consent_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  consent_id INTEGER NOT NULL REFERENCES privacy_consents (id),
+  uid TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('granted', 'revoked')),
+  purpose TEXT
+);
+CREATE INDEX IF NOT EXISTS privacy_consent_events_by_uid ON privacy_consent_events (uid, id);
+`;
+
+/** Reads a stored purposes map; a code that is missing or not a boolean counts as not granted. */
+function readPurposes(json: string): Purposes {
+  const purposes = noPurposes();
+  try {
+    const stored: unknown = JSON.parse(json);
+    if (typeof stored === 'object' && stored !== null) {
+      for (const code of PURPOSE_CODES) purposes[code] = (stored as Record<string, unknown>)[code] === true;
+    }
+  } catch {
+    // an unreadable map grants nothing
+  }
+  return purposes;
+}
+
+function toRecord(row: ConsentRow): ConsentRecord {
+  return {
+    id: row.id,
+    uid: row.uid,
+    status: row.status,
+    termsVersion: row.terms_version,
+    privacyVersion: row.privacy_version,
+    acceptTerms: row.accept_terms === 1,
+    acknowledgePrivacy: row.acknowledge_privacy === 1,
+    guardianDeclaration: row.guardian_declaration === 1,
+    minorParticipation: row.minor_participation,
+    grantedPurposes: readPurposes(row.granted_purposes),
+    purposes: readPurposes(row.purposes),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
+export class ConsentRegistry {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(SCHEMA);
+    this.statements = {
+      current: db.prepare<[string], ConsentRow>(
+        'SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id DESC LIMIT 1',
+      ),
+      history: db.prepare<[string], ConsentRow>('SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id'),
+      events: db.prepare<
+        [string],
+        { consent_id: number; at: number; action: 'granted' | 'revoked'; purpose: string | null }
+      >('SELECT consent_id, at, action, purpose FROM privacy_consent_events WHERE uid = ? ORDER BY id'),
+      supersede: db.prepare<[number, string]>(
+        "UPDATE privacy_consents SET status = 'superseded', updated_at = ? WHERE uid = ? AND status <> 'superseded'",
+      ),
+      insert: db.prepare(
+        `INSERT INTO privacy_consents (uid, status, terms_version, privacy_version, accept_terms, acknowledge_privacy,
+           guardian_declaration, minor_participation, granted_purposes, purposes, created_at, updated_at)
+         VALUES (@uid, 'active', @termsVersion, @privacyVersion, 1, 1, 1, @minorParticipation, @purposes, @purposes, @now, @now)`,
+      ),
+      updatePurposes: db.prepare<[string, number, number]>(
+        'UPDATE privacy_consents SET purposes = ?, updated_at = ? WHERE id = ?',
+      ),
+      revokeAll: db.prepare<[string, number, number, number]>(
+        "UPDATE privacy_consents SET status = 'revoked', purposes = ?, updated_at = ?, revoked_at = ? WHERE id = ?",
+      ),
+      event: db.prepare<[number, string, number, string, string | null]>(
+        'INSERT INTO privacy_consent_events (consent_id, uid, at, action, purpose) VALUES (?, ?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  /** The guardian's current record, or null when they never consented. */
+  current(uid: string): ConsentRecord | null {
+    const row = this.statements.current.get(uid);
+    return row ? toRecord(row) : null;
+  }
+
+  /** A consent counts while its record is active and was given to the versions in force. */
+  isValid(record: ConsentRecord | null, versions: LegalVersions): record is ConsentRecord {
+    return (
+      record !== null &&
+      record.status === 'active' &&
+      record.termsVersion === versions.termsVersion &&
+      record.privacyVersion === versions.privacyVersion
+    );
+  }
+
+  /** The purposes a guardian grants right now: all false unless their consent is valid. */
+  grantedPurposes(uid: string, versions: LegalVersions): Purposes {
+    const record = this.current(uid);
+    return this.isValid(record, versions) ? record.purposes : noPurposes();
+  }
+
+  /** Records a new consent; the previous record is kept as superseded. */
+  record(uid: string, consent: ConsentInput): ConsentRecord {
+    const now = this.now();
+    const id = this.db.transaction(() => {
+      this.statements.supersede.run(now, uid);
+      const { lastInsertRowid } = this.statements.insert.run({
+        uid,
+        termsVersion: consent.termsVersion,
+        privacyVersion: consent.privacyVersion,
+        minorParticipation: consent.minorParticipation,
+        purposes: JSON.stringify(consent.purposes),
+        now,
+      });
+      this.statements.event.run(Number(lastInsertRowid), uid, now, 'granted', null);
+      return Number(lastInsertRowid);
+    })();
+    return { ...(this.current(uid) as ConsentRecord), id };
+  }
+
+  /**
+   * Revokes one purpose (the rest stay as they are) or everything (the record becomes "revoked").
+   * Returns null when the guardian has no record to revoke.
+   */
+  revoke(uid: string, purpose: PurposeCode | 'all'): ConsentRecord | null {
+    const record = this.current(uid);
+    if (!record) return null;
+    const now = this.now();
+    this.db.transaction(() => {
+      if (purpose === 'all') {
+        this.statements.revokeAll.run(JSON.stringify(noPurposes()), now, now, record.id);
+      } else {
+        this.statements.updatePurposes.run(
+          JSON.stringify({ ...record.purposes, [purpose]: false }),
+          now,
+          record.id,
+        );
+      }
+      this.statements.event.run(record.id, uid, now, 'revoked', purpose);
+    })();
+    return this.current(uid);
+  }
+
+  /** Every record of one guardian, oldest first, and every grant and revocation. */
+  history(uid: string): { records: ConsentRecord[]; events: ConsentEvent[] } {
+    return {
+      records: this.statements.history.all(uid).map(toRecord),
+      events: this.statements.events
+        .all(uid)
+        .map((row) => ({ consentId: row.consent_id, at: row.at, action: row.action, purpose: row.purpose })),
+    };
+  }
+}

@@ -1,0 +1,120 @@
+// The privacy module: one consent registry per service, wired to the store so that every consent,
+// revocation or change of a minor's guardians recomputes what that minor's data may be used for.
+import type { ServiceContext } from '../context.ts';
+import { AuthorizedPurposes } from './authorizedPurposes.ts';
+import { ConsentRegistry, type ConsentRecord } from './consentRegistry.ts';
+import {
+  PURPOSE_CODES,
+  PrivacyError,
+  isDraftVersion,
+  parseConsent,
+  parseRevocation,
+  type LegalVersions,
+  type Purposes,
+} from './consentRules.ts';
+
+export { PURPOSE_CODES, PrivacyError, type ConsentRecord, type Purposes };
+
+interface Privacy {
+  registry: ConsentRegistry;
+  purposes: AuthorizedPurposes;
+}
+
+const installed = new WeakMap<ServiceContext, Privacy>();
+
+export function currentVersions(ctx: ServiceContext): LegalVersions {
+  return { termsVersion: ctx.config.privacy.termsVersion, privacyVersion: ctx.config.privacy.privacyVersion };
+}
+
+/** The module for this service, created on first use: tables, watchers and a first full recompute. */
+export function privacyOf(ctx: ServiceContext): Privacy {
+  const existing = installed.get(ctx);
+  if (existing) return existing;
+  const registry = new ConsentRegistry(ctx.db);
+  const purposes = new AuthorizedPurposes(
+    ctx.store,
+    (uid) => registry.grantedPurposes(uid, currentVersions(ctx)),
+    (line) => ctx.log.warn(line),
+  );
+  const privacy = { registry, purposes };
+  installed.set(ctx, privacy);
+  purposes.watch();
+  ctx.events.on('purposes-changed', (childId) => purposes.schedule(childId));
+  purposes.refreshAll();
+  return privacy;
+}
+
+export interface PrivacyStatus {
+  valid: boolean;
+  exists: boolean;
+  consent: ReturnType<typeof publicConsent> | null;
+  currentVersions: LegalVersions & { draft: boolean };
+}
+
+function publicConsent(record: ConsentRecord) {
+  return {
+    status: record.status,
+    termsVersion: record.termsVersion,
+    privacyVersion: record.privacyVersion,
+    acceptTerms: record.acceptTerms,
+    acknowledgePrivacy: record.acknowledgePrivacy,
+    guardianDeclaration: record.guardianDeclaration,
+    minorParticipation: record.minorParticipation,
+    purposes: record.purposes,
+    grantedPurposes: record.grantedPurposes,
+    createdAt: new Date(record.createdAt).toISOString(),
+    updatedAt: new Date(record.updatedAt).toISOString(),
+    revokedAt: record.revokedAt === null ? null : new Date(record.revokedAt).toISOString(),
+  };
+}
+
+/** The guardian's own status; never anything of another guardian. */
+export function privacyStatus(ctx: ServiceContext, uid: string): PrivacyStatus {
+  const { registry } = privacyOf(ctx);
+  const versions = currentVersions(ctx);
+  const record = registry.current(uid);
+  return {
+    valid: registry.isValid(record, versions),
+    exists: record !== null,
+    consent: record ? publicConsent(record) : null,
+    currentVersions: {
+      ...versions,
+      draft: isDraftVersion(versions.termsVersion) || isDraftVersion(versions.privacyVersion),
+    },
+  };
+}
+
+/**
+ * Records a consent after the same checks as the REST endpoint (throws `PrivacyError`), then opens or
+ * closes the guardian's minors' data at once.
+ */
+export function recordConsent(ctx: ServiceContext, uid: string, body: unknown): PrivacyStatus {
+  const privacy = privacyOf(ctx);
+  const consent = parseConsent(body, currentVersions(ctx));
+  privacy.registry.record(uid, consent);
+  privacy.purposes.refreshGuardian(uid);
+  return privacyStatus(ctx, uid);
+}
+
+/** A consent body that grants every purpose under the versions in force (the demo family uses it). */
+export function fullConsentBody(ctx: ServiceContext): Record<string, unknown> {
+  return {
+    ...currentVersions(ctx),
+    acceptTerms: true,
+    acknowledgePrivacy: true,
+    guardianDeclaration: true,
+    minorParticipation: 'informed',
+    purposes: Object.fromEntries(PURPOSE_CODES.map((code) => [code, true])),
+  };
+}
+
+/** Revokes one purpose or "all" (throws `PrivacyError`); the minors' data closes before this returns. */
+export function revokeConsent(ctx: ServiceContext, uid: string, body: unknown): PrivacyStatus {
+  const privacy = privacyOf(ctx);
+  const purpose = parseRevocation(body);
+  if (!privacy.registry.revoke(uid, purpose)) {
+    throw new PrivacyError(404, 'No existe ningún consentimiento registrado que revocar.');
+  }
+  privacy.purposes.refreshGuardian(uid);
+  return privacyStatus(ctx, uid);
+}
