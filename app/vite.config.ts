@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       setupFiles: ['./test/setup.ts'],
       css: false,
+      // Component tests render whole MUI screens; under a full parallel run they need more than 5 s.
+      testTimeout: 15_000,
     },
   };
 });
