@@ -22,13 +22,16 @@ export const hintWhileFocused = { '& .MuiInputBase-input:not(:focus)::placeholde
 /** The sample address shown as the e-mail hint. */
 export const sampleEmail = 'nombre@correo.com';
 
+/** `back`: the way back, kept at the top while the rest is centred. */
 export function AuthBackdrop({
   gradient,
   maxWidth,
+  back,
   children,
 }: {
   gradient: readonly [string, string, string];
   maxWidth: number;
+  back?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -40,14 +43,17 @@ export function AuthBackdrop({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         px: 2.5,
-        py: 4,
+        pt: back ? 2 : 4,
+        pb: 4,
         background: `linear-gradient(to bottom right, ${gradient.join(', ')})`,
         color: brand.cream,
       }}
     >
-      <Box sx={{ width: '100%', maxWidth }}>{children}</Box>
+      {back && <Box sx={{ width: '100%', maxWidth, mb: 1 }}>{back}</Box>}
+      <Box sx={{ flex: 1, width: '100%', maxWidth, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -47,12 +47,17 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <AuthBackdrop gradient={accountGradient} maxWidth={440}>
-      <Tooltip title={tr('Volver')}>
-        <IconButton aria-label={tr('Volver')} onClick={close} sx={{ color: brand.cream, mb: 1, ml: -1 }}>
-          <ArrowBack />
-        </IconButton>
-      </Tooltip>
+    <AuthBackdrop
+      gradient={accountGradient}
+      maxWidth={440}
+      back={
+        <Tooltip title={tr('Volver')}>
+          <IconButton aria-label={tr('Volver')} onClick={close} sx={{ color: brand.cream, ml: -1 }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+      }
+    >
       <AuthBadge icon={<LockReset />} title={tr('Recuperar contraseña')} subtitle={tr('Recupera el acceso a tu cuenta HALVO')} />
       <AuthCard onSubmit={() => void send()}>
         <Box>

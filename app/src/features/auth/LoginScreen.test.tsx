@@ -22,6 +22,7 @@ describe('LoginScreen', () => {
     ['', 'secreto1', 'Por favor, rellena todos los campos.'],
     ['   ', 'secreto1', 'Por favor, rellena todos los campos.'],
     ['ana@example.com', '', 'Por favor, rellena todos los campos.'],
+    ['ana@example', '', 'Por favor, rellena todos los campos.'],
     ['ana@example', 'secreto1', 'Introduce un correo electrónico válido.'],
     ['ana+hijos@example.com', 'secreto1', 'Introduce un correo electrónico válido.'],
   ])('refuses "%s" / "%s" before signing in', async (email, password, message) => {

@@ -10,9 +10,11 @@ import { showMessage } from '../../services/messenger.ts';
 import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
 import { AuthBackdrop, AuthCard, BusyLabel, hintWhileFocused, PasswordField, signInGradient, Tagline } from './AuthLayout.tsx';
 
+const assets = `${import.meta.env.BASE_URL}assets`;
+
 const providers = [
-  { name: 'Google', logo: '/assets/google.png', signIn: (service: AuthService) => service.signInWithGoogle() },
-  { name: 'GitHub', logo: '/assets/github.png', signIn: (service: AuthService) => service.signInWithGitHub() },
+  { name: 'Google', logo: `${assets}/google.png`, signIn: (service: AuthService) => service.signInWithGoogle() },
+  { name: 'GitHub', logo: `${assets}/github.png`, signIn: (service: AuthService) => service.signInWithGitHub() },
 ] as const;
 
 /** Sign-in with e-mail and password, Google or GitHub; where every signed-out guardian lands. */

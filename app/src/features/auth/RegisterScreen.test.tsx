@@ -27,6 +27,7 @@ describe('RegisterScreen', () => {
   it.each([
     ['', 'secreto1', 'Por favor, introduce un correo electrónico válido.'],
     ['ana.example.com', 'secreto1', 'Por favor, introduce un correo electrónico válido.'],
+    ['ana.example.com', '123', 'Por favor, introduce un correo electrónico válido.'],
     ['ana@example.com', '      ', 'La contraseña debe tener al menos 6 caracteres.'],
     ['ana@example.com', ' 12345 ', 'La contraseña debe tener al menos 6 caracteres.'],
   ])('refuses "%s" / "%s" without calling the service', async (email, password, message) => {

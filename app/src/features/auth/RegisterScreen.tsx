@@ -51,14 +51,15 @@ export function RegisterScreen() {
   };
 
   return (
-    <AuthBackdrop gradient={accountGradient} maxWidth={460}>
-      <Button
-        startIcon={<ArrowBack />}
-        onClick={() => void navigate('/login', { replace: true })}
-        sx={{ color: brand.cream, mb: 2 }}
-      >
-        {tr('Iniciar sesión')}
-      </Button>
+    <AuthBackdrop
+      gradient={accountGradient}
+      maxWidth={460}
+      back={
+        <Button startIcon={<ArrowBack />} onClick={() => void navigate('/login', { replace: true })} sx={{ color: brand.cream }}>
+          {tr('Iniciar sesión')}
+        </Button>
+      }
+    >
       <AuthBadge icon={<ShieldOutlined />} title={tr('Únete a HALVO')} subtitle={tr('Crea tu cuenta y comienza a proteger')} />
       <AuthCard onSubmit={() => void register()}>
         <Box>
