@@ -66,6 +66,18 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
     await page.getByRole('img', { name: 'Código QR de vinculación' }).waitFor();
     await page.getByText('La vinculación se detecta automáticamente.').waitFor();
     expect(await page.getByTestId('pairing-code').textContent()).toMatch(/^[A-F0-9]{5} [A-F0-9]{5}$/);
+    // "Perfil creado." floats over the sheet: the whole sheet fits the phone, clear of the message bar.
+    await page.getByText('Perfil creado.').waitFor();
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('[data-testid="pairing-sheet"]');
+      const bar = document.querySelector('[role="alert"]');
+      const note = [...(sheet?.querySelectorAll('p') ?? [])].find(
+        (p) => p.textContent === 'La vinculación se detecta automáticamente.',
+      );
+      if (!sheet || !bar || !note) return false;
+      const fits = sheet.scrollHeight <= sheet.clientHeight && sheet.getBoundingClientRect().top >= 0;
+      return fits && note.getBoundingClientRect().bottom <= bar.getBoundingClientRect().top;
+    });
     await page.screenshot({ path: artifact('family-pairing-sheet-phone') });
 
     await page.keyboard.press('Escape');

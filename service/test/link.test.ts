@@ -180,3 +180,15 @@ describe('sharing a minor with another guardian', () => {
     expect((await call('/api/invitations/accept', { code }, { ip: freshIp() })).status).toBe(401);
   });
 });
+
+describe('wrong invitation codes', () => {
+  it('are slowed down on their own count, so a phone at the same address still links', async () => {
+    const { pairingCode } = await createChild();
+    const ip = freshIp();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect((await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status).toBe(404);
+    }
+    expect((await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status).toBe(429);
+    expect((await call('/api/link', { code: pairingCode }, { ip })).status).toBe(200);
+  });
+});

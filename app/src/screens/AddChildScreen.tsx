@@ -15,6 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
@@ -162,7 +163,8 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: HalvoTheme.screenGradient() }}>
-      <AppBar sx={{ background: 'transparent' }}>
+      {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
+      <AppBar sx={{ bgcolor: (theme) => alpha(theme.palette.background.default, 0.82), backdropFilter: 'blur(12px)' }}>
         <Toolbar>
           <Tooltip title={tr('Volver')}>
             <IconButton aria-label={tr('Volver')} onClick={leave} edge="start">

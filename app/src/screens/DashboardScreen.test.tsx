@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
 import { renderWithShell } from '../../test/shell.tsx';
@@ -127,10 +127,16 @@ describe('DashboardScreen', () => {
     expect(remove).toHaveBeenCalledWith('/api/children/a');
   });
 
-  it('deleting a profile of one guardian warns that its data goes, and reports the deletion', async () => {
+  it('deleting a profile of one guardian warns that its data goes, and reports a failure, then the deletion', async () => {
     child('a', { nombre: 'Lucía', parentIds: ['tutor'] });
-    vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ result: 'deleted' });
+    vi.spyOn(HalvoApiClient, 'delete')
+      .mockRejectedValueOnce(new HalvoApiException('Error del servidor (500).', { statusCode: 500 }))
+      .mockResolvedValue({ result: 'deleted' });
     renderDashboard();
+
+    await chooseOption('Lucía', 'Eliminar perfil');
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Error al eliminar el perfil: Error del servidor (500).')).toBeInTheDocument();
 
     await chooseOption('Lucía', 'Eliminar perfil');
     const dialog = await screen.findByRole('dialog');
@@ -152,10 +158,16 @@ describe('DashboardScreen', () => {
     );
     expect(post).not.toHaveBeenCalled();
 
-    post.mockResolvedValueOnce({ pairingCode: 'ABCDE12345' });
+    let answer: (reply: Record<string, unknown>) => void = () => {};
+    post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await chooseOption('Lucía', 'Desvincular dispositivo');
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Desvincular' }));
+    // The card's options wait while its request runs.
+    const options = await within(await cardOf('Lucía')).findByRole('button', { name: 'Opciones' });
+    expect(options).toBeDisabled();
+    answer({ pairingCode: 'ABCDE12345' });
     expect(await screen.findByText('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.')).toBeInTheDocument();
+    expect(options).toBeEnabled();
     expect(post).toHaveBeenCalledWith('/api/children/a/unlink');
 
     post.mockRejectedValueOnce(new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.'));
@@ -179,10 +191,27 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('No se pudieron cargar los dispositivos.')).toBeInTheDocument();
   });
 
-  it('lays minors out in the wide grid with the columns the width allows', async () => {
+  // The grid's width w is the viewport (at most 1400) minus 64 + 340 + 28: 991 gives w = 559.
+  it.each([
+    [991, '1'],
+    [992, '2'],
+    [1332, '3'],
+    [1920, '3'],
+  ])('lays minors out in the wide grid of a %i-wide viewport in %s column(s)', async (width, columns) => {
     child('a', { nombre: 'Lucía' });
-    renderDashboard({ width: 1280, height: 800 });
-    expect(await screen.findByTestId('children-grid')).toHaveAttribute('data-columns', '2');
+    renderDashboard({ width, height: 800 });
+    expect(await screen.findByTestId('children-grid')).toHaveAttribute('data-columns', columns);
+  });
+
+  it('keeps the single list below the wide width, and on a wide screen that is too low', async () => {
+    child('a', { nombre: 'Lucía' });
+    renderDashboard({ width: 899, height: 800 });
+    expect(await screen.findByText('Lucía')).toBeInTheDocument();
+    expect(screen.queryByTestId('children-grid')).toBeNull();
+    cleanup();
+    renderDashboard({ width: 1280, height: 479 });
+    expect(await screen.findByText('Lucía')).toBeInTheDocument();
+    expect(screen.queryByTestId('children-grid')).toBeNull();
   });
 });
 

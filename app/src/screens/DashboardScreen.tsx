@@ -19,6 +19,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import DevicesIcon from '@mui/icons-material/Devices';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -29,6 +30,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import type { DocumentData, QueryDocumentSnapshot } from '../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../cloud/hooks.ts';
 import { devLog } from '../core/log.ts';
+import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../hooks/useMessageOnShow.ts';
 import { useMountedRef } from '../hooks/useMounted.ts';
 import { tr } from '../l10n/tr.ts';
 import {
@@ -95,10 +97,13 @@ export function DashboardScreen(_props: Record<string, never>) {
   const mounted = useMountedRef();
   const viewport = useViewport();
   const wide = Responsive.isWide(viewport);
+  // The add button steps up while a message floats at the bottom, as it would on the phone.
+  const messageOnShow = useMessageOnShow();
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: HalvoTheme.screenGradient() }}>
-      <AppBar sx={{ background: 'transparent' }}>
+      {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
+      <AppBar sx={{ bgcolor: (theme) => alpha(theme.palette.background.default, 0.82), backdropFilter: 'blur(12px)' }}>
         <Toolbar>
           <Box sx={{ width: 40 }} />
           <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
@@ -141,7 +146,12 @@ export function DashboardScreen(_props: Record<string, never>) {
       <Fab
         variant="extended"
         onClick={() => void navigate('/add-child', { replace: true })}
-        sx={{ position: 'fixed', right: 24, bottom: 24 }}
+        sx={{
+          position: 'fixed',
+          right: 24,
+          bottom: 24 + (messageOnShow ? MESSAGE_BAR_CLEARANCE_PX : 0),
+          transition: 'bottom 200ms ease-out',
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         {tr('Añadir dispositivo')}
@@ -294,6 +304,8 @@ function EmptyState() {
 function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject<boolean> }) {
   const navigate = useNavigate();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // An unlink or delete request of this card is running: its options wait until it ends.
+  const [busy, setBusy] = useState(false);
   const muted = 'text.secondary';
   const green = isDark() ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT;
 
@@ -325,12 +337,15 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
+    setBusy(true);
     try {
       await ChildProfileService.unlink(card.id);
       if (mounted.current) showMessage(tr('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.'));
     } catch (error) {
       devLog(`Error al desvincular: ${String(error)}`);
       if (mounted.current) showMessage(tr('Error al desvincular: {0}', [String(error)]));
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -348,6 +363,7 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
+    setBusy(true);
     try {
       const deleted = await ChildProfileService.delete(card.id);
       if (!mounted.current) return;
@@ -359,6 +375,8 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
     } catch (error) {
       devLog(`Error al eliminar el perfil: ${String(error)}`);
       if (mounted.current) showMessage(tr('Error al eliminar el perfil: {0}', [String(error)]));
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -433,13 +451,16 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
         </Box>
       </CardActionArea>
       <Tooltip title={tr('Opciones')}>
-        <IconButton
-          aria-label={tr('Opciones')}
-          sx={{ mr: 1 }}
-          onClick={(event: MouseEvent<HTMLElement>) => setMenuAnchor(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
+        {/* The span keeps the tooltip working while the button is disabled. */}
+        <Box component="span" sx={{ mr: 1 }}>
+          <IconButton
+            aria-label={tr('Opciones')}
+            disabled={busy}
+            onClick={(event: MouseEvent<HTMLElement>) => setMenuAnchor(event.currentTarget)}
+          >
+            {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
+          </IconButton>
+        </Box>
       </Tooltip>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>

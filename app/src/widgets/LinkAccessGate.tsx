@@ -106,7 +106,8 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar>
         <Toolbar>
-          <Box sx={{ width: 40 }} />
+          {/* As wide as the actions on the right, so the title stays centred. */}
+          <Box sx={{ width: hasChildren ? 80 : 40 }} />
           <Typography variant="h6" component="h1" sx={{ fontWeight: 800, letterSpacing: '0.3em' }}>
             HALVO
           </Typography>

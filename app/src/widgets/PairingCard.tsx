@@ -5,6 +5,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Timestamp, type DocumentData } from '../cloud/index.ts';
 import { devLog } from '../core/log.ts';
+import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../hooks/useMessageOnShow.ts';
 import { useMountedRef } from '../hooks/useMounted.ts';
 import { tr } from '../l10n/tr.ts';
 import { platform } from '../platform/index.ts';
@@ -159,7 +160,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
 
   return (
     <Card sx={{ width: '100%' }} data-testid="pairing-card">
-      <CardContent sx={{ p: 3, textAlign: 'center' }}>
+      <CardContent sx={{ p: { xs: 2, sm: 3 }, textAlign: 'center' }}>
         <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
           {childName}
         </Typography>
@@ -171,7 +172,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
           <>
             {/* A white surround widens the quiet zone, so phones scan it on the dark theme too. */}
             <Box sx={{ display: 'flex', justifyContent: 'center', my: 2.5 }}>
-              <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: 4 }}>
+              <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px' }}>
                 <PairingQrCode text={ChildProfileService.qrPayload(code)} />
               </Box>
             </Box>
@@ -206,7 +207,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
           </Typography>
         )}
 
-        <Stack direction="row" spacing={1.5} sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}>
+        <Stack direction="row" spacing={1.5} useFlexGap sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}>
           {showable && (
             <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
               {tr('Copiar')}
@@ -271,6 +272,9 @@ export function showPairingSheet(props: PairingCardProps): Promise<void> {
 /** Host of the linking sheet; screens that open it render this once. */
 export function PairingSheetHost() {
   const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
+  // The message bar floats above the sheet ("Perfil creado.", "Código copiado."): make room below the
+  // content so nothing stays hidden under it.
+  const messageOnShow = useMessageOnShow();
   return (
     <Drawer
       anchor="bottom"
@@ -290,7 +294,17 @@ export function PairingSheetHost() {
       }}
     >
       {sheet && (
-        <Box sx={{ overflowY: 'auto', px: 2, pb: 3 }} role="dialog" aria-label={sheet.childName}>
+        <Box
+          data-testid="pairing-sheet"
+          role="dialog"
+          aria-label={sheet.childName}
+          sx={{
+            overflowY: 'auto',
+            px: 2,
+            pb: messageOnShow ? `${MESSAGE_BAR_CLEARANCE_PX}px` : 3,
+            transition: 'padding-bottom 200ms ease-out',
+          }}
+        >
           <Box
             aria-hidden
             sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5, mb: 2 }}

@@ -158,6 +158,8 @@ export async function linkRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
   throttle: FailureThrottle = new FailureThrottle(),
+  // Apart from the phones' throttle: a guardian mistyping an invitation must not hold back a phone at home.
+  invitationThrottle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
   ensureTables(ctx);
 
@@ -203,7 +205,7 @@ export async function linkRoutes(
   app.post(
     '/api/invitations/accept',
     guardianRoute(ctx, http, (request, uid) => {
-      const tooSoon = throttled(throttle, request.ip);
+      const tooSoon = throttled(invitationThrottle, request.ip);
       if (tooSoon) throw tooSoon;
       const raw = (request.body as { code?: unknown } | undefined)?.code;
       const code = typeof raw === 'string' ? raw.replace(/[\s-]/g, '').toUpperCase() : '';
@@ -212,10 +214,10 @@ export async function linkRoutes(
         .get(hashOf(code)) as { child_id: string; expires_at: number } | undefined;
       const child = invitation ? ctx.store.get(childPath(invitation.child_id)) : null;
       if (!invitation || invitation.expires_at <= Date.now() || !child) {
-        throttle.fail(request.ip);
+        invitationThrottle.fail(request.ip);
         throw new ApiError(404, 'La invitación no es válida o ha caducado.');
       }
-      throttle.succeed(request.ip);
+      invitationThrottle.succeed(request.ip);
       ctx.db.prepare('DELETE FROM guardian_invitations WHERE code_hash = ?').run(hashOf(code));
       const parentIds = parentIdsOf(child);
       if (!parentIds.includes(uid)) {
