@@ -32,9 +32,10 @@ export interface RunningService {
 /** Starts the real service on a free port with a fresh data folder; resolves once it listens. */
 export async function startService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'halvo-e2e-'));
-  const args = ['tsx', 'service/src/main.ts'];
+  // One node process (tsx as a loader, not through npx), so stop() ends the service itself.
+  const args = ['--import', 'tsx', 'service/src/main.ts'];
   if (!options.demo) args.push('--no-demo');
-  const child: ChildProcess = spawn('npx', args, {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -41,7 +41,8 @@ describe('privacy: consent before the family screens', () => {
   });
 
   it('shows the consent form to a new guardian and lets them through with two purposes', async () => {
-    await page.goto(`${service.url}/register`);
+    await page.goto(`${service.url}/login`);
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Nombre de usuario').fill('Marta');
@@ -50,6 +51,8 @@ describe('privacy: consent before the family screens', () => {
     await page.getByRole('heading', { name: 'Autorizaciones y finalidades' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     await page.getByText('Todavía no existe un registro de consentimiento.').waitFor();
+    // Reached by the redirect after registering: the sign-in page behind it is no page to go back to.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await page.screenshot({ path: artifact('privacy-consent-form-phone'), fullPage: true });
 
     // The legal documents open with the operator filled in.
@@ -74,13 +77,25 @@ describe('privacy: consent before the family screens', () => {
     await page.getByText('Antes de continuar, registra a tu hijo').waitFor();
   });
 
-  it('reaches the dashboard once the guardian has a minor', async () => {
+  it('reaches the dashboard once the guardian has a minor, and shows what a purpose not granted keeps closed', async () => {
     const { idToken } = await post<{ idToken: string }>(service, '/auth/signIn', {
       email: EMAIL,
       password: PASSWORD,
     });
-    await post(service, '/api/children', { nombre: 'Nico', edad: 10, color: 0xff537fcb }, idToken);
-    await page.getByTestId('child-card').filter({ hasText: 'Nico' }).waitFor();
+    const { pairingCode } = await post<{ pairingCode: string }>(
+      service,
+      '/api/children',
+      { nombre: 'Nico', edad: 10, color: 0xff537fcb },
+      idToken,
+    );
+    const card = page.getByTestId('child-card').filter({ hasText: 'Nico' });
+    await card.waitFor();
+
+    // Once Nico's phone is linked his home screen opens; study mode needs app filtering, not granted.
+    await post(service, '/api/link', { code: pairingCode });
+    await card.getByText('Dispositivo vinculado').waitFor();
+    await card.getByText('Dispositivo vinculado').click();
+    await page.getByText('Requiere autorización de control de aplicaciones').waitFor();
   });
 
   it('lists the granted purposes at "/privacy", revokes everything and meets the form again at "/"', async () => {

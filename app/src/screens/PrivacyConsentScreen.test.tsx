@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetMemoryCloud, signInTestUser } from '../cloud/backends/memory/testing.ts';
 import { auth } from '../cloud/index.ts';
@@ -293,6 +293,35 @@ describe('status and documents', () => {
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { arrival: 'pushed over the settings', replace: false, leading: 'Volver' },
+    { arrival: 'reached by a replacing redirect', replace: true, leading: 'Cerrar sesión' },
+  ])('offers "$leading" when $arrival', async ({ replace, leading }) => {
+    vi.spyOn(PrivacyService, 'status').mockResolvedValue(notConsented);
+    function Settings() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate('/privacy', { replace })}>Ajustes</button>;
+    }
+    // As in the browser after the sign-in page: an older entry in the window's history.
+    window.history.replaceState({ idx: 1 }, '');
+    render(
+      <MemoryRouter initialEntries={['/login', '/settings']} initialIndex={1}>
+        <Routes>
+          <Route path="/settings" element={<Settings />} />
+          <Route path="/privacy" element={<PrivacyConsentScreen />} />
+          <Route path="/login" element={<p>Acceso</p>} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'Ajustes' }).click());
+    const button = await screen.findByRole('button', { name: leading });
+    expect(screen.queryByRole('button', { name: leading === 'Volver' ? 'Cerrar sesión' : 'Volver' })).toBeNull();
+    if (!replace) {
+      await act(async () => button.click());
+      expect(await screen.findByText('Ajustes')).toBeInTheDocument();
+    }
   });
 
   it('signs out when there is no page to go back to', async () => {

@@ -102,11 +102,13 @@ function readStatus(body: JsonObject) {
 }
 type Status = ReturnType<typeof readStatus>;
 
-/** True when the history holds a page before this one (the browser router numbers its entries). */
+/**
+ * True when this page was pushed over another one. A page reached by a replacing navigation (a
+ * redirect after signing in, for example) has nothing of the app's own to go back to, even when the
+ * browser's history holds an older entry such as the sign-in page.
+ */
 function useCanGoBack(): boolean {
-  const navigationType = useNavigationType();
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  return navigationType === 'PUSH' || (typeof index === 'number' && index > 0);
+  return useNavigationType() === 'PUSH';
 }
 
 /**
@@ -375,7 +377,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
               </Typography>
             </CardContent>
           </Card>
-          <Button variant="outlined" onClick={() => void _refresh()}>
+          <Button variant="outlined" disabled={sending || revoking} onClick={() => void _refresh()}>
             {tr('Actualizar estado')}
           </Button>
         </Stack>

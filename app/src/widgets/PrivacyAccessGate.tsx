@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material'
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAuthUser } from '../cloud/hooks.ts';
+import { auth } from '../cloud/index.ts';
 import { devLog } from '../core/log.ts';
 import { useMountedRef } from '../hooks/useMounted.ts';
 import { tr } from '../l10n/tr.ts';
@@ -38,7 +39,10 @@ function errorText(error: unknown): string {
  * valid privacy consent for the signed-in guardian, and the consent screen otherwise.
  */
 export function PrivacyAccessGate({ children }: { children: ReactNode }) {
-  const user = useAuthUser();
+  // The router renders routes only once sign-in is known, so the current user stands in until the
+  // stream's first report: a gate that passes on the shared memory shows its child on the first frame.
+  const streamed = useAuthUser();
+  const user = streamed === undefined ? (auth.currentUser ?? undefined) : streamed;
   if (user === undefined) return <Checking />;
   const uid = user?.uid ?? '';
   // A new guardian gets a gate of their own: their own memory, record and checks.
