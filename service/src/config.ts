@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   /** Seed the demo family into a new data folder. */
   demo: boolean;
+  /** Simulated seconds per real second of the demo family's phone (`--speed N` or HALVO_DEMO_SPEED). */
+  demoSpeed?: number;
   /** The built app served at "/" (a missing folder only disables the app pages). */
   appDir: string;
   /** Origin written into e-mail links; by default the address the service listens on. */
@@ -46,6 +48,7 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     port,
     dataDir,
     demo: !argv.includes('--no-demo') && env.HALVO_DEMO !== '0',
+    demoSpeed: demoSpeedOf(argv, env),
     appDir: env.HALVO_APP_DIR ? absolute(env.HALVO_APP_DIR) : resolve(repoRoot, 'app/dist'),
     publicUrl: env.HALVO_PUBLIC_URL ? env.HALVO_PUBLIC_URL.replace(/\/+$/, '') : null,
     idTokenTtlSeconds: 3600,
@@ -71,6 +74,17 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     privacy: defaultPrivacy,
     ...overrides,
   };
+}
+
+function demoSpeedOf(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+  const at = argv.indexOf('--speed');
+  const raw = at >= 0 ? argv[at + 1] : env.HALVO_DEMO_SPEED;
+  if (raw === undefined || raw === '') return 1;
+  const speed = Number(raw);
+  if (!Number.isFinite(speed) || speed < 1 || speed > 3600) {
+    throw new Error(`Velocidad de la demostración no válida: ${raw} (de 1 a 3600)`);
+  }
+  return speed;
 }
 
 function absolute(path: string): string {

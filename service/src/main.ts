@@ -1,6 +1,6 @@
 // Starts the local Halvo service: `tsx service/src/main.ts [--no-demo]`, settings from PORT, HOST, DATA_DIR…
 import { loadConfig } from './config.ts';
-import { seedDemo } from './demo.ts';
+import { resumeDemo, seedDemo } from './demo.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -24,15 +24,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  // Seeded before listening, so the first request already sees the demo family.
-  const seeded: unknown = config.demo && server.isNewDataDir ? await seedDemo(ctx) : null;
+  // Seeded before listening, so the first request already sees the demo family; a later start resumes it.
+  const demo = config.demo ? await (server.isNewDataDir ? seedDemo(ctx) : resumeDemo(ctx)) : null;
+  if (demo) app.addHook('onClose', async () => demo.stop());
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Halvo listening on http://${host}:${port}`);
-  for (const line of Array.isArray(seeded) ? seeded : seeded == null ? [] : [seeded]) console.log(String(line));
+  for (const line of demo?.describe(`http://${host}:${port}`) ?? []) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { artifact, launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
+
+// `npm start` on a new data folder: the demo family, signed in with the account the service printed.
+describe('the demo that npm start opens', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService({ demo: true }), launchBrowser()]);
+    ({ page } = await newPage(browser));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** The account lines follow the listening line, perhaps in a later chunk of output. */
+  async function printedAccount(): Promise<{ email: string; password: string }> {
+    const pattern = /correo:\s+(\S+)\s+contraseña:\s+(\S+)/;
+    await expect.poll(() => pattern.test(service.output()), { timeout: 5000 }).toBe(true);
+    const [, email, password] = pattern.exec(service.output())!;
+    return { email, password };
+  }
+
+  it('signs in with the printed account and shows one linked and one waiting minor, with live data', async () => {
+    const { email, password } = await printedAccount();
+    await page.goto(`${service.url}/login`);
+    await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(email);
+    await page.getByRole('textbox', { name: 'Contraseña' }).fill(password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+    const sofia = page.getByRole('button', { name: /Sofía · 11 años/ });
+    const mateo = page.getByRole('button', { name: /Mateo · 14 años/ });
+    await expect.poll(() => sofia.textContent(), { timeout: 15_000 }).toContain('Dispositivo vinculado');
+    expect(await mateo.textContent()).toContain('Esperando vinculación');
+    await page.screenshot({ path: artifact('demo-dashboard') });
+
+    // The phone inside the service reports: its status reaches the device tab.
+    await sofia.click();
+    await page.getByRole('tab', { name: 'Equipo' }).click();
+    await expect.poll(() => page.getByText('SM-A546B').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('DISPOSITIVO CONECTADO').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: artifact('demo-device') });
+  });
+});
