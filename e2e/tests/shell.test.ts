@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { artifact, launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
 
-// The first screen a signed-out visitor meets, in each language (sign-in, or the not-found screen).
-const spanish = /Iniciar sesión|La pantalla solicitada no existe\./;
-const english = /Sign in|The requested screen does not exist\./;
+// A signed-out visitor meets the sign-in screen.
+const welcome = { es: '¡Bienvenido!', en: 'Welcome!' } as const;
+
+// Theme changes fade over 200 ms, so the page's background is awaited, not read once.
+const backgroundBecomes = (page: Page, colour: string) =>
+  page.waitForFunction((expected) => getComputedStyle(document.body).backgroundColor === expected, colour);
 
 describe('the application shell', () => {
   let service: RunningService;
@@ -22,16 +25,29 @@ describe('the application shell', () => {
   it('opens in Spanish and, with English stored as the language, reloads in English', async () => {
     const { context, page } = await newPage(browser);
     await page.goto(service.url);
-    await page.getByText(spanish).first().waitFor();
+    await page.getByRole('heading', { name: welcome.es }).waitFor();
     expect(await page.title()).toBe('HALVO - Panel de Control Parental');
     expect(await page.getAttribute('html', 'lang')).toBe('es');
 
     await page.evaluate(() => localStorage.setItem('halvo.app_language', 'en'));
     await page.reload();
-    await page.getByText(english).first().waitFor();
+    await page.getByRole('heading', { name: welcome.en }).waitFor();
     await page.waitForFunction(() => document.title === 'HALVO - Parental Control Dashboard');
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     await page.screenshot({ path: artifact('shell-english') });
+    await context.close();
+  });
+
+  it('starts dark and, with the light theme stored, reloads light', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await page.getByRole('heading', { name: welcome.es }).waitFor();
+    await backgroundBecomes(page, 'rgb(33, 27, 32)');
+
+    await page.evaluate(() => localStorage.setItem('halvo.theme_mode', 'light'));
+    await page.reload();
+    await page.getByRole('heading', { name: welcome.es }).waitFor();
+    await backgroundBecomes(page, 'rgb(244, 237, 234)');
     await context.close();
   });
 });

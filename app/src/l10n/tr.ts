@@ -12,13 +12,20 @@ export function isLanguageChoice(value: unknown): value is LanguageChoice {
 /** The process-wide language choice; LanguageNotifier is its only writer. A fresh install follows the system. */
 export const language: { choice: LanguageChoice } = { choice: 'system' };
 
+// tr() asks for the language on every text, so the last tag's answer is kept.
+let lastTag: { tag: string; language: string } | null = null;
+
 /** The language code of a BCP 47 tag in canonical form (deprecated codes replaced), or "" when unreadable. */
 function canonicalLanguage(tag: string): string {
+  if (lastTag?.tag === tag) return lastTag.language;
+  let code = '';
   try {
-    return new Intl.Locale(tag).language;
+    code = new Intl.Locale(tag).language;
   } catch {
-    return '';
+    // An unreadable tag names no language.
   }
+  lastTag = { tag, language: code };
+  return code;
 }
 
 /** The resolved language code in force: "es" for Spanish of any region, "en" for every other language. */

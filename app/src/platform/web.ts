@@ -56,6 +56,7 @@ function download(blob: Blob, fileName: string): void {
 
 export function createWebPlatform(): Platform {
   const tapListeners = new Set<(payload: string | null) => void>();
+  let textScale: number | undefined;
   return {
     preferences: {
       getString: async (key) => storage.get(key),
@@ -71,7 +72,8 @@ export function createWebPlatform(): Platform {
     localNotifications: {
       async requestPermission() {
         if (typeof Notification === 'undefined') return false;
-        if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
+        if (Notification.permission === 'default')
+          return (await Notification.requestPermission()) === 'granted';
         return Notification.permission === 'granted';
       },
       // Browsers have no channels.
@@ -79,7 +81,11 @@ export function createWebPlatform(): Platform {
       deleteChannel: async () => {},
       async show(notification: LocalNotification) {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-        const shown = new Notification(notification.title, { body: notification.body, tag: String(notification.id), icon: '/icon.png' });
+        const shown = new Notification(notification.title, {
+          body: notification.body,
+          tag: String(notification.id),
+          icon: '/icon.png',
+        });
         shown.onclick = () => {
           window.focus();
           shown.close();
@@ -140,7 +146,7 @@ export function createWebPlatform(): Platform {
         return () => query.removeEventListener('change', onQuery);
       },
     },
-    // Browsers announce no change of the default font size; a reload picks it up.
-    textScale: { current: webTextScale, onChange: () => () => {} },
+    // Browsers announce no change of the default font size (a reload picks it up), so it is measured once.
+    textScale: { current: () => (textScale ??= webTextScale()), onChange: () => () => {} },
   };
 }

@@ -127,12 +127,25 @@ function buildTheme(look: Look): Theme {
       },
       MuiFab: {
         styleOverrides: {
-          root: { backgroundColor: look.fab, color: '#FFFFFF', '&:hover': { backgroundColor: look.fab, filter: 'brightness(0.92)' } },
+          root: {
+            backgroundColor: look.fab,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: look.fab, filter: 'brightness(0.92)' },
+          },
         },
       },
       MuiLink: { styleOverrides: { root: { color: look.accentText } } },
       MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: look.accentText } } } },
-      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 14 } } },
+      // Transient messages: floating, in the palette's inverse of the screen (ink on light, cream on dark).
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            borderRadius: 14,
+            backgroundColor: look.mode === 'dark' ? brand.cream : brand.ink,
+            color: look.mode === 'dark' ? brand.ink : brand.cream,
+          },
+        },
+      },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundImage: 'none' } } },
     },
   });
@@ -188,7 +201,9 @@ export const HalvoTheme = {
   },
   /** The screen backdrop, from top left to bottom right (a CSS background). */
   screenGradient(): string {
-    const [from, middle, to] = isDark() ? [brand.ink, brand.plum, brand.darkSurface] : [brand.cream, '#F7E9E8', brand.cream];
+    const [from, middle, to] = isDark()
+      ? [brand.ink, brand.plum, brand.darkSurface]
+      : [brand.cream, '#F7E9E8', brand.cream];
     return `linear-gradient(to bottom right, ${from}, ${middle}, ${to})`;
   },
 } as const;

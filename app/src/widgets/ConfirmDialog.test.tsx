@@ -5,13 +5,27 @@ import { renderWithShell } from '../../test/shell.tsx';
 import { language } from '../l10n/tr.ts';
 import { confirmAction } from './ConfirmDialog.tsx';
 
-const ask = () => confirmAction({ title: 'Eliminar regla', message: '¿Seguro?', confirmLabel: 'Eliminar', destructive: true });
+const ask = () =>
+  confirmAction({
+    title: 'Eliminar regla',
+    message: '¿Seguro?',
+    confirmLabel: 'Eliminar',
+    destructive: true,
+  });
 
 describe('confirmAction', () => {
   type User = ReturnType<typeof userEvent.setup>;
   it.each([
-    { how: 'the action', expected: true, press: (user: User) => user.click(screen.getByRole('button', { name: 'Eliminar' })) },
-    { how: '"Cancel"', expected: false, press: (user: User) => user.click(screen.getByRole('button', { name: 'Cancel' })) },
+    {
+      how: 'the action',
+      expected: true,
+      press: (user: User) => user.click(screen.getByRole('button', { name: 'Eliminar' })),
+    },
+    {
+      how: '"Cancel"',
+      expected: false,
+      press: (user: User) => user.click(screen.getByRole('button', { name: 'Cancel' })),
+    },
     { how: 'Escape', expected: false, press: (user: User) => user.keyboard('{Escape}') },
   ])('answers $how with $expected and closes', async ({ press, expected }) => {
     language.choice = 'en';
@@ -25,6 +39,18 @@ describe('confirmAction', () => {
     await press(user);
     await expect(answer).resolves.toBe(expected);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('starts on "Cancelar" when the action destroys something, so Enter answers no', async () => {
+    const user = userEvent.setup();
+    renderWithShell(<p>screen</p>);
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = ask();
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveFocus());
+    await user.keyboard('{Enter}');
+    await expect(answer).resolves.toBe(false);
   });
 
   it('a second question answers the open one no', async () => {

@@ -57,7 +57,13 @@ export function ConfirmDialogHost() {
   const open = useSyncExternalStore(subscribe, currentPending, currentPending);
   const titleId = open ? `confirm-title-${open.id}` : undefined;
   return (
-    <Dialog open={open !== null} onClose={() => answer(false)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+    <Dialog
+      open={open !== null}
+      onClose={() => answer(false)}
+      aria-labelledby={titleId}
+      maxWidth="xs"
+      fullWidth
+    >
       {open && (
         <>
           <DialogTitle id={titleId}>{open.title}</DialogTitle>
@@ -65,12 +71,23 @@ export function ConfirmDialogHost() {
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{open.message}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-            <Button onClick={() => answer(false)}>{tr('Cancelar')}</Button>
+            {/* Focus starts on the harmless answer when the action destroys something. */}
+            <Button onClick={() => answer(false)} autoFocus={open.destructive}>
+              {tr('Cancelar')}
+            </Button>
             <Button
               variant="contained"
               onClick={() => answer(true)}
-              sx={open.destructive ? { bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.dark' } } : { bgcolor: brand.burgundy }}
-              autoFocus
+              sx={
+                open.destructive
+                  ? {
+                      bgcolor: 'error.main',
+                      color: 'error.contrastText',
+                      '&:hover': { bgcolor: 'error.dark' },
+                    }
+                  : { bgcolor: brand.burgundy }
+              }
+              autoFocus={!open.destructive}
             >
               {open.confirmLabel}
             </Button>

@@ -1,9 +1,24 @@
 // A look at the shell's pieces in both themes, for screenshots during development:
-// `npx vite app` then open /test/preview/index.html?theme=dark (or light).
+// `npx vite app` then open /test/preview/index.html?theme=dark (or light), and add &dialog=confirm or
+// &dialog=update to see the two dialogs over it.
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBar, Box, Button, Card, CardContent, CssBaseline, Stack, TextField, ThemeProvider, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CssBaseline,
+  Stack,
+  TextField,
+  ThemeProvider,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { showMessage } from '../../src/services/messenger.ts';
+import { ConfirmDialogHost, confirmAction } from '../../src/widgets/ConfirmDialog.tsx';
+import { requireUpdate, UpdateRequiredHost } from '../../src/widgets/UpdateRequiredDialog.tsx';
 import { HalvoTheme } from '../../src/theme/halvoTheme.ts';
 import { setIsDark } from '../../src/theme/isDark.ts';
 import { MessageBar } from '../../src/widgets/MessageBar.tsx';
@@ -11,11 +26,24 @@ import { HalvoHeader } from '../../src/widgets/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../src/widgets/NarrowOnWide.tsx';
 import { ScreenFrame } from '../../src/widgets/ScreenFrame.tsx';
 
-const dark = new URLSearchParams(location.search).get('theme') !== 'light';
+const params = new URLSearchParams(location.search);
+const dark = params.get('theme') !== 'light';
 setIsDark(dark);
 
 function Preview() {
-  useEffect(() => showMessage('Cambios guardados.'), []);
+  useEffect(() => {
+    showMessage('Cambios guardados.');
+    const dialog = params.get('dialog');
+    if (dialog === 'update') requireUpdate('2.4.0');
+    if (dialog === 'confirm') {
+      void confirmAction({
+        title: 'Eliminar regla',
+        message: '¿Seguro que quieres eliminar esta regla?',
+        confirmLabel: 'Eliminar',
+        destructive: true,
+      });
+    }
+  }, []);
   return (
     <ScreenFrame>
       <NarrowOnWide maxWidth={640}>
@@ -33,7 +61,9 @@ function Preview() {
               <CardContent>
                 <Stack spacing={2}>
                   <Typography variant="h6">Datos del menor</Typography>
-                  <Typography color="text.secondary">Escribe el nombre tal como quieres verlo en el panel.</Typography>
+                  <Typography color="text.secondary">
+                    Escribe el nombre tal como quieres verlo en el panel.
+                  </Typography>
                   <TextField label="Nombre" defaultValue="Lucía" />
                   <TextField label="Correo electrónico" />
                   <Button variant="contained" size="large">
@@ -47,6 +77,8 @@ function Preview() {
         </Box>
       </NarrowOnWide>
       <MessageBar />
+      <ConfirmDialogHost />
+      <UpdateRequiredHost />
     </ScreenFrame>
   );
 }
