@@ -36,6 +36,7 @@ describe('e-mail and password accounts', () => {
     ['/auth/signUp', { email: ' TAKEN@example.com', password: 'otro-secreto' }, 'email-already-in-use'],
     ['/auth/signIn', { email: 'taken@example.com', password: 'wrong-one' }, 'invalid-credential'],
     ['/auth/signIn', { email: 'nobody@example.com', password: 'secreto1' }, 'invalid-credential'],
+    ['/auth/signIn', { email: 'taken@', password: 'secreto1' }, 'invalid-email'],
     ['/auth/sendPasswordReset', { email: 'nobody@example.com' }, 'user-not-found'],
   ])('%s %j fails with %s', async (url, payload, code) => {
     await signUp(server, 'taken@example.com');

@@ -167,7 +167,7 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
     },
 
     async signIn(lang: Language, email: string, password: string): Promise<SessionReply> {
-      const account = await checkPassword(lang, normalizeEmail(email), password);
+      const account = await checkPassword(lang, requireAddress(lang, email), password);
       return startSession(account, 'password', null);
     },
 

@@ -44,7 +44,7 @@ function page(lang: Language, title: string, body: string): string {
 <style>
   body { font-family: system-ui, sans-serif; max-width: 760px; margin: 24px auto; padding: 0 16px; color: #1b1f2a; }
   article { border: 1px solid #c5cad6; border-radius: 8px; padding: 12px 16px; margin: 12px 0; }
-  pre { white-space: pre-wrap; word-break: break-all; font-family: inherit; }
+  pre { white-space: pre-wrap; overflow-wrap: anywhere; font-family: inherit; }
   .meta { color: #444b5a; font-size: 0.9rem; }
   label { display: block; margin: 12px 0 4px; }
   input { font: inherit; padding: 8px; width: 100%; max-width: 320px; box-sizing: border-box; }

@@ -95,8 +95,7 @@ function purposesOfDocs(sub: string, rest: string[], docs: (StoredDoc | null)[])
   if (sub === 'filter_rules' && rest.length === 1) {
     const out = new Set<Purpose>();
     for (const doc of docs) {
-      const purpose = filterRulePurpose(doc ? getField(doc.data, ['category']) : undefined);
-      if (purpose) out.add(purpose);
+      if (doc) for (const purpose of filterRulePurposes(getField(doc.data, ['category']))) out.add(purpose);
     }
     return out;
   }
@@ -107,17 +106,16 @@ function purposesOfQuery(sub: string, docId: string | undefined, query: QuerySpe
   if (sub === 'filter_rules' && docId === undefined) {
     const category = (query.where ?? []).find((w) => w.field === 'category' && w.op === '==');
     // Without a category filter the results may hold both kinds of rule.
-    if (!category) return new Set(['app_filtering', 'domain_filtering']);
-    const purpose = filterRulePurpose(category.value);
-    return new Set(purpose ? [purpose] : []);
+    return new Set(filterRulePurposes(category ? category.value : undefined));
   }
   return purposesOfCollection(sub, docId);
 }
 
-function filterRulePurpose(category: unknown): Purpose | null {
-  if (category === 'app') return 'app_filtering';
-  if (category === 'domain') return 'domain_filtering';
-  return null;
+/** App rules ("app") and web rules ("url"); a rule of no known category could be taken for either. */
+function filterRulePurposes(category: unknown): Purpose[] {
+  if (category === 'app') return ['app_filtering'];
+  if (category === 'url') return ['domain_filtering'];
+  return ['app_filtering', 'domain_filtering'];
 }
 
 function purposesOfCollection(sub: string, docId: string | undefined): Set<Purpose> {

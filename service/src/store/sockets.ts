@@ -208,6 +208,11 @@ class Session {
     const writes: Write[] = message.writes.map(decodeWrite);
     const principal = this.current();
     if (!principal) throw denied();
+    const key = `${principalKey(principal)}:${commitId}`;
+    // A commit re-sent after a lost reply has landed already: checking it again against the documents
+    // as they are now could refuse what was accepted.
+    const applied = this.commits.applied(key);
+    if (applied) return this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(applied) });
     // Every named document is checked, including writes that would change nothing.
     const store = this.ctx.store;
     const planned = new Map(store.preview(writes).map((change) => [change.path, change.after]));
@@ -216,7 +221,7 @@ class Session {
       const after = planned.has(path) ? planned.get(path)! : before;
       authorize(store, principal, { op: 'write', path, before, after });
     }
-    const commitTime = this.commits.commitOnce(`${principalKey(principal)}:${commitId}`, writes);
+    const commitTime = this.commits.commitOnce(key, writes);
     this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
   }
 

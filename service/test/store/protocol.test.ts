@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DocStoreError, Timestamp, serverTimestamp, type DocChange, type StoredDoc } from '@halvo/docstore';
-import type { StoreClient, StoreErrorInfo } from '@halvo/docstore/wire';
+import { StoreClient, type StoreErrorInfo } from '@halvo/docstore/wire';
 import { connectClient, startStoreServer } from './storeServer.ts';
 
 const allPurposes = { location: true, device_status: true, usage_stats: true, app_filtering: true, domain_filtering: true, alerts: true };
@@ -283,6 +283,18 @@ describe('store protocol', () => {
     commit(2, 2);
     await waitFor(() => replies.filter((r) => r.type === 'committed').length === 2);
     expect(server.store.get('users/ana')!.data).toEqual({ v: 1 });
+
+    // The reply of an update was lost and the document has gone since: the re-sent commit landed, so it
+    // is answered as committed, not refused as an update of a missing document.
+    const update = (id: number) =>
+      ws.send(JSON.stringify({ type: 'commit', id, commitId: 'update-id', writes: [{ op: 'update', path: 'users/ana', data: { v: 3 } }] }));
+    update(3);
+    await waitFor(() => replies.some((r) => r.id === 3));
+    server.store.commit([{ op: 'delete', path: 'users/ana' }]);
+    update(4);
+    await waitFor(() => replies.some((r) => r.id === 4));
+    expect(replies.find((r) => r.id === 4)).toMatchObject({ type: 'committed' });
+    expect(server.store.get('users/ana')).toBeNull();
     ws.close();
   });
 
@@ -307,6 +319,24 @@ describe('store protocol', () => {
 });
 
 describe('reconnection', () => {
+  it('retries a socket whose token could not be fetched instead of signing in as nobody', async () => {
+    let failures = 2;
+    const ana = new StoreClient({
+      url: server.url,
+      WebSocket,
+      reconnectDelayMs: { initial: 20, max: 200 },
+      getToken: async () => {
+        if (failures-- > 0) throw new Error('network down');
+        return 'guardian:ana';
+      },
+    });
+    clients.push(ana);
+    const child = recordDoc(ana, 'children/k1');
+    await waitFor(() => child.docs.length === 1);
+    expect(child.errors).toEqual([]);
+    expect(child.docs[0]!.data.nombre).toBe('Leo');
+  });
+
   it('keeps listeners through a restart, serves the cache while down and sends a queued write once', async () => {
     const ana = client('guardian:ana');
     const connection: boolean[] = [];

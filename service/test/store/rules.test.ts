@@ -84,7 +84,8 @@ describe('access rules', () => {
     ['requests', query({ collection: 'children/k1/requests' }), 'app_filtering'],
     ['app rules', query({ collection: 'children/k1/filter_rules', where: [{ field: 'category', op: '==', value: 'app' }] }), 'app_filtering'],
     ['an app rule document', read('children/k1/filter_rules/r1', rule('app')), 'app_filtering'],
-    ['domain rules', query({ collection: 'children/k1/filter_rules', where: [{ field: 'category', op: '==', value: 'domain' }] }), 'domain_filtering'],
+    ['web rules', query({ collection: 'children/k1/filter_rules', where: [{ field: 'category', op: '==', value: 'url' }] }), 'domain_filtering'],
+    ['a web rule document', read('children/k1/filter_rules/r1', rule('url')), 'domain_filtering'],
     ['web protection', read('children/k1/controls/web_protection'), 'domain_filtering'],
     ['alerts', query({ collection: 'children/k1/alerts', orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 100 }), 'alerts'],
   ])('gates %s on the purpose %s, for the guardian and the phone alike', (_name, request, purpose) => {
@@ -102,9 +103,12 @@ describe('access rules', () => {
     // Rules without a category filter may include app rules.
     expect(allowed(ana, query({ collection: 'children/k1/filter_rules' }), onlyDomain)).toBe(false);
     expect(allowed(ana, query({ collection: 'children/k1/controls' }), onlyDomain)).toBe(false);
-    // Turning a domain rule into an app rule needs the app gate too.
-    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('domain')), onlyDomain)).toBe(false);
-    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('domain'), rule('domain')), onlyDomain)).toBe(true);
+    // Turning a web rule into an app rule needs the app gate too.
+    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), onlyDomain)).toBe(false);
+    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('url')), onlyDomain)).toBe(true);
+    // A rule of no known category could be either kind.
+    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('other')), onlyDomain)).toBe(false);
+    expect(allowed(ana, query({ collection: 'children/k1/filter_rules', where: [{ field: 'category', op: '==', value: 'other' }] }), onlyDomain)).toBe(false);
     // Deleting an app rule is an app-rule write.
     expect(allowed(ana, write('children/k1/filter_rules/r1', null, rule('app')), onlyDomain)).toBe(false);
   });

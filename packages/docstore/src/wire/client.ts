@@ -270,7 +270,10 @@ export class StoreClient {
     try {
       token = await this.options.getToken(this.forcedRefresh);
     } catch {
-      token = null;
+      // The token could not be had (the service or the network failed): signing in as nobody would end
+      // every listener with permission-denied, so drop this socket and try again after the backoff.
+      if (this.socket === socket) socket?.close(4000, 'no token');
+      return;
     }
     if (this.socket !== socket || !socket) return;
     this.send({ type: 'auth', token });
