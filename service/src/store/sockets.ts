@@ -81,6 +81,7 @@ interface ActiveListener {
 class Session {
   principal: Principal | null = null;
   authenticated = false;
+  private expiryNoticed = false;
   pushToken: string | null = null;
   readonly listeners = new Map<number, ActiveListener>();
   private queue: Promise<void> = Promise.resolve();
@@ -108,13 +109,26 @@ class Session {
     this.queue = this.queue.then(() => this.handle(raw)).catch((error: unknown) => this.sendError(null, error));
   }
 
-  /** The principal, unless a phone's credential was revoked or a guardian's ID token expired since it
-   *  authenticated (the client re-authenticates with a fresh token before that happens). */
+  /** The principal, unless a phone's credential was revoked since it authenticated. */
   current(): Principal | null {
     const principal = this.principal;
     if (principal?.kind === 'phone' && !this.ctx.isCredentialActive(principal.credentialId)) return null;
-    if (principal?.kind === 'guardian' && principal.expiresAt !== undefined && principal.expiresAt <= Date.now()) return null;
     return principal;
+  }
+
+  /**
+   * True once a guardian's ID token has expired (normally the client renews it first). The client is
+   * asked once for a fresh token; until it sends one nothing is served, and the listeners and commits it
+   * holds are sent again after that re-authentication, so nothing is lost or refused meanwhile.
+   */
+  tokenExpired(): boolean {
+    const principal = this.principal;
+    if (principal?.kind !== 'guardian' || principal.expiresAt === undefined || principal.expiresAt > Date.now()) return false;
+    if (!this.expiryNoticed) {
+      this.expiryNoticed = true;
+      this.send({ type: 'auth-expired' });
+    }
+    return true;
   }
 
   endAll(): void {
@@ -140,6 +154,13 @@ class Session {
     if (!this.authenticated) {
       return this.send({ type: 'error', id, code: 'unauthenticated', message: t(this.lang, 'Identifícate primero con un mensaje auth.') });
     }
+    if (this.tokenExpired()) {
+      // Reads are answered at once; commits, listens and push registrations come again after re-auth.
+      if (message.type === 'get' || message.type === 'query') {
+        this.send({ type: 'error', id, code: 'unauthenticated', message: t(this.lang, 'La sesión no es válida o ha caducado.') });
+      }
+      return;
+    }
     try {
       this.dispatch(message);
     } catch (error) {
@@ -150,6 +171,7 @@ class Session {
   private async authenticate(token: unknown): Promise<void> {
     this.endAll();
     this.authenticated = false;
+    this.expiryNoticed = false;
     this.principal = null;
     if (token !== null && typeof token !== 'string') return this.sendError(null, badRequest('the token must be text or null'));
     if (token !== null) {
@@ -276,7 +298,7 @@ class Session {
     };
     this.listeners.set(id, listener);
     unsubscribe = subscribe((result) => {
-      if (ended) return;
+      if (ended || this.tokenExpired()) return;
       listener.recheck();
       if (ended) return;
       if (Array.isArray(result)) this.send({ type: 'snapshot', id, docs: result.map(encoded) });
@@ -400,7 +422,7 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
       for (const session of sessions) {
         const principal = session.current();
         // Only to a guardian who owns this token document, so nobody can claim another's pushes.
-        if (session.pushToken !== token || principal?.kind !== 'guardian') continue;
+        if (session.pushToken !== token || principal?.kind !== 'guardian' || session.tokenExpired()) continue;
         if (!ownsPushToken(ctx.store, principal.uid, token)) continue;
         session.send({ type: 'push', message });
         delivered = true;

@@ -154,16 +154,20 @@ describe('store protocol', () => {
     expect(forged.status).toBe(401);
   });
 
-  it('refuses a guardian whose ID token has expired until the socket re-authenticates', async () => {
+  it('serves nothing on an expired ID token, asks for a fresh one and carries on with it', async () => {
     const token = { current: `guardian:ana:${Date.now() + 150}` };
     const ana = connectClient(server.url, token);
     clients.push(ana);
+    const seen = recordDoc(ana, 'users/ana');
     await ana.commit([{ op: 'set', path: 'users/ana', data: { role: 'tutor', n: 1 } }]);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await rejection(ana.commit([{ op: 'set', path: 'users/ana', data: { n: 2 } }]))).toBe('permission-denied');
+
+    // A snapshot due on the stale token is held rather than delivered or refused.
+    server.store.commit([{ op: 'set', path: 'users/ana', data: { n: 2 } }]);
     token.current = 'guardian:ana';
-    ana.reauthenticate();
     await ana.commit([{ op: 'set', path: 'users/ana', data: { n: 3 } }]);
+    await waitFor(() => seen.docs.some((doc) => doc?.data.n === 3));
+    expect(seen.errors).toEqual([]);
     expect(server.store.get('users/ana')?.data.n).toBe(3);
   });
 

@@ -330,6 +330,12 @@ export class StoreClient {
           this.send({ type: 'auth', token: null }); // carry on signed out: every request is then refused
         }
         return;
+      case 'auth-expired':
+        // Listeners and unsettled commits are sent again once the fresh token is accepted.
+        this.ready = false;
+        this.forcedRefresh = true;
+        void this.authenticate();
+        return;
       case 'push':
         for (const cb of [...this.pushListeners]) cb(message.message);
         return;

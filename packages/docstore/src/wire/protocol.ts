@@ -30,6 +30,8 @@ export interface PushPayload {
 export type ServerMessage =
   | { type: 'auth-ok'; principal: 'guardian' | 'phone' | null }
   | { type: 'auth-error'; code: DocStoreErrorCode; message: string }
+  /** The session's ID token has expired: send `auth` again with a fresh one (nothing is served until then). */
+  | { type: 'auth-expired' }
   | { type: 'doc'; id: number; doc: WireDoc | null }
   | { type: 'docs'; id: number; docs: WireDoc[] }
   | { type: 'committed'; id: number; commitTime: WireTimestamp }
