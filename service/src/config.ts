@@ -18,6 +18,8 @@ export interface Config {
   appDir: string;
   /** Origin written into e-mail links; by default the address the service listens on. */
   publicUrl: string | null;
+  /** Other origins whose pages may call the JSON endpoints: the Android app's WebView by default. */
+  allowedOrigins: readonly string[];
   /** Lifetime of an ID token, in seconds. */
   idTokenTtlSeconds: number;
   /** Versions of the legal texts in force and who operates the service (named in those texts). */
@@ -51,6 +53,7 @@ export function loadConfig(argv: readonly string[] = process.argv.slice(2), env:
     demoSpeed: demoSpeedOf(argv, env),
     appDir: env.HALVO_APP_DIR ? absolute(env.HALVO_APP_DIR) : resolve(repoRoot, 'app/dist'),
     publicUrl: env.HALVO_PUBLIC_URL ? env.HALVO_PUBLIC_URL.replace(/\/+$/, '') : null,
+    allowedOrigins: originsOf(env.HALVO_ALLOWED_ORIGINS),
     idTokenTtlSeconds: 3600,
     privacy: {
       termsVersion: env.HALVO_TERMS_VERSION?.trim() || defaultPrivacy.termsVersion,
@@ -70,10 +73,22 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     demo: false,
     appDir: resolve(dataDir, 'no-app'),
     publicUrl: null,
+    allowedOrigins: capacitorOrigins,
     idTokenTtlSeconds: 3600,
     privacy: defaultPrivacy,
     ...overrides,
   };
+}
+
+/** The origins Capacitor's Android WebView serves the app from. */
+const capacitorOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+function originsOf(setting: string | undefined): readonly string[] {
+  if (setting === undefined) return capacitorOrigins;
+  return setting
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 function demoSpeedOf(argv: readonly string[], env: NodeJS.ProcessEnv): number {

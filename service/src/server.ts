@@ -44,6 +44,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
 
   const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes, return503OnClosing: true, forceCloseConnections: true });
   installErrorHandling(app, { log });
+  allowAppOrigins(app, config.allowedOrigins);
   acceptEmptyJsonBodies(app);
 
   const outbox = createOutbox();
@@ -131,6 +132,28 @@ function publicOrigin(app: FastifyInstance, config: Config): string {
   return `http://${host}:${address.port}`;
 }
 
+/**
+ * Cross-origin calls to the JSON endpoints from the allowed origins (the Android app's WebView), with
+ * the Bearer token in a header: no cookies are involved, so no credentials are allowed either.
+ */
+function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  const jsonPrefixes = ['/api/', '/store/', '/auth/'];
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const path = pathOf(request.url);
+    if (!origin || !origins.includes(origin) || !jsonPrefixes.some((prefix) => path.startsWith(prefix))) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
 /** Requests such as DELETE often carry a JSON content type with no body; that is no body, not bad JSON. */
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -142,6 +165,8 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
+const hashedFileName = /-[\w-]{8}\.(?:js|css|woff2?|png|svg)$/;
+
 /** The built app at "/", with index.html for the app's own routes; JSON 404s for everything else. */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'));
@@ -150,8 +175,10 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
       root: appDir,
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false, // set per file below
       setHeaders(res, path) {
-        res.setHeader('Cache-Control', path.includes(`${join(appDir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Only the build's content-hashed files never change; the rest (legal texts, images) may.
+        res.setHeader('Cache-Control', hashedFileName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -48,11 +48,35 @@ describe('the built app', () => {
       expect(page.body, url).toContain('Halvo app');
     }
     expect((await get('/assets/main.js')).body).toBe('console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'index-BXk3aZ9q.js'), 'console.log(2)');
+    expect((await get('/assets/index-BXk3aZ9q.js')).headers['cache-control']).toContain('immutable');
+    expect((await get('/assets/main.js')).headers['cache-control']).toBe('no-cache');
     for (const url of ['/assets/missing.js', '/api/unknown', '/auth/unknown', '/dev/unknown']) {
       const reply = await get(url);
       expect(reply.statusCode, url).toBe(404);
       expect(reply.json(), url).toHaveProperty('message');
     }
+  });
+});
+
+describe('calls from the Android app', () => {
+  it('answers preflights and JSON calls from the allowed origins only', async () => {
+    server = await startTestServer();
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/children',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      });
+    const allowed = await preflight('https://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(allowed.headers['access-control-allow-headers']).toContain('Authorization');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+
+    const call = await server.app.inject({ method: 'POST', url: '/auth/signIn', headers: { origin: 'https://localhost' }, payload: { email: 'a@b.com', password: 'secreto1' } });
+    expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(call.headers['access-control-allow-credentials']).toBeUndefined();
   });
 });
 
