@@ -206,7 +206,7 @@ function BatteryCard({ level, charging }: { level: number | null; charging: bool
         <Typography component="h3" sx={{ fontWeight: 700, flexGrow: 1 }}>
           {tr('Batería')}
         </Typography>
-        <Typography data-testid="battery-level" sx={{ fontWeight: 800, fontSize: 28, lineHeight: 1, color: textTone(color) }}>
+        <Typography data-testid="battery-level" sx={{ fontWeight: 800, fontSize: '1.75rem', lineHeight: 1, color: textTone(color) }}>
           {level === null ? '--' : `${level}%`}
         </Typography>
       </Stack>
@@ -231,19 +231,27 @@ function BatteryCard({ level, charging }: { level: number | null; charging: bool
 }
 
 function InfoRow({ icon, label, value, divider }: { icon: ReactNode; label: string; value: string; divider: boolean }): ReactNode {
+  // A value that does not fit beside its label moves whole to the next line, so a date or model never splits.
   return (
     <Stack
       direction="row"
-      spacing={1.5}
-      sx={{ alignItems: 'center', py: 1.25, borderTop: divider ? `1px solid ${HalvoTheme.border()}` : 'none' }}
+      useFlexGap
+      sx={{
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1.5,
+        rowGap: 0.25,
+        py: 1.25,
+        borderTop: divider ? `1px solid ${HalvoTheme.border()}` : 'none',
+      }}
     >
       <Box sx={{ color: 'secondary.main', display: 'flex' }} aria-hidden>
         {icon}
       </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: '1 0 auto' }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 600, flexGrow: 1, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ fontWeight: 600, ml: 'auto', minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Stack>

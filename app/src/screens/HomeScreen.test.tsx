@@ -126,11 +126,24 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Filtros');
   });
 
+  it('starts afresh for another minor of the same route', async () => {
+    seedDoc('children/c2', { nombre: 'Pablo', status: 'vinculado', parentIds: ['g1'] });
+    const router = renderHome('/home/c1?tab=device');
+    await screen.findByText('PERFIL: LUCÍA');
+    // A notification tap for the other minor's alerts.
+    await act(() => router.navigate('/home/c2?tab=alerts&open=requests'));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(fakePlatform.storedPreferences.get('alerts_seen_at_c2')).toEqual(expect.any(Number)));
+    await act(() => router.navigate(-1));
+    expect(await screen.findByText('PERFIL: PABLO')).toBeInTheDocument();
+    expect(selectedTab()).toHaveAccessibleName('Alertas');
+  });
+
   it('uses the side navigation on wide screens', async () => {
     renderHome('/home/c1?tab=alerts', { width: 1280, height: 800 });
     const nav = await screen.findByRole('navigation', { name: 'Secciones del menor' });
     expect(within(nav).getByRole('tablist')).toHaveAttribute('aria-orientation', 'vertical');
-    expect(within(nav).getByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    expect(await within(nav).findByText('PERFIL: LUCÍA')).toBeInTheDocument();
     expect(within(nav).getByRole('tab', { selected: true })).toHaveAccessibleName('Alertas');
   });
 });
@@ -168,16 +181,17 @@ describe('HomeScreen badges', () => {
   });
 
   it('counts pending requests on the requests action and keeps the count when the stream fails', async () => {
-    seedDoc(`${CHILD}/requests/r1`, { status: 'pending' });
-    seedDoc(`${CHILD}/requests/r2`, { status: 'pending' });
-    seedDoc(`${CHILD}/requests/r3`, { status: 'approved' });
+    for (let i = 0; i < 120; i++) seedDoc(`${CHILD}/requests/r${i}`, { status: 'pending' });
+    seedDoc(`${CHILD}/requests/done`, { status: 'approved' });
     renderHome('/home/c1');
-    expect(await screen.findByRole('button', { name: 'Peticiones: 2 pendientes' })).toBeInTheDocument();
+    const requests = await screen.findByRole('button', { name: 'Peticiones: 120 pendientes' });
+    // The whole count, not capped like the alerts badge.
+    expect(requests).toHaveTextContent('120');
     act(() => {
       failPath(`${CHILD}/requests`);
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(screen.getByRole('button', { name: 'Peticiones: 2 pendientes' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Peticiones: 120 pendientes' })).toBeInTheDocument();
   });
 });
 

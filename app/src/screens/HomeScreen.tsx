@@ -48,7 +48,12 @@ function markSeen(childId: string): void {
 }
 
 /** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
-export function HomeScreen({ childId, childName, initialTab, openRequests }: HomeScreenProps): ReactNode {
+export function HomeScreen(props: HomeScreenProps): ReactNode {
+  // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
+  return <ChildHome key={props.childId} {...props} />;
+}
+
+function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenProps): ReactNode {
   const navigate = useNavigate();
   const wide = useIsWide();
   const { page, showTab, openPage } = useHomeLocation();

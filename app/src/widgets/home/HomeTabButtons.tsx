@@ -4,6 +4,9 @@ import { tr } from '../../l10n/tr.ts';
 import { ALERTS_TAB } from './homeNavigation.ts';
 import { homeTabs } from './homeSections.tsx';
 
+/** Follows the text scale, but stops growing where "Reportes" would no longer fit a fifth of a phone's width. */
+const NARROW_LABEL_SIZE = 'min(0.75rem, 14px)';
+
 /** The unread badge's text: the count up to 99, then "99+". */
 export function unreadBadgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
@@ -65,8 +68,8 @@ export function HomeTabButtons({
             label={label}
             sx={
               vertical
-                ? { justifyContent: 'flex-start', minHeight: 56, px: 3, gap: 1.5, fontSize: 16, fontWeight: 700, borderRadius: '12px' }
-                : { minWidth: 0, minHeight: 64, px: 0.5, fontSize: 12, fontWeight: 700, textTransform: 'none' }
+                ? { justifyContent: 'flex-start', minHeight: 56, px: 3, gap: 1.5, fontSize: '1rem', fontWeight: 700, borderRadius: '12px' }
+                : { minWidth: 0, minHeight: 64, px: 0.5, fontSize: NARROW_LABEL_SIZE, fontWeight: 700, textTransform: 'none' }
             }
           />
         );

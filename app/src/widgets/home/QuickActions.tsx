@@ -43,12 +43,14 @@ function Tile({
       <Badge
         badgeContent={badge}
         invisible={badge === 0}
-        max={99}
+        // The whole count: unlike the alerts badge, this one is not capped.
+        max={Number.MAX_SAFE_INTEGER}
         sx={{ '& .MuiBadge-badge': { bgcolor: AMBER, color: '#211B20', fontWeight: 800 } }}
       >
         <Icon aria-hidden sx={{ color: 'secondary.main' }} />
       </Badge>
-      <Typography variant="body2" noWrap sx={{ fontWeight: 700, maxWidth: '100%' }}>
+      {/* Grows with the text scale up to the size at which "Peticiones" still fits a third of a phone's width. */}
+      <Typography variant="body2" noWrap sx={{ fontWeight: 700, maxWidth: '100%', fontSize: 'min(0.875rem, 17px)' }}>
         {label}
       </Typography>
     </ButtonBase>
