@@ -46,6 +46,7 @@ import { isDark } from '../theme/isDark.ts';
 import { confirmAction } from '../widgets/ConfirmDialog.tsx';
 import { PairingSheetHost, pairingExpiryOf, showPairingSheet } from '../widgets/PairingCard.tsx';
 import { Responsive, useViewport } from '../widgets/Responsive.tsx';
+import { rem } from '../theme/rem.ts';
 
 export const LINKED_GREEN = '#72D6A0';
 /** The linked green darkened for text on light surfaces, where the green itself falls short of AA. */
@@ -107,13 +108,13 @@ export function DashboardScreen(_props: Record<string, never>) {
         <Toolbar>
           <Box sx={{ width: 40 }} />
           <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
-            <Typography component="span" sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: 17 }}>
+            <Typography component="span" sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}>
               {tr('PANEL DE CONTROL')}
             </Typography>
             <Typography
               component="span"
               color="text.secondary"
-              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.14em', fontSize: 11 }}
+              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.14em', fontSize: rem(11) }}
             >
               {tr('HALVO · PROTECCIÓN FAMILIAR')}
             </Typography>
@@ -231,7 +232,7 @@ function ChildrenBody({
 function SectionHeader({ total }: { total: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, letterSpacing: '0.14em', fontSize: 13 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, letterSpacing: '0.14em', fontSize: rem(13) }}>
         {tr('DISPOSITIVOS FAMILIARES')}
       </Typography>
       <Box
@@ -239,7 +240,7 @@ function SectionHeader({ total }: { total: number }) {
           px: 1.5,
           py: 0.5,
           borderRadius: 99,
-          fontSize: 12,
+          fontSize: rem(12),
           fontWeight: 700,
           whiteSpace: 'nowrap',
           bgcolor: 'background.paper',
@@ -256,8 +257,8 @@ function SectionHeader({ total }: { total: number }) {
 function WelcomeCard({ total, linked }: { total: number; linked: number }) {
   const figure = (value: number, label: string) => (
     <Box sx={{ flex: 1, p: 1.5, borderRadius: 3, bgcolor: 'action.hover', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 28, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
-      <Typography color="text.secondary" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.14em' }}>
+      <Typography sx={{ fontSize: rem(28), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
+      <Typography color="text.secondary" sx={{ fontSize: rem(11), fontWeight: 700, letterSpacing: '0.14em' }}>
         {label}
       </Typography>
     </Box>

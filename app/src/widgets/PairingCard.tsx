@@ -13,6 +13,7 @@ import { ChildProfileService, PAIRING_CODE_LIFETIME_MS } from '../services/child
 import { showMessage } from '../services/messenger.ts';
 import { brand } from '../theme/halvoTheme.ts';
 import { confirmAction } from './ConfirmDialog.tsx';
+import { rem } from '../theme/rem.ts';
 
 const CODE_PATTERN = /^[A-F0-9]{10}$/;
 const QR_SIZE = 200;
@@ -183,7 +184,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
               data-testid="pairing-code"
               sx={{
                 mt: 1,
-                fontSize: 30,
+                fontSize: rem(30),
                 fontWeight: 800,
                 fontVariantNumeric: 'tabular-nums',
                 letterSpacing: '0.18em',

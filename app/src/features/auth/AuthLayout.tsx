@@ -8,6 +8,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
+import { rem } from '../../theme/rem.ts';
 
 /** Gradient stops, from top left to bottom right. */
 export const signInGradient = [brand.ink, brand.plum, brand.darkSurface] as const;
@@ -113,7 +114,7 @@ export function AuthBadge({ icon, title, subtitle }: { icon: ReactNode; title: s
 export function Tagline({ text }: { text: string }) {
   return (
     <Typography
-      sx={{ mt: 3, textAlign: 'center', whiteSpace: 'pre', fontSize: 12, fontWeight: 600, letterSpacing: 1.5, color: 'rgba(244, 237, 234, 0.78)' }}
+      sx={{ mt: 3, textAlign: 'center', whiteSpace: 'pre', fontSize: rem(12), fontWeight: 600, letterSpacing: 1.5, color: 'rgba(244, 237, 234, 0.78)' }}
     >
       {text}
     </Typography>

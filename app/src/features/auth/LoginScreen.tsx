@@ -9,6 +9,7 @@ import { AuthService, failureText } from '../../services/authService.ts';
 import { showMessage } from '../../services/messenger.ts';
 import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
 import { AuthBackdrop, AuthCard, BusyLabel, hintWhileFocused, PasswordField, signInGradient, Tagline } from './AuthLayout.tsx';
+import { rem } from '../../theme/rem.ts';
 
 const assets = `${import.meta.env.BASE_URL}assets`;
 
@@ -102,7 +103,7 @@ export function LoginScreen() {
         <Button type="submit" variant="contained" fullWidth disabled={loading} aria-label={tr('Iniciar sesión')}>
           <BusyLabel busy={loading}>{tr('Iniciar sesión')}</BusyLabel>
         </Button>
-        <Divider sx={{ color: 'text.secondary', fontSize: 14 }}>{tr('O continúa con')}</Divider>
+        <Divider sx={{ color: 'text.secondary', fontSize: rem(14) }}>{tr('O continúa con')}</Divider>
         {providers.map((provider) => (
           <Button
             key={provider.name}
