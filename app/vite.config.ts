@@ -10,7 +10,9 @@ type Backend = 'local' | 'firebase' | 'memory';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const backend: Backend =
-    mode === 'test' ? 'memory' : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
+    mode === 'test'
+      ? 'memory'
+      : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
     plugins: [react()],
     resolve: {

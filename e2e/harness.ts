@@ -30,7 +30,9 @@ export interface RunningService {
 }
 
 /** Starts the real service on a free port with a fresh data folder; resolves once it listens. */
-export async function startService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningService> {
+export async function startService(
+  options: { demo?: boolean; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'halvo-e2e-'));
   // One node process (tsx as a loader, not through npx), so stop() ends the service itself.
   const args = ['--import', 'tsx', 'service/src/main.ts'];
@@ -72,7 +74,12 @@ export async function startService(options: { demo?: boolean; env?: Record<strin
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
 }
 

@@ -19,7 +19,10 @@ function Probe() {
 }
 
 async function renderApp(platformBrightness: 'light' | 'dark', storedTheme: string) {
-  const fake = createFakePlatform({ brightness: platformBrightness, preferences: { theme_mode: storedTheme } });
+  const fake = createFakePlatform({
+    brightness: platformBrightness,
+    preferences: { theme_mode: storedTheme },
+  });
   setPlatform(fake);
   const themeNotifier = new ThemeNotifier();
   const languageNotifier = new LanguageNotifier();

@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   await languageNotifier.load();
 
   const appRouter = new AppRouter();
-  NotificationService.instance.setNavigationHandler(notificationNavigationHandler((location) => appRouter.go(location)));
+  NotificationService.instance.setNavigationHandler(
+    notificationNavigationHandler((location) => appRouter.go(location)),
+  );
 
   const themeNotifier = new ThemeNotifier();
   createRoot(document.getElementById('root')!).render(

@@ -8,7 +8,10 @@ export async function _inicializarNotificaciones(): Promise<void> {
   try {
     await NotificationService.instance.inicializarNotificaciones();
   } catch (error) {
-    devLog('Error al inicializar notificaciones: ' + String(error), error instanceof Error ? error.stack : undefined);
+    devLog(
+      'Error al inicializar notificaciones: ' + String(error),
+      error instanceof Error ? error.stack : undefined,
+    );
   }
 }
 

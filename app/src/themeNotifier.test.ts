@@ -11,7 +11,9 @@ describe('ThemeNotifier', () => {
     ['dark', 'dark', 0],
     ['purple', 'dark', 0],
   ])('stored %j: starts dark, then shows %s (%i notifications)', async (stored, expected, notifications) => {
-    setPlatform(createFakePlatform({ preferences: stored === undefined ? {} : { [THEME_PREFERENCE_KEY]: stored } }));
+    setPlatform(
+      createFakePlatform({ preferences: stored === undefined ? {} : { [THEME_PREFERENCE_KEY]: stored } }),
+    );
     const notifier = new ThemeNotifier();
     let notified = 0;
     notifier.subscribe(() => notified++);

@@ -62,7 +62,10 @@ export const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);
 /** The app's ThemeNotifier; the component re-renders when the choice changes. */
 export function useThemeNotifier(): ThemeNotifier {
   const notifier = useContext(ThemeNotifierContext);
-  if (!notifier) throw new Error('useThemeNotifier needs a ThemeNotifierContext provider (MyApp, or renderWithShell in tests)');
+  if (!notifier)
+    throw new Error(
+      'useThemeNotifier needs a ThemeNotifierContext provider (MyApp, or renderWithShell in tests)',
+    );
   useSyncExternalStore(notifier.subscribe, notifier.getChoice, notifier.getChoice);
   return notifier;
 }

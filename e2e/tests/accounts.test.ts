@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { artifact, launchBrowser, newPage, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
 
 const EMAIL = 'tutor.cuentas@example.com';
 const PASSWORD = 'Clave-segura-7';
@@ -20,7 +27,9 @@ afterAll(async () => {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
-  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)));
+  await page.waitForURL((url) =>
+    typeof path === 'string' ? url.pathname === path : path.test(url.pathname),
+  );
 }
 
 /**
@@ -125,7 +134,10 @@ describe('guardian accounts', () => {
             await page.goto(`${service.url}${path}`);
             await page.getByRole('button').last().waitFor();
             await page.evaluate(() => document.fonts.ready);
-            await page.screenshot({ path: artifact(`accounts-${name}-${size}-${locale.slice(0, 2)}`), fullPage: true });
+            await page.screenshot({
+              path: artifact(`accounts-${name}-${size}-${locale.slice(0, 2)}`),
+              fullPage: true,
+            });
           }
           const title = locale === 'en-US' ? 'Welcome!' : '¡Bienvenido!';
           await page.goto(`${service.url}/login`);

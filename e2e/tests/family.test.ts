@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { artifact, launchBrowser, newPage, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
 
 // A guardian registers a minor in the app; the minor's phone links by calling the service as Halvo Tracker does.
 const EMAIL = 'tutora.familia@example.com';
@@ -28,7 +35,10 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ idToken } = await post<{ idToken: string }>(service, '/auth/signUp', { email: EMAIL, password: PASSWORD }));
+    ({ idToken } = await post<{ idToken: string }>(service, '/auth/signUp', {
+      email: EMAIL,
+      password: PASSWORD,
+    }));
     await post(
       service,
       '/api/privacy/consent',
@@ -95,7 +105,11 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
     });
     expect(linked.childName).toBe('Lucía');
     await card('Lucía').getByText('Dispositivo vinculado').waitFor();
-    await page.getByText('VINCULADOS').locator('xpath=preceding-sibling::*[1]').filter({ hasText: '1' }).waitFor();
+    await page
+      .getByText('VINCULADOS')
+      .locator('xpath=preceding-sibling::*[1]')
+      .filter({ hasText: '1' })
+      .waitFor();
   });
 
   it('lays the dashboard out in 1, 2 and 3 columns at phone, 1280 and 1920 widths', async () => {

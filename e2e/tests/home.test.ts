@@ -4,7 +4,14 @@ import WebSocket from 'ws';
 import { AxeBuilder } from '@axe-core/playwright';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import { artifact, launchBrowser, newPage, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
 
 // A guardian with one linked minor; the minor's phone is played by a store client holding the phone's credential.
 const EMAIL = 'tutora.home@example.com';
@@ -22,8 +29,14 @@ async function post<T>(service: RunningService, path: string, body: unknown, tok
 }
 
 /** Signs the guardian up, consents to every purpose, registers "Lucía" and links her phone. */
-async function linkedFamily(service: RunningService): Promise<{ childId: string; phone: StoreClient; guardian: StoreClient }> {
-  const { idToken } = await post<{ idToken: string }>(service, '/auth/signUp', { email: EMAIL, password: PASSWORD, displayName: 'Marta' });
+async function linkedFamily(
+  service: RunningService,
+): Promise<{ childId: string; phone: StoreClient; guardian: StoreClient }> {
+  const { idToken } = await post<{ idToken: string }>(service, '/auth/signUp', {
+    email: EMAIL,
+    password: PASSWORD,
+    displayName: 'Marta',
+  });
   await post(
     service,
     '/api/privacy/consent',
@@ -46,7 +59,11 @@ async function linkedFamily(service: RunningService): Promise<{ childId: string;
   );
   const { token } = await post<{ token: string }>(service, '/api/link', { code: pairingCode });
   const storeClient = (credential: string) =>
-    new StoreClient({ url: service.url, getToken: async () => credential, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    new StoreClient({
+      url: service.url,
+      getToken: async () => credential,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
   return { childId, phone: storeClient(token), guardian: storeClient(idToken) };
 }
 
@@ -137,7 +154,12 @@ describe('the child home screen', () => {
       {
         op: 'set',
         path: statusPath(),
-        data: { batteryLevel: 9, isCharging: false, model: 'Pixel 8', updatedAt: Timestamp.fromMillis(Date.now() - 13 * 60_000) },
+        data: {
+          batteryLevel: 9,
+          isCharging: false,
+          model: 'Pixel 8',
+          updatedAt: Timestamp.fromMillis(Date.now() - 13 * 60_000),
+        },
       },
     ]);
     await page.getByText('SIN COMUNICACIÓN').waitFor();
@@ -147,7 +169,10 @@ describe('the child home screen', () => {
 
   it('keeps each tab page alive and returns from pushed pages with the tab kept', async () => {
     await tab('Filtros').click();
-    await page.getByRole('tabpanel', { name: 'Filtros' }).getByText('Esta sección estará disponible pronto.').waitFor();
+    await page
+      .getByRole('tabpanel', { name: 'Filtros' })
+      .getByText('Esta sección estará disponible pronto.')
+      .waitFor();
     await tab('Equipo').click();
     // Shown at once from the page that stayed mounted, not reloaded.
     expect(await page.getByText('SIN COMUNICACIÓN').isVisible()).toBe(true);
@@ -163,9 +188,21 @@ describe('the child home screen', () => {
   it('opens ?tab=alerts and ?open=requests directly', async () => {
     const at = Timestamp.now();
     await phone.commit([
-      { op: 'set', path: `children/${childId}/alerts/a1`, data: { eventKey: 'sos', type: 'critical', title: 'SOS', timestamp: at } },
-      { op: 'set', path: `children/${childId}/alerts/a2`, data: { eventKey: 'battery_low', type: 'warning', title: 'Batería', timestamp: at } },
-      { op: 'set', path: `children/${childId}/requests/r1`, data: { status: 'pending', appName: 'YouTube', minutes: 30 } },
+      {
+        op: 'set',
+        path: `children/${childId}/alerts/a1`,
+        data: { eventKey: 'sos', type: 'critical', title: 'SOS', timestamp: at },
+      },
+      {
+        op: 'set',
+        path: `children/${childId}/alerts/a2`,
+        data: { eventKey: 'battery_low', type: 'warning', title: 'Batería', timestamp: at },
+      },
+      {
+        op: 'set',
+        path: `children/${childId}/requests/r1`,
+        data: { status: 'pending', appName: 'YouTube', minutes: 30 },
+      },
     ]);
     await page.goto(`${service.url}/home/${childId}`);
     await tab('Alertas: 2 sin leer').waitFor();
@@ -201,7 +238,13 @@ describe('the child home screen', () => {
       {
         op: 'set',
         path: `children/${childId}/controls/study_mode`,
-        data: { active: true, endsAt: null, allowedApps: [], schedules: [], updatedAt: FieldValue.serverTimestamp() },
+        data: {
+          active: true,
+          endsAt: null,
+          allowedApps: [],
+          schedules: [],
+          updatedAt: FieldValue.serverTimestamp(),
+        },
       },
     ]);
     await page.getByText('Activo hasta que lo desactives').waitFor();

@@ -24,7 +24,9 @@ const db = new Database(join(dir, 'halvo.db'));
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 const store = openStore(db);
-store.commit([{ op: 'set', path: 'children/k1', data: { parentIds: ['ana'], authorizedPurposes: { alerts: true } } }]);
+store.commit([
+  { op: 'set', path: 'children/k1', data: { parentIds: ['ana'], authorizedPurposes: { alerts: true } } },
+]);
 
 const app = Fastify();
 registerStore(app, {
@@ -54,7 +56,11 @@ function percentile(sorted: number[], p: number): number {
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 /** Listeners on one alert document; each round writes a counter and times its arrival at every listener. */
-async function latency(listenerCount: number, socketCount: number, rounds: number): Promise<{ perListener: number[]; lastListener: number[] }> {
+async function latency(
+  listenerCount: number,
+  socketCount: number,
+  rounds: number,
+): Promise<{ perListener: number[]; lastListener: number[] }> {
   const path = `children/k1/alerts/bench-${listenerCount}`;
   const writer = await connect();
   await writer.commit([{ op: 'set', path, data: { n: -1 } }]);
@@ -108,19 +114,24 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
 
   start = performance.now();
   await Promise.all(
-    Array.from({ length: PIPELINED_WRITES }, (_, i) => writer.commit([{ op: 'set', path: `children/k1/alerts/pipe-${i % 100}`, data: { n: i } }])),
+    Array.from({ length: PIPELINED_WRITES }, (_, i) =>
+      writer.commit([{ op: 'set', path: `children/k1/alerts/pipe-${i % 100}`, data: { n: i } }]),
+    ),
   );
   const pipelined = PIPELINED_WRITES / ((performance.now() - start) / 1000);
 
   start = performance.now();
-  for (let i = 0; i < PIPELINED_WRITES; i++) store.commit([{ op: 'set', path: `children/k1/alerts/direct-${i % 100}`, data: { n: i } }]);
+  for (let i = 0; i < PIPELINED_WRITES; i++)
+    store.commit([{ op: 'set', path: `children/k1/alerts/direct-${i % 100}`, data: { n: i } }]);
   const engine = PIPELINED_WRITES / ((performance.now() - start) / 1000);
   return { sequential, pipelined, engine };
 }
 
 try {
   const one = await latency(1, 1, LATENCY_ROUNDS_ONE);
-  console.log(`write-to-listener latency, 1 listener (${LATENCY_ROUNDS_ONE} writes): p50 ${fmt(percentile(one.perListener, 50))}, p95 ${fmt(percentile(one.perListener, 95))}`);
+  console.log(
+    `write-to-listener latency, 1 listener (${LATENCY_ROUNDS_ONE} writes): p50 ${fmt(percentile(one.perListener, 50))}, p95 ${fmt(percentile(one.perListener, 95))}`,
+  );
   const many = await latency(MANY_LISTENERS, SOCKETS_FOR_MANY, LATENCY_ROUNDS_MANY);
   console.log(
     `write-to-listener latency, ${MANY_LISTENERS} listeners on ${SOCKETS_FOR_MANY} sockets (${LATENCY_ROUNDS_MANY} writes): ` +
@@ -128,8 +139,12 @@ try {
       `until the last listener: p50 ${fmt(percentile(many.lastListener, 50))}, p95 ${fmt(percentile(many.lastListener, 95))}`,
   );
   const rate = await throughput();
-  console.log(`committed writes per second over one socket: ${rate.sequential.toFixed(0)} one at a time, ${rate.pipelined.toFixed(0)} pipelined`);
-  console.log(`committed writes per second in the engine with SQLite (no network): ${rate.engine.toFixed(0)}`);
+  console.log(
+    `committed writes per second over one socket: ${rate.sequential.toFixed(0)} one at a time, ${rate.pipelined.toFixed(0)} pipelined`,
+  );
+  console.log(
+    `committed writes per second in the engine with SQLite (no network): ${rate.engine.toFixed(0)}`,
+  );
 } finally {
   for (const client of clients) client.close();
   await app.close();

@@ -41,7 +41,10 @@ const defaultPrivacy: PrivacySettings = {
   operatorContact: null,
 };
 
-export function loadConfig(argv: readonly string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(
+  argv: readonly string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
   const dataDir = env.DATA_DIR ? absolute(env.DATA_DIR) : resolve(repoRoot, '.halvo-data');

@@ -8,7 +8,12 @@ import type { Config } from './config.ts';
 
 /** Who is calling: a signed-in guardian, or a minor's linked phone. */
 export type Principal =
-  | { kind: 'guardian'; uid: string; email: string | null; /** When the ID token stops being valid (ms since the epoch). */ expiresAt?: number }
+  | {
+      kind: 'guardian';
+      uid: string;
+      email: string | null;
+      /** When the ID token stops being valid (ms since the epoch). */ expiresAt?: number;
+    }
   | { kind: 'phone'; childId: string; credentialId: string };
 
 export interface PushMessage {
@@ -38,7 +43,9 @@ export interface ServiceContext {
   /** True while a phone credential is still valid. Checked on every phone request. */
   isCredentialActive(credentialId: string): boolean;
   /** Delivers to every device of the guardian; a function of the language gives each device its own texts. */
-  push: { sendToGuardian(uid: string, message: PushMessage | ((lang: 'es' | 'en') => PushMessage)): Promise<void> };
+  push: {
+    sendToGuardian(uid: string, message: PushMessage | ((lang: 'es' | 'en') => PushMessage)): Promise<void>;
+  };
   /** Credentials of linked phones: one per minor, issued by linking, revoked by unlink and delete. */
   phones: {
     /** `token` ("hp1.<credentialId>.<secret>") is what the phone sends as its Bearer token. */
@@ -63,7 +70,10 @@ export interface Logger {
 /** Helpers every REST module uses, so errors and authentication look the same everywhere. */
 export interface HttpHelpers {
   /** The guardian behind the Bearer token, or a 401 JSON reply already sent (then it returns null). */
-  requireGuardian(request: FastifyRequest, reply: FastifyReply): Promise<{ uid: string; email: string | null } | null>;
+  requireGuardian(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ uid: string; email: string | null } | null>;
   /** "es" or "en" from Accept-Language; Spanish by default. */
   languageOf(request: FastifyRequest): 'es' | 'en';
 }

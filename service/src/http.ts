@@ -16,8 +16,16 @@ export class HttpError extends Error {
   }
 }
 
-export function sendError(reply: FastifyReply, statusCode: number, message: string, code?: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(code ? { message, code } : { message });
+export function sendError(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  code?: string,
+): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send(code ? { message, code } : { message });
 }
 
 export function languageOf(request: FastifyRequest): Language {
@@ -108,22 +116,39 @@ export function installErrorHandling(app: FastifyInstance, ctx: Pick<ServiceCont
     switch (fastifyError.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return sendError(reply, 400, t(lang, 'El cuerpo de la petición no es JSON válido.'), 'invalid-argument');
+        return sendError(
+          reply,
+          400,
+          t(lang, 'El cuerpo de la petición no es JSON válido.'),
+          'invalid-argument',
+        );
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return sendError(reply, 413, t(lang, 'La petición es demasiado grande.'), 'invalid-argument');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return sendError(reply, 415, t(lang, 'Tipo de contenido no admitido.'), 'invalid-argument');
     }
     if (fastifyError.validation || (status >= 400 && status < 500)) {
-      return sendError(reply, status >= 400 && status < 500 ? status : 400, t(lang, 'La petición no es válida.'), 'invalid-argument');
+      return sendError(
+        reply,
+        status >= 400 && status < 500 ? status : 400,
+        t(lang, 'La petición no es válida.'),
+        'invalid-argument',
+      );
     }
-    ctx.log.error(`Error en ${request.method} ${request.routeOptions.url ?? pathOf(request.url)}: ${error.stack ?? error.message}`);
+    ctx.log.error(
+      `Error en ${request.method} ${request.routeOptions.url ?? pathOf(request.url)}: ${error.stack ?? error.message}`,
+    );
     return sendError(reply, 500, t(lang, 'Error interno del servicio.'), 'internal');
   });
 }
 
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return sendError(reply, 404, t(languageOf(request), 'La ruta {0} no existe.', pathOf(request.url)), 'not-found');
+  return sendError(
+    reply,
+    404,
+    t(languageOf(request), 'La ruta {0} no existe.', pathOf(request.url)),
+    'not-found',
+  );
 }
 
 /** The path of a URL without its query, which may hold one-time codes. */

@@ -24,7 +24,8 @@ const english: Record<string, string> = {
   'Esta cuenta ha sido deshabilitada.': 'This account has been disabled.',
   'Ya existe una cuenta con este correo usando otro método de acceso.':
     'An account with this email already exists using another sign-in method.',
-  'Inicia sesión con la misma cuenta que quieres eliminar.': 'Sign in with the same account you want to delete.',
+  'Inicia sesión con la misma cuenta que quieres eliminar.':
+    'Sign in with the same account you want to delete.',
   'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.':
     'For security, sign in again before deleting the account.',
   'La sesión ha caducado. Vuelve a iniciar sesión.': 'The session has expired. Sign in again.',
@@ -39,21 +40,24 @@ const english: Record<string, string> = {
     'The profile colour must be a whole number between 0 and 4294967295.',
   'No existe ese menor.': 'There is no such minor.',
   'Este menor no está vinculado a tu cuenta.': 'This minor is not linked to your account.',
-  'El código de vinculación debe tener 10 caracteres (0-9, A-F).': 'The linking code must have 10 characters (0-9, A-F).',
+  'El código de vinculación debe tener 10 caracteres (0-9, A-F).':
+    'The linking code must have 10 characters (0-9, A-F).',
   'El código de vinculación no es válido. Revisa el código e inténtalo de nuevo.':
     'The linking code is not valid. Check the code and try again.',
   'Este código de vinculación ha caducado. Pide al tutor un código nuevo.':
     'This linking code has expired. Ask the guardian for a new code.',
   'Este código de vinculación ya se usó. Pide al tutor un código nuevo.':
     'This linking code has already been used. Ask the guardian for a new code.',
-  'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.': 'Too many failed attempts. Wait {0} s and try again.',
+  'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.':
+    'Too many failed attempts. Wait {0} s and try again.',
   'La invitación no es válida o ha caducado.': 'The invitation is not valid or has expired.',
   // Privacy
   'Los documentos legales están en versión borrador ({0}); no se aceptan consentimientos hasta que se configuren las versiones definitivas.':
     'The legal documents are in draft ({0}); no consent is accepted until the final versions are configured.',
   'El cuerpo de la solicitud debe ser un objeto JSON.': 'The request body must be a JSON object.',
   'Falta el campo {0} o no es un texto.': 'The field {0} is missing or is not a text.',
-  'La versión enviada en {0} ("{1}") no es la vigente ("{2}").': 'The version sent in {0} ("{1}") is not the current one ("{2}").',
+  'La versión enviada en {0} ("{1}") no es la vigente ("{2}").':
+    'The version sent in {0} ("{1}") is not the current one ("{2}").',
   'Debes aceptar los términos y condiciones (acceptTerms debe ser true).':
     'You must accept the terms and conditions (acceptTerms must be true).',
   'Debes confirmar que has leído la política de privacidad (acknowledgePrivacy debe ser true).':
@@ -62,11 +66,13 @@ const english: Record<string, string> = {
     'You must declare that you are the guardian, legal representative or an authorised person (guardianDeclaration must be true).',
   'minorParticipation debe ser "informed", "heard" o "not_applicable".':
     'minorParticipation must be "informed", "heard" or "not_applicable".',
-  'purposes debe ser un objeto con las seis finalidades: {0}.': 'purposes must be an object with the six purposes: {0}.',
+  'purposes debe ser un objeto con las seis finalidades: {0}.':
+    'purposes must be an object with the six purposes: {0}.',
   'Finalidad desconocida en purposes: "{0}".': 'Unknown purpose in purposes: "{0}".',
   'Falta la finalidad "{0}" en purposes.': 'The purpose "{0}" is missing from purposes.',
   'La finalidad "{0}" debe ser true o false.': 'The purpose "{0}" must be true or false.',
-  'purpose debe ser "all" o una de las finalidades: {0}.': 'purpose must be "all" or one of the purposes: {0}.',
+  'purpose debe ser "all" o una de las finalidades: {0}.':
+    'purpose must be "all" or one of the purposes: {0}.',
   'No existe ningún consentimiento registrado que revocar.': 'There is no recorded consent to revoke.',
   'la entidad que opera este servicio Halvo': 'the organisation that operates this Halvo service',
   'el que publique la entidad que opera este servicio Halvo':

@@ -5,7 +5,10 @@ const secretPatterns: [RegExp, string][] = [
   [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, '[token]'],
   [/(Bearer\s+)\S+/gi, '$1[token]'],
   [/\b(hp1|rt1)\.[\w.-]+/g, '[token]'],
-  [/((?:password|secret|oobCode|refreshToken|idToken|token)["']?\s*[:=]\s*["']?)[^"'\s&,}]+/gi, '$1[redacted]'],
+  [
+    /((?:password|secret|oobCode|refreshToken|idToken|token)["']?\s*[:=]\s*["']?)[^"'\s&,}]+/gi,
+    '$1[redacted]',
+  ],
 ];
 
 export function redactSecrets(line: string): string {

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`No se pudo iniciar el servicio Halvo: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  console.error(
+    `No se pudo iniciar el servicio Halvo: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
   process.exit(1);
 });

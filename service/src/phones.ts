@@ -30,12 +30,9 @@ export function createPhoneCredentials(db: Database.Database, events: EventEmitt
     issue(childId: string): { credentialId: string; secret: string; token: string } {
       const credentialId = randomId(20);
       const secret = randomSecret();
-      db.prepare('INSERT INTO phone_credentials (credential_id, child_id, secret_hash, created_at) VALUES (?, ?, ?, ?)').run(
-        credentialId,
-        childId,
-        sha256(secret),
-        Date.now(),
-      );
+      db.prepare(
+        'INSERT INTO phone_credentials (credential_id, child_id, secret_hash, created_at) VALUES (?, ?, ?, ?)',
+      ).run(credentialId, childId, sha256(secret), Date.now());
       return { credentialId, secret, token: `${tokenPrefix}${credentialId}.${secret}` };
     },
 

@@ -6,7 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountRoutes, createAccounts, createTokenSigner, deleteAccountRoute, loadSigningKey, normalizeEmail } from './accounts/index.ts';
+import {
+  accountRoutes,
+  createAccounts,
+  createTokenSigner,
+  deleteAccountRoute,
+  loadSigningKey,
+  normalizeEmail,
+} from './accounts/index.ts';
 import type { Config } from './config.ts';
 import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -42,7 +49,12 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   const events = new EventEmitter<ServiceEvents>();
   events.setMaxListeners(0);
 
-  const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes, return503OnClosing: true, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
   installErrorHandling(app, { log });
   allowAppOrigins(app, config.allowedOrigins);
   acceptEmptyJsonBodies(app);
@@ -141,7 +153,8 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     const path = pathOf(request.url);
-    if (!origin || !origins.includes(origin) || !jsonPrefixes.some((prefix) => path.startsWith(prefix))) return;
+    if (!origin || !origins.includes(origin) || !jsonPrefixes.some((prefix) => path.startsWith(prefix)))
+      return;
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply
@@ -178,7 +191,10 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
       cacheControl: false, // set per file below
       setHeaders(res, path) {
         // Only the build's content-hashed files never change; the rest (legal texts, images) may.
-        res.setHeader('Cache-Control', hashedFileName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'Cache-Control',
+          hashedFileName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -16,7 +16,10 @@ describe('e-mail and password accounts', () => {
     expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(created.user.email).toBe('ana@example.com');
 
-    const { status, body } = await post(server, '/auth/signIn', { email: 'ANA@example.com', password: 'secreto1' });
+    const { status, body } = await post(server, '/auth/signIn', {
+      email: 'ANA@example.com',
+      password: 'secreto1',
+    });
     expect(status).toBe(200);
     expect(body.user.uid).toBe(created.user.uid);
     expect(body.user.providerData).toEqual([
@@ -47,14 +50,20 @@ describe('e-mail and password accounts', () => {
   });
 
   it('answers in English when the caller prefers it', async () => {
-    const { body } = await post(server, '/auth/signIn', { email: 'x@example.com', password: 'secreto1' }, { 'accept-language': 'en-GB,es;q=0.5' });
+    const { body } = await post(
+      server,
+      '/auth/signIn',
+      { email: 'x@example.com', password: 'secreto1' },
+      { 'accept-language': 'en-GB,es;q=0.5' },
+    );
     expect(body.message).toBe('Incorrect email or password.');
   });
 
   it('refuses an address after repeated failures, even with the right password, and only that address', async () => {
     await signUp(server, 'ana@example.com');
     await signUp(server, 'luis@example.com');
-    for (let i = 0; i < 5; i++) await post(server, '/auth/signIn', { email: 'ana@example.com', password: `wrong-${i}` });
+    for (let i = 0; i < 5; i++)
+      await post(server, '/auth/signIn', { email: 'ana@example.com', password: `wrong-${i}` });
 
     const blocked = await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' });
     expect(blocked).toMatchObject({ status: 429, body: { code: 'too-many-requests' } });
@@ -79,7 +88,9 @@ describe('sessions', () => {
     const { idToken } = await signUp(server, 'ana@example.com');
     const [header, payload, signature] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-    const otherPayload = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url');
+    const otherPayload = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString(
+      'base64url',
+    );
     for (const token of [`${header}.${otherPayload}.${signature}`, `${header}.${payload}.`, 'not-a-token']) {
       await expect(server.ctx.verifyToken(token)).rejects.toMatchObject({ code: 'unauthenticated' });
     }
@@ -112,14 +123,22 @@ describe('password reset through the outbox', () => {
     expect((await submit('nuevo-secreto')).statusCode).toBe(200);
     expect((await submit('otra-vez-1')).statusCode).toBe(400); // used up
 
-    expect((await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' })).status).toBe(400);
-    expect((await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'nuevo-secreto' })).status).toBe(200);
+    expect(
+      (await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' })).status,
+    ).toBe(400);
+    expect(
+      (await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'nuevo-secreto' })).status,
+    ).toBe(200);
     expect((await post(server, '/auth/refresh', { refreshToken })).body.code).toBe('user-token-expired');
   });
 });
 
 describe('Google and GitHub through the account chooser', () => {
-  const google = (email: string, displayName = 'Ana García') => ({ providerId: 'google.com', email, displayName });
+  const google = (email: string, displayName = 'Ana García') => ({
+    providerId: 'google.com',
+    email,
+    displayName,
+  });
 
   it('serves the chooser page, which posts only to its own origin', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/auth/chooser?provider=github.com' });
@@ -135,41 +154,70 @@ describe('Google and GitHub through the account chooser', () => {
     expect(first.status).toBe(200);
     expect(again.body.user.uid).toBe(first.body.user.uid);
     expect(again.body).toMatchObject({ providerId: 'google.com', providerDisplayName: 'Ana G.' });
-    expect(again.body.user.providerData).toEqual([expect.objectContaining({ providerId: 'google.com', displayName: 'Ana G.' })]);
+    expect(again.body.user.providerData).toEqual([
+      expect.objectContaining({ providerId: 'google.com', displayName: 'Ana G.' }),
+    ]);
   });
 
   it('links Google to a password account of the same address, but refuses GitHub', async () => {
     const { user } = await signUp(server, 'ana@example.com');
     const viaGoogle = await post(server, '/auth/provider', google('ana@example.com'));
     expect(viaGoogle.body.user.uid).toBe(user.uid);
-    expect(viaGoogle.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual(['password', 'google.com']);
+    expect(viaGoogle.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual([
+      'password',
+      'google.com',
+    ]);
 
-    const viaGitHub = await post(server, '/auth/provider', { providerId: 'github.com', email: 'ana@example.com' });
-    expect(viaGitHub).toMatchObject({ status: 400, body: { code: 'account-exists-with-different-credential' } });
+    const viaGitHub = await post(server, '/auth/provider', {
+      providerId: 'github.com',
+      email: 'ana@example.com',
+    });
+    expect(viaGitHub).toMatchObject({
+      status: 400,
+      body: { code: 'account-exists-with-different-credential' },
+    });
   });
 
   it('re-authenticates only the same account: another identity gives user-mismatch', async () => {
     const session = (await post(server, '/auth/provider', google('ana@gmail.com'))).body;
     await post(server, '/auth/provider', google('luis@gmail.com', 'Luis'));
 
-    const other = await post(server, '/auth/reauth', { refreshToken: session.refreshToken, ...google('luis@gmail.com') });
+    const other = await post(server, '/auth/reauth', {
+      refreshToken: session.refreshToken,
+      ...google('luis@gmail.com'),
+    });
     expect(other).toMatchObject({ status: 400, body: { code: 'user-mismatch' } });
-    const same = await post(server, '/auth/reauth', { refreshToken: session.refreshToken, ...google('ana@gmail.com') });
+    const same = await post(server, '/auth/reauth', {
+      refreshToken: session.refreshToken,
+      ...google('ana@gmail.com'),
+    });
     expect(same.status).toBe(200);
   });
 
   it('checks the password on password re-authentication', async () => {
     const { refreshToken } = await signUp(server, 'ana@example.com');
-    const wrong = await post(server, '/auth/reauth', { refreshToken, email: 'ana@example.com', password: 'nope-nope' });
+    const wrong = await post(server, '/auth/reauth', {
+      refreshToken,
+      email: 'ana@example.com',
+      password: 'nope-nope',
+    });
     expect(wrong.body.code).toBe('invalid-credential');
-    const right = await post(server, '/auth/reauth', { refreshToken, email: 'ana@example.com', password: 'secreto1' });
+    const right = await post(server, '/auth/reauth', {
+      refreshToken,
+      email: 'ana@example.com',
+      password: 'secreto1',
+    });
     expect(right.status).toBe(200);
   });
 });
 
 describe('DELETE /api/account', () => {
   const remove = (idToken: string) =>
-    server.app.inject({ method: 'DELETE', url: '/api/account', headers: { authorization: `Bearer ${idToken}` } });
+    server.app.inject({
+      method: 'DELETE',
+      url: '/api/account',
+      headers: { authorization: `Bearer ${idToken}` },
+    });
 
   it('requires a sign-in within the last five minutes; re-authentication makes the session fresh', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -182,7 +230,9 @@ describe('DELETE /api/account', () => {
     expect(stale.statusCode).toBe(403);
     expect(stale.json()).toMatchObject({ code: 'requires-recent-login' });
 
-    const fresh = (await post(server, '/auth/reauth', { refreshToken, email: 'ana@example.com', password: 'secreto1' })).body;
+    const fresh = (
+      await post(server, '/auth/reauth', { refreshToken, email: 'ana@example.com', password: 'secreto1' })
+    ).body;
     const done = await remove(fresh.idToken);
     expect(done.statusCode).toBe(200);
     expect(done.json()).toEqual({ result: 'deleted' });
@@ -200,20 +250,33 @@ describe('DELETE /api/account', () => {
       { op: 'set', path: 'children/solo/zones/z1', data: { name: 'Casa' } },
       { op: 'set', path: 'children/solo/controls/study_mode', data: { enabled: true } },
       { op: 'set', path: 'telemetria/solo', data: { lat: 1 } },
-      { op: 'set', path: 'children/shared', data: { nombre: 'Eva', parentIds: [ana.user.uid, luis.user.uid] } },
+      {
+        op: 'set',
+        path: 'children/shared',
+        data: { nombre: 'Eva', parentIds: [ana.user.uid, luis.user.uid] },
+      },
       { op: 'set', path: 'children/shared/zones/z2', data: { name: 'Cole' } },
     ]);
 
     const reply = await remove(ana.idToken);
     expect(reply.statusCode).toBe(200);
 
-    for (const path of [`users/${ana.user.uid}`, `users/${ana.user.uid}/fcmTokens/tok1`, 'children/solo', 'children/solo/zones/z1', 'children/solo/controls/study_mode', 'telemetria/solo']) {
+    for (const path of [
+      `users/${ana.user.uid}`,
+      `users/${ana.user.uid}/fcmTokens/tok1`,
+      'children/solo',
+      'children/solo/zones/z1',
+      'children/solo/controls/study_mode',
+      'telemetria/solo',
+    ]) {
       expect(store.get(path), path).toBeNull();
     }
     expect(server.ctx.isCredentialActive(credential.credentialId)).toBe(false);
     expect(store.get('children/shared')?.data.parentIds).toEqual([luis.user.uid]);
     expect(store.get('children/shared/zones/z2')).not.toBeNull();
-    expect((await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' })).body.code).toBe('invalid-credential');
+    expect(
+      (await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' })).body.code,
+    ).toBe('invalid-credential');
     await expect(server.ctx.verifyToken(ana.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 

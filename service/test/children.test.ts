@@ -19,7 +19,10 @@ async function call(
   return { status: response.statusCode, body: response.json() as Record<string, unknown> };
 }
 
-async function createChild(token = owner.token, body: unknown = { nombre: 'Lucía', edad: 9, color: 0xff537fcb }) {
+async function createChild(
+  token = owner.token,
+  body: unknown = { nombre: 'Lucía', edad: 9, color: 0xff537fcb },
+) {
   const { status, body: reply } = await call('POST', '/api/children', token, body);
   expect(status).toBe(200);
   return reply as { childId: string; pairingCode: string };
@@ -43,7 +46,11 @@ afterAll(async () => {
 describe('creating a minor', () => {
   it('writes the profile with the caller as guardian, status "pendiente" and a code valid for 24 hours', async () => {
     const before = Date.now();
-    const { childId, pairingCode } = await createChild(owner.token, { nombre: '  Lucía  ', edad: 9, color: 0xff537fcb });
+    const { childId, pairingCode } = await createChild(owner.token, {
+      nombre: '  Lucía  ',
+      edad: 9,
+      color: 0xff537fcb,
+    });
     const doc = childDoc(childId)!;
     expect(pairingCode).toMatch(/^[A-F0-9]{10}$/);
     expect(doc.data).toMatchObject({
@@ -83,20 +90,35 @@ describe('creating a minor', () => {
   });
 
   it('answers in the caller\u2019s language, and refuses a caller without a valid token', async () => {
-    const english = await call('POST', '/api/children', owner.token, { nombre: '', edad: 1, color: 0 }, 'en-GB,en;q=0.9');
+    const english = await call(
+      'POST',
+      '/api/children',
+      owner.token,
+      { nombre: '', edad: 1, color: 0 },
+      'en-GB,en;q=0.9',
+    );
     expect(english.body.message).toBe('The name must be between 1 and 80 characters.');
-    expect((await call('POST', '/api/children', null, { nombre: 'Ana', edad: 1, color: 0 })).status).toBe(401);
-    expect((await call('POST', '/api/children', 'not-a-token', { nombre: 'Ana', edad: 1, color: 0 })).status).toBe(401);
+    expect((await call('POST', '/api/children', null, { nombre: 'Ana', edad: 1, color: 0 })).status).toBe(
+      401,
+    );
+    expect(
+      (await call('POST', '/api/children', 'not-a-token', { nombre: 'Ana', edad: 1, color: 0 })).status,
+    ).toBe(401);
   });
 });
 
 describe("a minor's profile", () => {
   it('changes only the fields sent, and a bad value changes nothing', async () => {
     const { childId } = await createChild();
-    expect((await call('PATCH', `/api/children/${childId}`, owner.token, { color: 0xff9670c4 })).status).toBe(200);
+    expect((await call('PATCH', `/api/children/${childId}`, owner.token, { color: 0xff9670c4 })).status).toBe(
+      200,
+    );
     expect(childDoc(childId)!.data).toMatchObject({ nombre: 'Lucía', edad: 9, color: 0xff9670c4 });
 
-    const refused = await call('PATCH', `/api/children/${childId}`, owner.token, { nombre: 'Otra', edad: -1 });
+    const refused = await call('PATCH', `/api/children/${childId}`, owner.token, {
+      nombre: 'Otra',
+      edad: -1,
+    });
     expect(refused.status).toBe(400);
     expect(childDoc(childId)!.data.nombre).toBe('Lucía');
   });
@@ -116,7 +138,9 @@ describe("a minor's profile", () => {
     expect(childDoc(childId)!.data).toMatchObject({ edad: 9, status: 'pendiente' });
 
     // An id with a slash and a space arrives percent-encoded as one path segment.
-    const unknown = await call('PATCH', `/api/children/${encodeURIComponent('a/b c')}`, owner.token, { edad: 1 });
+    const unknown = await call('PATCH', `/api/children/${encodeURIComponent('a/b c')}`, owner.token, {
+      edad: 1,
+    });
     expect(unknown.status).toBe(404);
     expect(unknown.body.message).toBe('No existe ese menor.');
   });
@@ -139,7 +163,10 @@ describe("a minor's profile", () => {
     expect(reply.status).toBe(200);
     expect(server.ctx.isCredentialActive(phone.credentialId)).toBe(false);
     await expect(server.ctx.verifyToken(phone.token)).rejects.toThrow();
-    expect(childDoc(childId)!.data).toMatchObject({ status: 'desvinculado', pairingCode: reply.body.pairingCode });
+    expect(childDoc(childId)!.data).toMatchObject({
+      status: 'desvinculado',
+      pairingCode: reply.body.pairingCode,
+    });
     expect(reply.body.pairingCode).toMatch(/^[A-F0-9]{10}$/);
   });
 });
@@ -185,6 +212,8 @@ describe('deleting a minor', () => {
     }
     expect(childDoc(childId)!.data.parentIds).toEqual([owner.uid]);
     expect(changed).toEqual([childId]);
-    expect((await call('DELETE', `/api/children/${childId}`, owner.token)).body).toEqual({ result: 'deleted' });
+    expect((await call('DELETE', `/api/children/${childId}`, owner.token)).body).toEqual({
+      result: 'deleted',
+    });
   });
 });

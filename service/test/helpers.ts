@@ -16,10 +16,14 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'halvo-service-test-'));
 }
 
-export async function startTestServer(options: { dataDir?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { dataDir?: string; config?: Partial<Config> } = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const logs: string[] = [];
-  const server = await buildServer(testConfig(dataDir, options.config), { logSink: (_level, line) => logs.push(line) });
+  const server = await buildServer(testConfig(dataDir, options.config), {
+    logSink: (_level, line) => logs.push(line),
+  });
   return {
     ...server,
     dataDir,
@@ -31,7 +35,12 @@ export async function startTestServer(options: { dataDir?: string; config?: Part
   };
 }
 
-export async function post(server: BuiltServer, url: string, payload: unknown, headers: Record<string, string> = {}) {
+export async function post(
+  server: BuiltServer,
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+) {
   const response = await server.app.inject({ method: 'POST', url, payload: payload as object, headers });
   return { status: response.statusCode, body: response.json() as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field
 }

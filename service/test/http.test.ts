@@ -11,22 +11,39 @@ afterEach(async () => {
 describe('bad input', () => {
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{"email": "a@b.com", ', 400],
-    ['a body over 1 MiB', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a@b.com', password: 'x'.repeat(1_100_000) }), 413],
-    ['a field of the wrong type', { 'content-type': 'application/json' }, JSON.stringify({ email: 42, password: 'secreto1' }), 400],
+    [
+      'a body over 1 MiB',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'a@b.com', password: 'x'.repeat(1_100_000) }),
+      413,
+    ],
+    [
+      'a field of the wrong type',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 42, password: 'secreto1' }),
+      400,
+    ],
     ['a JSON array', { 'content-type': 'application/json' }, '[]', 400],
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<email>a@b.com</email>', 415],
-  ])('%s answers a 4xx JSON message, writes nothing and keeps serving', async (_name, headers, payload, status) => {
-    server = await startTestServer();
-    const reply = await server.app.inject({ method: 'POST', url: '/auth/signUp', headers, payload });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
-    await signUp(server, 'a@b.com');
-  });
+  ])(
+    '%s answers a 4xx JSON message, writes nothing and keeps serving',
+    async (_name, headers, payload, status) => {
+      server = await startTestServer();
+      const reply = await server.app.inject({ method: 'POST', url: '/auth/signUp', headers, payload });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
+      expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
+      await signUp(server, 'a@b.com');
+    },
+  );
 
   it('answers unknown routes with a localised JSON 404', async () => {
     server = await startTestServer();
-    const reply = await server.app.inject({ method: 'GET', url: '/api/nothing?x=1', headers: { 'accept-language': 'en' } });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/api/nothing?x=1',
+      headers: { 'accept-language': 'en' },
+    });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: 'The route /api/nothing does not exist.', code: 'not-found' });
   });
@@ -66,7 +83,11 @@ describe('calls from the Android app', () => {
       server.app.inject({
         method: 'OPTIONS',
         url: '/api/children',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
       });
     const allowed = await preflight('https://localhost');
     expect(allowed.statusCode).toBe(204);
@@ -74,7 +95,12 @@ describe('calls from the Android app', () => {
     expect(allowed.headers['access-control-allow-headers']).toContain('Authorization');
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 
-    const call = await server.app.inject({ method: 'POST', url: '/auth/signIn', headers: { origin: 'https://localhost' }, payload: { email: 'a@b.com', password: 'secreto1' } });
+    const call = await server.app.inject({
+      method: 'POST',
+      url: '/auth/signIn',
+      headers: { origin: 'https://localhost' },
+      payload: { email: 'a@b.com', password: 'secreto1' },
+    });
     expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(call.headers['access-control-allow-credentials']).toBeUndefined();
   });
@@ -87,7 +113,11 @@ describe('logs', () => {
     const session = await signUp(server, 'ana@example.com', password);
     await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'wrong-password-9' });
     const renewed = (await post(server, '/auth/refresh', { refreshToken: session.refreshToken })).body;
-    await server.app.inject({ method: 'DELETE', url: '/api/account', headers: { authorization: 'Bearer garbage-token' } });
+    await server.app.inject({
+      method: 'DELETE',
+      url: '/api/account',
+      headers: { authorization: 'Bearer garbage-token' },
+    });
     await post(server, '/auth/sendPasswordReset', { email: 'ana@example.com' });
     const outbox = (await server.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     const code = /oobCode=([\w-]+)/.exec(outbox)![1];
@@ -95,7 +125,15 @@ describe('logs', () => {
 
     const logs = server.logs.join('\n');
     expect(logs).toContain('/auth/signIn');
-    for (const secret of [password, 'wrong-password-9', 'otra-clave-77', session.idToken, session.refreshToken, renewed.idToken, code]) {
+    for (const secret of [
+      password,
+      'wrong-password-9',
+      'otra-clave-77',
+      session.idToken,
+      session.refreshToken,
+      renewed.idToken,
+      code,
+    ]) {
       expect(logs).not.toContain(secret);
     }
   });

@@ -9,7 +9,11 @@ let other: { token: string; uid: string };
 /** Each test links from its own address, so the throttle of one does not leak into another. */
 let nextAddress = 1;
 
-async function call(url: string, payload: unknown, options: { token?: string; ip?: string; lang?: string } = {}) {
+async function call(
+  url: string,
+  payload: unknown,
+  options: { token?: string; ip?: string; lang?: string } = {},
+) {
   const headers: Record<string, string> = { 'accept-language': options.lang ?? 'es' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const response = await server.app.inject({
@@ -115,7 +119,10 @@ describe('linking a phone', () => {
     expect(expired.body.message).toContain('caducado');
 
     const unknown = await call('/api/link', { code: 'FFFFFFFFFF' }, { ip, lang: 'en' });
-    expect(unknown).toMatchObject({ status: 404, body: { message: 'The linking code is not valid. Check the code and try again.' } });
+    expect(unknown).toMatchObject({
+      status: 404,
+      body: { message: 'The linking code is not valid. Check the code and try again.' },
+    });
 
     expect((await call('/api/link', { code: 'abc' }, { ip })).status).toBe(400);
     expect((await call('/api/link', {}, { ip })).status).toBe(400);
@@ -186,9 +193,13 @@ describe('wrong invitation codes', () => {
     const { pairingCode } = await createChild();
     const ip = freshIp();
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status).toBe(404);
+      expect(
+        (await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status,
+      ).toBe(404);
     }
-    expect((await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status).toBe(429);
+    expect(
+      (await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status,
+    ).toBe(429);
     expect((await call('/api/link', { code: pairingCode }, { ip })).status).toBe(200);
   });
 });

@@ -10,9 +10,13 @@ afterEach(async () => {
 });
 
 describe('phone credentials', () => {
-  it('verify as the minor\'s phone and keep only a hash of the secret', async () => {
+  it("verify as the minor's phone and keep only a hash of the secret", async () => {
     const { credentialId, secret, token } = server.ctx.phones.issue('child-1');
-    await expect(server.ctx.verifyToken(token)).resolves.toEqual({ kind: 'phone', childId: 'child-1', credentialId });
+    await expect(server.ctx.verifyToken(token)).resolves.toEqual({
+      kind: 'phone',
+      childId: 'child-1',
+      credentialId,
+    });
     expect(server.ctx.isCredentialActive(credentialId)).toBe(true);
     const rows = JSON.stringify(server.ctx.db.prepare('SELECT * FROM phone_credentials').all());
     expect(rows).not.toContain(secret);
@@ -44,7 +48,11 @@ describe('phone credentials', () => {
 
   it('are not guardians: guardian endpoints refuse them', async () => {
     const { token } = server.ctx.phones.issue('child-1');
-    const reply = await server.app.inject({ method: 'DELETE', url: '/api/account', headers: { authorization: `Bearer ${token}` } });
+    const reply = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/account',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(reply.statusCode).toBe(403);
   });
 });

@@ -7,10 +7,26 @@ import { createPush } from '../src/push/index.ts';
 it('delivers to every device of the guardian, each in its own language, and survives a failing device', async () => {
   const store = new DocStore();
   store.commit([
-    { op: 'set', path: 'users/ana/fcmTokens/phone-es', data: { token: 'phone-es', lang: 'es', platform: 'android' } },
-    { op: 'set', path: 'users/ana/fcmTokens/phone-en', data: { token: 'phone-en', lang: 'en', platform: 'android' } },
-    { op: 'set', path: 'users/ana/fcmTokens/broken', data: { token: 'broken', lang: 'es', platform: 'android' } },
-    { op: 'set', path: 'users/luis/fcmTokens/phone-luis', data: { token: 'phone-luis', lang: 'es', platform: 'android' } },
+    {
+      op: 'set',
+      path: 'users/ana/fcmTokens/phone-es',
+      data: { token: 'phone-es', lang: 'es', platform: 'android' },
+    },
+    {
+      op: 'set',
+      path: 'users/ana/fcmTokens/phone-en',
+      data: { token: 'phone-en', lang: 'en', platform: 'android' },
+    },
+    {
+      op: 'set',
+      path: 'users/ana/fcmTokens/broken',
+      data: { token: 'broken', lang: 'es', platform: 'android' },
+    },
+    {
+      op: 'set',
+      path: 'users/luis/fcmTokens/phone-luis',
+      data: { token: 'phone-luis', lang: 'es', platform: 'android' },
+    },
   ]);
   const sent: [string, PushMessage][] = [];
   const warnings: string[] = [];
@@ -27,7 +43,10 @@ it('delivers to every device of the guardian, each in its own language, and surv
 
   await push.sendToGuardian('ana', (lang) => ({
     data: { childId: 'c1', kind: 'alert', type: 'critical', alertId: 'a1' },
-    notification: { title: lang === 'en' ? 'SOS' : 'SOS', body: lang === 'en' ? 'Leo needs help' : 'Leo necesita ayuda' },
+    notification: {
+      title: lang === 'en' ? 'SOS' : 'SOS',
+      body: lang === 'en' ? 'Leo needs help' : 'Leo necesita ayuda',
+    },
   }));
 
   expect(sent.map(([token, message]) => [token, message.notification?.body]).sort()).toEqual([

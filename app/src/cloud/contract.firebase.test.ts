@@ -13,7 +13,11 @@ if (firestoreHost && authHost) {
     'firebase emulators',
     async () => {
       const backend = createFirebaseBackend({
-        firebase: { apiKey: 'emulator-key', appId: 'emulator-app', projectId: process.env.GCLOUD_PROJECT ?? 'demo-halvo' },
+        firebase: {
+          apiKey: 'emulator-key',
+          appId: 'emulator-app',
+          projectId: process.env.GCLOUD_PROJECT ?? 'demo-halvo',
+        },
         cache: 'memory',
         emulators: { firestore: firestoreHost, auth: authHost },
         appName: `contract-${Date.now()}`,

@@ -26,7 +26,13 @@ class ServiceProcess {
   async start(): Promise<void> {
     const child = spawn(process.execPath, [tsxCli, 'service/src/main.ts', '--no-demo'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, HALVO_DEMO: '0' },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        HALVO_DEMO: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

@@ -69,7 +69,10 @@ export function describeCloudContract(
     describe('writes', () => {
       it('replaces on set, merges nested maps member by member, and deletes', async () => {
         const ref = userDoc();
-        await store().setDoc(ref, { role: 'tutor', notificationPrefs: { instant: 'all', weeklySummary: true } });
+        await store().setDoc(ref, {
+          role: 'tutor',
+          notificationPrefs: { instant: 'all', weeklySummary: true },
+        });
         await store().setDoc(ref, { notificationPrefs: { instant: 'critical' } }, { merge: true });
         expect((await store().getDoc(ref)).data()).toEqual({
           role: 'tutor',
@@ -88,13 +91,18 @@ export function describeCloudContract(
       it('updates named and dotted fields, removes fields, and refuses a missing document', async () => {
         const ref = userDoc();
         await store().setDoc(ref, { role: 'tutor', username: 'Ana', notificationPrefs: { instant: 'all' } });
-        await store().updateDoc(ref, { 'notificationPrefs.weeklySummary': false, username: harnessDeleteField() });
+        await store().updateDoc(ref, {
+          'notificationPrefs.weeklySummary': false,
+          username: harnessDeleteField(),
+        });
         expect((await store().getDoc(ref)).data()).toEqual({
           role: 'tutor',
           notificationPrefs: { instant: 'all', weeklySummary: false },
         });
 
-        await expect(store().updateDoc(token('missing'), { lang: 'es' })).rejects.toMatchObject({ code: 'not-found' });
+        await expect(store().updateDoc(token('missing'), { lang: 'es' })).rejects.toMatchObject({
+          code: 'not-found',
+        });
         expect((await store().getDoc(token('missing'))).exists()).toBe(false);
       });
 
@@ -142,7 +150,11 @@ export function describeCloudContract(
 
       it.each([
         ['no constraint: by id', [], ['t1', 't2', 't3', 't4']],
-        ['== with descending order (documents without the field left out)', [where('lang', '==', 'es'), orderBy('rank', 'desc')], ['t1', 't3']],
+        [
+          '== with descending order (documents without the field left out)',
+          [where('lang', '==', 'es'), orderBy('rank', 'desc')],
+          ['t1', 't3'],
+        ],
         ['array-contains', [where('tags', 'array-contains', 'phone')], ['t1', 't2']],
         ['ascending order with limit', [orderBy('rank', 'asc'), limit(2)], ['t2', 't3']],
         ['two equalities', [where('lang', '==', 'es'), where('rank', '==', 2)], ['t3']],
@@ -211,10 +223,14 @@ export function describeCloudContract(
         await expect(auth.createUserWithEmailAndPassword(existing.email, PASSWORD)).rejects.toMatchObject({
           code: 'email-already-in-use',
         });
-        await expect(auth.signInWithEmailAndPassword(existing.email, 'wrong-password')).rejects.toMatchObject({
-          code: 'invalid-credential',
-        });
-        await expect(auth.createUserWithEmailAndPassword(`short.${Date.now()}@contract.example`, '123')).rejects.toMatchObject({
+        await expect(auth.signInWithEmailAndPassword(existing.email, 'wrong-password')).rejects.toMatchObject(
+          {
+            code: 'invalid-credential',
+          },
+        );
+        await expect(
+          auth.createUserWithEmailAndPassword(`short.${Date.now()}@contract.example`, '123'),
+        ).rejects.toMatchObject({
           code: 'weak-password',
         });
       });
@@ -370,7 +386,9 @@ function limit(count: number): QueryConstraint {
 }
 
 function changesOf(snapshot: QuerySnapshot): [string, string, number, number][] {
-  return snapshot.docChanges().map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]);
+  return snapshot
+    .docChanges()
+    .map((change) => [change.type, change.doc.id, change.oldIndex, change.newIndex]);
 }
 
 interface Recorder<S> {
@@ -448,11 +466,15 @@ function record<T, S>(
 }
 
 const recordDoc = (
-  listen: (ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError: (e: CloudError) => void) => Unsubscribe,
+  listen: (
+    ref: DocumentReference,
+    onNext: (s: DocumentSnapshot) => void,
+    onError: (e: CloudError) => void,
+  ) => Unsubscribe,
   ref: DocumentReference,
 ) => record(listen, ref);
 
-const recordQuery = <T,>(
+const recordQuery = <T>(
   listen: (target: T, onNext: (s: QuerySnapshot) => void, onError: (e: CloudError) => void) => Unsubscribe,
   target: T,
 ) => record(listen, target);

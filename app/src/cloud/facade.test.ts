@@ -58,7 +58,9 @@ describe('memory backend', () => {
   it('fails only the chosen operations under a failed path, and keeps the rest intact', async () => {
     seedDoc('children/c1/zones/z1', { name: 'Casa' });
     const undo = failPath('children/c1', 'unavailable', 'write');
-    await expect(setDoc(doc('children/c1/zones/z2'), { name: 'Cole' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(setDoc(doc('children/c1/zones/z2'), { name: 'Cole' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     const batch = writeBatch().set(doc('children/c2'), { a: 1 }).delete(doc('children/c1/zones/z1'));
     await expect(batch.commit()).rejects.toMatchObject({ code: 'unavailable' });
     expect(readDoc('children/c2')).toBeNull();

@@ -1,7 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBackend } from './backends/memory/index.ts';
-import { failPath, resetMemoryCloud, seedDoc, signInTestUser, signOutTestUser } from './backends/memory/testing.ts';
+import {
+  failPath,
+  resetMemoryCloud,
+  seedDoc,
+  signInTestUser,
+  signOutTestUser,
+} from './backends/memory/testing.ts';
 import { useAuthUser, useDocSnapshot, useQuerySnapshot } from './hooks.ts';
 import { collection, doc, orderBy, query, setDoc, where } from './index.ts';
 
@@ -84,7 +90,10 @@ describe('useQuerySnapshot', () => {
     seedDoc('children/c1/alerts/a2', { kind: 'battery', timestamp: 2 });
     const listen = vi.spyOn(memoryStoreBackend, 'onQuerySnapshot');
     const { result, rerender } = renderHook(
-      ({ kind }) => useQuerySnapshot(query(collection('children/c1/alerts'), where('kind', '==', kind), orderBy('timestamp', 'desc'))),
+      ({ kind }) =>
+        useQuerySnapshot(
+          query(collection('children/c1/alerts'), where('kind', '==', kind), orderBy('timestamp', 'desc')),
+        ),
       { initialProps: { kind: 'sos' } },
     );
     await waitFor(() => expect(result.current.snapshot?.docs.map((d) => d.id)).toEqual(['a1']));

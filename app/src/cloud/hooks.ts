@@ -35,7 +35,9 @@ function listen(
   onNext: (snapshot: DocumentSnapshot | QuerySnapshot) => void,
   onError: (error: CloudError) => void,
 ): Unsubscribe {
-  return target.type === 'document' ? onSnapshot(target, onNext, onError) : onSnapshot(target, onNext, onError);
+  return target.type === 'document'
+    ? onSnapshot(target, onNext, onError)
+    : onSnapshot(target, onNext, onError);
 }
 
 function useStream<S extends DocumentSnapshot | QuerySnapshot>(target: Target | null): StreamState<S> {
@@ -76,7 +78,11 @@ function useStream<S extends DocumentSnapshot | QuerySnapshot>(target: Target | 
 
   if (key === null) return { snapshot: null, error: null, loading: false };
   if (state.key !== key) return { snapshot: null, error: null, loading: true };
-  return { snapshot: state.snapshot, error: state.error, loading: state.snapshot === null && state.error === null };
+  return {
+    snapshot: state.snapshot,
+    error: state.error,
+    loading: state.snapshot === null && state.error === null,
+  };
 }
 
 /** Follows one document; pass null to follow nothing (e.g. while the uid is unknown). */

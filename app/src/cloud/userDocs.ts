@@ -23,7 +23,8 @@ export function fcmTokenRef(uid: string, token: string): DocumentReference {
 /** `notificationPrefs` of a user document as the guardian reads them; missing or odd values take the defaults. */
 export function readNotificationPrefs(userData: DocumentData | undefined | null): NotificationPrefs {
   const prefs = userData?.notificationPrefs;
-  const map = typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as DocumentData) : {};
+  const map =
+    typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as DocumentData) : {};
   return {
     instant: map.instant === 'critical' ? 'critical' : 'all',
     weeklySummary: map.weeklySummary !== false,
@@ -63,6 +64,7 @@ function normaliseEmail(email: string | null | undefined): string | null {
 
 /** An id used as one path segment: a slash would silently address another document. */
 function idSegment(value: string, what: string): string {
-  if (!value || value.includes('/')) throw cloudError('invalid-argument', `Identificador no válido (${what})`);
+  if (!value || value.includes('/'))
+    throw cloudError('invalid-argument', `Identificador no válido (${what})`);
   return value;
 }

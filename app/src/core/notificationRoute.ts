@@ -7,6 +7,8 @@ export function notificationLocation(childId: string, kind: string): string {
 }
 
 /** The navigation handler for notification taps: "go" (replace) to the tap's location. */
-export function notificationNavigationHandler(go: (location: string) => void): (childId: string, kind: string) => void {
+export function notificationNavigationHandler(
+  go: (location: string) => void,
+): (childId: string, kind: string) => void {
   return (childId, kind) => go(notificationLocation(childId, kind));
 }

@@ -8,8 +8,10 @@ const rows = Object.entries(englishFragments).flatMap(([file, fragment]) =>
 );
 
 describe('the English table', () => {
-  it('keeps every key\'s placeholders, in the same order', () => {
-    const broken = rows.filter((row) => placeholders(row.spanish).join() !== placeholders(row.english).join());
+  it("keeps every key's placeholders, in the same order", () => {
+    const broken = rows.filter(
+      (row) => placeholders(row.spanish).join() !== placeholders(row.english).join(),
+    );
     expect(broken).toEqual([]);
   });
 
@@ -22,7 +24,8 @@ describe('the English table', () => {
     const conflicts: string[] = [];
     for (const row of rows) {
       const earlier = seen.get(row.spanish);
-      if (earlier && earlier.english !== row.english) conflicts.push(`${row.spanish}: ${earlier.file} vs ${row.file}`);
+      if (earlier && earlier.english !== row.english)
+        conflicts.push(`${row.spanish}: ${earlier.file} vs ${row.file}`);
       seen.set(row.spanish, row);
     }
     expect(conflicts).toEqual([]);

@@ -52,7 +52,10 @@ export const LanguageNotifierContext = createContext<LanguageNotifier | null>(nu
 /** The app's LanguageNotifier; the component re-renders when it notifies. */
 export function useLanguageNotifier(): LanguageNotifier {
   const notifier = useContext(LanguageNotifierContext);
-  if (!notifier) throw new Error('useLanguageNotifier needs a LanguageNotifierContext provider (MyApp, or renderWithShell in tests)');
+  if (!notifier)
+    throw new Error(
+      'useLanguageNotifier needs a LanguageNotifierContext provider (MyApp, or renderWithShell in tests)',
+    );
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
 }

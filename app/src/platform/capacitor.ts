@@ -9,7 +9,13 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { devLog } from '../core/log.ts';
 import { createWebPlatform, webTextScale } from './web.ts';
-import { isLaunchableUrl, parseStoredInt, type Platform, type Unsubscribe, type UpdaterPort } from './types.ts';
+import {
+  isLaunchableUrl,
+  parseStoredInt,
+  type Platform,
+  type Unsubscribe,
+  type UpdaterPort,
+} from './types.ts';
 
 /** The Android host's updater channel. */
 export const UPDATER_CHANNEL = 'halvo/updater';
@@ -40,7 +46,8 @@ function detach(handle: Promise<PluginListenerHandle>): Unsubscribe {
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -48,7 +55,9 @@ const IMPORTANCE = { default: 3, high: 4, max: 5 } as const;
 
 export function createCapacitorPlatform(): Platform {
   const web = createWebPlatform();
-  const updater = Capacitor.isPluginAvailable(UPDATER_CHANNEL) ? registerPlugin<UpdaterPlugin>(UPDATER_CHANNEL) : null;
+  const updater = Capacitor.isPluginAvailable(UPDATER_CHANNEL)
+    ? registerPlugin<UpdaterPlugin>(UPDATER_CHANNEL)
+    : null;
   const updaterPort: UpdaterPort | null = updater && {
     status: () => updater.status(),
     checkNow: () => updater.checkNow(),
@@ -56,7 +65,9 @@ export function createCapacitorPlatform(): Platform {
   };
 
   // Text scale: the WebView's own zoom is switched off so the app applies the system scale itself, clamped.
-  const textZoom = Capacitor.isPluginAvailable('TextZoom') ? registerPlugin<TextZoomPlugin>('TextZoom') : null;
+  const textZoom = Capacitor.isPluginAvailable('TextZoom')
+    ? registerPlugin<TextZoomPlugin>('TextZoom')
+    : null;
   let textScale = textZoom ? 1 : webTextScale();
   const textScaleListeners = new Set<() => void>();
   const refreshTextScale = async () => {
@@ -75,7 +86,9 @@ export function createCapacitorPlatform(): Platform {
   void refreshTextScale();
   void App.addListener('resume', () => void refreshTextScale());
 
-  const filesystem = Capacitor.isPluginAvailable('Filesystem') ? registerPlugin<FilesystemPlugin>('Filesystem') : null;
+  const filesystem = Capacitor.isPluginAvailable('Filesystem')
+    ? registerPlugin<FilesystemPlugin>('Filesystem')
+    : null;
 
   return {
     ...web,
@@ -88,7 +101,8 @@ export function createCapacitorPlatform(): Platform {
     },
     connectivity: {
       isOnline: async () => (await Network.getStatus()).connected,
-      onChange: (listener) => detach(Network.addListener('networkStatusChange', (status) => listener(status.connected))),
+      onChange: (listener) =>
+        detach(Network.addListener('networkStatusChange', (status) => listener(status.connected))),
     },
     localNotifications: {
       async requestPermission() {
@@ -125,7 +139,8 @@ export function createCapacitorPlatform(): Platform {
       onTap: (listener) =>
         detach(
           LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-            const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+            const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)
+              ?.payload;
             listener(typeof payload === 'string' ? payload : null);
           }),
         ),
@@ -145,7 +160,11 @@ export function createCapacitorPlatform(): Platform {
     share: {
       async sharePdf(bytes, fileName) {
         if (!filesystem) return web.share.sharePdf(bytes, fileName);
-        const { uri } = await filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: 'CACHE' });
+        const { uri } = await filesystem.writeFile({
+          path: fileName,
+          data: toBase64(bytes),
+          directory: 'CACHE',
+        });
         await Share.share({ title: fileName, files: [uri] });
       },
     },

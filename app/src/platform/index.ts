@@ -7,7 +7,9 @@ import type { Platform } from './types.ts';
 export type * from './types.ts';
 
 /** The ports in use. A live binding: read it where you use it, do not copy it at import time. */
-export let platform: Platform = Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
+export let platform: Platform = Capacitor.isNativePlatform()
+  ? createCapacitorPlatform()
+  : createWebPlatform();
 
 /** Replaces the ports (tests: setPlatform(createFakePlatform())). */
 export function setPlatform(next: Platform): void {

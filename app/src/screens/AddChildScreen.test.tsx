@@ -59,13 +59,19 @@ describe('AddChildScreen', () => {
 
   it('creates the profile, shows its linking sheet, and reaches the dashboard only once the sheet is closed', async () => {
     let answer: (reply: Record<string, unknown>) => void = () => {};
-    const post = vi.spyOn(HalvoApiClient, 'post').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const post = vi
+      .spyOn(HalvoApiClient, 'post')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const router = renderScreen();
     await fill(`  ${'n'.repeat(80)}  `, ' 0 ');
     await userEvent.click(screen.getByRole('button', { name: 'Verde' }));
     await userEvent.click(screen.getByRole('button', { name: 'Registrar menor' }));
 
-    expect(post).toHaveBeenCalledWith('/api/children', { nombre: 'n'.repeat(80), edad: 0, color: 0xff559b79 });
+    expect(post).toHaveBeenCalledWith('/api/children', {
+      nombre: 'n'.repeat(80),
+      edad: 0,
+      color: 0xff559b79,
+    });
     const saveButton = screen.getAllByRole('button').find((b) => b.getAttribute('type') === 'submit')!;
     expect(saveButton).toBeDisabled();
 
@@ -80,11 +86,15 @@ describe('AddChildScreen', () => {
   });
 
   it('reports a failed creation with the error and lets the guardian save again', async () => {
-    vi.spyOn(HalvoApiClient, 'post').mockRejectedValue(new HalvoApiException('Error del servidor (500).', { statusCode: 500 }));
+    vi.spyOn(HalvoApiClient, 'post').mockRejectedValue(
+      new HalvoApiException('Error del servidor (500).', { statusCode: 500 }),
+    );
     renderScreen();
     await fill('Ana', '7');
     await userEvent.click(screen.getByRole('button', { name: 'Registrar menor' }));
-    expect(await screen.findByText('No se pudo crear el perfil: Error del servidor (500).')).toBeInTheDocument();
+    expect(
+      await screen.findByText('No se pudo crear el perfil: Error del servidor (500).'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Registrar menor' })).toBeEnabled();
     expect(screen.getByRole('textbox', { name: 'Nombre del menor' })).toHaveValue('Ana');
   });

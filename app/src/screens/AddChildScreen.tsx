@@ -112,7 +112,11 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
   const createChild = async (trimmedName: string, parsedAge: number) => {
     setSaving(true);
     try {
-      const created = await new DatabaseService().crearNuevoHijo(trimmedName, parsedAge, palette[selected].argb);
+      const created = await new DatabaseService().crearNuevoHijo(
+        trimmedName,
+        parsedAge,
+        palette[selected].argb,
+      );
       if (!mounted.current) return;
       showMessage(tr('Perfil creado.'));
       await showPairingSheet({
@@ -153,7 +157,12 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
     if (saving) return;
     const trimmedName = name.trim();
     const parsedAge = parseAge(age);
-    if (trimmedName.length === 0 || trimmedName.length > NAME_MAX_LENGTH || parsedAge === null || parsedAge < 0) {
+    if (
+      trimmedName.length === 0 ||
+      trimmedName.length > NAME_MAX_LENGTH ||
+      parsedAge === null ||
+      parsedAge < 0
+    ) {
       showMessage(tr('Introduce un nombre (máx. 80) y una edad válida.'));
       return;
     }
@@ -162,9 +171,21 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: HalvoTheme.screenGradient() }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
       {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
-      <AppBar sx={{ bgcolor: (theme) => alpha(theme.palette.background.default, 0.82), backdropFilter: 'blur(12px)' }}>
+      <AppBar
+        sx={{
+          bgcolor: (theme) => alpha(theme.palette.background.default, 0.82),
+          backdropFilter: 'blur(12px)',
+        }}
+      >
         <Toolbar>
           <Tooltip title={tr('Volver')}>
             <IconButton aria-label={tr('Volver')} onClick={leave} edge="start">
@@ -221,7 +242,11 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
             <Typography variant="body2" color="text.secondary">
               {tr('Selecciona un color para reconocer este perfil.')}
             </Typography>
-            <Box role="group" aria-label={tr('Color identificador')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}>
+            <Box
+              role="group"
+              aria-label={tr('Color identificador')}
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}
+            >
               {palette.map((entry, index) => {
                 const isSelected = index === selected;
                 return (
@@ -261,7 +286,11 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
           </CardContent>
         </Card>
 
-        <Typography variant="caption" color="text.secondary" sx={{ mt: 'auto', pt: 4, letterSpacing: '0.12em' }}>
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          sx={{ mt: 'auto', pt: 4, letterSpacing: '0.12em' }}
+        >
           {tr('HALVO · Protección y tranquilidad')}
         </Typography>
       </Box>

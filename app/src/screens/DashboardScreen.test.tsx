@@ -33,7 +33,8 @@ function renderDashboard(viewport = { width: 390, height: 844 }) {
 const child = (id: string, fields: Record<string, unknown>) =>
   seedDoc(`children/${id}`, { parentIds: ['tutor'], status: 'pendiente', ...fields });
 
-const cardOf = async (title: string) => (await screen.findByText(title)).closest('[data-testid="child-card"]') as HTMLElement;
+const cardOf = async (title: string) =>
+  (await screen.findByText(title)).closest('[data-testid="child-card"]') as HTMLElement;
 
 async function chooseOption(title: string, option: string) {
   // findByRole waits until a closing dialog or sheet gives the page back to assistive technology.
@@ -64,7 +65,9 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('VINCULADOS').previousSibling).toHaveTextContent('1');
 
     const spaces = (await screen.findByText('?')).closest('[data-testid="child-card"]') as HTMLElement;
-    expect(within(spaces).getByText((_, element) => element?.tagName === 'P' && element.textContent === '   ')).toBeInTheDocument();
+    expect(
+      within(spaces).getByText((_, element) => element?.tagName === 'P' && element.textContent === '   '),
+    ).toBeInTheDocument();
     expect(within(spaces).getByText('Esperando vinculación')).toBeInTheDocument();
     expect(within(spaces).getByText('Toca para ver el código QR')).toBeInTheDocument();
     expect(within(await cardOf('Sin nombre')).getByText('S')).toBeInTheDocument();
@@ -135,8 +138,12 @@ describe('DashboardScreen', () => {
     renderDashboard();
 
     await chooseOption('Lucía', 'Eliminar perfil');
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }));
-    expect(await screen.findByText('Error al eliminar el perfil: Error del servidor (500).')).toBeInTheDocument();
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }),
+    );
+    expect(
+      await screen.findByText('Error al eliminar el perfil: Error del servidor (500).'),
+    ).toBeInTheDocument();
 
     await chooseOption('Lucía', 'Eliminar perfil');
     const dialog = await screen.findByRole('dialog');
@@ -152,27 +159,36 @@ describe('DashboardScreen', () => {
 
     await chooseOption('Lucía', 'Desvincular dispositivo');
     await userEvent.click(
-      within(await screen.findByRole('dialog', { name: '¿Desvincular el dispositivo de Lucía?' })).getByRole('button', {
-        name: 'Cancelar',
-      }),
+      within(await screen.findByRole('dialog', { name: '¿Desvincular el dispositivo de Lucía?' })).getByRole(
+        'button',
+        {
+          name: 'Cancelar',
+        },
+      ),
     );
     expect(post).not.toHaveBeenCalled();
 
     let answer: (reply: Record<string, unknown>) => void = () => {};
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await chooseOption('Lucía', 'Desvincular dispositivo');
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Desvincular' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Desvincular' }),
+    );
     // The card's options wait while its request runs.
     const options = await within(await cardOf('Lucía')).findByRole('button', { name: 'Opciones' });
     expect(options).toBeDisabled();
     answer({ pairingCode: 'ABCDE12345' });
-    expect(await screen.findByText('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.'),
+    ).toBeInTheDocument();
     expect(options).toBeEnabled();
     expect(post).toHaveBeenCalledWith('/api/children/a/unlink');
 
     post.mockRejectedValueOnce(new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.'));
     await chooseOption('Lucía', 'Desvincular dispositivo');
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Desvincular' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Desvincular' }),
+    );
     expect(
       await screen.findByText('Error al desvincular: Sin conexión con el servidor. Comprueba tu internet.'),
     ).toBeInTheDocument();

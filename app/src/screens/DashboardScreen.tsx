@@ -87,7 +87,9 @@ export function childCardModel(id: string, data: DocumentData) {
 type ChildCardModel = ReturnType<typeof childCardModel>;
 
 function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>
+  );
 }
 
 /** The guardian's start screen: every minor they share, live, with the entry points for each. */
@@ -102,13 +104,28 @@ export function DashboardScreen(_props: Record<string, never>) {
   const messageOnShow = useMessageOnShow();
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: HalvoTheme.screenGradient() }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
       {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
-      <AppBar sx={{ bgcolor: (theme) => alpha(theme.palette.background.default, 0.82), backdropFilter: 'blur(12px)' }}>
+      <AppBar
+        sx={{
+          bgcolor: (theme) => alpha(theme.palette.background.default, 0.82),
+          backdropFilter: 'blur(12px)',
+        }}
+      >
         <Toolbar>
           <Box sx={{ width: 40 }} />
           <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
-            <Typography component="span" sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}>
+            <Typography
+              component="span"
+              sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}
+            >
               {tr('PANEL DE CONTROL')}
             </Typography>
             <Typography
@@ -217,7 +234,12 @@ function ChildrenBody({
           <Box
             data-testid="children-grid"
             data-columns={columns}
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GRID_GAP}px`, mt: 2 }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: `${GRID_GAP}px`,
+              mt: 2,
+            }}
           >
             {cards.map((card) => (
               <ChildCard key={card.id} card={card} mounted={mounted} />
@@ -257,7 +279,9 @@ function SectionHeader({ total }: { total: number }) {
 function WelcomeCard({ total, linked }: { total: number; linked: number }) {
   const figure = (value: number, label: string) => (
     <Box sx={{ flex: 1, p: 1.5, borderRadius: 3, bgcolor: 'action.hover', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: rem(28), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
+      <Typography sx={{ fontSize: rem(28), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+        {value}
+      </Typography>
       <Typography color="text.secondary" sx={{ fontSize: rem(11), fontWeight: 700, letterSpacing: '0.14em' }}>
         {label}
       </Typography>
@@ -294,7 +318,11 @@ function EmptyState() {
         <Typography color="text.secondary">
           {tr('Añade un dispositivo para comenzar a gestionar la protección familiar.')}
         </Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void navigate('/add-child', { replace: true })}>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => void navigate('/add-child', { replace: true })}
+        >
           {tr('Añadir dispositivo')}
         </Button>
       </Stack>
@@ -314,7 +342,8 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
     void showPairingSheet({ childId: card.id, childName: card.name, expiry: card.expiry, code: card.code });
 
   const open = () => {
-    if (card.linked) void navigate(`/home/${encodeURIComponent(card.id)}`, { replace: true, state: card.name });
+    if (card.linked)
+      void navigate(`/home/${encodeURIComponent(card.id)}`, { replace: true, state: card.name });
     else openPairingSheet();
   };
 
@@ -465,8 +494,12 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
       </Tooltip>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
-        {!card.linked && <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>}
-        {card.linked && <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>}
+        {!card.linked && (
+          <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
+        )}
+        {card.linked && (
+          <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
+        )}
         <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
       </Menu>
     </Card>

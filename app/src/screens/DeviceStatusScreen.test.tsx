@@ -4,7 +4,12 @@ import { failPath, resetMemoryCloud, seedDoc } from '../cloud/backends/memory/te
 import { Timestamp } from '../cloud/index.ts';
 import { language } from '../l10n/tr.ts';
 import { statusColors } from '../widgets/home/statusTone.ts';
-import { batteryColor, batteryLevelOf, CONTACT_RECHECK_MS, DeviceStatusScreen } from './DeviceStatusScreen.tsx';
+import {
+  batteryColor,
+  batteryLevelOf,
+  CONTACT_RECHECK_MS,
+  DeviceStatusScreen,
+} from './DeviceStatusScreen.tsx';
 
 const STATUS = 'children/c1/device_status/current';
 const NOW = new Date(2025, 5, 2, 9, 5, 0).getTime();
@@ -31,9 +36,21 @@ const contactCard = () => screen.findByTestId('contact-card');
 
 describe('DeviceStatusScreen contact', () => {
   it.each([
-    { name: 'exactly 12 minutes ago', updatedAt: microsBefore(NOW, TWELVE_MINUTES * 1000), text: 'DISPOSITIVO CONECTADO' },
-    { name: 'one microsecond more', updatedAt: microsBefore(NOW, TWELVE_MINUTES * 1000 + 1), text: 'SIN COMUNICACIÓN' },
-    { name: 'in the future (clock skew)', updatedAt: Timestamp.fromMillis(NOW + 3_600_000), text: 'DISPOSITIVO CONECTADO' },
+    {
+      name: 'exactly 12 minutes ago',
+      updatedAt: microsBefore(NOW, TWELVE_MINUTES * 1000),
+      text: 'DISPOSITIVO CONECTADO',
+    },
+    {
+      name: 'one microsecond more',
+      updatedAt: microsBefore(NOW, TWELVE_MINUTES * 1000 + 1),
+      text: 'SIN COMUNICACIÓN',
+    },
+    {
+      name: 'in the future (clock skew)',
+      updatedAt: Timestamp.fromMillis(NOW + 3_600_000),
+      text: 'DISPOSITIVO CONECTADO',
+    },
     { name: 'a date value 13 minutes ago', updatedAt: new Date(NOW - 13 * 60_000), text: 'SIN COMUNICACIÓN' },
   ])('$name: $text', async ({ updatedAt, text }) => {
     seedDoc(STATUS, { updatedAt });
@@ -101,7 +118,13 @@ describe('DeviceStatusScreen information', () => {
   const valueOf = (label: string) => screen.getByText(label).parentElement;
 
   it('shows each field as stored, with fallbacks for missing ones', async () => {
-    seedDoc(STATUS, { manufacturer: 'Samsung', model: 'SM-A525F', androidVersion: 14, connectivity: 'wifi', batteryState: 'charging' });
+    seedDoc(STATUS, {
+      manufacturer: 'Samsung',
+      model: 'SM-A525F',
+      androidVersion: 14,
+      connectivity: 'wifi',
+      batteryState: 'charging',
+    });
     render(<DeviceStatusScreen childId="c1" />);
     await contactCard();
     expect(valueOf('Fabricante')).toHaveTextContent('Samsung');

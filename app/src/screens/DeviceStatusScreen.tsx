@@ -57,7 +57,9 @@ function shown(value: unknown): string {
 }
 
 function lastUpdateText(lastMicros: number | null): string {
-  return lastMicros === null ? tr('Sin información') : formatDeviceDateTime(new Date(Math.floor(lastMicros / 1000)));
+  return lastMicros === null
+    ? tr('Sin información')
+    : formatDeviceDateTime(new Date(Math.floor(lastMicros / 1000)));
 }
 
 /** The minor's phone as it last reported itself: contact, battery and model, live. */
@@ -73,7 +75,12 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
 
   let body: ReactNode;
   if (error) {
-    body = <MessageState icon={<CloudOffIcon fontSize="inherit" />} text={tr('No se pudo cargar la información del dispositivo.')} />;
+    body = (
+      <MessageState
+        icon={<CloudOffIcon fontSize="inherit" />}
+        text={tr('No se pudo cargar la información del dispositivo.')}
+      />
+    );
   } else if (!snapshot) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -82,7 +89,10 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
     );
   } else if (!snapshot.exists()) {
     body = (
-      <MessageState icon={<PhoneAndroidIcon fontSize="inherit" />} text={tr('Esperando información del dispositivo Tracker...')} />
+      <MessageState
+        icon={<PhoneAndroidIcon fontSize="inherit" />}
+        text={tr('Esperando información del dispositivo Tracker...')}
+      />
     );
   } else {
     body = <StatusContent data={snapshot.data() ?? {}} now={now} />;
@@ -104,7 +114,10 @@ function StatusContent({ data, now }: { data: DocumentData; now: number }): Reac
   const versionText =
     version === undefined || version === null
       ? tr('Sin información')
-      : tr('{0} (SDK {1})', [String(version), data.androidSdk === undefined || data.androidSdk === null ? '?' : String(data.androidSdk)]);
+      : tr('{0} (SDK {1})', [
+          String(version),
+          data.androidSdk === undefined || data.androidSdk === null ? '?' : String(data.androidSdk),
+        ]);
   const rows: [ReactNode, string, string][] = [
     [<FactoryIcon key="f" />, tr('Fabricante'), shown(data.manufacturer)],
     [<SmartphoneIcon key="m" />, tr('Modelo'), shown(data.model)],
@@ -118,7 +131,11 @@ function StatusContent({ data, now }: { data: DocumentData; now: number }): Reac
     <>
       <CommunicationCard stale={isOutOfContact(last, now)} last={last} />
       <BatteryCard level={batteryLevelOf(data.batteryLevel)} charging={data.isCharging === true} />
-      <Typography component="h3" variant="overline" sx={{ fontWeight: 800, letterSpacing: 1.5, pt: 1, px: 0.5 }}>
+      <Typography
+        component="h3"
+        variant="overline"
+        sx={{ fontWeight: 800, letterSpacing: 1.5, pt: 1, px: 0.5 }}
+      >
         {tr('INFORMACIÓN DEL EQUIPO')}
       </Typography>
       <Card sx={{ px: 2, py: 0.5 }}>
@@ -126,9 +143,15 @@ function StatusContent({ data, now }: { data: DocumentData; now: number }): Reac
           <InfoRow key={label} icon={icon} label={label} value={value} divider={i > 0} />
         ))}
       </Card>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary', py: 1 }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary', py: 1 }}
+      >
         <SyncIcon fontSize="small" aria-hidden />
-        <Typography variant="body2">{tr('La información se actualiza mientras Halvo Tracker permanece activo.')}</Typography>
+        <Typography variant="body2">
+          {tr('La información se actualiza mientras Halvo Tracker permanece activo.')}
+        </Typography>
       </Stack>
     </>
   );
@@ -168,10 +191,26 @@ function CommunicationCard({ stale, last }: { stale: boolean; last: number | nul
   return (
     <Card
       data-testid="contact-card"
-      sx={{ p: 2, bgcolor: alpha(color, 0.12), border: `1.5px solid ${alpha(color, 0.6)}`, boxShadow: 'none' }}
+      sx={{
+        p: 2,
+        bgcolor: alpha(color, 0.12),
+        border: `1.5px solid ${alpha(color, 0.6)}`,
+        boxShadow: 'none',
+      }}
     >
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: color, color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            bgcolor: color,
+            color: '#fff',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           {stale ? <CloudOffIcon aria-hidden /> : <CloudDoneIcon aria-hidden />}
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -201,12 +240,19 @@ function BatteryCard({ level, charging }: { level: number | null; charging: bool
     <Card sx={{ p: 2 }} data-testid="battery-card">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <Box sx={{ color, display: 'flex', fontSize: 32 }}>
-          {charging ? <BatteryChargingFullIcon fontSize="inherit" aria-hidden /> : <BatteryFullIcon fontSize="inherit" aria-hidden />}
+          {charging ? (
+            <BatteryChargingFullIcon fontSize="inherit" aria-hidden />
+          ) : (
+            <BatteryFullIcon fontSize="inherit" aria-hidden />
+          )}
         </Box>
         <Typography component="h3" sx={{ fontWeight: 700, flexGrow: 1 }}>
           {tr('Batería')}
         </Typography>
-        <Typography data-testid="battery-level" sx={{ fontWeight: 800, fontSize: '1.75rem', lineHeight: 1, color: textTone(color) }}>
+        <Typography
+          data-testid="battery-level"
+          sx={{ fontWeight: 800, fontSize: '1.75rem', lineHeight: 1, color: textTone(color) }}
+        >
           {level === null ? '--' : `${level}%`}
         </Typography>
       </Stack>
@@ -223,14 +269,30 @@ function BatteryCard({ level, charging }: { level: number | null; charging: bool
         }}
       />
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1.5, color: 'text.secondary' }}>
-        {charging ? <PowerIcon fontSize="small" aria-hidden /> : <PowerOffIcon fontSize="small" aria-hidden />}
-        <Typography variant="body2">{charging ? tr('Conectado al cargador') : tr('No está cargando')}</Typography>
+        {charging ? (
+          <PowerIcon fontSize="small" aria-hidden />
+        ) : (
+          <PowerOffIcon fontSize="small" aria-hidden />
+        )}
+        <Typography variant="body2">
+          {charging ? tr('Conectado al cargador') : tr('No está cargando')}
+        </Typography>
       </Stack>
     </Card>
   );
 }
 
-function InfoRow({ icon, label, value, divider }: { icon: ReactNode; label: string; value: string; divider: boolean }): ReactNode {
+function InfoRow({
+  icon,
+  label,
+  value,
+  divider,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  divider: boolean;
+}): ReactNode {
   // A value that does not fit beside its label moves whole to the next line, so a date or model never splits.
   return (
     <Stack
@@ -251,7 +313,10 @@ function InfoRow({ icon, label, value, divider }: { icon: ReactNode; label: stri
       <Typography variant="body2" color="text.secondary" sx={{ flex: '1 0 auto' }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 600, ml: 'auto', minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 600, ml: 'auto', minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
     </Stack>
@@ -260,7 +325,10 @@ function InfoRow({ icon, label, value, divider }: { icon: ReactNode; label: stri
 
 function MessageState({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
   return (
-    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 8, px: 3, color: 'text.secondary' }}>
+    <Stack
+      spacing={2}
+      sx={{ alignItems: 'center', textAlign: 'center', py: 8, px: 3, color: 'text.secondary' }}
+    >
       <Box sx={{ fontSize: 56, display: 'flex' }} aria-hidden>
         {icon}
       </Box>

@@ -2,7 +2,13 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failPath, memoryStore, resetMemoryCloud, seedDoc, timestampOf } from '../cloud/backends/memory/testing.ts';
+import {
+  failPath,
+  memoryStore,
+  resetMemoryCloud,
+  seedDoc,
+  timestampOf,
+} from '../cloud/backends/memory/testing.ts';
 import { language } from '../l10n/tr.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -61,9 +67,9 @@ afterEach(() => {
 
 describe('HomeScreen tabs and pages', () => {
   it('reads the tab names, falling back to the map', () => {
-    expect(['map', 'filters', 'alerts', 'reports', 'device', 'zones', '', null].map((name) => tabFromName(name))).toEqual([
-      0, 1, 2, 3, 4, 0, 0, 0,
-    ]);
+    expect(
+      ['map', 'filters', 'alerts', 'reports', 'device', 'zones', '', null].map((name) => tabFromName(name)),
+    ).toEqual([0, 1, 2, 3, 4, 0, 0, 0]);
     expect(HomeScreen.tabFromName('device')).toBe(4);
   });
 
@@ -94,7 +100,9 @@ describe('HomeScreen tabs and pages', () => {
   it('opens the requests page over the home screen for ?open=requests, and back returns', async () => {
     const router = renderHome('/home/c1?tab=device&open=requests');
     expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
-    expect(within(screen.getByRole('main')).getByText('Esta sección estará disponible pronto.')).toBeVisible();
+    expect(
+      within(screen.getByRole('main')).getByText('Esta sección estará disponible pronto.'),
+    ).toBeVisible();
     expect(router.state.location.search).toContain('page=requests');
 
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
@@ -133,7 +141,9 @@ describe('HomeScreen tabs and pages', () => {
     // A notification tap for the other minor's alerts.
     await act(() => router.navigate('/home/c2?tab=alerts&open=requests'));
     expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
-    await vi.waitFor(() => expect(fakePlatform.storedPreferences.get('alerts_seen_at_c2')).toEqual(expect.any(Number)));
+    await vi.waitFor(() =>
+      expect(fakePlatform.storedPreferences.get('alerts_seen_at_c2')).toEqual(expect.any(Number)),
+    );
     await act(() => router.navigate(-1));
     expect(await screen.findByText('PERFIL: PABLO')).toBeInTheDocument();
     expect(selectedTab()).toHaveAccessibleName('Alertas');
@@ -176,7 +186,9 @@ describe('HomeScreen badges', () => {
   it('marks the alerts seen when opened on the alerts tab', async () => {
     seedAlerts(3);
     renderHome('/home/c1?tab=alerts');
-    await vi.waitFor(() => expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toEqual(expect.any(Number)));
+    await vi.waitFor(() =>
+      expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toEqual(expect.any(Number)),
+    );
     expect(screen.queryByTestId('unread-badge')).not.toBeInTheDocument();
   });
 
@@ -200,7 +212,9 @@ describe('HomeScreen profile states', () => {
     renderHome('/home/c1');
     await screen.findByText('PERFIL: LUCÍA');
     act(() => seedDoc(CHILD, { nombre: 'Lucía', status: 'pendiente' }));
-    expect(await screen.findByRole('heading', { name: 'El dispositivo de Lucía ya no está vinculado' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'El dispositivo de Lucía ya no está vinculado' }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Ir al panel' }));
     expect(await screen.findByText('Panel familiar')).toBeInTheDocument();
@@ -230,17 +244,32 @@ describe('HomeScreen study mode card', () => {
   const STUDY = `${CHILD}/controls/study_mode`;
 
   it.each([
-    { name: 'no document', doc: null, title: 'Modo estudio', subtitle: 'Bloquea distracciones mientras estudia' },
+    {
+      name: 'no document',
+      doc: null,
+      title: 'Modo estudio',
+      subtitle: 'Bloquea distracciones mientras estudia',
+    },
     {
       name: 'a schedule ending at 18:05',
       doc: { schedules: [{ days: [1], start: '16:00', end: '18:05' }] },
       title: 'Modo estudio activo',
       subtitle: 'Activo hasta las 18:05',
     },
-    { name: 'switched on without end', doc: { active: true, endsAt: null }, title: 'Modo estudio activo', subtitle: 'Activo hasta que lo desactives' },
+    {
+      name: 'switched on without end',
+      doc: { active: true, endsAt: null },
+      title: 'Modo estudio activo',
+      subtitle: 'Activo hasta que lo desactives',
+    },
     {
       name: 'two schedules not running now',
-      doc: { schedules: [{ days: [2], start: '16:00', end: '18:00' }, { days: [3], start: '08:00', end: '09:00' }] },
+      doc: {
+        schedules: [
+          { days: [2], start: '16:00', end: '18:00' },
+          { days: [3], start: '08:00', end: '09:00' },
+        ],
+      },
       title: 'Modo estudio',
       subtitle: '2 horario(s) programado(s)',
     },
@@ -264,7 +293,9 @@ describe('HomeScreen study mode card', () => {
     failPath(STUDY);
     renderHome('/home/c1');
     const card = await screen.findByTestId('study-mode-card');
-    await vi.waitFor(() => expect(card).toHaveTextContent('Requiere autorización de control de aplicaciones'));
+    await vi.waitFor(() =>
+      expect(card).toHaveTextContent('Requiere autorización de control de aplicaciones'),
+    );
     expect(within(card).queryByRole('button')).not.toBeInTheDocument();
   });
 });

@@ -13,7 +13,12 @@ import { HalvoHeader } from '../widgets/HalvoHeader.tsx';
 import { NarrowOnWide } from '../widgets/NarrowOnWide.tsx';
 import { useIsWide } from '../widgets/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from '../widgets/home/HomeTabButtons.tsx';
-import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from '../widgets/home/homeNavigation.ts';
+import {
+  ALERTS_TAB,
+  tabFromName,
+  useHomeLocation,
+  type HomePageName,
+} from '../widgets/home/homeNavigation.ts';
 import { homePages, homeTabs } from '../widgets/home/homeSections.tsx';
 import { pendingRequestsQuery } from '../widgets/home/pendingRequests.ts';
 import { ProfileBadge } from '../widgets/home/ProfileBadge.tsx';
@@ -44,7 +49,9 @@ function focusOnOpen(element: HTMLElement | null): void {
 }
 
 function markSeen(childId: string): void {
-  AlertReadState.markAllSeen(childId).catch((error: unknown) => devLog(`Error al marcar las alertas como vistas: ${String(error)}`));
+  AlertReadState.markAllSeen(childId).catch((error: unknown) =>
+    devLog(`Error al marcar las alertas como vistas: ${String(error)}`),
+  );
 }
 
 /** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
@@ -69,17 +76,22 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   const child = useDocSnapshot(useMemo(() => doc('children', childId), [childId]));
   const studyMode = useDocSnapshot(useMemo(() => StudyModeConfig.ref(childId), [childId]));
   // A failing stream keeps its last snapshot, so the count keeps its last value.
-  const pendingRequests = useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
+  const pendingRequests =
+    useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
   const unread = useUnreadAlertCount(childId);
 
   const profile = child.snapshot?.exists() ? child.snapshot.data() : undefined;
   const storedName = profile?.nombre;
   // Remembered so that a deleted profile keeps showing the last name it had.
   const [knownName, setKnownName] = useState<string | null>(null);
-  if (storedName !== undefined && storedName !== null && String(storedName) !== knownName) setKnownName(String(storedName));
+  if (storedName !== undefined && storedName !== null && String(storedName) !== knownName)
+    setKnownName(String(storedName));
   const name = knownName ?? childName;
 
-  const studyConfig = useMemo(() => StudyModeConfig.fromDoc(studyMode.snapshot?.data()), [studyMode.snapshot]);
+  const studyConfig = useMemo(
+    () => StudyModeConfig.fromDoc(studyMode.snapshot?.data()),
+    [studyMode.snapshot],
+  );
 
   const open = useCallback((target: HomePageName) => openPage(target, tab), [openPage, tab]);
 
@@ -105,7 +117,11 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     <Box sx={{ position: 'relative', px: 6 }}>
       <HalvoHeader adaptive />
       <Tooltip title={tr('Ir al panel')}>
-        <IconButton aria-label={tr('Ir al panel')} onClick={() => void navigate('/')} sx={{ position: 'absolute', top: 8, right: 4 }}>
+        <IconButton
+          aria-label={tr('Ir al panel')}
+          onClick={() => void navigate('/')}
+          sx={{ position: 'absolute', top: 8, right: 4 }}
+        >
           <FamilyRestroomIcon />
         </IconButton>
       </Tooltip>
@@ -122,11 +138,23 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   const PushedPage = page ? homePages[page] : null;
 
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: HalvoTheme.screenGradient() }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
       <Box
         inert={PushedPage !== null}
         aria-hidden={PushedPage !== null || undefined}
-        sx={{ height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', overflowY: wide ? 'hidden' : 'auto' }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: wide ? 'row' : 'column',
+          overflowY: wide ? 'hidden' : 'auto',
+        }}
       >
         {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
         <Box
@@ -135,7 +163,13 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
           aria-label={wide ? tr('Secciones del menor') : undefined}
           sx={
             wide
-              ? { width: SIDE_COLUMN_WIDTH, flexShrink: 0, display: 'flex', flexDirection: 'column', borderRight: `1px solid ${HalvoTheme.border()}` }
+              ? {
+                  width: SIDE_COLUMN_WIDTH,
+                  flexShrink: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  borderRight: `1px solid ${HalvoTheme.border()}`,
+                }
               : { flexShrink: 0 }
           }
         >
@@ -154,14 +188,23 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
             </>
           )}
         </Box>
-        <Box key="pages" component="main" sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}>
+        <Box
+          key="pages"
+          component="main"
+          sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
+        >
           {homeTabs.map((tabPage, index) => (
             <Box
               key={index}
               role="tabpanel"
               id={panelId(index)}
               aria-labelledby={tabId(index)}
-              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: index === tab ? 'visible' : 'hidden' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                visibility: index === tab ? 'visible' : 'hidden',
+              }}
             >
               <tabPage.Page childId={childId} />
             </Box>
@@ -173,7 +216,14 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
           key={page}
           ref={focusOnOpen}
           tabIndex={-1}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default', zIndex: 2, outline: 'none' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+            zIndex: 2,
+            outline: 'none',
+          }}
         >
           {wide ? (
             <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>

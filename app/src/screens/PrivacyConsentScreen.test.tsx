@@ -317,7 +317,9 @@ describe('status and documents', () => {
     );
     await act(async () => screen.getByRole('button', { name: 'Ajustes' }).click());
     const button = await screen.findByRole('button', { name: leading });
-    expect(screen.queryByRole('button', { name: leading === 'Volver' ? 'Cerrar sesión' : 'Volver' })).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: leading === 'Volver' ? 'Cerrar sesión' : 'Volver' }),
+    ).toBeNull();
     if (!replace) {
       await act(async () => button.click());
       expect(await screen.findByText('Ajustes')).toBeInTheDocument();

@@ -22,12 +22,42 @@ describe('AlertReadState.isUnread', () => {
     { name: 'no marker: even an alert without times is new', data: {}, lastSeen: null, unread: true },
     { name: 'stored after the visit', data: { timestamp: after }, lastSeen: seen, unread: true },
     { name: 'stored before the visit', data: { timestamp: before }, lastSeen: seen, unread: false },
-    { name: 'stored exactly at the visit', data: { timestamp: Timestamp.fromDate(seen) }, lastSeen: seen, unread: false },
-    { name: 'stored one nanosecond after the visit', data: { timestamp: Timestamp.fromDate(seen).plusNanos(1) }, lastSeen: seen, unread: true },
-    { name: 'happened before but stored after the visit', data: { timestamp: after, occurredAt: before }, lastSeen: seen, unread: true },
-    { name: 'happened after but stored before the visit', data: { timestamp: before, occurredAt: after }, lastSeen: seen, unread: false },
-    { name: 'no storage time: the event time decides', data: { timestamp: 'soon', occurredAt: after }, lastSeen: seen, unread: true },
-    { name: 'no usable time at all', data: { timestamp: 12, occurredAt: null }, lastSeen: seen, unread: true },
+    {
+      name: 'stored exactly at the visit',
+      data: { timestamp: Timestamp.fromDate(seen) },
+      lastSeen: seen,
+      unread: false,
+    },
+    {
+      name: 'stored one nanosecond after the visit',
+      data: { timestamp: Timestamp.fromDate(seen).plusNanos(1) },
+      lastSeen: seen,
+      unread: true,
+    },
+    {
+      name: 'happened before but stored after the visit',
+      data: { timestamp: after, occurredAt: before },
+      lastSeen: seen,
+      unread: true,
+    },
+    {
+      name: 'happened after but stored before the visit',
+      data: { timestamp: before, occurredAt: after },
+      lastSeen: seen,
+      unread: false,
+    },
+    {
+      name: 'no storage time: the event time decides',
+      data: { timestamp: 'soon', occurredAt: after },
+      lastSeen: seen,
+      unread: true,
+    },
+    {
+      name: 'no usable time at all',
+      data: { timestamp: 12, occurredAt: null },
+      lastSeen: seen,
+      unread: true,
+    },
   ])('$name', ({ data, lastSeen, unread }) => {
     expect(AlertReadState.isUnread(data, lastSeen)).toBe(unread);
   });
@@ -50,7 +80,8 @@ describe('AlertReadState markers and unread counts', () => {
   }
 
   function seedAlerts(childId: string, count: number, time: Timestamp = before): void {
-    for (let i = 0; i < count; i++) seedDoc(`children/${childId}/alerts/a${i}`, { timestamp: time.plusNanos(i), title: `Alerta ${i}` });
+    for (let i = 0; i < count; i++)
+      seedDoc(`children/${childId}/alerts/a${i}`, { timestamp: time.plusNanos(i), title: `Alerta ${i}` });
   }
 
   it('stores the marker per minor and reads it back', async () => {

@@ -26,7 +26,8 @@ const replies: Record<string, (response: ServerResponse) => void> = {
   '/unavailable': (r) => r.writeHead(503, { 'Content-Type': 'text/plain' }).end('Service Unavailable'),
   '/refused-with-message': (r) => json(r, 403, { message: 'No tienes acceso a este menor.' }),
   '/refused-without-message': (r) => json(r, 403, { error: 'forbidden' }),
-  '/bad-utf8': (r) => r.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from([0x7b, 0xff, 0x7d])),
+  '/bad-utf8': (r) =>
+    r.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from([0x7b, 0xff, 0x7d])),
   '/silent': () => {
     // the head never comes
   },
@@ -37,11 +38,20 @@ const replies: Record<string, (response: ServerResponse) => void> = {
 };
 
 function json(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
+  response
+    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
+    .end(JSON.stringify(value));
 }
 
 function fakeUser(getIdToken: User['getIdToken'] = async () => 'token-123'): User {
-  return { uid: 'u1', email: 'ana@example.com', displayName: null, isAnonymous: false, providerData: [], getIdToken };
+  return {
+    uid: 'u1',
+    email: 'ana@example.com',
+    displayName: null,
+    isAnonymous: false,
+    providerData: [],
+    getIdToken,
+  };
 }
 
 function codedError(code: string): Error {

@@ -92,11 +92,14 @@ async function send(method: string, path: string, body?: JsonObject): Promise<Js
 
   const decoded = decode(bytes, status);
   if (status >= 200 && status < 300) {
-    if (!isJsonObject(decoded)) throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
+    if (!isJsonObject(decoded))
+      throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
     return { ...decoded };
   }
   const serverMessage = isJsonObject(decoded) && typeof decoded.message === 'string' ? decoded.message : null;
-  throw new HalvoApiException(serverMessage ?? tr('Error del servidor ({0}).', [status]), { statusCode: status });
+  throw new HalvoApiException(serverMessage ?? tr('Error del servidor ({0}).', [status]), {
+    statusCode: status,
+  });
 }
 
 async function idToken(): Promise<string> {
@@ -144,7 +147,9 @@ async function exchange(url: string, init: RequestInit): Promise<{ status: numbe
       throw new HalvoApiException(tr('El servidor tardó demasiado en responder.'), { isNetworkError: true });
     }
     if (isHttpLayerFailure(error)) {
-      throw new HalvoApiException(tr('Sin conexión con el servidor. Comprueba tu internet.'), { isNetworkError: true });
+      throw new HalvoApiException(tr('Sin conexión con el servidor. Comprueba tu internet.'), {
+        isNetworkError: true,
+      });
     }
     throw new HalvoApiException(tr('Error de conexión: {0}', [errorText(error)]), { isNetworkError: true });
   } finally {

@@ -6,7 +6,10 @@ import { AppUpdater, UpdateStatus } from './appUpdater.ts';
 const now = new Date('2025-03-10T12:00:00Z');
 const hoursAgo = (hours: number) => now.getTime() - hours * 3_600_000;
 
-function withUpdater(status: Record<string, unknown> | null, checked: Record<string, unknown> = { supported: true, available: false }) {
+function withUpdater(
+  status: Record<string, unknown> | null,
+  checked: Record<string, unknown> = { supported: true, available: false },
+) {
   const updater: UpdaterPort = {
     status: vi.fn(async () => status),
     checkNow: vi.fn(async () => checked),
@@ -18,8 +21,22 @@ function withUpdater(status: Record<string, unknown> | null, checked: Record<str
 
 describe('UpdateStatus', () => {
   it('reads tolerantly: wrong types count as missing, booleans only when exactly true', () => {
-    const status = new UpdateStatus({ supported: 'true', mandatory: 1, available: true, currentVersionName: 3, lastCheck: 0, notes: 'n' });
-    expect(status).toMatchObject({ supported: false, mandatory: false, available: true, currentVersionName: null, lastCheck: null, notes: 'n' });
+    const status = new UpdateStatus({
+      supported: 'true',
+      mandatory: 1,
+      available: true,
+      currentVersionName: 3,
+      lastCheck: 0,
+      notes: 'n',
+    });
+    expect(status).toMatchObject({
+      supported: false,
+      mandatory: false,
+      available: true,
+      currentVersionName: null,
+      lastCheck: null,
+      notes: 'n',
+    });
     expect(new UpdateStatus({ lastCheck: 1_700_000_000_000 }).lastCheck).toEqual(new Date(1_700_000_000_000));
   });
 });
@@ -47,7 +64,11 @@ describe('AppUpdater', () => {
 
   it.each([
     ['checked 2 h ago, nothing available', { supported: true, lastCheck: hoursAgo(2) }, false],
-    ['checked 2 h ago, a version available', { supported: true, lastCheck: hoursAgo(2), available: true }, true],
+    [
+      'checked 2 h ago, a version available',
+      { supported: true, lastCheck: hoursAgo(2), available: true },
+      true,
+    ],
     ['checked 7 h ago', { supported: true, lastCheck: hoursAgo(7) }, true],
     ['lastCheck 0', { supported: true, lastCheck: 0 }, true],
     ['never checked', { supported: true }, true],

@@ -28,7 +28,10 @@ export class UpdateStatus {
     this.mandatory = flag('mandatory');
     this.notes = text('notes');
     const lastCheck = map.lastCheck;
-    this.lastCheck = typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > 0 ? new Date(lastCheck) : null;
+    this.lastCheck =
+      typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > 0
+        ? new Date(lastCheck)
+        : null;
     this.lastError = text('lastError');
     Object.freeze(this);
   }
@@ -68,7 +71,8 @@ export const AppUpdater = {
     try {
       const status = await AppUpdater.status();
       if (!status.supported) return status;
-      const recent = status.lastCheck !== null && now().getTime() - status.lastCheck.getTime() < RECHECK_AFTER_MS;
+      const recent =
+        status.lastCheck !== null && now().getTime() - status.lastCheck.getTime() < RECHECK_AFTER_MS;
       if (recent && !status.available) return status;
       return await AppUpdater.checkNow();
     } catch (error) {

@@ -43,7 +43,11 @@ describe('AuthService error messages', () => {
     ['invalid-email', 'El correo electrónico no es válido.', 'The email address is not valid.'],
     ['weak-password', 'La contraseña es demasiado débil.', 'The password is too weak.'],
     ['too-many-requests', 'Demasiados intentos. Inténtalo más tarde.', 'Too many attempts. Try again later.'],
-    ['network-request-failed', 'Error de conexión. Comprueba tu internet.', 'Connection error. Check your Internet.'],
+    [
+      'network-request-failed',
+      'Error de conexión. Comprueba tu internet.',
+      'Connection error. Check your Internet.',
+    ],
     [
       'operation-not-allowed',
       'Este método de inicio de sesión no está habilitado en Firebase.',
@@ -83,7 +87,9 @@ describe('AuthService error messages', () => {
     const signIn = await rejection(service.login('ana@example.com', 'x'));
     expect(signIn).toBeInstanceOf(AuthException);
     expect(String(signIn)).toBe('Correo o contraseña incorrectos.');
-    await expect(service.resetPassword('  nadie@example.com ')).rejects.toThrow('No existe una cuenta con este correo.');
+    await expect(service.resetPassword('  nadie@example.com ')).rejects.toThrow(
+      'No existe una cuenta con este correo.',
+    );
   });
 
   it('lets a failed user-document write after a sign-in pass through unchanged', async () => {
@@ -99,7 +105,13 @@ describe('AuthService error messages', () => {
 
 describe('AuthService user document', () => {
   it('writes name and creation time on the first Google sign-in and keeps them on a later password sign-in', async () => {
-    choosePopupIdentity({ uid: 'g1', email: 'Ana.Lopez@Example.com ', displayName: 'Ana López', providers: ['google.com'], password: 'secreto1' });
+    choosePopupIdentity({
+      uid: 'g1',
+      email: 'Ana.Lopez@Example.com ',
+      displayName: 'Ana López',
+      providers: ['google.com'],
+      password: 'secreto1',
+    });
     await expect(service.signInWithGoogle()).resolves.toBe(true);
     const first = readDoc('users/g1');
     expect(first).toMatchObject({
@@ -121,7 +133,13 @@ describe('AuthService user document', () => {
     const uid = service.currentUser!.uid;
     expect(readDoc(`users/${uid}`)).not.toHaveProperty('username');
 
-    seedDoc(`users/${uid}`, { uid, email: 'nuevo@example.com', role: 'tutor', username: 'Pablo', username_lower: 'pablo' });
+    seedDoc(`users/${uid}`, {
+      uid,
+      email: 'nuevo@example.com',
+      role: 'tutor',
+      username: 'Pablo',
+      username_lower: 'pablo',
+    });
     await service._ensureUserDocument(service.currentUser!, undefined);
     expect(readDoc(`users/${uid}`)).toMatchObject({ username: 'Pablo' });
     expect(readDoc(`users/${uid}`)).not.toHaveProperty('createdAt');
@@ -129,7 +147,10 @@ describe('AuthService user document', () => {
 
   it('records a trimmed user name at registration', async () => {
     await service.register('maria@example.com', 'secreto1', '  María José ');
-    expect(readDoc(`users/${service.currentUser!.uid}`)).toMatchObject({ username: 'María José', username_lower: 'maría josé' });
+    expect(readDoc(`users/${service.currentUser!.uid}`)).toMatchObject({
+      username: 'María José',
+      username_lower: 'maría josé',
+    });
   });
 });
 
@@ -137,7 +158,9 @@ describe('AuthService providers', () => {
   it('gives false when the Google chooser is closed, and an auth error when the GitHub flow is', async () => {
     choosePopupIdentity(null);
     await expect(service.signInWithGoogle()).resolves.toBe(false);
-    await expect(service.signInWithGitHub()).rejects.toThrow('Error de autenticación (popup-closed-by-user).');
+    await expect(service.signInWithGitHub()).rejects.toThrow(
+      'Error de autenticación (popup-closed-by-user).',
+    );
   });
 
   it('words a failure after the provider came back for that provider', async () => {
@@ -150,13 +173,20 @@ describe('AuthService providers', () => {
 
   it('maps a provider auth error through the table', async () => {
     failAuth('signInWithPopup', 'account-exists-with-different-credential');
-    await expect(service.signInWithGitHub()).rejects.toThrow('Ya existe una cuenta con este correo usando otro método de acceso.');
+    await expect(service.signInWithGitHub()).rejects.toThrow(
+      'Ya existe una cuenta con este correo usando otro método de acceso.',
+    );
   });
 });
 
 describe('AuthService identity check and deletion', () => {
   it('asks for the password before Google when the account has both', async () => {
-    signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['google.com', 'password'], password: 'secreto1' });
+    signInTestUser({
+      uid: 'u1',
+      email: 'ana@example.com',
+      providers: ['google.com', 'password'],
+      password: 'secreto1',
+    });
     choosePopupIdentity({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
     await expect(service._reauthenticate('')).rejects.toThrow('Escribe tu contraseña.');
     await expect(service._reauthenticate('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
@@ -167,16 +197,21 @@ describe('AuthService identity check and deletion', () => {
     language.choice = 'en';
     signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
     choosePopupIdentity({ uid: 'u2', email: 'otra@example.com', providers: ['google.com'] });
-    await expect(service._reauthenticate('')).rejects.toThrow('Sign in with the same account you want to delete.');
+    await expect(service._reauthenticate('')).rejects.toThrow(
+      'Sign in with the same account you want to delete.',
+    );
   });
 
-  it.each(['web-context-canceled', 'canceled', 'popup-closed-by-user'])('treats %s as a silent cancel', async (code) => {
-    signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['github.com'] });
-    failAuth('reauthenticateWithPopup', code);
-    const remove = vi.spyOn(HalvoApiClient, 'delete');
-    await expect(service.deleteAccount('')).resolves.toBe(false);
-    expect(remove).not.toHaveBeenCalled();
-  });
+  it.each(['web-context-canceled', 'canceled', 'popup-closed-by-user'])(
+    'treats %s as a silent cancel',
+    async (code) => {
+      signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['github.com'] });
+      failAuth('reauthenticateWithPopup', code);
+      const remove = vi.spyOn(HalvoApiClient, 'delete');
+      await expect(service.deleteAccount('')).resolves.toBe(false);
+      expect(remove).not.toHaveBeenCalled();
+    },
+  );
 
   it('cannot confirm an account without a known provider, nor one with nobody signed in', async () => {
     await expect(service._reauthenticate('x')).rejects.toThrow('No existe una sesión autenticada.');
@@ -188,7 +223,11 @@ describe('AuthService identity check and deletion', () => {
     signInTestUser({ uid: 'u1', email: 'ana@example.com', password: 'secreto1' });
     const remove = vi
       .spyOn(HalvoApiClient, 'delete')
-      .mockRejectedValueOnce(new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.', { isNetworkError: true }))
+      .mockRejectedValueOnce(
+        new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.', {
+          isNetworkError: true,
+        }),
+      )
       .mockResolvedValueOnce({ ok: true });
 
     await expect(service.deleteAccount('secreto1')).rejects.toBeInstanceOf(HalvoApiException);

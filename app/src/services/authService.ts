@@ -30,7 +30,8 @@ const authMessages: Record<string, string> = {
   'network-request-failed': 'Error de conexión. Comprueba tu internet.',
   'operation-not-allowed': 'Este método de inicio de sesión no está habilitado en Firebase.',
   'user-disabled': 'Esta cuenta ha sido deshabilitada.',
-  'account-exists-with-different-credential': 'Ya existe una cuenta con este correo usando otro método de acceso.',
+  'account-exists-with-different-credential':
+    'Ya existe una cuenta con este correo usando otro método de acceso.',
   'user-mismatch': 'Inicia sesión con la misma cuenta que quieres eliminar.',
   'requires-recent-login': 'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.',
   'credential-already-in-use': 'Estas credenciales ya están vinculadas a otra cuenta.',

@@ -39,7 +39,9 @@ describe('DatabaseService.crearNuevoHijo', () => {
 
   it('needs a signed-in guardian, and a reply with both texts', async () => {
     const post = vi.spyOn(HalvoApiClient, 'post').mockResolvedValue({ childId: 'c1', pairingCode: 42 });
-    await expect(new DatabaseService().crearNuevoHijo('Ana', 5, 0)).rejects.toThrow('Debes iniciar sesión como tutor.');
+    await expect(new DatabaseService().crearNuevoHijo('Ana', 5, 0)).rejects.toThrow(
+      'Debes iniciar sesión como tutor.',
+    );
     expect(post).not.toHaveBeenCalled();
 
     signInTestUser({ uid: 'tutor' });
@@ -50,7 +52,9 @@ describe('DatabaseService.crearNuevoHijo', () => {
 
   it('lets API failures through unchanged', async () => {
     signInTestUser({ uid: 'tutor' });
-    const failure = new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.', { isNetworkError: true });
+    const failure = new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.', {
+      isNetworkError: true,
+    });
     vi.spyOn(HalvoApiClient, 'post').mockRejectedValue(failure);
     await expect(new DatabaseService().crearNuevoHijo('Ana', 5, 0)).rejects.toBe(failure);
   });
@@ -89,7 +93,11 @@ describe('ChildProfileService', () => {
     post.mockResolvedValueOnce({});
     const error = await ChildProfileService.regeneratePairingCode('c1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HalvoApiException);
-    expect(error).toMatchObject({ message: 'El servidor no devolvió un código.', statusCode: undefined, isNetworkError: false });
+    expect(error).toMatchObject({
+      message: 'El servidor no devolvió un código.',
+      statusCode: undefined,
+      isNetworkError: false,
+    });
   });
 
   it('unlink answers the new code, the empty text without one, and fails on a code of another type', async () => {

@@ -87,7 +87,8 @@ export class ChildProfileService {
     const reply = await HalvoApiClient.post(`${ChildProfileService._path(childId)}/unlink`);
     const code = reply.pairingCode;
     if (code === undefined) return '';
-    if (typeof code !== 'string') throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
+    if (typeof code !== 'string')
+      throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
     return code;
   }
 

@@ -1,10 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readDoc, resetMemoryCloud, seedDoc, signInTestUser, timestampOf } from '../cloud/backends/memory/testing.ts';
+import {
+  readDoc,
+  resetMemoryCloud,
+  seedDoc,
+  signInTestUser,
+  timestampOf,
+} from '../cloud/backends/memory/testing.ts';
 import { Timestamp } from '../cloud/index.ts';
 import { StudyModeConfig, StudySchedule } from './studyModeConfig.ts';
 
 // A local week: 2 June 2025 is a Monday, 8 June a Sunday.
-const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2025, 5, day, hour, minute, second);
+const at = (day: number, hour: number, minute = 0, second = 0) =>
+  new Date(2025, 5, day, hour, minute, second);
 const MON = 2;
 const FRI = 6;
 const SAT = 7;
@@ -17,10 +24,34 @@ const afterSchool = schedule([1, 2, 3, 4, 5], '16:00', '18:00');
 describe('StudyModeConfig: whether study mode is on and until when', () => {
   const cases: { name: string; config: StudyModeConfig; t: Date; active: boolean; end: Date | null }[] = [
     { name: 'nothing configured', config: new StudyModeConfig(), t: at(MON, 16), active: false, end: null },
-    { name: 'same-day window at its start', config: new StudyModeConfig({ schedules: [afterSchool] }), t: at(MON, 16), active: true, end: at(MON, 18) },
-    { name: 'same-day window at its end', config: new StudyModeConfig({ schedules: [afterSchool] }), t: at(MON, 18), active: false, end: null },
-    { name: 'seconds are ignored before the start', config: new StudyModeConfig({ schedules: [afterSchool] }), t: at(MON, 15, 59, 59), active: false, end: null },
-    { name: 'same-day window on a day it does not run', config: new StudyModeConfig({ schedules: [afterSchool] }), t: at(SAT, 16, 30), active: false, end: null },
+    {
+      name: 'same-day window at its start',
+      config: new StudyModeConfig({ schedules: [afterSchool] }),
+      t: at(MON, 16),
+      active: true,
+      end: at(MON, 18),
+    },
+    {
+      name: 'same-day window at its end',
+      config: new StudyModeConfig({ schedules: [afterSchool] }),
+      t: at(MON, 18),
+      active: false,
+      end: null,
+    },
+    {
+      name: 'seconds are ignored before the start',
+      config: new StudyModeConfig({ schedules: [afterSchool] }),
+      t: at(MON, 15, 59, 59),
+      active: false,
+      end: null,
+    },
+    {
+      name: 'same-day window on a day it does not run',
+      config: new StudyModeConfig({ schedules: [afterSchool] }),
+      t: at(SAT, 16, 30),
+      active: false,
+      end: null,
+    },
     {
       name: 'overnight window from its start day',
       config: new StudyModeConfig({ schedules: [schedule([5], '22:00', '07:00')] }),
@@ -86,14 +117,22 @@ describe('StudyModeConfig: whether study mode is on and until when', () => {
     },
     {
       name: 'the later schedule end wins over the manual end',
-      config: new StudyModeConfig({ active: true, endsAt: at(MON, 20), schedules: [schedule([1], '19:00', '21:00')] }),
+      config: new StudyModeConfig({
+        active: true,
+        endsAt: at(MON, 20),
+        schedules: [schedule([1], '19:00', '21:00')],
+      }),
       t: at(MON, 19, 30),
       active: true,
       end: at(MON, 21),
     },
     {
       name: 'the later manual end wins over the schedule end',
-      config: new StudyModeConfig({ active: true, endsAt: at(MON, 22), schedules: [schedule([1], '19:00', '21:00')] }),
+      config: new StudyModeConfig({
+        active: true,
+        endsAt: at(MON, 22),
+        schedules: [schedule([1], '19:00', '21:00')],
+      }),
       t: at(MON, 19, 30),
       active: true,
       end: at(MON, 22),
@@ -176,7 +215,11 @@ describe('StudyModeConfig documents', () => {
 
   it('reads a stored timestamp as the local end', () => {
     const endsAt = at(MON, 20);
-    const config = StudyModeConfig.fromDoc({ active: true, endsAt: timestampOf(endsAt), allowedApps: ['a', 'b'] });
+    const config = StudyModeConfig.fromDoc({
+      active: true,
+      endsAt: timestampOf(endsAt),
+      allowedApps: ['a', 'b'],
+    });
     expect(config.endsAt).toEqual(endsAt);
     expect(config.allowedApps).toEqual(['a', 'b']);
   });
@@ -189,7 +232,14 @@ describe('StudyModeConfig documents', () => {
     await new StudyModeConfig({ allowedApps: apps, schedules }).save('c1');
 
     const stored = readDoc('children/c1/controls/study_mode');
-    expect(Object.keys(stored ?? {})).toEqual(['active', 'endsAt', 'allowedApps', 'schedules', 'updatedAt', 'updatedBy']);
+    expect(Object.keys(stored ?? {})).toEqual([
+      'active',
+      'endsAt',
+      'allowedApps',
+      'schedules',
+      'updatedAt',
+      'updatedBy',
+    ]);
     expect(stored).toMatchObject({ active: false, endsAt: null, updatedBy: 'guardian-1' });
     expect(stored?.allowedApps).toEqual(apps.slice(0, 100));
     expect(stored?.schedules).toEqual(schedules.slice(0, 7).map((s) => s.toMap()));
@@ -205,7 +255,9 @@ describe('StudyModeConfig documents', () => {
 
   it('copyWith keeps what is not given and clears the end only on request', () => {
     const base = new StudyModeConfig({ active: true, endsAt: at(MON, 20), allowedApps: ['a'] });
-    expect(base.copyWith({ active: false })).toEqual(new StudyModeConfig({ active: false, endsAt: at(MON, 20), allowedApps: ['a'] }));
+    expect(base.copyWith({ active: false })).toEqual(
+      new StudyModeConfig({ active: false, endsAt: at(MON, 20), allowedApps: ['a'] }),
+    );
     expect(base.copyWith({ clearEndsAt: true, endsAt: at(MON, 21) }).endsAt).toBeNull();
     expect(base.copyWith({ endsAt: at(MON, 21) }).endsAt).toEqual(at(MON, 21));
   });

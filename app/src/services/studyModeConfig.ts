@@ -63,7 +63,8 @@ export class StudySchedule {
     ].sort((a, b) => a - b);
     const startMinutes = StudySchedule.minutesOf(start);
     const endMinutes = StudySchedule.minutesOf(end);
-    if (startMinutes === null || endMinutes === null || startMinutes === endMinutes || days.length === 0) return null;
+    if (startMinutes === null || endMinutes === null || startMinutes === endMinutes || days.length === 0)
+      return null;
     return new StudySchedule(days, start, end);
   }
 
@@ -145,7 +146,9 @@ export class StudyModeConfig {
       endsAt: data.endsAt instanceof Timestamp ? data.endsAt.toDate() : null,
       allowedApps: Array.isArray(data.allowedApps) ? (data.allowedApps as unknown[]).map(textOf) : [],
       schedules: Array.isArray(data.schedules)
-        ? (data.schedules as unknown[]).map(StudySchedule.fromMap).filter((s): s is StudySchedule => s !== null)
+        ? (data.schedules as unknown[])
+            .map(StudySchedule.fromMap)
+            .filter((s): s is StudySchedule => s !== null)
         : [],
     });
   }

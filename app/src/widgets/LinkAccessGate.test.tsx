@@ -43,7 +43,13 @@ function renderAt(path: string) {
 }
 
 const child = (id: string, fields: Record<string, unknown> = {}) =>
-  seedDoc(`children/${id}`, { nombre: id, parentIds: ['tutor'], status: 'pendiente', pairingCode: 'ABCDE12345', ...fields });
+  seedDoc(`children/${id}`, {
+    nombre: id,
+    parentIds: ['tutor'],
+    status: 'pendiente',
+    pairingCode: 'ABCDE12345',
+    ...fields,
+  });
 
 beforeEach(() => {
   resetMemoryCloud();
@@ -97,7 +103,9 @@ describe('LinkAccessGate', () => {
     const restore = failPath('children');
     renderAt('/home/ana');
     expect(
-      await screen.findByText('No se pudo comprobar la vinculación. Revisa tu conexión e inténtalo de nuevo.'),
+      await screen.findByText(
+        'No se pudo comprobar la vinculación. Revisa tu conexión e inténtalo de nuevo.',
+      ),
     ).toBeInTheDocument();
     expect(screen.queryByText('inicio del menor')).toBeNull();
 

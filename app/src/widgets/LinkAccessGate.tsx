@@ -33,7 +33,9 @@ export interface LinkAccessGateProps {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>
+    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
   );
 }
 
@@ -56,7 +58,14 @@ export function LinkAccessGate(props: LinkAccessGateProps) {
       </Centered>
     );
   }
-  return <GateDecision key={`${user.uid}:${attempt}`} uid={user.uid} onRetry={() => setAttempt((n) => n + 1)} {...props} />;
+  return (
+    <GateDecision
+      key={`${user.uid}:${attempt}`}
+      uid={user.uid}
+      onRetry={() => setAttempt((n) => n + 1)}
+      {...props}
+    />
+  );
 }
 
 function GateDecision({
@@ -113,7 +122,10 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
           </Typography>
           {hasChildren && (
             <Tooltip title={tr('Ir al panel')}>
-              <IconButton aria-label={tr('Ir al panel')} onClick={() => void navigate('/', { replace: true })}>
+              <IconButton
+                aria-label={tr('Ir al panel')}
+                onClick={() => void navigate('/', { replace: true })}
+              >
                 <DashboardIcon />
               </IconButton>
             </Tooltip>
@@ -129,7 +141,9 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
         <Stack spacing={2.5} sx={{ width: '100%', maxWidth: 480, alignItems: 'center', textAlign: 'center' }}>
           <PhonelinkLockIcon sx={{ fontSize: 64, color: 'primary.main' }} />
           <Typography variant="h5" component="h2">
-            {hasChildren ? tr('Vincula el dispositivo de tu hijo') : tr('Antes de continuar, registra a tu hijo')}
+            {hasChildren
+              ? tr('Vincula el dispositivo de tu hijo')
+              : tr('Antes de continuar, registra a tu hijo')}
           </Typography>
           <Typography color="text.secondary">
             {hasChildren
@@ -154,7 +168,11 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
               );
             })
           ) : (
-            <Button variant="contained" startIcon={<AddIcon />} onClick={() => void navigate('/add-child', { replace: true })}>
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={() => void navigate('/add-child', { replace: true })}
+            >
               {tr('Registrar menor')}
             </Button>
           )}

@@ -15,12 +15,24 @@ export function NarrowOnWide({ maxWidth, children }: { maxWidth: number; childre
   return (
     <Box
       data-testid="narrow-on-wide"
-      sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', bgcolor: isDark() ? brand.darkSurface : '#FFFFFF' }}
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        justifyContent: 'center',
+        bgcolor: isDark() ? brand.darkSurface : '#FFFFFF',
+      }}
     >
       <Paper
         elevation={4}
         square
-        sx={{ width: '100%', maxWidth, minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+        sx={{
+          width: '100%',
+          maxWidth,
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
       >
         <ViewportContext.Provider value={narrowed}>{children}</ViewportContext.Provider>
       </Paper>

@@ -50,7 +50,12 @@ describe('PairingCard', () => {
   });
 
   it.each([
-    ['an expired code', '0A1B2C3D4E', new Date(Date.now() - 60_000), 'Este código caducó. Genera uno nuevo para vincular.'],
+    [
+      'an expired code',
+      '0A1B2C3D4E',
+      new Date(Date.now() - 60_000),
+      'Este código caducó. Genera uno nuevo para vincular.',
+    ],
     ['a lower-case code', '0a1b2c3d4e', null, 'Código no disponible. Genera uno nuevo.'],
     ['a short code', '0A1B2C3D4', null, 'Código no disponible. Genera uno nuevo.'],
     ['no code', '', null, 'Código no disponible. Genera uno nuevo.'],
@@ -77,18 +82,24 @@ describe('PairingCard', () => {
 
   it('takes a new code after confirmation, and keeps the old one when the request fails', async () => {
     const post = vi.spyOn(HalvoApiClient, 'post');
-    renderWithShell(<PairingCard childId="c 1" childName="Lucía" code="0A1B2C3D4E" expiry={new Date(2020, 0, 1)} />);
+    renderWithShell(
+      <PairingCard childId="c 1" childName="Lucía" code="0A1B2C3D4E" expiry={new Date(2020, 0, 1)} />,
+    );
     const newCode = screen.getByRole('button', { name: 'Código nuevo' });
 
     // Cancelling asks nothing of the service.
     await userEvent.click(newCode);
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }),
+    );
     expect(post).not.toHaveBeenCalled();
 
     post.mockRejectedValueOnce(new HalvoApiException('Error del servidor (500).', { statusCode: 500 }));
     await userEvent.click(newCode);
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Generar' }));
-    expect(await screen.findByText('No se pudo generar el código: Error del servidor (500).')).toBeInTheDocument();
+    expect(
+      await screen.findByText('No se pudo generar el código: Error del servidor (500).'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Este código caducó. Genera uno nuevo para vincular.')).toBeInTheDocument();
 
     let answer: (reply: Record<string, unknown>) => void = () => {};
@@ -103,7 +114,9 @@ describe('PairingCard', () => {
   });
 
   it('follows a new code of its input but ignores a change of expiry alone', () => {
-    const { rerender } = render(<PairingCard childId="c1" childName="Lucía" code="0A1B2C3D4E" expiry={null} />);
+    const { rerender } = render(
+      <PairingCard childId="c1" childName="Lucía" code="0A1B2C3D4E" expiry={null} />,
+    );
     rerender(<PairingCard childId="c1" childName="Lucía" code="0A1B2C3D4E" expiry={new Date(2020, 0, 1)} />);
     expect(screen.getByText('0A1B2 C3D4E')).toBeInTheDocument();
     rerender(<PairingCard childId="c1" childName="Lucía" code="1111122222" expiry={inAMinute()} />);

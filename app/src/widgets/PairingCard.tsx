@@ -208,7 +208,12 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
           </Typography>
         )}
 
-        <Stack direction="row" spacing={1.5} useFlexGap sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}>
+        <Stack
+          direction="row"
+          spacing={1.5}
+          useFlexGap
+          sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}
+        >
           {showable && (
             <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
               {tr('Copiar')}
@@ -308,9 +313,23 @@ export function PairingSheetHost() {
         >
           <Box
             aria-hidden
-            sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5, mb: 2 }}
+            sx={{
+              width: 40,
+              height: 4,
+              borderRadius: 2,
+              bgcolor: 'text.disabled',
+              mx: 'auto',
+              mt: 1.5,
+              mb: 2,
+            }}
           />
-          <PairingCard key={sheet.id} childId={sheet.childId} childName={sheet.childName} code={sheet.code} expiry={sheet.expiry} />
+          <PairingCard
+            key={sheet.id}
+            childId={sheet.childId}
+            childName={sheet.childName}
+            code={sheet.code}
+            expiry={sheet.expiry}
+          />
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 2 }}>
             {tr('La vinculación se detecta automáticamente.')}
           </Typography>

@@ -11,7 +11,9 @@ export const ViewportContext = createContext<Viewport | null>(null);
 let windowViewport: Viewport = readWindow();
 
 function readWindow(): Viewport {
-  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 function subscribeWindow(onChange: () => void): () => void {

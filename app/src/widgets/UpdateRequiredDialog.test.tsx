@@ -31,7 +31,9 @@ describe('the mandatory-update dialog', () => {
     expect(requireUpdate('2.1.0')).toBe(true);
 
     const dialog = await screen.findByRole('dialog', { name: 'Update required' });
-    expect(dialog).toHaveTextContent('This version of Halvo is no longer supported. Install version 2.1.0 to keep using the app.');
+    expect(dialog).toHaveTextContent(
+      'This version of Halvo is no longer supported. Install version 2.1.0 to keep using the app.',
+    );
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog')).toBeInTheDocument();

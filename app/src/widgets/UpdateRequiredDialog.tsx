@@ -1,5 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { devLog } from '../core/log.ts';
 import { useMountedRef } from '../hooks/useMounted.ts';
 import { tr } from '../l10n/tr.ts';
@@ -46,7 +54,10 @@ export function UpdateRequiredDialog({ versionName }: { versionName: string }) {
       <DialogTitle id="update-required-title">{tr('Actualización obligatoria')}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {tr('Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.', [versionName])}
+          {tr(
+            'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.',
+            [versionName],
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

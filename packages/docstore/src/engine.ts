@@ -63,7 +63,8 @@ export class DocStore {
   constructor(options: DocStoreOptions = {}) {
     this.persistence = options.persistence ?? null;
     this.clock = options.clock ?? (() => Timestamp.now());
-    this.onListenerError = options.onListenerError ?? ((error) => console.error('DocStore listener failed:', error));
+    this.onListenerError =
+      options.onListenerError ?? ((error) => console.error('DocStore listener failed:', error));
     for (const doc of this.persistence?.loadAll() ?? []) {
       const frozen = freezeDoc(doc);
       this.putInMemory(frozen.path, frozen);
@@ -105,7 +106,10 @@ export class DocStore {
     const commitTime = this.nextCommitTime();
     const changes = this.plan(writes, commitTime);
     if (changes.length > 0) {
-      this.persistence?.apply(changes.map(({ path, after }) => ({ path, doc: after })), commitTime);
+      this.persistence?.apply(
+        changes.map(({ path, after }) => ({ path, doc: after })),
+        commitTime,
+      );
       for (const { path, after } of changes) this.putInMemory(path, after);
     }
     this.lastCommitTime = commitTime;
@@ -154,9 +158,11 @@ export class DocStore {
 
   private plan(writes: Write[], commitTime: Timestamp): CommitChange[] {
     if (!Array.isArray(writes)) throw invalid('A commit takes a list of writes.');
-    if (writes.length > MAX_BATCH_WRITES) throw invalid(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
+    if (writes.length > MAX_BATCH_WRITES)
+      throw invalid(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
     const working = new Map<string, StoredDoc | null>();
-    const current = (path: string) => (working.has(path) ? working.get(path)! : (this.docs.get(path) ?? null));
+    const current = (path: string) =>
+      working.has(path) ? working.get(path)! : (this.docs.get(path) ?? null);
     for (const write of writes) {
       if (write === null || typeof write !== 'object') throw invalid('A write must be an object.');
       const path = write.path;
@@ -166,7 +172,9 @@ export class DocStore {
       switch (write.op) {
         case 'set':
           checkData(write.data, path);
-          data = write.merge ? mergeData(existing?.data ?? {}, write.data, commitTime) : replaceData(write.data, commitTime);
+          data = write.merge
+            ? mergeData(existing?.data ?? {}, write.data, commitTime)
+            : replaceData(write.data, commitTime);
           break;
         case 'update':
           checkData(write.data, path);
@@ -274,7 +282,13 @@ function freezeDoc(doc: StoredDoc): StoredDoc {
 }
 
 function buildDoc(path: string, data: DocData, existing: StoredDoc | null, commitTime: Timestamp): StoredDoc {
-  return freezeDoc({ path, id: idOf(path), data, createTime: existing?.createTime ?? commitTime, updateTime: commitTime });
+  return freezeDoc({
+    path,
+    id: idOf(path),
+    data,
+    createTime: existing?.createTime ?? commitTime,
+    updateTime: commitTime,
+  });
 }
 
 function checkData(data: unknown, path: string): asserts data is WriteData {
@@ -294,7 +308,12 @@ const isDelete = (value: unknown) => value instanceof FieldValue && value.sentin
 
 /** Set with merge: nested maps merge member by member; members the write does not name are kept. */
 function mergeData(base: DocData, data: WriteData, now: Timestamp): DocData {
-  const mergeInto = (target: ValueMap, source: Record<string, unknown>, prefix: string, depth: number): void => {
+  const mergeInto = (
+    target: ValueMap,
+    source: Record<string, unknown>,
+    prefix: string,
+    depth: number,
+  ): void => {
     for (const key of Object.keys(source)) {
       if (key.length === 0) throw invalid(`Field "${prefix}" has a member with an empty name.`);
       const field = prefix ? `${prefix}.${key}` : key;
@@ -306,7 +325,8 @@ function mergeData(base: DocData, data: WriteData, now: Timestamp): DocData {
         const child: ValueMap = isValueMap(existing) ? { ...existing } : {};
         mergeInto(child, value, field, depth + 1);
         // A map that only deletes members of a missing map creates nothing.
-        if (isValueMap(existing) || Object.values(value).some((member) => !isDelete(member))) target[key] = child;
+        if (isValueMap(existing) || Object.values(value).some((member) => !isDelete(member)))
+          target[key] = child;
       } else {
         target[key] = materialize(value, { now, field, depth: depth + 1 });
       }
@@ -322,7 +342,8 @@ function updateData(base: DocData, data: WriteData, now: Timestamp): DocData {
   const paths = Object.keys(data).map((key) => ({ key, names: parseFieldPath(key) }));
   const joined = paths.map((p) => p.names.join('.'));
   for (const a of joined) {
-    if (joined.some((b) => b !== a && b.startsWith(`${a}.`))) throw invalid(`Field "${a}" is updated together with one of its members.`);
+    if (joined.some((b) => b !== a && b.startsWith(`${a}.`)))
+      throw invalid(`Field "${a}" is updated together with one of its members.`);
   }
   const result: ValueMap = { ...base };
   for (const { key, names } of paths) {

@@ -16,7 +16,25 @@ export {
   newId,
   MAX_PATH_SEGMENTS,
 } from './path.ts';
-export { compileQuery, runQuery, MAX_QUERY_LIMIT, type QuerySpec, type CompiledQuery, type WhereOp, type Direction } from './query.ts';
+export {
+  compileQuery,
+  runQuery,
+  MAX_QUERY_LIMIT,
+  type QuerySpec,
+  type CompiledQuery,
+  type WhereOp,
+  type Direction,
+} from './query.ts';
 export { diffResults } from './changes.ts';
-export { compareValues, valuesEqual, getField, type Value, type ValueMap, type DocData, type WriteValue, type WriteMap, type WriteData } from './values.ts';
+export {
+  compareValues,
+  valuesEqual,
+  getField,
+  type Value,
+  type ValueMap,
+  type DocData,
+  type WriteValue,
+  type WriteMap,
+  type WriteData,
+} from './values.ts';
 export type { StoredDoc, Write, DocChange, DocChangeType, CommitChange, Persistence } from './types.ts';

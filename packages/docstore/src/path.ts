@@ -10,13 +10,18 @@ const MAX_SEGMENT_BYTES = 1500;
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('A path must be a non-empty string.');
   const segments = path.split('/');
-  if (segments.length > MAX_PATH_SEGMENTS) throw invalid(`A path may have at most ${MAX_PATH_SEGMENTS} segments.`);
+  if (segments.length > MAX_PATH_SEGMENTS)
+    throw invalid(`A path may have at most ${MAX_PATH_SEGMENTS} segments.`);
   for (const segment of segments) {
     if (segment.length === 0) throw invalid(`Path "${path}" has an empty segment.`);
     if (segment === '.' || segment === '..') throw invalid(`Path "${path}" has a "${segment}" segment.`);
-    if (segment.startsWith('__') && segment.endsWith('__') && segment.length >= 4) throw invalid(`Path "${path}" uses the reserved name "${segment}".`);
+    if (segment.startsWith('__') && segment.endsWith('__') && segment.length >= 4)
+      throw invalid(`Path "${path}" uses the reserved name "${segment}".`);
     // A UTF-16 unit is at most 3 UTF-8 bytes, so only long segments need counting.
-    if (segment.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES) {
+    if (
+      segment.length * 3 > MAX_SEGMENT_BYTES &&
+      new TextEncoder().encode(segment).length > MAX_SEGMENT_BYTES
+    ) {
       throw invalid(`Path "${path}" has a segment that is too long.`);
     }
   }
@@ -35,14 +40,16 @@ export function isCollectionPath(path: string): boolean {
 /** Validates a document path and returns its segments. */
 export function parseDocPath(path: string): string[] {
   const segments = parsePath(path);
-  if (segments.length % 2 !== 0) throw invalid(`"${path}" is not a document path (it needs an even number of segments).`);
+  if (segments.length % 2 !== 0)
+    throw invalid(`"${path}" is not a document path (it needs an even number of segments).`);
   return segments;
 }
 
 /** Validates a collection path and returns its segments. */
 export function parseCollectionPath(path: string): string[] {
   const segments = parsePath(path);
-  if (segments.length % 2 !== 1) throw invalid(`"${path}" is not a collection path (it needs an odd number of segments).`);
+  if (segments.length % 2 !== 1)
+    throw invalid(`"${path}" is not a collection path (it needs an odd number of segments).`);
   return segments;
 }
 
@@ -66,7 +73,8 @@ export function joinPath(base: string, ...segments: string[]): string {
 
 /** Splits a dotted field path ("notificationPrefs.instant") into its names. */
 export function parseFieldPath(fieldPath: string): string[] {
-  if (typeof fieldPath !== 'string' || fieldPath.length === 0) throw invalid('A field path must be a non-empty string.');
+  if (typeof fieldPath !== 'string' || fieldPath.length === 0)
+    throw invalid('A field path must be a non-empty string.');
   const names = fieldPath.split('.');
   if (names.some((name) => name.length === 0)) throw invalid(`Field path "${fieldPath}" has an empty name.`);
   return names;

@@ -33,12 +33,18 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   parseCollectionPath(spec.collection);
   const where = spec.where ?? [];
   const orderBy = spec.orderBy ?? [];
-  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw invalid('Query "where" and "orderBy" must be lists.');
+  if (!Array.isArray(where) || !Array.isArray(orderBy))
+    throw invalid('Query "where" and "orderBy" must be lists.');
   const filters = where.map((clause) => {
     if (clause === null || typeof clause !== 'object') throw invalid('A query filter must be an object.');
-    if (clause.op !== '==' && clause.op !== 'array-contains') throw invalid(`Unknown query operator "${String(clause.op)}".`);
+    if (clause.op !== '==' && clause.op !== 'array-contains')
+      throw invalid(`Unknown query operator "${String(clause.op)}".`);
     const names = parseFieldPath(clause.field);
-    const value = materialize(clause.value, { now: new Timestamp(0, 0), field: clause.field, inArray: false });
+    const value = materialize(clause.value, {
+      now: new Timestamp(0, 0),
+      field: clause.field,
+      inArray: false,
+    });
     return { names, op: clause.op, value };
   });
   if (filters.filter((f) => f.op === 'array-contains').length > 1) {
@@ -46,8 +52,12 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   }
   const orders = orderBy.map((order) => {
     if (order === null || typeof order !== 'object') throw invalid('A query order must be an object.');
-    if (order.direction !== 'asc' && order.direction !== 'desc') throw invalid(`Unknown order direction "${String(order.direction)}".`);
-    return { names: parseFieldPath(order.field), sign: order.direction === 'asc' ? (1 as const) : (-1 as const) };
+    if (order.direction !== 'asc' && order.direction !== 'desc')
+      throw invalid(`Unknown order direction "${String(order.direction)}".`);
+    return {
+      names: parseFieldPath(order.field),
+      sign: order.direction === 'asc' ? (1 as const) : (-1 as const),
+    };
   });
   let limit: number | null = null;
   if (spec.limit !== undefined && spec.limit !== null) {
@@ -80,7 +90,10 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     },
     compare(a, b) {
       for (const order of orders) {
-        const c = compareValues(getField(a.data, order.names) as Value, getField(b.data, order.names) as Value);
+        const c = compareValues(
+          getField(a.data, order.names) as Value,
+          getField(b.data, order.names) as Value,
+        );
         if (c !== 0) return c * order.sign;
       }
       return compareStrings(a.id, b.id) * idSign;

@@ -142,7 +142,8 @@ export function deepFreeze<T extends Value>(value: T): T {
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value === 'function') return 'a function';
-  if (typeof value === 'object' && value !== null) return `an object of type ${value.constructor?.name ?? 'unknown'}`;
+  if (typeof value === 'object' && value !== null)
+    return `an object of type ${value.constructor?.name ?? 'unknown'}`;
   return typeof value;
 }
 
@@ -162,7 +163,8 @@ export interface MaterializeOptions {
  */
 export function materialize(value: unknown, options: MaterializeOptions): Value {
   const depth = options.depth ?? 0;
-  if (depth > MAX_DEPTH) throw invalid(`Field "${options.field}" is nested more than ${MAX_DEPTH} levels deep.`);
+  if (depth > MAX_DEPTH)
+    throw invalid(`Field "${options.field}" is nested more than ${MAX_DEPTH} levels deep.`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
   if (value instanceof Timestamp) return value;
@@ -171,19 +173,28 @@ export function materialize(value: unknown, options: MaterializeOptions): Value 
     return Timestamp.fromDate(value);
   }
   if (value instanceof FieldValue) {
-    if (options.inArray) throw invalid(`Field "${options.field}": ${value.sentinel}() cannot be used inside an array.`);
+    if (options.inArray)
+      throw invalid(`Field "${options.field}": ${value.sentinel}() cannot be used inside an array.`);
     if (value.sentinel === 'serverTimestamp') return options.now;
     throw invalid(`Field "${options.field}": deleteField() can only be used with update or set with merge.`);
   }
   if (Array.isArray(value)) {
-    if (options.inArray) throw invalid(`Field "${options.field}" holds an array inside an array, which is not supported.`);
-    return value.map((item, i) => materialize(item, { ...options, field: `${options.field}[${i}]`, inArray: true, depth: depth + 1 }));
+    if (options.inArray)
+      throw invalid(`Field "${options.field}" holds an array inside an array, which is not supported.`);
+    return value.map((item, i) =>
+      materialize(item, { ...options, field: `${options.field}[${i}]`, inArray: true, depth: depth + 1 }),
+    );
   }
   if (isPlainMap(value)) {
     const out: ValueMap = {};
     for (const key of Object.keys(value)) {
       if (key.length === 0) throw invalid(`Field "${options.field}" has a member with an empty name.`);
-      out[key] = materialize(value[key], { ...options, field: `${options.field}.${key}`, inArray: false, depth: depth + 1 });
+      out[key] = materialize(value[key], {
+        ...options,
+        field: `${options.field}.${key}`,
+        inArray: false,
+        depth: depth + 1,
+      });
     }
     return out;
   }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DocStoreError, FieldValue, Timestamp, type WriteValue } from '../src/index.ts';
-import { decodeQuery, decodeValue, decodeWrite, encodeValue, encodeWrite, type Json } from '../src/wire/index.ts';
+import {
+  decodeQuery,
+  decodeValue,
+  decodeWrite,
+  encodeValue,
+  encodeWrite,
+  type Json,
+} from '../src/wire/index.ts';
 
 const roundTrip = (value: WriteValue) => decodeValue(JSON.parse(JSON.stringify(encodeValue(value))), true);
 
@@ -28,8 +35,14 @@ describe('value codec', () => {
     ['a write without data', () => decodeWrite({ op: 'set', path: 'a/b' })],
     ['a write with an unknown op', () => decodeWrite({ op: 'merge', path: 'a/b', data: {} })],
     ['a query without a collection', () => decodeQuery({ where: [] })],
-    ['a query field that is not text', () => decodeQuery({ collection: 'a', orderBy: [{ field: 3, direction: 'asc' }] })],
-    ['a deeply nested value', () => decodeValue(Array.from({ length: 30 }).reduce<Json>((inner) => ({ a: inner }), 1))],
+    [
+      'a query field that is not text',
+      () => decodeQuery({ collection: 'a', orderBy: [{ field: 3, direction: 'asc' }] }),
+    ],
+    [
+      'a deeply nested value',
+      () => decodeValue(Array.from({ length: 30 }).reduce<Json>((inner) => ({ a: inner }), 1)),
+    ],
   ])('refuses %s with invalid-argument', (_name, decode) => {
     expect(decode).toThrow(DocStoreError);
     try {
@@ -40,7 +53,12 @@ describe('value codec', () => {
   });
 
   it('encodes writes so the other side decodes the same write', () => {
-    const write = { op: 'set' as const, path: 'users/u', data: { prefs: { instant: 'all' }, at: FieldValue.serverTimestamp() }, merge: true };
+    const write = {
+      op: 'set' as const,
+      path: 'users/u',
+      data: { prefs: { instant: 'all' }, at: FieldValue.serverTimestamp() },
+      merge: true,
+    };
     expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(write))))).toEqual(write);
   });
 });

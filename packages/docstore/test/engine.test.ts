@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocStore, DocStoreError, Timestamp, deleteField, serverTimestamp, type DocChange, type Persistence, type StoredDoc, type Value } from '../src/index.ts';
+import {
+  DocStore,
+  DocStoreError,
+  Timestamp,
+  deleteField,
+  serverTimestamp,
+  type DocChange,
+  type Persistence,
+  type StoredDoc,
+  type Value,
+} from '../src/index.ts';
 
 function clockFrom(start: number) {
   let seconds = start;
@@ -20,9 +30,22 @@ function errorCode(fn: () => unknown): string | undefined {
 describe('writes', () => {
   it('set replaces, set with merge merges nested maps member by member', () => {
     const store = newStore();
-    store.commit([{ op: 'set', path: 'users/u1', data: { a: 1, prefs: { instant: 'all', weekly: true }, keep: 'x' } }]);
-    store.commit([{ op: 'set', path: 'users/u1', data: { prefs: { instant: 'critical', extra: { deep: 1 } } }, merge: true }]);
-    expect(store.get('users/u1')!.data).toEqual({ a: 1, prefs: { instant: 'critical', weekly: true, extra: { deep: 1 } }, keep: 'x' });
+    store.commit([
+      { op: 'set', path: 'users/u1', data: { a: 1, prefs: { instant: 'all', weekly: true }, keep: 'x' } },
+    ]);
+    store.commit([
+      {
+        op: 'set',
+        path: 'users/u1',
+        data: { prefs: { instant: 'critical', extra: { deep: 1 } } },
+        merge: true,
+      },
+    ]);
+    expect(store.get('users/u1')!.data).toEqual({
+      a: 1,
+      prefs: { instant: 'critical', weekly: true, extra: { deep: 1 } },
+      keep: 'x',
+    });
 
     store.commit([{ op: 'set', path: 'users/u1', data: { only: true } }]);
     expect(store.get('users/u1')!.data).toEqual({ only: true });
@@ -31,23 +54,40 @@ describe('writes', () => {
   it('merge removes fields marked deleteField and ignores deletions of missing members', () => {
     const store = newStore();
     store.commit([{ op: 'set', path: 'c/d', data: { a: 1, m: { x: 1, y: 2 } } }]);
-    store.commit([{ op: 'set', path: 'c/d', data: { a: deleteField(), m: { x: deleteField() }, n: { z: deleteField() } }, merge: true }]);
+    store.commit([
+      {
+        op: 'set',
+        path: 'c/d',
+        data: { a: deleteField(), m: { x: deleteField() }, n: { z: deleteField() } },
+        merge: true,
+      },
+    ]);
     expect(store.get('c/d')!.data).toEqual({ m: { y: 2 } });
   });
 
   it('update changes dotted fields, replaces named maps and fails on a missing document', () => {
     const store = newStore();
     store.commit([{ op: 'set', path: 'c/d', data: { m: { x: 1, y: 2 }, other: { k: 1 }, gone: 1 } }]);
-    store.commit([{ op: 'update', path: 'c/d', data: { 'm.x': 5, 'new.deep': true, other: { j: 2 }, gone: deleteField() } }]);
+    store.commit([
+      {
+        op: 'update',
+        path: 'c/d',
+        data: { 'm.x': 5, 'new.deep': true, other: { j: 2 }, gone: deleteField() },
+      },
+    ]);
     expect(store.get('c/d')!.data).toEqual({ m: { x: 5, y: 2 }, new: { deep: true }, other: { j: 2 } });
 
-    expect(errorCode(() => store.commit([{ op: 'update', path: 'c/missing', data: { a: 1 } }]))).toBe('not-found');
+    expect(errorCode(() => store.commit([{ op: 'update', path: 'c/missing', data: { a: 1 } }]))).toBe(
+      'not-found',
+    );
     expect(store.get('c/missing')).toBeNull();
   });
 
   it('resolves serverTimestamp to the commit time and keeps createTime across updates', () => {
     const store = newStore();
-    const first = store.commit([{ op: 'set', path: 'c/d', data: { at: serverTimestamp(), nested: { at: serverTimestamp() } } }]);
+    const first = store.commit([
+      { op: 'set', path: 'c/d', data: { at: serverTimestamp(), nested: { at: serverTimestamp() } } },
+    ]);
     const doc = store.get('c/d')!;
     expect(doc.data.at).toEqual(first.commitTime);
     expect((doc.data.nested as { at: Value }).at).toEqual(first.commitTime);
@@ -95,11 +135,16 @@ describe('writes', () => {
     ['an empty field name', [{ op: 'set', path: 'c/d', data: { '': 1 } }]],
     ['data that is not a map', [{ op: 'set', path: 'c/d', data: [1] }]],
     ['an unknown operation', [{ op: 'upsert', path: 'c/d', data: {} }]],
-    ['more than 500 writes', Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `c/d${i}`, data: {} }))],
+    [
+      'more than 500 writes',
+      Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `c/d${i}`, data: {} })),
+    ],
   ])('refuses %s with invalid-argument and writes nothing', (_name, writes) => {
     const store = newStore();
     // Put a valid write first: nothing of the batch may land.
-    expect(errorCode(() => store.commit([{ op: 'set', path: 'c/first', data: { a: 1 } }, ...(writes as never[])]))).toBe('invalid-argument');
+    expect(
+      errorCode(() => store.commit([{ op: 'set', path: 'c/first', data: { a: 1 } }, ...(writes as never[])])),
+    ).toBe('invalid-argument');
     expect(store.get('c/first')).toBeNull();
   });
 
@@ -114,7 +159,14 @@ describe('writes', () => {
     expect(store.get('c/a')!.data).toEqual({ n: 2 });
     expect(store.get('c/b')).toBeNull();
 
-    expect(errorCode(() => store.commit([{ op: 'set', path: 'c/x', data: {} }, { op: 'update', path: 'c/nope', data: { a: 1 } }]))).toBe('not-found');
+    expect(
+      errorCode(() =>
+        store.commit([
+          { op: 'set', path: 'c/x', data: {} },
+          { op: 'update', path: 'c/nope', data: { a: 1 } },
+        ]),
+      ),
+    ).toBe('not-found');
     expect(store.get('c/x')).toBeNull();
   });
 
@@ -161,12 +213,26 @@ describe('queries', () => {
       .query({ collection: 'things', orderBy: [{ field: 'v', direction: 'asc' }] })
       .map((d) => d.id);
     // Strings compare by code point: U+FF5E comes before U+1F600 although UTF-16 units say otherwise.
-    expect(ids).toEqual(['nul', 'boolF', 'bool', 'numNeg', 'num', 'ts', 'str', 'bmpHigh', 'emoji', 'arr', 'map']);
+    expect(ids).toEqual([
+      'nul',
+      'boolF',
+      'bool',
+      'numNeg',
+      'num',
+      'ts',
+      'str',
+      'bmpHigh',
+      'emoji',
+      'arr',
+      'map',
+    ]);
   });
 
   it('leaves out documents lacking the ordered field, descends, limits, and orders by id without orderBy', () => {
     const store = seeded();
-    const desc = store.query({ collection: 'things', orderBy: [{ field: 'v', direction: 'desc' }], limit: 3 }).map((d) => d.id);
+    const desc = store
+      .query({ collection: 'things', orderBy: [{ field: 'v', direction: 'desc' }], limit: 3 })
+      .map((d) => d.id);
     expect(desc).toEqual(['map', 'arr', 'emoji']);
     const all = store.query({ collection: 'things' }).map((d) => d.id);
     expect(all).toEqual([...all].sort());
@@ -182,13 +248,27 @@ describe('queries', () => {
       { op: 'set', path: 'children/a/alerts/x', data: { parentIds: ['u1'] } },
     ]);
     const ids = (spec: Parameters<DocStore['query']>[0]) => store.query(spec).map((d) => d.id);
-    expect(ids({ collection: 'children', where: [{ field: 'parentIds', op: 'array-contains', value: 'u1' }] })).toEqual(['a']);
-    expect(ids({ collection: 'children', where: [{ field: 'meta.age', op: '==', value: 9 }] })).toEqual(['a', 'b']);
+    expect(
+      ids({ collection: 'children', where: [{ field: 'parentIds', op: 'array-contains', value: 'u1' }] }),
+    ).toEqual(['a']);
+    expect(ids({ collection: 'children', where: [{ field: 'meta.age', op: '==', value: 9 }] })).toEqual([
+      'a',
+      'b',
+    ]);
     expect(ids({ collection: 'children/a/alerts' })).toEqual(['x']);
   });
 
   it.each([
-    ['two array-contains', { collection: 'c', where: [{ field: 'a', op: 'array-contains', value: 1 }, { field: 'b', op: 'array-contains', value: 1 }] }],
+    [
+      'two array-contains',
+      {
+        collection: 'c',
+        where: [
+          { field: 'a', op: 'array-contains', value: 1 },
+          { field: 'b', op: 'array-contains', value: 1 },
+        ],
+      },
+    ],
     ['an unknown operator', { collection: 'c', where: [{ field: 'a', op: '>', value: 1 }] }],
     ['a bad direction', { collection: 'c', orderBy: [{ field: 'a', direction: 'up' }] }],
     ['a zero limit', { collection: 'c', limit: 0 }],
@@ -199,7 +279,11 @@ describe('queries', () => {
 });
 
 describe('listeners', () => {
-  const byTimeDesc = { collection: 'kids/k/alerts', orderBy: [{ field: 't', direction: 'desc' as const }], limit: 2 };
+  const byTimeDesc = {
+    collection: 'kids/k/alerts',
+    orderBy: [{ field: 't', direction: 'desc' as const }],
+    limit: 2,
+  };
 
   it('deliver the current result at once, then only changes that touch the result', () => {
     const store = newStore();
@@ -208,7 +292,10 @@ describe('listeners', () => {
     const queryCalls: { ids: string[]; changes: Pick<DocChange, 'type' | 'oldIndex' | 'newIndex'>[] }[] = [];
     store.listenDoc('kids/k/alerts/a', (doc) => docCalls.push(doc));
     store.listenQuery(byTimeDesc, (docs, changes) =>
-      queryCalls.push({ ids: docs.map((d) => d.id), changes: changes.map(({ type, oldIndex, newIndex }) => ({ type, oldIndex, newIndex })) }),
+      queryCalls.push({
+        ids: docs.map((d) => d.id),
+        changes: changes.map(({ type, oldIndex, newIndex }) => ({ type, oldIndex, newIndex })),
+      }),
     );
     expect(docCalls).toHaveLength(1);
     expect(queryCalls[0]).toEqual({ ids: ['a'], changes: [{ type: 'added', oldIndex: -1, newIndex: 0 }] });
@@ -220,7 +307,10 @@ describe('listeners', () => {
     expect(queryCalls).toHaveLength(1);
 
     store.commit([{ op: 'set', path: 'kids/k/alerts/b', data: { t: 2 } }]);
-    expect(queryCalls[1]).toEqual({ ids: ['b', 'a'], changes: [{ type: 'added', oldIndex: -1, newIndex: 0 }] });
+    expect(queryCalls[1]).toEqual({
+      ids: ['b', 'a'],
+      changes: [{ type: 'added', oldIndex: -1, newIndex: 0 }],
+    });
 
     // c enters at the top and pushes a out of the limit; b is modified and moves.
     store.commit([
@@ -243,11 +333,18 @@ describe('listeners', () => {
 
   it('report a modified document moving to its new index', () => {
     const store = newStore();
-    store.commit(['a', 'b', 'c'].map((id, i) => ({ op: 'set' as const, path: `kids/k/alerts/${id}`, data: { t: i } })));
+    store.commit(
+      ['a', 'b', 'c'].map((id, i) => ({ op: 'set' as const, path: `kids/k/alerts/${id}`, data: { t: i } })),
+    );
     const seen: DocChange[][] = [];
-    store.listenQuery({ collection: 'kids/k/alerts', orderBy: [{ field: 't', direction: 'asc' }] }, (_docs, changes) => seen.push(changes));
+    store.listenQuery(
+      { collection: 'kids/k/alerts', orderBy: [{ field: 't', direction: 'asc' }] },
+      (_docs, changes) => seen.push(changes),
+    );
     store.commit([{ op: 'update', path: 'kids/k/alerts/a', data: { t: 10 } }]);
-    expect(seen[1].map(({ type, oldIndex, newIndex, doc }) => [type, doc.id, oldIndex, newIndex])).toEqual([['modified', 'a', 0, 2]]);
+    expect(seen[1].map(({ type, oldIndex, newIndex, doc }) => [type, doc.id, oldIndex, newIndex])).toEqual([
+      ['modified', 'a', 0, 2],
+    ]);
   });
 
   it('stop after unsubscribe, survive a throwing listener, and see commits made by listeners in order', () => {
@@ -273,7 +370,9 @@ describe('listeners', () => {
   it('onCommit reports before and after of each changed document', () => {
     const store = newStore();
     const seen: [string, unknown, unknown][] = [];
-    store.onCommit((changes) => changes.forEach((c) => seen.push([c.path, c.before?.data ?? null, c.after?.data ?? null])));
+    store.onCommit((changes) =>
+      changes.forEach((c) => seen.push([c.path, c.before?.data ?? null, c.after?.data ?? null])),
+    );
     store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
     store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
     store.commit([{ op: 'delete', path: 'c/a' }]);

@@ -126,12 +126,23 @@ export function createAccountStore(db: Database.Database) {
 
     /** A new account with its first provider entry; the uid is fresh. */
     create: db.transaction(
-      (fields: { email: string | null; displayName: string | null; passwordHash: string | null; provider: ProviderEntry }) => {
+      (fields: {
+        email: string | null;
+        displayName: string | null;
+        passwordHash: string | null;
+        provider: ProviderEntry;
+      }) => {
         let uid = randomId(28);
         while (byUid.get(uid)) uid = randomId(28);
         insertUser.run(uid, fields.email, fields.displayName, fields.passwordHash, Date.now());
         const p = fields.provider;
-        upsertProvider.run(p.providerId, p.providerId === 'password' ? uid : p.uid, uid, p.email, p.displayName);
+        upsertProvider.run(
+          p.providerId,
+          p.providerId === 'password' ? uid : p.uid,
+          uid,
+          p.email,
+          p.displayName,
+        );
         return uid;
       },
     ),
@@ -142,7 +153,10 @@ export function createAccountStore(db: Database.Database) {
     },
 
     setDisplayNameIfMissing(uid: string, displayName: string): void {
-      db.prepare('UPDATE auth_users SET display_name = ? WHERE uid = ? AND display_name IS NULL').run(displayName, uid);
+      db.prepare('UPDATE auth_users SET display_name = ? WHERE uid = ? AND display_name IS NULL').run(
+        displayName,
+        uid,
+      );
     },
 
     setDisabled(uid: string, disabled: boolean): void {
@@ -188,12 +202,18 @@ export function createAccountStore(db: Database.Database) {
     },
 
     addResetCode(code: string, uid: string, expiresAt: number): void {
-      db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), uid, expiresAt);
+      db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+        sha256(code),
+        uid,
+        expiresAt,
+      );
     },
     /** The account a live reset code belongs to; expired codes are dropped on the way. */
     resetCodeOwner(code: string): string | null {
       db.prepare('DELETE FROM auth_reset_codes WHERE expires_at < ?').run(Date.now());
-      const row = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_reset_codes WHERE code_hash = ?').get(sha256(code));
+      const row = db
+        .prepare<[string], { uid: string }>('SELECT uid FROM auth_reset_codes WHERE code_hash = ?')
+        .get(sha256(code));
       return row?.uid ?? null;
     },
   };

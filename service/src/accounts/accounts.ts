@@ -58,7 +58,12 @@ function cleanName(name: string | undefined | null): string | null {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export function createAccounts(options: { db: Database.Database; signer: TokenSigner; outbox: Outbox; log: Logger }) {
+export function createAccounts(options: {
+  db: Database.Database;
+  signer: TokenSigner;
+  outbox: Outbox;
+  log: Logger;
+}) {
   const { signer, outbox, log } = options;
   const store = createAccountStore(options.db);
   const limiter = createFailureLimiter();
@@ -69,7 +74,9 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
       email: account.email,
       displayName: account.displayName,
       // A password entry is known by the address, as Firebase shows it.
-      providerData: account.providers.map((p) => (p.providerId === 'password' ? { ...p, uid: account.email ?? account.uid } : p)),
+      providerData: account.providers.map((p) =>
+        p.providerId === 'password' ? { ...p, uid: account.email ?? account.uid } : p,
+      ),
     };
   }
 
@@ -87,10 +94,21 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
       authTime,
       signInProvider: providerId,
     });
-    return { idToken, refreshToken, expiresIn: signer.ttlSeconds, user: userReply(account), providerId, providerDisplayName };
+    return {
+      idToken,
+      refreshToken,
+      expiresIn: signer.ttlSeconds,
+      user: userReply(account),
+      providerId,
+      providerDisplayName,
+    };
   }
 
-  async function startSession(account: Account, providerId: string, providerDisplayName: string | null): Promise<SessionReply> {
+  async function startSession(
+    account: Account,
+    providerId: string,
+    providerDisplayName: string | null,
+  ): Promise<SessionReply> {
     const refreshToken = `rt1.${randomSecret()}`;
     const authTime = nowSeconds();
     store.addSession(refreshToken, { uid: account.uid, authTime, signInProvider: providerId });
@@ -107,7 +125,9 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
   async function checkPassword(lang: Language, address: string, password: string): Promise<Account> {
     if (limiter.isBlocked(address)) throw authError(lang, 'too-many-requests');
     const account = store.byEmail(address);
-    const valid = account?.passwordHash ? await verifyPassword(password, account.passwordHash) : (await verifyDecoy(password), false);
+    const valid = account?.passwordHash
+      ? await verifyPassword(password, account.passwordHash)
+      : (await verifyDecoy(password), false);
     if (!account || !valid) {
       limiter.fail(address);
       log.info(`Inicio de sesión fallido para ${maskEmail(address)}`);
@@ -128,7 +148,8 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
   }
 
   function identity(lang: Language, providerId: string, email: string, displayName: string | undefined) {
-    if (!externalProviders.includes(providerId as ExternalProvider)) throw authError(lang, 'operation-not-allowed');
+    if (!externalProviders.includes(providerId as ExternalProvider))
+      throw authError(lang, 'operation-not-allowed');
     const address = requireAddress(lang, email);
     const provider = providerId as ExternalProvider;
     const entry: ProviderEntry = {
@@ -143,7 +164,12 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
   return {
     store,
 
-    async signUp(lang: Language, email: string, password: string, displayName?: string): Promise<SessionReply> {
+    async signUp(
+      lang: Language,
+      email: string,
+      password: string,
+      displayName?: string,
+    ): Promise<SessionReply> {
       const address = requireAddress(lang, email);
       if (password.length < minimumPasswordLength) throw authError(lang, 'weak-password');
       if (store.byEmail(address)) throw authError(lang, 'email-already-in-use');
@@ -159,7 +185,8 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
         });
       } catch (error) {
         // Two sign-ups of one address at once: the unique index lets only the first through.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError(lang, 'email-already-in-use');
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw authError(lang, 'email-already-in-use');
         throw error;
       }
       log.info(`Cuenta creada: ${uid}`);
@@ -172,17 +199,28 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
     },
 
     /** Google or GitHub: the identity's account, a Google identity linked to the account of its address, or a new account. */
-    async signInWithProvider(lang: Language, providerId: string, email: string, displayName?: string): Promise<SessionReply> {
+    async signInWithProvider(
+      lang: Language,
+      providerId: string,
+      email: string,
+      displayName?: string,
+    ): Promise<SessionReply> {
       const entry = identity(lang, providerId, email, displayName);
       let account = store.byProvider(entry.providerId, entry.uid);
       if (!account) {
         const sameAddress = store.byEmail(entry.email!);
-        if (sameAddress && entry.providerId !== 'google.com') throw authError(lang, 'account-exists-with-different-credential');
+        if (sameAddress && entry.providerId !== 'google.com')
+          throw authError(lang, 'account-exists-with-different-credential');
         if (sameAddress) {
           store.linkProvider(sameAddress.uid, entry);
           log.info(`Proveedor ${entry.providerId} vinculado a la cuenta ${sameAddress.uid}`);
         } else {
-          const uid = store.create({ email: entry.email, displayName: entry.displayName, passwordHash: null, provider: entry });
+          const uid = store.create({
+            email: entry.email,
+            displayName: entry.displayName,
+            passwordHash: null,
+            provider: entry,
+          });
           log.info(`Cuenta creada con ${entry.providerId}: ${uid}`);
         }
         account = store.byProvider(entry.providerId, entry.uid)!;
@@ -203,7 +241,12 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
       if (refreshToken) store.removeSession(refreshToken);
     },
 
-    async reauthWithPassword(lang: Language, refreshToken: string, email: string, password: string): Promise<SessionReply> {
+    async reauthWithPassword(
+      lang: Language,
+      refreshToken: string,
+      email: string,
+      password: string,
+    ): Promise<SessionReply> {
       const { account } = liveSession(lang, refreshToken);
       const address = normalizeEmail(email);
       if (address !== account.email) throw authError(lang, 'user-mismatch');
@@ -223,7 +266,8 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
     ): Promise<SessionReply> {
       const { account } = liveSession(lang, refreshToken);
       const entry = identity(lang, providerId, email, displayName);
-      if (store.byProvider(entry.providerId, entry.uid)?.uid !== account.uid) throw authError(lang, 'user-mismatch');
+      if (store.byProvider(entry.providerId, entry.uid)?.uid !== account.uid)
+        throw authError(lang, 'user-mismatch');
       const authTime = nowSeconds();
       store.markSessionFresh(refreshToken, authTime, entry.providerId);
       return reply(account, refreshToken, authTime, entry.providerId, entry.displayName);
@@ -263,7 +307,8 @@ export function createAccounts(options: { db: Database.Database; signer: TokenSi
     async verifyIdToken(token: string): Promise<IdTokenClaims> {
       const claims = await signer.verify(token);
       const account = store.byUid(claims.uid);
-      if (!account || account.disabled || claims.issuedAt < account.validSince) throw new Error('cuenta no válida');
+      if (!account || account.disabled || claims.issuedAt < account.validSince)
+        throw new Error('cuenta no válida');
       return claims;
     },
 

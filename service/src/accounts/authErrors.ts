@@ -10,7 +10,10 @@ const failures = {
   'weak-password': [400, 'La contraseña es demasiado débil.'],
   'too-many-requests': [429, 'Demasiados intentos. Inténtalo más tarde.'],
   'user-disabled': [400, 'Esta cuenta ha sido deshabilitada.'],
-  'account-exists-with-different-credential': [400, 'Ya existe una cuenta con este correo usando otro método de acceso.'],
+  'account-exists-with-different-credential': [
+    400,
+    'Ya existe una cuenta con este correo usando otro método de acceso.',
+  ],
   'user-mismatch': [400, 'Inicia sesión con la misma cuenta que quieres eliminar.'],
   'requires-recent-login': [403, 'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.'],
   'user-token-expired': [401, 'La sesión ha caducado. Vuelve a iniciar sesión.'],

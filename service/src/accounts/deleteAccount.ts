@@ -14,7 +14,8 @@ export const recentLoginSeconds = 5 * 60;
 const batchLimit = 500;
 
 function commitInBatches(store: DocStore, writes: Write[]): void {
-  for (let start = 0; start < writes.length; start += batchLimit) store.commit(writes.slice(start, start + batchLimit));
+  for (let start = 0; start < writes.length; start += batchLimit)
+    store.commit(writes.slice(start, start + batchLimit));
 }
 
 export async function deleteAccountRoute(
@@ -28,7 +29,8 @@ export async function deleteAccountRoute(
     if (!guardian) return reply;
     const lang = http.languageOf(request);
     const claims = await accounts.verifyIdToken(bearerToken(request)!);
-    if (Date.now() / 1000 - claims.authTime > recentLoginSeconds) throw authError(lang, 'requires-recent-login');
+    if (Date.now() / 1000 - claims.authTime > recentLoginSeconds)
+      throw authError(lang, 'requires-recent-login');
 
     const { uid } = guardian;
     const children = ctx.store.query({

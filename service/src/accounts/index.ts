@@ -1,5 +1,12 @@
 // The guardian-account area: the accounts themselves, their HTTP endpoints and account deletion.
-export { createAccounts, normalizeEmail, providerUidFor, type Accounts, type SessionReply, type UserReply } from './accounts.ts';
+export {
+  createAccounts,
+  normalizeEmail,
+  providerUidFor,
+  type Accounts,
+  type SessionReply,
+  type UserReply,
+} from './accounts.ts';
 export { accountRoutes } from './routes.ts';
 export { deleteAccountRoute, recentLoginSeconds } from './deleteAccount.ts';
 export { createTokenSigner, loadSigningKey } from './tokens.ts';

@@ -1,6 +1,10 @@
 // Failed sign-ins per e-mail address: after `maxFailures` within `windowMs` the address is refused
 // (even with the right password) until the oldest failure leaves the window.
-export function createFailureLimiter(maxFailures = 5, windowMs = 15 * 60 * 1000, now: () => number = Date.now) {
+export function createFailureLimiter(
+  maxFailures = 5,
+  windowMs = 15 * 60 * 1000,
+  now: () => number = Date.now,
+) {
   const failures = new Map<string, number[]>();
 
   function recent(key: string): number[] {

@@ -4,7 +4,11 @@ import { languageOf, objectBody, textField } from '../http.ts';
 import type { Accounts } from './accounts.ts';
 import { chooserPage } from './chooserPage.ts';
 
-export async function accountRoutes(app: FastifyInstance, accounts: Accounts, origin: () => string): Promise<void> {
+export async function accountRoutes(
+  app: FastifyInstance,
+  accounts: Accounts,
+  origin: () => string,
+): Promise<void> {
   app.post('/auth/signUp', async (request) => {
     const body = objectBody(request);
     return accounts.signUp(
@@ -17,7 +21,11 @@ export async function accountRoutes(app: FastifyInstance, accounts: Accounts, or
 
   app.post('/auth/signIn', async (request) => {
     const body = objectBody(request);
-    return accounts.signIn(languageOf(request), textField(request, body, 'email'), textField(request, body, 'password'));
+    return accounts.signIn(
+      languageOf(request),
+      textField(request, body, 'email'),
+      textField(request, body, 'password'),
+    );
   });
 
   app.post('/auth/provider', async (request) => {
@@ -67,7 +75,11 @@ export async function accountRoutes(app: FastifyInstance, accounts: Accounts, or
 
   app.post('/auth/resetPassword', async (request) => {
     const body = objectBody(request);
-    await accounts.resetPassword(languageOf(request), textField(request, body, 'oobCode'), textField(request, body, 'newPassword'));
+    await accounts.resetPassword(
+      languageOf(request),
+      textField(request, body, 'oobCode'),
+      textField(request, body, 'newPassword'),
+    );
     return {};
   });
 

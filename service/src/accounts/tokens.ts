@@ -54,7 +54,8 @@ export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {
     /** The claims of a valid, unexpired token; rejects otherwise. */
     async verify(token: string): Promise<IdTokenClaims> {
       const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer, audience });
-      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') throw new Error('token sin sujeto');
+      if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number')
+        throw new Error('token sin sujeto');
       return {
         uid: payload.sub,
         email: typeof payload.email === 'string' ? payload.email : null,

@@ -107,7 +107,10 @@ export function newPairingCode(ctx: ServiceContext): string {
 }
 
 /** The fields that give a minor a fresh code, valid for 24 hours. */
-export function freshCodeFields(ctx: ServiceContext): { pairingCode: string; pairingCodeExpiresAt: Timestamp } {
+export function freshCodeFields(ctx: ServiceContext): {
+  pairingCode: string;
+  pairingCodeExpiresAt: Timestamp;
+} {
   return {
     pairingCode: newPairingCode(ctx),
     pairingCodeExpiresAt: Timestamp.fromMillis(Date.now() + PAIRING_CODE_LIFETIME_MS),
@@ -182,7 +185,11 @@ export function deleteChildEverywhere(ctx: ServiceContext, childId: string): voi
  * The caller stops being a guardian of the minor. The last guardian deletes it for everybody ("deleted");
  * with other guardians left, only the caller leaves `parentIds` ("left").
  */
-export function removeGuardianFromChild(ctx: ServiceContext, childId: string, uid: string): 'deleted' | 'left' {
+export function removeGuardianFromChild(
+  ctx: ServiceContext,
+  childId: string,
+  uid: string,
+): 'deleted' | 'left' {
   const doc = ctx.store.get(childPath(childId));
   if (!doc) return 'deleted';
   const others = parentIdsOf(doc).filter((id) => id !== uid);
@@ -191,7 +198,11 @@ export function removeGuardianFromChild(ctx: ServiceContext, childId: string, ui
     return 'deleted';
   }
   ctx.store.commit([
-    { op: 'update', path: childPath(childId), data: { parentIds: others, updatedAt: FieldValue.serverTimestamp() } },
+    {
+      op: 'update',
+      path: childPath(childId),
+      data: { parentIds: others, updatedAt: FieldValue.serverTimestamp() },
+    },
   ]);
   ctx.events.emit('purposes-changed', childId);
   return 'left';
@@ -219,7 +230,11 @@ function expiryText(expiresAt: Timestamp): string {
   return expiresAt.toDate().toISOString();
 }
 
-export async function childrenRoutes(app: FastifyInstance, ctx: ServiceContext, http: HttpHelpers): Promise<void> {
+export async function childrenRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+): Promise<void> {
   app.post(
     '/api/children',
     guardianRoute(ctx, http, (request, uid) => {
@@ -240,7 +255,11 @@ export async function childrenRoutes(app: FastifyInstance, ctx: ServiceContext, 
       const changes = readProfileFields(request.body ?? {}, true);
       if (Object.keys(changes).length > 0) {
         ctx.store.commit([
-          { op: 'update', path: childPath(childId), data: { ...changes, updatedAt: FieldValue.serverTimestamp() } },
+          {
+            op: 'update',
+            path: childPath(childId),
+            data: { ...changes, updatedAt: FieldValue.serverTimestamp() },
+          },
         ]);
       }
       return { childId, updated: Object.keys(changes) };
@@ -263,7 +282,11 @@ export async function childrenRoutes(app: FastifyInstance, ctx: ServiceContext, 
       guardedChild(ctx, childId, uid);
       const code = freshCodeFields(ctx);
       ctx.store.commit([
-        { op: 'update', path: childPath(childId), data: { ...code, updatedAt: FieldValue.serverTimestamp() } },
+        {
+          op: 'update',
+          path: childPath(childId),
+          data: { ...code, updatedAt: FieldValue.serverTimestamp() },
+        },
       ]);
       return { pairingCode: code.pairingCode, pairingCodeExpiresAt: expiryText(code.pairingCodeExpiresAt) };
     }),

@@ -141,7 +141,8 @@ function childForCode(ctx: ServiceContext, code: string): StoredDoc {
     return expiresAt instanceof Timestamp && expiresAt.toMillis() > now;
   });
   if (live) return live;
-  if (holders.length > 0) throw new ApiError(410, 'Este código de vinculación ha caducado. Pide al tutor un código nuevo.');
+  if (holders.length > 0)
+    throw new ApiError(410, 'Este código de vinculación ha caducado. Pide al tutor un código nuevo.');
   const spent = ctx.db.prepare('SELECT 1 FROM spent_pairing_codes WHERE code = ?').get(code);
   if (spent) throw new ApiError(410, 'Este código de vinculación ya se usó. Pide al tutor un código nuevo.');
   throw new ApiError(404, 'El código de vinculación no es válido. Revisa el código e inténtalo de nuevo.');
@@ -150,7 +151,9 @@ function childForCode(ctx: ServiceContext, code: string): StoredDoc {
 function throttled(throttle: FailureThrottle, address: string): ApiError | null {
   const wait = throttle.waitFor(address);
   if (wait === 0) return null;
-  return new ApiError(429, 'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.', [Math.ceil(wait / 1000)]);
+  return new ApiError(429, 'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.', [
+    Math.ceil(wait / 1000),
+  ]);
 }
 
 export async function linkRoutes(
@@ -173,7 +176,9 @@ export async function linkRoutes(
     const body = request.body as { code?: unknown } | undefined;
     const code = codeFromInput(body?.code);
     if (!code) {
-      throw new ApiError(400, 'El código de vinculación debe tener 10 caracteres (0-9, A-F).').asHttpError(lang);
+      throw new ApiError(400, 'El código de vinculación debe tener 10 caracteres (0-9, A-F).').asHttpError(
+        lang,
+      );
     }
     let child: StoredDoc;
     try {
@@ -196,7 +201,9 @@ export async function linkRoutes(
       const code = randomBytes(6).toString('hex').toUpperCase();
       const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
       ctx.db
-        .prepare('INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(hashOf(code), childId, uid, expiresAt);
       return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
     }),

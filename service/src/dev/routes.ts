@@ -68,13 +68,20 @@ function resetForm(lang: Language, code: string, error?: string): string {
   );
 }
 
-export async function devRoutes(app: FastifyInstance, options: { outbox: Outbox; accounts: Accounts }): Promise<void> {
+export async function devRoutes(
+  app: FastifyInstance,
+  options: { outbox: Outbox; accounts: Accounts },
+): Promise<void> {
   const { outbox, accounts } = options;
 
   // The reset form posts as an HTML form; this parser is scoped to the dev pages.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseQuery(body as string));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, parseQuery(body as string));
+    },
+  );
 
   app.get('/dev/outbox', async (request, reply) => {
     const lang = languageOf(request);
@@ -118,6 +125,12 @@ export async function devRoutes(app: FastifyInstance, options: { outbox: Outbox;
       return reply.code(error.statusCode).send(resetForm(lang, code, error.message));
     }
     const text = texts[lang];
-    return reply.send(page(lang, text.reset, `<p role="status">${text.done}</p><p><a href="/dev/outbox">${text.back}</a></p>`));
+    return reply.send(
+      page(
+        lang,
+        text.reset,
+        `<p role="status">${text.done}</p><p><a href="/dev/outbox">${text.back}</a></p>`,
+      ),
+    );
   });
 }

@@ -20,7 +20,8 @@ export function createPush(options: { store: DocStore; log: Logger; transport: (
       const devices = store.query({ collection: `users/${uid}/fcmTokens` });
       await Promise.all(
         devices.map(async (device) => {
-          const token = typeof device.data.token === 'string' && device.data.token ? device.data.token : device.id;
+          const token =
+            typeof device.data.token === 'string' && device.data.token ? device.data.token : device.id;
           const lang: Language = device.data.lang === 'en' ? 'en' : 'es';
           const message = typeof content === 'function' ? content(lang) : content;
           try {

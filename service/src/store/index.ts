@@ -37,7 +37,10 @@ export function registerStore(app: FastifyInstance, ctx: StoreContext): StoreSoc
   const commits = commitLogs.get(ctx.store) ?? memoryCommitLog(ctx.store);
   const sockets = registerSockets(app, ctx, commits);
 
-  const principalOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Principal | null | undefined> => {
+  const principalOf = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Principal | null | undefined> => {
     const lang = languageOf(request);
     const token = bearerToken(request);
     if (!token) {
@@ -55,12 +58,16 @@ export function registerStore(app: FastifyInstance, ctx: StoreContext): StoreSoc
   };
   const fail = (request: FastifyRequest, reply: FastifyReply, error: unknown) => {
     const { code, message } = storeError(languageOf(request), error);
-    if (code === 'internal') ctx.log.error(`Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    if (code === 'internal')
+      ctx.log.error(
+        `Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     return sendError(reply, STATUS[code] ?? 500, message, code);
   };
   const bodyOf = (request: FastifyRequest): Record<string, unknown> => {
     const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new DocStoreError('invalid-argument', 'the body must be a JSON object');
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new DocStoreError('invalid-argument', 'the body must be a JSON object');
     return body as Record<string, unknown>;
   };
 

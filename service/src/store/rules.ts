@@ -3,7 +3,8 @@
 import { getField, parsePath, type QuerySpec, type StoredDoc } from '@halvo/docstore';
 import type { Principal } from '../context.ts';
 
-export type Purpose = 'location' | 'device_status' | 'usage_stats' | 'app_filtering' | 'domain_filtering' | 'alerts';
+export type Purpose =
+  'location' | 'device_status' | 'usage_stats' | 'app_filtering' | 'domain_filtering' | 'alerts';
 
 export type AccessRequest =
   /** A get or a listen of one document; `doc` is its current state (rules may look at its fields). */
@@ -19,16 +20,27 @@ const deny = (reason: string): Decision => ({ allowed: false, reason });
 /** The minor a document or collection belongs to, or null when it belongs to none. */
 export function childIdOf(path: string): string | null {
   const segments = parsePath(path);
-  if ((segments[0] === 'children' || segments[0] === 'telemetria') && segments.length >= 2) return segments[1];
+  if ((segments[0] === 'children' || segments[0] === 'telemetria') && segments.length >= 2)
+    return segments[1];
   return null;
 }
 
-export function checkAccess(principal: Principal | null, request: AccessRequest, child: StoredDoc | null): Decision {
+export function checkAccess(
+  principal: Principal | null,
+  request: AccessRequest,
+  child: StoredDoc | null,
+): Decision {
   if (!principal) return deny('nobody is signed in');
-  return request.op === 'query' ? checkQuery(principal, request.query, child) : checkDoc(principal, request, child);
+  return request.op === 'query'
+    ? checkQuery(principal, request.query, child)
+    : checkDoc(principal, request, child);
 }
 
-function checkDoc(principal: Principal, request: Extract<AccessRequest, { op: 'read' | 'write' }>, child: StoredDoc | null): Decision {
+function checkDoc(
+  principal: Principal,
+  request: Extract<AccessRequest, { op: 'read' | 'write' }>,
+  child: StoredDoc | null,
+): Decision {
   const segments = parsePath(request.path);
   const [root, id, sub, ...rest] = segments;
   const docs = request.op === 'read' ? [request.doc] : [request.before, request.after];
@@ -59,8 +71,12 @@ function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | n
       if (segments.length === 1) {
         const ownOnly =
           principal.kind === 'guardian' &&
-          (query.where ?? []).some((w) => w.field === 'parentIds' && w.op === 'array-contains' && w.value === principal.uid);
-        return ownOnly ? ALLOW : deny('a list of minors must be filtered by parentIds array-contains the own uid');
+          (query.where ?? []).some(
+            (w) => w.field === 'parentIds' && w.op === 'array-contains' && w.value === principal.uid,
+          );
+        return ownOnly
+          ? ALLOW
+          : deny('a list of minors must be filtered by parentIds array-contains the own uid');
       }
       return minorData(principal, id, child, purposesOfQuery(sub, docId, query));
     default:
@@ -68,7 +84,12 @@ function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | n
   }
 }
 
-function ownUserPath(principal: Principal, uid: string | undefined, sub: string | undefined, length: number): Decision {
+function ownUserPath(
+  principal: Principal,
+  uid: string | undefined,
+  sub: string | undefined,
+  length: number,
+): Decision {
   if (principal.kind !== 'guardian' || principal.uid !== uid) return deny('only the account itself');
   if (length === 2 || (sub === 'fcmTokens' && length === 4)) return ALLOW;
   return deny('no access to this part of the account');
@@ -80,12 +101,18 @@ function isGuardianOf(principal: Principal, child: StoredDoc | null): boolean {
   return Array.isArray(parentIds) && parentIds.includes(principal.uid);
 }
 
-function minorData(principal: Principal, childId: string, child: StoredDoc | null, purposes: Set<Purpose>): Decision {
+function minorData(
+  principal: Principal,
+  childId: string,
+  child: StoredDoc | null,
+  purposes: Set<Purpose>,
+): Decision {
   if (!child || child.id !== childId) return deny('no such minor');
   const reaches = principal.kind === 'phone' ? principal.childId === childId : isGuardianOf(principal, child);
   if (!reaches) return deny('not this minor’s guardian or phone');
   for (const purpose of purposes) {
-    if (getField(child.data, ['authorizedPurposes', purpose]) !== true) return deny(`the purpose ${purpose} is not authorised`);
+    if (getField(child.data, ['authorizedPurposes', purpose]) !== true)
+      return deny(`the purpose ${purpose} is not authorised`);
   }
   return ALLOW;
 }

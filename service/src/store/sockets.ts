@@ -2,7 +2,15 @@
 // listeners and push delivery. Every request and every snapshot passes the access rules.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { compileQuery, DocStoreError, parseDocPath, type DocStore, type QuerySpec, type StoredDoc, type Write } from '@halvo/docstore';
+import {
+  compileQuery,
+  DocStoreError,
+  parseDocPath,
+  type DocStore,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
+} from '@halvo/docstore';
 import {
   decodeQuery,
   decodeWrite,
@@ -19,7 +27,10 @@ import { languageFromHeader, t, type Language } from '../i18n.ts';
 import type { CommitLog } from './commitLog.ts';
 import { checkAccess, childIdOf, type AccessRequest } from './rules.ts';
 
-export type StoreContext = Pick<ServiceContext, 'store' | 'events' | 'verifyToken' | 'isCredentialActive' | 'log'>;
+export type StoreContext = Pick<
+  ServiceContext,
+  'store' | 'events' | 'verifyToken' | 'isCredentialActive' | 'log'
+>;
 
 export interface StoreSockets {
   /** Delivers a push message to the open sockets of the guardian who registered this token. */
@@ -41,7 +52,10 @@ export function storeError(lang: Language, error: unknown): { code: DocStoreErro
       case 'permission-denied':
         return { code: error.code, message: t(lang, 'No tienes permiso para acceder a estos datos.') };
       case 'invalid-argument':
-        return { code: error.code, message: t(lang, 'La petición al almacén no es válida: {0}', error.message) };
+        return {
+          code: error.code,
+          message: t(lang, 'La petición al almacén no es válida: {0}', error.message),
+        };
       case 'not-found':
         return { code: error.code, message: t(lang, 'El documento que se quiere actualizar no existe.') };
       case 'unauthenticated':
@@ -100,13 +114,18 @@ class Session {
 
   sendError(id: number | null, error: unknown): void {
     const { code, message } = storeError(this.lang, error);
-    if (code === 'internal') this.ctx.log.error(`Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    if (code === 'internal')
+      this.ctx.log.error(
+        `Error del almacén: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     this.send({ type: 'error', id, code, message });
   }
 
   /** Messages are handled one after another, so an auth is settled before what follows it. */
   enqueue(raw: string): void {
-    this.queue = this.queue.then(() => this.handle(raw)).catch((error: unknown) => this.sendError(null, error));
+    this.queue = this.queue
+      .then(() => this.handle(raw))
+      .catch((error: unknown) => this.sendError(null, error));
   }
 
   /** The principal, unless a phone's credential was revoked since it authenticated. */
@@ -123,7 +142,12 @@ class Session {
    */
   tokenExpired(): boolean {
     const principal = this.principal;
-    if (principal?.kind !== 'guardian' || principal.expiresAt === undefined || principal.expiresAt > Date.now()) return false;
+    if (
+      principal?.kind !== 'guardian' ||
+      principal.expiresAt === undefined ||
+      principal.expiresAt > Date.now()
+    )
+      return false;
     if (!this.expiryNoticed) {
       this.expiryNoticed = true;
       this.send({ type: 'auth-expired' });
@@ -152,12 +176,22 @@ class Session {
       return this.sendError(null, badRequest('a request needs a numeric id'));
     }
     if (!this.authenticated) {
-      return this.send({ type: 'error', id, code: 'unauthenticated', message: t(this.lang, 'Identifícate primero con un mensaje auth.') });
+      return this.send({
+        type: 'error',
+        id,
+        code: 'unauthenticated',
+        message: t(this.lang, 'Identifícate primero con un mensaje auth.'),
+      });
     }
     if (this.tokenExpired()) {
       // Reads are answered at once; commits, listens and push registrations come again after re-auth.
       if (message.type === 'get' || message.type === 'query') {
-        this.send({ type: 'error', id, code: 'unauthenticated', message: t(this.lang, 'La sesión no es válida o ha caducado.') });
+        this.send({
+          type: 'error',
+          id,
+          code: 'unauthenticated',
+          message: t(this.lang, 'La sesión no es válida o ha caducado.'),
+        });
       }
       return;
     }
@@ -173,12 +207,17 @@ class Session {
     this.authenticated = false;
     this.expiryNoticed = false;
     this.principal = null;
-    if (token !== null && typeof token !== 'string') return this.sendError(null, badRequest('the token must be text or null'));
+    if (token !== null && typeof token !== 'string')
+      return this.sendError(null, badRequest('the token must be text or null'));
     if (token !== null) {
       try {
         this.principal = await this.ctx.verifyToken(token);
       } catch {
-        return this.send({ type: 'auth-error', code: 'unauthenticated', message: t(this.lang, 'La sesión no es válida o ha caducado.') });
+        return this.send({
+          type: 'auth-error',
+          code: 'unauthenticated',
+          message: t(this.lang, 'La sesión no es válida o ha caducado.'),
+        });
       }
     }
     this.authenticated = true;
@@ -211,7 +250,10 @@ class Session {
         return;
       case 'push-register': {
         const token = message.token;
-        if (token !== null && (typeof token !== 'string' || token.length === 0 || token.length > MAX_PUSH_TOKEN_LENGTH)) {
+        if (
+          token !== null &&
+          (typeof token !== 'string' || token.length === 0 || token.length > MAX_PUSH_TOKEN_LENGTH)
+        ) {
           throw badRequest('the push token must be non-empty text or null');
         }
         if (this.current()?.kind !== 'guardian') throw denied();
@@ -225,7 +267,8 @@ class Session {
 
   private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
     const commitId = textOf(message.commitId, 'commitId');
-    if (commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH) throw badRequest('commitId must be 1 to 128 characters');
+    if (commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH)
+      throw badRequest('commitId must be 1 to 128 characters');
     if (!Array.isArray(message.writes)) throw badRequest('writes must be a list');
     const writes: Write[] = message.writes.map(decodeWrite);
     const principal = this.current();
@@ -234,7 +277,8 @@ class Session {
     // A commit re-sent after a lost reply has landed already: checking it again against the documents
     // as they are now could refuse what was accepted.
     const applied = this.commits.applied(key);
-    if (applied) return this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(applied) });
+    if (applied)
+      return this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(applied) });
     // Every named document is checked, including writes that would change nothing.
     const store = this.ctx.store;
     const planned = new Map(store.preview(writes).map((change) => [change.path, change.after]));
@@ -250,7 +294,8 @@ class Session {
   private listen(message: Extract<ClientMessage, { type: 'listen' }>): void {
     const id = message.id;
     if (this.listeners.has(id)) throw badRequest(`listener ${id} is already open`);
-    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new DocStoreError('resource-exhausted', 'too many listeners');
+    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET)
+      throw new DocStoreError('resource-exhausted', 'too many listeners');
     const target = message.target as unknown;
     if (target === null || typeof target !== 'object') throw badRequest('listen needs a target');
     const store = this.ctx.store;
@@ -335,7 +380,9 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, languageFromHeader(request.headers['accept-language'])));
+    wss.handleUpgrade(request, socket, head, (ws) =>
+      accept(ws, languageFromHeader(request.headers['accept-language'])),
+    );
   };
 
   const accept = (ws: WebSocket, lang: Language) => {
@@ -372,7 +419,8 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
 
   const recheck = (childIds: Set<string>) => {
     for (const session of sessions) {
-      for (const listener of [...session.listeners.values()]) if (listener.childId && childIds.has(listener.childId)) listener.recheck();
+      for (const listener of [...session.listeners.values()])
+        if (listener.childId && childIds.has(listener.childId)) listener.recheck();
     }
   };
   const stopOnCommit = ctx.store.onCommit((changes) => {

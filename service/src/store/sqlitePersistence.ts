@@ -23,10 +23,14 @@ export class SqlitePersistence implements Persistence {
       CREATE INDEX IF NOT EXISTS store_commits_applied_at ON store_commits (applied_at);
     `);
     db.prepare('DELETE FROM store_commits WHERE applied_at < ?').run(Date.now() - COMMIT_ID_RETENTION_MS);
-    this.upsert = db.prepare('INSERT INTO store_documents (path, doc) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET doc = excluded.doc');
+    this.upsert = db.prepare(
+      'INSERT INTO store_documents (path, doc) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET doc = excluded.doc',
+    );
     this.remove = db.prepare('DELETE FROM store_documents WHERE path = ?');
     this.findCommit = db.prepare('SELECT commit_time FROM store_commits WHERE key = ?');
-    this.recordCommit = db.prepare('INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)');
+    this.recordCommit = db.prepare(
+      'INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)',
+    );
   }
 
   loadAll(): StoredDoc[] {
@@ -40,7 +44,8 @@ export class SqlitePersistence implements Persistence {
         if (doc) this.upsert.run(path, JSON.stringify(encodeDoc(doc)));
         else this.remove.run(path);
       }
-      if (this.pendingCommitKey) this.recordCommit.run(this.pendingCommitKey, JSON.stringify(encodeTimestamp(commitTime)), Date.now());
+      if (this.pendingCommitKey)
+        this.recordCommit.run(this.pendingCommitKey, JSON.stringify(encodeTimestamp(commitTime)), Date.now());
     })();
   }
 
@@ -60,7 +65,8 @@ export class SqlitePersistence implements Persistence {
       this.pendingCommitKey = null;
     }
     // A commit that changed nothing wrote no documents; its key still marks it as done.
-    if (!this.findCommit.get(key)) this.recordCommit.run(key, JSON.stringify(encodeTimestamp(result.commitTime)), Date.now());
+    if (!this.findCommit.get(key))
+      this.recordCommit.run(key, JSON.stringify(encodeTimestamp(result.commitTime)), Date.now());
     return result.commitTime;
   }
 }

@@ -28,7 +28,16 @@ describe('SQLite store', () => {
     let store = openStore(db);
     const when = new Timestamp(1_700_000_000, 123_456_789);
     store.commit([
-      { op: 'set', path: 'children/k1', data: { parentIds: ['ana'], at: when, nested: { list: [1, 'two', null], nan: NaN }, created: serverTimestamp() } },
+      {
+        op: 'set',
+        path: 'children/k1',
+        data: {
+          parentIds: ['ana'],
+          at: when,
+          nested: { list: [1, 'two', null], nan: NaN },
+          created: serverTimestamp(),
+        },
+      },
       { op: 'set', path: 'children/k1/alerts/a1', data: { $tricky: { $ts: 'not a timestamp' } } },
       { op: 'set', path: 'children/k1/alerts/gone', data: { x: 1 } },
     ]);

@@ -7,7 +7,14 @@ import { DocStoreError, Timestamp, serverTimestamp, type DocChange, type StoredD
 import { StoreClient, type StoreErrorInfo } from '@halvo/docstore/wire';
 import { connectClient, startStoreServer } from './storeServer.ts';
 
-const allPurposes = { location: true, device_status: true, usage_stats: true, app_filtering: true, domain_filtering: true, alerts: true };
+const allPurposes = {
+  location: true,
+  device_status: true,
+  usage_stats: true,
+  app_filtering: true,
+  domain_filtering: true,
+  alerts: true,
+};
 
 async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs = 3000): Promise<T> {
   const start = Date.now();
@@ -21,17 +28,27 @@ async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs =
 
 /** Collects what a query listener hears. */
 function recordQuery(client: StoreClient, spec: Parameters<StoreClient['listenQuery']>[0]) {
-  const seen = { snapshots: [] as { ids: string[]; changes: DocChange[]; fromCache: boolean }[], errors: [] as StoreErrorInfo[], stop: () => {} };
+  const seen = {
+    snapshots: [] as { ids: string[]; changes: DocChange[]; fromCache: boolean }[],
+    errors: [] as StoreErrorInfo[],
+    stop: () => {},
+  };
   seen.stop = client.listenQuery(
     spec,
-    (docs, changes, meta) => seen.snapshots.push({ ids: docs.map((d) => d.id), changes, fromCache: meta.fromCache }),
+    (docs, changes, meta) =>
+      seen.snapshots.push({ ids: docs.map((d) => d.id), changes, fromCache: meta.fromCache }),
     (error) => seen.errors.push(error),
   );
   return seen;
 }
 
 function recordDoc(client: StoreClient, path: string) {
-  const seen = { docs: [] as (StoredDoc | null)[], meta: [] as boolean[], errors: [] as StoreErrorInfo[], stop: () => {} };
+  const seen = {
+    docs: [] as (StoredDoc | null)[],
+    meta: [] as boolean[],
+    errors: [] as StoreErrorInfo[],
+    stop: () => {},
+  };
   seen.stop = client.listenDoc(
     path,
     (doc, meta) => {
@@ -65,7 +82,11 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'halvo-proto-'));
   server = await startStoreServer(join(dir, 'halvo.db'));
   server.store.commit([
-    { op: 'set', path: 'children/k1', data: { nombre: 'Leo', parentIds: ['ana'], authorizedPurposes: allPurposes } },
+    {
+      op: 'set',
+      path: 'children/k1',
+      data: { nombre: 'Leo', parentIds: ['ana'], authorizedPurposes: allPurposes },
+    },
     { op: 'set', path: 'users/ana', data: { role: 'tutor' } },
   ]);
 });
@@ -79,13 +100,20 @@ afterEach(async () => {
 describe('store protocol', () => {
   it('carries commits, reads and live changes with typed values intact', async () => {
     const ana = client('guardian:ana');
-    const alerts = recordQuery(ana, { collection: 'children/k1/alerts', orderBy: [{ field: 'timestamp', direction: 'desc' }] });
+    const alerts = recordQuery(ana, {
+      collection: 'children/k1/alerts',
+      orderBy: [{ field: 'timestamp', direction: 'desc' }],
+    });
     await waitFor(() => alerts.snapshots.length === 1);
     expect(alerts.snapshots[0].ids).toEqual([]);
 
     const at = new Timestamp(1_700_000_000, 5);
     const { commitTime } = await ana.commit([
-      { op: 'set', path: 'children/k1/alerts/a1', data: { timestamp: at, kind: 'sos', odd: { $ts: 'text' }, nan: NaN, seen: serverTimestamp() } },
+      {
+        op: 'set',
+        path: 'children/k1/alerts/a1',
+        data: { timestamp: at, kind: 'sos', odd: { $ts: 'text' }, nan: NaN, seen: serverTimestamp() },
+      },
       { op: 'set', path: 'children/k1/alerts/a2', data: { timestamp: new Timestamp(1_700_000_100, 0) } },
     ]);
     await waitFor(() => alerts.snapshots.length === 2);
@@ -96,15 +124,28 @@ describe('store protocol', () => {
     ]);
 
     const doc = (await ana.get('children/k1/alerts/a1'))!;
-    expect(doc.data).toEqual({ timestamp: at, kind: 'sos', odd: { $ts: 'text' }, nan: NaN, seen: commitTime });
+    expect(doc.data).toEqual({
+      timestamp: at,
+      kind: 'sos',
+      odd: { $ts: 'text' },
+      nan: NaN,
+      seen: commitTime,
+    });
     expect(doc.data.timestamp).toBeInstanceOf(Timestamp);
 
     await ana.commit([{ op: 'update', path: 'children/k1/alerts/a1', data: { kind: 'battery' } }]);
     await waitFor(() => alerts.snapshots.length === 3);
-    expect(alerts.snapshots[2].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'a1', 1, 1]]);
+    expect(alerts.snapshots[2].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', 'a1', 1, 1],
+    ]);
 
-    expect(await rejection(ana.commit([{ op: 'update', path: 'children/k1/alerts/none', data: { a: 1 } }]))).toBe('not-found');
-    const docs = await ana.query({ collection: 'children', where: [{ field: 'parentIds', op: 'array-contains', value: 'ana' }] });
+    expect(
+      await rejection(ana.commit([{ op: 'update', path: 'children/k1/alerts/none', data: { a: 1 } }])),
+    ).toBe('not-found');
+    const docs = await ana.query({
+      collection: 'children',
+      where: [{ field: 'parentIds', op: 'array-contains', value: 'ana' }],
+    });
     expect(docs.map((d) => d.id)).toEqual(['k1']);
   });
 
@@ -119,7 +160,9 @@ describe('store protocol', () => {
 
     expect(await rejection(bob.get('children/k1/zones/z'))).toBe('permission-denied');
     expect(await rejection(bob.query({ collection: 'children' }))).toBe('permission-denied');
-    expect(await rejection(bob.commit([{ op: 'set', path: 'children/k1/zones/z', data: { name: 'x' } }]))).toBe('permission-denied');
+    expect(
+      await rejection(bob.commit([{ op: 'set', path: 'children/k1/zones/z', data: { name: 'x' } }])),
+    ).toBe('permission-denied');
     // A refused write in a batch takes the allowed ones down with it.
     expect(
       await rejection(
@@ -132,9 +175,13 @@ describe('store protocol', () => {
     expect(server.store.get('users/bob')).toBeNull();
     expect(server.store.get('children/k1/zones/z')).toBeNull();
     // Guardians never write minor profiles, not even their own minor's.
-    expect(await rejection(client('guardian:ana').commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['ana', 'bob'] } }]))).toBe(
-      'permission-denied',
-    );
+    expect(
+      await rejection(
+        client('guardian:ana').commit([
+          { op: 'update', path: 'children/k1', data: { parentIds: ['ana', 'bob'] } },
+        ]),
+      ),
+    ).toBe('permission-denied');
   });
 
   it('gives nothing to nobody signed in, over the socket and over HTTP', async () => {
@@ -142,9 +189,15 @@ describe('store protocol', () => {
     const seen = recordDoc(anonymous, 'children/k1');
     await waitFor(() => seen.errors.length);
     expect(seen.errors[0].code).toBe('permission-denied');
-    expect(await rejection(anonymous.commit([{ op: 'set', path: 'users/x', data: {} }]))).toBe('permission-denied');
+    expect(await rejection(anonymous.commit([{ op: 'set', path: 'users/x', data: {} }]))).toBe(
+      'permission-denied',
+    );
 
-    const reply = await fetch(`${server.url}/store/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"path":"children/k1"}' });
+    const reply = await fetch(`${server.url}/store/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"path":"children/k1"}',
+    });
     expect(reply.status).toBe(401);
     const forged = await fetch(`${server.url}/store/get`, {
       method: 'POST',
@@ -173,7 +226,11 @@ describe('store protocol', () => {
 
   it('answers one-shot reads over HTTP with the same rules', async () => {
     const post = (path: string, token: string, body: unknown) =>
-      fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
     const own = await post('/store/get', 'guardian:ana', { path: 'children/k1' });
     expect(own.status).toBe(200);
     expect(((await own.json()) as { doc: { path: string } }).doc.path).toBe('children/k1');
@@ -191,27 +248,37 @@ describe('store protocol', () => {
     await phone.commit([{ op: 'set', path: 'telemetria/k1', data: { lat: 40.4, lng: -3.7 } }]);
     expect(server.store.get('telemetria/k1')!.data).toEqual({ lat: 40.4, lng: -3.7 });
     expect(await rejection(phone.get('children/k2/alerts/a'))).toBe('permission-denied');
-    expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k2', data: { lat: 1 } }]))).toBe('permission-denied');
+    expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k2', data: { lat: 1 } }]))).toBe(
+      'permission-denied',
+    );
 
     server.revoke('cred1');
     await waitFor(() => controls.errors.length);
     expect(controls.errors[0].code).toBe('permission-denied');
-    expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k1', data: { lat: 0 } }]))).toBe('permission-denied');
+    expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k1', data: { lat: 0 } }]))).toBe(
+      'permission-denied',
+    );
     expect(server.store.get('telemetria/k1')!.data.lat).toBe(40.4);
   });
 
   it('opens a purpose gate once the minor’s document says so, and ends listeners when it closes', async () => {
-    server.store.commit([{ op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } }]);
+    server.store.commit([
+      { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } },
+    ]);
     const ana = client('guardian:ana');
     expect(await rejection(ana.get('telemetria/k1'))).toBe('permission-denied');
 
-    server.store.commit([{ op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': true } }]);
+    server.store.commit([
+      { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': true } },
+    ]);
     const zones = recordQuery(ana, { collection: 'children/k1/zones' });
     const alerts = recordQuery(ana, { collection: 'children/k1/alerts' });
     await waitFor(() => zones.snapshots.length && alerts.snapshots.length);
 
     // The privacy side withdraws the purpose: the zones listener gets the error and ends, the alerts one lives on.
-    server.store.commit([{ op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } }]);
+    server.store.commit([
+      { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } },
+    ]);
     await waitFor(() => zones.errors.length);
     expect(zones.errors[0].code).toBe('permission-denied');
     server.store.commit([
@@ -245,7 +312,8 @@ describe('store protocol', () => {
     const replies: { type: string; id?: number | null; code?: string; message?: string }[] = [];
     ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
     await new Promise((resolve) => ws.once('open', resolve));
-    const send = (message: unknown) => ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    const send = (message: unknown) =>
+      ws.send(typeof message === 'string' ? message : JSON.stringify(message));
 
     send({ type: 'get', id: 1, path: 'users/ana' });
     await waitFor(() => replies.length === 1);
@@ -257,10 +325,38 @@ describe('store protocol', () => {
       [10, { type: 'get', id: 10, path: 'users/../ana' }],
       [11, { type: 'get', id: 11, path: 'users//ana' }],
       [12, { type: 'get', id: 12, path: Array(101).fill('a').join('/') }],
-      [13, { type: 'commit', id: 13, commitId: 'c13', writes: [{ op: 'set', path: 'users/ana', data: { v: { $ts: 'soon' } } }] }],
-      [14, { type: 'commit', id: 14, commitId: 'c14', writes: [{ op: 'set', path: 'users/ana', data: { ok: 1 } }, { op: 'merge', path: 'users/ana' }] }],
+      [
+        13,
+        {
+          type: 'commit',
+          id: 13,
+          commitId: 'c13',
+          writes: [{ op: 'set', path: 'users/ana', data: { v: { $ts: 'soon' } } }],
+        },
+      ],
+      [
+        14,
+        {
+          type: 'commit',
+          id: 14,
+          commitId: 'c14',
+          writes: [
+            { op: 'set', path: 'users/ana', data: { ok: 1 } },
+            { op: 'merge', path: 'users/ana' },
+          ],
+        },
+      ],
       [15, { type: 'commit', id: 15, commitId: 'c15', writes: 'all of them' }],
-      [16, { type: 'listen', id: 16, target: { query: { collection: 'children', where: [{ field: 'parentIds', op: '>=', value: 'ana' }] } } }],
+      [
+        16,
+        {
+          type: 'listen',
+          id: 16,
+          target: {
+            query: { collection: 'children', where: [{ field: 'parentIds', op: '>=', value: 'ana' }] },
+          },
+        },
+      ],
       [17, { type: 'frobnicate', id: 17 }],
       [18, { type: 'get', id: 18, path: 42 }],
     ];
@@ -268,7 +364,12 @@ describe('store protocol', () => {
     send('not json at all');
     send({ type: 'get', id: 99, path: 'users/ana' });
     await waitFor(() => replies.some((r) => r.id === 99));
-    for (const [id] of bad) expect(replies.find((r) => r.id === id)).toMatchObject({ type: 'error', code: 'invalid-argument', message: expect.any(String) });
+    for (const [id] of bad)
+      expect(replies.find((r) => r.id === id)).toMatchObject({
+        type: 'error',
+        code: 'invalid-argument',
+        message: expect.any(String),
+      });
     expect(replies.find((r) => r.id === null)).toMatchObject({ type: 'error', code: 'invalid-argument' });
     expect(replies.find((r) => r.id === 99)).toMatchObject({ type: 'doc' });
     expect(server.store.get('users/ana')!.data).toEqual({ role: 'tutor' });
@@ -282,7 +383,14 @@ describe('store protocol', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ type: 'auth', token: 'guardian:ana' }));
     const commit = (id: number, value: number) =>
-      ws.send(JSON.stringify({ type: 'commit', id, commitId: 'same-id', writes: [{ op: 'set', path: 'users/ana', data: { v: value } }] }));
+      ws.send(
+        JSON.stringify({
+          type: 'commit',
+          id,
+          commitId: 'same-id',
+          writes: [{ op: 'set', path: 'users/ana', data: { v: value } }],
+        }),
+      );
     commit(1, 1);
     commit(2, 2);
     await waitFor(() => replies.filter((r) => r.type === 'committed').length === 2);
@@ -291,7 +399,14 @@ describe('store protocol', () => {
     // The reply of an update was lost and the document has gone since: the re-sent commit landed, so it
     // is answered as committed, not refused as an update of a missing document.
     const update = (id: number) =>
-      ws.send(JSON.stringify({ type: 'commit', id, commitId: 'update-id', writes: [{ op: 'update', path: 'users/ana', data: { v: 3 } }] }));
+      ws.send(
+        JSON.stringify({
+          type: 'commit',
+          id,
+          commitId: 'update-id',
+          writes: [{ op: 'update', path: 'users/ana', data: { v: 3 } }],
+        }),
+      );
     update(3);
     await waitFor(() => replies.some((r) => r.id === 3));
     server.store.commit([{ op: 'delete', path: 'users/ana' }]);
@@ -353,7 +468,9 @@ describe('reconnection', () => {
     await server.close();
     await waitFor(() => connection.includes(false));
 
-    const written = ana.commit([{ op: 'set', path: `children/k1/zones/${ana.newId()}`, data: { name: 'Colegio' } }]);
+    const written = ana.commit([
+      { op: 'set', path: `children/k1/zones/${ana.newId()}`, data: { name: 'Colegio' } },
+    ]);
     // A fresh listener of a cached target is served at once from the cache.
     const again = recordDoc(ana, 'children/k1');
     await waitFor(() => again.docs.length === 1);

@@ -63,43 +63,62 @@ afterAll(async () => {
 });
 
 describe('service restart', () => {
-  it('keeps a listener alive across a restart and lands a queued write exactly once', { timeout: 60_000 }, async () => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    let service = await startService(port);
-    const signUp = await fetch(`${url}/auth/signUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'restart@example.com', password: 'secreto123' }),
-    });
-    const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
-    const uid = session.user.uid;
+  it(
+    'keeps a listener alive across a restart and lands a queued write exactly once',
+    { timeout: 60_000 },
+    async () => {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      let service = await startService(port);
+      const signUp = await fetch(`${url}/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'restart@example.com', password: 'secreto123' }),
+      });
+      const session = (await signUp.json()) as { idToken: string; user: { uid: string } };
+      const uid = session.user.uid;
 
-    const client = new StoreClient({ url, getToken: async () => session.idToken, WebSocket, reconnectDelayMs: { initial: 50, max: 300 } });
-    const tokens: StoredDoc[][] = [];
-    const errors: string[] = [];
-    client.listenQuery({ collection: `users/${uid}/fcmTokens` }, (docs) => tokens.push(docs), (error) => errors.push(error.code));
-    const states: boolean[] = [];
-    client.onConnectionChange((up) => states.push(up));
-    await waitFor(() => tokens.length === 1);
+      const client = new StoreClient({
+        url,
+        getToken: async () => session.idToken,
+        WebSocket,
+        reconnectDelayMs: { initial: 50, max: 300 },
+      });
+      const tokens: StoredDoc[][] = [];
+      const errors: string[] = [];
+      client.listenQuery(
+        { collection: `users/${uid}/fcmTokens` },
+        (docs) => tokens.push(docs),
+        (error) => errors.push(error.code),
+      );
+      const states: boolean[] = [];
+      client.onConnectionChange((up) => states.push(up));
+      await waitFor(() => tokens.length === 1);
 
-    await stop(service);
-    await waitFor(() => states.includes(false));
-    const landed = client.commit([{ op: 'set', path: `users/${uid}/fcmTokens/device-1`, data: { token: 'device-1', platform: 'android' } }]);
-    service = await startService(port);
-    await landed;
-    await waitFor(() => tokens.length === 2);
-    expect(tokens[1].map((d) => d.id)).toEqual(['device-1']);
-    expect(errors).toEqual([]);
-    client.close();
+      await stop(service);
+      await waitFor(() => states.includes(false));
+      const landed = client.commit([
+        {
+          op: 'set',
+          path: `users/${uid}/fcmTokens/device-1`,
+          data: { token: 'device-1', platform: 'android' },
+        },
+      ]);
+      service = await startService(port);
+      await landed;
+      await waitFor(() => tokens.length === 2);
+      expect(tokens[1].map((d) => d.id)).toEqual(['device-1']);
+      expect(errors).toEqual([]);
+      client.close();
 
-    // Once more from the outside: the document is there, and only once.
-    const reply = await fetch(`${url}/store/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ query: { collection: `users/${uid}/fcmTokens` } }),
-    });
-    expect(((await reply.json()) as { docs: unknown[] }).docs).toHaveLength(1);
-    await stop(service);
-  });
+      // Once more from the outside: the document is there, and only once.
+      const reply = await fetch(`${url}/store/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+        body: JSON.stringify({ query: { collection: `users/${uid}/fcmTokens` } }),
+      });
+      expect(((await reply.json()) as { docs: unknown[] }).docs).toHaveLength(1);
+      await stop(service);
+    },
+  );
 });

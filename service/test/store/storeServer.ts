@@ -10,7 +10,8 @@ import { openStore, registerStore } from '../../src/store/index.ts';
 /** Tokens are "guardian:<uid>[:<expiresAt ms>]" or "phone:<childId>:<credentialId>"; anything else is refused. */
 export function principalOfToken(token: string): Principal {
   const [kind, a, b] = token.split(':');
-  if (kind === 'guardian' && a) return { kind: 'guardian', uid: a, email: null, ...(b ? { expiresAt: Number(b) } : {}) };
+  if (kind === 'guardian' && a)
+    return { kind: 'guardian', uid: a, email: null, ...(b ? { expiresAt: Number(b) } : {}) };
   if (kind === 'phone' && a && b) return { kind: 'phone', childId: a, credentialId: b };
   throw Object.assign(new Error('bad token'), { code: 'unauthenticated' });
 }

@@ -153,26 +153,37 @@ export class CollectingBatch implements WriteBatch {
 
 /** Checks write data and turns JavaScript dates into store timestamps, as Firestore's SDK does. */
 export function storeData(data: DocumentData): WriteData {
-  if (!isPlainObject(data)) throw cloudError('invalid-argument', 'Los datos de un documento deben ser un mapa');
+  if (!isPlainObject(data))
+    throw cloudError('invalid-argument', 'Los datos de un documento deben ser un mapa');
   return storeValue(data, '') as WriteData;
 }
 
 function storeValue(value: unknown, field: string): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
+  if (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    typeof value === 'number'
+  ) {
     return value;
   }
   if (value instanceof Timestamp || value instanceof FieldValue) return value;
   if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw cloudError('invalid-argument', `Fecha no válida en el campo "${field}"`);
+    if (Number.isNaN(value.getTime()))
+      throw cloudError('invalid-argument', `Fecha no válida en el campo "${field}"`);
     return Timestamp.fromDate(value);
   }
   if (Array.isArray(value)) return value.map((item, index) => storeValue(item, `${field}[${index}]`));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = storeValue(item, field ? `${field}.${key}` : key);
+    for (const [key, item] of Object.entries(value))
+      out[key] = storeValue(item, field ? `${field}.${key}` : key);
     return out;
   }
-  throw cloudError('invalid-argument', `Valor no admitido (${value === undefined ? 'undefined' : typeof value}) en el campo "${field}"`);
+  throw cloudError(
+    'invalid-argument',
+    `Valor no admitido (${value === undefined ? 'undefined' : typeof value}) en el campo "${field}"`,
+  );
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

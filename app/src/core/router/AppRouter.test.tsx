@@ -11,18 +11,28 @@ import { AppRouter, redirectFor } from './AppRouter.tsx';
 
 // The gates and family screens stand in as markers, so the table's wrappings and inputs show.
 vi.mock('../../widgets/PrivacyAccessGate.tsx', () => ({
-  PrivacyAccessGate: ({ children }: { children: ReactNode }) => <section aria-label="privacy gate">{children}</section>,
+  PrivacyAccessGate: ({ children }: { children: ReactNode }) => (
+    <section aria-label="privacy gate">{children}</section>
+  ),
 }));
 vi.mock('../../widgets/LinkAccessGate.tsx', () => ({
-  LinkAccessGate: (props: { allowWithoutChildren: boolean; allowWithoutLinkedDevice: boolean; children: ReactNode }) => (
-    <section aria-label={`link gate ${props.allowWithoutChildren} ${props.allowWithoutLinkedDevice}`}>{props.children}</section>
+  LinkAccessGate: (props: {
+    allowWithoutChildren: boolean;
+    allowWithoutLinkedDevice: boolean;
+    children: ReactNode;
+  }) => (
+    <section aria-label={`link gate ${props.allowWithoutChildren} ${props.allowWithoutLinkedDevice}`}>
+      {props.children}
+    </section>
   ),
 }));
 vi.mock('../../screens/DashboardScreen.tsx', () => ({ DashboardScreen: () => <output>dashboard</output> }));
 vi.mock('../../screens/AddChildScreen.tsx', () => ({
   AddChildScreen: (props: object) => <output>{`add-child ${JSON.stringify(props)}`}</output>,
 }));
-vi.mock('../../screens/PrivacyConsentScreen.tsx', () => ({ PrivacyConsentScreen: () => <output>consent</output> }));
+vi.mock('../../screens/PrivacyConsentScreen.tsx', () => ({
+  PrivacyConsentScreen: () => <output>consent</output>,
+}));
 vi.mock('../../screens/HomeScreen.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   HomeScreen: (props: object) => <output>{`home ${JSON.stringify(props)}`}</output>,
@@ -150,12 +160,30 @@ describe('AppRouter table', () => {
 
   it.each([
     [{ pathname: '/home/c1' }, { childName: 'Menor', initialTab: 0, openRequests: false }],
-    [{ pathname: '/home/c1', state: { childName: 'Lucía' } }, { childName: 'Lucía', initialTab: 0, openRequests: false }],
-    [{ pathname: '/home/c1', state: { otra: 1 } }, { childName: 'Menor', initialTab: 0, openRequests: false }],
-    [{ pathname: '/home/c1', state: 'Pablo' }, { childName: 'Pablo', initialTab: 0, openRequests: false }],
-    [{ pathname: '/home/c1', search: '?tab=alerts' }, { childName: 'Menor', initialTab: tabFromName('alerts'), openRequests: false }],
-    [{ pathname: '/home/c1', search: '?open=requests' }, { childName: 'Menor', initialTab: 0, openRequests: true }],
-    [{ pathname: '/home/c1', search: '?open=zones' }, { childName: 'Menor', initialTab: 0, openRequests: false }],
+    [
+      { pathname: '/home/c1', state: { childName: 'Lucía' } },
+      { childName: 'Lucía', initialTab: 0, openRequests: false },
+    ],
+    [
+      { pathname: '/home/c1', state: { otra: 1 } },
+      { childName: 'Menor', initialTab: 0, openRequests: false },
+    ],
+    [
+      { pathname: '/home/c1', state: 'Pablo' },
+      { childName: 'Pablo', initialTab: 0, openRequests: false },
+    ],
+    [
+      { pathname: '/home/c1', search: '?tab=alerts' },
+      { childName: 'Menor', initialTab: tabFromName('alerts'), openRequests: false },
+    ],
+    [
+      { pathname: '/home/c1', search: '?open=requests' },
+      { childName: 'Menor', initialTab: 0, openRequests: true },
+    ],
+    [
+      { pathname: '/home/c1', search: '?open=zones' },
+      { childName: 'Menor', initialTab: 0, openRequests: false },
+    ],
   ])('home route %o', async (entry, expected) => {
     open(entry);
     const screenText = await screen.findByText(/^home/);

@@ -1,7 +1,17 @@
 // The fixed look of the account screens: a dark brand gradient behind a light card, the same in both
 // themes. The card carries the light theme so its fields and buttons never take the dark look.
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { Box, Card, CardContent, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -52,7 +62,16 @@ export function AuthBackdrop({
       }}
     >
       {back && <Box sx={{ width: '100%', maxWidth, mb: 1 }}>{back}</Box>}
-      <Box sx={{ flex: 1, width: '100%', maxWidth, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          width: '100%',
+          maxWidth,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
         {children}
       </Box>
     </Box>
@@ -72,7 +91,13 @@ export function AuthCard({ onSubmit, children }: { onSubmit: () => void; childre
           component="form"
           noValidate
           onSubmit={submit}
-          sx={{ p: { xs: 3, sm: 4 }, '&:last-child': { pb: { xs: 3, sm: 4 } }, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            p: { xs: 3, sm: 4 },
+            '&:last-child': { pb: { xs: 3, sm: 4 } },
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
         >
           {children}
         </CardContent>
@@ -114,7 +139,15 @@ export function AuthBadge({ icon, title, subtitle }: { icon: ReactNode; title: s
 export function Tagline({ text }: { text: string }) {
   return (
     <Typography
-      sx={{ mt: 3, textAlign: 'center', whiteSpace: 'pre', fontSize: rem(12), fontWeight: 600, letterSpacing: 1.5, color: 'rgba(244, 237, 234, 0.78)' }}
+      sx={{
+        mt: 3,
+        textAlign: 'center',
+        whiteSpace: 'pre',
+        fontSize: rem(12),
+        fontWeight: 600,
+        letterSpacing: 1.5,
+        color: 'rgba(244, 237, 234, 0.78)',
+      }}
     >
       {text}
     </Typography>
@@ -123,7 +156,11 @@ export function Tagline({ text }: { text: string }) {
 
 /** The main button's content: its label, or a small progress ring while a request runs. */
 export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
-  return busy ? <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden /> : <>{children}</>;
+  return busy ? (
+    <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden />
+  ) : (
+    <>{children}</>
+  );
 }
 
 /** A password field with an eye button that shows or hides the text. */
@@ -166,7 +203,11 @@ export function PasswordField({
           endAdornment: (
             <InputAdornment position="end">
               <Tooltip title={toggleLabel}>
-                <IconButton aria-label={toggleLabel} onClick={() => setObscured((hidden) => !hidden)} edge="end">
+                <IconButton
+                  aria-label={toggleLabel}
+                  onClick={() => setObscured((hidden) => !hidden)}
+                  edge="end"
+                >
                   {obscured ? <Visibility /> : <VisibilityOff />}
                 </IconButton>
               </Tooltip>

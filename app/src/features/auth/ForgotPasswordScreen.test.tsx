@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failAuth, resetMemoryCloud, sentPasswordResets, signInTestUser, signOutTestUser } from '../../cloud/backends/memory/testing.ts';
+import {
+  failAuth,
+  resetMemoryCloud,
+  sentPasswordResets,
+  signInTestUser,
+  signOutTestUser,
+} from '../../cloud/backends/memory/testing.ts';
 import { AuthService } from '../../services/authService.ts';
 import { deferred, renderAccountScreens } from './authScreenTesting.tsx';
 
@@ -43,7 +49,9 @@ describe('ForgotPasswordScreen', () => {
     await send(code ? 'ana@example.com' : 'nadie@example.com');
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(pathname()).toBe('/forgot-password');
-    expect(screen.getByLabelText('Correo electrónico')).toHaveValue(code ? 'ana@example.com' : 'nadie@example.com');
+    expect(screen.getByLabelText('Correo electrónico')).toHaveValue(
+      code ? 'ana@example.com' : 'nadie@example.com',
+    );
   });
 
   it('ignores a second tap while the request runs', async () => {

@@ -9,7 +9,15 @@ import { tr } from '../../l10n/tr.ts';
 import { AuthService, failureText } from '../../services/authService.ts';
 import { showMessage } from '../../services/messenger.ts';
 import { brand } from '../../theme/halvoTheme.ts';
-import { accountGradient, AuthBackdrop, AuthBadge, AuthCard, BusyLabel, sampleEmail, Tagline } from './AuthLayout.tsx';
+import {
+  accountGradient,
+  AuthBackdrop,
+  AuthBadge,
+  AuthCard,
+  BusyLabel,
+  sampleEmail,
+  Tagline,
+} from './AuthLayout.tsx';
 
 /** Sends the password-reset e-mail, then returns to the sign-in screen. */
 export function ForgotPasswordScreen() {
@@ -58,7 +66,11 @@ export function ForgotPasswordScreen() {
         </Tooltip>
       }
     >
-      <AuthBadge icon={<LockReset />} title={tr('Recuperar contraseña')} subtitle={tr('Recupera el acceso a tu cuenta HALVO')} />
+      <AuthBadge
+        icon={<LockReset />}
+        title={tr('Recuperar contraseña')}
+        subtitle={tr('Recupera el acceso a tu cuenta HALVO')}
+      />
       <AuthCard onSubmit={() => void send()}>
         <Box>
           <Typography variant="h6" component="h2">

@@ -1,7 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { choosePopupIdentity, resetMemoryCloud, signInTestUser, signOutTestUser } from '../../cloud/backends/memory/testing.ts';
+import {
+  choosePopupIdentity,
+  resetMemoryCloud,
+  signInTestUser,
+  signOutTestUser,
+} from '../../cloud/backends/memory/testing.ts';
 import { AuthService } from '../../services/authService.ts';
 import { deferred, renderAccountScreens } from './authScreenTesting.tsx';
 
@@ -58,7 +63,12 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(pathname()).toBe('/login');
 
-    choosePopupIdentity({ uid: 'g1', email: 'ana@example.com', displayName: 'Ana', providers: ['google.com'] });
+    choosePopupIdentity({
+      uid: 'g1',
+      email: 'ana@example.com',
+      displayName: 'Ana',
+      providers: ['google.com'],
+    });
     await user.click(screen.getByRole('button', { name: 'Continuar con Google' }));
     await waitFor(() => expect(pathname()).toBe('/dashboard'));
   });
@@ -71,7 +81,13 @@ describe('LoginScreen', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(gitHub).toHaveBeenCalledTimes(1);
-    for (const name of ['Iniciar sesión', 'Continuar con Google', 'Continuar con GitHub', '¿Olvidaste tu contraseña?', 'Crear cuenta']) {
+    for (const name of [
+      'Iniciar sesión',
+      'Continuar con Google',
+      'Continuar con GitHub',
+      '¿Olvidaste tu contraseña?',
+      'Crear cuenta',
+    ]) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
     expect(screen.getByLabelText('Correo electrónico')).toBeDisabled();

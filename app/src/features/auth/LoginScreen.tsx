@@ -8,14 +8,30 @@ import { tr } from '../../l10n/tr.ts';
 import { AuthService, failureText } from '../../services/authService.ts';
 import { showMessage } from '../../services/messenger.ts';
 import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
-import { AuthBackdrop, AuthCard, BusyLabel, hintWhileFocused, PasswordField, signInGradient, Tagline } from './AuthLayout.tsx';
+import {
+  AuthBackdrop,
+  AuthCard,
+  BusyLabel,
+  hintWhileFocused,
+  PasswordField,
+  signInGradient,
+  Tagline,
+} from './AuthLayout.tsx';
 import { rem } from '../../theme/rem.ts';
 
 const assets = `${import.meta.env.BASE_URL}assets`;
 
 const providers = [
-  { name: 'Google', logo: `${assets}/google.png`, signIn: (service: AuthService) => service.signInWithGoogle() },
-  { name: 'GitHub', logo: `${assets}/github.png`, signIn: (service: AuthService) => service.signInWithGitHub() },
+  {
+    name: 'Google',
+    logo: `${assets}/google.png`,
+    signIn: (service: AuthService) => service.signInWithGoogle(),
+  },
+  {
+    name: 'GitHub',
+    logo: `${assets}/github.png`,
+    signIn: (service: AuthService) => service.signInWithGitHub(),
+  },
 ] as const;
 
 /** Sign-in with e-mail and password, Google or GitHub; where every signed-out guardian lands. */
@@ -96,11 +112,22 @@ export function LoginScreen() {
           autoComplete="current-password"
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-          <Button variant="text" size="small" disabled={loading} onClick={() => void navigate('/forgot-password')}>
+          <Button
+            variant="text"
+            size="small"
+            disabled={loading}
+            onClick={() => void navigate('/forgot-password')}
+          >
             {tr('¿Olvidaste tu contraseña?')}
           </Button>
         </Box>
-        <Button type="submit" variant="contained" fullWidth disabled={loading} aria-label={tr('Iniciar sesión')}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={loading}
+          aria-label={tr('Iniciar sesión')}
+        >
           <BusyLabel busy={loading}>{tr('Iniciar sesión')}</BusyLabel>
         </Button>
         <Divider sx={{ color: 'text.secondary', fontSize: rem(14) }}>{tr('O continúa con')}</Divider>
@@ -117,7 +144,9 @@ export function LoginScreen() {
             {tr('Continuar con {0}', [provider.name])}
           </Button>
         ))}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 0.5 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 0.5 }}
+        >
           <Typography color="text.secondary">{tr('¿Nuevo usuario?')}</Typography>
           <Button variant="text" disabled={loading} onClick={() => void navigate('/register')}>
             {tr('Crear cuenta')}

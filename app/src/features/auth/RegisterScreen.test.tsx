@@ -2,7 +2,12 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../../cloud/index.ts';
-import { readDoc, resetMemoryCloud, signInTestUser, signOutTestUser } from '../../cloud/backends/memory/testing.ts';
+import {
+  readDoc,
+  resetMemoryCloud,
+  signInTestUser,
+  signOutTestUser,
+} from '../../cloud/backends/memory/testing.ts';
 import { AuthService } from '../../services/authService.ts';
 import { renderAccountScreens } from './authScreenTesting.tsx';
 
@@ -13,7 +18,12 @@ beforeEach(() => {
 
 async function fillIn(fields: { email?: string; password?: string; username?: string; region?: string }) {
   const user = userEvent.setup();
-  const labels = { email: 'Correo electrónico', password: 'Contraseña', username: 'Nombre de usuario', region: 'País / región' };
+  const labels = {
+    email: 'Correo electrónico',
+    password: 'Contraseña',
+    username: 'Nombre de usuario',
+    region: 'País / región',
+  };
   for (const [key, label] of Object.entries(labels)) {
     const text = fields[key as keyof typeof fields];
     if (text) await user.type(screen.getByLabelText(label), text);
@@ -40,11 +50,21 @@ describe('RegisterScreen', () => {
 
   it('registers the trimmed password and name, never the region, and goes to "/"', async () => {
     const { pathname } = renderAccountScreens(['/login', '/register']);
-    await fillIn({ email: ' ana@example.com ', password: ' secreto1 ', username: '  Ana  ', region: 'Chile' });
+    await fillIn({
+      email: ' ana@example.com ',
+      password: ' secreto1 ',
+      username: '  Ana  ',
+      region: 'Chile',
+    });
     await waitFor(() => expect(pathname()).toBe('/'));
     const uid = auth.currentUser!.uid;
     const stored = readDoc(`users/${uid}`)!;
-    expect(stored).toMatchObject({ email: 'ana@example.com', username: 'Ana', username_lower: 'ana', role: 'tutor' });
+    expect(stored).toMatchObject({
+      email: 'ana@example.com',
+      username: 'Ana',
+      username_lower: 'ana',
+      role: 'tutor',
+    });
     expect(JSON.stringify(stored)).not.toContain('Chile');
 
     signOutTestUser();

@@ -8,11 +8,23 @@ import { useMountedRef } from '../../hooks/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AuthService, failureText } from '../../services/authService.ts';
 import { brand } from '../../theme/halvoTheme.ts';
-import { accountGradient, AuthBackdrop, AuthBadge, AuthCard, BusyLabel, PasswordField, sampleEmail, Tagline } from './AuthLayout.tsx';
+import {
+  accountGradient,
+  AuthBackdrop,
+  AuthBadge,
+  AuthCard,
+  BusyLabel,
+  PasswordField,
+  sampleEmail,
+  Tagline,
+} from './AuthLayout.tsx';
 
 /** Platform error codes travel in square brackets; the guardian sees the message without them. */
 function withoutBracketedCodes(message: string): string {
-  return message.replace(/\[[^\]]*\]/g, '').replace(/\s{2,}/g, ' ').trim();
+  return message
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
 }
 
 /** Creates a guardian account and records the chosen user name. */
@@ -34,7 +46,8 @@ export function RegisterScreen() {
     const address = email.trim();
     const secret = password.trim();
     const name = username.trim();
-    if (!address || !address.includes('@')) return setError(tr('Por favor, introduce un correo electrónico válido.'));
+    if (!address || !address.includes('@'))
+      return setError(tr('Por favor, introduce un correo electrónico válido.'));
     if (secret.length < 6) return setError(tr('La contraseña debe tener al menos 6 caracteres.'));
     busy.current = true;
     setLoading(true);
@@ -55,12 +68,20 @@ export function RegisterScreen() {
       gradient={accountGradient}
       maxWidth={460}
       back={
-        <Button startIcon={<ArrowBack />} onClick={() => void navigate('/login', { replace: true })} sx={{ color: brand.cream }}>
+        <Button
+          startIcon={<ArrowBack />}
+          onClick={() => void navigate('/login', { replace: true })}
+          sx={{ color: brand.cream }}
+        >
           {tr('Iniciar sesión')}
         </Button>
       }
     >
-      <AuthBadge icon={<ShieldOutlined />} title={tr('Únete a HALVO')} subtitle={tr('Crea tu cuenta y comienza a proteger')} />
+      <AuthBadge
+        icon={<ShieldOutlined />}
+        title={tr('Únete a HALVO')}
+        subtitle={tr('Crea tu cuenta y comienza a proteger')}
+      />
       <AuthCard onSubmit={() => void register()}>
         <Box>
           <Typography variant="h6" component="h2">

@@ -24,14 +24,17 @@ export default {
   'La contraseña es demasiado débil.': 'The password is too weak.',
   'Demasiados intentos. Inténtalo más tarde.': 'Too many attempts. Try again later.',
   'Error de conexión. Comprueba tu internet.': 'Connection error. Check your Internet.',
-  'Este método de inicio de sesión no está habilitado en Firebase.': 'This sign-in method is not enabled in Firebase.',
+  'Este método de inicio de sesión no está habilitado en Firebase.':
+    'This sign-in method is not enabled in Firebase.',
   'Esta cuenta ha sido deshabilitada.': 'This account has been disabled.',
   'Ya existe una cuenta con este correo usando otro método de acceso.':
     'An account with this email already exists using another sign-in method.',
-  'Inicia sesión con la misma cuenta que quieres eliminar.': 'Sign in with the same account you want to delete.',
+  'Inicia sesión con la misma cuenta que quieres eliminar.':
+    'Sign in with the same account you want to delete.',
   'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.':
     'For security, sign in again before deleting the account.',
-  'Estas credenciales ya están vinculadas a otra cuenta.': 'These credentials are already linked to another account.',
+  'Estas credenciales ya están vinculadas a otra cuenta.':
+    'These credentials are already linked to another account.',
   'Error de autenticación ({0}).': 'Authentication error ({0}).',
 
   // Sign-in

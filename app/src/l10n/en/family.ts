@@ -53,7 +53,8 @@ export default {
   // Registration and editing
   'Nuevo menor': 'New minor',
   'Actualiza la información': 'Refresh the information',
-  'Crea un perfil para comenzar la vinculación con Halvo Tracker.': 'Create a profile to start linking with Halvo Tracker.',
+  'Crea un perfil para comenzar la vinculación con Halvo Tracker.':
+    'Create a profile to start linking with Halvo Tracker.',
   'Información del perfil del menor': "Minor's profile information",
   'Información del perfil': 'Profile information',
   'Completa los datos para identificar el dispositivo.': 'Fill in the details to identify the device.',
@@ -80,7 +81,8 @@ export default {
   'No se pudo actualizar el perfil: {0}': 'Could not update the profile: {0}',
 
   // Linking card and sheet
-  'Abre Halvo Tracker en su teléfono y escanea este código': 'Open Halvo Tracker on their phone and scan this code',
+  'Abre Halvo Tracker en su teléfono y escanea este código':
+    'Open Halvo Tracker on their phone and scan this code',
   'O introduce el código a mano': 'Or enter the code by hand',
   'Este código caducó. Genera uno nuevo para vincular.': 'This code has expired. Generate a new one to link.',
   'Código no disponible. Genera uno nuevo.': 'Code not available. Generate a new one.',

@@ -43,7 +43,8 @@ export default {
   'DISPOSITIVO CONECTADO': 'DEVICE CONNECTED',
   'Se están recibiendo actualizaciones del dispositivo.': 'Device updates are being received.',
   'SIN COMUNICACIÓN': 'NO CONTACT',
-  'No se reciben actualizaciones desde hace más de 12 minutos.': 'No updates have been received for more than 12 minutes.',
+  'No se reciben actualizaciones desde hace más de 12 minutos.':
+    'No updates have been received for more than 12 minutes.',
   'Último contacto: {0}': 'Last contact: {0}',
   Batería: 'Battery',
   'Conectado al cargador': 'Connected to the charger',

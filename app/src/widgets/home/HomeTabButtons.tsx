@@ -68,8 +68,23 @@ export function HomeTabButtons({
             label={label}
             sx={
               vertical
-                ? { justifyContent: 'flex-start', minHeight: 56, px: 3, gap: 1.5, fontSize: '1rem', fontWeight: 700, borderRadius: '12px' }
-                : { minWidth: 0, minHeight: 64, px: 0.5, fontSize: NARROW_LABEL_SIZE, fontWeight: 700, textTransform: 'none' }
+                ? {
+                    justifyContent: 'flex-start',
+                    minHeight: 56,
+                    px: 3,
+                    gap: 1.5,
+                    fontSize: '1rem',
+                    fontWeight: 700,
+                    borderRadius: '12px',
+                  }
+                : {
+                    minWidth: 0,
+                    minHeight: 64,
+                    px: 0.5,
+                    fontSize: NARROW_LABEL_SIZE,
+                    fontWeight: 700,
+                    textTransform: 'none',
+                  }
             }
           />
         );

@@ -6,10 +6,25 @@ import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { useCloseHomePage } from './homeNavigation.ts';
 
 /** The frame of a page pushed over the home screen: an app bar with back and title, then the body. */
-export function PageScaffold({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }): ReactNode {
+export function PageScaffold({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
   const close = useCloseHomePage();
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: HalvoTheme.screenGradient() }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
       <AppBar>
         <Toolbar>
           <Tooltip title={tr('Volver')}>

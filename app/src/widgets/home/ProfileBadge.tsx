@@ -21,7 +21,10 @@ export function ProfileBadge({ name }: { name: string }): ReactNode {
       }}
     >
       <PersonIcon fontSize="small" aria-hidden sx={{ color: 'secondary.main' }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 800, letterSpacing: 1, fontSize: '0.875rem' }}>
+      <Typography
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontWeight: 800, letterSpacing: 1, fontSize: '0.875rem' }}
+      >
         {tr('PERFIL: {0}', [name.toLocaleUpperCase()])}
       </Typography>
       <VerifiedUserIcon fontSize="small" aria-hidden sx={{ color: 'secondary.main' }} />

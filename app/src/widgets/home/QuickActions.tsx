@@ -50,7 +50,11 @@ function Tile({
         <Icon aria-hidden sx={{ color: 'secondary.main' }} />
       </Badge>
       {/* Grows with the text scale up to the size at which "Peticiones" still fits a third of a phone's width. */}
-      <Typography variant="body2" noWrap sx={{ fontWeight: 700, maxWidth: '100%', fontSize: 'min(0.875rem, 17px)' }}>
+      <Typography
+        variant="body2"
+        noWrap
+        sx={{ fontWeight: 700, maxWidth: '100%', fontSize: 'min(0.875rem, 17px)' }}
+      >
         {label}
       </Typography>
     </ButtonBase>
@@ -67,11 +71,25 @@ export function QuickActions({
   const requests = tr('Peticiones');
   return (
     <Stack direction="row" spacing={1.25}>
-      <Tile label={tr('Zonas')} accessibleName={tr('Zonas')} icon={LocationOnIcon} badge={0} onClick={() => onOpen('zones')} />
-      <Tile label={tr('Límites')} accessibleName={tr('Límites')} icon={TimerIcon} badge={0} onClick={() => onOpen('limits')} />
+      <Tile
+        label={tr('Zonas')}
+        accessibleName={tr('Zonas')}
+        icon={LocationOnIcon}
+        badge={0}
+        onClick={() => onOpen('zones')}
+      />
+      <Tile
+        label={tr('Límites')}
+        accessibleName={tr('Límites')}
+        icon={TimerIcon}
+        badge={0}
+        onClick={() => onOpen('limits')}
+      />
       <Tile
         label={requests}
-        accessibleName={pendingRequests > 0 ? tr('{0}: {1} pendientes', [requests, pendingRequests]) : requests}
+        accessibleName={
+          pendingRequests > 0 ? tr('{0}: {1} pendientes', [requests, pendingRequests]) : requests
+        }
         icon={BackHandIcon}
         badge={pendingRequests}
         onClick={() => onOpen('requests')}

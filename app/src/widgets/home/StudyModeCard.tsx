@@ -32,8 +32,10 @@ export function StudyModeCard({
   let subtitle: string;
   if (failed) subtitle = tr('Requiere autorización de control de aplicaciones');
   else if (active && end === null) subtitle = tr('Activo hasta que lo desactives');
-  else if (active && end !== null) subtitle = tr('Activo hasta las {0}:{1}', [twoDigits(end.getHours()), twoDigits(end.getMinutes())]);
-  else if (config.schedules.length > 0) subtitle = tr('{0} horario(s) programado(s)', [config.schedules.length]);
+  else if (active && end !== null)
+    subtitle = tr('Activo hasta las {0}:{1}', [twoDigits(end.getHours()), twoDigits(end.getMinutes())]);
+  else if (config.schedules.length > 0)
+    subtitle = tr('{0} horario(s) programado(s)', [config.schedules.length]);
   else subtitle = tr('Bloquea distracciones mientras estudia');
 
   const content = (

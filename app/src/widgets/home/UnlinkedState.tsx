@@ -7,7 +7,15 @@ import { HalvoTheme } from '../../theme/halvoTheme.ts';
 /** What the home screen becomes when the minor's phone is no longer linked. */
 export function UnlinkedState({ name, onDashboard }: { name: string; onDashboard: () => void }): ReactNode {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', background: HalvoTheme.screenGradient(), p: 3 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        background: HalvoTheme.screenGradient(),
+        p: 3,
+      }}
+    >
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 420 }}>
         <LinkOffIcon aria-hidden sx={{ fontSize: 64, color: 'secondary.main' }} />
         <Typography component="h1" variant="h5">

@@ -127,7 +127,9 @@ export class StoreClient {
     const key = `doc:${path}`;
     try {
       const docs = this.ready
-        ? await this.request({ type: 'get', id: 0, path }).then((m) => (m.type === 'doc' && m.doc ? [decodeDoc(m.doc)] : []))
+        ? await this.request({ type: 'get', id: 0, path }).then((m) =>
+            m.type === 'doc' && m.doc ? [decodeDoc(m.doc)] : [],
+          )
         : await this.http(STORE_GET_PATH, { path }).then((body) => {
             const doc = (body as { doc?: unknown }).doc;
             return doc ? [decodeDoc(doc)] : [];
@@ -145,10 +147,13 @@ export class StoreClient {
     const key = `query:${queryKey(spec)}`;
     try {
       const docs = this.ready
-        ? await this.request({ type: 'query', id: 0, query: wire }).then((m) => (m.type === 'docs' ? m.docs.map(decodeDoc) : []))
+        ? await this.request({ type: 'query', id: 0, query: wire }).then((m) =>
+            m.type === 'docs' ? m.docs.map(decodeDoc) : [],
+          )
         : await this.http(STORE_QUERY_PATH, { query: wire }).then((body) => {
             const docs = (body as { docs?: unknown }).docs;
-            if (!Array.isArray(docs)) throw new DocStoreError('internal', 'Malformed reply from the service.');
+            if (!Array.isArray(docs))
+              throw new DocStoreError('internal', 'Malformed reply from the service.');
             return docs.map(decodeDoc);
           });
       this.remember(key, docs);
@@ -176,7 +181,11 @@ export class StoreClient {
     });
   }
 
-  listenDoc(path: string, onNext: (doc: StoredDoc | null, meta: SnapshotMeta) => void, onError: (error: StoreErrorInfo) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    onNext: (doc: StoredDoc | null, meta: SnapshotMeta) => void,
+    onError: (error: StoreErrorInfo) => void,
+  ): Unsubscribe {
     parseDocPath(path);
     return this.listen({ key: `doc:${path}`, wire: { doc: path }, compare: null, onDoc: onNext, onError });
   }
@@ -187,7 +196,13 @@ export class StoreClient {
     onError: (error: StoreErrorInfo) => void,
   ): Unsubscribe {
     const compiled = compileQuery(spec);
-    return this.listen({ key: `query:${queryKey(spec)}`, wire: { query: encodeQuery(spec) }, compare: compiled.compare, onDocs: onNext, onError });
+    return this.listen({
+      key: `query:${queryKey(spec)}`,
+      wire: { query: encodeQuery(spec) },
+      compare: compiled.compare,
+      onDocs: onNext,
+      onError,
+    });
   }
 
   /**
@@ -198,7 +213,9 @@ export class StoreClient {
     if (options.userChanged) {
       this.cache.clear();
       for (const pending of this.commits.splice(0)) {
-        pending.reject(new DocStoreError('cancelled', 'The signed-in user changed before the write was sent.'));
+        pending.reject(
+          new DocStoreError('cancelled', 'The signed-in user changed before the write was sent.'),
+        );
       }
     }
     this.forcedRefresh = false;
@@ -283,7 +300,8 @@ export class StoreClient {
     this.setReady(false);
     for (const pending of this.commits) pending.requestId = null;
     // Reads in flight fail over to HTTP or the cache in get()/query().
-    for (const request of this.requests.values()) request.reject(new DocStoreError('unavailable', 'The connection to the service was lost.'));
+    for (const request of this.requests.values())
+      request.reject(new DocStoreError('unavailable', 'The connection to the service was lost.'));
     this.requests.clear();
     this.scheduleReconnect();
   }
@@ -349,7 +367,10 @@ export class StoreClient {
           if (!this.ready) return;
           const target = this.targets.get(message.id)!;
           this.targets.delete(message.id);
-          target.onError({ code: isErrorCode(message.code) ? message.code : 'internal', message: message.message });
+          target.onError({
+            code: isErrorCode(message.code) ? message.code : 'internal',
+            message: message.message,
+          });
           return;
         }
         this.settle(message.id, message);
@@ -363,7 +384,8 @@ export class StoreClient {
     this.forcedRefresh = false;
     this.reconnectDelay = this.options.reconnectDelayMs?.initial ?? 250;
     this.setReady(true);
-    for (const target of this.targets.values()) this.send({ type: 'listen', id: target.id, target: target.wire });
+    for (const target of this.targets.values())
+      this.send({ type: 'listen', id: target.id, target: target.wire });
     if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
     for (const pending of this.commits) this.sendCommit(pending);
   }
@@ -383,13 +405,19 @@ export class StoreClient {
     if (commit) {
       this.commits.splice(this.commits.indexOf(commit), 1);
       if (message.type === 'committed') commit.resolve({ commitTime: decodeTimestamp(message.commitTime) });
-      else if (message.type === 'error') commit.reject(new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message));
+      else if (message.type === 'error')
+        commit.reject(
+          new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message),
+        );
       return;
     }
     const request = this.requests.get(id);
     if (!request) return;
     this.requests.delete(id);
-    if (message.type === 'error') request.reject(new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message));
+    if (message.type === 'error')
+      request.reject(
+        new DocStoreError(isErrorCode(message.code) ? message.code : 'internal', message.message),
+      );
     else request.resolve(message);
   }
 
@@ -410,7 +438,10 @@ export class StoreClient {
     try {
       response = await doFetch(new URL(path, this.options.url).toString(), {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
       });
     } catch {
@@ -418,15 +449,24 @@ export class StoreClient {
     }
     const reply = (await response.json().catch(() => null)) as { message?: unknown; code?: unknown } | null;
     if (!response.ok) {
-      const code = isErrorCode(reply?.code) ? reply.code : response.status === 403 ? 'permission-denied' : 'internal';
-      throw new DocStoreError(code, typeof reply?.message === 'string' ? reply.message : `The service answered ${response.status}.`);
+      const code = isErrorCode(reply?.code)
+        ? reply.code
+        : response.status === 403
+          ? 'permission-denied'
+          : 'internal';
+      throw new DocStoreError(
+        code,
+        typeof reply?.message === 'string' ? reply.message : `The service answered ${response.status}.`,
+      );
     }
     return reply ?? {};
   }
 
   // ---- listeners and cache ----
 
-  private listen(spec: Pick<Target, 'key' | 'wire' | 'compare' | 'onDoc' | 'onDocs' | 'onError'>): Unsubscribe {
+  private listen(
+    spec: Pick<Target, 'key' | 'wire' | 'compare' | 'onDoc' | 'onDocs' | 'onError'>,
+  ): Unsubscribe {
     const target: Target = { ...spec, id: this.nextId++, last: undefined, lastFromCache: false };
     this.targets.set(target.id, target);
     if (this.ready) {
@@ -434,7 +474,8 @@ export class StoreClient {
     } else if (this.cache.has(target.key)) {
       const cached = this.cache.get(target.key)!;
       queueMicrotask(() => {
-        if (this.targets.get(target.id) === target && target.last === undefined) this.deliver(target, cached, true);
+        if (this.targets.get(target.id) === target && target.last === undefined)
+          this.deliver(target, cached, true);
       });
     }
     return () => {
@@ -449,7 +490,11 @@ export class StoreClient {
     if (!target) return;
     let docs: StoredDoc[];
     try {
-      docs = target.compare ? (message.docs ?? []).map(decodeDoc) : message.doc ? [decodeDoc(message.doc)] : [];
+      docs = target.compare
+        ? (message.docs ?? []).map(decodeDoc)
+        : message.doc
+          ? [decodeDoc(message.doc)]
+          : [];
     } catch {
       return;
     }

@@ -10,7 +10,14 @@ import { idOf, parseDocPath } from '../path.ts';
 import type { QuerySpec } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type { StoredDoc, Write } from '../types.ts';
-import { isPlainMap, MAX_DEPTH, type DocData, type Value, type WriteData, type WriteValue } from '../values.ts';
+import {
+  isPlainMap,
+  MAX_DEPTH,
+  type DocData,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from '../values.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -41,7 +48,12 @@ export function encodeTimestamp(ts: Timestamp): WireTimestamp {
 }
 
 export function decodeTimestamp(json: unknown): Timestamp {
-  if (!Array.isArray(json) || json.length !== 2 || typeof json[0] !== 'number' || typeof json[1] !== 'number') {
+  if (
+    !Array.isArray(json) ||
+    json.length !== 2 ||
+    typeof json[0] !== 'number' ||
+    typeof json[1] !== 'number'
+  ) {
     throw invalid('A timestamp must be [seconds, nanoseconds].');
   }
   return new Timestamp(json[0], json[1]);
@@ -51,7 +63,9 @@ export function encodeValue(value: WriteValue, depth = 0): Json {
   if (depth > MAX_DEPTH + 1) throw invalid(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : { $num: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
+    return Number.isFinite(value)
+      ? value
+      : { $num: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
   }
   if (value instanceof Timestamp) return { $ts: encodeTimestamp(value) };
   if (value instanceof Date) return { $ts: encodeTimestamp(Timestamp.fromDate(value)) };
@@ -102,7 +116,11 @@ export function decodeValue(json: unknown, allowSentinels = false, depth = 0): W
   return decodeMembers(json, allowSentinels, depth);
 }
 
-function decodeMembers(json: Record<string, unknown>, allowSentinels: boolean, depth: number): { [key: string]: WriteValue } {
+function decodeMembers(
+  json: Record<string, unknown>,
+  allowSentinels: boolean,
+  depth: number,
+): { [key: string]: WriteValue } {
   const out: { [key: string]: WriteValue } = {};
   for (const key of Object.keys(json)) out[key] = decodeValue(json[key], allowSentinels, depth + 1);
   return out;
@@ -143,7 +161,12 @@ export function decodeDoc(json: unknown): StoredDoc {
 export function encodeWrite(write: Write): WireWrite {
   switch (write.op) {
     case 'set':
-      return { op: 'set', path: write.path, data: encodeData(write.data), ...(write.merge ? { merge: true } : {}) };
+      return {
+        op: 'set',
+        path: write.path,
+        data: encodeData(write.data),
+        ...(write.merge ? { merge: true } : {}),
+      };
     case 'update':
       return { op: 'update', path: write.path, data: encodeData(write.data) };
     case 'delete':
@@ -157,7 +180,8 @@ export function decodeWrite(json: unknown): Write {
   if (!isPlainMap(json) || typeof json.path !== 'string') throw invalid('A write must have a path.');
   switch (json.op) {
     case 'set':
-      if (json.merge !== undefined && typeof json.merge !== 'boolean') throw invalid('"merge" must be true or false.');
+      if (json.merge !== undefined && typeof json.merge !== 'boolean')
+        throw invalid('"merge" must be true or false.');
       return { op: 'set', path: json.path, data: decodeData(json.data, true), merge: json.merge === true };
     case 'update':
       return { op: 'update', path: json.path, data: decodeData(json.data, true) };
@@ -171,25 +195,32 @@ export function decodeWrite(json: unknown): Write {
 export function encodeQuery(spec: QuerySpec): WireQuery {
   return {
     collection: spec.collection,
-    ...(spec.where?.length ? { where: spec.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })) } : {}),
-    ...(spec.orderBy?.length ? { orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })) } : {}),
+    ...(spec.where?.length
+      ? { where: spec.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })) }
+      : {}),
+    ...(spec.orderBy?.length
+      ? { orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })) }
+      : {}),
     ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
   };
 }
 
 /** Decodes the shape of a query; compileQuery checks the rest (operators, directions, limit). */
 export function decodeQuery(json: unknown): QuerySpec {
-  if (!isPlainMap(json) || typeof json.collection !== 'string') throw invalid('A query must name its collection.');
+  if (!isPlainMap(json) || typeof json.collection !== 'string')
+    throw invalid('A query must name its collection.');
   const list = (value: unknown, name: string): Record<string, unknown>[] => {
     if (value === undefined) return [];
-    if (!Array.isArray(value) || !value.every(isPlainMap)) throw invalid(`Query "${name}" must be a list of objects.`);
+    if (!Array.isArray(value) || !value.every(isPlainMap))
+      throw invalid(`Query "${name}" must be a list of objects.`);
     return value;
   };
   const field = (value: unknown): string => {
     if (typeof value !== 'string') throw invalid('A query field must be text.');
     return value;
   };
-  if (json.limit !== undefined && typeof json.limit !== 'number') throw invalid('A query limit must be a number.');
+  if (json.limit !== undefined && typeof json.limit !== 'number')
+    throw invalid('A query limit must be a number.');
   return {
     collection: json.collection,
     where: list(json.where, 'where').map((w) => ({
@@ -197,7 +228,10 @@ export function decodeQuery(json: unknown): QuerySpec {
       op: w.op as '==' | 'array-contains',
       value: decodeValue(w.value) as Value,
     })),
-    orderBy: list(json.orderBy, 'orderBy').map((o) => ({ field: field(o.field), direction: o.direction as 'asc' | 'desc' })),
+    orderBy: list(json.orderBy, 'orderBy').map((o) => ({
+      field: field(o.field),
+      direction: o.direction as 'asc' | 'desc',
+    })),
     ...(json.limit !== undefined ? { limit: json.limit } : {}),
   };
 }

@@ -1,4 +1,11 @@
 // The store protocol: message types, the codec of typed values, and the client that speaks it.
 export * from './codec.ts';
 export * from './protocol.ts';
-export { StoreClient, type StoreClientOptions, type SnapshotMeta, type StoreErrorInfo, type WebSocketLike, type WebSocketConstructor } from './client.ts';
+export {
+  StoreClient,
+  type StoreClientOptions,
+  type SnapshotMeta,
+  type StoreErrorInfo,
+  type WebSocketLike,
+  type WebSocketConstructor,
+} from './client.ts';

@@ -76,7 +76,10 @@ export class FirebaseAuthBackend implements AuthBackend {
     return user;
   }
 
-  private async run(providerId: ProviderId, work: () => Promise<FirebaseCredential>): Promise<UserCredential> {
+  private async run(
+    providerId: ProviderId,
+    work: () => Promise<FirebaseCredential>,
+  ): Promise<UserCredential> {
     let credential: FirebaseCredential;
     try {
       credential = await work();
@@ -88,7 +91,11 @@ export class FirebaseAuthBackend implements AuthBackend {
       typeof profileName === 'string'
         ? profileName
         : (credential.user.providerData.find((info) => info.providerId === providerId)?.displayName ?? null);
-    return { user: credential.user, providerId, providerDisplayName: providerId === 'password' ? null : providerDisplayName };
+    return {
+      user: credential.user,
+      providerId,
+      providerDisplayName: providerId === 'password' ? null : providerDisplayName,
+    };
   }
 }
 

@@ -35,7 +35,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): CloudBac
   const getAuthInstance = () => {
     if (!auth) {
       auth = getAuth(getApp());
-      if (options.emulators) connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
+      if (options.emulators)
+        connectAuthEmulator(auth, `http://${options.emulators.auth}`, { disableWarnings: true });
     }
     return auth;
   };

@@ -3,7 +3,14 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { FirebaseApp } from 'firebase/app';
-import { deleteToken, getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
+import {
+  deleteToken,
+  getMessaging,
+  getToken,
+  isSupported,
+  onMessage,
+  type Messaging,
+} from 'firebase/messaging';
 import { devLog } from '../../../core/log.ts';
 import type { MessagingBackend, PushPayload, Unsubscribe } from '../../types.ts';
 
@@ -18,7 +25,10 @@ function toPayload(notification: PushNotificationSchema): PushPayload {
   }
   return {
     data,
-    notification: notification.title || notification.body ? { title: notification.title ?? '', body: notification.body ?? '' } : undefined,
+    notification:
+      notification.title || notification.body
+        ? { title: notification.title ?? '', body: notification.body ?? '' }
+        : undefined,
   };
 }
 
@@ -72,7 +82,9 @@ function nativeMessaging(): MessagingBackend {
     },
     onMessage(listener) {
       return handleRemover(
-        PushNotifications.addListener('pushNotificationReceived', (notification) => listener(toPayload(notification))),
+        PushNotifications.addListener('pushNotificationReceived', (notification) =>
+          listener(toPayload(notification)),
+        ),
       );
     },
     async getInitialMessage() {
@@ -98,12 +110,14 @@ function webMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBacken
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
-      if (Notification.permission !== 'default') return Notification.permission === 'granted' ? 'granted' : 'denied';
+      if (Notification.permission !== 'default')
+        return Notification.permission === 'granted' ? 'granted' : 'denied';
       return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
     },
     async getToken() {
       const instance = await supported();
-      if (!instance || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+      if (!instance || typeof Notification === 'undefined' || Notification.permission !== 'granted')
+        return null;
       try {
         return await getToken(instance, vapidKey ? { vapidKey } : undefined);
       } catch (error) {

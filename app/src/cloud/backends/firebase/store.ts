@@ -60,7 +60,9 @@ export class FirebaseStore implements StoreBackend {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
-    return this.listen(onError, (fail) => onSnapshot(this.ref(ref), (snapshot) => onNext(wrapDoc(snapshot)), fail));
+    return this.listen(onError, (fail) =>
+      onSnapshot(this.ref(ref), (snapshot) => onNext(wrapDoc(snapshot)), fail),
+    );
   }
 
   onQuerySnapshot(
@@ -68,7 +70,9 @@ export class FirebaseStore implements StoreBackend {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
-    return this.listen(onError, (fail) => onSnapshot(this.query(target), (snapshot) => onNext(wrapQuery(snapshot)), fail));
+    return this.listen(onError, (fail) =>
+      onSnapshot(this.query(target), (snapshot) => onNext(wrapQuery(snapshot)), fail),
+    );
   }
 
   async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions) {

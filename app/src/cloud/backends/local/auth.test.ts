@@ -70,7 +70,9 @@ describe('local sessions', () => {
       [sessionStorageKey]: JSON.stringify({ refreshToken: 'rt1.ana', user: sessionReply('ana', '').user }),
     });
     const service = fakeService({
-      '/auth/refresh': [{ status: 401, body: { message: 'La sesión ha caducado.', code: 'user-token-expired' } }],
+      '/auth/refresh': [
+        { status: 401, body: { message: 'La sesión ha caducado.', code: 'user-token-expired' } },
+      ],
     });
     const auth = createLocalAuth(origin, { fetch: service.fetch, storage });
     const seen: (User | null)[] = [];
@@ -91,9 +93,11 @@ describe('local sessions', () => {
     expect(auth.currentUser?.uid).toBe('ana');
   });
 
-  it('reports the service\'s error codes', async () => {
+  it("reports the service's error codes", async () => {
     const service = fakeService({
-      '/auth/signUp': [{ status: 400, body: { message: 'Este correo ya está registrado.', code: 'email-already-in-use' } }],
+      '/auth/signUp': [
+        { status: 400, body: { message: 'Este correo ya está registrado.', code: 'email-already-in-use' } },
+      ],
     });
     const auth = createLocalAuth(origin, { fetch: service.fetch, storage: memoryStorage() });
     await expect(auth.createUserWithEmailAndPassword('ana@example.com', 'secreto1')).rejects.toMatchObject({
@@ -106,13 +110,21 @@ describe('local sessions', () => {
 describe('provider popups', () => {
   function post(source: unknown, from: string, data: unknown) {
     const event = new Event('message');
-    Object.defineProperties(event, { data: { value: data }, origin: { value: from }, source: { value: source } });
+    Object.defineProperties(event, {
+      data: { value: data },
+      origin: { value: from },
+      source: { value: source },
+    });
     window.dispatchEvent(event);
   }
 
-  it('accepts the chooser\'s answer only from the service\'s origin and its own popup', async () => {
+  it("accepts the chooser's answer only from the service's origin and its own popup", async () => {
     const popup = { closed: false };
-    const service = fakeService({ '/auth/provider': [{ body: { ...sessionReply('ana', 'token-1'), providerId: 'google.com', providerDisplayName: 'Ana' } }] });
+    const service = fakeService({
+      '/auth/provider': [
+        { body: { ...sessionReply('ana', 'token-1'), providerId: 'google.com', providerDisplayName: 'Ana' } },
+      ],
+    });
     const opened: string[] = [];
     const auth = createLocalAuth(origin, {
       fetch: service.fetch,
@@ -120,22 +132,40 @@ describe('provider popups', () => {
       openWindow: (url) => (opened.push(url), popup as unknown as Window),
     });
     const signingIn = auth.signInWithPopup('google.com');
-    const answer = { type: 'halvo-auth-chooser', providerId: 'google.com', email: 'ana@gmail.com', displayName: 'Ana' };
+    const answer = {
+      type: 'halvo-auth-chooser',
+      providerId: 'google.com',
+      email: 'ana@gmail.com',
+      displayName: 'Ana',
+    };
     post(popup, 'http://evil.example', { ...answer, email: 'evil@example.com' });
     post({}, origin, { ...answer, email: 'other@example.com' });
     post(popup, origin, answer);
 
     await expect(signingIn).resolves.toMatchObject({ providerId: 'google.com', providerDisplayName: 'Ana' });
     expect(opened).toEqual([`${origin}/auth/chooser?provider=google.com`]);
-    expect(service.calls).toEqual([{ path: '/auth/provider', body: { providerId: 'google.com', email: 'ana@gmail.com', displayName: 'Ana' } }]);
+    expect(service.calls).toEqual([
+      {
+        path: '/auth/provider',
+        body: { providerId: 'google.com', email: 'ana@gmail.com', displayName: 'Ana' },
+      },
+    ]);
   });
 
   it.each([
-    ['cancelled', (popup: { closed: boolean }) => post(popup, origin, { type: 'halvo-auth-chooser', providerId: 'github.com', cancelled: true })],
+    [
+      'cancelled',
+      (popup: { closed: boolean }) =>
+        post(popup, origin, { type: 'halvo-auth-chooser', providerId: 'github.com', cancelled: true }),
+    ],
     ['closed', (popup: { closed: boolean }) => void (popup.closed = true)],
   ])('gives popup-closed-by-user when the chooser is %s', async (_name, end) => {
     const popup = { closed: false };
-    const auth = createLocalAuth(origin, { fetch: fakeService({}).fetch, storage: memoryStorage(), openWindow: () => popup as unknown as Window });
+    const auth = createLocalAuth(origin, {
+      fetch: fakeService({}).fetch,
+      storage: memoryStorage(),
+      openWindow: () => popup as unknown as Window,
+    });
     const signingIn = auth.signInWithPopup('github.com');
     end(popup);
     await expect(signingIn).rejects.toMatchObject({ code: 'popup-closed-by-user' });

@@ -2,7 +2,15 @@
 // account chooser (a popup that answers with postMessage), one-hour ID tokens renewed with a refresh token
 // that stays in localStorage, so the session survives a reload.
 import { cloudError } from '../../errors.ts';
-import type { AuthBackend, CloudError, ProviderId, Unsubscribe, User, UserCredential, UserInfo } from '../../types.ts';
+import type {
+  AuthBackend,
+  CloudError,
+  ProviderId,
+  Unsubscribe,
+  User,
+  UserCredential,
+  UserInfo,
+} from '../../types.ts';
 
 export interface LocalAuth extends AuthBackend {
   /** The current ID token (renewed when close to expiry or when forced); null when nobody is signed in. */
@@ -54,7 +62,8 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
   const storage = options.storage === undefined ? browserStorage() : options.storage;
   const now = options.now ?? Date.now;
   const openWindow =
-    options.openWindow ?? ((url: string) => window.open(url, 'halvo-auth-chooser', 'popup,width=480,height=680'));
+    options.openWindow ??
+    ((url: string) => window.open(url, 'halvo-auth-chooser', 'popup,width=480,height=680'));
 
   const listeners = new Set<(user: User | null) => void>();
   let session: Session | null = null;
@@ -74,9 +83,11 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
     } catch (error) {
       throw cloudError('network-request-failed', `Sin conexión con el servicio: ${(error as Error).message}`);
     }
-    const reply = (await response.json().catch(() => null)) as ({ message?: string; code?: string } & T) | null;
+    const reply = (await response.json().catch(() => null)) as
+      ({ message?: string; code?: string } & T) | null;
     if (!response.ok) {
-      const code = typeof reply?.code === 'string' ? reply.code : response.status >= 500 ? 'internal-error' : 'unknown';
+      const code =
+        typeof reply?.code === 'string' ? reply.code : response.status >= 500 ? 'internal-error' : 'unknown';
       throw cloudError(code, typeof reply?.message === 'string' ? reply.message : `HTTP ${response.status}`);
     }
     return reply as T;
@@ -99,7 +110,11 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
 
   function persist(): void {
     try {
-      if (session) storage?.setItem(sessionStorageKey, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
+      if (session)
+        storage?.setItem(
+          sessionStorageKey,
+          JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+        );
       else storage?.removeItem(sessionStorageKey);
     } catch {
       // Storage full or blocked: the session still lasts until the page closes.
@@ -121,7 +136,12 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
   /** Takes a new session reply; notifies listeners only when the signed-in account changes. */
   function adopt(reply: SessionReply): UserCredential {
     const changedAccount = user?.uid !== reply.user.uid;
-    session = { refreshToken: reply.refreshToken, user: reply.user, idToken: reply.idToken, expiresAt: now() + reply.expiresIn * 1000 };
+    session = {
+      refreshToken: reply.refreshToken,
+      user: reply.user,
+      idToken: reply.idToken,
+      expiresAt: now() + reply.expiresIn * 1000,
+    };
     user = makeUser(reply.user);
     persist();
     scheduleRenewal();
@@ -146,13 +166,18 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
     if (!force && current.idToken && current.expiresAt - now() > 60_000) return current.idToken;
     renewal ??= request<SessionReply>('/auth/refresh', { refreshToken: current.refreshToken })
       .then((reply) => {
-        if (session?.refreshToken !== current.refreshToken) throw cloudError('user-token-expired', 'La sesión cambió');
+        if (session?.refreshToken !== current.refreshToken)
+          throw cloudError('user-token-expired', 'La sesión cambió');
         adopt(reply);
         return reply.idToken;
       })
       .catch((error: CloudError) => {
         // The service no longer knows this session (signed out elsewhere, password reset, account deleted).
-        if (session === current && ['user-token-expired', 'user-disabled', 'user-not-found'].includes(error.code)) clear();
+        if (
+          session === current &&
+          ['user-token-expired', 'user-disabled', 'user-not-found'].includes(error.code)
+        )
+          clear();
         throw error;
       })
       .finally(() => {
@@ -167,9 +192,12 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
   }
 
   /** Opens the service's account chooser and waits for the identity it sends back. */
-  function choose(provider: 'google.com' | 'github.com'): Promise<{ email: string; displayName: string | null }> {
+  function choose(
+    provider: 'google.com' | 'github.com',
+  ): Promise<{ email: string; displayName: string | null }> {
     const popup = openWindow(`${base}/auth/chooser?provider=${encodeURIComponent(provider)}`);
-    if (!popup) return Promise.reject(cloudError('popup-blocked', 'El navegador ha bloqueado la ventana de acceso.'));
+    if (!popup)
+      return Promise.reject(cloudError('popup-blocked', 'El navegador ha bloqueado la ventana de acceso.'));
     return new Promise((resolve, reject) => {
       let closedCheck: ReturnType<typeof setInterval> | null = null;
       const finish = (outcome: () => void) => {
@@ -181,10 +209,19 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
       const cancelled = () => reject(cloudError('popup-closed-by-user', 'Se cerró la ventana de acceso.'));
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== serviceOrigin || event.source !== popup) return;
-        const data = event.data as { type?: unknown; providerId?: unknown; cancelled?: unknown; email?: unknown; displayName?: unknown };
+        const data = event.data as {
+          type?: unknown;
+          providerId?: unknown;
+          cancelled?: unknown;
+          email?: unknown;
+          displayName?: unknown;
+        };
         if (!data || data.type !== chooserMessageType || data.providerId !== provider) return;
         if (data.cancelled === true || typeof data.email !== 'string') return finish(cancelled);
-        const identity = { email: data.email, displayName: typeof data.displayName === 'string' ? data.displayName : null };
+        const identity = {
+          email: data.email,
+          displayName: typeof data.displayName === 'string' ? data.displayName : null,
+        };
         finish(() => resolve(identity));
       };
       window.addEventListener('message', onMessage);
@@ -201,9 +238,20 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
 
   // Restore the last session at once; its ID token is renewed in the background.
   try {
-    const stored = JSON.parse(storage?.getItem(sessionStorageKey) ?? 'null') as { refreshToken?: unknown; user?: UserReply } | null;
-    if (stored && typeof stored.refreshToken === 'string' && stored.user && typeof stored.user.uid === 'string') {
-      const info: UserReply = { ...stored.user, providerData: Array.isArray(stored.user.providerData) ? stored.user.providerData : [] };
+    const stored = JSON.parse(storage?.getItem(sessionStorageKey) ?? 'null') as {
+      refreshToken?: unknown;
+      user?: UserReply;
+    } | null;
+    if (
+      stored &&
+      typeof stored.refreshToken === 'string' &&
+      stored.user &&
+      typeof stored.user.uid === 'string'
+    ) {
+      const info: UserReply = {
+        ...stored.user,
+        providerData: Array.isArray(stored.user.providerData) ? stored.user.providerData : [],
+      };
       session = { refreshToken: stored.refreshToken, user: info, idToken: null, expiresAt: 0 };
       user = makeUser(info);
       void idToken(false).catch(() => undefined);
@@ -241,13 +289,22 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
     },
     async reauthenticateWithPassword(email, password) {
       const { refreshToken } = requireSession();
-      return adopt(await request<SessionReply>('/auth/reauth', { refreshToken, providerId: 'password', email, password }));
+      return adopt(
+        await request<SessionReply>('/auth/reauth', {
+          refreshToken,
+          providerId: 'password',
+          email,
+          password,
+        }),
+      );
     },
     async reauthenticateWithPopup(provider) {
       requireSession();
       const identity = await choose(provider);
       const { refreshToken } = requireSession();
-      return adopt(await request<SessionReply>('/auth/reauth', { refreshToken, providerId: provider, ...identity }));
+      return adopt(
+        await request<SessionReply>('/auth/reauth', { refreshToken, providerId: provider, ...identity }),
+      );
     },
     async signOut() {
       const refreshToken = session?.refreshToken;

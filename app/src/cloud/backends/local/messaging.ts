@@ -42,7 +42,9 @@ export function createLocalMessaging(client: StoreClient, storage: TokenStorage 
     },
 
     onMessage(listener: (message: PushPayload) => void): Unsubscribe {
-      return client.onPush((message) => listener({ data: { ...message.data }, notification: message.notification }));
+      return client.onPush((message) =>
+        listener({ data: { ...message.data }, notification: message.notification }),
+      );
     },
 
     async getInitialMessage() {

@@ -69,9 +69,14 @@ export class MemoryAuth implements AuthBackend {
     this.check('createUserWithEmailAndPassword');
     const address = normaliseEmail(email);
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) throw cloudError('invalid-email', 'Correo no válido');
-    if (password.length < 6) throw cloudError('weak-password', 'La contraseña debe tener al menos 6 caracteres');
+    if (password.length < 6)
+      throw cloudError('weak-password', 'La contraseña debe tener al menos 6 caracteres');
     if (this.accounts.has(address)) throw cloudError('email-already-in-use', 'El correo ya está registrado');
-    const identity: TestIdentity = { uid: `memory-user-${this.nextUid++}`, email: address, providers: ['password'] };
+    const identity: TestIdentity = {
+      uid: `memory-user-${this.nextUid++}`,
+      email: address,
+      providers: ['password'],
+    };
     this.accounts.set(address, { identity, password });
     return credential(this.setUser(makeUser(identity)), 'password', null);
   }
@@ -79,7 +84,8 @@ export class MemoryAuth implements AuthBackend {
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.check('sendPasswordResetEmail');
     const address = normaliseEmail(email);
-    if (!this.accounts.has(address)) throw cloudError('user-not-found', 'No hay ninguna cuenta con ese correo');
+    if (!this.accounts.has(address))
+      throw cloudError('user-not-found', 'No hay ninguna cuenta con ese correo');
     this.passwordResets.push(address);
   }
 
@@ -94,7 +100,8 @@ export class MemoryAuth implements AuthBackend {
     this.check('reauthenticateWithPassword');
     const user = this.signedIn();
     const account = this.passwordAccount(email, password);
-    if (account.identity.uid !== user.uid) throw cloudError('user-mismatch', 'La cuenta no es la de la sesión');
+    if (account.identity.uid !== user.uid)
+      throw cloudError('user-mismatch', 'La cuenta no es la de la sesión');
     return credential(user, 'password', null);
   }
 

@@ -62,7 +62,11 @@ export class MemoryStore implements StoreBackend {
   async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
     const spec = querySpec(target);
     this.check(spec.collection, 'read');
-    return querySnapshot(this.run(() => this.engine.query(spec)), null, LIVE);
+    return querySnapshot(
+      this.run(() => this.engine.query(spec)),
+      null,
+      LIVE,
+    );
   }
 
   onDocSnapshot(...[ref, onNext, onError]: Parameters<StoreBackend['onDocSnapshot']>): Unsubscribe {
@@ -75,7 +79,9 @@ export class MemoryStore implements StoreBackend {
     const query = asQuery(target);
     return this.listen(query.collection.path, onError, (deliver) => {
       const spec = querySpec(query);
-      return this.engine.listenQuery(spec, (docs, changes) => deliver(() => onNext(querySnapshot(docs, changes, LIVE))));
+      return this.engine.listenQuery(spec, (docs, changes) =>
+        deliver(() => onNext(querySnapshot(docs, changes, LIVE))),
+      );
     });
   }
 

@@ -43,7 +43,11 @@ export function memoryStore(): DocStore {
  * Makes reads, listens and/or writes on `prefix` and everything below it fail with `code`
  * ('permission-denied' by default); open listeners there get the error. Returns the undo.
  */
-export function failPath(prefix: string, code = 'permission-denied', scope: FailureScope = 'all'): () => void {
+export function failPath(
+  prefix: string,
+  code = 'permission-denied',
+  scope: FailureScope = 'all',
+): () => void {
   return memoryStoreBackend.failPath(prefix, code, scope);
 }
 
