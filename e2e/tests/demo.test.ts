@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { artifact, launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
+import { signInThroughForm } from '../flows.ts';
 
 // `npm start` on a new data folder: the demo family, signed in with the account the service printed.
 describe('the demo that npm start opens', () => {
@@ -28,10 +29,7 @@ describe('the demo that npm start opens', () => {
 
   it('signs in with the printed account and shows one linked and one waiting minor, with live data', async () => {
     const { email, password } = await printedAccount();
-    await page.goto(`${service.url}/login`);
-    await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(email);
-    await page.getByRole('textbox', { name: 'Contraseña' }).fill(password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signInThroughForm(page, service, email, password);
 
     const sofia = page.getByRole('button', { name: /Sofía · 11 años/ });
     const mateo = page.getByRole('button', { name: /Mateo · 14 años/ });

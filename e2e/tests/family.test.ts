@@ -8,21 +8,11 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
+import { postJson, signInThroughForm, signUpWithConsent } from '../flows.ts';
 
 // A guardian registers a minor in the app; the minor's phone links by calling the service as Halvo Tracker does.
 const EMAIL = 'tutora.familia@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-const PURPOSES = ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'];
-
-async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 describe('family: registering, linking, unlinking and deleting a minor', () => {
   let service: RunningService;
@@ -35,29 +25,9 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ idToken } = await post<{ idToken: string }>(service, '/auth/signUp', {
-      email: EMAIL,
-      password: PASSWORD,
-    }));
-    await post(
-      service,
-      '/api/privacy/consent',
-      {
-        termsVersion: '1.0',
-        privacyVersion: '1.0',
-        acceptTerms: true,
-        acknowledgePrivacy: true,
-        guardianDeclaration: true,
-        minorParticipation: 'informed',
-        purposes: Object.fromEntries(PURPOSES.map((code) => [code, true])),
-      },
-      idToken,
-    );
+    idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
     ({ context, page } = await newPage(browser, viewports.phone));
-    await page.goto(`${service.url}/login`);
-    await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(EMAIL);
-    await page.getByRole('textbox', { name: 'Contraseña' }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
   });
 
   afterAll(async () => {
@@ -100,9 +70,13 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
     const shown = (await page.getByTestId('pairing-code').textContent()) ?? '';
     await page.keyboard.press('Escape');
 
-    const linked = await post<{ childId: string; token: string; childName: string }>(service, '/api/link', {
-      code: shown.replace(' ', ''),
-    });
+    const linked = await postJson<{ childId: string; token: string; childName: string }>(
+      service,
+      '/api/link',
+      {
+        code: shown.replace(' ', ''),
+      },
+    );
     expect(linked.childName).toBe('Lucía');
     await card('Lucía').getByText('Dispositivo vinculado').waitFor();
     await page
@@ -118,7 +92,7 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
       ['Sara', 0xffe39a52],
       ['Leo', 0xff9670c4],
     ] as const) {
-      await post(service, '/api/children', { nombre, edad: 7, color }, idToken);
+      await postJson(service, '/api/children', { nombre, edad: 7, color }, idToken);
     }
     await card('Leo').waitFor();
     await page.screenshot({ path: artifact('family-dashboard-phone'), fullPage: true });

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { AxeBuilder } from '@axe-core/playwright';
 import { FieldValue, Timestamp } from '@halvo/docstore';
-import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import type { StoreClient } from '@halvo/docstore/wire';
 import {
   artifact,
   launchBrowser,
@@ -12,72 +10,35 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
+import {
+  accessibilityViolations,
+  postJson,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+} from '../flows.ts';
 
 // A guardian with one linked minor; the minor's phone is played by a store client holding the phone's credential.
 const EMAIL = 'tutora.home@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-const PURPOSES = ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'];
-
-async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 /** Signs the guardian up, consents to every purpose, registers "Lucía" and links her phone. */
 async function linkedFamily(
   service: RunningService,
 ): Promise<{ childId: string; phone: StoreClient; guardian: StoreClient }> {
-  const { idToken } = await post<{ idToken: string }>(service, '/auth/signUp', {
+  const idToken = await signUpWithConsent(service, {
     email: EMAIL,
     password: PASSWORD,
     displayName: 'Marta',
   });
-  await post(
-    service,
-    '/api/privacy/consent',
-    {
-      termsVersion: '1.0',
-      privacyVersion: '1.0',
-      acceptTerms: true,
-      acknowledgePrivacy: true,
-      guardianDeclaration: true,
-      minorParticipation: 'informed',
-      purposes: Object.fromEntries(PURPOSES.map((code) => [code, true])),
-    },
-    idToken,
-  );
-  const { childId, pairingCode } = await post<{ childId: string; pairingCode: string }>(
+  const { childId, pairingCode } = await postJson<{ childId: string; pairingCode: string }>(
     service,
     '/api/children',
     { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
     idToken,
   );
-  const { token } = await post<{ token: string }>(service, '/api/link', { code: pairingCode });
-  const storeClient = (credential: string) =>
-    new StoreClient({
-      url: service.url,
-      getToken: async () => credential,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
-  return { childId, phone: storeClient(token), guardian: storeClient(idToken) };
-}
-
-async function signIn(page: Page, service: RunningService): Promise<void> {
-  await page.goto(`${service.url}/login`);
-  await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(EMAIL);
-  await page.getByRole('textbox', { name: 'Contraseña' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-}
-
-/** WCAG 2 A and AA findings (names, roles, contrast), as rule id and offending elements. */
-async function accessibilityViolations(page: Page): Promise<[string, string[]][]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
+  const { token } = await postJson<{ token: string }>(service, '/api/link', { code: pairingCode });
+  return { childId, phone: storeClientFor(service, token), guardian: storeClientFor(service, idToken) };
 }
 
 async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
@@ -102,7 +63,7 @@ describe('the child home screen', () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     ({ childId, phone, guardian } = await linkedFamily(service));
     ({ context, page } = await newPage(browser, viewports.phone));
-    await signIn(page, service);
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
   });
 
   afterAll(async () => {

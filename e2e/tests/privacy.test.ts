@@ -8,20 +8,11 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
+import { postJson } from '../flows.ts';
 
 // A new guardian meets the consent form before any family screen, consents, and later revokes everything.
 const EMAIL = 'tutora.privacidad@example.com';
 const PASSWORD = 'Clave-privada-3';
-
-async function post<T>(service: RunningService, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 describe('privacy: consent before the family screens', () => {
   let service: RunningService;
@@ -78,11 +69,11 @@ describe('privacy: consent before the family screens', () => {
   });
 
   it('reaches the dashboard once the guardian has a minor, and shows what a purpose not granted keeps closed', async () => {
-    const { idToken } = await post<{ idToken: string }>(service, '/auth/signIn', {
+    const { idToken } = await postJson<{ idToken: string }>(service, '/auth/signIn', {
       email: EMAIL,
       password: PASSWORD,
     });
-    const { pairingCode } = await post<{ pairingCode: string }>(
+    const { pairingCode } = await postJson<{ pairingCode: string }>(
       service,
       '/api/children',
       { nombre: 'Nico', edad: 10, color: 0xff537fcb },
@@ -92,7 +83,7 @@ describe('privacy: consent before the family screens', () => {
     await card.waitFor();
 
     // Once Nico's phone is linked his home screen opens; study mode needs app filtering, not granted.
-    await post(service, '/api/link', { code: pairingCode });
+    await postJson(service, '/api/link', { code: pairingCode });
     await card.getByText('Dispositivo vinculado').waitFor();
     await card.getByText('Dispositivo vinculado').click();
     await page.getByText('Requiere autorización de control de aplicaciones').waitFor();

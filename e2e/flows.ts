@@ -1,0 +1,84 @@
+// Steps several journeys share: talking to the service as a guardian or as the minor's phone would,
+// and signing in through the app's own form.
+import { AxeBuilder } from '@axe-core/playwright';
+import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { RunningService } from './harness.ts';
+
+export const ALL_PURPOSES = [
+  'location',
+  'device_status',
+  'usage_stats',
+  'app_filtering',
+  'domain_filtering',
+  'alerts',
+];
+
+/** POSTs JSON to the service (with a Bearer token when given) and gives the JSON reply; fails on a non-2xx. */
+export async function postJson<T>(
+  service: RunningService,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<T> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Creates a guardian account and records a consent granting `purposes`; gives the guardian's ID token. */
+export async function signUpWithConsent(
+  service: RunningService,
+  account: { email: string; password: string; displayName?: string },
+  purposes: readonly string[] = ALL_PURPOSES,
+): Promise<string> {
+  const { idToken } = await postJson<{ idToken: string }>(service, '/auth/signUp', account);
+  await postJson(
+    service,
+    '/api/privacy/consent',
+    {
+      termsVersion: '1.0',
+      privacyVersion: '1.0',
+      acceptTerms: true,
+      acknowledgePrivacy: true,
+      guardianDeclaration: true,
+      minorParticipation: 'informed',
+      purposes: Object.fromEntries(ALL_PURPOSES.map((code) => [code, purposes.includes(code)])),
+    },
+    idToken,
+  );
+  return idToken;
+}
+
+/** A store client speaking for `token`: a guardian's ID token or the phone credential of a linked minor. */
+export function storeClientFor(service: RunningService, token: string): StoreClient {
+  return new StoreClient({
+    url: service.url,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+}
+
+/** Signs in through the app's sign-in form. */
+export async function signInThroughForm(
+  page: Page,
+  service: RunningService,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(`${service.url}/login`);
+  await page.getByRole('textbox', { name: 'Correo electrónico' }).fill(email);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** WCAG 2 A and AA findings (names, roles, contrast), as rule id and offending elements. */
+export async function accessibilityViolations(page: Page): Promise<[string, string[]][]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
+}
