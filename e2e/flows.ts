@@ -82,3 +82,15 @@ export async function accessibilityViolations(page: Page): Promise<[string, stri
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   return violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
 }
+
+/** Presses a button that closes its own window (the account chooser): the close may cut the click short. */
+export async function pressAndClose(popup: Page, buttonName: string): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: buttonName })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}

@@ -8,6 +8,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
+import { pressAndClose } from '../flows.ts';
 
 const EMAIL = 'tutor.cuentas@example.com';
 const PASSWORD = 'Clave-segura-7';
@@ -80,7 +81,7 @@ describe('guardian accounts', () => {
       // Google through the service's chooser: closing it once leaves the screen as it was.
       const google = page.getByRole('button', { name: 'Continuar con Google' });
       const [cancelled] = await Promise.all([page.waitForEvent('popup'), google.click()]);
-      await cancelled.getByRole('button', { name: 'Cancelar' }).click();
+      await pressAndClose(cancelled, 'Cancelar');
       await expect.poll(() => google.isEnabled()).toBe(true);
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(pathOf(page)).toBe('/login');
@@ -89,7 +90,7 @@ describe('guardian accounts', () => {
       await chooser.getByRole('button', { name: 'Añadir otra cuenta' }).click();
       await chooser.getByLabel('Nombre').fill('Tomás Google');
       await chooser.getByLabel('Correo electrónico').fill('tomas.google@example.com');
-      await chooser.getByRole('button', { name: 'Continuar' }).click();
+      await pressAndClose(chooser, 'Continuar');
       await waitForPath(page, /^\/(dashboard)?$/);
 
       await page.goto(`${service.url}/no-existe`);
