@@ -99,7 +99,8 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
   }
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
+    // Focusable, so the page scrolls from the keyboard although it holds no control.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', px: 2, py: 2.5 }}>
         <SectionHeader />
         {body}

@@ -15,6 +15,7 @@ import {
   FormControlLabel,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -436,7 +437,8 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
         slotProps={{ paper: { sx: { width: 600, maxWidth: 'calc(100% - 32px)' } } }}
       >
         <DialogTitle id="legal-document-title">{openDocument?.title}</DialogTitle>
-        <DialogContent dividers sx={{ height: '65vh' }}>
+        {/* Focusable, so the document can be scrolled from the keyboard. */}
+        <DialogContent dividers tabIndex={0} sx={{ height: '65vh' }}>
           <Typography
             component="div"
             variant="body2"
@@ -512,16 +514,18 @@ function DocumentsCard({
       </CardContent>
       <List disablePadding>
         {legalDocuments().map((document) => (
-          <ListItemButton
-            key={document.asset}
-            disabled={loadingAsset !== null}
-            onClick={() => onOpen(document)}
-          >
-            <ListItemIcon>
-              {loadingAsset === document.asset ? <CircularProgress size={22} /> : <DescriptionOutlinedIcon />}
-            </ListItemIcon>
-            <ListItemText primary={document.title} />
-          </ListItemButton>
+          <ListItem key={document.asset} disablePadding>
+            <ListItemButton disabled={loadingAsset !== null} onClick={() => onOpen(document)}>
+              <ListItemIcon>
+                {loadingAsset === document.asset ? (
+                  <CircularProgress size={22} />
+                ) : (
+                  <DescriptionOutlinedIcon />
+                )}
+              </ListItemIcon>
+              <ListItemText primary={document.title} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Card>

@@ -19,6 +19,8 @@ export const brand = {
   sand: '#D6B7A6',
   /** Rose lightened for text on dark surfaces, where the rose itself falls short of AA contrast. */
   roseText: '#E8A0A9',
+  /** Rose darkened just enough for white text on it (the dark theme's floating button) to meet AA. */
+  roseFill: '#B95764',
 } as const;
 
 const fontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -187,7 +189,7 @@ const darkTheme = buildTheme({
   fieldBorder: alpha(brand.sand, 0.15),
   focus: brand.rose,
   card: { boxShadow: 'none', border: `1px solid ${alpha(brand.sand, 0.1)}` },
-  fab: brand.rose,
+  fab: brand.roseFill,
   accentText: brand.roseText,
 });
 

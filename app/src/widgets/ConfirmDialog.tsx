@@ -83,7 +83,8 @@ export function ConfirmDialogHost() {
                   ? {
                       bgcolor: 'error.main',
                       color: 'error.contrastText',
-                      '&:hover': { bgcolor: 'error.dark' },
+                      // Darkening by a filter keeps the dark theme's black label readable on hover.
+                      '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
                     }
                   : { bgcolor: brand.burgundy }
               }

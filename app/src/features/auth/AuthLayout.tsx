@@ -30,8 +30,8 @@ export const accountGradient = [brand.ink, '#351D29', brand.burgundy] as const;
  */
 export const hintWhileFocused = { '& .MuiInputBase-input:not(:focus)::placeholder': { opacity: 0 } } as const;
 
-/** The sample address shown as the e-mail hint. */
-export const sampleEmail = 'nombre@correo.com';
+/** The sample address shown as the e-mail hint; the same in both languages, so a reserved example domain. */
+export const sampleEmail = 'name@example.com';
 
 /** `back`: the way back, kept at the top while the rest is centred. */
 export function AuthBackdrop({
