@@ -253,8 +253,26 @@ function ChildrenBody({
 
 function SectionHeader({ total }: { total: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, letterSpacing: '0.14em', fontSize: rem(13) }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 1,
+      }}
+    >
+      {/* The label wraps its own words first; the counter drops below only when even a word won't fit. */}
+      <Typography
+        component="h2"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 'min-content',
+          fontWeight: 800,
+          letterSpacing: '0.14em',
+          fontSize: rem(13),
+        }}
+      >
         {tr('DISPOSITIVOS FAMILIARES')}
       </Typography>
       <Box
@@ -278,7 +296,7 @@ function SectionHeader({ total }: { total: number }) {
 
 function WelcomeCard({ total, linked }: { total: number; linked: number }) {
   const figure = (value: number, label: string) => (
-    <Box sx={{ flex: 1, p: 1.5, borderRadius: 3, bgcolor: 'action.hover', textAlign: 'center' }}>
+    <Box sx={{ flex: '1 1 auto', p: 1.5, borderRadius: 3, bgcolor: 'action.hover', textAlign: 'center' }}>
       <Typography sx={{ fontSize: rem(28), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
         {value}
       </Typography>
@@ -297,7 +315,8 @@ function WelcomeCard({ total, linked }: { total: number; linked: number }) {
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
           {tr('Gestiona los dispositivos vinculados a tu cuenta.')}
         </Typography>
-        <Stack direction="row" spacing={1.5} sx={{ mt: 2.5 }}>
+        {/* With large text the two figures stack instead of spilling out of the card. */}
+        <Stack direction="row" useFlexGap sx={{ mt: 2.5, gap: 1.5, flexWrap: 'wrap' }}>
           {figure(total, tr('DISPOSITIVOS'))}
           {figure(linked, tr('VINCULADOS'))}
         </Stack>
@@ -455,7 +474,7 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
               {card.initial}
             </Avatar>
           </Badge>
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{card.title}</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
               <Box

@@ -7,7 +7,13 @@ import { Timestamp } from '../cloud/index.ts';
 import { platform } from '../platform/index.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 import { HalvoApiClient, HalvoApiException } from '../services/apiClient.ts';
-import { PairingCard, expiryLine, pairingExpiryOf } from './PairingCard.tsx';
+import {
+  PairingCard,
+  PairingSheetHost,
+  expiryLine,
+  pairingExpiryOf,
+  showPairingSheet,
+} from './PairingCard.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -121,6 +127,26 @@ describe('PairingCard', () => {
     expect(screen.getByText('0A1B2 C3D4E')).toBeInTheDocument();
     rerender(<PairingCard childId="c1" childName="Lucía" code="1111122222" expiry={inAMinute()} />);
     expect(screen.getByText('11111 22222')).toBeInTheDocument();
+  });
+});
+
+describe('the linking sheet', () => {
+  it('closes with the screen that hosts it, ending the wait and staying away from the next screen', async () => {
+    const first = renderWithShell(<PairingSheetHost />);
+    const closed = vi.fn();
+    void showPairingSheet({
+      childId: 'c1',
+      childName: 'Lucía',
+      code: '0A1B2C3D4E',
+      expiry: inAMinute(),
+    }).then(closed);
+    expect(await screen.findByTestId('pairing-sheet')).toBeInTheDocument();
+
+    // Back to a screen without a sheet, then on to one that hosts sheets again.
+    first.unmount();
+    await waitFor(() => expect(closed).toHaveBeenCalled());
+    renderWithShell(<PairingSheetHost />);
+    expect(screen.queryByTestId('pairing-sheet')).toBeNull();
   });
 });
 

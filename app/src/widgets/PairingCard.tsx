@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import QRCode from 'qrcode';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -278,6 +278,9 @@ export function showPairingSheet(props: PairingCardProps): Promise<void> {
 /** Host of the linking sheet; screens that open it render this once. */
 export function PairingSheetHost() {
   const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
+  // Leaving the screen (back, a route change) closes its sheet, so the caller's wait ends and the sheet
+  // does not come back over the next screen that hosts one.
+  useEffect(() => () => openSheet?.close(), []);
   // The message bar floats above the sheet ("Perfil creado.", "Código copiado."): make room below the
   // content so nothing stays hidden under it.
   const messageOnShow = useMessageOnShow();
