@@ -1,6 +1,7 @@
 // The fixed look of the account screens: a dark brand gradient behind a light card, the same in both
 // themes. The card carries the light theme so its fields and buttons never take the dark look.
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { visuallyHidden } from '@mui/utils';
 import {
   Box,
   Card,
@@ -154,10 +155,16 @@ export function Tagline({ text }: { text: string }) {
   );
 }
 
-/** The main button's content: its label, or a small progress ring while a request runs. */
+/** The main button's content: its label, or a small progress ring while a request runs (the label stays
+ *  for screen readers, so the button keeps its name). */
 export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
   return busy ? (
-    <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden />
+    <>
+      <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden />
+      <Box component="span" sx={visuallyHidden}>
+        {children}
+      </Box>
+    </>
   ) : (
     <>{children}</>
   );

@@ -96,6 +96,15 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled());
   });
 
+  it('keeps the main button named while its progress ring shows', async () => {
+    const pending = deferred<never>();
+    vi.spyOn(AuthService.prototype, 'login').mockReturnValue(pending.promise);
+    renderAccountScreens(['/login']);
+    await fillIn('ana@example.com', 'secreto1');
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+  });
+
   it('shows and hides the password and leads to recovery and registration', async () => {
     const user = userEvent.setup();
     const { pathname, router } = renderAccountScreens(['/login']);
