@@ -1,7 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -11,11 +10,9 @@ import {
   IconButton,
   Stack,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
@@ -31,8 +28,9 @@ import {
 } from '../services/childProfileService.ts';
 import { DatabaseService } from '../services/databaseService.ts';
 import { showMessage } from '../services/messenger.ts';
-import { HalvoTheme, brand } from '../theme/halvoTheme.ts';
+import { brand } from '../theme/halvoTheme.ts';
 import { isDark } from '../theme/isDark.ts';
+import { GradientScreen, TranslucentAppBar } from '../widgets/GradientScreen.tsx';
 import { PairingSheetHost, showPairingSheet } from '../widgets/PairingCard.tsx';
 
 /** The five profile colours, in order; a new profile starts with the first. */
@@ -171,33 +169,18 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
-      {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
-      <AppBar
-        sx={{
-          bgcolor: (theme) => alpha(theme.palette.background.default, 0.82),
-          backdropFilter: 'blur(12px)',
-        }}
-      >
-        <Toolbar>
-          <Tooltip title={tr('Volver')}>
-            <IconButton aria-label={tr('Volver')} onClick={leave} edge="start">
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1">
-            {editing ? tr('Editar perfil') : tr('Nuevo menor')}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+    <GradientScreen>
+      <TranslucentAppBar>
+        <Tooltip title={tr('Volver')}>
+          <IconButton aria-label={tr('Volver')} onClick={leave} edge="start">
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1">
+          {editing ? tr('Editar perfil') : tr('Nuevo menor')}
+        </Typography>
+        <Box sx={{ width: 40 }} />
+      </TranslucentAppBar>
 
       <Box sx={{ flex: 1, px: 2.5, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', mb: 3 }}>
@@ -295,6 +278,6 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
         </Typography>
       </Box>
       <PairingSheetHost />
-    </Box>
+    </GradientScreen>
   );
 }

@@ -1,7 +1,6 @@
 import { useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  AppBar,
   Avatar,
   Badge,
   Box,
@@ -15,11 +14,9 @@ import {
   Menu,
   MenuItem,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import DevicesIcon from '@mui/icons-material/Devices';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -44,6 +41,7 @@ import { showMessage } from '../services/messenger.ts';
 import { HalvoTheme } from '../theme/halvoTheme.ts';
 import { isDark } from '../theme/isDark.ts';
 import { confirmAction } from '../widgets/ConfirmDialog.tsx';
+import { GradientScreen, TranslucentAppBar } from '../widgets/GradientScreen.tsx';
 import { PairingSheetHost, pairingExpiryOf, showPairingSheet } from '../widgets/PairingCard.tsx';
 import { Responsive, useViewport } from '../widgets/Responsive.tsx';
 import { rem } from '../theme/rem.ts';
@@ -104,45 +102,30 @@ export function DashboardScreen(_props: Record<string, never>) {
   const messageOnShow = useMessageOnShow();
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
-      {/* Translucent over the backdrop, so cards scrolling underneath are blurred rather than mixed with the title. */}
-      <AppBar
-        sx={{
-          bgcolor: (theme) => alpha(theme.palette.background.default, 0.82),
-          backdropFilter: 'blur(12px)',
-        }}
-      >
-        <Toolbar>
-          <Box sx={{ width: 40 }} />
-          <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
-            <Typography
-              component="span"
-              sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}
-            >
-              {tr('PANEL DE CONTROL')}
-            </Typography>
-            <Typography
-              component="span"
-              color="text.secondary"
-              sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.14em', fontSize: rem(11) }}
-            >
-              {tr('HALVO · PROTECCIÓN FAMILIAR')}
-            </Typography>
-          </Box>
-          <Tooltip title={tr('Ajustes')}>
-            <IconButton aria-label={tr('Ajustes')} onClick={() => void navigate('/settings')}>
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <GradientScreen>
+      <TranslucentAppBar>
+        <Box sx={{ width: 40 }} />
+        <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}
+          >
+            {tr('PANEL DE CONTROL')}
+          </Typography>
+          <Typography
+            component="span"
+            color="text.secondary"
+            sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.14em', fontSize: rem(11) }}
+          >
+            {tr('HALVO · PROTECCIÓN FAMILIAR')}
+          </Typography>
+        </Box>
+        <Tooltip title={tr('Ajustes')}>
+          <IconButton aria-label={tr('Ajustes')} onClick={() => void navigate('/settings')}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </TranslucentAppBar>
 
       {user === undefined ? (
         <Centered>
@@ -175,7 +158,7 @@ export function DashboardScreen(_props: Record<string, never>) {
         {tr('Añadir dispositivo')}
       </Fab>
       <PairingSheetHost />
-    </Box>
+    </GradientScreen>
   );
 }
 

@@ -54,8 +54,8 @@ import {
   type PurposeCode,
 } from '../services/privacyService.ts';
 import { confirmAction } from '../widgets/ConfirmDialog.tsx';
+import { GradientScreen } from '../widgets/GradientScreen.tsx';
 import { PullToRefresh } from '../widgets/PullToRefresh.tsx';
-import { HalvoTheme } from '../theme/halvoTheme.ts';
 
 type StatusRequest = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; body: JsonObject };
 
@@ -387,14 +387,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
   }
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
+    <GradientScreen>
       <AppBar>
         <Toolbar>
           {canGoBack ? (
@@ -451,7 +444,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
           <Button onClick={() => setOpenDocument(null)}>{tr('Cerrar')}</Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </GradientScreen>
   );
 }
 

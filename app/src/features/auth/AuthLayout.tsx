@@ -4,6 +4,7 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { visuallyHidden } from '@mui/utils';
 import {
   Box,
+  Button,
   Card,
   CardContent,
   CircularProgress,
@@ -14,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -29,10 +31,10 @@ export const accountGradient = [brand.ink, '#351D29', brand.burgundy] as const;
  * For fields with a leading icon, whose label always floats: the hint shows only while the field has
  * the focus, as it does in fields whose label sits inside.
  */
-export const hintWhileFocused = { '& .MuiInputBase-input:not(:focus)::placeholder': { opacity: 0 } } as const;
+const hintWhileFocused = { '& .MuiInputBase-input:not(:focus)::placeholder': { opacity: 0 } } as const;
 
 /** The sample address shown as the e-mail hint; the same in both languages, so a reserved example domain. */
-export const sampleEmail = 'name@example.com';
+const sampleEmail = 'name@example.com';
 
 /** `back`: the way back, kept at the top while the rest is centred. */
 export function AuthBackdrop({
@@ -157,7 +159,7 @@ export function Tagline({ text }: { text: string }) {
 
 /** The main button's content: its label, or a small progress ring while a request runs (the label stays
  *  for screen readers, so the button keeps its name). */
-export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
+function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
   return busy ? (
     <>
       <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} aria-hidden />
@@ -167,6 +169,60 @@ export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNo
     </>
   ) : (
     <>{children}</>
+  );
+}
+
+/** The card's main button, which submits its form; disabled while the request runs. */
+export function SubmitButton({ label, busy, icon }: { label: string; busy: boolean; icon?: ReactNode }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-label={label}
+      startIcon={busy ? undefined : icon}
+    >
+      <BusyLabel busy={busy}>{label}</BusyLabel>
+    </Button>
+  );
+}
+
+/** The e-mail field of the account screens. */
+export function EmailField({
+  value,
+  onChange,
+  placeholder = sampleEmail,
+  disabled = false,
+  icon = true,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  icon?: boolean;
+}) {
+  return (
+    <TextField
+      label={tr('Correo electrónico')}
+      placeholder={placeholder}
+      sx={icon ? hintWhileFocused : undefined}
+      type="email"
+      autoComplete="email"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      disabled={disabled}
+      slotProps={{
+        htmlInput: { inputMode: 'email' },
+        input: {
+          startAdornment: icon ? (
+            <InputAdornment position="start">
+              <EmailOutlined />
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockReset from '@mui/icons-material/LockReset';
 import Send from '@mui/icons-material/Send';
@@ -14,10 +14,11 @@ import {
   AuthBackdrop,
   AuthBadge,
   AuthCard,
-  BusyLabel,
-  sampleEmail,
+  EmailField,
+  SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
+import { useSingleRequest } from './useSingleRequest.ts';
 
 /** Sends the password-reset e-mail, then returns to the sign-in screen. */
 export function ForgotPasswordScreen() {
@@ -26,8 +27,7 @@ export function ForgotPasswordScreen() {
   const mounted = useMountedRef();
   const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const { loading, isRunning, run } = useSingleRequest();
 
   // Opened over the sign-in screen it goes back there; opened directly it replaces itself with it.
   const close = () => {
@@ -36,22 +36,19 @@ export function ForgotPasswordScreen() {
   };
 
   const send = async () => {
-    if (busy.current) return;
+    if (isRunning()) return;
     const address = email.trim();
     if (!address || !address.includes('@')) return showMessage(tr('Introduce un correo electrónico válido.'));
-    busy.current = true;
-    setLoading(true);
-    try {
-      await service.resetPassword(address);
-      if (!mounted.current) return;
-      showMessage(tr('Se ha enviado un correo de recuperación.'));
-      close();
-    } catch (error) {
-      if (mounted.current) showMessage(failureText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
+    await run(async () => {
+      try {
+        await service.resetPassword(address);
+        if (!mounted.current) return;
+        showMessage(tr('Se ha enviado un correo de recuperación.'));
+        close();
+      } catch (error) {
+        if (mounted.current) showMessage(failureText(error));
+      }
+    });
   };
 
   return (
@@ -82,25 +79,8 @@ export function ForgotPasswordScreen() {
             )}
           </Typography>
         </Box>
-        <TextField
-          label={tr('Correo electrónico')}
-          placeholder={sampleEmail}
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-        />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={loading}
-          aria-label={tr('Enviar instrucciones')}
-          startIcon={loading ? undefined : <Send />}
-        >
-          <BusyLabel busy={loading}>{tr('Enviar instrucciones')}</BusyLabel>
-        </Button>
+        <EmailField value={email} onChange={setEmail} icon={false} />
+        <SubmitButton label={tr('Enviar instrucciones')} busy={loading} icon={<Send />} />
       </AuthCard>
       <Tagline text={tr('HALVO · Seguridad y tranquilidad')} />
     </AuthBackdrop>

@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, Divider, InputAdornment, TextField, Typography } from '@mui/material';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import { Validators } from '../../core/utils/validators.ts';
 import { useMountedRef } from '../../hooks/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -11,12 +10,13 @@ import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
 import {
   AuthBackdrop,
   AuthCard,
-  BusyLabel,
-  hintWhileFocused,
+  EmailField,
   PasswordField,
   signInGradient,
+  SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
+import { useSingleRequest } from './useSingleRequest.ts';
 import { rem } from '../../theme/rem.ts';
 
 const assets = `${import.meta.env.BASE_URL}assets`;
@@ -41,31 +41,24 @@ export function LoginScreen() {
   const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  // Blocks a second tap before the disabled state has rendered.
-  const busy = useRef(false);
+  const { loading, isRunning, run } = useSingleRequest();
 
-  const run = async (signIn: () => Promise<boolean>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      const signedIn = await signIn();
-      if (signedIn && mounted.current) void navigate('/dashboard', { replace: true });
-    } catch (error) {
-      showMessage(failureText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const attemptSignIn = (signIn: () => Promise<boolean>) =>
+    run(async () => {
+      try {
+        const signedIn = await signIn();
+        if (signedIn && mounted.current) void navigate('/dashboard', { replace: true });
+      } catch (error) {
+        showMessage(failureText(error));
+      }
+    });
 
   const signInWithEmail = () => {
-    if (busy.current) return;
+    if (isRunning()) return;
     const address = email.trim();
     if (!address || !password) return showMessage(tr('Por favor, rellena todos los campos.'));
     if (!Validators.isValidEmail(address)) return showMessage(tr('Introduce un correo electrónico válido.'));
-    void run(async () => {
+    void attemptSignIn(async () => {
       await service.login(address, password);
       return true;
     });
@@ -83,25 +76,11 @@ export function LoginScreen() {
             {tr('Inicia sesión para continuar con Halvo')}
           </Typography>
         </Box>
-        <TextField
-          label={tr('Correo electrónico')}
-          placeholder={tr('Correo electrónico')}
-          sx={hintWhileFocused}
-          type="email"
-          autoComplete="email"
+        <EmailField
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
+          onChange={setEmail}
+          placeholder={tr('Correo electrónico')}
           disabled={loading}
-          slotProps={{
-            htmlInput: { inputMode: 'email' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         <PasswordField
           label={tr('Contraseña')}
@@ -121,15 +100,7 @@ export function LoginScreen() {
             {tr('¿Olvidaste tu contraseña?')}
           </Button>
         </Box>
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={loading}
-          aria-label={tr('Iniciar sesión')}
-        >
-          <BusyLabel busy={loading}>{tr('Iniciar sesión')}</BusyLabel>
-        </Button>
+        <SubmitButton label={tr('Iniciar sesión')} busy={loading} />
         <Divider sx={{ color: 'text.secondary', fontSize: rem(14) }}>{tr('O continúa con')}</Divider>
         {providers.map((provider) => (
           <Button
@@ -137,7 +108,7 @@ export function LoginScreen() {
             variant="outlined"
             fullWidth
             disabled={loading}
-            onClick={() => void run(() => provider.signIn(service))}
+            onClick={() => void attemptSignIn(() => provider.signIn(service))}
             startIcon={<Box component="img" src={provider.logo} alt="" sx={{ width: 20, height: 20 }} />}
             sx={{ minHeight: 48, color: 'text.primary', borderColor: 'divider', bgcolor: '#FFFFFF' }}
           >

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Alert, Box, Button, TextField, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -13,11 +13,12 @@ import {
   AuthBackdrop,
   AuthBadge,
   AuthCard,
-  BusyLabel,
+  EmailField,
   PasswordField,
-  sampleEmail,
+  SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
+import { useSingleRequest } from './useSingleRequest.ts';
 
 /** Platform error codes travel in square brackets; the guardian sees the message without them. */
 function withoutBracketedCodes(message: string): string {
@@ -37,30 +38,26 @@ export function RegisterScreen() {
   const [username, setUsername] = useState('');
   // Shown to the guardian only; never stored or sent.
   const [region, setRegion] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { loading, isRunning, run } = useSingleRequest();
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
 
   const register = async () => {
-    if (busy.current) return;
+    if (isRunning()) return;
     const address = email.trim();
     const secret = password.trim();
     const name = username.trim();
     if (!address || !address.includes('@'))
       return setError(tr('Por favor, introduce un correo electrónico válido.'));
     if (secret.length < 6) return setError(tr('La contraseña debe tener al menos 6 caracteres.'));
-    busy.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      await service.register(address, secret, name);
-      if (mounted.current) void navigate('/', { replace: true });
-    } catch (failure) {
-      if (mounted.current) setError(withoutBracketedCodes(failureText(failure)));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
+    await run(async () => {
+      setError(null);
+      try {
+        await service.register(address, secret, name);
+        if (mounted.current) void navigate('/', { replace: true });
+      } catch (failure) {
+        if (mounted.current) setError(withoutBracketedCodes(failureText(failure)));
+      }
+    });
   };
 
   return (
@@ -89,15 +86,7 @@ export function RegisterScreen() {
           </Typography>
           <Typography color="text.secondary">{tr('Completa tus datos para registrarte.')}</Typography>
         </Box>
-        <TextField
-          label={tr('Correo electrónico')}
-          placeholder={sampleEmail}
-          type="email"
-          autoComplete="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-        />
+        <EmailField value={email} onChange={setEmail} icon={false} />
         <PasswordField
           label={tr('Contraseña')}
           placeholder={tr('Mínimo 6 caracteres')}
@@ -125,16 +114,7 @@ export function RegisterScreen() {
             {error}
           </Alert>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={loading}
-          aria-label={tr('Crear mi cuenta')}
-          startIcon={loading ? undefined : <PersonAddAlt1 />}
-        >
-          <BusyLabel busy={loading}>{tr('Crear mi cuenta')}</BusyLabel>
-        </Button>
+        <SubmitButton label={tr('Crear mi cuenta')} busy={loading} icon={<PersonAddAlt1 />} />
       </AuthCard>
       <Tagline text={tr('HALVO · Seguridad y tranquilidad')} />
     </AuthBackdrop>

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { AppBar, Box, Toolbar } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { HalvoTheme } from '../theme/halvoTheme.ts';
+
+/** A full-height screen over the brand gradient, its parts stacked from the top. */
+export function GradientScreen({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The app bar of a screen whose cards scroll underneath: translucent, so they are blurred rather than
+ *  mixed with the title. `children` is the toolbar's content. */
+export function TranslucentAppBar({ children }: { children: ReactNode }) {
+  return (
+    <AppBar
+      sx={{
+        bgcolor: (theme) => alpha(theme.palette.background.default, 0.82),
+        backdropFilter: 'blur(12px)',
+      }}
+    >
+      <Toolbar>{children}</Toolbar>
+    </AppBar>
+  );
+}
