@@ -3,12 +3,13 @@ import { AppBar, Box, Toolbar } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { HalvoTheme } from '../theme/halvoTheme.ts';
 
-/** A full-height screen over the brand gradient, its parts stacked from the top. */
-export function GradientScreen({ children }: { children: ReactNode }) {
+/** A full-height screen over the brand gradient, its parts stacked from the top. `fill` makes it fill
+ *  its container instead of the viewport (a page pushed inside the home screen). */
+export function GradientScreen({ children, fill = false }: { children: ReactNode; fill?: boolean }) {
   return (
     <Box
       sx={{
-        minHeight: '100vh',
+        minHeight: fill ? '100%' : '100vh',
         display: 'flex',
         flexDirection: 'column',
         background: HalvoTheme.screenGradient(),

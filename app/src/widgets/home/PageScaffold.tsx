@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { tr } from '../../l10n/tr.ts';
-import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { GradientScreen } from '../GradientScreen.tsx';
 import { useCloseHomePage } from './homeNavigation.ts';
 
 /** The frame of a page pushed over the home screen: an app bar with back and title, then the body. */
@@ -17,14 +17,7 @@ export function PageScaffold({
 }): ReactNode {
   const close = useCloseHomePage();
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
+    <GradientScreen fill>
       <AppBar>
         <Toolbar>
           <Tooltip title={tr('Volver')}>
@@ -42,6 +35,6 @@ export function PageScaffold({
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {children}
       </Box>
-    </Box>
+    </GradientScreen>
   );
 }
