@@ -25,3 +25,12 @@ export function toCloudError(error: unknown): CloudError {
 function stripCodePrefix(code: string): string {
   return code.replace(/^(auth|firestore|messaging)\//, '');
 }
+
+/** Runs a backend call, turning whatever it throws into the facade's `CloudError`. */
+export async function withCloudErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toCloudError(error);
+  }
+}

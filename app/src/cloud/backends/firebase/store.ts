@@ -21,7 +21,7 @@ import {
   type QuerySnapshot as FirebaseQuerySnapshot,
   type SnapshotMetadata,
 } from 'firebase/firestore';
-import { toCloudError } from '../../errors.ts';
+import { toCloudError, withCloudErrors } from '../../errors.ts';
 import { asQuery, documentRef } from '../../refs.ts';
 import type {
   CloudError,
@@ -48,11 +48,11 @@ export class FirebaseStore implements StoreBackend {
   }
 
   async getDoc(ref: DocumentReference) {
-    return this.run(async () => wrapDoc(await getDoc(this.ref(ref))));
+    return withCloudErrors(async () => wrapDoc(await getDoc(this.ref(ref))));
   }
 
   async getDocs(target: Query | CollectionReference) {
-    return this.run(async () => wrapQuery(await getDocs(this.query(target))));
+    return withCloudErrors(async () => wrapQuery(await getDocs(this.query(target))));
   }
 
   onDocSnapshot(
@@ -76,20 +76,22 @@ export class FirebaseStore implements StoreBackend {
   }
 
   async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions) {
-    await this.run(() => setDoc(this.ref(ref), toFirebaseData(data), { merge: options?.merge === true }));
+    await withCloudErrors(() =>
+      setDoc(this.ref(ref), toFirebaseData(data), { merge: options?.merge === true }),
+    );
   }
 
   async addDoc(ref: CollectionReference, data: DocumentData) {
-    const added = await this.run(() => addDoc(collection(this.db, ref.path), toFirebaseData(data)));
+    const added = await withCloudErrors(() => addDoc(collection(this.db, ref.path), toFirebaseData(data)));
     return documentRef(added.path.split('/'));
   }
 
   async updateDoc(ref: DocumentReference, data: DocumentData) {
-    await this.run(() => updateDoc(this.ref(ref), toFirebaseData(data)));
+    await withCloudErrors(() => updateDoc(this.ref(ref), toFirebaseData(data)));
   }
 
   async deleteDoc(ref: DocumentReference) {
-    await this.run(() => deleteDoc(this.ref(ref)));
+    await withCloudErrors(() => deleteDoc(this.ref(ref)));
   }
 
   writeBatch(): WriteBatch {
@@ -107,7 +109,7 @@ export class FirebaseStore implements StoreBackend {
         batch.delete(this.ref(ref));
         return facade;
       },
-      commit: () => this.run(() => batch.commit()),
+      commit: () => withCloudErrors(() => batch.commit()),
     };
     return facade;
   }
@@ -134,14 +136,6 @@ export class FirebaseStore implements StoreBackend {
       }
     });
     return query(collection(this.db, source.path), ...converted);
-  }
-
-  private async run<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      throw toCloudError(error);
-    }
   }
 
   private listen(

@@ -2,7 +2,7 @@
 // the connection, the cache and the queue of writes made while offline.
 import type { StoreClient } from '@halvo/docstore/wire';
 import type { Write } from '@halvo/docstore';
-import { toCloudError } from '../../errors.ts';
+import { toCloudError, withCloudErrors } from '../../errors.ts';
 import { asQuery, documentRef } from '../../refs.ts';
 import type { CloudError, DocumentReference, StoreBackend, Unsubscribe } from '../../types.ts';
 import {
@@ -21,11 +21,11 @@ export class LocalStore implements StoreBackend {
   constructor(private readonly client: StoreClient) {}
 
   async getDoc(ref: DocumentReference) {
-    return documentSnapshot(ref, await this.run(() => this.client.get(ref.path)), LIVE);
+    return documentSnapshot(ref, await withCloudErrors(() => this.client.get(ref.path)), LIVE);
   }
 
   async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
-    const docs = await this.run(() => this.client.query(querySpec(target)));
+    const docs = await withCloudErrors(() => this.client.query(querySpec(target)));
     return querySnapshot(docs, null, LIVE);
   }
 
@@ -77,15 +77,7 @@ export class LocalStore implements StoreBackend {
 
   /** Settles when the service accepts or refuses the writes (after the reconnect, if offline now). */
   private async commit(writes: () => Write[]): Promise<void> {
-    await this.run(() => this.client.commit(writes()));
-  }
-
-  private async run<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      throw toCloudError(error);
-    }
+    await withCloudErrors(() => this.client.commit(writes()));
   }
 
   /** Errors, including a bad target refused at once, reach `onError` asynchronously, as on Firestore. */
