@@ -1,11 +1,110 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const features = [
+  'auth',
+  'family',
+  'home',
+  'device',
+  'privacy',
+  'controls',
+  'location',
+  'alerts',
+  'requests',
+  'reports',
+  'settings',
+];
+
+// A feature's internals are private to it: other features reach it only through its index.ts.
+const featureZones = features.map((name) => ({
+  target: `./app/src/features/!(${name})/**`,
+  from: `./app/src/features/${name}`,
+  except: ['./index.ts'],
+  message: `Import the ${name} feature through its index.ts.`,
+}));
+
+const workspaces = ['app', 'service', 'tracker', 'e2e'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/.halvo-data/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      '**/.halvo-data/**',
+      'bench/results/**',
+      '**/*.config.{js,ts}',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['*/tsconfig.json', 'packages/*/tsconfig.json'] }),
+      ],
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            // Inside the app: shell → features → shared layers, never back.
+            {
+              target: './app/src/!(app)/**',
+              from: './app/src/app',
+              message: 'Only the shell imports the shell.',
+            },
+            {
+              target: [
+                './app/src/components',
+                './app/src/cloud',
+                './app/src/platform',
+                './app/src/l10n/!(en.ts)',
+                './app/src/theme',
+              ],
+              from: './app/src/features',
+              message: 'Shared layers never import features.',
+            },
+            ...featureZones,
+            // Packages are shared by every workspace and import none of them.
+            ...workspaces.map((ws) => ({
+              target: './packages',
+              from: `./${ws}`,
+              message: 'Packages never import a workspace.',
+            })),
+            // No workspace reaches into another's sources or tests.
+            ...workspaces.flatMap((ws) =>
+              workspaces
+                .filter((other) => other !== ws)
+                .map((other) => ({
+                  target: `./${ws}`,
+                  from: `./${other}`,
+                  message: `${ws} must not import ${other}'s files.`,
+                })),
+            ),
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -14,9 +113,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  { files: ['app/src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-    },
+    files: ['app/src/**/*.tsx'],
+    // MUI components place focus through their own props (a dialog's safe default button); DOM autofocus stays banned.
+    rules: { 'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: true }] },
   },
 );

@@ -73,7 +73,9 @@ describe('DeviceStatusScreen contact', () => {
     const card = await contactCard();
     expect(card).toHaveTextContent('DISPOSITIVO CONECTADO');
     expect(card).toHaveTextContent('Último contacto: 02/06/2025 · 08:53');
-    act(() => vi.advanceTimersByTime(CONTACT_RECHECK_MS));
+    act(() => {
+      vi.advanceTimersByTime(CONTACT_RECHECK_MS);
+    });
     expect(card).toHaveTextContent('SIN COMUNICACIÓN');
   });
 });

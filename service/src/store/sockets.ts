@@ -62,6 +62,8 @@ export function storeError(lang: Language, error: unknown): { code: DocStoreErro
         return { code: error.code, message: t(lang, 'La sesión no es válida o ha caducado.') };
       case 'resource-exhausted':
         return { code: error.code, message: t(lang, 'Demasiadas escuchas abiertas en esta conexión.') };
+      default:
+        break;
     }
   }
   return { code: 'internal', message: t(lang, 'Error interno del servicio.') };
