@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { language } from '../src/l10n/tr.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createFakePlatform } from '../src/platform/fake.ts';
-import { messenger } from '../src/services/messenger.ts';
+import { messenger } from '../src/components/messenger.ts';
 import { setIsDark } from '../src/theme/isDark.ts';
 
 // jsdom lacks these; MUI and the brightness port ask for them.

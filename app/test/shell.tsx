@@ -6,9 +6,9 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { LanguageNotifier, LanguageNotifierContext } from '../src/l10n/languageNotifier.ts';
 import { HalvoTheme } from '../src/theme/halvoTheme.ts';
 import { setIsDark } from '../src/theme/isDark.ts';
-import { ThemeNotifier, ThemeNotifierContext } from '../src/themeNotifier.ts';
-import { ConfirmDialogHost } from '../src/widgets/ConfirmDialog.tsx';
-import { MessageBar } from '../src/widgets/MessageBar.tsx';
+import { ThemeNotifier, ThemeNotifierContext } from '../src/theme/themeNotifier.ts';
+import { ConfirmDialogHost } from '../src/components/ConfirmDialog.tsx';
+import { MessageBar } from '../src/components/MessageBar.tsx';
 
 export interface ShellRender extends RenderResult {
   themeNotifier: ThemeNotifier;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failPath, readDoc, resetMemoryCloud, seedDoc } from './backends/memory/testing.ts';
+import { failPath, readDoc, resetMemoryCloud, seedDoc } from '../../test/memoryCloud.ts';
 import {
   Timestamp,
   collection,

@@ -7,7 +7,7 @@ import {
   seedDoc,
   signInTestUser,
   signOutTestUser,
-} from './backends/memory/testing.ts';
+} from '../../test/memoryCloud.ts';
 import { useAuthUser, useDocSnapshot, useQuerySnapshot } from './hooks.ts';
 import { collection, doc, orderBy, query, setDoc, where } from './index.ts';
 

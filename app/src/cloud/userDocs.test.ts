@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@halvo/docstore';
-import { readDoc, resetMemoryCloud, signInTestUser } from './backends/memory/testing.ts';
+import { readDoc, resetMemoryCloud, signInTestUser } from '../../test/memoryCloud.ts';
 import { setDoc } from './index.ts';
 import { fcmTokenDoc, fcmTokenRef, readNotificationPrefs, userDocFields, userDocRef } from './userDocs.ts';
 

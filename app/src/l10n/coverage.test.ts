@@ -11,11 +11,12 @@ const SAME_IN_BOTH_LANGUAGES = new Set([
   '{0} (SDK {1})',
 ]);
 
-// Every source of the app except tests and test helpers, as text.
-const sources = import.meta.glob<string>(
-  ['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}', '!../**/testing.{ts,tsx}', '!../**/*Testing.{ts,tsx}'],
-  { query: '?raw', import: 'default', eager: true },
-);
+// Every source of the app except its tests (the test helpers live in app/test), as text.
+const sources = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 
 /** The literal first arguments of every `tr(...)` call in one source file. */
 function literalKeys(fileName: string, text: string): string[] {

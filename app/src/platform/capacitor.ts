@@ -7,7 +7,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
-import { devLog } from '../core/log.ts';
+import { devLog } from '../log.ts';
 import { createWebPlatform, webTextScale } from './web.ts';
 import {
   isLaunchableUrl,

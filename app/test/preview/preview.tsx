@@ -16,15 +16,15 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { showMessage } from '../../src/services/messenger.ts';
-import { ConfirmDialogHost, confirmAction } from '../../src/widgets/ConfirmDialog.tsx';
-import { requireUpdate, UpdateRequiredHost } from '../../src/widgets/UpdateRequiredDialog.tsx';
+import { showMessage } from '../../src/components/messenger.ts';
+import { ConfirmDialogHost, confirmAction } from '../../src/components/ConfirmDialog.tsx';
+import { requireUpdate, UpdateRequiredHost } from '../../src/app/UpdateRequiredDialog.tsx';
 import { HalvoTheme } from '../../src/theme/halvoTheme.ts';
 import { setIsDark } from '../../src/theme/isDark.ts';
-import { MessageBar } from '../../src/widgets/MessageBar.tsx';
-import { HalvoHeader } from '../../src/widgets/HalvoHeader.tsx';
-import { NarrowOnWide } from '../../src/widgets/NarrowOnWide.tsx';
-import { ScreenFrame } from '../../src/widgets/ScreenFrame.tsx';
+import { MessageBar } from '../../src/components/MessageBar.tsx';
+import { HalvoHeader } from '../../src/components/HalvoHeader.tsx';
+import { NarrowOnWide } from '../../src/components/NarrowOnWide.tsx';
+import { ScreenFrame } from '../../src/app/ScreenFrame.tsx';
 
 const params = new URLSearchParams(location.search);
 const dark = params.get('theme') !== 'light';

@@ -4,10 +4,10 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockReset from '@mui/icons-material/LockReset';
 import Send from '@mui/icons-material/Send';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from '../../services/authService.ts';
-import { showMessage } from '../../services/messenger.ts';
+import { AuthService, failureText } from './authService.ts';
+import { showMessage } from '../../components/messenger.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import {
   accountGradient,

@@ -6,9 +6,9 @@ import {
   resetMemoryCloud,
   signInTestUser,
   signOutTestUser,
-} from '../../cloud/backends/memory/testing.ts';
-import { AuthService } from '../../services/authService.ts';
-import { deferred, renderAccountScreens } from './authScreenTesting.tsx';
+} from '../../../test/memoryCloud.ts';
+import { AuthService } from './authService.ts';
+import { deferred, renderAccountScreens } from '../../../test/authScreens.tsx';
 
 beforeEach(() => {
   resetMemoryCloud();

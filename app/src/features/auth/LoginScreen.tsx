@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { Validators } from '../../core/utils/validators.ts';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { Validators } from './validators.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from '../../services/authService.ts';
-import { showMessage } from '../../services/messenger.ts';
-import { HalvoHeader } from '../../widgets/HalvoHeader.tsx';
+import { AuthService, failureText } from './authService.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import {
   AuthBackdrop,
   AuthCard,

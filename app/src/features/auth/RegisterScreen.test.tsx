@@ -2,14 +2,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../../cloud/index.ts';
-import {
-  readDoc,
-  resetMemoryCloud,
-  signInTestUser,
-  signOutTestUser,
-} from '../../cloud/backends/memory/testing.ts';
-import { AuthService } from '../../services/authService.ts';
-import { renderAccountScreens } from './authScreenTesting.tsx';
+import { readDoc, resetMemoryCloud, signInTestUser, signOutTestUser } from '../../../test/memoryCloud.ts';
+import { AuthService } from './authService.ts';
+import { renderAccountScreens } from '../../../test/authScreens.tsx';
 
 beforeEach(() => {
   resetMemoryCloud();

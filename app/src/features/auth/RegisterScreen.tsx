@@ -4,9 +4,9 @@ import { Alert, Box, Button, TextField, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from '../../services/authService.ts';
+import { AuthService, failureText } from './authService.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import {
   accountGradient,

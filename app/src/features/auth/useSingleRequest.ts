@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 
 /**
  * One request at a time for a screen's main action: `loading` drives the disabled look, and a call made

@@ -9,7 +9,7 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
-import { devLog } from '../../../core/log.ts';
+import { devLog } from '../../../log.ts';
 import type { CloudBackend } from '../../types.ts';
 import { FirebaseAuthBackend } from './auth.ts';
 import { createFirebaseMessaging } from './messaging.ts';

@@ -11,7 +11,7 @@ import {
   onMessage,
   type Messaging,
 } from 'firebase/messaging';
-import { devLog } from '../../../core/log.ts';
+import { devLog } from '../../../log.ts';
 import type { MessagingBackend, PushPayload, Unsubscribe } from '../../types.ts';
 
 export function createFirebaseMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBackend {

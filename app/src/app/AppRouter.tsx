@@ -1,0 +1,225 @@
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type RouteObject,
+} from 'react-router';
+import { auth } from '../cloud/index.ts';
+import type { Unsubscribe, User } from '../cloud/types.ts';
+import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
+import { loadForgotPasswordScreen, loadLoginScreen, loadRegisterScreen } from '../features/auth/index.ts';
+import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../features/family/index.ts';
+import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
+import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
+import { tr } from '../l10n/tr.ts';
+import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
+import { NotFoundScreen } from './NotFoundScreen.tsx';
+import { PendingScreen } from './PendingScreen.tsx';
+import { ScreenFrame } from './ScreenFrame.tsx';
+
+// Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
+const LoginScreen = lazyScreen(loadLoginScreen);
+const RegisterScreen = lazyScreen(loadRegisterScreen);
+const ForgotPasswordScreen = lazyScreen(loadForgotPasswordScreen);
+const DashboardScreen = lazyScreen(loadDashboardScreen);
+const AddChildScreen = lazyScreen(loadAddChildScreen);
+const HomeScreen = lazyScreen(loadHomeScreen);
+const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
+const PrivacyAccessGate = lazyScreen(loadPrivacyAccessGate);
+const LinkAccessGate = lazyScreen(loadLinkAccessGate);
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
+
+const accountPages = new Set(['/login', '/register', '/forgot-password']);
+
+/** The section pages of a minor, each at "/" + name + "/:childId". */
+const sections = ['filters', 'alerts', 'reports'] as const;
+
+/**
+ * Where the sign-in state sends a location, or null to stay: signed-out users stay on the account
+ * pages, signed-in users stay off them, anonymous users always sign in.
+ */
+export function redirectFor(pathname: string, user: User | null): string | null {
+  const location = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const onAccountPage = accountPages.has(location);
+  let target: string | null;
+  if (user) target = user.isAnonymous ? '/login' : onAccountPage ? '/' : null;
+  else target = onAccountPage ? null : '/login';
+  return target === location ? null : target;
+}
+
+/** Privacy gate around link gate (neither flag set) around the screen. */
+function guarded(screen: ReactNode): ReactNode {
+  return (
+    <PrivacyAccessGate>
+      <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice={false}>
+        {screen}
+      </LinkAccessGate>
+    </PrivacyAccessGate>
+  );
+}
+
+/** The section pages of later work show the not-found screen until they exist. */
+const pendingSection = <NotFoundScreen />;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function AddChildRoute() {
+  const { state } = useLocation();
+  return <AddChildScreen profile={isMap(state) ? state : undefined} />;
+}
+
+function HomeRoute() {
+  const { childId = '' } = useParams();
+  const { state } = useLocation();
+  const [search] = useSearchParams();
+  if (!childId) return guarded(<DashboardScreen />);
+  let childName = tr('Menor');
+  if (isMap(state)) childName = state.childName == null ? tr('Menor') : String(state.childName);
+  else if (typeof state === 'string') childName = state;
+  return guarded(
+    <HomeScreen
+      childId={childId}
+      childName={childName}
+      parentUid={auth.currentUser?.uid ?? ''}
+      initialTab={tabFromName(search.get('tab'))}
+      openRequests={search.get('open') === 'requests'}
+    />,
+  );
+}
+
+/** The section's only input is the child id; its screens come with later work. */
+function SectionRoute() {
+  return pendingSection;
+}
+
+function dashboardRoute(path: string): RouteObject {
+  return {
+    path,
+    element: (
+      <PrivacyAccessGate>
+        <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>
+          <DashboardScreen />
+        </LinkAccessGate>
+      </PrivacyAccessGate>
+    ),
+  };
+}
+
+function narrow(path: string, maxWidth: number, screen: ReactNode): RouteObject {
+  return { path, element: <NarrowOnWide maxWidth={maxWidth}>{screen}</NarrowOnWide> };
+}
+
+/** The route table, in registration order. */
+export function appRoutes(authReady: Promise<void>): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: (
+        <ScreenFrame>
+          <ScreenSuspense>
+            <Outlet />
+          </ScreenSuspense>
+        </ScreenFrame>
+      ),
+      // Shown until the backend reports who is signed in, so a signed-in reload stays where it is.
+      hydrateFallbackElement: (
+        <ScreenFrame>
+          <BlankScreen />
+        </ScreenFrame>
+      ),
+      // The redirect: before every navigation, and again on every sign-in change (revalidation).
+      loader: async ({ request }) => {
+        await authReady;
+        const target = redirectFor(new URL(request.url).pathname, auth.currentUser);
+        if (target) throw replace(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      children: [
+        dashboardRoute('/'),
+        dashboardRoute('/dashboard'),
+        narrow('/login', 640, <LoginScreen />),
+        narrow('/register', 640, <RegisterScreen />),
+        narrow('/forgot-password', 640, <ForgotPasswordScreen />),
+        narrow('/settings', 640, <PendingScreen title={() => tr('Ajustes')} />),
+        narrow('/delete-account', 640, <PendingScreen title={() => tr('Eliminar cuenta')} />),
+        narrow('/privacy', 640, <PrivacyConsentScreen />),
+        narrow(
+          '/add-child',
+          640,
+          <PrivacyAccessGate>
+            <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
+              <AddChildRoute />
+            </LinkAccessGate>
+          </PrivacyAccessGate>,
+        ),
+        { path: '/home/:childId?', element: <HomeRoute /> },
+        ...sections.map((name) => narrow(`/${name}/:childId?`, 900, guarded(<SectionRoute />))),
+        { path: '*', element: <NotFoundScreen /> },
+      ],
+    },
+  ];
+}
+
+/**
+ * The app's routes and redirects. `router` is created on first use and lives for the process; it
+ * follows the auth backend's sign-in changes (the refresh stream) for as long.
+ */
+export class AppRouter {
+  private created: DataRouter | undefined;
+  private unsubscribe: Unsubscribe | undefined;
+
+  /** `initialEntries` makes an in-memory history (tests) instead of the browser's. */
+  constructor(private readonly options: { initialEntries?: InitialEntries } = {}) {}
+
+  get router(): DataRouter {
+    this.created ??= this.createRouter();
+    return this.created;
+  }
+
+  /** Replaces the current location. */
+  go(location: string): void {
+    void this.router.navigate(location, { replace: true });
+  }
+
+  /** Opens a location on top of the current one; going back returns. */
+  push(location: string): void {
+    void this.router.navigate(location);
+  }
+
+  /** Ends the refresh stream and the router (tests; the app's router lives for the process). */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.created?.dispose();
+  }
+
+  private createRouter(): DataRouter {
+    let known = false;
+    const authReady = new Promise<void>((resolve) => {
+      this.unsubscribe = auth.onAuthStateChanged((user) => {
+        // A signed-in guardian lands on the dashboard next: fetch its chunk while the redirect runs (a
+        // failed fetch shows, with its error, when the route renders the screen).
+        if (user && !user.isAnonymous) loadDashboardScreen().catch(() => undefined);
+        if (!known) {
+          known = true;
+          resolve();
+        } else {
+          void this.created?.revalidate();
+        }
+      });
+    });
+    const routes = appRoutes(authReady);
+    return this.options.initialEntries
+      ? createMemoryRouter(routes, { initialEntries: this.options.initialEntries })
+      : createBrowserRouter(routes);
+  }
+}

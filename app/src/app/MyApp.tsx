@@ -1,0 +1,52 @@
+import { Fragment, useEffect, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { AppRouter } from './AppRouter.tsx';
+import { useLanguageNotifier } from '../l10n/languageNotifier.ts';
+import { appLanguage, tr } from '../l10n/tr.ts';
+import { platform, type Brightness } from '../platform/index.ts';
+import { HalvoTheme } from '../theme/halvoTheme.ts';
+import { setIsDark } from '../theme/isDark.ts';
+import { useThemeNotifier, type ThemeChoice } from '../theme/themeNotifier.ts';
+import { ConfirmDialogHost } from '../components/ConfirmDialog.tsx';
+import { MessageBar } from '../components/MessageBar.tsx';
+import { UpdateRequiredHost } from './UpdateRequiredDialog.tsx';
+
+const subscribeBrightness = (listener: () => void) => platform.brightness.onChange(listener);
+const currentBrightness = () => platform.brightness.current();
+const subscribeLocale = (listener: () => void) => platform.locale.onChange(listener);
+
+/** Light and dark resolve to themselves; "system" follows the platform, live. */
+export function effectiveBrightness(choice: ThemeChoice, platformBrightness: Brightness): Brightness {
+  return choice === 'system' ? platformBrightness : choice;
+}
+
+/** The application root: themes, language, router, message bar and dialogs. */
+export function MyApp({ router }: { router: Pick<AppRouter, 'router'> }) {
+  const { choice } = useThemeNotifier();
+  useLanguageNotifier();
+  const platformBrightness = useSyncExternalStore(subscribeBrightness, currentBrightness, currentBrightness);
+  const lang = useSyncExternalStore(subscribeLocale, appLanguage, appLanguage);
+  const brightness = effectiveBrightness(choice, platformBrightness);
+  const dark = brightness === 'dark';
+  setIsDark(dark);
+
+  useEffect(() => {
+    document.title = tr('HALVO - Panel de Control Parental');
+    document.documentElement.lang = lang;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#211B20' : '#F4EDEA');
+  }, [lang, dark]);
+
+  return (
+    <ThemeProvider theme={dark ? HalvoTheme.darkTheme : HalvoTheme.lightTheme}>
+      <CssBaseline enableColorScheme />
+      {/* A new brightness or language rebuilds every screen from scratch, in the new colours and texts. */}
+      <Fragment key={`${brightness}-${lang}`}>
+        <RouterProvider router={router.router} />
+        <MessageBar />
+        <ConfirmDialogHost />
+        <UpdateRequiredHost />
+      </Fragment>
+    </ThemeProvider>
+  );
+}

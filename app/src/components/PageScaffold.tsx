@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { tr } from '../l10n/tr.ts';
+import { GradientScreen } from './GradientScreen.tsx';
+
+/** The frame of a page with its own app bar: back and title, then the body. */
+export function PageScaffold({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <GradientScreen fill>
+      <AppBar>
+        <Toolbar>
+          <Tooltip title={tr('Volver')}>
+            <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" noWrap>
+            {title}
+          </Typography>
+          {/* Keeps the title centred when there is no trailing action. */}
+          <Box sx={{ minWidth: 40, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {children}
+      </Box>
+    </GradientScreen>
+  );
+}

@@ -1,0 +1,100 @@
+import { collection, limit, onSnapshot, orderBy, query, Timestamp } from '../../cloud/index.ts';
+import type { DocumentData } from '../../cloud/types.ts';
+import { devLog } from '../../log.ts';
+import { platform } from '../../platform/index.ts';
+
+/** Only the most recent alerts count, so the unread count never exceeds this. */
+export const UNREAD_WINDOW = 100;
+
+/** A stream that starts its work on `listen` and stops it when the returned function is called. */
+export interface CountStream {
+  listen(onCount: (count: number) => void): () => void;
+}
+
+// Child ids whose marker was just written; every live unread count of that minor recomputes.
+const changeListeners = new Set<(childId: string) => void>();
+
+function timestampOf(value: unknown): Timestamp | null {
+  return value instanceof Timestamp ? value : null;
+}
+
+/**
+ * When the guardian last looked at each minor's alerts, on this installation only, and which alerts are new.
+ */
+export class AlertReadState {
+  static key(childId: string): string {
+    return `alerts_seen_at_${childId}`;
+  }
+
+  static async lastSeen(childId: string): Promise<Date | null> {
+    const millis = await platform.preferences.getInt(AlertReadState.key(childId));
+    return millis === null || millis === undefined ? null : new Date(millis);
+  }
+
+  static async markAllSeen(childId: string): Promise<void> {
+    await platform.preferences.setInt(AlertReadState.key(childId), Date.now());
+    for (const listener of [...changeListeners]) listener(childId);
+  }
+
+  /** The date to show for an alert: when it happened on the phone, else when it was stored. */
+  static alertDate(data: DocumentData): Date | null {
+    return (timestampOf(data.occurredAt) ?? timestampOf(data.timestamp))?.toDate() ?? null;
+  }
+
+  /** Newness compares the storage time first: an event that happened before the last visit but was
+   *  stored after it is still new. An alert without any time is new. */
+  static isUnread(data: DocumentData, lastSeen: Date | null): boolean {
+    if (lastSeen === null) return true;
+    const time = timestampOf(data.timestamp) ?? timestampOf(data.occurredAt);
+    if (time === null) return true;
+    // Seconds and nanoseconds keep sub-millisecond store times exact against the millisecond marker.
+    const seenSeconds = Math.floor(lastSeen.getTime() / 1000);
+    const seenNanos = (lastSeen.getTime() - seenSeconds * 1000) * 1_000_000;
+    return time.seconds > seenSeconds || (time.seconds === seenSeconds && time.nanoseconds > seenNanos);
+  }
+
+  /** The number of new alerts among the minor's latest ones, live. A failing query counts as 0. */
+  static unreadCountStream(childId: string): CountStream {
+    return {
+      listen(onCount) {
+        let closed = false;
+        let alerts: DocumentData[] = [];
+        const recompute = async () => {
+          let lastSeen: Date | null;
+          try {
+            lastSeen = await AlertReadState.lastSeen(childId);
+          } catch (error) {
+            devLog(`Error al leer la última visita a las alertas: ${String(error)}`);
+            return;
+          }
+          if (closed) return;
+          onCount(alerts.filter((data) => AlertReadState.isUnread(data, lastSeen)).length);
+        };
+        const latest = query(
+          collection('children', childId, 'alerts'),
+          orderBy('timestamp', 'desc'),
+          limit(UNREAD_WINDOW),
+        );
+        const stopQuery = onSnapshot(
+          latest,
+          (snapshot) => {
+            alerts = snapshot.docs.map((alert) => alert.data());
+            void recompute();
+          },
+          () => {
+            if (!closed) onCount(0);
+          },
+        );
+        const onChange = (changed: string) => {
+          if (changed === childId) void recompute();
+        };
+        changeListeners.add(onChange);
+        return () => {
+          closed = true;
+          stopQuery();
+          changeListeners.delete(onChange);
+        };
+      },
+    };
+  }
+}

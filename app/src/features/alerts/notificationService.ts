@@ -1,0 +1,48 @@
+import { messenger } from '../../components/messenger.ts';
+
+export type NavigationHandler = (childId: string, kind: string) => void;
+
+/** Push and local notifications; one instance for the process. */
+export class NotificationService {
+  static readonly instance = new NotificationService();
+  /** The global handle of the app-wide message bar. */
+  static readonly messengerKey = messenger;
+
+  private navigationHandler: NavigationHandler | null = null;
+  private pendingTap: { childId: string; kind: string } | null = null;
+  private initialised = false;
+
+  private constructor() {}
+
+  /** Routes taps from now on; a tap that came before any handler is delivered at once. */
+  setNavigationHandler(handler: NavigationHandler): void {
+    this.navigationHandler = handler;
+    const pending = this.pendingTap;
+    if (pending) {
+      this.pendingTap = null;
+      handler(pending.childId, pending.kind);
+    }
+  }
+
+  /**
+   * A tapped notification: payload "childId|kind" (or a push's child id with its kind). Goes to the
+   * handler, or is held (the newest only) until one is set. Nothing happens without a child id.
+   */
+  _handleTap(payload: string | null | undefined, kind?: string): void {
+    if (!payload) return;
+    const [childId, payloadKind] = payload.split('|');
+    if (!childId) return;
+    const tapKind = kind ?? payloadKind ?? 'alert';
+    if (this.navigationHandler) this.navigationHandler(childId, tapKind);
+    else this.pendingTap = { childId, kind: tapKind };
+  }
+
+  /** Starts notifications once per process. */
+  async inicializarNotificaciones(): Promise<void> {
+    if (this.initialised) return;
+    this.initialised = true;
+  }
+
+  /** Removes this phone's push token at sign-out; never fails. */
+  async unregisterCurrentDevice(): Promise<void> {}
+}

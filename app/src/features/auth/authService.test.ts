@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth } from '../../cloud/index.ts';
+import {
+  choosePopupIdentity,
+  failAuth,
+  failPath,
+  readDoc,
+  resetMemoryCloud,
+  seedDoc,
+  signInTestUser,
+} from '../../../test/memoryCloud.ts';
+import { language } from '../../l10n/tr.ts';
+import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
+import { AuthException, AuthService } from './authService.ts';
+import { NotificationService } from '../alerts/index.ts';
+
+const service = new AuthService();
+
+beforeEach(() => {
+  resetMemoryCloud();
+});
+
+afterEach(() => {
+  language.choice = 'system';
+  vi.restoreAllMocks();
+});
+
+async function rejection(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('AuthService error messages', () => {
+  it.each([
+    ['invalid-credential', 'Correo o contraseña incorrectos.', 'Incorrect email or password.'],
+    ['wrong-password', 'Correo o contraseña incorrectos.', 'Incorrect email or password.'],
+    ['user-not-found', 'No existe una cuenta con este correo.', 'There is no account with this email.'],
+    ['email-already-in-use', 'Este correo ya está registrado.', 'This email is already registered.'],
+    ['invalid-email', 'El correo electrónico no es válido.', 'The email address is not valid.'],
+    ['weak-password', 'La contraseña es demasiado débil.', 'The password is too weak.'],
+    ['too-many-requests', 'Demasiados intentos. Inténtalo más tarde.', 'Too many attempts. Try again later.'],
+    [
+      'network-request-failed',
+      'Error de conexión. Comprueba tu internet.',
+      'Connection error. Check your Internet.',
+    ],
+    [
+      'operation-not-allowed',
+      'Este método de inicio de sesión no está habilitado en Firebase.',
+      'This sign-in method is not enabled in Firebase.',
+    ],
+    ['user-disabled', 'Esta cuenta ha sido deshabilitada.', 'This account has been disabled.'],
+    [
+      'account-exists-with-different-credential',
+      'Ya existe una cuenta con este correo usando otro método de acceso.',
+      'An account with this email already exists using another sign-in method.',
+    ],
+    [
+      'user-mismatch',
+      'Inicia sesión con la misma cuenta que quieres eliminar.',
+      'Sign in with the same account you want to delete.',
+    ],
+    [
+      'requires-recent-login',
+      'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.',
+      'For security, sign in again before deleting the account.',
+    ],
+    [
+      'credential-already-in-use',
+      'Estas credenciales ya están vinculadas a otra cuenta.',
+      'These credentials are already linked to another account.',
+    ],
+    ['quota-exceeded', 'Error de autenticación (quota-exceeded).', 'Authentication error (quota-exceeded).'],
+  ])('%s', (code, spanish, english) => {
+    language.choice = 'es';
+    expect(service._handleAuthError(code)).toBe(spanish);
+    language.choice = 'en';
+    expect(service._handleAuthError(code)).toBe(english);
+  });
+
+  it('reports a failed e-mail sign-in with its message and a failed reset likewise', async () => {
+    failAuth('signInWithEmailAndPassword', 'invalid-credential');
+    const signIn = await rejection(service.login('ana@example.com', 'x'));
+    expect(signIn).toBeInstanceOf(AuthException);
+    expect(String(signIn)).toBe('Correo o contraseña incorrectos.');
+    await expect(service.resetPassword('  nadie@example.com ')).rejects.toThrow(
+      'No existe una cuenta con este correo.',
+    );
+  });
+
+  it('lets a failed user-document write after a sign-in pass through unchanged', async () => {
+    signInTestUser({ uid: 'u1', email: 'ana@example.com', password: 'secreto1' });
+    await auth.signOut();
+    failPath('users', 'permission-denied');
+    const error = await rejection(service.login(' ana@example.com ', 'secreto1'));
+    expect(error).not.toBeInstanceOf(AuthException);
+    expect((error as { code: string }).code).toBe('permission-denied');
+    expect(service.currentUser?.uid).toBe('u1');
+  });
+});
+
+describe('AuthService user document', () => {
+  it('writes name and creation time on the first Google sign-in and keeps them on a later password sign-in', async () => {
+    choosePopupIdentity({
+      uid: 'g1',
+      email: 'Ana.Lopez@Example.com ',
+      displayName: 'Ana López',
+      providers: ['google.com'],
+      password: 'secreto1',
+    });
+    await expect(service.signInWithGoogle()).resolves.toBe(true);
+    const first = readDoc('users/g1');
+    expect(first).toMatchObject({
+      uid: 'g1',
+      email: 'ana.lopez@example.com',
+      role: 'tutor',
+      username: 'Ana López',
+      username_lower: 'ana lópez',
+    });
+    expect(first?.createdAt).toBeDefined();
+
+    await auth.signOut();
+    await service.login('ana.lopez@example.com', 'secreto1');
+    expect(readDoc('users/g1')).toEqual(first);
+  });
+
+  it('keeps a stored name when the guardian registers or signs in without one', async () => {
+    await service.register('  nuevo@example.com ', 'secreto1', '   ');
+    const uid = service.currentUser!.uid;
+    expect(readDoc(`users/${uid}`)).not.toHaveProperty('username');
+
+    seedDoc(`users/${uid}`, {
+      uid,
+      email: 'nuevo@example.com',
+      role: 'tutor',
+      username: 'Pablo',
+      username_lower: 'pablo',
+    });
+    await service._ensureUserDocument(service.currentUser!, undefined);
+    expect(readDoc(`users/${uid}`)).toMatchObject({ username: 'Pablo' });
+    expect(readDoc(`users/${uid}`)).not.toHaveProperty('createdAt');
+  });
+
+  it('records a trimmed user name at registration', async () => {
+    await service.register('maria@example.com', 'secreto1', '  María José ');
+    expect(readDoc(`users/${service.currentUser!.uid}`)).toMatchObject({
+      username: 'María José',
+      username_lower: 'maría josé',
+    });
+  });
+});
+
+describe('AuthService providers', () => {
+  it('gives false when the Google chooser is closed, and an auth error when the GitHub flow is', async () => {
+    choosePopupIdentity(null);
+    await expect(service.signInWithGoogle()).resolves.toBe(false);
+    await expect(service.signInWithGitHub()).rejects.toThrow(
+      'Error de autenticación (popup-closed-by-user).',
+    );
+  });
+
+  it('words a failure after the provider came back for that provider', async () => {
+    choosePopupIdentity({ uid: 'g2', email: 'g2@example.com', providers: ['google.com'] });
+    failPath('users', 'unavailable');
+    const error = await rejection(service.signInWithGoogle());
+    expect(error).toBeInstanceOf(AuthException);
+    expect(String(error)).toMatch(/^No se pudo iniciar sesión con Google: /);
+  });
+
+  it('maps a provider auth error through the table', async () => {
+    failAuth('signInWithPopup', 'account-exists-with-different-credential');
+    await expect(service.signInWithGitHub()).rejects.toThrow(
+      'Ya existe una cuenta con este correo usando otro método de acceso.',
+    );
+  });
+});
+
+describe('AuthService identity check and deletion', () => {
+  it('asks for the password before Google when the account has both', async () => {
+    signInTestUser({
+      uid: 'u1',
+      email: 'ana@example.com',
+      providers: ['google.com', 'password'],
+      password: 'secreto1',
+    });
+    choosePopupIdentity({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
+    await expect(service._reauthenticate('')).rejects.toThrow('Escribe tu contraseña.');
+    await expect(service._reauthenticate('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
+    await expect(service._reauthenticate('secreto1')).resolves.toBe(true);
+  });
+
+  it('refuses another Google account with the mismatch message', async () => {
+    language.choice = 'en';
+    signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
+    choosePopupIdentity({ uid: 'u2', email: 'otra@example.com', providers: ['google.com'] });
+    await expect(service._reauthenticate('')).rejects.toThrow(
+      'Sign in with the same account you want to delete.',
+    );
+  });
+
+  it.each(['web-context-canceled', 'canceled', 'popup-closed-by-user'])(
+    'treats %s as a silent cancel',
+    async (code) => {
+      signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['github.com'] });
+      failAuth('reauthenticateWithPopup', code);
+      const remove = vi.spyOn(HalvoApiClient, 'delete');
+      await expect(service.deleteAccount('')).resolves.toBe(false);
+      expect(remove).not.toHaveBeenCalled();
+    },
+  );
+
+  it('cannot confirm an account without a known provider, nor one with nobody signed in', async () => {
+    await expect(service._reauthenticate('x')).rejects.toThrow('No existe una sesión autenticada.');
+    signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: [] });
+    await expect(service._reauthenticate('x')).rejects.toThrow('No se pudo confirmar tu identidad.');
+  });
+
+  it('deletes through the API and signs out, or stays signed in when the call fails', async () => {
+    signInTestUser({ uid: 'u1', email: 'ana@example.com', password: 'secreto1' });
+    const remove = vi
+      .spyOn(HalvoApiClient, 'delete')
+      .mockRejectedValueOnce(
+        new HalvoApiException('Sin conexión con el servidor. Comprueba tu internet.', {
+          isNetworkError: true,
+        }),
+      )
+      .mockResolvedValueOnce({ ok: true });
+
+    await expect(service.deleteAccount('secreto1')).rejects.toBeInstanceOf(HalvoApiException);
+    expect(service.currentUser?.uid).toBe('u1');
+
+    await expect(service.deleteAccount('secreto1')).resolves.toBe(true);
+    expect(remove).toHaveBeenLastCalledWith('/api/account');
+    expect(service.currentUser).toBeNull();
+  });
+});
+
+describe('AuthService sign-out and state', () => {
+  it('unregisters the device before signing out', async () => {
+    signInTestUser({ uid: 'u1', email: 'ana@example.com' });
+    const order: string[] = [];
+    vi.spyOn(NotificationService.instance, 'unregisterCurrentDevice').mockImplementation(async () => {
+      order.push(`unregister:${auth.currentUser?.uid}`);
+    });
+    await service.signOut();
+    expect(order).toEqual(['unregister:u1']);
+    expect(service.currentUser).toBeNull();
+  });
+
+  it('knows whether the guardian uses a password', () => {
+    expect(service.usesPassword).toBe(false);
+    signInTestUser({ uid: 'u1', providers: ['google.com'] });
+    expect(service.usesPassword).toBe(false);
+    signInTestUser({ uid: 'u1', providers: ['google.com', 'password'] });
+    expect(service.usesPassword).toBe(true);
+  });
+});

@@ -1,0 +1,2 @@
+// The rules the minor's phone enforces; today the study mode settings.
+export { StudyModeConfig, StudySchedule } from './studyModeConfig.ts';

@@ -1,0 +1,339 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Box, Card, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import AndroidIcon from '@mui/icons-material/Android';
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
+import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import BatteryStdIcon from '@mui/icons-material/BatteryStd';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import FactoryIcon from '@mui/icons-material/Factory';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import PowerIcon from '@mui/icons-material/Power';
+import PowerOffIcon from '@mui/icons-material/PowerOff';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SmartphoneIcon from '@mui/icons-material/Smartphone';
+import SyncIcon from '@mui/icons-material/Sync';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { doc, Timestamp } from '../../cloud/index.ts';
+import { useDocSnapshot } from '../../cloud/hooks.ts';
+import type { DocumentData } from '../../cloud/types.ts';
+import { formatDeviceDateTime } from '../../components/format.ts';
+import { tr } from '../../l10n/tr.ts';
+import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { statusColors, textTone } from './statusTone.ts';
+
+/** A phone that has not written for longer than this is out of contact (exactly 12 minutes is still in). */
+const CONTACT_LIMIT_MICROS = 12 * 60 * 1_000_000;
+/** How often the contact check is re-evaluated without a new document. */
+export const CONTACT_RECHECK_MS = 30_000;
+
+/** The phone's last write in microseconds since the epoch; a store timestamp or a date, anything else is none. */
+export function parseLastUpdate(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000);
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.getTime() * 1000;
+  return null;
+}
+
+export function isOutOfContact(lastMicros: number | null, nowMillis: number): boolean {
+  return lastMicros !== null && nowMillis * 1000 - lastMicros > CONTACT_LIMIT_MICROS;
+}
+
+/** Battery charge cut to an integer; anything but a number is no level. */
+export function batteryLevelOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export function batteryColor(level: number | null): string {
+  if (level === null) return statusColors.unknown;
+  if (level > 20) return statusColors.good;
+  if (level > 10) return statusColors.warning;
+  return statusColors.bad;
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? tr('Sin información') : String(value);
+}
+
+function lastUpdateText(lastMicros: number | null): string {
+  return lastMicros === null
+    ? tr('Sin información')
+    : formatDeviceDateTime(new Date(Math.floor(lastMicros / 1000)));
+}
+
+/** The minor's phone as it last reported itself: contact, battery and model, live. */
+export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode {
+  const statusRef = useMemo(() => doc('children', childId, 'device_status', 'current'), [childId]);
+  const { snapshot, error } = useDocSnapshot(statusRef);
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CONTACT_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  let body: ReactNode;
+  if (error) {
+    body = (
+      <MessageState
+        icon={<CloudOffIcon fontSize="inherit" />}
+        text={tr('No se pudo cargar la información del dispositivo.')}
+      />
+    );
+  } else if (!snapshot) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Box>
+    );
+  } else if (!snapshot.exists()) {
+    body = (
+      <MessageState
+        icon={<PhoneAndroidIcon fontSize="inherit" />}
+        text={tr('Esperando información del dispositivo Tracker...')}
+      />
+    );
+  } else {
+    body = <StatusContent data={snapshot.data() ?? {}} now={now} />;
+  }
+
+  return (
+    // Focusable, so the page scrolls from the keyboard although it holds no control.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
+      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', px: 2, py: 2.5 }}>
+        <SectionHeader />
+        {body}
+      </Stack>
+    </Box>
+  );
+}
+
+function StatusContent({ data, now }: { data: DocumentData; now: number }): ReactNode {
+  const last = parseLastUpdate(data.updatedAt);
+  const version = data.androidVersion;
+  const versionText =
+    version === undefined || version === null
+      ? tr('Sin información')
+      : tr('{0} (SDK {1})', [
+          String(version),
+          data.androidSdk === undefined || data.androidSdk === null ? '?' : String(data.androidSdk),
+        ]);
+  const rows: [ReactNode, string, string][] = [
+    [<FactoryIcon key="f" />, tr('Fabricante'), shown(data.manufacturer)],
+    [<SmartphoneIcon key="m" />, tr('Modelo'), shown(data.model)],
+    [<LocalOfferIcon key="b" />, tr('Marca'), shown(data.brand)],
+    [<AndroidIcon key="a" />, tr('Versión de Android'), versionText],
+    [<WifiIcon key="c" />, tr('Conectividad'), shown(data.connectivity)],
+    [<BatteryStdIcon key="s" />, tr('Estado de batería'), shown(data.batteryState)],
+    [<ScheduleIcon key="u" />, tr('Última comunicación'), lastUpdateText(last)],
+  ];
+  return (
+    <>
+      <CommunicationCard stale={isOutOfContact(last, now)} last={last} />
+      <BatteryCard level={batteryLevelOf(data.batteryLevel)} charging={data.isCharging === true} />
+      <Typography
+        component="h3"
+        variant="overline"
+        sx={{ fontWeight: 800, letterSpacing: 1.5, pt: 1, px: 0.5 }}
+      >
+        {tr('INFORMACIÓN DEL EQUIPO')}
+      </Typography>
+      <Card sx={{ px: 2, py: 0.5 }}>
+        {rows.map(([icon, label, value], i) => (
+          <InfoRow key={label} icon={icon} label={label} value={value} divider={i > 0} />
+        ))}
+      </Card>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary', py: 1 }}
+      >
+        <SyncIcon fontSize="small" aria-hidden />
+        <Typography variant="body2">
+          {tr('La información se actualiza mientras Halvo Tracker permanece activo.')}
+        </Typography>
+      </Stack>
+    </>
+  );
+}
+
+function SectionHeader(): ReactNode {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          borderRadius: '16px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          flexShrink: 0,
+        }}
+      >
+        <PhoneAndroidIcon aria-hidden />
+      </Box>
+      <Box>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
+          {tr('Estado del dispositivo')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {tr('Supervisión de Halvo Tracker')}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function CommunicationCard({ stale, last }: { stale: boolean; last: number | null }): ReactNode {
+  const color = stale ? statusColors.bad : statusColors.good;
+  return (
+    <Card
+      data-testid="contact-card"
+      sx={{
+        p: 2,
+        bgcolor: alpha(color, 0.12),
+        border: `1.5px solid ${alpha(color, 0.6)}`,
+        boxShadow: 'none',
+      }}
+    >
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            bgcolor: color,
+            color: '#fff',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {stale ? <CloudOffIcon aria-hidden /> : <CloudDoneIcon aria-hidden />}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, letterSpacing: 0.8, color: textTone(color) }}>
+            {stale ? tr('SIN COMUNICACIÓN') : tr('DISPOSITIVO CONECTADO')}
+          </Typography>
+          <Typography variant="body2">
+            {stale
+              ? tr('No se reciben actualizaciones desde hace más de 12 minutos.')
+              : tr('Se están recibiendo actualizaciones del dispositivo.')}
+          </Typography>
+          {last !== null && (
+            <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5 }}>
+              {tr('Último contacto: {0}', [lastUpdateText(last)])}
+            </Typography>
+          )}
+        </Box>
+      </Stack>
+    </Card>
+  );
+}
+
+function BatteryCard({ level, charging }: { level: number | null; charging: boolean }): ReactNode {
+  const color = batteryColor(level);
+  const fill = level === null ? 0 : Math.min(Math.max(level, 0), 100);
+  return (
+    <Card sx={{ p: 2 }} data-testid="battery-card">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <Box sx={{ color, display: 'flex', fontSize: 32 }}>
+          {charging ? (
+            <BatteryChargingFullIcon fontSize="inherit" aria-hidden />
+          ) : (
+            <BatteryFullIcon fontSize="inherit" aria-hidden />
+          )}
+        </Box>
+        <Typography component="h3" sx={{ fontWeight: 700, flexGrow: 1 }}>
+          {tr('Batería')}
+        </Typography>
+        <Typography
+          data-testid="battery-level"
+          sx={{ fontWeight: 800, fontSize: '1.75rem', lineHeight: 1, color: textTone(color) }}
+        >
+          {level === null ? '--' : `${level}%`}
+        </Typography>
+      </Stack>
+      <LinearProgress
+        variant="determinate"
+        value={fill}
+        aria-label={tr('Batería')}
+        sx={{
+          mt: 1.5,
+          height: 10,
+          borderRadius: '5px',
+          bgcolor: alpha(color, 0.18),
+          '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: '5px' },
+        }}
+      />
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1.5, color: 'text.secondary' }}>
+        {charging ? (
+          <PowerIcon fontSize="small" aria-hidden />
+        ) : (
+          <PowerOffIcon fontSize="small" aria-hidden />
+        )}
+        <Typography variant="body2">
+          {charging ? tr('Conectado al cargador') : tr('No está cargando')}
+        </Typography>
+      </Stack>
+    </Card>
+  );
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  divider,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  divider: boolean;
+}): ReactNode {
+  // A value that does not fit beside its label moves whole to the next line, so a date or model never splits.
+  return (
+    <Stack
+      direction="row"
+      useFlexGap
+      sx={{
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1.5,
+        rowGap: 0.25,
+        py: 1.25,
+        borderTop: divider ? `1px solid ${HalvoTheme.border()}` : 'none',
+      }}
+    >
+      <Box sx={{ color: 'secondary.main', display: 'flex' }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: '1 0 auto' }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 600, ml: 'auto', minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
+
+function MessageState({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
+  return (
+    <Stack
+      spacing={2}
+      sx={{ alignItems: 'center', textAlign: 'center', py: 8, px: 3, color: 'text.secondary' }}
+    >
+      <Box sx={{ fontSize: 56, display: 'flex' }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography>{text}</Typography>
+    </Stack>
+  );
+}

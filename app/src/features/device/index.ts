@@ -1,0 +1,2 @@
+// The state of a minor's phone: battery, contact, versions.
+export { DeviceStatusScreen } from './DeviceStatusScreen.tsx';

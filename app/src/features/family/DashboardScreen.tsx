@@ -1,0 +1,509 @@
+import { useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  Avatar,
+  Badge,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Menu,
+  MenuItem,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DevicesIcon from '@mui/icons-material/Devices';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShieldIcon from '@mui/icons-material/Shield';
+import type { DocumentData, QueryDocumentSnapshot } from '../../cloud/index.ts';
+import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
+import { devLog } from '../../log.ts';
+import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import {
+  ChildProfileService,
+  childrenOfGuardian,
+  isLinked,
+  profileColorCss,
+  textColorOn,
+} from './childProfileService.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { isDark } from '../../theme/isDark.ts';
+import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { GradientScreen, TranslucentAppBar } from '../../components/GradientScreen.tsx';
+import { PairingSheetHost, pairingExpiryOf, showPairingSheet } from './PairingCard.tsx';
+import { Responsive, useViewport } from '../../components/Responsive.tsx';
+import { rem } from '../../theme/rem.ts';
+
+export const LINKED_GREEN = '#72D6A0';
+/** The linked green darkened for text on light surfaces, where the green itself falls short of AA. */
+const LINKED_GREEN_TEXT_LIGHT = '#1E7A4A';
+const DEFAULT_AVATAR_COLOR = 0xffc15b68;
+const WIDE_MAX_WIDTH = 1400;
+const WIDE_PADDING = 32;
+const WELCOME_WIDTH = 340;
+const WELCOME_GAP = 28;
+const GRID_GAP = 14;
+
+/** The wide grid: columns and card width for the width the content gets (at most 1400). */
+export function dashboardGrid(availableWidth: number): { columns: number; cardWidth: number } {
+  const w = availableWidth - 2 * WIDE_PADDING - WELCOME_WIDTH - WELCOME_GAP;
+  const columns = w >= 900 ? 3 : w >= 560 ? 2 : 1;
+  return { columns, cardWidth: (w - (columns - 1) * GRID_GAP) / columns };
+}
+
+/** What a card shows of one profile, with the fallback of each field. */
+export function childCardModel(id: string, data: DocumentData) {
+  const name = data.nombre == null ? tr('Sin nombre') : String(data.nombre);
+  const initial = name.trim() ? name.trim().charAt(0).toUpperCase() : '?';
+  const age = Number.isInteger(data.edad) ? (data.edad as number) : null;
+  return {
+    id,
+    name,
+    initial,
+    title: age === null ? name : tr('{0} · {1} años', [name, age]),
+    color: Number.isInteger(data.color) ? (data.color as number) : DEFAULT_AVATAR_COLOR,
+    linked: isLinked(data),
+    code: data.pairingCode == null ? '' : String(data.pairingCode),
+    expiry: pairingExpiryOf(data),
+    shared: Array.isArray(data.parentIds) && data.parentIds.length >= 2,
+    raw: data,
+  };
+}
+
+type ChildCardModel = ReturnType<typeof childCardModel>;
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>
+  );
+}
+
+/** The guardian's start screen: every minor they share, live, with the entry points for each. */
+export function DashboardScreen(_props: Record<string, never>) {
+  const navigate = useNavigate();
+  const user = useAuthUser();
+  // Results of unlink and delete are reported while the screen is shown, even when their card has gone.
+  const mounted = useMountedRef();
+  const viewport = useViewport();
+  const wide = Responsive.isWide(viewport);
+  // The add button steps up while a message floats at the bottom, as it would on the phone.
+  const messageOnShow = useMessageOnShow();
+
+  return (
+    <GradientScreen>
+      <TranslucentAppBar>
+        <Box sx={{ width: 40 }} />
+        <Box component="h1" sx={{ flex: 1, textAlign: 'center', m: 0 }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontWeight: 800, letterSpacing: '0.12em', fontSize: rem(17) }}
+          >
+            {tr('PANEL DE CONTROL')}
+          </Typography>
+          <Typography
+            component="span"
+            color="text.secondary"
+            sx={{ display: 'block', fontWeight: 600, letterSpacing: '0.14em', fontSize: rem(11) }}
+          >
+            {tr('HALVO · PROTECCIÓN FAMILIAR')}
+          </Typography>
+        </Box>
+        <Tooltip title={tr('Ajustes')}>
+          <IconButton aria-label={tr('Ajustes')} onClick={() => void navigate('/settings')}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </TranslucentAppBar>
+
+      {user === undefined ? (
+        <Centered>
+          <CircularProgress aria-label={tr('Cargando…')} />
+        </Centered>
+      ) : user === null ? (
+        <Centered>
+          <Typography>{tr('Inicia sesión para continuar')}</Typography>
+        </Centered>
+      ) : (
+        <ChildrenBody
+          uid={user.uid}
+          wide={wide}
+          availableWidth={Math.min(viewport.width, WIDE_MAX_WIDTH)}
+          mounted={mounted}
+        />
+      )}
+
+      <Fab
+        variant="extended"
+        onClick={() => void navigate('/add-child', { replace: true })}
+        sx={{
+          position: 'fixed',
+          right: 24,
+          bottom: 24 + (messageOnShow ? MESSAGE_BAR_CLEARANCE_PX : 0),
+          transition: 'bottom 200ms ease-out',
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        {tr('Añadir dispositivo')}
+      </Fab>
+      <PairingSheetHost />
+    </GradientScreen>
+  );
+}
+
+function ChildrenBody({
+  uid,
+  wide,
+  availableWidth,
+  mounted,
+}: {
+  uid: string;
+  wide: boolean;
+  availableWidth: number;
+  mounted: RefObject<boolean>;
+}) {
+  const { snapshot, error, loading } = useQuerySnapshot(childrenOfGuardian(uid));
+  if (error) {
+    return (
+      <Centered>
+        <Typography>{tr('No se pudieron cargar los dispositivos.')}</Typography>
+      </Centered>
+    );
+  }
+  if (loading || !snapshot) {
+    return (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  }
+  if (snapshot.empty) return <EmptyState />;
+
+  const cards = snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(doc.id, doc.data()));
+  const total = cards.length;
+  const linked = cards.filter((card) => card.linked).length;
+  const header = <SectionHeader total={total} />;
+  const welcome = <WelcomeCard total={total} linked={linked} />;
+
+  if (!wide) {
+    return (
+      <Stack spacing={2} sx={{ px: 2, pt: 1, pb: 12 }}>
+        {welcome}
+        {header}
+        {cards.map((card) => (
+          <ChildCard key={card.id} card={card} mounted={mounted} />
+        ))}
+      </Stack>
+    );
+  }
+  const { columns } = dashboardGrid(availableWidth);
+  return (
+    <Box sx={{ width: '100%', maxWidth: WIDE_MAX_WIDTH, mx: 'auto', px: `${WIDE_PADDING}px`, pt: 2, pb: 12 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${WELCOME_GAP}px` }}>
+        <Box sx={{ width: WELCOME_WIDTH, flexShrink: 0 }}>{welcome}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {header}
+          <Box
+            data-testid="children-grid"
+            data-columns={columns}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: `${GRID_GAP}px`,
+              mt: 2,
+            }}
+          >
+            {cards.map((card) => (
+              <ChildCard key={card.id} card={card} mounted={mounted} />
+            ))}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeader({ total }: { total: number }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 1,
+      }}
+    >
+      {/* The label wraps its own words first; the counter drops below only when even a word won't fit. */}
+      <Typography
+        component="h2"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 'min-content',
+          fontWeight: 800,
+          letterSpacing: '0.14em',
+          fontSize: rem(13),
+        }}
+      >
+        {tr('DISPOSITIVOS FAMILIARES')}
+      </Typography>
+      <Box
+        sx={{
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 99,
+          fontSize: rem(12),
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          bgcolor: 'background.paper',
+          border: `1px solid ${HalvoTheme.border()}`,
+        }}
+      >
+        {/* Not translated: the counter reads the same in both languages. */}
+        {`${total} registrados`}
+      </Box>
+    </Box>
+  );
+}
+
+function WelcomeCard({ total, linked }: { total: number; linked: number }) {
+  const figure = (value: number, label: string) => (
+    <Box sx={{ flex: '1 1 auto', p: 1.5, borderRadius: 3, bgcolor: 'action.hover', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: rem(28), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+        {value}
+      </Typography>
+      <Typography color="text.secondary" sx={{ fontSize: rem(11), fontWeight: 700, letterSpacing: '0.14em' }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Card>
+      <CardContent sx={{ p: 3 }}>
+        <ShieldIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+        <Typography variant="h6" component="p" sx={{ mt: 1 }}>
+          {tr('Tu familia, protegida.')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {tr('Gestiona los dispositivos vinculados a tu cuenta.')}
+        </Typography>
+        {/* With large text the two figures stack instead of spilling out of the card. */}
+        <Stack direction="row" useFlexGap sx={{ mt: 2.5, gap: 1.5, flexWrap: 'wrap' }}>
+          {figure(total, tr('DISPOSITIVOS'))}
+          {figure(linked, tr('VINCULADOS'))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+function EmptyState() {
+  const navigate = useNavigate();
+  return (
+    <Centered>
+      <Stack spacing={1.5} sx={{ alignItems: 'center', maxWidth: 420 }}>
+        <DevicesIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
+        <Typography variant="h6" component="h2">
+          {tr('Aún no hay dispositivos')}
+        </Typography>
+        <Typography color="text.secondary">
+          {tr('Añade un dispositivo para comenzar a gestionar la protección familiar.')}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => void navigate('/add-child', { replace: true })}
+        >
+          {tr('Añadir dispositivo')}
+        </Button>
+      </Stack>
+    </Centered>
+  );
+}
+
+function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject<boolean> }) {
+  const navigate = useNavigate();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // An unlink or delete request of this card is running: its options wait until it ends.
+  const [busy, setBusy] = useState(false);
+  const muted = 'text.secondary';
+  const green = isDark() ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT;
+
+  const openPairingSheet = () =>
+    void showPairingSheet({ childId: card.id, childName: card.name, expiry: card.expiry, code: card.code });
+
+  const open = () => {
+    if (card.linked)
+      void navigate(`/home/${encodeURIComponent(card.id)}`, { replace: true, state: card.name });
+    else openPairingSheet();
+  };
+
+  const editProfile = () =>
+    void navigate('/add-child', {
+      state: {
+        childId: card.id,
+        nombre: card.raw.nombre ?? null,
+        edad: card.raw.edad ?? null,
+        color: card.raw.color ?? null,
+      },
+    });
+
+  const unlink = async () => {
+    const confirmed = await confirmAction({
+      title: tr('¿Desvincular el dispositivo de {0}?', [card.name]),
+      message: tr(
+        'Dejarás de recibir su ubicación, alertas y reportes, y se desactivarán los filtros en su teléfono. El perfil se conserva y podrás vincularlo de nuevo con un código nuevo.',
+      ),
+      confirmLabel: tr('Desvincular'),
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    setBusy(true);
+    try {
+      await ChildProfileService.unlink(card.id);
+      if (mounted.current) showMessage(tr('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.'));
+    } catch (error) {
+      devLog(`Error al desvincular: ${String(error)}`);
+      if (mounted.current) showMessage(tr('Error al desvincular: {0}', [String(error)]));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const deleteProfile = async () => {
+    const confirmed = await confirmAction({
+      title: tr('¿Eliminar el perfil de {0}?', [card.name]),
+      message: card.shared
+        ? tr(
+            'Otros tutores comparten este perfil: dejará de aparecer en tu panel, pero ellos lo conservarán con todos sus datos.',
+          )
+        : tr(
+            'Se borrarán su historial de ubicación, alertas, reportes, zonas y ajustes, y se desvinculará su teléfono. Esta acción no se puede deshacer.',
+          ),
+      confirmLabel: tr('Eliminar'),
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    setBusy(true);
+    try {
+      const deleted = await ChildProfileService.delete(card.id);
+      if (!mounted.current) return;
+      showMessage(
+        deleted
+          ? tr('Perfil de {0} eliminado.', [card.name])
+          : tr('Ya no compartes el perfil de {0}.', [card.name]),
+      );
+    } catch (error) {
+      devLog(`Error al eliminar el perfil: ${String(error)}`);
+      if (mounted.current) showMessage(tr('Error al eliminar el perfil: {0}', [String(error)]));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const choose = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
+
+  return (
+    <Card data-testid="child-card" sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, borderRadius: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+          <Badge
+            overlap="circular"
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            badgeContent={
+              <Box
+                sx={{
+                  width: 22,
+                  height: 22,
+                  borderRadius: '50%',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: 'background.paper',
+                  border: `1px solid ${HalvoTheme.border()}`,
+                }}
+              >
+                {card.linked ? (
+                  <PhonelinkRingIcon sx={{ fontSize: 14, color: LINKED_GREEN }} />
+                ) : (
+                  <QrCode2Icon sx={{ fontSize: 14, color: muted }} />
+                )}
+              </Box>
+            }
+          >
+            <Avatar
+              sx={{
+                width: 52,
+                height: 52,
+                fontWeight: 800,
+                fontSize: 22,
+                bgcolor: profileColorCss(card.color),
+                color: textColorOn(card.color),
+              }}
+            >
+              {card.initial}
+            </Avatar>
+          </Badge>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{card.title}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 8,
+                  height: 8,
+                  flexShrink: 0,
+                  borderRadius: '50%',
+                  bgcolor: card.linked ? LINKED_GREEN : 'text.disabled',
+                }}
+              />
+              <Typography variant="body2" sx={{ fontWeight: 600, color: card.linked ? green : muted }}>
+                {card.linked ? tr('Dispositivo vinculado') : tr('Esperando vinculación')}
+              </Typography>
+            </Box>
+            {!card.linked && (
+              <Typography variant="caption" color="text.secondary">
+                {tr('Toca para ver el código QR')}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      </CardActionArea>
+      <Tooltip title={tr('Opciones')}>
+        {/* The span keeps the tooltip working while the button is disabled. */}
+        <Box component="span" sx={{ mr: 1 }}>
+          <IconButton
+            aria-label={tr('Opciones')}
+            disabled={busy}
+            onClick={(event: MouseEvent<HTMLElement>) => setMenuAnchor(event.currentTarget)}
+          >
+            {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
+          </IconButton>
+        </Box>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
+        {!card.linked && (
+          <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
+        )}
+        {card.linked && (
+          <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
+        )}
+        <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
+      </Menu>
+    </Card>
+  );
+}

@@ -1,0 +1,183 @@
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
+import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
+import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AuthService } from '../auth/index.ts';
+import { childrenOfGuardian, isLinked } from './childProfileService.ts';
+import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
+
+export interface LinkAccessGateProps {
+  /** Show the guarded screen when the guardian has no minor at all. */
+  allowWithoutChildren: boolean;
+  /** Show the guarded screen when the guardian has minors and none of them is linked. */
+  allowWithoutLinkedDevice: boolean;
+  children: ReactNode;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Lets the guarded screen through once the guardian's minors allow it, following their profiles live. */
+export function LinkAccessGate(props: LinkAccessGateProps) {
+  const user = useAuthUser();
+  // Retrying remounts the watcher, which makes a new query and subscribes again.
+  const [attempt, setAttempt] = useState(0);
+  if (user === undefined) {
+    return (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  }
+  if (user === null || user.isAnonymous) {
+    return (
+      <Centered>
+        <Typography>{tr('Inicia sesión para continuar.')}</Typography>
+      </Centered>
+    );
+  }
+  return (
+    <GateDecision
+      key={`${user.uid}:${attempt}`}
+      uid={user.uid}
+      onRetry={() => setAttempt((n) => n + 1)}
+      {...props}
+    />
+  );
+}
+
+function GateDecision({
+  uid,
+  onRetry,
+  allowWithoutChildren,
+  allowWithoutLinkedDevice,
+  children,
+}: LinkAccessGateProps & { uid: string; onRetry: () => void }) {
+  const { snapshot, error } = useQuerySnapshot(childrenOfGuardian(uid));
+  if (!snapshot) {
+    if (error) return <GateError onRetry={onRetry} />;
+    return (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  }
+  const docs = snapshot.docs;
+  if (docs.some((doc) => isLinked(doc.data()))) return <>{children}</>;
+  if (docs.length === 0 && allowWithoutChildren) return <>{children}</>;
+  if (docs.length > 0 && allowWithoutLinkedDevice) return <>{children}</>;
+  return <PairingRequiredScreen docs={docs} />;
+}
+
+function GateError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Centered>
+      <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 420 }}>
+        <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
+        <Typography>
+          {tr('No se pudo comprobar la vinculación. Revisa tu conexión e inténtalo de nuevo.')}
+        </Typography>
+        <Button variant="contained" onClick={onRetry}>
+          {tr('Reintentar')}
+        </Button>
+      </Stack>
+    </Centered>
+  );
+}
+
+/** The linking screen: asks to register a minor, or shows the codes of the minors still unlinked. */
+function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[] }) {
+  const navigate = useNavigate();
+  const hasChildren = docs.length > 0;
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar>
+        <Toolbar>
+          {/* As wide as the actions on the right, so the title stays centred. */}
+          <Box sx={{ width: hasChildren ? 80 : 40 }} />
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 800, letterSpacing: '0.3em' }}>
+            HALVO
+          </Typography>
+          {hasChildren && (
+            <Tooltip title={tr('Ir al panel')}>
+              <IconButton
+                aria-label={tr('Ir al panel')}
+                onClick={() => void navigate('/', { replace: true })}
+              >
+                <DashboardIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={tr('Cerrar sesión')}>
+            <IconButton aria-label={tr('Cerrar sesión')} onClick={() => void new AuthService().signOut()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, py: 4 }}>
+        <Stack spacing={2.5} sx={{ width: '100%', maxWidth: 480, alignItems: 'center', textAlign: 'center' }}>
+          <PhonelinkLockIcon sx={{ fontSize: 64, color: 'primary.main' }} />
+          <Typography variant="h5" component="h2">
+            {hasChildren
+              ? tr('Vincula el dispositivo de tu hijo')
+              : tr('Antes de continuar, registra a tu hijo')}
+          </Typography>
+          <Typography color="text.secondary">
+            {hasChildren
+              ? tr(
+                  'Instala Halvo Tracker en su teléfono y escanea el código QR. Esta pantalla se actualizará sola cuando termine la vinculación.',
+                )
+              : tr(
+                  'Para habilitar el panel de control primero debes crear un perfil y vincular el dispositivo con Halvo Tracker.',
+                )}
+          </Typography>
+          {hasChildren ? (
+            docs.map((doc) => {
+              const data = doc.data();
+              return (
+                <PairingCard
+                  key={doc.id}
+                  childId={doc.id}
+                  childName={data.nombre == null ? tr('Menor') : String(data.nombre)}
+                  code={data.pairingCode == null ? '' : String(data.pairingCode)}
+                  expiry={pairingExpiryOf(data)}
+                />
+              );
+            })
+          ) : (
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={() => void navigate('/add-child', { replace: true })}
+            >
+              {tr('Registrar menor')}
+            </Button>
+          )}
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

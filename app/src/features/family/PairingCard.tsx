@@ -1,0 +1,343 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import QRCode from 'qrcode';
+import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Timestamp, type DocumentData } from '../../cloud/index.ts';
+import { devLog } from '../../log.ts';
+import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { platform } from '../../platform/index.ts';
+import { ChildProfileService, PAIRING_CODE_LIFETIME_MS } from './childProfileService.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { brand } from '../../theme/halvoTheme.ts';
+import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { rem } from '../../theme/rem.ts';
+
+const CODE_PATTERN = /^[A-F0-9]{10}$/;
+const QR_SIZE = 200;
+const QR_MARGIN = 10;
+const FINDER_COLOR = brand.burgundy;
+const MODULE_COLOR = '#000000';
+
+/** The expiry of a profile's current code, or null when the document holds no store timestamp for it. */
+export function pairingExpiryOf(data: DocumentData | undefined): Date | null {
+  const value = data?.pairingCodeExpiresAt;
+  return value instanceof Timestamp ? value.toDate() : null;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** "Caduca el 05/03 a las 09:07", in local time. */
+export function expiryLine(expiry: Date): string {
+  return tr('Caduca el {0}/{1} a las {2}:{3}', [
+    two(expiry.getDate()),
+    two(expiry.getMonth() + 1),
+    two(expiry.getHours()),
+    two(expiry.getMinutes()),
+  ]);
+}
+
+interface ModuleRun {
+  x: number;
+  y: number;
+  width: number;
+  finder: boolean;
+}
+
+/** True for the modules of the three 7×7 finder patterns in the corners. */
+function inFinder(row: number, col: number, size: number): boolean {
+  const near = (i: number) => i < 7;
+  const far = (i: number) => i >= size - 7;
+  return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col));
+}
+
+/** The dark modules as horizontal runs, finder patterns apart so they can take the brand colour. */
+function moduleRuns(text: string): { size: number; runs: ModuleRun[] } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const size = modules.size;
+  const runs: ModuleRun[] = [];
+  for (let row = 0; row < size; row++) {
+    let col = 0;
+    while (col < size) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const finder = inFinder(row, col, size);
+      const start = col;
+      while (col < size && modules.get(row, col) && inFinder(row, col, size) === finder) col++;
+      runs.push({ x: start, y: row, width: col - start, finder });
+    }
+  }
+  return { size, runs };
+}
+
+/** The QR code of `text`: level L, 200 px with a 10 px white margin, square modules. */
+export function PairingQrCode({ text }: { text: string }) {
+  const { size, runs } = useMemo(() => moduleRuns(text), [text]);
+  const unit = (QR_SIZE - 2 * QR_MARGIN) / size;
+  return (
+    <svg
+      role="img"
+      aria-label="Código QR de vinculación"
+      width={QR_SIZE}
+      height={QR_SIZE}
+      viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
+      shapeRendering="crispEdges"
+      style={{ display: 'block', background: '#FFFFFF' }}
+    >
+      <rect width={QR_SIZE} height={QR_SIZE} fill="#FFFFFF" />
+      {runs.map((run) => (
+        <rect
+          key={`${run.y}-${run.x}`}
+          x={QR_MARGIN + run.x * unit}
+          y={QR_MARGIN + run.y * unit}
+          width={run.width * unit}
+          height={unit}
+          fill={run.finder ? FINDER_COLOR : MODULE_COLOR}
+        />
+      ))}
+    </svg>
+  );
+}
+
+export interface PairingCardProps {
+  childId: string;
+  childName: string;
+  /** The stored code; possibly empty or malformed, in which case no QR code is drawn. */
+  code: string;
+  expiry: Date | null;
+}
+
+/** A minor's linking code: QR code, the code to type, its expiry, copy, and a new code on request. */
+export function PairingCard({ childId, childName, code: inputCode, expiry: inputExpiry }: PairingCardProps) {
+  const mounted = useMountedRef();
+  const [shown, setShown] = useState({ inputCode, code: inputCode, expiry: inputExpiry });
+  const [regenerating, setRegenerating] = useState(false);
+  // A new snapshot with another code replaces the code shown; a change of expiry alone does not.
+  if (shown.inputCode !== inputCode) setShown({ inputCode, code: inputCode, expiry: inputExpiry });
+
+  const { code, expiry } = shown;
+  const expired = expiry !== null && Date.now() > expiry.getTime();
+  const showable = CODE_PATTERN.test(code) && !expired;
+
+  const copy = async () => {
+    try {
+      await platform.clipboard.writeText(code);
+    } catch (error) {
+      devLog(`Error al copiar el código: ${String(error)}`);
+      return;
+    }
+    if (mounted.current) showMessage(tr('Código copiado.'));
+  };
+
+  const regenerate = async () => {
+    const confirmed = await confirmAction({
+      title: tr('¿Generar un código nuevo?'),
+      message: tr(
+        'El código actual dejará de funcionar. Úsalo si crees que alguien más lo ha visto o si el anterior no funciona.',
+      ),
+      confirmLabel: tr('Generar'),
+    });
+    if (!confirmed || !mounted.current) return;
+    setRegenerating(true);
+    try {
+      const newCode = await ChildProfileService.regeneratePairingCode(childId);
+      if (mounted.current) {
+        setShown((previous) => ({
+          ...previous,
+          code: newCode,
+          expiry: new Date(Date.now() + PAIRING_CODE_LIFETIME_MS),
+        }));
+      }
+    } catch (error) {
+      if (mounted.current) showMessage(tr('No se pudo generar el código: {0}', [String(error)]));
+    } finally {
+      if (mounted.current) setRegenerating(false);
+    }
+  };
+
+  return (
+    <Card sx={{ width: '100%' }} data-testid="pairing-card">
+      <CardContent sx={{ p: { xs: 2, sm: 3 }, textAlign: 'center' }}>
+        <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {childName}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {tr('Abre Halvo Tracker en su teléfono y escanea este código')}
+        </Typography>
+
+        {showable ? (
+          <>
+            {/* A white surround widens the quiet zone, so phones scan it on the dark theme too. */}
+            <Box sx={{ display: 'flex', justifyContent: 'center', my: 2.5 }}>
+              <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px' }}>
+                <PairingQrCode text={ChildProfileService.qrPayload(code)} />
+              </Box>
+            </Box>
+            <Typography variant="body2" color="text.secondary">
+              {tr('O introduce el código a mano')}
+            </Typography>
+            <Typography
+              data-testid="pairing-code"
+              sx={{
+                mt: 1,
+                fontSize: rem(30),
+                fontWeight: 800,
+                fontVariantNumeric: 'tabular-nums',
+                letterSpacing: '0.18em',
+                userSelect: 'text',
+                fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace',
+              }}
+            >
+              {`${code.slice(0, 5)} ${code.slice(5)}`}
+            </Typography>
+            {expiry && (
+              <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
+                {expiryLine(expiry)}
+              </Typography>
+            )}
+          </>
+        ) : (
+          <Typography role="status" sx={{ my: 3, fontWeight: 600 }}>
+            {expired
+              ? tr('Este código caducó. Genera uno nuevo para vincular.')
+              : tr('Código no disponible. Genera uno nuevo.')}
+          </Typography>
+        )}
+
+        <Stack
+          direction="row"
+          spacing={1.5}
+          useFlexGap
+          sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}
+        >
+          {showable && (
+            <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+              {tr('Copiar')}
+            </Button>
+          )}
+          <Button
+            variant="outlined"
+            disabled={regenerating}
+            startIcon={regenerating ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
+            onClick={() => void regenerate()}
+          >
+            {tr('Código nuevo')}
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+// ---- the linking sheet ----
+
+interface OpenSheet extends PairingCardProps {
+  readonly id: number;
+  readonly close: () => void;
+}
+
+let openSheet: OpenSheet | null = null;
+let nextSheetId = 1;
+const sheetListeners = new Set<() => void>();
+
+function setOpenSheet(next: OpenSheet | null): void {
+  openSheet = next;
+  sheetListeners.forEach((listener) => listener());
+}
+
+function subscribeSheet(listener: () => void): () => void {
+  sheetListeners.add(listener);
+  return () => sheetListeners.delete(listener);
+}
+
+const currentSheet = () => openSheet;
+
+/**
+ * Opens the linking sheet of a minor and settles when the guardian closes it. Shown by the
+ * PairingSheetHost that the calling screen renders; a second sheet closes the first.
+ */
+export function showPairingSheet(props: PairingCardProps): Promise<void> {
+  return new Promise<void>((resolve) => {
+    openSheet?.close();
+    const id = nextSheetId++;
+    setOpenSheet({
+      ...props,
+      id,
+      close: () => {
+        if (openSheet?.id === id) setOpenSheet(null);
+        resolve();
+      },
+    });
+  });
+}
+
+/** Host of the linking sheet; screens that open it render this once. */
+export function PairingSheetHost() {
+  const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
+  // Leaving the screen (back, a route change) closes its sheet, so the caller's wait ends and the sheet
+  // does not come back over the next screen that hosts one.
+  useEffect(() => () => openSheet?.close(), []);
+  // The message bar floats above the sheet ("Perfil creado.", "Código copiado."): make room below the
+  // content so nothing stays hidden under it.
+  const messageOnShow = useMessageOnShow();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={sheet !== null}
+      onClose={() => sheet?.close()}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight: '92vh',
+            maxWidth: 560,
+            mx: 'auto',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            bgcolor: 'background.default',
+          },
+        },
+      }}
+    >
+      {sheet && (
+        <Box
+          data-testid="pairing-sheet"
+          role="dialog"
+          aria-label={sheet.childName}
+          sx={{
+            overflowY: 'auto',
+            px: 2,
+            pb: messageOnShow ? `${MESSAGE_BAR_CLEARANCE_PX}px` : 3,
+            transition: 'padding-bottom 200ms ease-out',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 40,
+              height: 4,
+              borderRadius: 2,
+              bgcolor: 'text.disabled',
+              mx: 'auto',
+              mt: 1.5,
+              mb: 2,
+            }}
+          />
+          <PairingCard
+            key={sheet.id}
+            childId={sheet.childId}
+            childName={sheet.childName}
+            code={sheet.code}
+            expiry={sheet.expiry}
+          />
+          <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 2 }}>
+            {tr('La vinculación se detecta automáticamente.')}
+          </Typography>
+        </Box>
+      )}
+    </Drawer>
+  );
+}

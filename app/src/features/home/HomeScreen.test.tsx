@@ -1,0 +1,296 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failPath, memoryStore, resetMemoryCloud, seedDoc, timestampOf } from '../../../test/memoryCloud.ts';
+import { language } from '../../l10n/tr.ts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { ViewportContext } from '../../components/Responsive.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { tabFromName } from './homeNavigation.ts';
+
+const CHILD = 'children/c1';
+let fakePlatform: FakePlatform;
+
+/** The home route as the app wires it: path, ?tab= and ?open= to the screen's inputs. */
+function HomeRoute() {
+  const { childId = '' } = useParams();
+  const [search] = useSearchParams();
+  return (
+    <HomeScreen
+      childId={childId}
+      childName="Menor"
+      parentUid="g1"
+      initialTab={tabFromName(search.get('tab'))}
+      openRequests={search.get('open') === 'requests'}
+    />
+  );
+}
+
+function renderHome(url: string, viewport = { width: 390, height: 844 }) {
+  const router = createMemoryRouter(
+    [
+      { path: '/', element: <p>Panel familiar</p> },
+      { path: '/home/:childId', element: <HomeRoute /> },
+    ],
+    { initialEntries: [url] },
+  );
+  render(
+    <ViewportContext.Provider value={viewport}>
+      <RouterProvider router={router} />
+    </ViewportContext.Provider>,
+  );
+  return router;
+}
+
+const tab = (name: RegExp | string) => screen.getByRole('tab', { name });
+const selectedTab = () => screen.getByRole('tab', { selected: true });
+
+beforeEach(() => {
+  resetMemoryCloud();
+  language.choice = 'es';
+  fakePlatform = createFakePlatform();
+  setPlatform(fakePlatform);
+  seedDoc(CHILD, { nombre: 'Lucía', status: 'vinculado', parentIds: ['g1'] });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('HomeScreen tabs and pages', () => {
+  it('reads the tab names, falling back to the map', () => {
+    expect(
+      ['map', 'filters', 'alerts', 'reports', 'device', 'zones', '', null].map((name) => tabFromName(name)),
+    ).toEqual([0, 1, 2, 3, 4, 0, 0, 0]);
+    expect(HomeScreen.tabFromName('device')).toBe(4);
+  });
+
+  it('shows the profile name and keeps every tab page mounted while switching', async () => {
+    const router = renderHome('/home/c1?tab=nope');
+    expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    expect(selectedTab()).toHaveAccessibleName('Mapa');
+
+    await userEvent.click(tab('Equipo'));
+    expect(await screen.findByText('Esperando información del dispositivo Tracker...')).toBeVisible();
+    expect(router.state.location.search).toBe('?tab=device');
+
+    await userEvent.click(tab('Filtros'));
+    expect(selectedTab()).toHaveAccessibleName('Filtros');
+    // The device page is hidden, not gone: its stream and state stay.
+    expect(screen.getByText('Esperando información del dispositivo Tracker...')).not.toBeVisible();
+    act(() => seedDoc(`${CHILD}/device_status/current`, { model: 'Pixel 8' }));
+    expect(await screen.findByText('Pixel 8')).not.toBeVisible();
+  });
+
+  it('follows a new ?tab= of the same route', async () => {
+    const router = renderHome('/home/c1');
+    await screen.findByText('PERFIL: LUCÍA');
+    await act(() => router.navigate('/home/c1?tab=reports'));
+    expect(selectedTab()).toHaveAccessibleName('Reportes');
+  });
+
+  it('opens the requests page over the home screen for ?open=requests, and back returns', async () => {
+    const router = renderHome('/home/c1?tab=device&open=requests');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('main')).getByText('Esta sección estará disponible pronto.'),
+    ).toBeVisible();
+    expect(router.state.location.search).toContain('page=requests');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.queryByRole('heading', { level: 1, name: 'Peticiones' })).not.toBeInTheDocument();
+    expect(selectedTab()).toHaveAccessibleName('Equipo');
+  });
+
+  it('pushes the quick action pages as history entries that keep the tab', async () => {
+    const router = renderHome('/home/c1');
+    await screen.findByText('PERFIL: LUCÍA');
+    await userEvent.click(tab('Reportes'));
+    for (const [action, title] of [
+      ['Zonas', 'Zonas seguras'],
+      ['Límites', 'Límites de tiempo'],
+    ]) {
+      await userEvent.click(screen.getByRole('button', { name: action }));
+      expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+      await act(() => router.navigate(-1));
+      expect(screen.queryByRole('heading', { level: 1, name: title })).not.toBeInTheDocument();
+      expect(selectedTab()).toHaveAccessibleName('Reportes');
+    }
+  });
+
+  it('closes a page opened from a bookmark back to the home screen', async () => {
+    const router = renderHome('/home/c1?tab=filters&page=zones');
+    await screen.findByRole('heading', { level: 1, name: 'Zonas seguras' });
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(router.state.location.search).toBe('?tab=filters');
+    expect(selectedTab()).toHaveAccessibleName('Filtros');
+  });
+
+  it('starts afresh for another minor of the same route', async () => {
+    seedDoc('children/c2', { nombre: 'Pablo', status: 'vinculado', parentIds: ['g1'] });
+    const router = renderHome('/home/c1?tab=device');
+    await screen.findByText('PERFIL: LUCÍA');
+    // A notification tap for the other minor's alerts.
+    await act(() => router.navigate('/home/c2?tab=alerts&open=requests'));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(fakePlatform.storedPreferences.get('alerts_seen_at_c2')).toEqual(expect.any(Number)),
+    );
+    await act(() => router.navigate(-1));
+    expect(await screen.findByText('PERFIL: PABLO')).toBeInTheDocument();
+    expect(selectedTab()).toHaveAccessibleName('Alertas');
+  });
+
+  it('uses the side navigation on wide screens', async () => {
+    renderHome('/home/c1?tab=alerts', { width: 1280, height: 800 });
+    const nav = await screen.findByRole('navigation', { name: 'Secciones del menor' });
+    expect(within(nav).getByRole('tablist')).toHaveAttribute('aria-orientation', 'vertical');
+    expect(await within(nav).findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    expect(within(nav).getByRole('tab', { selected: true })).toHaveAccessibleName('Alertas');
+  });
+});
+
+describe('HomeScreen badges', () => {
+  function seedAlerts(count: number) {
+    const at = timestampOf('2025-06-02T09:00:00Z');
+    for (let i = 0; i < count; i++) seedDoc(`${CHILD}/alerts/a${i}`, { timestamp: at.plusNanos(i) });
+  }
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('shows %i unread alerts as "%s" until the alerts tab is chosen', async (count, text) => {
+    seedAlerts(count);
+    renderHome('/home/c1');
+    expect(await screen.findByRole('tab', { name: `Alertas: ${text} sin leer` })).toBeInTheDocument();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent(text);
+
+    await userEvent.click(tab(/Alertas/));
+    expect(screen.queryByTestId('unread-badge')).not.toBeInTheDocument();
+    expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toEqual(expect.any(Number));
+    // After leaving the tab the marked alerts stay seen.
+    await userEvent.click(tab('Mapa'));
+    expect(tab('Alertas')).toBeInTheDocument();
+  });
+
+  it('marks the alerts seen when opened on the alerts tab', async () => {
+    seedAlerts(3);
+    renderHome('/home/c1?tab=alerts');
+    await vi.waitFor(() =>
+      expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toEqual(expect.any(Number)),
+    );
+    expect(screen.queryByTestId('unread-badge')).not.toBeInTheDocument();
+  });
+
+  it('counts pending requests on the requests action and keeps the count when the stream fails', async () => {
+    for (let i = 0; i < 120; i++) seedDoc(`${CHILD}/requests/r${i}`, { status: 'pending' });
+    seedDoc(`${CHILD}/requests/done`, { status: 'approved' });
+    renderHome('/home/c1');
+    const requests = await screen.findByRole('button', { name: 'Peticiones: 120 pendientes' });
+    // The whole count, not capped like the alerts badge.
+    expect(requests).toHaveTextContent('120');
+    act(() => {
+      failPath(`${CHILD}/requests`);
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByRole('button', { name: 'Peticiones: 120 pendientes' })).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen profile states', () => {
+  it('turns into the unlinked screen when the phone is unlinked, and leads to the dashboard', async () => {
+    renderHome('/home/c1');
+    await screen.findByText('PERFIL: LUCÍA');
+    act(() => seedDoc(CHILD, { nombre: 'Lucía', status: 'pendiente' }));
+    expect(
+      await screen.findByRole('heading', { name: 'El dispositivo de Lucía ya no está vinculado' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Ir al panel' }));
+    expect(await screen.findByText('Panel familiar')).toBeInTheDocument();
+  });
+
+  it('keeps the content with the last known name when the profile is deleted', async () => {
+    renderHome('/home/c1');
+    await screen.findByText('PERFIL: LUCÍA');
+    act(() => {
+      memoryStore().commit([{ op: 'delete', path: CHILD }]);
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+  });
+
+  it('uses the route name until the profile arrives', async () => {
+    resetMemoryCloud();
+    renderHome('/home/c1');
+    expect(await screen.findByText('PERFIL: MENOR')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen study mode card', () => {
+  // Monday 2 June 2025, 17:00 local.
+  const monday = new Date(2025, 5, 2, 17, 0);
+  const STUDY = `${CHILD}/controls/study_mode`;
+
+  it.each([
+    {
+      name: 'no document',
+      doc: null,
+      title: 'Modo estudio',
+      subtitle: 'Bloquea distracciones mientras estudia',
+    },
+    {
+      name: 'a schedule ending at 18:05',
+      doc: { schedules: [{ days: [1], start: '16:00', end: '18:05' }] },
+      title: 'Modo estudio activo',
+      subtitle: 'Activo hasta las 18:05',
+    },
+    {
+      name: 'switched on without end',
+      doc: { active: true, endsAt: null },
+      title: 'Modo estudio activo',
+      subtitle: 'Activo hasta que lo desactives',
+    },
+    {
+      name: 'two schedules not running now',
+      doc: {
+        schedules: [
+          { days: [2], start: '16:00', end: '18:00' },
+          { days: [3], start: '08:00', end: '09:00' },
+        ],
+      },
+      title: 'Modo estudio',
+      subtitle: '2 horario(s) programado(s)',
+    },
+  ])('$name: $subtitle', async ({ doc, title, subtitle }) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: monday });
+    if (doc) seedDoc(STUDY, doc);
+    renderHome('/home/c1');
+    const card = await screen.findByTestId('study-mode-card');
+    await vi.waitFor(() => expect(card).toHaveTextContent(subtitle));
+    expect(card).toHaveTextContent(title);
+    expect(card).toHaveAttribute('data-active', String(title === 'Modo estudio activo'));
+  });
+
+  it('opens the study mode page', async () => {
+    renderHome('/home/c1');
+    await userEvent.click(await screen.findByRole('button', { name: /Modo estudio/ }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Modo estudio' })).toBeInTheDocument();
+  });
+
+  it('explains a refused read and does not open the page', async () => {
+    failPath(STUDY);
+    renderHome('/home/c1');
+    const card = await screen.findByTestId('study-mode-card');
+    await vi.waitFor(() =>
+      expect(card).toHaveTextContent('Requiere autorización de control de aplicaciones'),
+    );
+    expect(within(card).queryByRole('button')).not.toBeInTheDocument();
+  });
+});

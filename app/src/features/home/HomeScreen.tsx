@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, IconButton, Stack, Tooltip } from '@mui/material';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import { doc } from '../../cloud/index.ts';
+import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
+import { devLog } from '../../log.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AlertReadState, useUnreadAlertCount } from '../alerts/index.ts';
+import { StudyModeConfig } from '../controls/index.ts';
+import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { HalvoHeader } from '../../components/HalvoHeader.tsx';
+import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
+import { useIsWide } from '../../components/Responsive.tsx';
+import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
+import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from './homeNavigation.ts';
+import { homePages, homeTabs } from './homeSections.tsx';
+import { pendingRequestsQuery } from './pendingRequests.ts';
+import { ProfileBadge } from './ProfileBadge.tsx';
+import { QuickActions } from './QuickActions.tsx';
+import { StudyModeCard } from './StudyModeCard.tsx';
+import { UnlinkedState } from './UnlinkedState.tsx';
+
+/** Width of the left column of the wide layout. */
+const SIDE_COLUMN_WIDTH = 330;
+/** Pages pushed over the home screen stay this narrow on wide screens. */
+const PUSHED_PAGE_MAX_WIDTH = 760;
+
+export interface HomeScreenProps {
+  childId: string;
+  /** The name the route was given; the profile's own `nombre` wins once it arrives. */
+  childName: string;
+  parentUid: string;
+  initialTab: number;
+  openRequests: boolean;
+}
+
+/** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
+function focusOnOpen(element: HTMLElement | null): void {
+  element?.focus();
+}
+
+function markSeen(childId: string): void {
+  AlertReadState.markAllSeen(childId).catch((error: unknown) =>
+    devLog(`Error al marcar las alertas como vistas: ${String(error)}`),
+  );
+}
+
+/** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
+export function HomeScreen(props: HomeScreenProps): ReactNode {
+  // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
+  return <ChildHome key={props.childId} {...props} />;
+}
+
+function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenProps): ReactNode {
+  const navigate = useNavigate();
+  const wide = useIsWide();
+  const { page, showTab, openPage } = useHomeLocation();
+
+  const [tab, setTab] = useState(initialTab);
+  // The same route with another ?tab= moves to that tab; otherwise the tab only changes by its buttons.
+  const [routeTab, setRouteTab] = useState(initialTab);
+  if (routeTab !== initialTab) {
+    setRouteTab(initialTab);
+    setTab(initialTab);
+  }
+
+  const child = useDocSnapshot(useMemo(() => doc('children', childId), [childId]));
+  const studyMode = useDocSnapshot(useMemo(() => StudyModeConfig.ref(childId), [childId]));
+  // A failing stream keeps its last snapshot, so the count keeps its last value.
+  const pendingRequests =
+    useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
+  const unread = useUnreadAlertCount(childId);
+
+  const profile = child.snapshot?.exists() ? child.snapshot.data() : undefined;
+  const storedName = profile?.nombre;
+  // Remembered so that a deleted profile keeps showing the last name it had.
+  const [knownName, setKnownName] = useState<string | null>(null);
+  if (storedName !== undefined && storedName !== null && String(storedName) !== knownName)
+    setKnownName(String(storedName));
+  const name = knownName ?? childName;
+
+  const studyConfig = useMemo(
+    () => StudyModeConfig.fromDoc(studyMode.snapshot?.data()),
+    [studyMode.snapshot],
+  );
+
+  const open = useCallback((target: HomePageName) => openPage(target, tab), [openPage, tab]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (initialTab === ALERTS_TAB) markSeen(childId);
+    if (openRequests) openPage('requests', initialTab);
+  }, [childId, initialTab, openRequests, openPage]);
+
+  const selectTab = (next: number) => {
+    setTab(next);
+    showTab(next);
+    if (next === ALERTS_TAB) markSeen(childId);
+  };
+
+  if (child.snapshot?.exists() && profile?.status !== 'vinculado') {
+    return <UnlinkedState name={name} onDashboard={() => void navigate('/', { replace: true })} />;
+  }
+
+  const header = (
+    <Box sx={{ position: 'relative', px: 6 }}>
+      <HalvoHeader adaptive />
+      <Tooltip title={tr('Ir al panel')}>
+        <IconButton
+          aria-label={tr('Ir al panel')}
+          onClick={() => void navigate('/')}
+          sx={{ position: 'absolute', top: 8, right: 4 }}
+        >
+          <FamilyRestroomIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+  const summary = (
+    <>
+      <ProfileBadge name={name} />
+      <StudyModeCard config={studyConfig} failed={studyMode.error !== null} onOpen={() => open('study')} />
+      <QuickActions pendingRequests={pendingRequests} onOpen={open} />
+    </>
+  );
+  const tabButtons = <HomeTabButtons current={tab} unread={unread} vertical={wide} onSelect={selectTab} />;
+  const PushedPage = page ? homePages[page] : null;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        overflow: 'hidden',
+        background: HalvoTheme.screenGradient(),
+      }}
+    >
+      <Box
+        inert={PushedPage !== null}
+        aria-hidden={PushedPage !== null || undefined}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: wide ? 'row' : 'column',
+          overflowY: wide ? 'hidden' : 'auto',
+        }}
+      >
+        {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
+        <Box
+          key="aside"
+          component={wide ? 'nav' : 'div'}
+          aria-label={wide ? tr('Secciones del menor') : undefined}
+          sx={
+            wide
+              ? {
+                  width: SIDE_COLUMN_WIDTH,
+                  flexShrink: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  borderRight: `1px solid ${HalvoTheme.border()}`,
+                }
+              : { flexShrink: 0 }
+          }
+        >
+          {header}
+          {wide ? (
+            <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+              {summary}
+              <Box sx={{ pt: 1 }}>{tabButtons}</Box>
+            </Stack>
+          ) : (
+            <>
+              <Stack spacing={1.25} sx={{ px: 2, pb: 1.5 }}>
+                {summary}
+              </Stack>
+              {tabButtons}
+            </>
+          )}
+        </Box>
+        <Box
+          key="pages"
+          component="main"
+          sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
+        >
+          {homeTabs.map((tabPage, index) => (
+            <Box
+              key={index}
+              role="tabpanel"
+              id={panelId(index)}
+              aria-labelledby={tabId(index)}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                visibility: index === tab ? 'visible' : 'hidden',
+              }}
+            >
+              <tabPage.Page childId={childId} />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {PushedPage && (
+        <Box
+          key={page}
+          ref={focusOnOpen}
+          tabIndex={-1}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+            zIndex: 2,
+            outline: 'none',
+          }}
+        >
+          {wide ? (
+            <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>
+              <PushedPage childId={childId} />
+            </NarrowOnWide>
+          ) : (
+            <PushedPage childId={childId} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+HomeScreen.tabFromName = tabFromName;

@@ -1,0 +1,60 @@
+// Child home screen, device status, study mode model and alert badge.
+export default {
+  // Home frame
+  Mapa: 'Map',
+  Filtros: 'Filters',
+  Alertas: 'Alerts',
+  Reportes: 'Reports',
+  Equipo: 'Device',
+  'Secciones del menor': "Minor's sections",
+  '{0}: {1} sin leer': '{0}: {1} unread',
+  'Ir al panel': 'Go to dashboard',
+  'PERFIL: {0}': 'PROFILE: {0}',
+  Zonas: 'Zones',
+  Límites: 'Limits',
+  Peticiones: 'Requests',
+  '{0}: {1} pendientes': '{0}: {1} pending',
+  'Zonas seguras': 'Safe zones',
+  'Límites de tiempo': 'Time limits',
+  'El dispositivo de {0} ya no está vinculado': "{0}'s device is no longer linked",
+  'Vuelve al panel para ver el nuevo código QR y vincularlo otra vez.':
+    'Go back to the dashboard to see the new QR code and link it again.',
+
+  // Study mode card and schedules
+  'Modo estudio': 'Study mode',
+  'Modo estudio activo': 'Study mode on',
+  'Requiere autorización de control de aplicaciones': 'Requires the app control authorisation',
+  'Activo hasta que lo desactives': 'Active until you turn it off',
+  'Activo hasta las {0}:{1}': 'Active until {0}:{1}',
+  '{0} horario(s) programado(s)': '{0} scheduled time slot(s)',
+  'Bloquea distracciones mientras estudia': 'Blocks distractions while they study',
+  'Todos los días': 'Every day',
+  'Lunes a viernes': 'Monday to Friday',
+
+  // Device status
+  'Cargando…': 'Loading…',
+  'Sin información': 'No information',
+  'No se pudo cargar la información del dispositivo.': 'Device information could not be loaded.',
+  'Esperando información del dispositivo Tracker...': 'Waiting for information from the Tracker device...',
+  'Estado del dispositivo': 'Device status',
+  'Supervisión de Halvo Tracker': 'Halvo Tracker supervision',
+  'DISPOSITIVO CONECTADO': 'DEVICE CONNECTED',
+  'Se están recibiendo actualizaciones del dispositivo.': 'Device updates are being received.',
+  'SIN COMUNICACIÓN': 'NO CONTACT',
+  'No se reciben actualizaciones desde hace más de 12 minutos.':
+    'No updates have been received for more than 12 minutes.',
+  'Último contacto: {0}': 'Last contact: {0}',
+  Batería: 'Battery',
+  'Conectado al cargador': 'Connected to the charger',
+  'No está cargando': 'Not charging',
+  'INFORMACIÓN DEL EQUIPO': 'DEVICE INFORMATION',
+  Fabricante: 'Manufacturer',
+  Modelo: 'Model',
+  Marca: 'Brand',
+  'Versión de Android': 'Android version',
+  Conectividad: 'Connectivity',
+  'Estado de batería': 'Battery status',
+  'Última comunicación': 'Last contact',
+  'La información se actualiza mientras Halvo Tracker permanece activo.':
+    'The information is updated while Halvo Tracker stays active.',
+} satisfies Record<string, string>;

@@ -1,0 +1,63 @@
+// What the home screen holds: its five tab pages and the pages it pushes over itself.
+// Sections that this version does not offer yet show an honest "coming soon" body in their real frame.
+import type { ComponentType, ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import DevicesIcon from '@mui/icons-material/Devices';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import ShieldIcon from '@mui/icons-material/Shield';
+import { tr } from '../../l10n/tr.ts';
+import { DeviceStatusScreen } from '../device/index.ts';
+import { ComingSoon } from '../../components/ComingSoon.tsx';
+import { useCloseHomePage, type HomePageName } from './homeNavigation.ts';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
+
+export interface SectionProps {
+  childId: string;
+}
+
+export interface HomeTab {
+  label: () => string;
+  icon: SvgIconComponent;
+  Page: ComponentType<SectionProps>;
+}
+
+function comingSoonTab(title: () => string): ComponentType<SectionProps> {
+  return function ComingSoonTab(): ReactNode {
+    return <ComingSoon title={title()} />;
+  };
+}
+
+function comingSoonPage(title: () => string): ComponentType<SectionProps> {
+  return function ComingSoonPage(): ReactNode {
+    const close = useCloseHomePage();
+    return (
+      <PageScaffold title={title()} onBack={close}>
+        <ComingSoon />
+      </PageScaffold>
+    );
+  };
+}
+
+const mapLabel = () => tr('Mapa');
+const filtersLabel = () => tr('Filtros');
+const alertsLabel = () => tr('Alertas');
+const reportsLabel = () => tr('Reportes');
+
+/** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
+export const homeTabs: readonly HomeTab[] = [
+  { label: mapLabel, icon: LocationOnIcon, Page: comingSoonTab(mapLabel) },
+  { label: filtersLabel, icon: ShieldIcon, Page: comingSoonTab(filtersLabel) },
+  { label: alertsLabel, icon: NotificationsActiveIcon, Page: comingSoonTab(alertsLabel) },
+  { label: reportsLabel, icon: AnalyticsIcon, Page: comingSoonTab(reportsLabel) },
+  { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen },
+];
+
+/** Each pushed page is a whole screen with its own app bar (see PageScaffold). */
+export const homePages: Record<HomePageName, ComponentType<SectionProps>> = {
+  zones: comingSoonPage(() => tr('Zonas seguras')),
+  limits: comingSoonPage(() => tr('Límites de tiempo')),
+  requests: comingSoonPage(() => tr('Peticiones')),
+  study: comingSoonPage(() => tr('Modo estudio')),
+};

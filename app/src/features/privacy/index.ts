@@ -1,0 +1,7 @@
+// The guardian's privacy consent: the gate of every family screen, the consent screen, the legal texts.
+
+/** The gate and the routed screen; the shell loads each on demand. */
+export const loadPrivacyAccessGate = () =>
+  import('./PrivacyAccessGate.tsx').then((module) => module.PrivacyAccessGate);
+export const loadPrivacyConsentScreen = () =>
+  import('./PrivacyConsentScreen.tsx').then((module) => module.PrivacyConsentScreen);

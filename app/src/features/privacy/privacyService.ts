@@ -1,0 +1,133 @@
+// The guardian's privacy consent: the service calls, the purposes and legal documents the consent
+// screen offers, and the valid answer that every privacy gate of the running app remembers.
+import { isEnglish, tr } from '../../l10n/tr.ts';
+import { platform } from '../../platform/index.ts';
+import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
+
+/** The six purposes, in the order they are shown; labels are Spanish keys of `tr`. */
+export const PRIVACY_PURPOSES = [
+  { code: 'location', label: 'Ubicación e historial' },
+  { code: 'device_status', label: 'Estado del dispositivo' },
+  { code: 'usage_stats', label: 'Estadísticas de uso de aplicaciones' },
+  { code: 'app_filtering', label: 'Filtrado de aplicaciones' },
+  { code: 'domain_filtering', label: 'Filtrado de dominios' },
+  { code: 'alerts', label: 'Alertas y eventos' },
+] as const;
+export type PurposeCode = (typeof PRIVACY_PURPOSES)[number]['code'];
+
+export const MINOR_PARTICIPATION = [
+  { value: 'informed', label: 'El menor fue informado' },
+  { value: 'heard', label: 'Se escuchó la opinión del menor' },
+  { value: 'not_applicable', label: 'No aplica' },
+] as const;
+export type MinorParticipation = (typeof MINOR_PARTICIPATION)[number]['value'];
+
+export interface ConsentBody extends JsonObject {
+  termsVersion: string;
+  privacyVersion: string;
+  acceptTerms: boolean;
+  acknowledgePrivacy: boolean;
+  guardianDeclaration: boolean;
+  minorParticipation: MinorParticipation;
+  purposes: Record<PurposeCode, boolean>;
+}
+
+export interface LegalDocument {
+  /** Already translated. */
+  title: string;
+  /** Path under the app's public assets. */
+  asset: string;
+}
+
+/** The legal documents, in the language in force (the Spanish texts are the official ones). */
+export function legalDocuments(): LegalDocument[] {
+  const english = isEnglish();
+  return [
+    {
+      title: tr('Términos y condiciones'),
+      asset: english ? 'assets/legal/en/terms_and_conditions.txt' : 'assets/legal/terminos_y_condiciones.txt',
+    },
+    {
+      title: tr('Política de privacidad'),
+      asset: english ? 'assets/legal/en/privacy_policy.txt' : 'assets/legal/politica_privacidad.txt',
+    },
+    {
+      title: tr('Guía de usuario'),
+      asset: english ? 'assets/legal/en/user_guide.txt' : 'assets/legal/guia_usuario.txt',
+    },
+  ];
+}
+
+/** What the legal texts fill into their {{…}} placeholders. */
+export interface LegalTextValues {
+  operatorName: string;
+  operatorContact: string;
+  termsVersion: string;
+  privacyVersion: string;
+}
+
+/** Reads a legal text asset and fills its placeholders; throws when it cannot be read. */
+export async function loadLegalText(asset: string, values: LegalTextValues): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${asset}`);
+  if (!response.ok) throw new Error(tr('El documento no está disponible ({0}).', [response.status]));
+  const text = await response.text();
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name as keyof LegalTextValues] : whole,
+  );
+}
+
+/** The consent calls of the REST API; failures are `HalvoApiException`s. */
+export const PrivacyService = {
+  status(): Promise<JsonObject> {
+    return HalvoApiClient.get('/api/privacy/status');
+  },
+  consent(body: ConsentBody): Promise<JsonObject> {
+    return HalvoApiClient.post('/api/privacy/consent', body);
+  },
+  revoke(purpose: PurposeCode | 'all'): Promise<JsonObject> {
+    return HalvoApiClient.post('/api/privacy/revoke', { purpose });
+  },
+};
+
+/** How long a valid answer opens new gates without asking again. */
+export const REMEMBERED_VALID_MS = 5 * 60 * 1000;
+/** How long after the last valid answer on this device an outage of the service is bridged. */
+export const OFFLINE_BRIDGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The last valid answer of any gate in this running app (uid and local time). */
+const remembered: { uid: string | null; at: number | null } = { uid: null, at: null };
+
+export const privacyMemory = {
+  remember(uid: string, at: number): void {
+    remembered.uid = uid;
+    remembered.at = at;
+  },
+  /** After a consent or a revocation no gate may pass on its memory. */
+  clearTime(): void {
+    remembered.at = null;
+  },
+  /** True when this guardian had a valid answer less than five minutes ago. */
+  isRecentFor(uid: string, now: number): boolean {
+    if (remembered.uid !== uid || remembered.at === null) return false;
+    const elapsed = now - remembered.at;
+    return elapsed >= 0 && elapsed < REMEMBERED_VALID_MS;
+  },
+  /** Tests: back to the state of a fresh start. */
+  reset(): void {
+    remembered.uid = null;
+    remembered.at = null;
+  },
+};
+
+/** The preference key of the guardian's last valid answer on this device. */
+export function validAtKey(uid: string): string {
+  return `privacy_valid_at_${uid}`;
+}
+
+/** True when the stored last valid answer is at most seven days old (and not in the future). */
+export async function hasRecentValidRecord(uid: string, now: number): Promise<boolean> {
+  const stored = await platform.preferences.getInt(validAtKey(uid));
+  if (stored === null) return false;
+  const elapsed = now - stored;
+  return elapsed >= 0 && elapsed < OFFLINE_BRIDGE_MS;
+}

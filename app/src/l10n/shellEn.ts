@@ -1,0 +1,16 @@
+// The application shell (start-up, root, routes, theme) and the shared components.
+export default {
+  'HALVO - Panel de Control Parental': 'HALVO - Parental Control Dashboard',
+  'La pantalla solicitada no existe.': 'The requested screen does not exist.',
+  Menor: 'Minor',
+  Cancelar: 'Cancel',
+  'Actualización obligatoria': 'Update required',
+  'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.':
+    'This version of Halvo is no longer supported. Install version {0} to keep using the app.',
+  Actualizar: 'Update',
+  // Page frame and the sections still to come
+  Volver: 'Back',
+  'Esta sección estará disponible pronto.': 'This section will be available soon.',
+  Ajustes: 'Settings',
+  'Eliminar cuenta': 'Delete account',
+} satisfies Record<string, string>;
