@@ -128,14 +128,15 @@ describe('PrivacyAccessGate', () => {
     expect(await screen.findByText('Contenido protegido')).toBeInTheDocument();
   });
 
-  it('counts `valid` as the text "true" as not valid: consent screen, and the record is removed', async () => {
+  it('counts `valid` as the text "true" as not valid: consent screen on the same answer, and the record is removed', async () => {
     usePreferences({ [KEY]: NOW - DAY });
     privacyMemory.remember('g1', NOW - 10 * 60_000);
-    vi.spyOn(PrivacyService, 'status').mockResolvedValue({ valid: 'true', exists: true });
+    const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue({ valid: 'true', exists: true });
     renderGate();
     expect(await screen.findByRole('button', { name: /Registrar consentimiento/ })).toBeInTheDocument();
     expect(screen.queryByText('Contenido protegido')).not.toBeInTheDocument();
     expect(fake.storedPreferences.has(KEY)).toBe(false);
+    expect(status).toHaveBeenCalledTimes(1);
   });
 
   it('does not open for another guardian on the first guardian’s memory or record', async () => {

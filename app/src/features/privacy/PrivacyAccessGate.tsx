@@ -10,10 +10,11 @@ import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { HalvoApiException } from '../../cloud/apiClient.ts';
-import { PrivacyService, hasRecentValidRecord, privacyMemory, validAtKey } from './privacyService.ts';
+import { hasRecentValidRecord, privacyMemory, validAtKey } from './privacyService.ts';
+import { usePrivacyStatus } from './usePrivacyStatus.ts';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 
-type _GateState = 'loading' | 'valid' | 'invalid' | 'offlineCached' | 'error';
+type GateState = 'loading' | 'valid' | 'invalid' | 'offlineCached' | 'error';
 
 const RETRY_INTERVAL_MS = 15_000;
 
@@ -51,10 +52,12 @@ export function PrivacyAccessGate({ children }: { children: ReactNode }) {
 function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }) {
   const mounted = useMountedRef();
   const [fromMemory] = useState(() => privacyMemory.isRecentFor(uid, Date.now()));
-  const [state, setState] = useState<_GateState>(fromMemory ? 'valid' : 'loading');
+  const [state, setState] = useState<GateState>(fromMemory ? 'valid' : 'loading');
   const [lastError, setLastError] = useState<unknown>(null);
   const [retrying, setRetrying] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The gate asks on its own terms (memory first, retries); the consent screen gets its answer.
+  const { request, refresh } = usePrivacyStatus({ askOnMount: false });
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -63,10 +66,9 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
   }, []);
 
   const load = useCallback(async (): Promise<void> => {
-    let answer: Record<string, unknown>;
-    try {
-      answer = await PrivacyService.status();
-    } catch (error) {
+    const outcome = await refresh();
+    if ('error' in outcome) {
+      const { error } = outcome;
       const transient = isTransient(error);
       const cached = transient && (await readRecentRecord(uid));
       if (!mounted.current) return;
@@ -78,11 +80,11 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
       }
       return;
     }
-    const valid = answer.valid === true;
+    const valid = outcome.body.valid === true;
     await storeAnswer(uid, valid);
     if (timer.current !== null) stopTimer();
     if (mounted.current) setState(valid ? 'valid' : 'invalid');
-  }, [uid, mounted, stopTimer]);
+  }, [uid, mounted, refresh, stopTimer]);
 
   const retry = useCallback(async (): Promise<void> => {
     setState('loading');
@@ -106,7 +108,10 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
     case 'invalid':
       return (
         <NarrowOnWide maxWidth={640}>
-          <PrivacyConsentScreen onConsentValid={() => void retry()} />
+          <PrivacyConsentScreen
+            status={request.phase === 'done' ? request.body : undefined}
+            onConsentValid={() => void retry()}
+          />
         </NarrowOnWide>
       );
     case 'error':

@@ -1,76 +1,41 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useNavigationType } from 'react-router';
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import {
   AppBar,
   Box,
   Button,
   Card,
   CardContent,
-  Checkbox,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  FormControlLabel,
   IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Radio,
-  RadioGroup,
   Stack,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import ShieldIcon from '@mui/icons-material/Shield';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { devLog } from '../../log.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
-import { isEnglish, tr } from '../../l10n/tr.ts';
 import type { JsonObject } from '../../cloud/apiClient.ts';
-import { AuthService } from '../auth/index.ts';
-import { showMessage } from '../../components/messenger.ts';
-import {
-  MINOR_PARTICIPATION,
-  PRIVACY_PURPOSES,
-  PrivacyService,
-  legalDocuments,
-  loadLegalText,
-  privacyMemory,
-  type LegalDocument,
-  type MinorParticipation,
-  type PurposeCode,
-} from './privacyService.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { GradientScreen } from '../../components/GradientScreen.tsx';
+import { showMessage } from '../../components/messenger.ts';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
-
-type StatusRequest = { phase: 'loading' } | { phase: 'failed' } | { phase: 'done'; body: JsonObject };
-
-type Purposes = Record<PurposeCode, boolean>;
-
-const noPurposes = (): Purposes =>
-  Object.fromEntries(PRIVACY_PURPOSES.map(({ code }) => [code, false])) as Purposes;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
+import { useCanGoBack } from '../../components/useCanGoBack.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { devLog } from '../../log.ts';
+import { AuthService } from '../auth/index.ts';
+import { ConsentForm, emptyAnswers, type ConsentAnswers } from './ConsentForm.tsx';
+import { AuthorisedView, DocumentsCard, DraftNotice, StatusCard } from './ConsentStatusView.tsx';
+import { loadLegalText, type LegalDocument } from './legalTexts.ts';
+import { PRIVACY_PURPOSES, PrivacyService, privacyMemory, type PurposeCode } from './privacyService.ts';
+import { readStatus, usePrivacyStatus, type PrivacyStatus } from './usePrivacyStatus.ts';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -81,77 +46,29 @@ function purposeLabel(code: string): string {
   return purpose ? tr(purpose.label) : code;
 }
 
-/** What the screen reads from a status answer; a missing or malformed field takes its default. */
-function readStatus(body: JsonObject) {
-  const consent = isObject(body.consent) ? body.consent : null;
-  const versions = isObject(body.currentVersions) ? body.currentVersions : {};
-  const operator = isObject(body.operator) ? body.operator : {};
-  const terms = textOf(versions.termsVersion) ?? tr('No disponible');
-  const privacy = textOf(versions.privacyVersion) ?? tr('No disponible');
-  return {
-    exists: body.exists === true,
-    valid: body.valid === true,
-    purposes: consent && isObject(consent.purposes) ? consent.purposes : {},
-    terms,
-    privacy,
-    draft: [terms, privacy].some((version) => version.toLowerCase().includes('draft')),
-    record: textOf(consent?.status) ?? tr('sin registro'),
-    operatorName: textOf(operator.name) ?? tr('la entidad que opera este servicio Halvo'),
-    operatorContact:
-      textOf(operator.contact) ?? tr('el que publique la entidad que opera este servicio Halvo'),
-  };
-}
-type Status = ReturnType<typeof readStatus>;
-
-/**
- * True when this page was pushed over another one. A page reached by a replacing navigation (a
- * redirect after signing in, for example) has nothing of the app's own to go back to, even when the
- * browser's history holds an older entry such as the sign-in page.
- */
-function useCanGoBack(): boolean {
-  return useNavigationType() === 'PUSH';
-}
-
 /**
  * The guardian's privacy status, the legal documents, the consent form and the revocations. Inside
- * the privacy gate it gets `onConsentValid` (the gate re-checks); at "/privacy" it stands alone.
+ * the privacy gate it gets the gate's answer as `status` (so it does not ask again) and
+ * `onConsentValid` (the gate re-checks); at "/privacy" it stands alone and asks itself.
  */
-export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () => void }): ReactNode {
+export function PrivacyConsentScreen({
+  status: known,
+  onConsentValid,
+}: {
+  status?: JsonObject;
+  onConsentValid?: () => void;
+}): ReactNode {
   const mounted = useMountedRef();
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
-  const latestRequest = useRef(0);
-  const [request, setRequest] = useState<StatusRequest>({ phase: 'loading' });
-  const [purposes, setPurposes] = useState<Purposes>(noPurposes);
-  const [acceptTerms, setAcceptTerms] = useState(false);
-  const [acknowledgePrivacy, setAcknowledgePrivacy] = useState(false);
-  const [guardianDeclaration, setGuardianDeclaration] = useState(false);
-  const [participation, setParticipation] = useState<MinorParticipation | null>(null);
+  const { request, refresh } = usePrivacyStatus({ known });
+  const [answers, setAnswers] = useState<ConsentAnswers>(emptyAnswers);
   const [sending, setSending] = useState(false);
   const [revoking, setRevoking] = useState(false);
   const [openDocument, setOpenDocument] = useState<{ title: string; text: string } | null>(null);
   const [loadingAsset, setLoadingAsset] = useState<string | null>(null);
 
-  /** Starts a new status request; the latest one is the one shown. Resolves with its answer. */
-  const _refresh = useCallback(async (): Promise<JsonObject | null> => {
-    const id = ++latestRequest.current;
-    setRequest({ phase: 'loading' });
-    try {
-      const body = await PrivacyService.status();
-      if (mounted.current && id === latestRequest.current) setRequest({ phase: 'done', body });
-      return body;
-    } catch (error) {
-      devLog('No se pudo consultar el estado de privacidad: ' + errorText(error));
-      if (mounted.current && id === latestRequest.current) setRequest({ phase: 'failed' });
-      return null;
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
-
-  const _handleBack = async () => {
+  const handleBack = async () => {
     if (canGoBack) {
       void navigate(-1);
       return;
@@ -164,30 +81,30 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
     if (mounted.current) void navigate('/', { replace: true });
   };
 
-  const _submitConsent = async (status: Status) => {
+  const submitConsent = async (
+    status: PrivacyStatus,
+    complete: ConsentAnswers & { participation: NonNullable<ConsentAnswers['participation']> },
+  ) => {
     if (sending) return;
-    if (!acceptTerms || !acknowledgePrivacy || !guardianDeclaration || participation === null) {
-      showMessage(tr('Debes completar todas las confirmaciones obligatorias.'));
-      return;
-    }
     setSending(true);
     try {
       await PrivacyService.consent({
         termsVersion: status.terms,
         privacyVersion: status.privacy,
-        acceptTerms,
-        acknowledgePrivacy,
-        guardianDeclaration,
-        minorParticipation: participation,
-        purposes: { ...purposes },
+        acceptTerms: complete.acceptTerms,
+        acknowledgePrivacy: complete.acknowledgePrivacy,
+        guardianDeclaration: complete.guardianDeclaration,
+        minorParticipation: complete.participation,
+        purposes: { ...complete.purposes },
       });
       privacyMemory.clearTime();
       if (mounted.current) showMessage(tr('Consentimiento enviado. Verificando estado...'));
       if (onConsentValid) {
         onConsentValid();
       } else {
-        const answer = await _refresh();
-        if (answer?.valid === true && mounted.current) void navigate('/', { replace: true });
+        const outcome = await refresh();
+        if ('body' in outcome && outcome.body.valid === true && mounted.current)
+          void navigate('/', { replace: true });
       }
     } catch (error) {
       if (mounted.current) showMessage(tr('No se pudo registrar el consentimiento: {0}', [errorText(error)]));
@@ -196,7 +113,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
     }
   };
 
-  const _revoke = async (purpose: PurposeCode | 'all') => {
+  const revoke = async (purpose: PurposeCode | 'all') => {
     const all = purpose === 'all';
     const confirmed = await confirmAction({
       title: all ? tr('Revocar todas las autorizaciones') : tr('Revocar autorización'),
@@ -213,7 +130,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
       privacyMemory.clearTime();
       if (!mounted.current) return;
       showMessage(tr('Solicitud de revocación procesada.'));
-      await _refresh();
+      await refresh();
       if (mounted.current && onConsentValid) onConsentValid();
     } catch (error) {
       if (mounted.current) showMessage(tr('No se pudo revocar la autorización: {0}', [errorText(error)]));
@@ -222,7 +139,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
     }
   };
 
-  const _showDocument = async (document: LegalDocument, status: Status) => {
+  const showDocument = async (document: LegalDocument, status: PrivacyStatus) => {
     setLoadingAsset(document.asset);
     try {
       const text = await loadLegalText(document.asset, {
@@ -237,95 +154,6 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
     } finally {
       if (mounted.current) setLoadingAsset(null);
     }
-  };
-
-  const _buildConsentForm = (status: Status): ReactNode => {
-    const check = (checked: boolean, onChange: (value: boolean) => void, label: string) => (
-      <FormControlLabel
-        control={<Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} />}
-        label={label}
-        sx={{ alignItems: 'flex-start', '& .MuiCheckbox-root': { mt: -0.75 } }}
-      />
-    );
-    return (
-      <Stack spacing={1.5} component="section" aria-labelledby="consent-form-title">
-        <Box>
-          <Typography id="consent-form-title" variant="h6" component="h2">
-            {tr('Autorizaciones y finalidades')}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {tr('Cada finalidad es independiente y opcional. Deja desmarcadas aquellas que no autorizas.')}
-          </Typography>
-        </Box>
-        {PRIVACY_PURPOSES.map(({ code, label }) => (
-          <Card key={code} variant="outlined">
-            <FormControlLabel
-              sx={{ m: 0, px: 1, py: 0.5, width: '100%' }}
-              control={
-                <Checkbox
-                  checked={purposes[code]}
-                  onChange={(event) =>
-                    setPurposes((current) => ({ ...current, [code]: event.target.checked }))
-                  }
-                />
-              }
-              label={
-                <Box>
-                  <Typography>{tr(label)}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {tr('Autorización independiente')}
-                  </Typography>
-                </Box>
-              }
-            />
-          </Card>
-        ))}
-        <Card variant="outlined">
-          <CardContent>
-            <Typography id="minor-participation" variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
-              {tr('Participación del menor')}
-            </Typography>
-            <RadioGroup
-              aria-labelledby="minor-participation"
-              value={participation ?? ''}
-              onChange={(event) => setParticipation(event.target.value as MinorParticipation)}
-            >
-              {MINOR_PARTICIPATION.map(({ value, label }) => (
-                <FormControlLabel key={value} value={value} control={<Radio />} label={tr(label)} />
-              ))}
-            </RadioGroup>
-          </CardContent>
-        </Card>
-        <Card variant="outlined">
-          <CardContent>
-            <Stack spacing={1}>
-              {check(acceptTerms, setAcceptTerms, tr('Acepto los términos y condiciones.'))}
-              {check(
-                acknowledgePrivacy,
-                setAcknowledgePrivacy,
-                tr('Confirmo que he leído la política de privacidad.'),
-              )}
-              {check(
-                guardianDeclaration,
-                setGuardianDeclaration,
-                tr(
-                  'Declaro que soy tutor, representante legal o persona autorizada y que actúo bajo mi responsabilidad.',
-                ),
-              )}
-            </Stack>
-          </CardContent>
-        </Card>
-        <Button
-          variant="contained"
-          size="large"
-          disabled={sending || status.draft}
-          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <ShieldIcon />}
-          onClick={() => void _submitConsent(status)}
-        >
-          {sending ? tr('Enviando...') : tr('Registrar consentimiento')}
-        </Button>
-      </Stack>
-    );
   };
 
   let body: ReactNode;
@@ -343,7 +171,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
       >
         <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography>{tr('No se pudo consultar el estado de privacidad.')}</Typography>
-        <Button variant="contained" onClick={() => void _refresh()}>
+        <Button variant="contained" onClick={() => void refresh()}>
           {tr('Reintentar')}
         </Button>
       </Stack>
@@ -351,22 +179,28 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
   } else {
     const status = readStatus(request.body);
     body = (
-      <PullToRefresh onRefresh={() => void _refresh()}>
+      <PullToRefresh onRefresh={() => void refresh()}>
         <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
           <StatusCard status={status} />
           {status.draft && <DraftNotice />}
           <DocumentsCard
             loadingAsset={loadingAsset}
-            onOpen={(document) => void _showDocument(document, status)}
+            onOpen={(document) => void showDocument(document, status)}
           />
           {status.valid ? (
             <AuthorisedView
               status={status}
               revoking={revoking}
-              onRevoke={(purpose) => void _revoke(purpose)}
+              onRevoke={(purpose) => void revoke(purpose)}
             />
           ) : (
-            _buildConsentForm(status)
+            <ConsentForm
+              answers={answers}
+              onChange={setAnswers}
+              draft={status.draft}
+              sending={sending}
+              onSubmit={(complete) => void submitConsent(status, complete)}
+            />
           )}
           <Card variant="outlined">
             <CardContent sx={{ display: 'flex', gap: 1.5 }}>
@@ -378,7 +212,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
               </Typography>
             </CardContent>
           </Card>
-          <Button variant="outlined" disabled={sending || revoking} onClick={() => void _refresh()}>
+          <Button variant="outlined" disabled={sending || revoking} onClick={() => void refresh()}>
             {tr('Actualizar estado')}
           </Button>
         </Stack>
@@ -396,7 +230,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
                 edge="start"
                 color="inherit"
                 aria-label={tr('Volver')}
-                onClick={() => void _handleBack()}
+                onClick={() => void handleBack()}
               >
                 <ArrowBackIcon />
               </IconButton>
@@ -407,7 +241,7 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
                 edge="start"
                 color="inherit"
                 aria-label={tr('Cerrar sesión')}
-                onClick={() => void _handleBack()}
+                onClick={() => void handleBack()}
               >
                 <LogoutIcon />
               </IconButton>
@@ -445,140 +279,5 @@ export function PrivacyConsentScreen({ onConsentValid }: { onConsentValid?: () =
         </DialogActions>
       </Dialog>
     </GradientScreen>
-  );
-}
-
-function StatusCard({ status }: { status: Status }) {
-  return (
-    <Card variant="outlined" component="section" aria-labelledby="consent-status-title">
-      <CardContent>
-        <Typography id="consent-status-title" variant="h6" component="h2" gutterBottom>
-          {tr('Estado del consentimiento')}
-        </Typography>
-        <Stack spacing={0.5}>
-          <Typography>
-            {status.exists
-              ? tr('Registro: {0}', [status.record])
-              : tr('Todavía no existe un registro de consentimiento.')}
-          </Typography>
-          <Typography>{tr('Consentimiento válido: {0}', [status.valid ? tr('Sí') : 'No'])}</Typography>
-          <Typography>{tr('Términos: {0}', [status.terms])}</Typography>
-          <Typography>{tr('Privacidad: {0}', [status.privacy])}</Typography>
-        </Stack>
-      </CardContent>
-    </Card>
-  );
-}
-
-function DraftNotice() {
-  return (
-    <Card variant="outlined" role="note" sx={{ borderColor: 'warning.main' }}>
-      <CardContent sx={{ display: 'flex', gap: 1.5 }}>
-        <WarningAmberIcon color="warning" />
-        <Typography variant="body2">
-          {tr(
-            'Los documentos legales todavía están en versión borrador. La aceptación está deshabilitada hasta que se aprueben y configuren las versiones definitivas en el servidor.',
-          )}
-        </Typography>
-      </CardContent>
-    </Card>
-  );
-}
-
-function DocumentsCard({
-  loadingAsset,
-  onOpen,
-}: {
-  loadingAsset: string | null;
-  onOpen: (document: LegalDocument) => void;
-}) {
-  return (
-    <Card variant="outlined" component="section" aria-labelledby="legal-documents-title">
-      <CardContent sx={{ pb: 1 }}>
-        <Typography id="legal-documents-title" variant="h6" component="h2">
-          {tr('Documentos de Halvo')}
-        </Typography>
-        {isEnglish() && (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-            Courtesy translation. The Spanish version is the official text and prevails in case of any
-            discrepancy.
-          </Typography>
-        )}
-      </CardContent>
-      <List disablePadding>
-        {legalDocuments().map((document) => (
-          <ListItem key={document.asset} disablePadding>
-            <ListItemButton disabled={loadingAsset !== null} onClick={() => onOpen(document)}>
-              <ListItemIcon>
-                {loadingAsset === document.asset ? (
-                  <CircularProgress size={22} />
-                ) : (
-                  <DescriptionOutlinedIcon />
-                )}
-              </ListItemIcon>
-              <ListItemText primary={document.title} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
-    </Card>
-  );
-}
-
-function AuthorisedView({
-  status,
-  revoking,
-  onRevoke,
-}: {
-  status: Status;
-  revoking: boolean;
-  onRevoke: (purpose: PurposeCode | 'all') => void;
-}) {
-  return (
-    <Stack spacing={1.5} component="section" aria-labelledby="authorised-purposes-title">
-      <Typography id="authorised-purposes-title" variant="h6" component="h2">
-        {tr('Finalidades autorizadas')}
-      </Typography>
-      {PRIVACY_PURPOSES.map(({ code, label }) => {
-        const granted = status.purposes[code] === true;
-        return (
-          <Card key={code} variant="outlined">
-            <CardContent
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5, '&:last-child': { pb: 1.5 } }}
-            >
-              {granted ? (
-                <CheckCircleIcon color="success" aria-hidden />
-              ) : (
-                <RadioButtonUncheckedIcon color="disabled" aria-hidden />
-              )}
-              <Box sx={{ flex: 1 }}>
-                <Typography>{tr(label)}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {granted ? tr('Autorizada') : tr('No autorizada')}
-                </Typography>
-              </Box>
-              {granted && (
-                <Tooltip title={tr('Revocar autorización')}>
-                  <span>
-                    <IconButton
-                      aria-label={tr('Revocar la autorización de {0}', [tr(label)])}
-                      disabled={revoking}
-                      onClick={() => onRevoke(code)}
-                    >
-                      <RemoveCircleOutlineIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              )}
-            </CardContent>
-          </Card>
-        );
-      })}
-      {status.exists && status.record !== 'revoked' && (
-        <Button variant="outlined" color="error" disabled={revoking} onClick={() => onRevoke('all')}>
-          {tr('Revocar todas las autorizaciones')}
-        </Button>
-      )}
-    </Stack>
   );
 }

@@ -1,6 +1,5 @@
-// The guardian's privacy consent: the service calls, the purposes and legal documents the consent
-// screen offers, and the valid answer that every privacy gate of the running app remembers.
-import { isEnglish, tr } from '../../l10n/tr.ts';
+// The guardian's privacy consent: the service calls, the purposes the consent screen offers, and the
+// valid answer that every privacy gate of the running app remembers.
 import { platform } from '../../platform/index.ts';
 import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
 
@@ -30,50 +29,6 @@ export interface ConsentBody extends JsonObject {
   guardianDeclaration: boolean;
   minorParticipation: MinorParticipation;
   purposes: Record<PurposeCode, boolean>;
-}
-
-export interface LegalDocument {
-  /** Already translated. */
-  title: string;
-  /** Path under the app's public assets. */
-  asset: string;
-}
-
-/** The legal documents, in the language in force (the Spanish texts are the official ones). */
-export function legalDocuments(): LegalDocument[] {
-  const english = isEnglish();
-  return [
-    {
-      title: tr('Términos y condiciones'),
-      asset: english ? 'assets/legal/en/terms_and_conditions.txt' : 'assets/legal/terminos_y_condiciones.txt',
-    },
-    {
-      title: tr('Política de privacidad'),
-      asset: english ? 'assets/legal/en/privacy_policy.txt' : 'assets/legal/politica_privacidad.txt',
-    },
-    {
-      title: tr('Guía de usuario'),
-      asset: english ? 'assets/legal/en/user_guide.txt' : 'assets/legal/guia_usuario.txt',
-    },
-  ];
-}
-
-/** What the legal texts fill into their {{…}} placeholders. */
-export interface LegalTextValues {
-  operatorName: string;
-  operatorContact: string;
-  termsVersion: string;
-  privacyVersion: string;
-}
-
-/** Reads a legal text asset and fills its placeholders; throws when it cannot be read. */
-export async function loadLegalText(asset: string, values: LegalTextValues): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${asset}`);
-  if (!response.ok) throw new Error(tr('El documento no está disponible ({0}).', [response.status]));
-  const text = await response.text();
-  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? values[name as keyof LegalTextValues] : whole,
-  );
 }
 
 /** The consent calls of the REST API; failures are `HalvoApiException`s. */
