@@ -7,8 +7,27 @@ import { AppRouter } from './AppRouter.tsx';
 import { LanguageNotifier, LanguageNotifierContext } from '../l10n/languageNotifier.ts';
 import { MyApp } from './MyApp.tsx';
 import { NotificationService } from '../features/alerts/index.ts';
-import { _comprobarActualizacion, _inicializarNotificaciones } from './startup.ts';
+import { AppUpdater } from '../features/settings/index.ts';
+import { requireUpdate } from './UpdateRequiredDialog.tsx';
 import { ThemeNotifier, ThemeNotifierContext } from '../theme/themeNotifier.ts';
+
+// The start-up steps that run beside the first frames, without being waited for.
+async function inicializarNotificaciones(): Promise<void> {
+  try {
+    await NotificationService.instance.inicializarNotificaciones();
+  } catch (error) {
+    devLog(
+      'Error al inicializar notificaciones: ' + String(error),
+      error instanceof Error ? error.stack : undefined,
+    );
+  }
+}
+
+/** The launch update check; a mandatory update puts up its dialog if the app is on screen by then (no retry). */
+async function comprobarActualizacion(): Promise<void> {
+  const status = await AppUpdater.checkOnLaunch();
+  if (status?.mandatory) requireUpdate(status.availableVersionName);
+}
 
 async function main(): Promise<void> {
   // The platform ports need no binding step: Capacitor's bridge is ready once its module has loaded.
@@ -37,8 +56,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  void _inicializarNotificaciones();
-  void _comprobarActualizacion();
+  void inicializarNotificaciones();
+  void comprobarActualizacion();
 }
 
 void main();

@@ -44,7 +44,7 @@ describe('user document', () => {
     });
     expect(first.createdAt).toBeInstanceOf(Timestamp);
 
-    await setDoc(userDocRef('u1'), userDocFields({ uid: 'u1', email: null, username: '   ' }), {
+    await setDoc(userDocRef('u1'), userDocFields({ uid: 'u1', email: '   ', username: '   ' }), {
       merge: true,
     });
     expect(readDoc('users/u1')).toEqual({ ...first, email: null });

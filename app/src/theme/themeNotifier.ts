@@ -9,7 +9,7 @@ const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
 /** The theme choice: dark until the stored one (if any) has been read. */
 export class ThemeNotifier {
-  private _choice: ThemeChoice = 'dark';
+  private current: ThemeChoice = 'dark';
   private readonly listeners = new Set<() => void>();
   /** Settles once the stored choice has been read (or could not be). */
   readonly loaded: Promise<void>;
@@ -19,15 +19,15 @@ export class ThemeNotifier {
   }
 
   get choice(): ThemeChoice {
-    return this._choice;
+    return this.current;
   }
 
   private async load(): Promise<void> {
     try {
       const stored = await platform.preferences.getString(THEME_PREFERENCE_KEY);
       const choice = THEME_CHOICES.find((name) => name === stored);
-      if (choice && choice !== this._choice) {
-        this._choice = choice;
+      if (choice && choice !== this.current) {
+        this.current = choice;
         this.notify();
       }
     } catch {
@@ -37,8 +37,8 @@ export class ThemeNotifier {
 
   /** Adopts and stores a new choice; the current one changes nothing. */
   setTheme(choice: ThemeChoice): void {
-    if (choice === this._choice) return;
-    this._choice = choice;
+    if (choice === this.current) return;
+    this.current = choice;
     this.notify();
     platform.preferences.setString(THEME_PREFERENCE_KEY, choice).catch(() => {
       // The choice still holds for this run.
@@ -54,7 +54,7 @@ export class ThemeNotifier {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getChoice = (): ThemeChoice => this._choice;
+  readonly getChoice = (): ThemeChoice => this.current;
 }
 
 export const ThemeNotifierContext = createContext<ThemeNotifier | null>(null);

@@ -1,8 +1,13 @@
 import { messenger } from '../../components/messenger.ts';
+import { platform } from '../../platform/index.ts';
 
 export type NavigationHandler = (childId: string, kind: string) => void;
 
-/** Push and local notifications; one instance for the process. */
+/**
+ * Notifications of the app; one instance for the process. Today it routes taps on the app's local
+ * notifications (and the tap that launched the app) to the navigation handler; push registration and
+ * showing notifications come with the alerts screens.
+ */
 export class NotificationService {
   static readonly instance = new NotificationService();
   /** The global handle of the app-wide message bar. */
@@ -28,7 +33,7 @@ export class NotificationService {
    * A tapped notification: payload "childId|kind" (or a push's child id with its kind). Goes to the
    * handler, or is held (the newest only) until one is set. Nothing happens without a child id.
    */
-  _handleTap(payload: string | null | undefined, kind?: string): void {
+  private handleTap(payload: string | null | undefined, kind?: string): void {
     if (!payload) return;
     const [childId, payloadKind] = payload.split('|');
     if (!childId) return;
@@ -37,12 +42,14 @@ export class NotificationService {
     else this.pendingTap = { childId, kind: tapKind };
   }
 
-  /** Starts notifications once per process. */
+  /** Starts notifications once per process: listens for taps, then handles the tap that launched the app. */
   async inicializarNotificaciones(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
+    platform.localNotifications.onTap((payload) => this.handleTap(payload));
+    this.handleTap(await platform.localNotifications.launchPayload());
   }
 
-  /** Removes this phone's push token at sign-out; never fails. */
+  /** At sign-out: nothing to remove yet, as this version registers no push token. Never fails. */
   async unregisterCurrentDevice(): Promise<void> {}
 }

@@ -75,11 +75,12 @@ describe('AuthService error messages', () => {
       'These credentials are already linked to another account.',
     ],
     ['quota-exceeded', 'Error de autenticación (quota-exceeded).', 'Authentication error (quota-exceeded).'],
-  ])('%s', (code, spanish, english) => {
+  ])('%s', async (code, spanish, english) => {
+    failAuth('signInWithEmailAndPassword', code);
     language.choice = 'es';
-    expect(service._handleAuthError(code)).toBe(spanish);
+    await expect(service.login('ana@example.com', 'x')).rejects.toThrow(spanish);
     language.choice = 'en';
-    expect(service._handleAuthError(code)).toBe(english);
+    await expect(service.login('ana@example.com', 'x')).rejects.toThrow(english);
   });
 
   it('reports a failed e-mail sign-in with its message and a failed reset likewise', async () => {
@@ -140,7 +141,8 @@ describe('AuthService user document', () => {
       username: 'Pablo',
       username_lower: 'pablo',
     });
-    await service._ensureUserDocument(service.currentUser!, undefined);
+    await auth.signOut();
+    await service.login('nuevo@example.com', 'secreto1');
     expect(readDoc(`users/${uid}`)).toMatchObject({ username: 'Pablo' });
     expect(readDoc(`users/${uid}`)).not.toHaveProperty('createdAt');
   });
@@ -188,16 +190,19 @@ describe('AuthService identity check and deletion', () => {
       password: 'secreto1',
     });
     choosePopupIdentity({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
-    await expect(service._reauthenticate('')).rejects.toThrow('Escribe tu contraseña.');
-    await expect(service._reauthenticate('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
-    await expect(service._reauthenticate('secreto1')).resolves.toBe(true);
+    const remove = vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ ok: true });
+    await expect(service.deleteAccount('')).rejects.toThrow('Escribe tu contraseña.');
+    await expect(service.deleteAccount('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
+    expect(remove).not.toHaveBeenCalled();
+    await expect(service.deleteAccount('secreto1')).resolves.toBe(true);
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 
   it('refuses another Google account with the mismatch message', async () => {
     language.choice = 'en';
     signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
     choosePopupIdentity({ uid: 'u2', email: 'otra@example.com', providers: ['google.com'] });
-    await expect(service._reauthenticate('')).rejects.toThrow(
+    await expect(service.deleteAccount('')).rejects.toThrow(
       'Sign in with the same account you want to delete.',
     );
   });
@@ -214,9 +219,9 @@ describe('AuthService identity check and deletion', () => {
   );
 
   it('cannot confirm an account without a known provider, nor one with nobody signed in', async () => {
-    await expect(service._reauthenticate('x')).rejects.toThrow('No existe una sesión autenticada.');
+    await expect(service.deleteAccount('x')).rejects.toThrow('No existe una sesión autenticada.');
     signInTestUser({ uid: 'u1', email: 'ana@example.com', providers: [] });
-    await expect(service._reauthenticate('x')).rejects.toThrow('No se pudo confirmar tu identidad.');
+    await expect(service.deleteAccount('x')).rejects.toThrow('No se pudo confirmar tu identidad.');
   });
 
   it('deletes through the API and signs out, or stays signed in when the call fails', async () => {

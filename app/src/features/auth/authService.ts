@@ -1,5 +1,6 @@
-import { auth, doc, getDoc, serverTimestamp, setDoc } from '../../cloud/index.ts';
-import type { DocumentData, User, UserCredential } from '../../cloud/types.ts';
+import { auth, getDoc, setDoc } from '../../cloud/index.ts';
+import type { User, UserCredential } from '../../cloud/types.ts';
+import { userDocFields, userDocRef } from '../../cloud/userDocs.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoApiClient } from '../../cloud/apiClient.ts';
 import { NotificationService } from '../alerts/index.ts';
@@ -64,14 +65,14 @@ export class AuthService {
 
   async login(email: string, password: string): Promise<UserCredential> {
     const credential = await this.authCall(() => auth.signInWithEmailAndPassword(email.trim(), password));
-    await this._ensureUserDocument(credential.user);
+    await this.ensureUserDocument(credential.user);
     return credential;
   }
 
   async register(email: string, password: string, username: string): Promise<UserCredential> {
     const credential = await this.authCall(() => auth.createUserWithEmailAndPassword(email.trim(), password));
     if (!credential?.user) throw new AuthException(tr('No se pudo crear la cuenta.'));
-    await this._ensureUserDocument(credential.user, username.trim());
+    await this.ensureUserDocument(credential.user, username.trim());
     return credential;
   }
 
@@ -86,7 +87,7 @@ export class AuthService {
       throw this.providerFailure(error, wording);
     }
     await this.withWording(wording, () =>
-      this._ensureUserDocument(credential.user, credential.providerDisplayName ?? undefined),
+      this.ensureUserDocument(credential.user, credential.providerDisplayName ?? undefined),
     );
     return true;
   }
@@ -100,7 +101,7 @@ export class AuthService {
     } catch (error) {
       throw this.providerFailure(error, wording);
     }
-    await this.withWording(wording, () => this._ensureUserDocument(credential.user));
+    await this.withWording(wording, () => this.ensureUserDocument(credential.user));
     return true;
   }
 
@@ -110,7 +111,7 @@ export class AuthService {
 
   /** False when the identity check was cancelled; then nothing is deleted. */
   async deleteAccount(password: string): Promise<boolean> {
-    if (!(await this._reauthenticate(password))) return false;
+    if (!(await this.reauthenticate(password))) return false;
     await HalvoApiClient.delete('/api/account');
     try {
       await auth.signOut();
@@ -125,7 +126,8 @@ export class AuthService {
     await auth.signOut();
   }
 
-  async _reauthenticate(password: string): Promise<boolean> {
+  /** The identity check before a deletion: the password first, else the account's provider again. */
+  private async reauthenticate(password: string): Promise<boolean> {
     const user = this.currentUser;
     if (!user) throw new AuthException(tr('No existe una sesión autenticada.'));
     const providers = new Set(user.providerData.map((entry) => entry.providerId));
@@ -147,28 +149,23 @@ export class AuthService {
       const code = error instanceof AuthException ? null : codeOf(error);
       if (code === null) throw error;
       if (silentCancelCodes.has(code)) return false;
-      throw new AuthException(this._handleAuthError(code));
+      throw new AuthException(this.messageFor(code));
     }
   }
 
-  async _ensureUserDocument(user: User, username?: string): Promise<void> {
-    const ref = doc('users', user.uid);
+  /** Merges the guardian's fields into their user document at every sign-in and registration. */
+  private async ensureUserDocument(user: User, username?: string): Promise<void> {
+    const ref = userDocRef(user.uid);
     const existing = await getDoc(ref);
-    const fields: DocumentData = {
-      uid: user.uid,
-      email: user.email?.trim().toLowerCase() ?? null,
-      role: 'tutor',
-    };
-    if (!existing.exists()) fields.createdAt = serverTimestamp();
-    const name = username?.trim();
-    if (name) {
-      fields.username = name;
-      fields.username_lower = name.toLowerCase();
-    }
-    await setDoc(ref, fields, { merge: true });
+    await setDoc(
+      ref,
+      userDocFields({ uid: user.uid, email: user.email, isNew: !existing.exists(), username }),
+      { merge: true },
+    );
   }
 
-  _handleAuthError(code: string): string {
+  /** The message of an authentication error code. */
+  private messageFor(code: string): string {
     const message = authMessages[code];
     return message ? tr(message) : tr('Error de autenticación ({0}).', [code]);
   }
@@ -180,14 +177,14 @@ export class AuthService {
     } catch (error) {
       const code = codeOf(error);
       if (code === null) throw error;
-      throw new AuthException(this._handleAuthError(code));
+      throw new AuthException(this.messageFor(code));
     }
   }
 
   /** Google and GitHub report every failure with a message: the auth table, or their own wording. */
   private providerFailure(error: unknown, wording: string): AuthException {
     const code = codeOf(error);
-    return new AuthException(code === null ? tr(wording, [failureText(error)]) : this._handleAuthError(code));
+    return new AuthException(code === null ? tr(wording, [failureText(error)]) : this.messageFor(code));
   }
 
   /** After a provider sign-in, any failure (the user document's write) is worded for that provider. */

@@ -178,19 +178,19 @@ export class StudyModeConfig {
     });
   }
 
-  private _manualActiveAt(t: Date): boolean {
+  private manualActiveAt(t: Date): boolean {
     return this.active && (this.endsAt === null || t.getTime() < this.endsAt.getTime());
   }
 
   isActiveAt(t: Date): boolean {
-    return this._manualActiveAt(t) || this.schedules.some((schedule) => schedule.activeEnd(t) !== null);
+    return this.manualActiveAt(t) || this.schedules.some((schedule) => schedule.activeEnd(t) !== null);
   }
 
   /** Until when study mode stays on at `t`: the latest end among the manual switch and the running windows.
    *  Null means off or on until switched off; `isActiveAt` tells them apart. */
   currentEnd(t: Date): Date | null {
     const candidates: Date[] = [];
-    if (this._manualActiveAt(t)) {
+    if (this.manualActiveAt(t)) {
       if (this.endsAt === null) return null;
       candidates.push(this.endsAt);
     }

@@ -53,12 +53,13 @@ export interface ChildProfileChanges {
   color?: number;
 }
 
+/** The API path of one minor's profile. */
+function pathOf(childId: string): string {
+  return `/api/children/${encodeURIComponent(childId)}`;
+}
+
 /** The profile operations the store keeps from clients: every change goes through the service. */
 export class ChildProfileService {
-  static _path(childId: string): string {
-    return `/api/children/${encodeURIComponent(childId)}`;
-  }
-
   /** Sends only the values given; with none, nothing is sent and the call succeeds at once. */
   static async update(childId: string, changes: ChildProfileChanges): Promise<void> {
     const body: Record<string, unknown> = {};
@@ -66,7 +67,7 @@ export class ChildProfileService {
     if (changes.edad !== undefined) body.edad = changes.edad;
     if (changes.color !== undefined) body.color = changes.color;
     if (Object.keys(body).length === 0) return;
-    await HalvoApiClient.patch(ChildProfileService._path(childId), body);
+    await HalvoApiClient.patch(pathOf(childId), body);
   }
 
   /** The text the QR code carries, read by the minor's phone. */
@@ -75,7 +76,7 @@ export class ChildProfileService {
   }
 
   static async regeneratePairingCode(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(`${ChildProfileService._path(childId)}/pairing-code`);
+    const reply = await HalvoApiClient.post(`${pathOf(childId)}/pairing-code`);
     if (typeof reply.pairingCode !== 'string') {
       throw new HalvoApiException(tr('El servidor no devolvió un código.'));
     }
@@ -84,7 +85,7 @@ export class ChildProfileService {
 
   /** Unlinks the minor's phone; answers the new code, or the empty text when the service sent none. */
   static async unlink(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(`${ChildProfileService._path(childId)}/unlink`);
+    const reply = await HalvoApiClient.post(`${pathOf(childId)}/unlink`);
     const code = reply.pairingCode;
     if (code === undefined) return '';
     if (typeof code !== 'string')
@@ -94,7 +95,7 @@ export class ChildProfileService {
 
   /** True when the profile is gone for everybody; false when only this guardian left it. */
   static async delete(childId: string): Promise<boolean> {
-    const reply = await HalvoApiClient.delete(ChildProfileService._path(childId));
+    const reply = await HalvoApiClient.delete(pathOf(childId));
     return reply.result === 'deleted';
   }
 }
