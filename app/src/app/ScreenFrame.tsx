@@ -14,14 +14,14 @@ export function clampTextScale(scale: number): number {
 const subscribeTextScale = (listener: () => void) => platform.textScale.onChange(listener);
 const currentTextScale = () => clampTextScale(platform.textScale.current());
 
-/** Where the offline banner wraps every screen. */
+/** Where the offline banner will wrap every screen; today it passes the screen through unchanged. */
 function OfflineBannerSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
 /**
  * The frame around every routed screen (the root layout route renders `<ScreenFrame><Outlet /></ScreenFrame>`):
- * applies the clamped text scale and wraps the screen, or an empty box, in the offline banner.
+ * applies the clamped text scale and renders the screen, or an empty box, inside the offline banner's slot.
  */
 export function ScreenFrame({ children }: { children?: ReactNode }) {
   const scale = useSyncExternalStore(subscribeTextScale, currentTextScale, currentTextScale);

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockReset from '@mui/icons-material/LockReset';
 import Send from '@mui/icons-material/Send';
+import { useCanGoBack } from '../../components/useCanGoBack.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AuthService, failureText } from './authService.ts';
@@ -23,7 +24,7 @@ import { useSingleRequest } from './useSingleRequest.ts';
 /** Sends the password-reset e-mail, then returns to the sign-in screen. */
 export function ForgotPasswordScreen() {
   const navigate = useNavigate();
-  const location = useLocation();
+  const canGoBack = useCanGoBack();
   const mounted = useMountedRef();
   const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
@@ -31,7 +32,7 @@ export function ForgotPasswordScreen() {
 
   // Opened over the sign-in screen it goes back there; opened directly it replaces itself with it.
   const close = () => {
-    if (location.key !== 'default') void navigate(-1);
+    if (canGoBack) void navigate(-1);
     else void navigate('/login', { replace: true });
   };
 

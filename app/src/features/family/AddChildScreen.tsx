@@ -17,6 +17,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
 import { devLog } from '../../log.ts';
+import { useCanGoBack } from '../../components/useCanGoBack.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
@@ -82,15 +83,10 @@ function initialForm(target: EditTarget | null) {
   };
 }
 
-/** True when the browser history holds a page of this app to go back to. */
-function canGoBack(): boolean {
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof index === 'number' && index > 0;
-}
-
 /** Registers a new minor or edits a minor's profile: name, age and colour. */
 export function AddChildScreen({ profile }: { profile?: Record<string, unknown> }) {
   const navigate = useNavigate();
+  const canGoBack = useCanGoBack();
   const mounted = useMountedRef();
   const [target] = useState(() => editTargetOf(profile));
   const [initial] = useState(() => initialForm(target));
@@ -103,7 +99,7 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
   const editing = target !== null;
 
   const leave = () => {
-    if (canGoBack()) void navigate(-1);
+    if (canGoBack) void navigate(-1);
     else void navigate('/', { replace: true });
   };
 

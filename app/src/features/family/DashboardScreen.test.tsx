@@ -234,11 +234,11 @@ describe('DashboardScreen', () => {
 describe('dashboardGrid', () => {
   // The grid gets the width minus 64 of padding, 340 of welcome card and a 28 gap.
   it.each([
-    [559, 1, 559],
-    [560, 2, (560 - 14) / 2],
-    [899, 2, (899 - 14) / 2],
-    [900, 3, (900 - 28) / 3],
-  ])('w = %i gives %i columns of %d', (w, columns, cardWidth) => {
-    expect(dashboardGrid(w + 64 + 340 + 28)).toEqual({ columns, cardWidth });
+    [559, 1],
+    [560, 2],
+    [899, 2],
+    [900, 3],
+  ])('w = %i gives %i columns', (w, columns) => {
+    expect(dashboardGrid(w + 64 + 340 + 28)).toEqual({ columns });
   });
 });

@@ -56,11 +56,11 @@ const WELCOME_WIDTH = 340;
 const WELCOME_GAP = 28;
 const GRID_GAP = 14;
 
-/** The wide grid: columns and card width for the width the content gets (at most 1400). */
-export function dashboardGrid(availableWidth: number): { columns: number; cardWidth: number } {
+/** The wide grid's columns for the width the content gets (at most 1400). */
+export function dashboardGrid(availableWidth: number): { columns: number } {
   const w = availableWidth - 2 * WIDE_PADDING - WELCOME_WIDTH - WELCOME_GAP;
   const columns = w >= 900 ? 3 : w >= 560 ? 2 : 1;
-  return { columns, cardWidth: (w - (columns - 1) * GRID_GAP) / columns };
+  return { columns };
 }
 
 /** What a card shows of one profile, with the fallback of each field. */
