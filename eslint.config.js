@@ -79,6 +79,8 @@ export default tseslint.config(
                 './app/src/platform',
                 './app/src/l10n/!(en.ts)',
                 './app/src/theme',
+                './app/src/config.ts',
+                './app/src/log.ts',
               ],
               from: './app/src/features',
               message: 'Shared layers never import features.',

@@ -4,20 +4,25 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { tr } from '../l10n/tr.ts';
 import { GradientScreen } from './GradientScreen.tsx';
 
-/** The frame of a page with its own app bar: back and title, then the body. */
+/**
+ * The frame of a page with its own app bar: back and title, then the body. A routed page fills the
+ * viewport; `fill` makes it fill its container instead (a page pushed inside the home screen).
+ */
 export function PageScaffold({
   title,
   onBack,
   actions,
+  fill = false,
   children,
 }: {
   title: string;
   onBack: () => void;
   actions?: ReactNode;
+  fill?: boolean;
   children: ReactNode;
 }): ReactNode {
   return (
-    <GradientScreen fill>
+    <GradientScreen fill={fill}>
       <AppBar>
         <Toolbar>
           <Tooltip title={tr('Volver')}>

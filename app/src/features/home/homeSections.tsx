@@ -33,7 +33,7 @@ function comingSoonPage(title: () => string): ComponentType<SectionProps> {
   return function ComingSoonPage(): ReactNode {
     const close = useCloseHomePage();
     return (
-      <PageScaffold title={title()} onBack={close}>
+      <PageScaffold title={title()} onBack={close} fill>
         <ComingSoon />
       </PageScaffold>
     );
