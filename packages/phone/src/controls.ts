@@ -1,24 +1,34 @@
-// Tolerant readers of what the guardian writes for the phone to enforce: a field of the wrong type
-// counts as missing and takes its default, so a malformed document never stops the phone.
-import { Timestamp, type DocData, type StoredDoc } from '@halvo/docstore';
+// What the guardian sets, in the form the phone enforces it. Documents are read through @halvo/model's
+// tolerant readers, so a malformed one never stops the phone.
+import type { StoredDoc } from '@halvo/docstore';
+import {
+  APP_LIMITS,
+  APPROVED,
+  STUDY_MODE,
+  StudyModeConfig,
+  WEB_PROTECTION,
+  controlPath,
+  filterRulesPath,
+  readAppLimits,
+  readFilterRule,
+  readRequest,
+  readWebProtection,
+  readZone,
+  requestsPath,
+  zonesPath,
+  type RuleCategory,
+  type WebProtection,
+} from '@halvo/model';
+import { appByPackage } from './catalogue.ts';
 import type { LatLng } from './route.ts';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
-  );
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import type { StoreSync } from './sync.ts';
 
 // ---- filter rules ----
 
 export interface FilterRules {
-  blockedApps: Set<string>;
-  blockedDomains: string[];
-  allowedDomains: string[];
+  blockedApps: ReadonlySet<string>;
+  blockedDomains: readonly string[];
+  allowedDomains: readonly string[];
 }
 
 export const NO_RULES: FilterRules = { blockedApps: new Set(), blockedDomains: [], allowedDomains: [] };
@@ -48,115 +58,24 @@ export function hostMatches(host: string, ruleValue: string): boolean {
 
 /** Rules in force: `isEnabled` missing counts as on, as the guardian's rule list shows it. */
 export function readFilterRules(docs: readonly StoredDoc[]): FilterRules {
-  const rules: FilterRules = { blockedApps: new Set(), blockedDomains: [], allowedDomains: [] };
-  for (const { data } of docs) {
-    if (data.isEnabled === false) continue;
-    const value = text(data.value);
-    if (!value) continue;
-    if (data.type === 'block' && data.category === 'app') rules.blockedApps.add(value);
-    else if (data.type === 'block' && data.category === 'url') rules.blockedDomains.push(value);
-    else if (data.type === 'allow' && data.category === 'url') rules.allowedDomains.push(value);
+  const blockedApps = new Set<string>();
+  const blockedDomains: string[] = [];
+  const allowedDomains: string[] = [];
+  for (const { id, data } of docs) {
+    const rule = readFilterRule(id, data);
+    const value = rule.value.trim();
+    if (!rule.isEnabled || !value) continue;
+    if (rule.type === 'block' && rule.category === 'app') blockedApps.add(value);
+    else if (rule.type === 'block' && rule.category === 'url') blockedDomains.push(value);
+    else if (rule.type === 'allow' && rule.category === 'url') allowedDomains.push(value);
   }
-  return rules;
+  return { blockedApps, blockedDomains, allowedDomains };
 }
 
 /** The rule that blocks a visit, or null; an allow rule for the host wins over any block rule. */
 export function blockingRule(rules: FilterRules, host: string): string | null {
   if (rules.allowedDomains.some((rule) => hostMatches(host, rule))) return null;
   return rules.blockedDomains.find((rule) => hostMatches(host, rule)) ?? null;
-}
-
-// ---- web protection ----
-
-export interface WebProtection {
-  safeSearch: boolean;
-  blockDoh: boolean;
-}
-
-export function readWebProtection(data: DocData | null): WebProtection {
-  return { safeSearch: data?.safeSearch === true, blockDoh: data?.blockDoh !== false };
-}
-
-// ---- app limits ----
-
-/** Package name → daily minutes. */
-export function readAppLimits(data: DocData | null): Map<string, number> {
-  const limits = new Map<string, number>();
-  const raw = data?.limits;
-  if (!isMap(raw)) return limits;
-  for (const [pkg, minutes] of Object.entries(raw)) {
-    if (typeof minutes === 'number' && Number.isFinite(minutes)) limits.set(pkg, Math.trunc(minutes));
-  }
-  return limits;
-}
-
-// ---- study mode ----
-
-const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
-export function minutesOf(value: string): number | null {
-  const match = TIME_OF_DAY.exec(value);
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-export interface StudyWindow {
-  days: number[];
-  start: number;
-  end: number;
-}
-
-export interface StudyMode {
-  active: boolean;
-  endsAt: number | null;
-  allowedApps: Set<string>;
-  schedules: StudyWindow[];
-}
-
-function readWindow(value: unknown): StudyWindow | null {
-  if (!isMap(value)) return null;
-  const start = minutesOf(value.start === undefined || value.start === null ? '' : String(value.start));
-  const end = minutesOf(value.end === undefined || value.end === null ? '' : String(value.end));
-  const days = Array.isArray(value.days)
-    ? [
-        ...new Set(
-          value.days.filter((d): d is number => typeof d === 'number' && Number.isFinite(d)).map(Math.trunc),
-        ),
-      ]
-        .filter((d) => d >= 1 && d <= 7)
-        .sort((a, b) => a - b)
-    : [];
-  if (start === null || end === null || start === end || days.length === 0) return null;
-  return { days, start, end };
-}
-
-export function readStudyMode(data: DocData | null): StudyMode {
-  return {
-    active: data?.active === true,
-    endsAt: data?.endsAt instanceof Timestamp ? data.endsAt.toMillis() : null,
-    allowedApps: new Set(Array.isArray(data?.allowedApps) ? data.allowedApps.map((app) => String(app)) : []),
-    schedules: Array.isArray(data?.schedules)
-      ? data.schedules.map(readWindow).filter((w): w is StudyWindow => w !== null)
-      : [],
-  };
-}
-
-function windowActiveAt(window: StudyWindow, t: Date): boolean {
-  const now = t.getHours() * 60 + t.getMinutes();
-  const weekDay = t.getDay() === 0 ? 7 : t.getDay();
-  const previousDay = weekDay === 1 ? 7 : weekDay - 1;
-  if (window.start < window.end)
-    return window.days.includes(weekDay) && now >= window.start && now < window.end;
-  return (
-    (window.days.includes(weekDay) && now >= window.start) ||
-    (window.days.includes(previousDay) && now < window.end)
-  );
-}
-
-/** On by hand (until `endsAt`, if any) or inside one of the weekly windows. */
-export function studyModeActiveAt(mode: StudyMode, millis: number): boolean {
-  if (mode.active && (mode.endsAt === null || millis < mode.endsAt)) return true;
-  const t = new Date(millis);
-  return mode.schedules.some((window) => windowActiveAt(window, t));
 }
 
 // ---- zones ----
@@ -169,21 +88,13 @@ export interface Zone extends LatLng {
   notifyExit: boolean;
 }
 
+/** The zones the phone can watch: those with a centre and a positive radius. */
 export function readZones(docs: readonly StoredDoc[]): Zone[] {
   const zones: Zone[] = [];
   for (const { id, data } of docs) {
-    const { lat, lng, radius } = data;
-    if (typeof lat !== 'number' || typeof lng !== 'number' || typeof radius !== 'number' || radius <= 0)
-      continue;
-    zones.push({
-      id,
-      name: text(data.name) || 'Zona',
-      lat,
-      lng,
-      radius,
-      notifyEnter: data.notifyEnter !== false,
-      notifyExit: data.notifyExit !== false,
-    });
+    const { lat, lng, radius, name, notifyEnter, notifyExit } = readZone(id, data);
+    if (lat === null || lng === null || radius === null || radius <= 0) continue;
+    zones.push({ id, name: name?.trim() || 'Zona', lat, lng, radius, notifyEnter, notifyExit });
   }
   return zones;
 }
@@ -201,16 +112,93 @@ export interface Grant {
 export function readGrants(docs: readonly StoredDoc[]): Grant[] {
   const grants: Grant[] = [];
   for (const { id, data } of docs) {
-    if (data.status !== 'approved' || !(data.approvedUntil instanceof Timestamp)) continue;
-    const until = data.approvedUntil.toMillis();
-    const packageName = text(data.packageName);
-    if (!packageName) continue;
+    const request = readRequest(id, data);
+    const packageName = request.packageName?.trim();
+    if (request.status !== APPROVED || !request.approvedUntil || !packageName) continue;
     grants.push({
       requestId: id,
       packageName,
-      kind: data.type === 'extra_time' ? 'extra_time' : 'unblock_app',
-      until,
+      kind: request.isExtraTime ? 'extra_time' : 'unblock_app',
+      until: request.approvedUntil.toMillis(),
     });
   }
   return grants;
+}
+
+// ---- listening to the guardian ----
+
+export interface ControlHooks {
+  studyModeChanged(): void;
+  zonesChanged(): void;
+  requestsChanged(docs: readonly StoredDoc[]): void;
+}
+
+/** The guardian's settings as they arrive, each kind on its own listener, with one line per change. */
+export class GuardianControls {
+  rulesByCategory: Record<RuleCategory, FilterRules> = { app: NO_RULES, url: NO_RULES };
+  limits: ReadonlyMap<string, number> = new Map();
+  study = StudyModeConfig.fromDoc(null);
+  web: WebProtection | null = null;
+  zones: Zone[] = [];
+
+  constructor(
+    private readonly childId: string,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  /** On by hand (until its end) or inside one of the weekly windows, by the phone's clock. */
+  studyActiveAt(millis: number): boolean {
+    return this.study.isActiveAt(new Date(millis));
+  }
+
+  listen(sync: StoreSync, hooks: ControlHooks): void {
+    const rulesOf = (category: RuleCategory) => ({
+      collection: filterRulesPath(this.childId),
+      where: [{ field: 'category', op: '==' as const, value: category }],
+    });
+    sync.listenQuery('filter_rules_app', rulesOf('app'), (docs) => {
+      this.rulesByCategory.app = readFilterRules(docs);
+      const names = [...this.rulesByCategory.app.blockedApps].map((pkg) => appByPackage(pkg)?.appName ?? pkg);
+      this.print(`Apps bloqueadas: ${names.length ? names.join(', ') : 'ninguna'}.`);
+    });
+    sync.listenQuery('filter_rules_url', rulesOf('url'), (docs) => {
+      this.rulesByCategory.url = readFilterRules(docs);
+      const { blockedDomains, allowedDomains } = this.rulesByCategory.url;
+      this.print(
+        `Sitios bloqueados: ${blockedDomains.length ? blockedDomains.join(', ') : 'ninguno'}; permitidos: ${allowedDomains.length ? allowedDomains.join(', ') : 'ninguno'}.`,
+      );
+    });
+    sync.listenDoc(WEB_PROTECTION, controlPath(this.childId, WEB_PROTECTION), (data) => {
+      const web = readWebProtection(data);
+      if (this.web && this.web.safeSearch === web.safeSearch && this.web.blockDoh === web.blockDoh) return;
+      this.web = web;
+      this.print(
+        `Protección web: búsqueda segura ${web.safeSearch ? 'activada' : 'desactivada'}, DNS cifrado ${web.blockDoh ? 'bloqueado' : 'permitido'}.`,
+      );
+    });
+    sync.listenDoc(APP_LIMITS, controlPath(this.childId, APP_LIMITS), (data) => {
+      this.limits = readAppLimits(data);
+      const list = [...this.limits].map(
+        ([pkg, minutes]) => `${appByPackage(pkg)?.appName ?? pkg} ${minutes} min`,
+      );
+      this.print(`Límites diarios: ${list.length ? list.join(', ') : 'ninguno'}.`);
+    });
+    sync.listenDoc(STUDY_MODE, controlPath(this.childId, STUDY_MODE), (data) => {
+      this.study = StudyModeConfig.fromDoc(data);
+      this.print(
+        `Modo estudio: ${this.study.active ? 'activado a mano' : 'sin activar a mano'}, ${this.study.schedules.length} horarios, ${new Set(this.study.allowedApps).size} apps permitidas.`,
+      );
+      hooks.studyModeChanged();
+    });
+    sync.listenQuery('zones', { collection: zonesPath(this.childId) }, (docs) => {
+      this.zones = readZones(docs);
+      this.print(
+        `Zonas seguras: ${this.zones.length ? this.zones.map((z) => `${z.name} (${Math.round(z.radius)} m)`).join(', ') : 'ninguna'}.`,
+      );
+      hooks.zonesChanged();
+    });
+    sync.listenQuery('requests', { collection: requestsPath(this.childId) }, (docs) =>
+      hooks.requestsChanged(docs),
+    );
+  }
 }
