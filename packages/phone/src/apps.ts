@@ -1,7 +1,7 @@
 // The apps on the phone and the minor's use of them: what is installed, the app open now, launches that
 // the guardian's rules, study mode or a daily limit refuse, and the sites visited in the browser.
 import type { StoredDoc, Write } from '@halvo/docstore';
-import { installedAppPath, readInstalledApp, type AlertKind } from '@halvo/model';
+import { installedAppPath, type AlertKind } from '@halvo/model';
 import type { PhoneAlerts } from './alerts.ts';
 import { APPS, USUAL_SITES, appByPackage, type CatalogueApp } from './catalogue.ts';
 import { blockingRule, ruleHost, type GuardianControls } from './controls.ts';
@@ -64,11 +64,9 @@ export class PhoneApps {
     }));
   }
 
-  /** Takes the removals this phone stored before. */
+  /** Takes the removals this phone stored before (an app without `isInstalled` stays installed). */
   restoreCatalogue(docs: readonly StoredDoc[]): void {
-    for (const { id, data } of docs) {
-      if (data.isInstalled === false) this.installed.delete(readInstalledApp(id, data).id);
-    }
+    for (const { id, data } of docs) if (data.isInstalled === false) this.installed.delete(id);
   }
 
   /** Why the app may not run now, or null. An approved request lifts what it was asked for. */
