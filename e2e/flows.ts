@@ -2,18 +2,10 @@
 // and signing in through the app's own form.
 import { AxeBuilder } from '@axe-core/playwright';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { API_PATHS, PURPOSES, purposesMap, type ConsentRequest } from '@halvo/model';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { RunningService } from './harness.ts';
-
-export const ALL_PURPOSES = [
-  'location',
-  'device_status',
-  'usage_stats',
-  'app_filtering',
-  'domain_filtering',
-  'alerts',
-];
 
 /** POSTs JSON to the service (with a Bearer token when given) and gives the JSON reply; fails on a non-2xx. */
 export async function postJson<T>(
@@ -35,23 +27,19 @@ export async function postJson<T>(
 export async function signUpWithConsent(
   service: RunningService,
   account: { email: string; password: string; displayName?: string },
-  purposes: readonly string[] = ALL_PURPOSES,
+  purposes: readonly string[] = PURPOSES,
 ): Promise<string> {
   const { idToken } = await postJson<{ idToken: string }>(service, '/auth/signUp', account);
-  await postJson(
-    service,
-    '/api/privacy/consent',
-    {
-      termsVersion: '1.0',
-      privacyVersion: '1.0',
-      acceptTerms: true,
-      acknowledgePrivacy: true,
-      guardianDeclaration: true,
-      minorParticipation: 'informed',
-      purposes: Object.fromEntries(ALL_PURPOSES.map((code) => [code, purposes.includes(code)])),
-    },
-    idToken,
-  );
+  const consent: ConsentRequest = {
+    termsVersion: '1.0',
+    privacyVersion: '1.0',
+    acceptTerms: true,
+    acknowledgePrivacy: true,
+    guardianDeclaration: true,
+    minorParticipation: 'informed',
+    purposes: purposesMap(purposes),
+  };
+  await postJson(service, API_PATHS.privacyConsent, consent, idToken);
   return idToken;
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API_PATHS, type LinkReply } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -70,13 +71,9 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
     const shown = (await page.getByTestId('pairing-code').textContent()) ?? '';
     await page.keyboard.press('Escape');
 
-    const linked = await postJson<{ childId: string; token: string; childName: string }>(
-      service,
-      '/api/link',
-      {
-        code: shown.replace(' ', ''),
-      },
-    );
+    const linked = await postJson<LinkReply>(service, API_PATHS.link, {
+      code: shown.replace(' ', ''),
+    });
     expect(linked.childName).toBe('Lucía');
     await card('Lucía').getByText('Dispositivo vinculado').waitFor();
     await page
@@ -92,7 +89,7 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
       ['Sara', 0xffe39a52],
       ['Leo', 0xff9670c4],
     ] as const) {
-      await postJson(service, '/api/children', { nombre, edad: 7, color }, idToken);
+      await postJson(service, API_PATHS.children, { nombre, edad: 7, color }, idToken);
     }
     await card('Leo').waitFor();
     await page.screenshot({ path: artifact('family-dashboard-phone'), fullPage: true });

@@ -3,6 +3,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
 import {
+  API_PATHS,
+  alertPath,
+  deviceStatusPath,
+  requestPath,
+  studyModePath,
+  type CreateChildReply,
+  type LinkReply,
+} from '@halvo/model';
+import {
   artifact,
   launchBrowser,
   newPage,
@@ -31,13 +40,13 @@ async function linkedFamily(
     password: PASSWORD,
     displayName: 'Marta',
   });
-  const { childId, pairingCode } = await postJson<{ childId: string; pairingCode: string }>(
+  const { childId, pairingCode } = await postJson<CreateChildReply>(
     service,
-    '/api/children',
+    API_PATHS.children,
     { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
     idToken,
   );
-  const { token } = await postJson<{ token: string }>(service, '/api/link', { code: pairingCode });
+  const { token } = await postJson<LinkReply>(service, API_PATHS.link, { code: pairingCode });
   return { childId, phone: storeClientFor(service, token), guardian: storeClientFor(service, idToken) };
 }
 
@@ -55,7 +64,7 @@ describe('the child home screen', () => {
   let phone: StoreClient;
   let guardian: StoreClient;
 
-  const statusPath = () => `children/${childId}/device_status/current`;
+  const statusPath = () => deviceStatusPath(childId);
   const tab = (name: string | RegExp) => page.getByRole('tab', { name });
   const selectedTab = () => page.getByRole('tab', { selected: true });
 
@@ -151,17 +160,17 @@ describe('the child home screen', () => {
     await phone.commit([
       {
         op: 'set',
-        path: `children/${childId}/alerts/a1`,
+        path: alertPath(childId, 'a1'),
         data: { eventKey: 'sos', type: 'critical', title: 'SOS', timestamp: at },
       },
       {
         op: 'set',
-        path: `children/${childId}/alerts/a2`,
+        path: alertPath(childId, 'a2'),
         data: { eventKey: 'battery_low', type: 'warning', title: 'Batería', timestamp: at },
       },
       {
         op: 'set',
-        path: `children/${childId}/requests/r1`,
+        path: requestPath(childId, 'r1'),
         data: { status: 'pending', appName: 'YouTube', minutes: 30 },
       },
     ]);
@@ -198,7 +207,7 @@ describe('the child home screen', () => {
     await guardian.commit([
       {
         op: 'set',
-        path: `children/${childId}/controls/study_mode`,
+        path: studyModePath(childId),
         data: {
           active: true,
           endsAt: null,

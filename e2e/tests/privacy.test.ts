@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API_PATHS, type CreateChildReply } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -73,9 +74,9 @@ describe('privacy: consent before the family screens', () => {
       email: EMAIL,
       password: PASSWORD,
     });
-    const { pairingCode } = await postJson<{ pairingCode: string }>(
+    const { pairingCode } = await postJson<CreateChildReply>(
       service,
-      '/api/children',
+      API_PATHS.children,
       { nombre: 'Nico', edad: 10, color: 0xff537fcb },
       idToken,
     );
@@ -83,7 +84,7 @@ describe('privacy: consent before the family screens', () => {
     await card.waitFor();
 
     // Once Nico's phone is linked his home screen opens; study mode needs app filtering, not granted.
-    await postJson(service, '/api/link', { code: pairingCode });
+    await postJson(service, API_PATHS.link, { code: pairingCode });
     await card.getByText('Dispositivo vinculado').waitFor();
     await card.getByText('Dispositivo vinculado').click();
     await page.getByText('Requiere autorización de control de aplicaciones').waitFor();

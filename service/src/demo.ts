@@ -1,13 +1,31 @@
 // The demo family of a new data folder: a guardian with a password generated for this folder, one minor
-// whose simulated phone runs inside the service (the same simulation as tracker/), and one minor still
+// whose simulated phone runs inside the service (the same simulation as the tracker CLI), and one minor still
 // waiting with a valid linking code. The account is kept in DATA_DIR/demo-account.json (owner-only) so a
 // later start can print it again and resume the phone.
 import { randomInt } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DocStoreError, FieldValue, Timestamp, type QuerySpec, type Write } from '@halvo/docstore';
-import { HOME, PhoneSimulation, SCHOOL, seededRandom, type PhoneStore } from '@halvo/tracker';
-import { LINKED_STATUS, childPath, createChildProfile, freshCodeFields } from './api/children.ts';
+import {
+  APP_LIMITS,
+  LINKED_STATUS,
+  StudyModeConfig,
+  StudySchedule,
+  WEB_PROTECTION,
+  appLimitsDoc,
+  childPath,
+  controlPath,
+  filterRulePath,
+  studyModePath,
+  webProtectionDoc,
+  zonePath,
+  type FilterRuleFields,
+  type RuleCategory,
+  type RuleListType,
+  type ZoneFields,
+} from '@halvo/model';
+import { HOME, PhoneSimulation, SCHOOL, seededRandom, type PhoneStore } from '@halvo/phone';
+import { createChildProfile, freshCodeFields } from './api/children.ts';
 import { linkPhone } from './api/link.ts';
 import type { Principal, ServiceContext } from './context.ts';
 import { PrivacyError, fullConsentBody, recordConsent } from './privacy/index.ts';
@@ -175,13 +193,10 @@ export function inProcessPhoneStore(ctx: ServiceContext, childId: string, creden
 
 /** What the guardian of the demo already set for the linked minor, so the phone has something to obey. */
 function demoControls(childId: string, uid: string): Write[] {
-  const at = (...segments: string[]) => [childPath(childId), ...segments].join('/');
   const stamp = { updatedAt: FieldValue.serverTimestamp(), updatedBy: uid };
   const now = Timestamp.now();
-  const zone = (id: string, place: { name: string; lat: number; lng: number }, radius: number): Write => ({
-    op: 'set',
-    path: at('zones', id),
-    data: {
+  const zone = (id: string, place: { name: string; lat: number; lng: number }, radius: number): Write => {
+    const data: ZoneFields<FieldValue> = {
       name: place.name,
       lat: place.lat,
       lng: place.lng,
@@ -189,12 +204,22 @@ function demoControls(childId: string, uid: string): Write[] {
       notifyEnter: true,
       notifyExit: true,
       ...stamp,
-    },
-  });
-  const rule = (id: string, type: string, category: string, value: string): Write => ({
-    op: 'set',
-    path: at('filter_rules', id),
-    data: { type, category, value, isEnabled: true, createdAt: now },
+    };
+    return { op: 'set', path: zonePath(childId, id), data };
+  };
+  const rule = (id: string, type: RuleListType, category: RuleCategory, value: string): Write => {
+    const data: FilterRuleFields = { type, category, value, isEnabled: true, createdAt: now };
+    return { op: 'set', path: filterRulePath(childId, id), data };
+  };
+  const studyMode = new StudyModeConfig({
+    allowedApps: [
+      'com.google.android.apps.classroom',
+      'com.duolingo',
+      'org.khanacademy.android',
+      'com.google.android.calculator',
+      'com.google.android.apps.docs.editors.docs',
+    ],
+    schedules: [new StudySchedule([1, 2, 3, 4, 5], '16:00', '18:00')],
   });
   return [
     zone('demo-casa', HOME, 150),
@@ -204,31 +229,21 @@ function demoControls(childId: string, uid: string): Write[] {
     rule('demo-wikipedia', 'allow', 'url', 'wikipedia.org'),
     {
       op: 'set',
-      path: at('controls', 'web_protection'),
-      data: { safeSearch: true, blockDoh: true, ...stamp },
+      path: controlPath(childId, WEB_PROTECTION),
+      data: webProtectionDoc({ safeSearch: true, blockDoh: true }, stamp),
     },
     {
       op: 'set',
-      path: at('controls', 'app_limits'),
-      data: { limits: { 'com.google.android.youtube': 60, 'com.roblox.client': 45 }, ...stamp },
+      path: controlPath(childId, APP_LIMITS),
+      data: appLimitsDoc(
+        new Map([
+          ['com.google.android.youtube', 60],
+          ['com.roblox.client', 45],
+        ]),
+        stamp,
+      ),
     },
-    {
-      op: 'set',
-      path: at('controls', 'study_mode'),
-      data: {
-        active: false,
-        endsAt: null,
-        allowedApps: [
-          'com.google.android.apps.classroom',
-          'com.duolingo',
-          'org.khanacademy.android',
-          'com.google.android.calculator',
-          'com.google.android.apps.docs.editors.docs',
-        ],
-        schedules: [{ days: [1, 2, 3, 4, 5], start: '16:00', end: '18:00' }],
-        ...stamp,
-      },
-    },
+    { op: 'set', path: studyModePath(childId), data: studyMode.toDoc(stamp) },
   ];
 }
 

@@ -1,11 +1,9 @@
 // Halvo Tracker on the command line: `link <code>` links like a phone that scanned the QR code, `run`
 // resumes a linked phone; while it runs, commands typed on standard input act as the minor.
 import { createInterface } from 'node:readline';
+import { ALERT_KINDS, isAlertKind } from '@halvo/model';
+import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
 import { forgetPhone, loadPhone, savePhone, trackerDir, type SavedPhone } from './credentials.ts';
-import { ALERT_KINDS, isAlertKind } from './documents.ts';
-import { linkPhone } from './link.ts';
-import { remotePhoneStore } from './phoneStore.ts';
-import { PhoneSimulation } from './simulation.ts';
 
 const DEFAULT_SERVICE = 'http://127.0.0.1:8080';
 /** Exit status when the guardian unlinked the phone while it ran. */

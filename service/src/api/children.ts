@@ -3,27 +3,35 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocData, type StoredDoc, type Write } from '@halvo/docstore';
+import {
+  CHILDREN,
+  CHILD_NAME_MAX_LENGTH,
+  LINKED_STATUS,
+  MAX_PROFILE_COLOR,
+  PAIRING_CODE_LIFETIME_MS,
+  PAIRING_CODE_PATTERN,
+  PENDING_STATUS,
+  UNLINKED_STATUS,
+  childPath,
+  type CreateChildRequest,
+} from '@halvo/model';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 
-/** A fresh linking code is accepted for this long. */
-export const PAIRING_CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const PAIRING_CODE_PATTERN = /^[A-F0-9]{10}$/;
-export const LINKED_STATUS = 'vinculado';
-export const PENDING_STATUS = 'pendiente';
-export const UNLINKED_STATUS = 'desvinculado';
+export {
+  LINKED_STATUS,
+  PAIRING_CODE_LIFETIME_MS,
+  PAIRING_CODE_PATTERN,
+  PENDING_STATUS,
+  UNLINKED_STATUS,
+  childPath,
+};
 
-const NAME_MAX_LENGTH = 80;
-const MAX_COLOR = 0xffffffff;
 /** The store commits at most this many writes at once. */
 const BATCH_LIMIT = 500;
 
-export interface ChildProfile {
-  nombre: string;
-  edad: number;
-  color: number;
-}
+export type ChildProfile = CreateChildRequest;
 
 const errorCodes: Record<number, string> = {
   400: 'invalid-argument',
@@ -51,10 +59,6 @@ export class ApiError extends Error {
   }
 }
 
-export function childPath(childId: string): string {
-  return `children/${childId}`;
-}
-
 /** Reads the profile fields of a request body; every field is required unless `partial`. */
 export function readProfileFields(body: unknown, partial: true): Partial<ChildProfile>;
 export function readProfileFields(body: unknown, partial: false): ChildProfile;
@@ -66,7 +70,7 @@ export function readProfileFields(body: unknown, partial: boolean): Partial<Chil
   const profile: Partial<ChildProfile> = {};
   if (!partial || fields.nombre !== undefined) {
     const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
-    if (nombre.length < 1 || nombre.length > NAME_MAX_LENGTH) {
+    if (nombre.length < 1 || nombre.length > CHILD_NAME_MAX_LENGTH) {
       throw new ApiError(400, 'El nombre debe tener entre 1 y 80 caracteres.');
     }
     profile.nombre = nombre;
@@ -80,7 +84,7 @@ export function readProfileFields(body: unknown, partial: boolean): Partial<Chil
   }
   if (!partial || fields.color !== undefined) {
     const color = fields.color;
-    if (typeof color !== 'number' || !Number.isInteger(color) || color < 0 || color > MAX_COLOR) {
+    if (typeof color !== 'number' || !Number.isInteger(color) || color < 0 || color > MAX_PROFILE_COLOR) {
       throw new ApiError(400, 'El color del perfil debe ser un entero entre 0 y 4294967295.');
     }
     profile.color = color;
@@ -99,7 +103,7 @@ export function newPairingCode(ctx: ServiceContext): string {
   for (;;) {
     const code = randomBytes(5).toString('hex').toUpperCase();
     const holders = ctx.store.query({
-      collection: 'children',
+      collection: CHILDREN,
       where: [{ field: 'pairingCode', op: '==', value: code }],
     });
     if (!holders.some((doc) => isLiveCode(doc, now))) return code;

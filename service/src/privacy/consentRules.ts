@@ -1,24 +1,23 @@
 // What a consent is made of, and the checks a consent or a revocation must pass before it is recorded.
 // Messages are Spanish keys of service/src/i18n.ts; `args` fill their {0}, {1}.
 
-export const PURPOSE_CODES = [
-  'location',
-  'device_status',
-  'usage_stats',
-  'app_filtering',
-  'domain_filtering',
-  'alerts',
-] as const;
-export type PurposeCode = (typeof PURPOSE_CODES)[number];
-export type Purposes = Record<PurposeCode, boolean>;
+import {
+  MINOR_PARTICIPATION_VALUES,
+  PURPOSES,
+  REVOKE_ALL,
+  isDraftVersion,
+  isPurpose,
+  purposesMap,
+  type LegalVersions,
+  type MinorParticipation,
+  type Purpose,
+  type Purposes,
+} from '@halvo/model';
 
-export const MINOR_PARTICIPATION_VALUES = ['informed', 'heard', 'not_applicable'] as const;
-export type MinorParticipation = (typeof MINOR_PARTICIPATION_VALUES)[number];
-
-export interface LegalVersions {
-  termsVersion: string;
-  privacyVersion: string;
-}
+export const PURPOSE_CODES = PURPOSES;
+export type PurposeCode = Purpose;
+export type { LegalVersions, MinorParticipation, Purposes };
+export { MINOR_PARTICIPATION_VALUES, isDraftVersion };
 
 export interface ConsentInput extends LegalVersions {
   acceptTerms: true;
@@ -40,16 +39,10 @@ export class PrivacyError extends Error {
   }
 }
 
-export function isPurposeCode(value: unknown): value is PurposeCode {
-  return typeof value === 'string' && (PURPOSE_CODES as readonly string[]).includes(value);
-}
-
-export function isDraftVersion(version: string): boolean {
-  return version.toLowerCase().includes('draft');
-}
+export const isPurposeCode = isPurpose;
 
 export function noPurposes(): Purposes {
-  return Object.fromEntries(PURPOSE_CODES.map((code) => [code, false])) as Purposes;
+  return purposesMap(false);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -141,7 +134,7 @@ function parsePurposes(value: unknown): Purposes {
 /** The target of a revocation: one purpose code, or "all". */
 export function parseRevocation(body: unknown): PurposeCode | 'all' {
   const purpose = isObject(body) ? body.purpose : undefined;
-  if (purpose === 'all' || isPurposeCode(purpose)) return purpose;
+  if (purpose === REVOKE_ALL || isPurposeCode(purpose)) return purpose;
   throw new PrivacyError(400, 'purpose debe ser "all" o una de las finalidades: {0}.', [
     PURPOSE_CODES.join(', '),
   ]);

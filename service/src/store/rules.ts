@@ -1,10 +1,19 @@
 // Who may read, list, listen to and write which documents. Pure: the caller passes the minor's
 // `children` document, so the same decision can be re-taken whenever that document changes.
 import { getField, parsePath, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import {
+  CHILDREN,
+  FCM_TOKENS,
+  FILTER_RULES,
+  TELEMETRIA,
+  USERS,
+  childDataPurposes,
+  purposesOfKind,
+  type Purpose,
+} from '@halvo/model';
 import type { Principal } from '../context.ts';
 
-export type Purpose =
-  'location' | 'device_status' | 'usage_stats' | 'app_filtering' | 'domain_filtering' | 'alerts';
+export type { Purpose };
 
 export type AccessRequest =
   /** A get or a listen of one document; `doc` is its current state (rules may look at its fields). */
@@ -20,8 +29,7 @@ const deny = (reason: string): Decision => ({ allowed: false, reason });
 /** The minor a document or collection belongs to, or null when it belongs to none. */
 export function childIdOf(path: string): string | null {
   const segments = parsePath(path);
-  if ((segments[0] === 'children' || segments[0] === 'telemetria') && segments.length >= 2)
-    return segments[1];
+  if ((segments[0] === CHILDREN || segments[0] === TELEMETRIA) && segments.length >= 2) return segments[1];
   return null;
 }
 
@@ -45,16 +53,16 @@ function checkDoc(
   const [root, id, sub, ...rest] = segments;
   const docs = request.op === 'read' ? [request.doc] : [request.before, request.after];
   switch (root) {
-    case 'users':
+    case USERS:
       return ownUserPath(principal, id, sub, segments.length);
-    case 'children':
+    case CHILDREN:
       if (segments.length === 2) {
         if (request.op === 'write') return deny('minor profiles are written by the service only');
         return isGuardianOf(principal, child) ? ALLOW : deny('not a guardian of this minor');
       }
       return minorData(principal, id, child, purposesOfDocs(sub, rest, docs));
-    case 'telemetria':
-      return minorData(principal, id, child, new Set(['location']));
+    case TELEMETRIA:
+      return minorData(principal, id, child, purposesOfKind('location'));
     default:
       return deny(`no access to ${root}`);
   }
@@ -64,10 +72,10 @@ function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | n
   const segments = parsePath(query.collection);
   const [root, id, sub, docId] = segments;
   switch (root) {
-    case 'users':
+    case USERS:
       // Only a guardian's own push tokens may be listed; never the users collection.
       return segments.length === 3 ? ownUserPath(principal, id, sub, 4) : deny('users cannot be listed');
-    case 'children':
+    case CHILDREN:
       if (segments.length === 1) {
         const ownOnly =
           principal.kind === 'guardian' &&
@@ -91,7 +99,7 @@ function ownUserPath(
   length: number,
 ): Decision {
   if (principal.kind !== 'guardian' || principal.uid !== uid) return deny('only the account itself');
-  if (length === 2 || (sub === 'fcmTokens' && length === 4)) return ALLOW;
+  if (length === 2 || (sub === FCM_TOKENS && length === 4)) return ALLOW;
   return deny('no access to this part of the account');
 }
 
@@ -119,53 +127,23 @@ function minorData(
 
 /** The purposes a document under a minor needs, by its sub-collection (and, for rules, its category). */
 function purposesOfDocs(sub: string, rest: string[], docs: (StoredDoc | null)[]): Set<Purpose> {
-  if (sub === 'filter_rules' && rest.length === 1) {
+  if (sub === FILTER_RULES && rest.length === 1) {
     const out = new Set<Purpose>();
     for (const doc of docs) {
-      if (doc) for (const purpose of filterRulePurposes(getField(doc.data, ['category']))) out.add(purpose);
+      if (doc)
+        for (const purpose of childDataPurposes(FILTER_RULES, { category: getField(doc.data, ['category']) }))
+          out.add(purpose);
     }
     return out;
   }
-  return purposesOfCollection(sub, rest[0]);
+  return childDataPurposes(sub, { docId: rest[0] });
 }
 
 function purposesOfQuery(sub: string, docId: string | undefined, query: QuerySpec): Set<Purpose> {
-  if (sub === 'filter_rules' && docId === undefined) {
+  if (sub === FILTER_RULES && docId === undefined) {
     const category = (query.where ?? []).find((w) => w.field === 'category' && w.op === '==');
     // Without a category filter the results may hold both kinds of rule.
-    return new Set(filterRulePurposes(category ? category.value : undefined));
+    return childDataPurposes(FILTER_RULES, { category: category?.value });
   }
-  return purposesOfCollection(sub, docId);
-}
-
-/** App rules ("app") and web rules ("url"); a rule of no known category could be taken for either. */
-function filterRulePurposes(category: unknown): Purpose[] {
-  if (category === 'app') return ['app_filtering'];
-  if (category === 'url') return ['domain_filtering'];
-  return ['app_filtering', 'domain_filtering'];
-}
-
-function purposesOfCollection(sub: string, docId: string | undefined): Set<Purpose> {
-  switch (sub) {
-    case 'zones':
-      return new Set(['location']);
-    case 'device_status':
-      return new Set(['device_status']);
-    case 'usage_reports':
-    case 'weekly_summaries':
-      return new Set(['usage_stats']);
-    case 'installed_apps':
-    case 'requests':
-      return new Set(['app_filtering']);
-    case 'alerts':
-      return new Set(['alerts']);
-    case 'filter_rules':
-      return new Set(['app_filtering', 'domain_filtering']); // below a rule, whatever kind it is
-    case 'controls':
-      if (docId === 'app_limits' || docId === 'study_mode') return new Set(['app_filtering']);
-      if (docId === 'web_protection') return new Set(['domain_filtering']);
-      return docId === undefined ? new Set(['app_filtering', 'domain_filtering']) : new Set();
-    default:
-      return new Set();
-  }
+  return childDataPurposes(sub, { docId });
 }

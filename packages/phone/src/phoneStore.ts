@@ -3,6 +3,7 @@
 // engine with the same access rules.
 import type { QuerySpec, StoredDoc, Write } from '@halvo/docstore';
 import { STORE_GET_PATH, StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { deviceStatusPath } from '@halvo/model';
 import WebSocket from 'ws';
 
 export interface StoreFailure {
@@ -72,7 +73,7 @@ export function remotePhoneStore(serviceUrl: string, token: string, childId: str
         const reply = await fetch(new URL(STORE_GET_PATH, serviceUrl), {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ path: `children/${childId}/device_status/current` }),
+          body: JSON.stringify({ path: deviceStatusPath(childId) }),
         });
         return reply.status !== 401;
       } catch {

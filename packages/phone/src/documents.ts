@@ -1,37 +1,25 @@
 // The documents the phone writes, in the shapes the guardian app reads. Times that record a write are
 // the store's server time; times of what happened on the phone (`capturedAt`, `occurredAt`) are the
 // phone's clock.
-import { FieldValue, Timestamp, type WriteData } from '@halvo/docstore';
+import { FieldValue, Timestamp } from '@halvo/docstore';
+import {
+  ALERT_SEVERITY,
+  COLLECTION_OK,
+  PENDING,
+  type AlertFields,
+  type AlertKind,
+  type AppUsageFields,
+  type Connectivity,
+  type DeviceStatusFields,
+  type InstalledAppFields,
+  type LocationFields,
+  type NewRequestFields,
+  type RequestType,
+  type UsageReportFields,
+} from '@halvo/model';
 import type { CatalogueApp } from './catalogue.ts';
 import { appIconBase64 } from './icons.ts';
 import type { LatLng } from './route.ts';
-
-export type Severity = 'critical' | 'warning' | 'info';
-
-export const ALERT_KINDS = [
-  'battery_low',
-  'battery_critical',
-  'zone_enter',
-  'zone_exit',
-  'speed',
-  'location_permission_revoked',
-  'location_disabled',
-  'location_enabled',
-  'offline_period',
-  'device_offline',
-  'blocked_app',
-  'blocked_domain',
-  'app_limit_reached',
-  'study_mode_block',
-  'vpn_revoked',
-  'accessibility_disabled',
-  'sos',
-] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
-
-export function isAlertKind(value: string): value is AlertKind {
-  return (ALERT_KINDS as readonly string[]).includes(value);
-}
 
 /** The values an alert is about; each kind uses the ones it needs. */
 export interface AlertFacts {
@@ -43,26 +31,6 @@ export interface AlertFacts {
   domain?: string;
   position?: LatLng;
 }
-
-const SEVERITY: Record<AlertKind, Severity> = {
-  battery_low: 'warning',
-  battery_critical: 'critical',
-  zone_enter: 'info',
-  zone_exit: 'info',
-  speed: 'warning',
-  location_permission_revoked: 'critical',
-  location_disabled: 'warning',
-  location_enabled: 'info',
-  offline_period: 'info',
-  device_offline: 'warning',
-  blocked_app: 'warning',
-  blocked_domain: 'warning',
-  app_limit_reached: 'info',
-  study_mode_block: 'info',
-  vpn_revoked: 'critical',
-  accessibility_disabled: 'critical',
-  sos: 'critical',
-};
 
 /** A duration in Spanish words, as the alert texts write it: "1 minuto", "45 minutos", "2.5 horas". */
 export function minutesText(minutes: number): string {
@@ -163,11 +131,11 @@ export function alertTexts(kind: AlertKind, facts: AlertFacts): { title: string;
   }
 }
 
-export function alertDoc(kind: AlertKind, facts: AlertFacts, occurredAt: number): WriteData {
+export function alertDoc(kind: AlertKind, facts: AlertFacts, occurredAt: number): AlertFields<FieldValue> {
   const { title, subtitle } = alertTexts(kind, facts);
-  const data: WriteData = {
+  const data: AlertFields<FieldValue> = {
     eventKey: kind,
-    type: SEVERITY[kind],
+    type: ALERT_SEVERITY[kind],
     title,
     subtitle,
     timestamp: FieldValue.serverTimestamp(),
@@ -197,12 +165,10 @@ export const DEVICE = {
   androidSdk: 34,
 } as const;
 
-export type Connectivity = 'wifi' | 'mobile' | 'none';
-
 export function deviceStatusDoc(
   battery: { level: number; charging: boolean },
   connectivity: Connectivity,
-): WriteData {
+): DeviceStatusFields<FieldValue> {
   const level = Math.round(battery.level);
   return {
     batteryLevel: level,
@@ -214,7 +180,11 @@ export function deviceStatusDoc(
   };
 }
 
-export function locationDoc(position: LatLng, capturedAt: number, accuracyMeters: number): WriteData {
+export function locationDoc(
+  position: LatLng,
+  capturedAt: number,
+  accuracyMeters: number,
+): LocationFields<FieldValue> {
   return {
     lat: Number(position.lat.toFixed(6)),
     lng: Number(position.lng.toFixed(6)),
@@ -224,7 +194,7 @@ export function locationDoc(position: LatLng, capturedAt: number, accuracyMeters
   };
 }
 
-export function installedAppDoc(app: CatalogueApp, installed: boolean): WriteData {
+export function installedAppDoc(app: CatalogueApp, installed: boolean): InstalledAppFields<FieldValue> {
   return {
     packageName: app.packageName,
     appName: app.appName,
@@ -234,12 +204,7 @@ export function installedAppDoc(app: CatalogueApp, installed: boolean): WriteDat
   };
 }
 
-export interface AppUsage {
-  packageName: string;
-  appName: string;
-  foregroundTimeMs: number;
-  launchCount: number;
-}
+export type AppUsage = AppUsageFields;
 
 export interface DayUsage {
   /** "yyyy-MM-dd" in the phone's local calendar. */
@@ -248,7 +213,7 @@ export interface DayUsage {
   apps: Map<string, AppUsage>;
 }
 
-export function usageReportDoc(usage: DayUsage): WriteData {
+export function usageReportDoc(usage: DayUsage): UsageReportFields<FieldValue> {
   const apps = [...usage.apps.values()]
     .filter((app) => app.foregroundTimeMs > 0 || app.launchCount > 0)
     .sort((a, b) => b.foregroundTimeMs - a.foregroundTimeMs)
@@ -265,34 +230,25 @@ export function usageReportDoc(usage: DayUsage): WriteData {
     totalAppUsageMs: appUsage,
     totalAppOpens: apps.reduce((sum, app) => sum + app.launchCount, 0),
     apps,
-    collectionStatus: 'ok',
+    collectionStatus: COLLECTION_OK,
     permissionGranted: true,
     updatedAt: FieldValue.serverTimestamp(),
   };
 }
 
-export type RequestKind = 'extra_time' | 'unblock_app';
-
 export function requestDoc(
-  kind: RequestKind,
+  kind: RequestType,
   app: { packageName: string; appName: string },
   minutes: number,
   message: string,
-): WriteData {
+): NewRequestFields<FieldValue> {
   return {
     type: kind,
     appName: app.appName,
     packageName: app.packageName,
     minutes,
     message,
-    status: 'pending',
+    status: PENDING,
     createdAt: FieldValue.serverTimestamp(),
   };
-}
-
-/** "yyyy-MM-dd" of a moment in the local calendar. */
-export function dayId(millis: number): string {
-  const d = new Date(millis);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

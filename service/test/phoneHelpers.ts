@@ -1,28 +1,14 @@
+// The real service on a free port, and a way to follow what a phone prints, for the tests that run the
+// phone simulation against it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DocStore, type StoredDoc } from '@halvo/docstore';
+import type { StoredDoc } from '@halvo/docstore';
+import { API_PATHS, type CreateChildReply } from '@halvo/model';
 import { vi } from 'vitest';
-import { testConfig } from '../../service/src/config.ts';
-import { fullConsentBody, recordConsent } from '../../service/src/privacy/index.ts';
-import { buildServer, type BuiltServer } from '../../service/src/server.ts';
-import type { PhoneStore } from '../src/phoneStore.ts';
-
-/** A phone store over a bare engine: no rules, no network; enough to look at what the phone writes. */
-export function memoryPhoneStore(engine = new DocStore()): PhoneStore & { engine: DocStore } {
-  return {
-    engine,
-    async commit(writes) {
-      engine.commit(writes);
-    },
-    get: async (path) => engine.get(path),
-    query: async (spec) => engine.query(spec),
-    listenDoc: (path, onNext) => engine.listenDoc(path, onNext),
-    listenQuery: (spec, onNext) => engine.listenQuery(spec, (docs) => onNext(docs)),
-    credentialActive: async () => true,
-    close() {},
-  };
-}
+import { testConfig } from '../src/config.ts';
+import { fullConsentBody, recordConsent } from '../src/privacy/index.ts';
+import { buildServer, type BuiltServer } from '../src/server.ts';
 
 /** The printed lines of a phone, and a way to wait for one. */
 export function lineCollector() {
@@ -58,7 +44,7 @@ export interface LiveService {
 
 /** The real service on a free port, with a fresh data folder. */
 export async function startLiveService(): Promise<LiveService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvo-tracker-test-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvo-phone-test-'));
   const server = await buildServer(testConfig(dataDir), { logSink: () => {} });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
@@ -92,8 +78,12 @@ export async function startLiveService(): Promise<LiveService> {
       return { uid: body.user.uid, idToken: body.idToken };
     },
     async child(idToken, nombre = 'Lucía') {
-      const body = await api('POST', '/api/children', idToken, { nombre, edad: 12, color: 0xffc15b68 });
-      return { childId: String(body.childId), pairingCode: String(body.pairingCode) };
+      const body = (await api('POST', API_PATHS.children, idToken, {
+        nombre,
+        edad: 12,
+        color: 0xffc15b68,
+      })) as unknown as CreateChildReply;
+      return { childId: body.childId, pairingCode: body.pairingCode };
     },
     docs: (collection) => server.ctx.store.query({ collection }),
   };

@@ -1,5 +1,5 @@
-// The minor's phone simulator as a library: the CLI runs it against a service over the network, and the
-// service runs one in-process for its demo family.
+// The minor's phone simulator as a library: the tracker CLI runs it against a service over the network,
+// and the service runs one in-process for its demo family.
 export { PhoneSimulation, seededRandom, type SimulationOptions, type StopReason } from './simulation.ts';
 export {
   remotePhoneStore,
@@ -11,4 +11,3 @@ export {
 export { linkPhone, type LinkResult } from './link.ts';
 export { APPS, findApp } from './catalogue.ts';
 export { HOME, SCHOOL, PARK } from './route.ts';
-export { ALERT_KINDS, isAlertKind } from './documents.ts';

@@ -1,10 +1,22 @@
 import { FieldValue, Timestamp, type Write } from '@halvo/docstore';
+import {
+  alertsPath,
+  childCollectionPath,
+  childUnlinkApiPath,
+  dayId,
+  installedAppsPath,
+  qrPayload,
+  readAlert,
+  readRequest,
+  readUsageReport,
+  requestsPath,
+  usageReportPath,
+  type ChildCollection,
+} from '@halvo/model';
+import { PhoneSimulation, linkPhone, remotePhoneStore, type StopReason } from '@halvo/phone';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dayId } from '../src/documents.ts';
-import { linkPhone } from '../src/link.ts';
-import { remotePhoneStore } from '../src/phoneStore.ts';
-import { PhoneSimulation, type StopReason } from '../src/simulation.ts';
-import { lineCollector, startLiveService, type LiveService } from './helpers.ts';
+import { fullConsentBody, recordConsent } from '../src/privacy/index.ts';
+import { lineCollector, startLiveService, type LiveService } from './phoneHelpers.ts';
 
 const MINUTE = 60_000;
 const YOUTUBE = 'com.google.android.youtube';
@@ -25,7 +37,7 @@ async function linkedPhone(options: { consent?: boolean; email?: string } = {}) 
   const email = options.email ?? `tutor-${Math.random().toString(36).slice(2)}@example.com`;
   const guardian = await service.guardian(email, { consent: options.consent });
   const { childId, pairingCode } = await service.child(guardian.idToken);
-  const { token } = await linkPhone(service.url, `halvo://link?code=${pairingCode}`);
+  const { token } = await linkPhone(service.url, qrPayload(pairingCode));
   const output = lineCollector();
   let offset = 0;
   const stops: StopReason[] = [];
@@ -40,7 +52,8 @@ async function linkedPhone(options: { consent?: boolean; email?: string } = {}) 
   });
   running.push(phone);
   await phone.start({ firstLink: true });
-  const under = (...segments: string[]) => ['children', childId, ...segments].join('/');
+  const under = (collection: ChildCollection, docId?: string) =>
+    childCollectionPath(childId, collection, docId);
   return {
     phone,
     output,
@@ -50,7 +63,7 @@ async function linkedPhone(options: { consent?: boolean; email?: string } = {}) 
     under,
     /** The guardian app's own writes, straight into the store. */
     guardianWrites: (writes: Write[]) => service.server.ctx.store.commit(writes),
-    alerts: () => service.docs(under('alerts')).map(({ data }) => data),
+    alerts: () => service.docs(alertsPath(childId)).map(({ id, data }) => readAlert(id, data)),
     movePhoneClock: (ms: number) => void (offset += ms),
   };
 }
@@ -171,7 +184,8 @@ describe('the phone enforces what the guardian sets', () => {
   });
 
   it('stops an app at its daily limit and lets it run again while an approved request lasts', async () => {
-    const { phone, output, under, guardianWrites, alerts, guardian, movePhoneClock } = await linkedPhone();
+    const { phone, output, under, guardianWrites, alerts, guardian, movePhoneClock, childId } =
+      await linkedPhone();
     guardianWrites([
       {
         op: 'set',
@@ -194,8 +208,8 @@ describe('the phone enforces what the guardian sets', () => {
 
     phone.ask('youtube', 30, 'Tengo que ver el vídeo de clase');
     await phone.settled();
-    const [request] = service.docs(under('requests'));
-    expect(request.data).toEqual(
+    const [stored] = service.docs(requestsPath(childId));
+    expect(readRequest(stored.id, stored.data)).toEqual(
       expect.objectContaining({
         type: 'extra_time',
         packageName: YOUTUBE,
@@ -208,7 +222,7 @@ describe('the phone enforces what the guardian sets', () => {
     guardianWrites([
       {
         op: 'update',
-        path: request.path,
+        path: stored.path,
         data: {
           status: 'approved',
           grantedMinutes: 30,
@@ -221,10 +235,9 @@ describe('the phone enforces what the guardian sets', () => {
     expect(phone.open('youtube')).toBe(true);
     phone.advance(10 * MINUTE);
     await phone.settled();
-    const today = service.server.ctx.store.get(under('usage_reports', dayId(Date.now())))!;
-    const youtube = (today.data.apps as { packageName: string; foregroundTimeMs: number }[]).find(
-      (app) => app.packageName === YOUTUBE,
-    )!;
+    const day = dayId(Date.now());
+    const today = readUsageReport(day, service.server.ctx.store.get(usageReportPath(childId, day))?.data);
+    const youtube = today.apps.find((app) => app.packageName === YOUTUBE)!;
     expect(youtube.foregroundTimeMs).toBeGreaterThanOrEqual(25 * MINUTE);
 
     movePhoneClock(31 * MINUTE); // the granted time is over
@@ -234,23 +247,25 @@ describe('the phone enforces what the guardian sets', () => {
 
 describe('the phone and its link', () => {
   it('reports refused writes while the guardian has not consented, keeps running, and catches up after consent', async () => {
-    const { phone, output, guardian, under } = await linkedPhone({ consent: false });
+    const { phone, output, guardian, childId } = await linkedPhone({ consent: false });
     await output.waitFor(/No se pudo escribir el estado del dispositivo: el servicio lo rechaza/);
     expect(phone.isStopped).toBe(false);
 
-    const { fullConsentBody, recordConsent } = await import('../../service/src/privacy/index.ts');
     recordConsent(service.server.ctx, guardian.uid, fullConsentBody(service.server.ctx));
     phone.run(); // sends again, every `retryMs`, what was refused once
     phone.advance(MINUTE);
     await output.waitFor(/Vuelve a poder escribir el estado del dispositivo/);
-    await vi.waitFor(() => expect(service.docs(under('installed_apps')).length).toBeGreaterThanOrEqual(25), {
-      timeout: 5000,
-    });
+    await vi.waitFor(
+      () => expect(service.docs(installedAppsPath(childId)).length).toBeGreaterThanOrEqual(25),
+      {
+        timeout: 5000,
+      },
+    );
   });
 
   it('stops when the guardian unlinks the phone', async () => {
     const { phone, output, stops, childId, guardian } = await linkedPhone();
-    await service.api('POST', `/api/children/${childId}/unlink`, guardian.idToken);
+    await service.api('POST', childUnlinkApiPath(childId), guardian.idToken);
     phone.advance(MINUTE); // its next write is refused, and the credential turns out revoked
     await output.waitFor(/desvinculado este teléfono/);
     expect(stops).toEqual(['revoked']);

@@ -1,4 +1,5 @@
 // Linking, as a phone that scanned the guardian's QR code (or had the code typed in) does it.
+import { API_PATHS, type LinkRequest } from '@halvo/model';
 
 export interface LinkResult {
   childId: string;
@@ -11,10 +12,10 @@ export interface LinkResult {
 export async function linkPhone(serviceUrl: string, codeOrPayload: string): Promise<LinkResult> {
   let reply: Response;
   try {
-    reply = await fetch(new URL('/api/link', serviceUrl), {
+    reply = await fetch(new URL(API_PATHS.link, serviceUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'accept-language': 'es' },
-      body: JSON.stringify({ code: codeOrPayload }),
+      body: JSON.stringify({ code: codeOrPayload } satisfies LinkRequest),
     });
   } catch (error) {
     throw new Error(`No se pudo contactar con el servicio en ${serviceUrl}: ${(error as Error).message}`);

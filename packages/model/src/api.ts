@@ -1,0 +1,144 @@
+// The REST API's paths and bodies: minors' profiles, linking, privacy consent and the account.
+import type { MinorParticipation, Purpose, Purposes } from './consent.ts';
+
+export const API_PATHS = Object.freeze({
+  children: '/api/children',
+  link: '/api/link',
+  acceptInvitation: '/api/invitations/accept',
+  privacyStatus: '/api/privacy/status',
+  privacyConsent: '/api/privacy/consent',
+  privacyRevoke: '/api/privacy/revoke',
+  account: '/api/account',
+});
+
+/** A minor's API path; the id travels as one percent-encoded segment. */
+export function childApiPath(childId: string): string {
+  return `${API_PATHS.children}/${encodeURIComponent(childId)}`;
+}
+
+export const childPairingCodeApiPath = (childId: string): string => `${childApiPath(childId)}/pairing-code`;
+export const childUnlinkApiPath = (childId: string): string => `${childApiPath(childId)}/unlink`;
+export const childInvitationsApiPath = (childId: string): string => `${childApiPath(childId)}/invitations`;
+
+// ---- minors' profiles ----
+
+/** POST /api/children. */
+export interface CreateChildRequest {
+  nombre: string;
+  edad: number;
+  /** 32-bit ARGB. */
+  color: number;
+}
+
+export interface CreateChildReply {
+  childId: string;
+  pairingCode: string;
+  /** ISO-8601. */
+  pairingCodeExpiresAt: string;
+}
+
+/** PATCH /api/children/{childId}: only the values that change. */
+export type UpdateChildRequest = Partial<CreateChildRequest>;
+
+export interface UpdateChildReply {
+  childId: string;
+  updated: string[];
+}
+
+/** POST …/pairing-code and POST …/unlink. */
+export interface PairingCodeReply {
+  pairingCode: string;
+  pairingCodeExpiresAt: string;
+}
+
+/** DELETE /api/children/{childId}: "deleted" when the profile is gone for everybody, "left" when only this guardian left it. */
+export interface DeleteChildReply {
+  result: 'deleted' | 'left';
+}
+
+// ---- linking ----
+
+/** POST /api/link, sent by the phone: the code or the whole QR payload. */
+export interface LinkRequest {
+  code: string;
+}
+
+export interface LinkReply {
+  childId: string;
+  /** The phone credential, its Bearer token from then on. */
+  token: string;
+  childName: string;
+}
+
+/** POST …/invitations: a code another guardian accepts to share the profile. */
+export interface InvitationReply {
+  invitationCode: string;
+  expiresAt: string;
+}
+
+export interface AcceptInvitationRequest {
+  code: string;
+}
+
+export interface AcceptInvitationReply {
+  childId: string;
+  childName: string;
+}
+
+// ---- privacy ----
+
+export interface LegalVersions {
+  termsVersion: string;
+  privacyVersion: string;
+}
+
+/** POST /api/privacy/consent: every key always present. */
+export interface ConsentRequest extends LegalVersions {
+  acceptTerms: boolean;
+  acknowledgePrivacy: boolean;
+  guardianDeclaration: boolean;
+  minorParticipation: MinorParticipation;
+  purposes: Purposes;
+}
+
+/** POST /api/privacy/revoke. */
+export interface RevokeRequest {
+  purpose: Purpose | 'all';
+}
+
+export interface ConsentRecordReply extends LegalVersions {
+  /** "revoked" once everything was revoked. */
+  status: string;
+  acceptTerms: boolean;
+  acknowledgePrivacy: boolean;
+  guardianDeclaration: boolean;
+  minorParticipation: MinorParticipation;
+  purposes: Purposes;
+  grantedPurposes: Purpose[];
+  createdAt: string;
+  updatedAt: string;
+  revokedAt: string | null;
+}
+
+/** GET /api/privacy/status, and the reply of a consent or a revocation. */
+export interface PrivacyStatusReply {
+  valid: boolean;
+  exists: boolean;
+  consent: ConsentRecordReply | null;
+  currentVersions: LegalVersions & { draft: boolean };
+  /** Who operates the service, as the legal texts name it. */
+  operator: { name: string; contact: string };
+}
+
+// ---- account ----
+
+/** DELETE /api/account (after a recent sign-in). */
+export interface DeleteAccountReply {
+  result: 'deleted';
+}
+
+/** The body of every refused call. */
+export interface ApiErrorReply {
+  message: string;
+  code?: string;
+}

@@ -1,0 +1,36 @@
+// Weekly summaries, `children/{childId}/weekly_summaries/{weekId}`, written by the service alone.
+import { WEEKLY_SUMMARIES, childCollectionPath } from './collections.ts';
+import { fieldsOf, frozen, isMap, listOrEmpty, numberOrNull, textFormOrNull, textOrNull } from './read.ts';
+
+export function weeklySummariesPath(childId: string): string {
+  return childCollectionPath(childId, WEEKLY_SUMMARIES);
+}
+
+export interface WeeklySummary {
+  id: string;
+  /** Orders the summaries: later weeks sort after earlier ones. */
+  weekId: string | null;
+  alertsTotal: number;
+  criticalAlerts: number;
+  daysWithData: number;
+  averageDailyMs: number;
+  /** Most used first; entries that are not maps are skipped. */
+  topApps: readonly { appName: string | null; ms: number }[];
+}
+
+export function readWeeklySummary(id: string, data: unknown): WeeklySummary {
+  const fields = fieldsOf(data);
+  const alerts = fieldsOf(fields.alerts);
+  const usage = fieldsOf(fields.usage);
+  return frozen({
+    id,
+    weekId: textFormOrNull(fields.weekId),
+    alertsTotal: numberOrNull(alerts.total) ?? 0,
+    criticalAlerts: numberOrNull(fieldsOf(alerts.byType).critical) ?? 0,
+    daysWithData: numberOrNull(usage.daysWithData) ?? 0,
+    averageDailyMs: numberOrNull(usage.averageDailyMs) ?? 0,
+    topApps: listOrEmpty(usage.topApps)
+      .filter(isMap)
+      .map((entry) => Object.freeze({ appName: textOrNull(entry.appName), ms: numberOrNull(entry.ms) ?? 0 })),
+  });
+}

@@ -1,0 +1,71 @@
+// The phone's battery: it drains faster while an app is open and on the way, charges at home, and warns
+// once when it falls to 20 % and again at 10 %.
+import type { AlertKind } from '@halvo/model';
+import type { AlertFacts } from './documents.ts';
+
+const MINUTE = 60_000;
+
+export interface BatteryEvents {
+  print(line: string): void;
+  alert(kind: AlertKind, facts: AlertFacts): void;
+  /** The status document should be written again. */
+  changed(): void;
+}
+
+export class Battery {
+  level = 78;
+  charging = false;
+  private lowArmed = true;
+  private criticalArmed = true;
+
+  constructor(private readonly events: BatteryEvents) {}
+
+  get percent(): number {
+    return Math.round(this.level);
+  }
+
+  /** `dt` of the minor's life; with `autopilot` the minor plugs in and out by themselves. */
+  update(
+    dt: number,
+    now: { atHome: boolean; inApp: boolean; travelling: boolean; autopilot: boolean },
+  ): void {
+    const minutes = dt / MINUTE;
+    if (this.charging) {
+      this.level = Math.min(100, this.level + 4 * minutes);
+      // The charger stays at home; a battery set by hand (`battery`) is unplugged elsewhere too.
+      if (!now.atHome && now.autopilot) this.setCharging(false);
+    } else {
+      const drain = (now.inApp ? 0.55 : 0.12) + (now.travelling ? 0.1 : 0);
+      this.setLevel(this.level - drain * minutes);
+      if (now.autopilot && ((now.atHome && this.level < 30) || this.level <= 8)) this.setCharging(true);
+    }
+  }
+
+  setCharging(charging: boolean): void {
+    if (this.charging === charging) return;
+    this.charging = charging;
+    this.events.changed();
+    this.events.print(
+      charging
+        ? `Conectado al cargador (${this.percent} %).`
+        : `Desconectado del cargador (${this.percent} %).`,
+    );
+  }
+
+  setLevel(level: number): void {
+    const before = this.percent;
+    this.level = Math.min(100, Math.max(1, level));
+    const now = this.percent;
+    if (now !== before) this.events.changed();
+    if (now > 30) this.lowArmed = true;
+    if (now > 20) this.criticalArmed = true;
+    if (now <= 10 && this.criticalArmed) {
+      this.criticalArmed = false;
+      this.lowArmed = false;
+      this.events.alert('battery_critical', { batteryLevel: now });
+    } else if (now <= 20 && this.lowArmed) {
+      this.lowArmed = false;
+      this.events.alert('battery_low', { batteryLevel: now });
+    }
+  }
+}
