@@ -2,33 +2,17 @@
 // per device under `users/{uid}/fcmTokens/{token}` (always written whole).
 import { cloudError } from './errors.ts';
 import { doc, serverTimestamp } from './index.ts';
-import type { DocumentData, DocumentReference } from './types.ts';
+import { FCM_TOKENS, normalizeEmail, PUSH_PLATFORM, USER_ROLE, USERS, type FcmTokenDoc } from '@halvo/model';
+import type { DocumentData, DocumentReference, FieldSentinel } from './types.ts';
 
-export const USER_ROLE = 'tutor';
-
-export interface NotificationPrefs {
-  /** 'critical': only critical alerts are pushed at once; 'all': every alert is. */
-  instant: 'critical' | 'all';
-  weeklySummary: boolean;
-}
+export { readNotificationPrefs, USER_ROLE, type NotificationPrefs } from '@halvo/model';
 
 export function userDocRef(uid: string): DocumentReference {
-  return doc('users', idSegment(uid, 'uid'));
+  return doc(USERS, idSegment(uid, 'uid'));
 }
 
 export function fcmTokenRef(uid: string, token: string): DocumentReference {
-  return doc('users', idSegment(uid, 'uid'), 'fcmTokens', idSegment(token, 'token'));
-}
-
-/** `notificationPrefs` of a user document as the guardian reads them; missing or odd values take the defaults. */
-export function readNotificationPrefs(userData: DocumentData | undefined | null): NotificationPrefs {
-  const prefs = userData?.notificationPrefs;
-  const map =
-    typeof prefs === 'object' && prefs !== null && !Array.isArray(prefs) ? (prefs as DocumentData) : {};
-  return {
-    instant: map.instant === 'critical' ? 'critical' : 'all',
-    weeklySummary: map.weeklySummary !== false,
-  };
+  return doc(USERS, idSegment(uid, 'uid'), FCM_TOKENS, idSegment(token, 'token'));
 }
 
 export interface UserDocInput {
@@ -42,7 +26,7 @@ export interface UserDocInput {
 
 /** The fields to merge into `users/{uid}`. */
 export function userDocFields({ uid, email, isNew = false, username }: UserDocInput): DocumentData {
-  const fields: DocumentData = { uid, email: normaliseEmail(email), role: USER_ROLE };
+  const fields: DocumentData = { uid, email: normalizeEmail(email), role: USER_ROLE };
   if (isNew) fields.createdAt = serverTimestamp();
   const name = username?.trim();
   if (name) {
@@ -53,13 +37,8 @@ export function userDocFields({ uid, email, isNew = false, username }: UserDocIn
 }
 
 /** The whole push-token document of this device. */
-export function fcmTokenDoc(token: string, lang: 'es' | 'en'): DocumentData {
-  return { token, lang, platform: 'android', updatedAt: serverTimestamp() };
-}
-
-function normaliseEmail(email: string | null | undefined): string | null {
-  const value = email?.trim().toLowerCase();
-  return value ? value : null;
+export function fcmTokenDoc(token: string, lang: 'es' | 'en'): FcmTokenDoc<FieldSentinel> {
+  return { token, lang, platform: PUSH_PLATFORM, updatedAt: serverTimestamp() };
 }
 
 /** An id used as one path segment: a slash would silently address another document. */

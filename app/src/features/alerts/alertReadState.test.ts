@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failPath, resetMemoryCloud, seedDoc, timestampOf } from '../../../test/memoryCloud.ts';
+import { readAlert } from '@halvo/model';
 import { Timestamp } from '../../cloud/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -59,13 +60,17 @@ describe('AlertReadState.isUnread', () => {
       unread: true,
     },
   ])('$name', ({ data, lastSeen, unread }) => {
-    expect(AlertReadState.isUnread(data, lastSeen)).toBe(unread);
+    expect(AlertReadState.isUnread(readAlert('a1', data), lastSeen)).toBe(unread);
   });
 
   it('shows the event time first, then the storage time', () => {
-    expect(AlertReadState.alertDate({ timestamp: after, occurredAt: before })).toEqual(before.toDate());
-    expect(AlertReadState.alertDate({ timestamp: after, occurredAt: 'x' })).toEqual(after.toDate());
-    expect(AlertReadState.alertDate({})).toBeNull();
+    expect(AlertReadState.alertDate(readAlert('a1', { timestamp: after, occurredAt: before }))).toEqual(
+      before.toDate(),
+    );
+    expect(AlertReadState.alertDate(readAlert('a1', { timestamp: after, occurredAt: 'x' }))).toEqual(
+      after.toDate(),
+    );
+    expect(AlertReadState.alertDate(readAlert('a1', {}))).toBeNull();
   });
 });
 

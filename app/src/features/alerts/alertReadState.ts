@@ -1,5 +1,5 @@
-import { collection, limit, onSnapshot, orderBy, query, Timestamp } from '../../cloud/index.ts';
-import type { DocumentData } from '../../cloud/types.ts';
+import { alertDate, alertsSeenKey, ALERTS, CHILDREN, readAlert, type AlertDoc } from '@halvo/model';
+import { collection, limit, onSnapshot, orderBy, query } from '../../cloud/index.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -14,16 +14,12 @@ export interface CountStream {
 // Child ids whose marker was just written; every live unread count of that minor recomputes.
 const changeListeners = new Set<(childId: string) => void>();
 
-function timestampOf(value: unknown): Timestamp | null {
-  return value instanceof Timestamp ? value : null;
-}
-
 /**
  * When the guardian last looked at each minor's alerts, on this installation only, and which alerts are new.
  */
 export class AlertReadState {
   static key(childId: string): string {
-    return `alerts_seen_at_${childId}`;
+    return alertsSeenKey(childId);
   }
 
   static async lastSeen(childId: string): Promise<Date | null> {
@@ -37,15 +33,15 @@ export class AlertReadState {
   }
 
   /** The date to show for an alert: when it happened on the phone, else when it was stored. */
-  static alertDate(data: DocumentData): Date | null {
-    return (timestampOf(data.occurredAt) ?? timestampOf(data.timestamp))?.toDate() ?? null;
+  static alertDate(alert: AlertDoc): Date | null {
+    return alertDate(alert);
   }
 
   /** Newness compares the storage time first: an event that happened before the last visit but was
    *  stored after it is still new. An alert without any time is new. */
-  static isUnread(data: DocumentData, lastSeen: Date | null): boolean {
+  static isUnread(alert: AlertDoc, lastSeen: Date | null): boolean {
     if (lastSeen === null) return true;
-    const time = timestampOf(data.timestamp) ?? timestampOf(data.occurredAt);
+    const time = alert.timestamp ?? alert.occurredAt;
     if (time === null) return true;
     // Seconds and nanoseconds keep sub-millisecond store times exact against the millisecond marker.
     const seenSeconds = Math.floor(lastSeen.getTime() / 1000);
@@ -58,7 +54,7 @@ export class AlertReadState {
     return {
       listen(onCount) {
         let closed = false;
-        let alerts: DocumentData[] = [];
+        let alerts: AlertDoc[] = [];
         const recompute = async () => {
           let lastSeen: Date | null;
           try {
@@ -68,17 +64,17 @@ export class AlertReadState {
             return;
           }
           if (closed) return;
-          onCount(alerts.filter((data) => AlertReadState.isUnread(data, lastSeen)).length);
+          onCount(alerts.filter((alert) => AlertReadState.isUnread(alert, lastSeen)).length);
         };
         const latest = query(
-          collection('children', childId, 'alerts'),
+          collection(CHILDREN, childId, ALERTS),
           orderBy('timestamp', 'desc'),
           limit(UNREAD_WINDOW),
         );
         const stopQuery = onSnapshot(
           latest,
           (snapshot) => {
-            alerts = snapshot.docs.map((alert) => alert.data());
+            alerts = snapshot.docs.map((alert) => readAlert(alert.id, alert.data()));
             void recompute();
           },
           () => {

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@halvo/model';
 import { auth, getDoc, setDoc } from '../../cloud/index.ts';
 import type { User, UserCredential } from '../../cloud/types.ts';
 import { userDocFields, userDocRef } from '../../cloud/userDocs.ts';
@@ -112,7 +113,7 @@ export class AuthService {
   /** False when the identity check was cancelled; then nothing is deleted. */
   async deleteAccount(password: string): Promise<boolean> {
     if (!(await this.reauthenticate(password))) return false;
-    await HalvoApiClient.delete('/api/account');
+    await HalvoApiClient.delete(API_PATHS.account);
     try {
       await auth.signOut();
     } catch {

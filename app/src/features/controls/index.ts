@@ -1,2 +1,3 @@
 // The rules the minor's phone enforces; today the study mode settings.
-export { StudyModeConfig, StudySchedule } from './studyModeConfig.ts';
+export { StudyModeConfig, StudySchedule } from '@halvo/model';
+export { saveStudyMode, studyModeRef } from './studyModeService.ts';

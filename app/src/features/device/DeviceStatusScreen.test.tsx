@@ -1,15 +1,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failPath, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
+import { readDeviceStatus } from '@halvo/model';
 import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { statusColors } from './statusTone.ts';
-import {
-  batteryColor,
-  batteryLevelOf,
-  CONTACT_RECHECK_MS,
-  DeviceStatusScreen,
-} from './DeviceStatusScreen.tsx';
+import { batteryColor, CONTACT_RECHECK_MS, DeviceStatusScreen } from './DeviceStatusScreen.tsx';
 
 const STATUS = 'children/c1/device_status/current';
 const NOW = new Date(2025, 5, 2, 9, 5, 0).getTime();
@@ -91,8 +87,9 @@ describe('DeviceStatusScreen battery', () => {
     { stored: '50', level: null, color: statusColors.unknown },
     { stored: undefined, level: null, color: statusColors.unknown },
   ])('level $stored reads as $level', ({ stored, level, color }) => {
-    expect(batteryLevelOf(stored)).toBe(level);
-    expect(batteryColor(batteryLevelOf(stored))).toBe(color);
+    const read = readDeviceStatus({ batteryLevel: stored }).batteryLevel;
+    expect(read).toBe(level);
+    expect(batteryColor(read)).toBe(color);
   });
 
   it.each([

@@ -16,34 +16,16 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import SyncIcon from '@mui/icons-material/Sync';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { doc, Timestamp } from '../../cloud/index.ts';
+import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
-import type { DocumentData } from '../../cloud/types.ts';
+import { isOutOfContact, readDeviceStatus, type DeviceStatus } from '@halvo/model';
 import { formatDeviceDateTime } from '../../components/format.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { statusColors, textTone } from './statusTone.ts';
 
-/** A phone that has not written for longer than this is out of contact (exactly 12 minutes is still in). */
-const CONTACT_LIMIT_MICROS = 12 * 60 * 1_000_000;
 /** How often the contact check is re-evaluated without a new document. */
 export const CONTACT_RECHECK_MS = 30_000;
-
-/** The phone's last write in microseconds since the epoch; a store timestamp or a date, anything else is none. */
-export function parseLastUpdate(value: unknown): number | null {
-  if (value instanceof Timestamp) return value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000);
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.getTime() * 1000;
-  return null;
-}
-
-export function isOutOfContact(lastMicros: number | null, nowMillis: number): boolean {
-  return lastMicros !== null && nowMillis * 1000 - lastMicros > CONTACT_LIMIT_MICROS;
-}
-
-/** Battery charge cut to an integer; anything but a number is no level. */
-export function batteryLevelOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
 
 export function batteryColor(level: number | null): string {
   if (level === null) return statusColors.unknown;
@@ -52,8 +34,8 @@ export function batteryColor(level: number | null): string {
   return statusColors.bad;
 }
 
-function shown(value: unknown): string {
-  return value === undefined || value === null ? tr('Sin información') : String(value);
+function shown(value: string | null): string {
+  return value ?? tr('Sin información');
 }
 
 function lastUpdateText(lastMicros: number | null): string {
@@ -95,7 +77,7 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
       />
     );
   } else {
-    body = <StatusContent data={snapshot.data() ?? {}} now={now} />;
+    body = <StatusContent status={readDeviceStatus(snapshot.data())} now={now} />;
   }
 
   return (
@@ -109,29 +91,25 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
   );
 }
 
-function StatusContent({ data, now }: { data: DocumentData; now: number }): ReactNode {
-  const last = parseLastUpdate(data.updatedAt);
-  const version = data.androidVersion;
+function StatusContent({ status, now }: { status: DeviceStatus; now: number }): ReactNode {
+  const last = status.updatedAtMicros;
   const versionText =
-    version === undefined || version === null
+    status.androidVersion === null
       ? tr('Sin información')
-      : tr('{0} (SDK {1})', [
-          String(version),
-          data.androidSdk === undefined || data.androidSdk === null ? '?' : String(data.androidSdk),
-        ]);
+      : tr('{0} (SDK {1})', [status.androidVersion, status.androidSdk ?? '?']);
   const rows: [ReactNode, string, string][] = [
-    [<FactoryIcon key="f" />, tr('Fabricante'), shown(data.manufacturer)],
-    [<SmartphoneIcon key="m" />, tr('Modelo'), shown(data.model)],
-    [<LocalOfferIcon key="b" />, tr('Marca'), shown(data.brand)],
+    [<FactoryIcon key="f" />, tr('Fabricante'), shown(status.manufacturer)],
+    [<SmartphoneIcon key="m" />, tr('Modelo'), shown(status.model)],
+    [<LocalOfferIcon key="b" />, tr('Marca'), shown(status.brand)],
     [<AndroidIcon key="a" />, tr('Versión de Android'), versionText],
-    [<WifiIcon key="c" />, tr('Conectividad'), shown(data.connectivity)],
-    [<BatteryStdIcon key="s" />, tr('Estado de batería'), shown(data.batteryState)],
+    [<WifiIcon key="c" />, tr('Conectividad'), shown(status.connectivity)],
+    [<BatteryStdIcon key="s" />, tr('Estado de batería'), shown(status.batteryState)],
     [<ScheduleIcon key="u" />, tr('Última comunicación'), lastUpdateText(last)],
   ];
   return (
     <>
       <CommunicationCard stale={isOutOfContact(last, now)} last={last} />
-      <BatteryCard level={batteryLevelOf(data.batteryLevel)} charging={data.isCharging === true} />
+      <BatteryCard level={status.batteryLevel} charging={status.isCharging} />
       <Typography
         component="h3"
         variant="overline"

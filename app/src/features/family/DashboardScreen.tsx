@@ -24,7 +24,8 @@ import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShieldIcon from '@mui/icons-material/Shield';
-import type { DocumentData, QueryDocumentSnapshot } from '../../cloud/index.ts';
+import { readChild, type ChildDoc } from '@halvo/model';
+import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
@@ -33,7 +34,6 @@ import { tr } from '../../l10n/tr.ts';
 import {
   ChildProfileService,
   childrenOfGuardian,
-  isLinked,
   profileColorCss,
   textColorOn,
 } from './childProfileService.ts';
@@ -64,21 +64,20 @@ export function dashboardGrid(availableWidth: number): { columns: number } {
 }
 
 /** What a card shows of one profile, with the fallback of each field. */
-export function childCardModel(id: string, data: DocumentData) {
-  const name = data.nombre == null ? tr('Sin nombre') : String(data.nombre);
+export function childCardModel(child: ChildDoc) {
+  const name = child.nombre ?? tr('Sin nombre');
   const initial = name.trim() ? name.trim().charAt(0).toUpperCase() : '?';
-  const age = Number.isInteger(data.edad) ? (data.edad as number) : null;
   return {
-    id,
+    id: child.id,
     name,
     initial,
-    title: age === null ? name : tr('{0} · {1} años', [name, age]),
-    color: Number.isInteger(data.color) ? (data.color as number) : DEFAULT_AVATAR_COLOR,
-    linked: isLinked(data),
-    code: data.pairingCode == null ? '' : String(data.pairingCode),
-    expiry: pairingExpiryOf(data),
-    shared: Array.isArray(data.parentIds) && data.parentIds.length >= 2,
-    raw: data,
+    title: child.edad === null ? name : tr('{0} · {1} años', [name, child.edad]),
+    color: child.color ?? DEFAULT_AVATAR_COLOR,
+    linked: child.linked,
+    code: child.pairingCode ?? '',
+    expiry: pairingExpiryOf(child),
+    shared: child.parentIds.length >= 2,
+    child,
   };
 }
 
@@ -190,7 +189,9 @@ function ChildrenBody({
   }
   if (snapshot.empty) return <EmptyState />;
 
-  const cards = snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(doc.id, doc.data()));
+  const cards = snapshot.docs.map((doc: QueryDocumentSnapshot) =>
+    childCardModel(readChild(doc.id, doc.data())),
+  );
   const total = cards.length;
   const linked = cards.filter((card) => card.linked).length;
   const header = <SectionHeader total={total} />;
@@ -353,9 +354,9 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
     void navigate('/add-child', {
       state: {
         childId: card.id,
-        nombre: card.raw.nombre ?? null,
-        edad: card.raw.edad ?? null,
-        color: card.raw.color ?? null,
+        nombre: card.child.nombre,
+        edad: card.child.edad,
+        color: card.child.color,
       },
     });
 

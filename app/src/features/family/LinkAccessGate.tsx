@@ -20,7 +20,8 @@ import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AuthService } from '../auth/index.ts';
-import { childrenOfGuardian, isLinked } from './childProfileService.ts';
+import { isLinked, readChild } from '@halvo/model';
+import { childrenOfGuardian } from './childProfileService.ts';
 import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
 
 export interface LinkAccessGateProps {
@@ -156,14 +157,14 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
           </Typography>
           {hasChildren ? (
             docs.map((doc) => {
-              const data = doc.data();
+              const child = readChild(doc.id, doc.data());
               return (
                 <PairingCard
                   key={doc.id}
                   childId={doc.id}
-                  childName={data.nombre == null ? tr('Menor') : String(data.nombre)}
-                  code={data.pairingCode == null ? '' : String(data.pairingCode)}
-                  expiry={pairingExpiryOf(data)}
+                  childName={child.nombre ?? tr('Menor')}
+                  code={child.pairingCode ?? ''}
+                  expiry={pairingExpiryOf(child)}
                 />
               );
             })

@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import jsQR from 'jsqr';
 import { renderWithShell } from '../../../test/shell.tsx';
+import { readChild } from '@halvo/model';
 import { Timestamp } from '../../cloud/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
@@ -161,6 +162,6 @@ describe('expiry of a code', () => {
     ['a number', 1741165620000, null],
     ['nothing', undefined, null],
   ])('reads %s as %s', (_case, value, expected) => {
-    expect(pairingExpiryOf({ pairingCodeExpiresAt: value })).toEqual(expected);
+    expect(pairingExpiryOf(readChild('c1', { pairingCodeExpiresAt: value }))).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Timestamp, type DocumentData } from '../../cloud/index.ts';
+import { PAIRING_CODE_PATTERN, type ChildDoc } from '@halvo/model';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
@@ -15,16 +15,14 @@ import { brand } from '../../theme/halvoTheme.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { rem } from '../../theme/rem.ts';
 
-const CODE_PATTERN = /^[A-F0-9]{10}$/;
 const QR_SIZE = 200;
 const QR_MARGIN = 10;
 const FINDER_COLOR = brand.burgundy;
 const MODULE_COLOR = '#000000';
 
 /** The expiry of a profile's current code, or null when the document holds no store timestamp for it. */
-export function pairingExpiryOf(data: DocumentData | undefined): Date | null {
-  const value = data?.pairingCodeExpiresAt;
-  return value instanceof Timestamp ? value.toDate() : null;
+export function pairingExpiryOf(child: ChildDoc | undefined): Date | null {
+  return child?.pairingCodeExpiresAt?.toDate() ?? null;
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -121,7 +119,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
 
   const { code, expiry } = shown;
   const expired = expiry !== null && Date.now() > expiry.getTime();
-  const showable = CODE_PATTERN.test(code) && !expired;
+  const showable = PAIRING_CODE_PATTERN.test(code) && !expired;
 
   const copy = async () => {
     try {

@@ -1,4 +1,4 @@
-import { collection, query, where, type DocumentData, type Query } from '../../cloud/index.ts';
+import { collection, query, where, type Query } from '../../cloud/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
 
@@ -14,17 +14,13 @@ export class ProfileException extends Error {
   }
 }
 
-/** Fresh linking codes are accepted by the service for this long. */
-export const PAIRING_CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+import { childApiPath, childPairingCodeApiPath, childUnlinkApiPath, CHILDREN, qrPayload } from '@halvo/model';
+
+export { isLinked, PAIRING_CODE_LIFETIME_MS } from '@halvo/model';
 
 /** The guardian's minors: every profile whose `parentIds` holds the uid. */
 export function childrenOfGuardian(uid: string): Query {
-  return query(collection('children'), where('parentIds', 'array-contains', uid));
-}
-
-/** A minor is linked exactly when its profile's `status` is "vinculado". */
-export function isLinked(data: DocumentData | undefined): boolean {
-  return data?.status === 'vinculado';
+  return query(collection(CHILDREN), where('parentIds', 'array-contains', uid));
 }
 
 /** A 32-bit ARGB profile colour (alpha in the top byte) as a CSS colour. */
@@ -53,11 +49,6 @@ export interface ChildProfileChanges {
   color?: number;
 }
 
-/** The API path of one minor's profile. */
-function pathOf(childId: string): string {
-  return `/api/children/${encodeURIComponent(childId)}`;
-}
-
 /** The profile operations the store keeps from clients: every change goes through the service. */
 export class ChildProfileService {
   /** Sends only the values given; with none, nothing is sent and the call succeeds at once. */
@@ -67,16 +58,16 @@ export class ChildProfileService {
     if (changes.edad !== undefined) body.edad = changes.edad;
     if (changes.color !== undefined) body.color = changes.color;
     if (Object.keys(body).length === 0) return;
-    await HalvoApiClient.patch(pathOf(childId), body);
+    await HalvoApiClient.patch(childApiPath(childId), body);
   }
 
   /** The text the QR code carries, read by the minor's phone. */
   static qrPayload(code: string): string {
-    return `halvo://link?code=${code.toUpperCase()}`;
+    return qrPayload(code);
   }
 
   static async regeneratePairingCode(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(`${pathOf(childId)}/pairing-code`);
+    const reply = await HalvoApiClient.post(childPairingCodeApiPath(childId));
     if (typeof reply.pairingCode !== 'string') {
       throw new HalvoApiException(tr('El servidor no devolvió un código.'));
     }
@@ -85,7 +76,7 @@ export class ChildProfileService {
 
   /** Unlinks the minor's phone; answers the new code, or the empty text when the service sent none. */
   static async unlink(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(`${pathOf(childId)}/unlink`);
+    const reply = await HalvoApiClient.post(childUnlinkApiPath(childId));
     const code = reply.pairingCode;
     if (code === undefined) return '';
     if (typeof code !== 'string')
@@ -95,7 +86,7 @@ export class ChildProfileService {
 
   /** True when the profile is gone for everybody; false when only this guardian left it. */
   static async delete(childId: string): Promise<boolean> {
-    const reply = await HalvoApiClient.delete(pathOf(childId));
+    const reply = await HalvoApiClient.delete(childApiPath(childId));
     return reply.result === 'deleted';
   }
 }

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@halvo/model';
 import { auth } from '../../cloud/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoApiClient } from '../../cloud/apiClient.ts';
@@ -23,7 +24,7 @@ export class DatabaseService {
     if (edad < 0) throw new ProfileException(tr('La edad no puede ser negativa.'));
     if (color < 0 || color > MAX_COLOR) throw new ProfileException(tr('El color del perfil no es válido.'));
 
-    const reply = await HalvoApiClient.post('/api/children', { nombre: name, edad, color });
+    const reply = await HalvoApiClient.post(API_PATHS.children, { nombre: name, edad, color });
     if (typeof reply.childId !== 'string' || typeof reply.pairingCode !== 'string') {
       throw new ProfileException(tr('El servidor devolvió una respuesta incompleta.'));
     }

@@ -7,7 +7,8 @@ import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AlertReadState, useUnreadAlertCount } from '../alerts/index.ts';
-import { StudyModeConfig } from '../controls/index.ts';
+import { childPath, readChild } from '@halvo/model';
+import { StudyModeConfig, studyModeRef } from '../controls/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
@@ -65,19 +66,18 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     setTab(initialTab);
   }
 
-  const child = useDocSnapshot(useMemo(() => doc('children', childId), [childId]));
-  const studyMode = useDocSnapshot(useMemo(() => StudyModeConfig.ref(childId), [childId]));
+  const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
+  const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
   // A failing stream keeps its last snapshot, so the count keeps its last value.
   const pendingRequests =
     useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
   const unread = useUnreadAlertCount(childId);
 
-  const profile = child.snapshot?.exists() ? child.snapshot.data() : undefined;
-  const storedName = profile?.nombre;
+  const profile = child.snapshot?.exists() ? readChild(childId, child.snapshot.data()) : null;
+  const storedName = profile?.nombre ?? null;
   // Remembered so that a deleted profile keeps showing the last name it had.
   const [knownName, setKnownName] = useState<string | null>(null);
-  if (storedName !== undefined && storedName !== null && String(storedName) !== knownName)
-    setKnownName(String(storedName));
+  if (storedName !== null && storedName !== knownName) setKnownName(storedName);
   const name = knownName ?? childName;
 
   const studyConfig = useMemo(
@@ -101,7 +101,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     if (next === ALERTS_TAB) markSeen(childId);
   };
 
-  if (child.snapshot?.exists() && profile?.status !== 'vinculado') {
+  if (profile && !profile.linked) {
     return <UnlinkedState name={name} onDashboard={() => void navigate('/', { replace: true })} />;
   }
 

@@ -1,5 +1,6 @@
 // The guardian's privacy consent: the service calls, the purposes the consent screen offers, and the
 // valid answer that every privacy gate of the running app remembers.
+import { API_PATHS, type ConsentRequest, type MinorParticipation, type Purpose } from '@halvo/model';
 import { platform } from '../../platform/index.ts';
 import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
 
@@ -11,36 +12,28 @@ export const PRIVACY_PURPOSES = [
   { code: 'app_filtering', label: 'Filtrado de aplicaciones' },
   { code: 'domain_filtering', label: 'Filtrado de dominios' },
   { code: 'alerts', label: 'Alertas y eventos' },
-] as const;
-export type PurposeCode = (typeof PRIVACY_PURPOSES)[number]['code'];
+] as const satisfies readonly { code: Purpose; label: string }[];
+export type PurposeCode = Purpose;
 
 export const MINOR_PARTICIPATION = [
   { value: 'informed', label: 'El menor fue informado' },
   { value: 'heard', label: 'Se escuchó la opinión del menor' },
   { value: 'not_applicable', label: 'No aplica' },
-] as const;
-export type MinorParticipation = (typeof MINOR_PARTICIPATION)[number]['value'];
+] as const satisfies readonly { value: MinorParticipation; label: string }[];
+export type { MinorParticipation };
 
-export interface ConsentBody extends JsonObject {
-  termsVersion: string;
-  privacyVersion: string;
-  acceptTerms: boolean;
-  acknowledgePrivacy: boolean;
-  guardianDeclaration: boolean;
-  minorParticipation: MinorParticipation;
-  purposes: Record<PurposeCode, boolean>;
-}
+export type ConsentBody = ConsentRequest & JsonObject;
 
 /** The consent calls of the REST API; failures are `HalvoApiException`s. */
 export const PrivacyService = {
   status(): Promise<JsonObject> {
-    return HalvoApiClient.get('/api/privacy/status');
+    return HalvoApiClient.get(API_PATHS.privacyStatus);
   },
   consent(body: ConsentBody): Promise<JsonObject> {
-    return HalvoApiClient.post('/api/privacy/consent', body);
+    return HalvoApiClient.post(API_PATHS.privacyConsent, body);
   },
   revoke(purpose: PurposeCode | 'all'): Promise<JsonObject> {
-    return HalvoApiClient.post('/api/privacy/revoke', { purpose });
+    return HalvoApiClient.post(API_PATHS.privacyRevoke, { purpose });
   },
 };
 
