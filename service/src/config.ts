@@ -1,6 +1,7 @@
 // Settings of the service, read once from the command line and the environment.
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { checkTimeZone } from './reports/weeks.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -24,6 +25,8 @@ export interface Config {
   idTokenTtlSeconds: number;
   /** Versions of the legal texts in force and who operates the service (named in those texts). */
   privacy: PrivacySettings;
+  /** IANA zone of the service's calendar: weeks and the Sunday 17:00 weekly summary (HALVO_TIME_ZONE). */
+  timeZone: string;
 }
 
 export interface PrivacySettings {
@@ -64,6 +67,7 @@ export function loadConfig(
       operatorName: env.HALVO_OPERATOR_NAME?.trim() || null,
       operatorContact: env.HALVO_OPERATOR_CONTACT?.trim() || null,
     },
+    timeZone: checkTimeZone(env.HALVO_TIME_ZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone),
   };
 }
 
@@ -79,6 +83,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     allowedOrigins: capacitorOrigins,
     idTokenTtlSeconds: 3600,
     privacy: defaultPrivacy,
+    timeZone: 'UTC',
     ...overrides,
   };
 }

@@ -29,6 +29,8 @@ import { createChildProfile, freshCodeFields } from './api/children.ts';
 import { linkPhone } from './api/link.ts';
 import type { Principal, ServiceContext } from './context.ts';
 import { PrivacyError, fullConsentBody, recordConsent } from './privacy/index.ts';
+import { summarizeOnceReported } from './reports/weeklySummaries.ts';
+import { previousWeek } from './reports/weeks.ts';
 import { checkAccess, childIdOf, type AccessRequest } from './store/index.ts';
 
 // A reserved domain (.test) whose suffix the app's e-mail check accepts (two to four letters).
@@ -314,7 +316,20 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoFamily> {
   ctx.log.info(
     `demo: familia de demostración creada (${linked.childId} vinculado, ${waiting.childId} esperando)`,
   );
-  return family(account, startPhone(ctx, linked.childId, token, true));
+  // The phone's first upload holds the last 14 days: enough for last week's summary.
+  const cancelSummary = summarizeOnceReported(
+    ctx,
+    linked.childId,
+    previousWeek(Date.now(), ctx.config.timeZone),
+  );
+  const demo = family(account, startPhone(ctx, linked.childId, token, true));
+  return {
+    ...demo,
+    stop() {
+      cancelSummary();
+      demo.stop();
+    },
+  };
 }
 
 /** The waiting minor keeps a code that can be scanned: an expired one is replaced on start. */

@@ -83,6 +83,10 @@ const english: Record<string, string> = {
   'El documento que se quiere actualizar no existe.': 'The document to update does not exist.',
   'Demasiadas escuchas abiertas en esta conexión.': 'Too many listeners are open on this connection.',
   'Identifícate primero con un mensaje auth.': 'Authenticate first with an auth message.',
+  // Weekly summary
+  'Resumen semanal de {0}': "{0}'s weekly summary",
+  '{0} de pantalla al día y {1} alertas esta semana.': '{0} of screen time per day and {1} alerts this week.',
+  '{0} alertas esta semana.': '{0} alerts this week.',
 };
 
 /** Translates a service message into `lang`, filling {0}, {1}… with `args`. */

@@ -1,6 +1,7 @@
 // Starts the local Halvo service: `tsx service/src/main.ts [--no-demo]`, settings from PORT, HOST, DATA_DIR…
 import { loadConfig } from './config.ts';
 import { resumeDemo, seedDemo } from './demo.ts';
+import { scheduleWeeklySummaries } from './reports/weeklySummaries.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   // Seeded before listening, so the first request already sees the demo family; a later start resumes it.
   const demo = config.demo ? await (server.isNewDataDir ? seedDemo(ctx) : resumeDemo(ctx)) : null;
   if (demo) app.addHook('onClose', async () => demo.stop());
+  const stopWeekly = scheduleWeeklySummaries(ctx, config.timeZone);
+  app.addHook('onClose', async () => stopWeekly());
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

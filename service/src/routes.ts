@@ -2,5 +2,6 @@
 import { childrenRoutes } from './api/children.ts';
 import { linkRoutes } from './api/link.ts';
 import { privacyRoutes } from './api/privacy.ts';
+import { weeklySummaryRoutes } from './reports/routes.ts';
 
-export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes];
+export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes, weeklySummaryRoutes];
