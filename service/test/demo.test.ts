@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { DEMO_EMAIL, inProcessPhoneStore, resumeDemo, seedDemo, type DemoFamily } from '../src/demo.ts';
 import { privacyStatus } from '../src/privacy/index.ts';
+import { previousWeek } from '../src/reports/weeks.ts';
 import { post, startTestServer, tempDataDir, type TestServer } from './helpers.ts';
 
 const running: { server: TestServer; family: DemoFamily | null; keepData?: boolean }[] = [];
@@ -73,6 +74,12 @@ describe('the demo family', () => {
       expect(
         server.ctx.store.query({ collection: `${linked.path}/installed_apps` }).length,
       ).toBeGreaterThanOrEqual(25);
+    });
+    // Last week's summary, from the phone's first upload of the last 14 days.
+    const lastWeek = previousWeek(Date.now(), server.ctx.config.timeZone);
+    await vi.waitFor(() => {
+      const summary = server.ctx.store.get(`${linked.path}/weekly_summaries/${lastWeek.weekId}`);
+      expect(summary?.data.usage).toMatchObject({ daysWithData: 7, averageDailyMs: expect.any(Number) });
     });
   });
 
