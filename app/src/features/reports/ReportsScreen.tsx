@@ -1,0 +1,301 @@
+// A minor's device activity from the daily usage reports: the weekly summary, the period's totals, the
+// daily chart, a short analysis, the app ranking and the PDF export.
+import AppsIcon from '@mui/icons-material/Apps';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PhonelinkIcon from '@mui/icons-material/Phonelink';
+import ScreenshotMonitorIcon from '@mui/icons-material/ScreenshotMonitor';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import {
+  Box,
+  Card,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { tr } from '../../l10n/tr.ts';
+import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
+import { useReportExport } from './useReportExport.ts';
+import { useUsageReports } from './useUsageReports.ts';
+import {
+  appLabel,
+  changeText,
+  chartBars,
+  dayText,
+  duration,
+  needsUsagePermission,
+  periodFigures,
+  periodOf,
+  SCREEN_RANKING_ROWS,
+  shareOf,
+  shareText,
+  type AggregatedApp,
+} from './usageFigures.ts';
+import type { UsageReport } from './usageReport.ts';
+import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
+
+const UsageChart = lazy(() => import('./UsageChart.tsx'));
+const CHART_HEIGHT = 210;
+
+export function ReportsScreen({ childId }: { childId: string }) {
+  const { reports, error, loading } = useUsageReports(childId);
+
+  let body: ReactNode;
+  if (error) {
+    body = (
+      <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', py: 6 }}>
+        {tr('Error cargando estadísticas: {0}', [error.message])}
+      </Typography>
+    );
+  } else if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label={tr('Actividad del dispositivo')} />
+      </Box>
+    );
+  } else {
+    body = <Report childId={childId} sorted={reports} />;
+  }
+  return (
+    // Focusable, so the page scrolls from the keyboard.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
+      <Stack spacing={2} sx={{ maxWidth: 900, mx: 'auto', px: 2, py: 2.5 }}>
+        {body}
+      </Stack>
+    </Box>
+  );
+}
+
+function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] }) {
+  const [sevenDays, setSevenDays] = useState(true);
+  const { exporting, exportPdf } = useReportExport();
+  const figures = useMemo(() => periodFigures(periodOf(sorted, sevenDays)), [sorted, sevenDays]);
+  const bars = useMemo(() => chartBars(sorted), [sorted]);
+  const hasPeriod = figures.reports.length > 0;
+
+  const onExport = () =>
+    exportPdf({
+      ranking: figures.ranking,
+      reports: figures.reports,
+      appUsageMs: figures.appUsageMs,
+      appOpens: figures.appOpens,
+      screenTimeMs: figures.screenTimeMs,
+      sevenDays,
+    });
+
+  return (
+    <>
+      <WeeklySummaryCard childId={childId} />
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+          {tr('Actividad del dispositivo')}
+        </Typography>
+        <Tooltip title={tr('Exportar PDF')}>
+          <span>
+            <IconButton
+              aria-label={tr('Exportar PDF')}
+              disabled={!hasPeriod || exporting}
+              onClick={() => void onExport()}
+              color="primary"
+            >
+              {exporting ? <CircularProgress size={22} aria-hidden /> : <PictureAsPdfIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+      <Stack direction="row" spacing={1} role="radiogroup" aria-label={tr('Periodo del informe')}>
+        {[
+          { label: tr('Últimos 7 días'), value: true },
+          { label: tr('Último día'), value: false },
+        ].map((choice) => {
+          const selected = sevenDays === choice.value;
+          return (
+            <Chip
+              key={choice.label}
+              label={choice.label}
+              role="radio"
+              aria-checked={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => setSevenDays(choice.value)}
+            />
+          );
+        })}
+      </Stack>
+      {needsUsagePermission(sorted) && (
+        <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }} role="status">
+          <InfoOutlinedIcon sx={{ color: 'warning.main', mt: 0.25 }} aria-hidden />
+          <Typography sx={{ fontSize: 14 }}>
+            {tr(
+              'El dispositivo necesita habilitar el acceso a los datos de uso para recopilar estadísticas. Activa “Acceso a datos de uso” en los ajustes de Android del dispositivo hijo.',
+            )}
+          </Typography>
+        </Card>
+      )}
+      {sorted.length === 0 && (
+        <Card sx={{ p: 2.5 }}>
+          <Typography sx={{ fontSize: 14 }}>
+            {tr(
+              'Todavía no hay estadísticas. Los datos aparecerán cuando Halvo Tracker tenga habilitado el acceso a datos de uso y complete su primera recopilación.',
+            )}
+          </Typography>
+        </Card>
+      )}
+      {hasPeriod && (
+        <>
+          <Box
+            sx={{
+              display: 'grid',
+              gap: 1.5,
+              gridTemplateColumns: { xs: 'repeat(2, 1fr)', md: 'repeat(4, 1fr)' },
+            }}
+          >
+            <MetricCard
+              icon={<ScreenshotMonitorIcon />}
+              value={duration(figures.screenTimeMs)}
+              label={tr('Tiempo de pantalla')}
+            />
+            <MetricCard
+              icon={<PhonelinkIcon />}
+              value={duration(figures.appUsageMs)}
+              label={tr('Uso de aplicaciones')}
+            />
+            <MetricCard
+              icon={<TouchAppIcon />}
+              value={String(figures.appOpens)}
+              label={tr('Aperturas de apps')}
+            />
+            <MetricCard
+              icon={<AppsIcon />}
+              value={String(figures.ranking.length)}
+              label={tr('Aplicaciones registradas')}
+            />
+          </Box>
+          <SectionTitle>{tr('Actividad diaria')}</SectionTitle>
+          <Card sx={{ p: 1.5 }}>
+            <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
+              <UsageChart bars={bars} />
+            </Suspense>
+          </Card>
+          <SectionTitle>{tr('Análisis del período')}</SectionTitle>
+          <Card sx={{ px: 2 }}>
+            <AnalysisRow
+              label={tr('Aplicación más utilizada')}
+              value={figures.topApp ? appLabel(figures.topApp) : tr('Sin datos')}
+              end={figures.topApp ? duration(figures.topApp.foregroundTimeMs) : '--'}
+            />
+            <Divider />
+            <AnalysisRow
+              label={tr('Día de mayor actividad')}
+              value={figures.busiestDay?.date ? dayText(figures.busiestDay.date) : tr('Sin datos')}
+              end={figures.busiestDay ? duration(figures.busiestDay.totalScreenTimeMs) : '--'}
+            />
+            <Divider />
+            <AnalysisRow label={tr('Variación frente al día anterior')} value={changeText(sorted)} />
+          </Card>
+          <SectionTitle>{tr('Ranking de aplicaciones')}</SectionTitle>
+          <AppRanking ranking={figures.ranking} appUsageMs={figures.appUsageMs} />
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 0.5, pb: 2 }}>
+            {tr(
+              'El tiempo de pantalla y la suma del tiempo en aplicaciones son métricas distintas. Pueden diferir por actividades del sistema, ventanas múltiples y el método de medición de Android.',
+            )}
+          </Typography>
+        </>
+      )}
+    </>
+  );
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, pt: 0.5, px: 0.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function MetricCard({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <Card sx={{ p: 1.75 }}>
+      <Box sx={{ color: 'secondary.main', display: 'flex' }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 20, fontWeight: 800, mt: 0.5 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
+    </Card>
+  );
+}
+
+function AnalysisRow({ label, value, end }: { label: string; value: string; end?: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+      </Box>
+      {end !== undefined && <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{end}</Typography>}
+    </Stack>
+  );
+}
+
+function AppRanking({ ranking, appUsageMs }: { ranking: AggregatedApp[]; appUsageMs: number }) {
+  if (ranking.length === 0) {
+    return (
+      <Card sx={{ p: 2.5 }}>
+        <Typography sx={{ fontSize: 14 }}>{tr('Todavía no hay datos de aplicaciones.')}</Typography>
+      </Card>
+    );
+  }
+  return (
+    <Card component="ol" sx={{ listStyle: 'none', m: 0, px: 2, py: 0.5 }}>
+      {ranking.slice(0, SCREEN_RANKING_ROWS).map((app, i) => (
+        <Box component="li" key={app.packageName}>
+          {i > 0 && <Divider />}
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', pt: 1.25, pb: 0.75 }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 30,
+                height: 30,
+                borderRadius: '50%',
+                flexShrink: 0,
+                display: 'grid',
+                placeItems: 'center',
+                background: brand.burgundy,
+                color: '#FFFFFF',
+                fontSize: 13,
+                fontWeight: 800,
+              }}
+            >
+              {i + 1}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+                {appLabel(app)}
+              </Typography>
+              <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+                {tr('{0} · {1} aperturas', [duration(app.foregroundTimeMs), app.launchCount])}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontSize: 14, fontWeight: 800 }}>
+              {shareText(app.foregroundTimeMs, appUsageMs)}
+            </Typography>
+          </Stack>
+          <LinearProgress
+            variant="determinate"
+            aria-label={appLabel(app)}
+            value={Math.min(100, Math.max(0, shareOf(app.foregroundTimeMs, appUsageMs)))}
+            color="secondary"
+            sx={{ height: 4, borderRadius: 2, mb: 1.25 }}
+          />
+        </Box>
+      ))}
+    </Card>
+  );
+}

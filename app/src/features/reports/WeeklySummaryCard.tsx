@@ -1,0 +1,67 @@
+// The minor's latest weekly summary at the top of the reports: average screen time, alerts and the three
+// most used apps, on the brand gradient. Takes no space while there is no summary.
+import InsightsIcon from '@mui/icons-material/Insights';
+import { Box, Card, Stack, Typography } from '@mui/material';
+import { tr } from '../../l10n/tr.ts';
+import { useWeeklySummary } from './useWeeklySummary.ts';
+import { hours, type WeeklySummary } from './weeklySummary.ts';
+
+const TOP_APPS_SHOWN = 3;
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
+  const { usage } = summary;
+  const topApps = usage?.topApps.slice(0, TOP_APPS_SHOWN) ?? [];
+  return (
+    <Card
+      component="section"
+      aria-label={tr('Resumen de la semana')}
+      sx={{
+        p: 2,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #792D43 0%, #C15B68 100%)',
+        border: 'none',
+      }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <InsightsIcon aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+          {tr('Resumen de la semana')}
+        </Typography>
+      </Stack>
+      <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.5 }}>
+        {tr('Semana del {0}', [summary.weekId])}
+      </Typography>
+      <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
+        {usage && usage.daysWithData > 0 && (
+          <Figure value={hours(usage.averageDailyMs)} label={tr('pantalla al día')} />
+        )}
+        <Figure value={String(summary.alertsTotal)} label="alertas" />
+        <Figure value={String(summary.criticalAlerts)} label={tr('críticas')} />
+      </Stack>
+      {topApps.length > 0 && (
+        <Box sx={{ mt: 1.5 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{tr('Apps más usadas')}</Typography>
+          {topApps.map((app, i) => (
+            <Typography key={i} sx={{ fontSize: 13 }}>
+              {`• ${app.appName ?? tr('Aplicación')} · ${hours(app.ms)}`}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+export function WeeklySummaryCard({ childId }: { childId: string }) {
+  const summary = useWeeklySummary(childId);
+  return summary ? <WeeklySummaryView summary={summary} /> : null;
+}
