@@ -51,7 +51,7 @@ export default function UsageChart({ bars }: { bars: readonly ChartBar[] }) {
         ))}
       </Box>
       {width > 0 && (
-        <Box aria-hidden sx={{ height: HEIGHT }}>
+        <Box sx={{ height: HEIGHT }}>
           <BarChart
             height={HEIGHT}
             margin={MARGIN}

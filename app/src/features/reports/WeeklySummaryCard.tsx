@@ -11,7 +11,9 @@ const TOP_APPS_SHOWN = 3;
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ fontSize: { xs: 18, sm: 22 }, fontWeight: 800, lineHeight: 1.25 }}>
+        {value}
+      </Typography>
       <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{label}</Typography>
     </Box>
   );
