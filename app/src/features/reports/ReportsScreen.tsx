@@ -226,7 +226,7 @@ function MetricCard({ icon, value, label }: { icon: ReactNode; value: string; la
       <Box sx={{ color: 'secondary.main', display: 'flex' }} aria-hidden>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 20, fontWeight: 800, mt: 0.5 }}>{value}</Typography>
+      <Typography sx={{ fontSize: { xs: 18, sm: 20 }, fontWeight: 800, mt: 0.5 }}>{value}</Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{label}</Typography>
     </Card>
   );
