@@ -35,6 +35,9 @@ vi.mock('../features/family/AddChildScreen.tsx', () => ({
 vi.mock('../features/privacy/PrivacyConsentScreen.tsx', () => ({
   PrivacyConsentScreen: () => <output>consent</output>,
 }));
+vi.mock('../features/reports/ReportsScreen.tsx', () => ({
+  ReportsScreen: (props: object) => <output>{`reports ${JSON.stringify(props)}`}</output>,
+}));
 vi.mock('../features/home/HomeScreen.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   HomeScreen: (props: object) => <output>{`home ${JSON.stringify(props)}`}</output>,
@@ -146,7 +149,8 @@ describe('AppRouter table', () => {
     ['/settings', 'Esta sección estará disponible pronto.', ['narrow']],
     ['/delete-account', 'Esta sección estará disponible pronto.', ['narrow']],
     ['/filters/c1', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
-    ['/reports/c1', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
+    ['/reports/c1', 'reports {"childId":"c1"}', ['narrow', 'privacy gate', 'link gate false false']],
+    ['/reports/', 'reports {"childId":""}', ['narrow', 'privacy gate', 'link gate false false']],
     ['/home/', 'dashboard', ['privacy gate', 'link gate false false']],
   ])('%s shows %s inside %o', async (location, text, wrappings) => {
     open(location);

@@ -16,6 +16,7 @@ import { loadForgotPasswordScreen, loadLoginScreen, loadRegisterScreen } from '.
 import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
 import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
+import { loadReportsScreen } from '../features/reports/index.ts';
 import { tr } from '../l10n/tr.ts';
 import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
 import { NotFoundScreen } from './NotFoundScreen.tsx';
@@ -32,6 +33,7 @@ const HomeScreen = lazyScreen(loadHomeScreen);
 const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
 const PrivacyAccessGate = lazyScreen(loadPrivacyAccessGate);
 const LinkAccessGate = lazyScreen(loadLinkAccessGate);
+const ReportsScreen = lazyScreen(loadReportsScreen);
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
@@ -39,7 +41,7 @@ type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['ini
 const accountPages = new Set(['/login', '/register', '/forgot-password']);
 
 /** The section pages of a minor, each at "/" + name + "/:childId". */
-const sections = ['filters', 'alerts', 'reports'] as const;
+const sections = ['filters', 'alerts'] as const;
 
 /**
  * Where the sign-in state sends a location, or null to stay: signed-out users stay on the account
@@ -94,6 +96,11 @@ function HomeRoute() {
       openRequests={search.get('open') === 'requests'}
     />,
   );
+}
+
+function ReportsRoute() {
+  const { childId = '' } = useParams();
+  return <ReportsScreen childId={childId} />;
 }
 
 /** The section's only input is the child id; its screens come with later work. */
@@ -164,6 +171,7 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
         ),
         { path: '/home/:childId?', element: <HomeRoute /> },
         ...sections.map((name) => narrow(`/${name}/:childId?`, 900, guarded(<SectionRoute />))),
+        narrow('/reports/:childId?', 900, guarded(<ReportsRoute />)),
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

@@ -72,7 +72,7 @@ export interface UsageReport {
   totalScreenTimeMs: number;
   totalAppUsageMs: number;
   totalAppOpens: number;
-  /** Entries that are maps with a text `packageName`, in stored order. */
+  /** Entries that are maps with a non-empty text `packageName`, in stored order. */
   apps: readonly AppUsage[];
   collectionStatus: string | null;
   permissionGranted: boolean;
@@ -82,7 +82,8 @@ export function readUsageReport(id: string, data: unknown): UsageReport {
   const fields = fieldsOf(data);
   const apps: AppUsage[] = [];
   for (const entry of listOrEmpty(fields.apps)) {
-    if (!isMap(entry) || typeof entry.packageName !== 'string') continue;
+    // An entry without a package names no app.
+    if (!isMap(entry) || typeof entry.packageName !== 'string' || !entry.packageName) continue;
     apps.push(
       Object.freeze({
         packageName: entry.packageName,

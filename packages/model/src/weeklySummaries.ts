@@ -6,6 +6,30 @@ export function weeklySummariesPath(childId: string): string {
   return childCollectionPath(childId, WEEKLY_SUMMARIES);
 }
 
+export function weeklySummaryPath(childId: string, weekId: string): string {
+  return childCollectionPath(childId, WEEKLY_SUMMARIES, weekId);
+}
+
+/** The push `kind` that announces a new summary; its tap opens the minor's reports. */
+export const WEEKLY_SUMMARY_PUSH_KIND = 'weekly_summary';
+
+/** What the service writes for a minor and week (`weekId` is the Monday, "yyyy-MM-dd"). */
+export type WeeklySummaryFields<Stamp = unknown> = {
+  weekId: string;
+  weekStart: Stamp;
+  weekEnd: Stamp;
+  alerts: { total: number; byType: { critical: number; warning: number; info: number } };
+  /** Only when the week has usage reports. */
+  usage?: {
+    daysWithData: number;
+    totalScreenTimeMs: number;
+    averageDailyMs: number;
+    /** Most used first, five at most. */
+    topApps: { packageName: string; appName: string; ms: number }[];
+  };
+  generatedAt: Stamp;
+};
+
 export interface WeeklySummary {
   id: string;
   /** Orders the summaries: later weeks sort after earlier ones. */

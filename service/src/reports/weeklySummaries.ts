@@ -2,83 +2,78 @@
 // week's usage reports and alerts, one document per minor and week (a second run rewrites the same one),
 // and announced once, when the week's document is first written, to the guardians who want it.
 import { FieldValue, Timestamp, type StoredDoc, type WriteData } from '@halvo/docstore';
+import {
+  alertsPath,
+  readAlert,
+  readChild,
+  readNotificationPrefs,
+  readUsageReport,
+  usageReportsPath,
+  userPath,
+  weeklySummaryPath,
+  WEEKLY_SUMMARY_PUSH_KIND,
+  CHILDREN,
+  type ChildDoc,
+  type WeeklySummaryFields,
+} from '@halvo/model';
 import type { ServiceContext } from '../context.ts';
 import { t } from '../i18n.ts';
 import { lastSlotWeek, nextSlotWeek, type Week } from './weeks.ts';
 
-export const WEEKLY_SUMMARY_KIND = 'weekly_summary';
 const TOP_APPS = 5;
 /** A run this late after its slot (a service that was down on Sunday) writes the week without announcing it. */
 const ANNOUNCE_WITHIN_MS = 12 * 3600 * 1000;
 
-type Fields = Record<string, unknown>;
-
-function isMap(value: unknown): value is Fields {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
-  );
-}
-
-function count(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number(value);
-  return 0;
-}
-
-function millisOf(value: unknown): number | null {
-  return value instanceof Timestamp ? value.toMillis() : null;
-}
-
-export function weeklySummaryPath(childId: string, weekId: string): string {
-  return `children/${childId}/weekly_summaries/${weekId}`;
-}
+type Summary = Omit<WeeklySummaryFields<Timestamp>, 'generatedAt'>;
 
 /** The summary document of one minor and week, or null when the week holds no report and no alert. */
 export function buildWeeklySummary(
-  reports: readonly StoredDoc[],
-  alerts: readonly StoredDoc[],
+  reportDocs: readonly StoredDoc[],
+  alertDocs: readonly StoredDoc[],
   week: Week,
-): Fields | null {
-  const ofWeek = reports.filter((report) => week.days.includes(report.id));
-  const inWeek = alerts.filter((alert) => {
-    const at = millisOf(alert.data.timestamp) ?? millisOf(alert.data.occurredAt);
-    return at !== null && at >= week.startMs && at < week.endMs;
-  });
-  if (ofWeek.length === 0 && inWeek.length === 0) return null;
+): Summary | null {
+  const reports = reportDocs
+    .filter((doc) => week.days.includes(doc.id))
+    .sort((a, b) => a.id.localeCompare(b.id))
+    .map((doc) => readUsageReport(doc.id, doc.data));
+  const alerts = alertDocs
+    .map((doc) => readAlert(doc.id, doc.data))
+    .filter((alert) => {
+      const at = (alert.timestamp ?? alert.occurredAt)?.toMillis();
+      return at !== undefined && at >= week.startMs && at < week.endMs;
+    });
+  if (reports.length === 0 && alerts.length === 0) return null;
 
   const byType = { critical: 0, warning: 0, info: 0 };
-  for (const alert of inWeek) {
-    const type = alert.data.type;
-    if (type === 'critical' || type === 'warning') byType[type]++;
+  for (const alert of alerts) {
+    if (alert.type === 'critical' || alert.type === 'warning') byType[alert.type]++;
     else byType.info++;
   }
   const apps = new Map<string, { packageName: string; appName: string; ms: number }>();
   let screenMs = 0;
-  for (const report of [...ofWeek].sort((a, b) => a.id.localeCompare(b.id))) {
-    screenMs += count(report.data.totalScreenTimeMs);
-    const entries = Array.isArray(report.data.apps) ? report.data.apps : [];
-    for (const entry of entries) {
-      if (!isMap(entry) || typeof entry.packageName !== 'string' || !entry.packageName) continue;
+  for (const report of reports) {
+    screenMs += report.totalScreenTimeMs;
+    for (const entry of report.apps) {
       const app = apps.get(entry.packageName) ?? {
         packageName: entry.packageName,
-        appName: typeof entry.appName === 'string' && entry.appName ? entry.appName : entry.packageName,
+        appName: entry.appName,
         ms: 0,
       };
-      app.ms += count(entry.foregroundTimeMs);
+      app.ms += entry.foregroundTimeMs;
       apps.set(entry.packageName, app);
     }
   }
-  const summary: Fields = {
+  const summary: Summary = {
     weekId: week.weekId,
     weekStart: Timestamp.fromMillis(week.startMs),
     weekEnd: Timestamp.fromMillis(week.endMs),
-    alerts: { total: inWeek.length, byType },
+    alerts: { total: alerts.length, byType },
   };
-  if (ofWeek.length > 0) {
+  if (reports.length > 0) {
     summary.usage = {
-      daysWithData: ofWeek.length,
+      daysWithData: reports.length,
       totalScreenTimeMs: screenMs,
-      averageDailyMs: Math.round(screenMs / ofWeek.length),
+      averageDailyMs: Math.round(screenMs / reports.length),
       topApps: [...apps.values()]
         .sort((a, b) => b.ms - a.ms || a.appName.localeCompare(b.appName))
         .slice(0, TOP_APPS),
@@ -94,30 +89,22 @@ function hoursText(ms: number): string {
   return minutes % 60 ? `${Math.trunc(minutes / 60)} h ${minutes % 60} min` : `${minutes / 60} h`;
 }
 
-function wantsWeeklySummary(ctx: ServiceContext, uid: string): boolean {
-  const prefs = ctx.store.get(`users/${uid}`)?.data.notificationPrefs;
-  return !(isMap(prefs) && prefs.weeklySummary === false);
-}
-
-async function announce(ctx: ServiceContext, child: StoredDoc, summary: Fields): Promise<void> {
-  const name = typeof child.data.nombre === 'string' ? child.data.nombre : '';
-  const alerts = isMap(summary.alerts) ? count(summary.alerts.total) : 0;
-  const usage = isMap(summary.usage) ? summary.usage : null;
-  const parentIds = Array.isArray(child.data.parentIds) ? child.data.parentIds : [];
-  for (const uid of parentIds) {
-    if (typeof uid !== 'string' || !wantsWeeklySummary(ctx, uid)) continue;
+async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary): Promise<void> {
+  const { usage, alerts } = summary;
+  for (const uid of child.parentIds) {
+    if (!readNotificationPrefs(ctx.store.get(userPath(uid))?.data).weeklySummary) continue;
     await ctx.push.sendToGuardian(uid, (lang) => ({
-      data: { childId: child.id, kind: WEEKLY_SUMMARY_KIND },
+      data: { childId: child.id, kind: WEEKLY_SUMMARY_PUSH_KIND },
       notification: {
-        title: t(lang, 'Resumen semanal de {0}', name),
+        title: t(lang, 'Resumen semanal de {0}', child.nombre ?? ''),
         body: usage
           ? t(
               lang,
               '{0} de pantalla al día y {1} alertas esta semana.',
-              hoursText(count(usage.averageDailyMs)),
-              alerts,
+              hoursText(usage.averageDailyMs),
+              alerts.total,
             )
-          : t(lang, '{0} alertas esta semana.', alerts),
+          : t(lang, '{0} alertas esta semana.', alerts.total),
       },
     }));
   }
@@ -141,11 +128,12 @@ export async function writeWeeklySummaries(
   options: { announce: boolean },
 ): Promise<WeeklyRun> {
   const run: WeeklyRun = { weekId: week.weekId, written: [], created: [] };
-  for (const child of ctx.store.query({ collection: 'children' })) {
-    const purposes = child.data.authorizedPurposes;
-    if (!isMap(purposes) || purposes.usage_stats !== true) continue;
-    const reports = ctx.store.query({ collection: `${child.path}/usage_reports` });
-    const alerts = purposes.alerts === true ? ctx.store.query({ collection: `${child.path}/alerts` }) : [];
+  for (const doc of ctx.store.query({ collection: CHILDREN })) {
+    const child = readChild(doc.id, doc.data);
+    const purposes = child.authorizedPurposes;
+    if (purposes.usage_stats !== true) continue;
+    const reports = ctx.store.query({ collection: usageReportsPath(child.id) });
+    const alerts = purposes.alerts === true ? ctx.store.query({ collection: alertsPath(child.id) }) : [];
     const summary = buildWeeklySummary(reports, alerts, week);
     if (!summary) continue;
     const path = weeklySummaryPath(child.id, week.weekId);
@@ -180,7 +168,7 @@ export function scheduleWeeklySummaries(
 
   const missed = lastSlotWeek(now(), timeZone);
   const hasMissing = ctx.store
-    .query({ collection: 'children' })
+    .query({ collection: CHILDREN })
     .some((child) => ctx.store.get(weeklySummaryPath(child.id, missed.weekId)) === null);
   if (hasMissing) {
     writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS }).catch(fail);
@@ -217,7 +205,7 @@ export function summarizeOnceReported(ctx: ServiceContext, childId: string, week
     stop?.();
     stop = null;
   };
-  stop = ctx.store.listenQuery({ collection: `children/${childId}/usage_reports` }, (docs) => {
+  stop = ctx.store.listenQuery({ collection: usageReportsPath(childId) }, (docs) => {
     if (done || !docs.some((doc) => week.days.includes(doc.id))) return;
     done = true;
     queueMicrotask(cancel);

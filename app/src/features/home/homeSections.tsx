@@ -1,6 +1,6 @@
 // What the home screen holds: its five tab pages and the pages it pushes over itself.
 // Sections that this version does not offer yet show an honest "coming soon" body in their real frame.
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -9,6 +9,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
+import { loadReportsScreen } from '../reports/index.ts';
 import { ComingSoon } from '../../components/ComingSoon.tsx';
 import { useCloseHomePage, type HomePageName } from './homeNavigation.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -40,6 +41,16 @@ function comingSoonPage(title: () => string): ComponentType<SectionProps> {
   };
 }
 
+// Its own chunk (with the chart and the PDF writer behind it), loaded when the tab is first shown.
+const LazyReportsScreen = lazy(async () => ({ default: await loadReportsScreen() }));
+function ReportsTab(props: SectionProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyReportsScreen {...props} />
+    </Suspense>
+  );
+}
+
 const mapLabel = () => tr('Mapa');
 const filtersLabel = () => tr('Filtros');
 const alertsLabel = () => tr('Alertas');
@@ -50,7 +61,7 @@ export const homeTabs: readonly HomeTab[] = [
   { label: mapLabel, icon: LocationOnIcon, Page: comingSoonTab(mapLabel) },
   { label: filtersLabel, icon: ShieldIcon, Page: comingSoonTab(filtersLabel) },
   { label: alertsLabel, icon: NotificationsActiveIcon, Page: comingSoonTab(alertsLabel) },
-  { label: reportsLabel, icon: AnalyticsIcon, Page: comingSoonTab(reportsLabel) },
+  { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab },
   { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen },
 ];
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { failPath, resetMemoryCloud, seedDoc } from '../../cloud/backends/memory/testing.ts';
+import { failPath, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
 import { language } from '../../l10n/tr.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakePlatform } from '../../platform/fake.ts';
-import { messenger } from '../../services/messenger.ts';
+import { messenger } from '../../components/messenger.ts';
 import { ReportsScreen } from './ReportsScreen.tsx';
 
 const MINUTE = 60_000;

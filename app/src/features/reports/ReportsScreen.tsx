@@ -37,7 +37,7 @@ import {
   shareText,
   type AggregatedApp,
 } from './usageFigures.ts';
-import type { UsageReport } from './usageReport.ts';
+import type { UsageReport } from '@halvo/model';
 import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 const UsageChart = lazy(() => import('./UsageChart.tsx'));

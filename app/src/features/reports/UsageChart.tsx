@@ -47,7 +47,7 @@ export default function UsageChart({ bars }: { bars: readonly ChartBar[] }) {
     <Box ref={box} sx={{ position: 'relative', height: HEIGHT }}>
       <Box component="ul" sx={visuallyHidden} aria-label={tr('Tiempo de pantalla por día')}>
         {bars.map((bar, i) => (
-          <li key={i}>{tr('{0}: {1} h', [bar.label, bar.hours.toFixed(1)])}</li>
+          <li key={i}>{`${bar.label}: ${bar.hours.toFixed(1)} h`}</li>
         ))}
       </Box>
       {width > 0 && (

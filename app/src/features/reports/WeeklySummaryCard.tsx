@@ -3,8 +3,9 @@
 import InsightsIcon from '@mui/icons-material/Insights';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
+import type { WeeklySummary } from '@halvo/model';
+import { hours } from './usageFigures.ts';
 import { useWeeklySummary } from './useWeeklySummary.ts';
-import { hours, type WeeklySummary } from './weeklySummary.ts';
 
 const TOP_APPS_SHOWN = 3;
 
@@ -20,8 +21,7 @@ function Figure({ value, label }: { value: string; label: string }) {
 }
 
 export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
-  const { usage } = summary;
-  const topApps = usage?.topApps.slice(0, TOP_APPS_SHOWN) ?? [];
+  const topApps = summary.topApps.slice(0, TOP_APPS_SHOWN);
   return (
     <Card
       component="section"
@@ -40,11 +40,11 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
         </Typography>
       </Stack>
       <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.5 }}>
-        {tr('Semana del {0}', [summary.weekId])}
+        {tr('Semana del {0}', [summary.weekId ?? summary.id])}
       </Typography>
       <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-        {usage && usage.daysWithData > 0 && (
-          <Figure value={hours(usage.averageDailyMs)} label={tr('pantalla al día')} />
+        {summary.daysWithData > 0 && (
+          <Figure value={hours(summary.averageDailyMs)} label={tr('pantalla al día')} />
         )}
         <Figure value={String(summary.alertsTotal)} label="alertas" />
         <Figure value={String(summary.criticalAlerts)} label={tr('críticas')} />

@@ -40,7 +40,6 @@ export default {
   Sáb: 'Sat',
   Dom: 'Sun',
   'Tiempo de pantalla por día': 'Screen time per day',
-  '{0}: {1} h': '{0}: {1} h',
   // PDF
   'HALVO - INFORME DE ACTIVIDAD': 'HALVO - ACTIVITY REPORT',
   'Resumen de los últimos 7 días': 'Summary of the last 7 days',

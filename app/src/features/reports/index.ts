@@ -1,2 +1,2 @@
-// Usage reports, their PDF and the weekly summary (the screens come with the next changes).
-export {};
+// Usage reports, their PDF and the weekly summary.
+export const loadReportsScreen = () => import('./ReportsScreen.tsx').then((module) => module.ReportsScreen);

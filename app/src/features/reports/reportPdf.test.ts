@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildReportPdf, reportFileName, type ReportPdfInput } from './reportPdf.ts';
 import { periodFigures } from './usageFigures.ts';
-import { readUsageReport } from './usageReport.ts';
+import { readUsageReport } from '@halvo/model';
 
 const MINUTE = 60_000;
 const folder = mkdtempSync(join(tmpdir(), 'halvo-pdf-'));

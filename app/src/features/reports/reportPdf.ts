@@ -2,7 +2,7 @@
 // jsPDF and its table plugin are loaded only when a report is exported.
 import { format } from 'date-fns';
 import { tr } from '../../l10n/tr.ts';
-import type { UsageReport } from './usageReport.ts';
+import type { UsageReport } from '@halvo/model';
 import {
   PDF_RANKING_ROWS,
   appLabel,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readUsageReport, type UsageReport } from './usageReport.ts';
+import { Timestamp } from '@halvo/docstore';
+import { readUsageReport, type UsageReport } from '@halvo/model';
 import {
   chartAxisMax,
   chartBars,
@@ -10,8 +11,8 @@ import {
   periodOf,
   shareText,
   sortReports,
+  hours,
 } from './usageFigures.ts';
-import { hours } from './weeklySummary.ts';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -81,10 +82,15 @@ describe('period figures', () => {
       totalScreenTimeMs: '3600000',
       totalAppUsageMs: '1.5e6',
       totalAppOpens: 12.9,
-      apps: [{ appName: 'nameless' }, 'junk', { packageName: 'a', foregroundTimeMs: true, launchCount: '3' }],
+      apps: [
+        { appName: 'nameless' },
+        { packageName: '', appName: 'blank' },
+        'junk',
+        { packageName: 'a', foregroundTimeMs: true, launchCount: '3' },
+      ],
     });
     expect([read.totalScreenTimeMs, read.totalAppUsageMs, read.totalAppOpens]).toEqual([HOUR, 0, 12]);
-    expect(read.apps).toEqual([{ packageName: 'a', appName: null, foregroundTimeMs: 0, launchCount: 3 }]);
+    expect(read.apps).toEqual([{ packageName: 'a', appName: 'a', foregroundTimeMs: 0, launchCount: 3 }]);
     expect(periodFigures([read]).ranking[0].appName).toBe('a');
   });
 
@@ -104,8 +110,7 @@ describe('period figures', () => {
   it('reads a date-only text as a local day, and a timestamp by its local time', () => {
     expect(report('x', { date: '2025-03-05' }).date).toEqual(new Date(2025, 2, 5));
     const at = new Date(2025, 2, 5, 10, 30);
-    const stamp = { toDate: () => at, toMillis: () => at.getTime() };
-    expect(report('x', { date: stamp }).date).toEqual(at);
+    expect(report('x', { date: Timestamp.fromDate(at) }).date).toEqual(at);
     expect(report('x', { date: 20250305 }).date).toBeNull();
   });
 

@@ -1,14 +1,10 @@
 // What the reports screen and its PDF show, computed from the minor's usage reports.
 import { format } from 'date-fns';
 import { tr } from '../../l10n/tr.ts';
-import { PERMISSION_REQUIRED, type UsageReport } from './usageReport.ts';
+import { PERMISSION_REQUIRED, type AppUsage, type UsageReport } from '@halvo/model';
 
-export interface AggregatedApp {
-  packageName: string;
-  appName: string;
-  foregroundTimeMs: number;
-  launchCount: number;
-}
+/** One app over the period: the name first met for its package, with summed time and launches. */
+export type AggregatedApp = AppUsage;
 
 export interface PeriodFigures {
   /** The reports of the period, oldest first. */
@@ -54,12 +50,7 @@ export function aggregateApps(reports: readonly UsageReport[]): AggregatedApp[] 
     for (const entry of report.apps) {
       let app = apps.get(entry.packageName);
       if (!app) {
-        app = {
-          packageName: entry.packageName,
-          appName: entry.appName ?? entry.packageName,
-          foregroundTimeMs: 0,
-          launchCount: 0,
-        };
+        app = { packageName: entry.packageName, appName: entry.appName, foregroundTimeMs: 0, launchCount: 0 };
         apps.set(entry.packageName, app);
       }
       app.foregroundTimeMs += entry.foregroundTimeMs;
@@ -147,4 +138,12 @@ export function needsUsagePermission(sorted: readonly UsageReport[]): boolean {
 /** The name shown for an app: its stored name, or "Aplicación" when blank. */
 export function appLabel(app: AggregatedApp): string {
   return app.appName || tr('Aplicación');
+}
+
+/** The weekly card's durations: minutes to the nearest one (halves away from zero), "5 min", "1 h 30 min", "2 h". */
+export function hours(ms: number): string {
+  const minutes = Math.sign(ms) * Math.round(Math.abs(ms) / 60_000);
+  if (minutes < 60) return `${minutes} min`;
+  const whole = Math.trunc(minutes / 60);
+  return minutes % 60 !== 0 ? `${whole} h ${minutes % 60} min` : `${whole} h`;
 }

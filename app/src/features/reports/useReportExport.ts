@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
-import { showMessage } from '../../services/messenger.ts';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { buildReportPdf, reportFileName, type ReportPdfInput } from './reportPdf.ts';
 
 function errorText(error: unknown): string {

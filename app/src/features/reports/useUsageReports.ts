@@ -1,11 +1,9 @@
 import { useMemo } from 'react';
+import { readUsageReport, USAGE_REPORTS_QUERY_LIMIT, usageReportsPath, type UsageReport } from '@halvo/model';
 import { collection, limit, orderBy, query } from '../../cloud/index.ts';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import type { CloudError } from '../../cloud/types.ts';
-import { readUsageReport, type UsageReport } from './usageReport.ts';
 import { sortReports } from './usageFigures.ts';
-
-export const REPORTS_LIMIT = 30;
 
 /** The minor's 30 most recent usage reports, live, oldest first. */
 export function useUsageReports(childId: string): {
@@ -15,7 +13,13 @@ export function useUsageReports(childId: string): {
 } {
   const target = useMemo(
     () =>
-      query(collection('children', childId, 'usage_reports'), orderBy('date', 'desc'), limit(REPORTS_LIMIT)),
+      childId
+        ? query(
+            collection(usageReportsPath(childId)),
+            orderBy('date', 'desc'),
+            limit(USAGE_REPORTS_QUERY_LIMIT),
+          )
+        : null,
     [childId],
   );
   const { snapshot, error, loading } = useQuerySnapshot(target);

@@ -1,12 +1,13 @@
 import { useMemo } from 'react';
+import { readWeeklySummary, weeklySummariesPath, type WeeklySummary } from '@halvo/model';
 import { collection, limit, orderBy, query } from '../../cloud/index.ts';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import { readWeeklySummary, type WeeklySummary } from './weeklySummary.ts';
 
 /** The minor's latest weekly summary, live; null while there is none, it is loading or it failed. */
 export function useWeeklySummary(childId: string): WeeklySummary | null {
   const target = useMemo(
-    () => query(collection('children', childId, 'weekly_summaries'), orderBy('weekId', 'desc'), limit(1)),
+    () =>
+      childId ? query(collection(weeklySummariesPath(childId)), orderBy('weekId', 'desc'), limit(1)) : null,
     [childId],
   );
   const { snapshot, error } = useQuerySnapshot(target);
