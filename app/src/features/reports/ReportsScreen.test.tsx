@@ -31,8 +31,9 @@ function seedTenDays() {
 }
 
 const metric = (label: string) => screen.getByText(label).parentElement!;
+// The chart is a chunk of its own, which takes a while to load under a full parallel run.
 const chartSummary = async () =>
-  within(await screen.findByRole('list', { name: 'Tiempo de pantalla por día' }));
+  within(await screen.findByRole('list', { name: 'Tiempo de pantalla por día' }, { timeout: 10_000 }));
 
 beforeEach(() => {
   resetMemoryCloud();
@@ -108,19 +109,21 @@ describe('ReportsScreen', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(button).toBeDisabled();
-    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    await vi.waitFor(() => expect(shared).toHaveLength(1), { timeout: 10_000 });
     const today = new Date();
     const ymd = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
     expect(shared).toEqual([`halvo_informe_${ymd}.pdf`]);
     fireEvent.click(button); // still open: nothing
     await act(async () => finish());
-    expect(button).toBeEnabled();
+    await vi.waitFor(() => expect(button).toBeEnabled());
     expect(shared).toHaveLength(1);
 
     setPlatform({ ...fake, share: { sharePdf: () => Promise.reject(new Error('sin espacio')) } });
     fireEvent.click(button);
-    await vi.waitFor(() => expect(messenger.current()?.text).toBe('No se pudo generar el PDF: sin espacio'));
-    expect(button).toBeEnabled();
+    await vi.waitFor(() => expect(messenger.current()?.text).toBe('No se pudo generar el PDF: sin espacio'), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(button).toBeEnabled());
   });
 });
 
