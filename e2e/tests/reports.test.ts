@@ -12,7 +12,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { signInThroughForm } from '../flows.ts';
+import { accessibilityViolations, signInThroughForm } from '../flows.ts';
 
 // The demo family's phone uploads its last 14 days at once; the service summarises last week from them.
 describe('the reports tab', () => {
@@ -37,6 +37,7 @@ describe('the reports tab', () => {
       await page.evaluate((value) => localStorage.setItem('halvo.theme_mode', value), mode);
       await page.reload();
       await page.locator('svg rect.MuiBarChart-element').first().waitFor();
+      expect(await accessibilityViolations(page)).toEqual([]);
       await page.screenshot({ path: artifact(`${name}-${mode}`), animations: 'disabled' });
       await page.setViewportSize({ width: viewport.width, height: 2600 });
       await page.locator('svg rect.MuiBarChart-element').first().waitFor();

@@ -123,6 +123,13 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
               aria-checked={selected}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
+              // The dark theme's rose is too light for white text; its darker shade keeps AA contrast.
+              sx={
+                selected
+                  ? (theme) =>
+                      theme.palette.mode === 'dark' ? { bgcolor: brand.roseFill, color: '#FFFFFF' } : {}
+                  : undefined
+              }
               onClick={() => setSevenDays(choice.value)}
             />
           );

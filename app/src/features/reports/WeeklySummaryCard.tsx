@@ -3,6 +3,7 @@
 import InsightsIcon from '@mui/icons-material/Insights';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
+import { brand } from '../../theme/halvoTheme.ts';
 import type { WeeklySummary } from '@halvo/model';
 import { hours } from './usageFigures.ts';
 import { useWeeklySummary } from './useWeeklySummary.ts';
@@ -15,7 +16,7 @@ function Figure({ value, label }: { value: string; label: string }) {
       <Typography sx={{ fontSize: { xs: 18, sm: 22 }, fontWeight: 800, lineHeight: 1.25 }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{label}</Typography>
     </Box>
   );
 }
@@ -29,7 +30,8 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
       sx={{
         p: 2,
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #792D43 0%, #C15B68 100%)',
+        // Burgundy to rose; the rose end a shade darker so that white text keeps AA contrast on it.
+        background: `linear-gradient(135deg, ${brand.burgundy} 0%, ${brand.roseFill} 100%)`,
         border: 'none',
       }}
     >
@@ -39,7 +41,7 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
           {tr('Resumen de la semana')}
         </Typography>
       </Stack>
-      <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.5 }}>
+      <Typography sx={{ fontSize: 13, mt: 0.5 }}>
         {tr('Semana del {0}', [summary.weekId ?? summary.id])}
       </Typography>
       <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
