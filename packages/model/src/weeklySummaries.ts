@@ -58,3 +58,14 @@ export function readWeeklySummary(id: string, data: unknown): WeeklySummary {
       .map((entry) => Object.freeze({ appName: textOrNull(entry.appName), ms: numberOrNull(entry.ms) ?? 0 })),
   });
 }
+
+/**
+ * A summary's duration as the card and its push show it: minutes to the nearest one (halves away from
+ * zero), then "5 min", "1 h 30 min" or "2 h".
+ */
+export function weeklyDurationText(ms: number): string {
+  const minutes = Math.sign(ms) * Math.round(Math.abs(ms) / 60_000);
+  if (minutes < 60) return `${minutes} min`;
+  const whole = Math.trunc(minutes / 60);
+  return minutes % 60 !== 0 ? `${whole} h ${minutes % 60} min` : `${whole} h`;
+}

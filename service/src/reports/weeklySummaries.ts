@@ -12,6 +12,7 @@ import {
   userPath,
   weeklySummaryPath,
   WEEKLY_SUMMARY_PUSH_KIND,
+  weeklyDurationText,
   CHILDREN,
   type ChildDoc,
   type WeeklySummaryFields,
@@ -82,13 +83,6 @@ export function buildWeeklySummary(
   return summary;
 }
 
-/** "2 h 5 min" or "45 min", as the app shows it. */
-function hoursText(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  if (minutes < 60) return `${minutes} min`;
-  return minutes % 60 ? `${Math.trunc(minutes / 60)} h ${minutes % 60} min` : `${minutes / 60} h`;
-}
-
 async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary): Promise<void> {
   const { usage, alerts } = summary;
   for (const uid of child.parentIds) {
@@ -101,7 +95,7 @@ async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary):
           ? t(
               lang,
               '{0} de pantalla al día y {1} alertas esta semana.',
-              hoursText(usage.averageDailyMs),
+              weeklyDurationText(usage.averageDailyMs),
               alerts.total,
             )
           : t(lang, '{0} alertas esta semana.', alerts.total),

@@ -4,8 +4,7 @@ import InsightsIcon from '@mui/icons-material/Insights';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
 import { brand } from '../../theme/halvoTheme.ts';
-import type { WeeklySummary } from '@halvo/model';
-import { hours } from './usageFigures.ts';
+import { weeklyDurationText, type WeeklySummary } from '@halvo/model';
 import { useWeeklySummary } from './useWeeklySummary.ts';
 
 const TOP_APPS_SHOWN = 3;
@@ -46,7 +45,7 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
       </Typography>
       <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
         {summary.daysWithData > 0 && (
-          <Figure value={hours(summary.averageDailyMs)} label={tr('pantalla al día')} />
+          <Figure value={weeklyDurationText(summary.averageDailyMs)} label={tr('pantalla al día')} />
         )}
         <Figure value={String(summary.alertsTotal)} label="alertas" />
         <Figure value={String(summary.criticalAlerts)} label={tr('críticas')} />
@@ -56,7 +55,7 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
           <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{tr('Apps más usadas')}</Typography>
           {topApps.map((app, i) => (
             <Typography key={i} sx={{ fontSize: 13 }}>
-              {`• ${app.appName ?? tr('Aplicación')} · ${hours(app.ms)}`}
+              {`• ${app.appName ?? tr('Aplicación')} · ${weeklyDurationText(app.ms)}`}
             </Typography>
           ))}
         </Box>

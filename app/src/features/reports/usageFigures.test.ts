@@ -11,7 +11,6 @@ import {
   periodOf,
   shareText,
   sortReports,
-  hours,
 } from './usageFigures.ts';
 
 const HOUR = 3_600_000;
@@ -159,18 +158,6 @@ describe('texts', () => {
     [26 * HOUR + 59 * MINUTE + 59_999, '26 h 59 min'],
   ])('duration %d → %s', (ms, text) => {
     expect(duration(ms)).toBe(text);
-  });
-
-  it.each([
-    [89_999, '1 min'],
-    [90_000, '2 min'],
-    [0, '0 min'],
-    [59 * MINUTE + 29_999, '59 min'],
-    [59 * MINUTE + 30_000, '1 h'],
-    [5_400_000, '1 h 30 min'],
-    [7_200_000, '2 h'],
-  ])('weekly hours %d → %s', (ms, text) => {
-    expect(hours(ms)).toBe(text);
   });
 
   it.each([

@@ -139,11 +139,3 @@ export function needsUsagePermission(sorted: readonly UsageReport[]): boolean {
 export function appLabel(app: AggregatedApp): string {
   return app.appName || tr('Aplicación');
 }
-
-/** The weekly card's durations: minutes to the nearest one (halves away from zero), "5 min", "1 h 30 min", "2 h". */
-export function hours(ms: number): string {
-  const minutes = Math.sign(ms) * Math.round(Math.abs(ms) / 60_000);
-  if (minutes < 60) return `${minutes} min`;
-  const whole = Math.trunc(minutes / 60);
-  return minutes % 60 !== 0 ? `${whole} h ${minutes % 60} min` : `${whole} h`;
-}
