@@ -82,8 +82,9 @@ function configure(overrides: Parameters<typeof HalvoApiClient.configure>[0] = {
   restore = HalvoApiClient.configure({
     baseUrl: () => `${origin}///`,
     currentUser: () => fakeUser(),
-    headTimeoutMs: 300,
-    bodyTimeoutMs: 300,
+    // Generous: a loaded machine can be slow to answer; the time-out case sets its own short limits.
+    headTimeoutMs: 5000,
+    bodyTimeoutMs: 5000,
     ...overrides,
   });
 }
