@@ -89,3 +89,8 @@ export function setInitialPush(message: PushPayload | null): void {
 export function timestampOf(date: Date | string): Timestamp {
   return Timestamp.fromDate(typeof date === 'string' ? new Date(date) : date);
 }
+
+/** The store's service goes away (false) or comes back (true). */
+export function setStoreConnected(connected: boolean): void {
+  memoryStoreBackend.setConnected(connected);
+}

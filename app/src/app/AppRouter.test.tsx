@@ -38,6 +38,9 @@ vi.mock('../features/privacy/PrivacyConsentScreen.tsx', () => ({
 vi.mock('../features/reports/ReportsScreen.tsx', () => ({
   ReportsScreen: (props: object) => <output>{`reports ${JSON.stringify(props)}`}</output>,
 }));
+vi.mock('../features/settings/SettingsScreen.tsx', () => ({
+  SettingsScreen: () => <output>settings</output>,
+}));
 vi.mock('../features/home/HomeScreen.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   HomeScreen: (props: object) => <output>{`home ${JSON.stringify(props)}`}</output>,
@@ -146,7 +149,7 @@ describe('AppRouter table', () => {
     ['/', 'dashboard', ['privacy gate', 'link gate false true']],
     ['/dashboard', 'dashboard', ['privacy gate', 'link gate false true']],
     ['/privacy', 'consent', ['narrow']],
-    ['/settings', 'Esta sección estará disponible pronto.', ['narrow']],
+    ['/settings', 'settings', ['narrow']],
     ['/delete-account', 'Esta sección estará disponible pronto.', ['narrow']],
     ['/filters/c1', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
     ['/reports/c1', 'reports {"childId":"c1"}', ['narrow', 'privacy gate', 'link gate false false']],

@@ -17,6 +17,7 @@ import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
 import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
 import { loadReportsScreen } from '../features/reports/index.ts';
+import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
 import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
 import { NotFoundScreen } from './NotFoundScreen.tsx';
@@ -34,6 +35,7 @@ const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
 const PrivacyAccessGate = lazyScreen(loadPrivacyAccessGate);
 const LinkAccessGate = lazyScreen(loadLinkAccessGate);
 const ReportsScreen = lazyScreen(loadReportsScreen);
+const SettingsScreen = lazyScreen(loadSettingsScreen);
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
@@ -157,7 +159,7 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
         narrow('/login', 640, <LoginScreen />),
         narrow('/register', 640, <RegisterScreen />),
         narrow('/forgot-password', 640, <ForgotPasswordScreen />),
-        narrow('/settings', 640, <PendingScreen title={() => tr('Ajustes')} />),
+        narrow('/settings', 640, <SettingsScreen />),
         narrow('/delete-account', 640, <PendingScreen title={() => tr('Eliminar cuenta')} />),
         narrow('/privacy', 640, <PrivacyConsentScreen />),
         narrow(

@@ -13,7 +13,10 @@ describe('ScreenFrame', () => {
   ])('applies a platform text scale of %s as %s', (platformScale, applied) => {
     setPlatform(createFakePlatform({ textScale: platformScale }));
     render(<ScreenFrame>screen</ScreenFrame>);
-    expect(screen.getByText('screen')).toHaveAttribute('data-text-scale', String(applied));
+    expect(screen.getByText('screen').closest('[data-text-scale]')).toHaveAttribute(
+      'data-text-scale',
+      String(applied),
+    );
     expect(document.documentElement.style.fontSize).toBe(`${16 * applied}px`);
   });
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { OfflineBanner } from '../features/settings/index.ts';
 import { platform } from '../platform/index.ts';
 
 export const MIN_TEXT_SCALE = 1.0;
@@ -14,14 +15,9 @@ export function clampTextScale(scale: number): number {
 const subscribeTextScale = (listener: () => void) => platform.textScale.onChange(listener);
 const currentTextScale = () => clampTextScale(platform.textScale.current());
 
-/** Where the offline banner will wrap every screen; today it passes the screen through unchanged. */
-function OfflineBannerSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
 /**
  * The frame around every routed screen (the root layout route renders `<ScreenFrame><Outlet /></ScreenFrame>`):
- * applies the clamped text scale and renders the screen, or an empty box, inside the offline banner's slot.
+ * applies the clamped text scale and renders the screen, or an empty box, inside the offline banner.
  */
 export function ScreenFrame({ children }: { children?: ReactNode }) {
   const scale = useSyncExternalStore(subscribeTextScale, currentTextScale, currentTextScale);
@@ -36,7 +32,7 @@ export function ScreenFrame({ children }: { children?: ReactNode }) {
   }, [scale]);
   return (
     <Box data-text-scale={scale} sx={{ minHeight: '100vh' }}>
-      <OfflineBannerSlot>{children ?? <Box />}</OfflineBannerSlot>
+      <OfflineBanner>{children ?? <Box />}</OfflineBanner>
     </Box>
   );
 }

@@ -133,6 +133,11 @@ export function writeBatch(): WriteBatch {
   return backend.store.writeBatch();
 }
 
+/** Whether the store's service is reachable now and on every change (writes wait while it is not). */
+export function onStoreConnection(listener: (connected: boolean) => void): Unsubscribe {
+  return backend.store.watchConnection(listener);
+}
+
 /** Stands for the store's clock at the moment the write commits. */
 export function serverTimestamp(): FieldSentinel {
   return FieldValue.serverTimestamp();

@@ -114,6 +114,8 @@ export interface StoreBackend {
   writeBatch(): WriteBatch;
   /** Store-generated id (20 characters), as `addDoc` uses. */
   newId(): string;
+  /** Whether the store's service is reachable: the listener hears the current state, then every change. */
+  watchConnection(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 // ---- auth ----

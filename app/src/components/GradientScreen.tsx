@@ -3,16 +3,26 @@ import { AppBar, Box, Toolbar } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { HalvoTheme } from '../theme/halvoTheme.ts';
 
-/** A full-height screen over the brand gradient, its parts stacked from the top. `fill` makes it fill
- *  its container instead of the viewport (a page pushed inside the home screen). */
-export function GradientScreen({ children, fill = false }: { children: ReactNode; fill?: boolean }) {
+/** A full-height screen over the brand gradient (or, `plain`, the theme's background), its parts stacked
+ *  from the top. `fill` makes it fill its container instead of the viewport (a page pushed inside the home
+ *  screen). */
+export function GradientScreen({
+  children,
+  fill = false,
+  plain = false,
+}: {
+  children: ReactNode;
+  fill?: boolean;
+  plain?: boolean;
+}) {
   return (
     <Box
       sx={{
         minHeight: fill ? '100%' : '100vh',
         display: 'flex',
         flexDirection: 'column',
-        background: HalvoTheme.screenGradient(),
+        background: plain ? undefined : HalvoTheme.screenGradient(),
+        bgcolor: plain ? 'background.default' : undefined,
       }}
     >
       {children}

@@ -13,16 +13,19 @@ export function PageScaffold({
   onBack,
   actions,
   fill = false,
+  plain = false,
   children,
 }: {
   title: string;
   onBack: () => void;
   actions?: ReactNode;
   fill?: boolean;
+  /** The theme's plain background instead of the brand gradient. */
+  plain?: boolean;
   children: ReactNode;
 }): ReactNode {
   return (
-    <GradientScreen fill={fill}>
+    <GradientScreen fill={fill} plain={plain}>
       <AppBar>
         <Toolbar>
           <Tooltip title={tr('Volver')}>

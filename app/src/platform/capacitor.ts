@@ -4,7 +4,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { devLog } from '../log.ts';
@@ -12,6 +12,7 @@ import { createWebPlatform, webTextScale } from './web.ts';
 import {
   isLaunchableUrl,
   parseStoredInt,
+  type ConnectionType,
   type Platform,
   type Unsubscribe,
   type UpdaterPort,
@@ -100,9 +101,9 @@ export function createCapacitorPlatform(): Platform {
       remove: (key) => Preferences.remove({ key }),
     },
     connectivity: {
-      isOnline: async () => (await Network.getStatus()).connected,
+      connectionTypes: async () => connectionTypesOf(await Network.getStatus()),
       onChange: (listener) =>
-        detach(Network.addListener('networkStatusChange', (status) => listener(status.connected))),
+        detach(Network.addListener('networkStatusChange', (status) => listener(connectionTypesOf(status)))),
     },
     localNotifications: {
       async requestPermission() {
@@ -180,4 +181,18 @@ export function createCapacitorPlatform(): Platform {
       },
     },
   };
+}
+
+function connectionTypesOf(status: ConnectionStatus): ConnectionType[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
 }

@@ -3,6 +3,7 @@ import {
   isLaunchableUrl,
   parseStoredInt,
   type Brightness,
+  type ConnectionType,
   type LocalNotification,
   type NotificationChannel,
   type Platform,
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   readonly openedUrls: string[];
   readonly copiedTexts: string[];
   readonly sharedFiles: { fileName: string; bytes: Uint8Array }[];
+  /** Reports these connection types (`setOnline` is the short form: Wi-Fi or none). */
+  setConnectionTypes(types: ConnectionType[]): void;
   setOnline(online: boolean): void;
   setBrightness(brightness: Brightness): void;
   setLanguageTag(tag: string): void;
@@ -58,11 +61,11 @@ function listenerSet<T extends unknown[]>() {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const stored = new Map<string, string | number>(Object.entries(options.preferences ?? {}));
   const failing = options.failingPreferences ?? false;
-  let online = options.online ?? true;
   let brightness: Brightness = options.brightness ?? 'light';
   let languageTag = options.languageTag ?? 'es-ES';
   let textScale = options.textScale ?? 1;
-  const onlineListeners = listenerSet<[boolean]>();
+  const connectionListeners = listenerSet<[ConnectionType[]]>();
+  let connectionTypes: ConnectionType[] = options.online === false ? ['none'] : ['wifi'];
   const brightnessListeners = listenerSet<[Brightness]>();
   const localeListeners = listenerSet<[]>();
   const textScaleListeners = listenerSet<[]>();
@@ -104,8 +107,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     connectivity: {
-      isOnline: async () => online,
-      onChange: onlineListeners.add,
+      connectionTypes: async () => [...connectionTypes],
+      onChange: connectionListeners.add,
     },
     localNotifications: {
       requestPermission: async () => options.notificationPermission ?? true,
@@ -145,9 +148,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locale: { languageTag: () => languageTag, onChange: localeListeners.add },
     brightness: { current: () => brightness, onChange: brightnessListeners.add },
     textScale: { current: () => textScale, onChange: textScaleListeners.add },
+    setConnectionTypes(next) {
+      connectionTypes = [...next];
+      connectionListeners.emit([...next]);
+    },
     setOnline(next) {
-      online = next;
-      onlineListeners.emit(next);
+      this.setConnectionTypes(next ? ['wifi'] : ['none']);
     },
     setBrightness(next) {
       brightness = next;

@@ -14,10 +14,14 @@ export interface PreferencesPort {
   remove(key: string): Promise<void>;
 }
 
+/** One way the device reaches the network; 'none' is the report of no connection at all. */
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
 export interface ConnectivityPort {
-  isOnline(): Promise<boolean>;
-  /** Called with the new state on every change. */
-  onChange(listener: (online: boolean) => void): Unsubscribe;
+  /** The current connection types (one report). */
+  connectionTypes(): Promise<ConnectionType[]>;
+  /** Called with each new report of connection types. */
+  onChange(listener: (types: ConnectionType[]) => void): Unsubscribe;
 }
 
 export interface NotificationChannel {

@@ -3,6 +3,7 @@ import {
   isLaunchableUrl,
   parseStoredInt,
   type Brightness,
+  type ConnectionType,
   type LocalNotification,
   type Platform,
   type Unsubscribe,
@@ -66,8 +67,9 @@ export function createWebPlatform(): Platform {
       remove: async (key) => storage.remove(key),
     },
     connectivity: {
-      isOnline: async () => navigator.onLine,
-      onChange: (listener) => listen(window, ['online', 'offline'], () => listener(navigator.onLine)),
+      // A browser only knows whether it is online, not through what.
+      connectionTypes: async () => webConnectionTypes(),
+      onChange: (listener) => listen(window, ['online', 'offline'], () => listener(webConnectionTypes())),
     },
     localNotifications: {
       async requestPermission() {
@@ -149,4 +151,8 @@ export function createWebPlatform(): Platform {
     // Browsers announce no change of the default font size (a reload picks it up), so it is measured once.
     textScale: { current: () => (textScale ??= webTextScale()), onChange: () => () => {} },
   };
+}
+
+function webConnectionTypes(): ConnectionType[] {
+  return navigator.onLine ? ['other'] : ['none'];
 }

@@ -50,6 +50,9 @@ export class NotificationService {
     this.handleTap(await platform.localNotifications.launchPayload());
   }
 
+  /** After a language change: this version registers no push token, so there is no document to update. */
+  async syncLanguage(): Promise<void> {}
+
   /** At sign-out: nothing to remove yet, as this version registers no push token. Never fails. */
   async unregisterCurrentDevice(): Promise<void> {}
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { Box, IconButton, Stack, Tooltip } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
@@ -108,6 +109,15 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   const header = (
     <Box sx={{ position: 'relative', px: 6 }}>
       <HalvoHeader adaptive />
+      <Tooltip title={tr('Ajustes')}>
+        <IconButton
+          aria-label={tr('Ajustes')}
+          onClick={() => void navigate('/settings')}
+          sx={{ position: 'absolute', top: 8, left: 4 }}
+        >
+          <SettingsIcon />
+        </IconButton>
+      </Tooltip>
       <Tooltip title={tr('Ir al panel')}>
         <IconButton
           aria-label={tr('Ir al panel')}
@@ -133,7 +143,8 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     <Box
       sx={{
         position: 'relative',
-        height: '100dvh',
+        // The offline strip, when it shows, takes its share of the viewport.
+        height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
         overflow: 'hidden',
         background: HalvoTheme.screenGradient(),
       }}

@@ -1,2 +1,5 @@
-// The guardian's own settings; today the check for a required app update.
+// The guardian's own settings: the settings screen, app updates, the offline banner.
 export { AppUpdater, UpdateStatus } from './appUpdater.ts';
+export { OfflineBanner } from './OfflineBanner.tsx';
+export const loadSettingsScreen = () =>
+  import('./SettingsScreen.tsx').then((module) => module.SettingsScreen);

@@ -119,6 +119,12 @@ export class FirebaseStore implements StoreBackend {
     return doc(collection(this.db, 'ids')).id;
   }
 
+  // Firestore tells no connection state; its persistent cache serves snapshots while it is away.
+  watchConnection(listener: (connected: boolean) => void): Unsubscribe {
+    listener(true);
+    return () => {};
+  }
+
   private ref(ref: DocumentReference) {
     return doc(this.db, ref.path);
   }

@@ -75,6 +75,11 @@ export class LocalStore implements StoreBackend {
     return this.client.newId();
   }
 
+  watchConnection(listener: (connected: boolean) => void): Unsubscribe {
+    listener(this.client.connected);
+    return this.client.onConnectionChange(listener);
+  }
+
   /** Settles when the service accepts or refuses the writes (after the reconnect, if offline now). */
   private async commit(writes: () => Write[]): Promise<void> {
     await withCloudErrors(() => this.client.commit(writes()));

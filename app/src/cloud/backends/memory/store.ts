@@ -32,12 +32,16 @@ export class MemoryStore implements StoreBackend {
   engine = new DocStore();
   private failures: Failure[] = [];
   private readonly listeners = new Set<ActiveListener>();
+  private connected = true;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   /** A fresh, empty engine; open listeners are dropped silently. */
   reset(): void {
     this.engine = new DocStore();
     this.failures = [];
     this.listeners.clear();
+    this.connected = true;
+    this.connectionListeners.clear();
   }
 
   /** Makes every operation of `scope` on `prefix` (and below it) fail with `code`; open listeners there end with it. */
@@ -109,6 +113,18 @@ export class MemoryStore implements StoreBackend {
 
   newId(): string {
     return this.engine.newId();
+  }
+
+  watchConnection(listener: (connected: boolean) => void): Unsubscribe {
+    listener(this.connected);
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Pretends the service went away (false) or came back (true). */
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
   private async commit(writes: Write[]): Promise<void> {
