@@ -64,12 +64,18 @@ describe('OfflineBanner', () => {
     vi.useFakeTimers();
     renderBanner();
     act(() => setStoreConnected(false));
-    act(() => vi.advanceTimersByTime(SERVICE_GRACE_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(SERVICE_GRACE_MS - 100);
+    });
     act(() => setStoreConnected(true));
-    act(() => vi.advanceTimersByTime(SERVICE_GRACE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SERVICE_GRACE_MS);
+    });
     expect(screen.queryByText(STRIP)).not.toBeInTheDocument();
     act(() => setStoreConnected(false));
-    act(() => vi.advanceTimersByTime(SERVICE_GRACE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SERVICE_GRACE_MS);
+    });
     expect(screen.getByText(STRIP)).toBeInTheDocument();
   });
 });
