@@ -20,6 +20,11 @@ export const HALVO_BACKEND: 'local' | 'firebase' | 'memory' =
 /** Base URL of the REST API (and, for the local backend, of the store's socket). Never empty. */
 export const HALVO_API_URL: string = setting(env.VITE_HALVO_API_URL) || pageOrigin();
 
+/** Web origin of the account-deletion pages ("/eliminar-cuenta", "/en/delete-account"); the service's by default. */
+export const HALVO_ACCOUNT_PAGES_URL: string = (
+  setting(env.VITE_HALVO_ACCOUNT_PAGES_URL) || HALVO_API_URL
+).replace(/\/+$/, '');
+
 /** Options of the Firebase project, used only by the firebase build. */
 export const FIREBASE_OPTIONS = {
   apiKey: setting(env.VITE_FIREBASE_API_KEY),

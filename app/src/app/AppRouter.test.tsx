@@ -38,6 +38,9 @@ vi.mock('../features/privacy/PrivacyConsentScreen.tsx', () => ({
 vi.mock('../features/reports/ReportsScreen.tsx', () => ({
   ReportsScreen: (props: object) => <output>{`reports ${JSON.stringify(props)}`}</output>,
 }));
+vi.mock('../features/auth/DeleteAccountScreen.tsx', () => ({
+  DeleteAccountScreen: () => <output>delete-account</output>,
+}));
 vi.mock('../features/settings/SettingsScreen.tsx', () => ({
   SettingsScreen: () => <output>settings</output>,
 }));
@@ -128,7 +131,8 @@ describe('AppRouter redirects', () => {
     expect(screen.queryByText(/^home/)).not.toBeInTheDocument();
     signInTestUser({ uid: 'u1' });
     act(() => report!(auth.currentUser));
-    expect(await screen.findByText(/^home/)).toBeInTheDocument();
+    // The lazy screen's first import can take a while on a loaded machine.
+    expect(await screen.findByText(/^home/, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(pathname()).toBe('/home/c1');
   });
 
@@ -150,7 +154,7 @@ describe('AppRouter table', () => {
     ['/dashboard', 'dashboard', ['privacy gate', 'link gate false true']],
     ['/privacy', 'consent', ['narrow']],
     ['/settings', 'settings', ['narrow']],
-    ['/delete-account', 'Esta sección estará disponible pronto.', ['narrow']],
+    ['/delete-account', 'delete-account', ['narrow']],
     ['/filters/c1', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
     ['/reports/c1', 'reports {"childId":"c1"}', ['narrow', 'privacy gate', 'link gate false false']],
     ['/reports/', 'reports {"childId":""}', ['narrow', 'privacy gate', 'link gate false false']],

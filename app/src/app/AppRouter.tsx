@@ -12,7 +12,12 @@ import {
 import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
-import { loadForgotPasswordScreen, loadLoginScreen, loadRegisterScreen } from '../features/auth/index.ts';
+import {
+  loadDeleteAccountScreen,
+  loadForgotPasswordScreen,
+  loadLoginScreen,
+  loadRegisterScreen,
+} from '../features/auth/index.ts';
 import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
 import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
@@ -21,7 +26,6 @@ import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
 import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
 import { NotFoundScreen } from './NotFoundScreen.tsx';
-import { PendingScreen } from './PendingScreen.tsx';
 import { ScreenFrame } from './ScreenFrame.tsx';
 
 // Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
@@ -36,6 +40,7 @@ const PrivacyAccessGate = lazyScreen(loadPrivacyAccessGate);
 const LinkAccessGate = lazyScreen(loadLinkAccessGate);
 const ReportsScreen = lazyScreen(loadReportsScreen);
 const SettingsScreen = lazyScreen(loadSettingsScreen);
+const DeleteAccountScreen = lazyScreen(loadDeleteAccountScreen);
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
@@ -160,7 +165,7 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
         narrow('/register', 640, <RegisterScreen />),
         narrow('/forgot-password', 640, <ForgotPasswordScreen />),
         narrow('/settings', 640, <SettingsScreen />),
-        narrow('/delete-account', 640, <PendingScreen title={() => tr('Eliminar cuenta')} />),
+        narrow('/delete-account', 640, <DeleteAccountScreen />),
         narrow('/privacy', 640, <PrivacyConsentScreen />),
         narrow(
           '/add-child',

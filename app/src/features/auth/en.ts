@@ -76,4 +76,24 @@ export default {
     'Enter the email address linked to your account. We will send you instructions to reset your password.',
   'Enviar instrucciones': 'Send instructions',
   'Se ha enviado un correo de recuperación.': 'A recovery email has been sent.',
+  // Account deletion
+  'Esta acción no se puede deshacer.': 'This cannot be undone.',
+  'Se eliminan tu cuenta, tu correo y tus preferencias.':
+    'Your account, e-mail address and preferences are deleted.',
+  'Se eliminan los perfiles de los que eres el único tutor, con su ubicación, alertas, informes, reglas, zonas y peticiones.':
+    'Profiles where you are the only guardian are deleted, with their location, alerts, reports, rules, zones and requests.',
+  'Los teléfonos vinculados a esos perfiles quedan desvinculados y Halvo Tracker deja de enviar datos.':
+    'Phones linked to those profiles are unlinked and Halvo Tracker stops sending data.',
+  'En los perfiles que compartes con otro tutor solo se quita tu acceso; el otro tutor los conserva.':
+    'In profiles you share with another guardian only your access is removed; the other guardian keeps them.',
+  'Se eliminan tus consentimientos. Solo queda un registro anónimo de que la eliminación se hizo.':
+    'Your consents are deleted. Only an anonymous record that the deletion took place is kept.',
+  'Por seguridad, confirma tu contraseña.': 'For security, confirm your password.',
+  'Por seguridad, te pediremos que vuelvas a iniciar sesión.':
+    'For security, we will ask you to sign in again.',
+  'Entiendo que se eliminarán mi cuenta y mis datos.':
+    'I understand that my account and data will be deleted.',
+  'Eliminar cuenta definitivamente': 'Delete account permanently',
+  'Tu cuenta y tus datos se eliminaron.': 'Your account and data were deleted.',
+  'También puedes pedir la eliminación sin la app en': 'You can also request deletion without the app at',
 } satisfies Record<string, string>;

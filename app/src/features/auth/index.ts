@@ -7,3 +7,5 @@ export const loadRegisterScreen = () =>
   import('./RegisterScreen.tsx').then((module) => module.RegisterScreen);
 export const loadForgotPasswordScreen = () =>
   import('./ForgotPasswordScreen.tsx').then((module) => module.ForgotPasswordScreen);
+export const loadDeleteAccountScreen = () =>
+  import('./DeleteAccountScreen.tsx').then((module) => module.DeleteAccountScreen);

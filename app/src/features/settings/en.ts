@@ -40,4 +40,4 @@ export default {
   'Ya tienes la última versión.': 'You have the latest version.',
   // Offline banner
   'Sin conexión: mostrando los últimos datos guardados': 'Offline: showing the last saved data',
-};
+} satisfies Record<string, string>;
