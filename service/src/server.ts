@@ -11,6 +11,7 @@ import {
   createAccounts,
   createTokenSigner,
   deleteAccountRoute,
+  deletionPageRoutes,
   loadSigningKey,
   normalizeEmail,
 } from './accounts/index.ts';
@@ -120,6 +121,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   pushTransport = registerStore(app, ctx);
   await accountRoutes(app, accounts, () => publicOrigin(app, config));
   await deleteAccountRoute(app, ctx, http, accounts);
+  await deletionPageRoutes(app, ctx, accounts);
   for (const module of apiModules) await module(app, ctx, http);
   await app.register(async (scope) => devRoutes(scope, { outbox, accounts }));
   await serveApp(app, config.appDir);

@@ -280,6 +280,64 @@ describe('DELETE /api/account', () => {
     await expect(server.ctx.verifyToken(ana.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
+  describe('the deletion web page', () => {
+    const submit = (url: string, fields: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+
+    it('deletes a password account with its address, password and the confirmation, in either language', async () => {
+      const ana = await signUp(server, 'ana.web@example.com');
+      server.ctx.store.commit([
+        { op: 'set', path: 'children/webonly', data: { nombre: 'Leo', parentIds: [ana.user.uid] } },
+      ]);
+      const form = await server.app.inject({ method: 'GET', url: '/en/delete-account' });
+      expect(form.headers['content-type']).toContain('text/html');
+      expect(form.body).toContain('Delete account permanently');
+
+      const unconfirmed = await submit('/eliminar-cuenta', {
+        email: 'ana.web@example.com',
+        password: 'secreto1',
+      });
+      expect(unconfirmed.statusCode).toBe(400);
+      expect(unconfirmed.body).toContain('Marca la casilla');
+      const wrong = await submit('/eliminar-cuenta', {
+        email: 'ana.web@example.com',
+        password: 'otra-clave',
+        confirm: 'yes',
+      });
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.body).toContain('ana.web@example.com');
+      expect(server.ctx.store.get('children/webonly')).not.toBeNull();
+
+      const done = await submit('/eliminar-cuenta', {
+        email: 'ana.web@example.com',
+        password: 'secreto1',
+        confirm: 'yes',
+      });
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('Tu cuenta y tus datos se eliminaron.');
+      expect(server.ctx.store.get('children/webonly')).toBeNull();
+      expect(
+        (await post(server, '/auth/signIn', { email: 'ana.web@example.com', password: 'secreto1' })).body
+          .code,
+      ).toBe('invalid-credential');
+    });
+
+    it('shows what was typed as text, never as markup', async () => {
+      const reply = await submit('/en/delete-account', {
+        email: '"><script>x()</script>',
+        password: 'a',
+        confirm: 'yes',
+      });
+      expect(reply.body).not.toContain('<script>x()');
+      expect(reply.body).toContain('&#34;&#62;&#60;script&#62;');
+    });
+  });
+
   it('answers 401 without a session', async () => {
     const reply = await server.app.inject({ method: 'DELETE', url: '/api/account' });
     expect(reply.statusCode).toBe(401);

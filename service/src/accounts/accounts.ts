@@ -312,6 +312,11 @@ export function createAccounts(options: {
       return claims;
     },
 
+    /** The uid of the password account with this address and password (throttled as a sign-in is). */
+    async checkCredentials(lang: Language, email: string, password: string): Promise<string> {
+      return (await checkPassword(lang, requireAddress(lang, email), password)).uid;
+    },
+
     removeAccount(uid: string): void {
       store.remove(uid);
     },

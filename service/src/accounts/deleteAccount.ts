@@ -32,20 +32,28 @@ export async function deleteAccountRoute(
     if (Date.now() / 1000 - claims.authTime > recentLoginSeconds)
       throw authError(lang, 'requires-recent-login');
 
-    const { uid } = guardian;
-    const children = ctx.store.query({
-      collection: 'children',
-      where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
-    });
-    for (const child of children) removeGuardianFromChild(ctx, child.id, uid);
-    const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
-    commitInBatches(ctx.store, [
-      ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
-      { op: 'delete', path: `users/${uid}` },
-    ]);
-    accounts.removeAccount(uid);
-    ctx.events.emit('account-deleted', uid);
-    ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);
+    deleteGuardianAccount(ctx, accounts, guardian.uid);
     return { result: 'deleted' };
   });
+}
+
+/**
+ * Deletes a guardian and their data: minors first (sole ones with everything under them, shared ones only
+ * lose the guardian), then push tokens and the user document, the account last, so that a failure half-way
+ * leaves an account that can ask again.
+ */
+export function deleteGuardianAccount(ctx: ServiceContext, accounts: Accounts, uid: string): void {
+  const children = ctx.store.query({
+    collection: 'children',
+    where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
+  });
+  for (const child of children) removeGuardianFromChild(ctx, child.id, uid);
+  const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
+  commitInBatches(ctx.store, [
+    ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
+    { op: 'delete', path: `users/${uid}` },
+  ]);
+  accounts.removeAccount(uid);
+  ctx.events.emit('account-deleted', uid);
+  ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);
 }

@@ -8,6 +8,7 @@ export {
   type UserReply,
 } from './accounts.ts';
 export { accountRoutes } from './routes.ts';
-export { deleteAccountRoute, recentLoginSeconds } from './deleteAccount.ts';
+export { deleteAccountRoute, deleteGuardianAccount, recentLoginSeconds } from './deleteAccount.ts';
+export { deletionPagePaths, deletionPageRoutes } from './deletionPage.ts';
 export { createTokenSigner, loadSigningKey } from './tokens.ts';
 export { chooserMessageType } from './chooserPage.ts';
