@@ -26,20 +26,27 @@ export interface RunningService {
   url: string;
   dataDir: string;
   output: () => string;
-  stop(): Promise<void>;
+  /** Ends the service; its data folder goes too unless `keepData` (to start it again on it). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** Starts the real service on a free port with a fresh data folder; resolves once it listens. */
 export async function startService(
-  options: { demo?: boolean; env?: Record<string, string> } = {},
+  options: { demo?: boolean; env?: Record<string, string>; dataDir?: string; port?: number } = {},
 ): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvo-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvo-e2e-'));
   // One node process (tsx as a loader, not through npx), so stop() ends the service itself.
   const args = ['--import', 'tsx', 'service/src/main.ts'];
   if (!options.demo) args.push('--no-demo');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
+    env: {
+      ...process.env,
+      PORT: String(options.port ?? 0),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -61,12 +68,12 @@ export async function startService(
     url,
     dataDir,
     output: () => out,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         await new Promise((resolve) => child.once('exit', resolve));
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

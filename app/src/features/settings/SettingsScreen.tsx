@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import {
   Box,
   Card,
-  Divider,
   List,
   ListItem,
   ListItemButton,
@@ -33,9 +32,11 @@ import { useMountedRef } from '../../components/useMounted.ts';
 import { devLog } from '../../log.ts';
 import { useLanguageNotifier } from '../../l10n/languageNotifier.ts';
 import { tr, type LanguageChoice } from '../../l10n/tr.ts';
+import { brand } from '../../theme/halvoTheme.ts';
 import { useThemeNotifier, type ThemeChoice } from '../../theme/themeNotifier.ts';
 import { AuthService } from '../auth/index.ts';
 import { NotificationService } from '../alerts/index.ts';
+import { itemDividers } from './listStyles.ts';
 import { UpdateCard } from './UpdateCard.tsx';
 
 const DANGER = '#E03131';
@@ -53,6 +54,13 @@ function SectionHeading({ children }: { children: string }): ReactNode {
     </Typography>
   );
 }
+
+const toggleLook = {
+  textTransform: 'none',
+  fontWeight: 700,
+  // The rose itself falls short of AA as text on the dark surface.
+  '&.Mui-selected': { color: (theme: Theme) => (theme.palette.mode === 'dark' ? brand.roseText : undefined) },
+} as const;
 
 function Selector<T extends string>({
   label,
@@ -79,7 +87,7 @@ function Selector<T extends string>({
       sx={{ bgcolor: 'background.paper' }}
     >
       {options.map(([option, text]) => (
-        <ToggleButton key={option} value={option} sx={{ textTransform: 'none', fontWeight: 700 }}>
+        <ToggleButton key={option} value={option} sx={toggleLook}>
           {text}
         </ToggleButton>
       ))}
@@ -165,7 +173,7 @@ export function SettingsScreen(): ReactNode {
 
         <SectionHeading>{tr('NOTIFICACIONES')}</SectionHeading>
         <Card>
-          <List disablePadding>
+          <List disablePadding sx={itemDividers}>
             <PrefSwitch
               title={tr('Solo alertas críticas al instante')}
               line={tr(
@@ -174,7 +182,6 @@ export function SettingsScreen(): ReactNode {
               checked={prefs.instant === 'critical'}
               onChange={(on) => void setPref('instant', on ? 'critical' : 'all')}
             />
-            <Divider component="li" />
             <PrefSwitch
               title={tr('Resumen semanal')}
               line={tr(
@@ -204,7 +211,7 @@ export function SettingsScreen(): ReactNode {
 
         <SectionHeading>{tr('CUENTA')}</SectionHeading>
         <Card>
-          <List disablePadding>
+          <List disablePadding sx={itemDividers}>
             <ListItem>
               <ListItemIcon>
                 <AccountCircleIcon aria-hidden />
@@ -215,23 +222,25 @@ export function SettingsScreen(): ReactNode {
                 slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
               />
             </ListItem>
-            <Divider component="li" />
-            <ListItemButton onClick={() => void signOut()}>
-              <ListItemIcon>
-                <LogoutIcon aria-hidden />
-              </ListItemIcon>
-              <ListItemText primary={tr('Cerrar sesión')} />
-            </ListItemButton>
-            <Divider component="li" />
-            <ListItemButton onClick={() => void navigate('/delete-account')} sx={{ color: dangerText }}>
-              <ListItemIcon sx={{ color: DANGER }}>
-                <DeleteForeverIcon aria-hidden />
-              </ListItemIcon>
-              <ListItemText
-                primary={tr('Eliminar cuenta')}
-                secondary={tr('Borra tu cuenta y tus datos de forma definitiva')}
-              />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void signOut()}>
+                <ListItemIcon>
+                  <LogoutIcon aria-hidden />
+                </ListItemIcon>
+                <ListItemText primary={tr('Cerrar sesión')} />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void navigate('/delete-account')} sx={{ color: dangerText }}>
+                <ListItemIcon sx={{ color: DANGER }}>
+                  <DeleteForeverIcon aria-hidden />
+                </ListItemIcon>
+                <ListItemText
+                  primary={tr('Eliminar cuenta')}
+                  secondary={tr('Borra tu cuenta y tus datos de forma definitiva')}
+                />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Card>
         <Box />

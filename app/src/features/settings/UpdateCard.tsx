@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Card,
   CircularProgress,
-  Divider,
   List,
   ListItemButton,
   ListItemIcon,
@@ -18,6 +17,7 @@ import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import { AppUpdater, type UpdateStatus } from './appUpdater.ts';
+import { itemDividers } from './listStyles.ts';
 
 /** The line under the version: the first rule that applies. */
 export function updateSubtitle(status: UpdateStatus, checking: boolean): string {
@@ -79,7 +79,7 @@ export function UpdateCard({ heading }: { heading: ReactNode }): ReactNode {
     <>
       {heading}
       <Card>
-        <List disablePadding>
+        <List disablePadding sx={itemDividers}>
           <ListItem>
             <ListItemIcon>
               <SystemUpdateIcon aria-hidden />
@@ -91,27 +91,29 @@ export function UpdateCard({ heading }: { heading: ReactNode }): ReactNode {
           </ListItem>
           {!status.canInstall && (
             <>
-              <Divider component="li" />
-              <ListItemButton onClick={openSettings}>
-                <ListItemIcon>
-                  <InstallMobileIcon aria-hidden />
-                </ListItemIcon>
-                <ListItemText
-                  primary={tr('Permitir actualizaciones automáticas')}
-                  secondary={tr(
-                    'Android pide que autorices una vez a Halvo para instalar sus propias actualizaciones.',
-                  )}
-                />
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={openSettings}>
+                  <ListItemIcon>
+                    <InstallMobileIcon aria-hidden />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={tr('Permitir actualizaciones automáticas')}
+                    secondary={tr(
+                      'Android pide que autorices una vez a Halvo para instalar sus propias actualizaciones.',
+                    )}
+                  />
+                </ListItemButton>
+              </ListItem>
             </>
           )}
-          <Divider component="li" />
-          <ListItemButton onClick={() => void check()} aria-disabled={checking} aria-busy={checking}>
-            <ListItemIcon>
-              {checking ? <CircularProgress size={20} aria-hidden /> : <RefreshIcon aria-hidden />}
-            </ListItemIcon>
-            <ListItemText primary={tr('Buscar actualizaciones')} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void check()} aria-disabled={checking} aria-busy={checking}>
+              <ListItemIcon>
+                {checking ? <CircularProgress size={20} aria-hidden /> : <RefreshIcon aria-hidden />}
+              </ListItemIcon>
+              <ListItemText primary={tr('Buscar actualizaciones')} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Card>
     </>

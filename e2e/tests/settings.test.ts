@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API_PATHS, userPath } from '@halvo/model';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
+import {
+  accessibilityViolations,
+  postJson,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+} from '../flows.ts';
+
+// A guardian's own settings: language and theme, the offline strip, and deleting the account.
+const EMAIL = 'tutor.ajustes@example.com';
+const PASSWORD = 'Clave-ajustes-5';
+const STRIP_ES = 'Sin conexión: mostrando los últimos datos guardados';
+
+describe('settings: choices, offline strip and account deletion', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let idToken: string;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD, displayName: 'Nora' });
+    await postJson(service, API_PATHS.children, { nombre: 'Iris', edad: 9, color: 0xff72d6a0 }, idToken);
+    ({ context, page } = await newPage(browser, viewports.phone));
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('passes the accessibility checks in the dark theme', async () => {
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
+  it('shows the strip while offline and sends a switch changed meanwhile once the network is back', async () => {
+    await context.setOffline(true);
+    await page.getByText(STRIP_ES).waitFor();
+    await page.screenshot({ path: artifact('settings-offline-phone'), animations: 'disabled' });
+    await page.getByRole('switch', { name: 'Resumen semanal' }).click();
+    await context.setOffline(false);
+    await page.getByText(STRIP_ES).waitFor({ state: 'detached' });
+
+    const client = storeClientFor(service, idToken);
+    try {
+      await expect
+        .poll(async () => (await client.get(userPath(uidOf(idToken))))?.data)
+        .toMatchObject({ notificationPrefs: { weeklySummary: false } });
+    } finally {
+      client.close();
+    }
+  });
+
+  it('shows the strip while the service is down, and drops it when the service is back', async () => {
+    const port = Number(new URL(service.url).port);
+    const dataDir = service.dataDir;
+    await service.stop({ keepData: true });
+    await page.getByText(STRIP_ES).waitFor();
+    service = await startService({ dataDir, port });
+    await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  it('switches to English and the light theme, and the dashboard follows', async () => {
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Light' }).click();
+    await page.screenshot({ path: artifact('settings-light-en-phone'), fullPage: true });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(244, 237, 234)');
+  });
+
+  it('deletes the account with its password, lands on sign-in and refuses the old password', async () => {
+    await page.goto(`${service.url}/delete-account`);
+    await page.getByRole('heading', { name: 'Delete account' }).waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page
+      .getByRole('checkbox', { name: 'I understand that my account and data will be deleted.' })
+      .check();
+    await page
+      .getByRole('button', { name: 'Delete account permanently' })
+      .and(page.locator(':enabled'))
+      .waitFor();
+    await page.screenshot({ path: artifact('delete-account-en-phone'), fullPage: true });
+    await page.getByRole('button', { name: 'Delete account permanently' }).click();
+    await page.waitForURL(`${service.url}/login`);
+    await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Incorrect email or password.').waitFor();
+  });
+});
+
+/** The uid an ID token speaks for. */
+function uidOf(token: string): string {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as {
+    sub?: string;
+    uid?: string;
+  };
+  return payload.sub ?? payload.uid ?? '';
+}
