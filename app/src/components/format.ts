@@ -5,3 +5,5 @@ import { format } from 'date-fns';
 export const twoDigits = (value: number): string => String(value).padStart(2, '0');
 /** "dd/MM/y · HH:mm": the phone's last contact, year unpadded. */
 export const formatDeviceDateTime = (date: Date): string => format(date, 'dd/MM/y · HH:mm');
+/** "dd/MM HH:mm": a day of this year and its time, as lists of events show them. */
+export const formatDayMonthTime = (date: Date): string => format(date, 'dd/MM HH:mm');

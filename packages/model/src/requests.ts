@@ -2,7 +2,7 @@
 // fields; the guardian's app answers a pending one with the answer fields only.
 import type { Timestamp } from '@halvo/docstore';
 import { REQUESTS, childCollectionPath } from './collections.ts';
-import { fieldsOf, frozen, numberOrNull, textOrNull, timestampOrNull } from './read.ts';
+import { fieldsOf, frozen, numberOrNull, textFormOrNull, textOrNull, timestampOrNull } from './read.ts';
 
 export function requestsPath(childId: string): string {
   return childCollectionPath(childId, REQUESTS);
@@ -70,6 +70,7 @@ export type RequestDoc = {
   /** The stored `type`; `isExtraTime` tells the two kinds apart. */
   type: string | null;
   isExtraTime: boolean;
+  /** `appName`, `packageName` and `message` by their text form (any stored value), null when missing. */
   appName: string | null;
   packageName: string | null;
   /** Minutes asked for, cut to an integer; 30 when missing or not a number. */
@@ -93,10 +94,10 @@ export function readRequest(id: string, data: unknown): RequestDoc {
     id,
     type: textOrNull(fields.type),
     isExtraTime: fields.type === 'extra_time',
-    appName: textOrNull(fields.appName),
-    packageName: textOrNull(fields.packageName),
+    appName: textFormOrNull(fields.appName),
+    packageName: textFormOrNull(fields.packageName),
     minutes: minutes === null ? DEFAULT_REQUEST_MINUTES : Math.trunc(minutes),
-    message: textOrNull(fields.message),
+    message: textFormOrNull(fields.message),
     createdAt: timestampOrNull(fields.createdAt),
     status: textOrNull(fields.status),
     pending: fields.status === PENDING,

@@ -17,7 +17,7 @@ import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
 import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { homePages, homeTabs } from './homeSections.tsx';
-import { pendingRequestsQuery } from './pendingRequests.ts';
+import { pendingRequestsQuery } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';
 import { QuickActions } from './QuickActions.tsx';
 import { StudyModeCard } from './StudyModeCard.tsx';

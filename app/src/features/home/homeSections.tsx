@@ -10,6 +10,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
+import { RequestsScreen } from '../requests/index.ts';
 import { ComingSoon } from '../../components/ComingSoon.tsx';
 import { useCloseHomePage, type HomePageName } from './homeNavigation.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -69,6 +70,8 @@ export const homeTabs: readonly HomeTab[] = [
 export const homePages: Record<HomePageName, ComponentType<SectionProps>> = {
   zones: comingSoonPage(() => tr('Zonas seguras')),
   limits: comingSoonPage(() => tr('Límites de tiempo')),
-  requests: comingSoonPage(() => tr('Peticiones')),
+  requests: function RequestsPage({ childId }: SectionProps): ReactNode {
+    return <RequestsScreen childId={childId} onBack={useCloseHomePage()} />;
+  },
   study: comingSoonPage(() => tr('Modo estudio')),
 };

@@ -1,2 +1,3 @@
-// The minor's requests for more time (the screens come with the next changes).
-export {};
+// The minor's requests for more time or for a blocked app, and the guardian's answers.
+export { RequestsScreen } from './RequestsScreen.tsx';
+export { pendingRequestsQuery } from './requestsService.ts';

@@ -1,0 +1,226 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PanToolIcon from '@mui/icons-material/PanTool';
+import { APPROVED, readRequest, type RequestDoc } from '@halvo/model';
+import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { formatDayMonthTime } from '../../components/format.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { approveRequest, denyRequest, grantOptions, requestsQuery } from './requestsService.ts';
+
+const OPEN_COLOR = '#E3A008';
+const APPROVED_COLOR = '#3FA772';
+const DECLINED_COLOR = '#C15B68';
+
+function appOf(request: RequestDoc): string {
+  return request.appName ?? request.packageName ?? 'App';
+}
+
+function headline(request: RequestDoc): string {
+  return request.isExtraTime
+    ? tr('Pide {0} min más de {1}', [request.minutes, appOf(request)])
+    : tr('Pide usar {0} durante {1} min', [appOf(request), request.minutes]);
+}
+
+function dateLine(request: RequestDoc): string {
+  const date = request.createdAt ? formatDayMonthTime(request.createdAt.toDate()) : '';
+  if (request.pending) return date;
+  if (request.status === APPROVED)
+    return tr('{0} · aprobada ({1} min)', [date, request.grantedMinutes ?? '']);
+  return tr('{0} · rechazada', [date]);
+}
+
+function StateIcon({ request }: { request: RequestDoc }): ReactNode {
+  if (request.pending) return <PanToolIcon sx={{ color: OPEN_COLOR }} aria-hidden />;
+  if (request.status === APPROVED) return <CheckCircleIcon sx={{ color: APPROVED_COLOR }} aria-hidden />;
+  return <CancelIcon sx={{ color: DECLINED_COLOR }} aria-hidden />;
+}
+
+/** Asks how many minutes to grant; null when dismissed. */
+function GrantDialog({
+  asked,
+  onClose,
+}: {
+  asked: number | null;
+  onClose: (minutes: number | null) => void;
+}): ReactNode {
+  return (
+    <Dialog open={asked !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
+      <DialogTitle id="grant-title">{tr('¿Cuánto tiempo concedes?')}</DialogTitle>
+      <List sx={{ pt: 0, minWidth: 260 }}>
+        {asked !== null &&
+          grantOptions(asked).map((minutes) => (
+            <ListItem key={minutes} disablePadding>
+              <ListItemButton onClick={() => onClose(minutes)}>
+                <ListItemText
+                  primary={minutes === asked ? tr('{0} min (lo que pidió)', [minutes]) : `${minutes} min`}
+                  slotProps={{ primary: { sx: { fontWeight: minutes === asked ? 800 : 400 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+      </List>
+    </Dialog>
+  );
+}
+
+function RequestCard({
+  request,
+  busy,
+  onApprove,
+  onDeny,
+}: {
+  request: RequestDoc;
+  busy: boolean;
+  onApprove: () => void;
+  onDeny: () => void;
+}): ReactNode {
+  return (
+    <Card component="article" aria-label={headline(request)} sx={{ p: 2 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <Box sx={{ pt: 0.25 }}>
+          <StateIcon request={request} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{headline(request)}</Typography>
+          {request.message ? (
+            <Typography sx={{ fontStyle: 'italic', mt: 0.5, overflowWrap: 'anywhere' }}>
+              {`"${request.message}"`}
+            </Typography>
+          ) : null}
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            {dateLine(request)}
+          </Typography>
+        </Box>
+      </Stack>
+      {request.pending && (
+        <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
+          <Button variant="outlined" fullWidth disabled={busy} onClick={onDeny}>
+            {tr('Rechazar')}
+          </Button>
+          <Button variant="contained" fullWidth disabled={busy} onClick={onApprove}>
+            {tr('Aprobar')}
+          </Button>
+        </Stack>
+      )}
+    </Card>
+  );
+}
+
+/** One minor's requests: the open ones with their answers, then the history. */
+export function RequestsScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
+  const { snapshot, error } = useQuerySnapshot(useMemo(() => requestsQuery(childId), [childId]));
+  const mounted = useMountedRef();
+  const [choosing, setChoosing] = useState<RequestDoc | null>(null);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+
+  const run = async (requestId: string, step: () => Promise<void>, done?: string) => {
+    setBusy((ids) => new Set(ids).add(requestId));
+    try {
+      await step();
+      if (done && mounted.current) showMessage(done);
+    } catch (failure) {
+      if (mounted.current)
+        showMessage(
+          tr('No se pudo responder: {0}', [failure instanceof Error ? failure.message : String(failure)]),
+        );
+    } finally {
+      if (mounted.current)
+        setBusy((ids) => {
+          const next = new Set(ids);
+          next.delete(requestId);
+          return next;
+        });
+    }
+  };
+
+  const granted = (minutes: number | null) => {
+    const request = choosing;
+    setChoosing(null);
+    if (!request || minutes === null || !mounted.current) return;
+    void run(
+      request.id,
+      () => approveRequest(childId, request.id, minutes),
+      tr('Aprobado durante {0} minutos.', [minutes]),
+    );
+  };
+
+  let body: ReactNode;
+  if (error) {
+    body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
+  } else if (!snapshot) {
+    body = (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  } else if (snapshot.empty) {
+    body = (
+      <Centered>
+        {tr(
+          'Cuando tu hijo pida más tiempo o usar una app bloqueada, aparecerá aquí y te llegará una notificación.',
+        )}
+      </Centered>
+    );
+  } else {
+    const requests = snapshot.docs.map((doc) => readRequest(doc.id, doc.data()));
+    const open = requests.filter((request) => request.pending);
+    const answered = requests.filter((request) => !request.pending);
+    const card = (request: RequestDoc) => (
+      <RequestCard
+        key={request.id}
+        request={request}
+        busy={busy.has(request.id)}
+        onApprove={() => setChoosing(request)}
+        onDeny={() => void run(request.id, () => denyRequest(childId, request.id))}
+      />
+    );
+    body = (
+      <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', px: 2, py: 2 }}>
+        {open.map(card)}
+        {answered.length > 0 && (
+          <Typography component="h2" variant="overline" sx={{ fontWeight: 800, letterSpacing: 1.5, pt: 1 }}>
+            {tr('HISTORIAL')}
+          </Typography>
+        )}
+        {answered.map(card)}
+      </Stack>
+    );
+  }
+
+  return (
+    <PageScaffold title={tr('Peticiones')} onBack={onBack} fill>
+      <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto' }}>
+        {body}
+      </Box>
+      <GrantDialog asked={choosing?.minutes ?? null} onClose={granted} />
+    </PageScaffold>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240, p: 3, textAlign: 'center' }}>
+      <Typography component="div" color="text.secondary">
+        {children}
+      </Typography>
+    </Box>
+  );
+}
