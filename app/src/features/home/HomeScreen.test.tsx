@@ -96,7 +96,7 @@ describe('HomeScreen tabs and pages', () => {
     const router = renderHome('/home/c1?tab=device&open=requests');
     expect(await screen.findByRole('heading', { level: 1, name: 'Peticiones' })).toBeInTheDocument();
     expect(
-      within(screen.getByRole('main')).getByText('Esta sección estará disponible pronto.'),
+      await within(screen.getByRole('main')).findByText(/^Cuando tu hijo pida más tiempo/),
     ).toBeVisible();
     expect(router.state.location.search).toContain('page=requests');
 
