@@ -1,0 +1,85 @@
+// Small pure rules of the alerts screen and its notifications: severity, colour, filters, times, map link.
+import { format } from 'date-fns';
+import { tr } from '../../l10n/tr.ts';
+
+export type Severity = 'critical' | 'warning' | 'info';
+export type AlertFilter = 'all' | Severity;
+export const ALERT_FILTERS: readonly AlertFilter[] = ['all', 'critical', 'warning', 'info'];
+
+/** Severity accent colours: critical red, warning amber, info blue. */
+export const SEVERITY_COLORS: Readonly<Record<Severity, string>> = {
+  critical: '#E03131',
+  warning: '#E3A008',
+  info: '#537FCB',
+};
+
+/** The stored `type` as text; a missing one counts as "critical". */
+export function severityText(type: unknown): string {
+  return type === undefined || type === null ? 'critical' : String(type);
+}
+
+/** A card's colour: "warning" amber, "info" blue, anything else (a missing type included) red. */
+export function cardColor(type: unknown): string {
+  const text = severityText(type);
+  return text === 'warning' ? SEVERITY_COLORS.warning : text === 'info' ? SEVERITY_COLORS.info : SEVERITY_COLORS.critical;
+}
+
+/** A notification's accent: "critical" red, "warning" amber, anything else blue. */
+export function notificationColor(severity: string): string {
+  return severity === 'critical'
+    ? SEVERITY_COLORS.critical
+    : severity === 'warning'
+      ? SEVERITY_COLORS.warning
+      : SEVERITY_COLORS.info;
+}
+
+export function isCritical(type: unknown): boolean {
+  return severityText(type) === 'critical';
+}
+
+/** Filters treat anything other than "critical" and "warning" as informational. */
+export function matchesFilter(filter: AlertFilter, type: unknown): boolean {
+  const text = severityText(type);
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'critical':
+      return text === 'critical';
+    case 'warning':
+      return text === 'warning';
+    case 'info':
+      return text !== 'critical' && text !== 'warning';
+  }
+}
+
+/** How long ago: "Ahora", "Hace 5 min", "Hace 3 h", "Ayer · 18:05" (24 to 47 hours), else "dd/MM/yyyy · HH:mm". */
+export function relativeTime(date: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - date.getTime();
+  const minutes = Math.trunc(elapsed / 60_000);
+  const hours = Math.trunc(elapsed / 3_600_000);
+  if (minutes < 1) return tr('Ahora');
+  if (minutes < 60) return tr('Hace {0} min', [minutes]);
+  if (hours <= 23) return tr('Hace {0} h', [hours]);
+  if (Math.trunc(hours / 24) === 1) return tr('Ayer · {0}', [format(date, 'HH:mm')]);
+  return format(date, 'dd/MM/yyyy · HH:mm');
+}
+
+/** A coordinate in its shortest exact decimal form; a whole number keeps one decimal ("4.0"). */
+function coordinate(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Host of the external map pages. */
+export const MAPS_ORIGIN = 'https://www.google.com';
+
+/** The map search page at a position. */
+export function mapSearchUrl(lat: number, lng: number): string {
+  return `${MAPS_ORIGIN}/maps/search/?api=1&query=${coordinate(lat)},${coordinate(lng)}`;
+}
+
+/** A notification id from its key: equal keys give equal ids, always a non-negative 31-bit value. */
+export function notificationIdOf(key: string): number {
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
