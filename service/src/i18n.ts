@@ -87,6 +87,13 @@ const english: Record<string, string> = {
   'Resumen semanal de {0}': "{0}'s weekly summary",
   '{0} de pantalla al día y {1} alertas esta semana.': '{0} of screen time per day and {1} alerts this week.',
   '{0} alertas esta semana.': '{0} alerts this week.',
+  // Pushes
+  Alerta: 'Alert',
+  'Incidente registrado': 'Incident recorded',
+  'Petición de {0}': 'Request from {0}',
+  'Nueva petición': 'New request',
+  'Pide {0} min más de {1}': 'Asks for {0} more min of {1}',
+  'Pide usar {0} durante {1} min': 'Asks to use {0} for {1} min',
 };
 
 /** Translates a service message into `lang`, filling {0}, {1}… with `args`. */

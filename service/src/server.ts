@@ -23,6 +23,7 @@ import { devRoutes } from './dev/routes.ts';
 import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
 import { createLogger, type LogSink } from './log.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
+import { startEventPushes } from './push/eventPushes.ts';
 import { createPush, type PushTransport } from './push/index.ts';
 import { apiModules } from './routes.ts';
 import { openStore, registerStore } from './store/index.ts';
@@ -119,6 +120,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   });
 
   pushTransport = registerStore(app, ctx);
+  const stopEventPushes = startEventPushes({ store, push: ctx.push, log });
   await accountRoutes(app, accounts, () => publicOrigin(app, config));
   await deleteAccountRoute(app, ctx, http, accounts);
   await deletionPageRoutes(app, ctx, accounts);
@@ -131,6 +133,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     ctx,
     isNewDataDir: isNew,
     async close() {
+      stopEventPushes();
       await app.close();
       if (db.open) db.close();
     },

@@ -1,0 +1,91 @@
+import { DocStore } from '@halvo/docstore';
+import { describe, expect, it } from 'vitest';
+import type { PushMessage } from '../src/context.ts';
+import { createLogger } from '../src/log.ts';
+import { startEventPushes } from '../src/push/eventPushes.ts';
+
+const allowed = { alerts: true };
+
+function setUp(childData: Record<string, unknown> = {}) {
+  const store = new DocStore();
+  store.commit([
+    {
+      op: 'set',
+      path: 'children/c1',
+      data: { nombre: 'Leo', parentIds: ['ana', 'luis'], authorizedPurposes: allowed, ...childData },
+    },
+    { op: 'set', path: 'users/luis', data: { notificationPrefs: { instant: 'critical' } } },
+  ]);
+  const sent: { uid: string; es: PushMessage; en: PushMessage }[] = [];
+  const stop = startEventPushes({
+    store,
+    log: createLogger(() => {}),
+    push: {
+      async sendToGuardian(uid, content) {
+        const build = typeof content === 'function' ? content : () => content;
+        sent.push({ uid, es: build('es'), en: build('en') });
+      },
+    },
+  });
+  const write = (path: string, data: Record<string, unknown>) => store.commit([{ op: 'set', path, data }]);
+  return { store, sent, stop, write };
+}
+
+describe('pushes for new alerts and requests', () => {
+  it('pushes a new alert to every guardian with its keys and texts in each language', () => {
+    const { sent, write } = setUp();
+    write('children/c1/alerts/a1', { eventKey: 'sos', type: 'critical', lat: 1, lng: 2 });
+    expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
+    expect(sent[0].es).toEqual({
+      data: { childId: 'c1', kind: 'alert', type: 'critical', alertId: 'a1', eventKey: 'sos' },
+      notification: { title: 'Leo: SOS: necesita ayuda', body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.' },
+    });
+    expect(sent[0].en.notification).toEqual({
+      title: 'Leo: SOS: needs help',
+      body: 'Pressed the emergency button. Tap to see their location.',
+    });
+  });
+
+  it.each([
+    ['a warning', { eventKey: 'battery_low', type: 'warning', subtitle: '15 %' }, ['ana']],
+    ['an info alert', { eventKey: 'zone_enter', type: 'info', zoneName: 'Casa' }, ['ana']],
+    ['an alert without type (critical)', { eventKey: 'vpn_revoked' }, ['ana', 'luis']],
+    ['an SOS of any severity', { eventKey: 'sos', type: 'info' }, ['ana', 'luis']],
+  ])('"critical only" holds back %s as it should', (_, alert, guardians) => {
+    const { sent, write } = setUp();
+    write('children/c1/alerts/a1', alert);
+    expect(sent.map((push) => push.uid)).toEqual(guardians);
+  });
+
+  it('falls back to the stored texts, then to the default ones, for kinds outside the catalogue', () => {
+    const { sent, write } = setUp();
+    write('children/c1/alerts/a1', { eventKey: 'custom', title: 'Aviso propio', subtitle: 7 });
+    expect(sent[0].en.notification).toEqual({ title: 'Leo: Aviso propio', body: 'Incident recorded' });
+    expect(sent[0].es.data.type).toBe('critical');
+  });
+
+  it('pushes a new request with its id, and nothing for edits, deletions or after stopping', () => {
+    const { store, sent, stop, write } = setUp();
+    write('children/c1/requests/r1', { type: 'extra_time', appName: 'YouTube', minutes: 30, status: 'pending' });
+    expect(sent.map((push) => [push.uid, push.es.data])).toEqual([
+      ['ana', { childId: 'c1', kind: 'request', requestId: 'r1' }],
+      ['luis', { childId: 'c1', kind: 'request', requestId: 'r1' }],
+    ]);
+    expect(sent[0].en.notification).toEqual({ title: 'Request from Leo', body: 'Asks for 30 more min of YouTube' });
+
+    store.commit([{ op: 'update', path: 'children/c1/requests/r1', data: { status: 'approved' } }]);
+    store.commit([{ op: 'delete', path: 'children/c1/requests/r1' }]);
+    stop();
+    write('children/c1/alerts/a2', { eventKey: 'sos' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['the alerts purpose is not authorised', { authorizedPurposes: { alerts: false } }],
+    ['the minor has no guardians', { parentIds: [] }],
+  ])('pushes nothing when %s', (_, childData) => {
+    const { sent, write } = setUp(childData);
+    write('children/c1/alerts/a1', { eventKey: 'sos' });
+    expect(sent).toEqual([]);
+  });
+});
