@@ -22,6 +22,16 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: 'dist',
+      rollupOptions: {
+        // The service worker is its own entry, emitted unhashed at the root so that its scope is "/".
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          sw: fileURLToPath(new URL('./src/serviceWorker/sw.ts', import.meta.url)),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
     },

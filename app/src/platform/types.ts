@@ -45,6 +45,8 @@ export interface LocalNotification {
   payload?: string;
   /** "#RRGGBB". */
   accentColor?: string;
+  /** Stays on screen until the guardian acts on it, where the platform allows (an SOS). */
+  persistent?: boolean;
 }
 
 export interface LocalNotificationsPort {

@@ -1,5 +1,11 @@
 // The ports in a browser.
 import {
+  TAP_QUERY_PARAMETER,
+  type NotificationData,
+  type TapMessage,
+} from '../serviceWorker/messages.ts';
+import { readyServiceWorker } from './serviceWorker.ts';
+import {
   isLaunchableUrl,
   parseStoredInt,
   type Brightness,
@@ -55,8 +61,29 @@ function download(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * The payload of the notification whose tap opened this page (the service worker opens "/?notificationTap=…"
+ * when no page of the app was open), read once and removed from the address.
+ */
+function takeLaunchPayload(): string | null {
+  const url = new URL(window.location.href);
+  const payload = url.searchParams.get(TAP_QUERY_PARAMETER);
+  if (payload === null) return null;
+  url.searchParams.delete(TAP_QUERY_PARAMETER);
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+  return payload || null;
+}
+
 export function createWebPlatform(): Platform {
   const tapListeners = new Set<(payload: string | null) => void>();
+  // Taps on notifications the service worker showed, while a page of the app is open.
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<Partial<TapMessage>>) => {
+      if (event.data?.type !== 'halvo-notification-tap') return;
+      const payload = typeof event.data.payload === 'string' ? event.data.payload : null;
+      tapListeners.forEach((listener) => listener(payload));
+    });
+  }
   let textScale: number | undefined;
   return {
     preferences: {
@@ -83,11 +110,20 @@ export function createWebPlatform(): Platform {
       deleteChannel: async () => {},
       async show(notification: LocalNotification) {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-        const shown = new Notification(notification.title, {
+        const options: NotificationOptions & { requireInteraction?: boolean } = {
           body: notification.body,
           tag: String(notification.id),
           icon: '/icon.png',
-        });
+          requireInteraction: notification.persistent ?? false,
+          data: { payload: notification.payload ?? null } satisfies NotificationData,
+        };
+        // Through the service worker the tap reaches the app even after this page has gone.
+        const worker = await readyServiceWorker();
+        if (worker) {
+          await worker.showNotification(notification.title, options);
+          return;
+        }
+        const shown = new Notification(notification.title, options);
         shown.onclick = () => {
           window.focus();
           shown.close();
@@ -98,7 +134,7 @@ export function createWebPlatform(): Platform {
         tapListeners.add(listener);
         return () => tapListeners.delete(listener);
       },
-      launchPayload: async () => null,
+      launchPayload: async () => takeLaunchPayload(),
     },
     launcher: {
       async openUrl(url) {

@@ -1,0 +1,23 @@
+// What the service worker and the pages tell each other. Type-only, so the worker stays import-free.
+
+/** The worker tells an open page that the guardian tapped one of the app's notifications. */
+export interface TapMessage {
+  type: 'halvo-notification-tap';
+  /** The notification's payload ("childId|kind"), or null without one. */
+  payload: string | null;
+}
+
+/** The worker hands a web push to a visible page, which shows it (and drops repeats) itself. */
+export interface PushMessageToPage {
+  type: 'halvo-push';
+  data: Record<string, string>;
+  notification?: { title: string; body: string };
+}
+
+/** What a notification shown through the worker carries for its tap. */
+export interface NotificationData {
+  payload: string | null;
+}
+
+/** The query parameter that hands a tap to a page the worker had to open. */
+export const TAP_QUERY_PARAMETER = 'notificationTap';
