@@ -106,6 +106,10 @@ export function createCapacitorPlatform(): Platform {
         detach(Network.addListener('networkStatusChange', (status) => listener(connectionTypesOf(status)))),
     },
     localNotifications: {
+      async permission() {
+        const { display } = await LocalNotifications.checkPermissions();
+        return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
+      },
       async requestPermission() {
         const current = await LocalNotifications.checkPermissions();
         if (current.display === 'granted') return true;

@@ -21,7 +21,10 @@ export interface FakePlatformOptions {
   updater?: UpdaterPort;
   /** Makes every preference read and write fail. */
   failingPreferences?: boolean;
+  /** The answer to a permission request (true by default); until asked, the permission is "prompt". */
   notificationPermission?: boolean;
+  /** The permission before anything asks: "prompt" by default. */
+  initialNotificationPermission?: 'granted' | 'denied' | 'prompt';
   launchPayload?: string | null;
 }
 
@@ -71,6 +74,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const textScaleListeners = listenerSet<[]>();
   const resumeListeners = listenerSet<[]>();
   const tapListeners = listenerSet<[string | null]>();
+  let notificationPermission = options.initialNotificationPermission ?? 'prompt';
 
   const guard = async () => {
     if (failing) throw new Error('preference store unavailable');
@@ -111,7 +115,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onChange: connectionListeners.add,
     },
     localNotifications: {
-      requestPermission: async () => options.notificationPermission ?? true,
+      permission: async () => notificationPermission,
+      async requestPermission() {
+        notificationPermission = (options.notificationPermission ?? true) ? 'granted' : 'denied';
+        return notificationPermission === 'granted';
+      },
       async createChannel(channel) {
         fake.channels.set(channel.id, channel);
       },

@@ -49,7 +49,11 @@ export interface LocalNotification {
   persistent?: boolean;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
 export interface LocalNotificationsPort {
+  /** Whether the app may show notifications, without asking. */
+  permission(): Promise<NotificationPermission>;
   /** True when the app may show notifications (asks once where the platform asks). */
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;

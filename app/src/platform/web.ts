@@ -99,6 +99,10 @@ export function createWebPlatform(): Platform {
       onChange: (listener) => listen(window, ['online', 'offline'], () => listener(webConnectionTypes())),
     },
     localNotifications: {
+      async permission() {
+        if (typeof Notification === 'undefined') return 'denied';
+        return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+      },
       async requestPermission() {
         if (typeof Notification === 'undefined') return false;
         if (Notification.permission === 'default')
