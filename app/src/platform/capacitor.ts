@@ -106,6 +106,7 @@ export function createCapacitorPlatform(): Platform {
         detach(Network.addListener('networkStatusChange', (status) => listener(connectionTypesOf(status)))),
     },
     localNotifications: {
+      asksAtLaunch: true,
       async permission() {
         const { display } = await LocalNotifications.checkPermissions();
         return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';

@@ -23,6 +23,8 @@ export interface FakePlatformOptions {
   failingPreferences?: boolean;
   /** The answer to a permission request (true by default); until asked, the permission is "prompt". */
   notificationPermission?: boolean;
+  /** Like the Android app (true, the default) or a browser (false). */
+  asksNotificationPermissionAtLaunch?: boolean;
   /** The permission before anything asks: "prompt" by default. */
   initialNotificationPermission?: 'granted' | 'denied' | 'prompt';
   launchPayload?: string | null;
@@ -115,6 +117,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onChange: connectionListeners.add,
     },
     localNotifications: {
+      asksAtLaunch: options.asksNotificationPermissionAtLaunch ?? true,
       permission: async () => notificationPermission,
       async requestPermission() {
         notificationPermission = (options.notificationPermission ?? true) ? 'granted' : 'denied';

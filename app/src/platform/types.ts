@@ -52,6 +52,11 @@ export interface LocalNotification {
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
 
 export interface LocalNotificationsPort {
+  /**
+   * True where asking for the permission at launch is the platform's custom (the Android app); browsers
+   * ask later, when the guardian can see why.
+   */
+  readonly asksAtLaunch: boolean;
   /** Whether the app may show notifications, without asking. */
   permission(): Promise<NotificationPermission>;
   /** True when the app may show notifications (asks once where the platform asks). */

@@ -99,6 +99,7 @@ export function createWebPlatform(): Platform {
       onChange: (listener) => listen(window, ['online', 'offline'], () => listener(webConnectionTypes())),
     },
     localNotifications: {
+      asksAtLaunch: false,
       async permission() {
         if (typeof Notification === 'undefined') return 'denied';
         return Notification.permission === 'default' ? 'prompt' : Notification.permission;
