@@ -38,7 +38,10 @@ describe('pushes for new alerts and requests', () => {
     expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
     expect(sent[0].es).toEqual({
       data: { childId: 'c1', kind: 'alert', type: 'critical', alertId: 'a1', eventKey: 'sos' },
-      notification: { title: 'Leo: SOS: necesita ayuda', body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.' },
+      notification: {
+        title: 'Leo: SOS: necesita ayuda',
+        body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.',
+      },
     });
     expect(sent[0].en.notification).toEqual({
       title: 'Leo: SOS: needs help',
@@ -66,12 +69,20 @@ describe('pushes for new alerts and requests', () => {
 
   it('pushes a new request with its id, and nothing for edits, deletions or after stopping', () => {
     const { store, sent, stop, write } = setUp();
-    write('children/c1/requests/r1', { type: 'extra_time', appName: 'YouTube', minutes: 30, status: 'pending' });
+    write('children/c1/requests/r1', {
+      type: 'extra_time',
+      appName: 'YouTube',
+      minutes: 30,
+      status: 'pending',
+    });
     expect(sent.map((push) => [push.uid, push.es.data])).toEqual([
       ['ana', { childId: 'c1', kind: 'request', requestId: 'r1' }],
       ['luis', { childId: 'c1', kind: 'request', requestId: 'r1' }],
     ]);
-    expect(sent[0].en.notification).toEqual({ title: 'Request from Leo', body: 'Asks for 30 more min of YouTube' });
+    expect(sent[0].en.notification).toEqual({
+      title: 'Request from Leo',
+      body: 'Asks for 30 more min of YouTube',
+    });
 
     store.commit([{ op: 'update', path: 'children/c1/requests/r1', data: { status: 'approved' } }]);
     store.commit([{ op: 'delete', path: 'children/c1/requests/r1' }]);

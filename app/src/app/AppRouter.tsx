@@ -12,6 +12,7 @@ import {
 import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
+import { loadAlertsScreen } from '../features/alerts/index.ts';
 import {
   loadDeleteAccountScreen,
   loadForgotPasswordScreen,
@@ -35,6 +36,7 @@ const ForgotPasswordScreen = lazyScreen(loadForgotPasswordScreen);
 const DashboardScreen = lazyScreen(loadDashboardScreen);
 const AddChildScreen = lazyScreen(loadAddChildScreen);
 const HomeScreen = lazyScreen(loadHomeScreen);
+const AlertsScreen = lazyScreen(loadAlertsScreen);
 const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
 const PrivacyAccessGate = lazyScreen(loadPrivacyAccessGate);
 const LinkAccessGate = lazyScreen(loadLinkAccessGate);
@@ -48,7 +50,7 @@ type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['ini
 const accountPages = new Set(['/login', '/register', '/forgot-password']);
 
 /** The section pages of a minor, each at "/" + name + "/:childId". */
-const sections = ['filters', 'alerts'] as const;
+const sections = ['filters'] as const;
 
 /**
  * Where the sign-in state sends a location, or null to stay: signed-out users stay on the account
@@ -108,6 +110,11 @@ function HomeRoute() {
 function ReportsRoute() {
   const { childId = '' } = useParams();
   return <ReportsScreen childId={childId} />;
+}
+
+function AlertsRoute() {
+  const { childId = '' } = useParams();
+  return <AlertsScreen childId={childId} />;
 }
 
 /** The section's only input is the child id; its screens come with later work. */
@@ -178,6 +185,7 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
         ),
         { path: '/home/:childId?', element: <HomeRoute /> },
         ...sections.map((name) => narrow(`/${name}/:childId?`, 900, guarded(<SectionRoute />))),
+        narrow('/alerts/:childId?', 900, guarded(<AlertsRoute />)),
         narrow('/reports/:childId?', 900, guarded(<ReportsRoute />)),
         { path: '*', element: <NotFoundScreen /> },
       ],

@@ -8,6 +8,7 @@ import { LanguageNotifier, LanguageNotifierContext } from '../l10n/languageNotif
 import { MyApp } from './MyApp.tsx';
 import { NotificationService } from '../features/alerts/index.ts';
 import { AppUpdater } from '../features/settings/index.ts';
+import { registerServiceWorker } from '../platform/serviceWorker.ts';
 import { requireUpdate } from './UpdateRequiredDialog.tsx';
 import { ThemeNotifier, ThemeNotifierContext } from '../theme/themeNotifier.ts';
 
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
+  // The one service worker, registered before notifications start so that they are shown through it.
+  void registerServiceWorker();
   void inicializarNotificaciones();
   void comprobarActualizacion();
 }

@@ -1,12 +1,20 @@
 // The app's one service worker (src/serviceWorker/sw.ts, built to /sw.js): registered once at start-up
 // in built web apps; notifications are shown through it so that their taps reach the app even after the
 // page has gone.
+import { Capacitor } from '@capacitor/core';
+
 export const SERVICE_WORKER_URL = '/sw.js';
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
+/** Browsers only: the Android app shows its notifications natively. */
 function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
+  return (
+    !Capacitor.isNativePlatform() &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    window.isSecureContext
+  );
 }
 
 /** Registers the worker (once); null where the browser has none or registering fails. */

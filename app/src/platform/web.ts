@@ -1,9 +1,5 @@
 // The ports in a browser.
-import {
-  TAP_QUERY_PARAMETER,
-  type NotificationData,
-  type TapMessage,
-} from '../serviceWorker/messages.ts';
+import { TAP_QUERY_PARAMETER, type NotificationData, type TapMessage } from '../serviceWorker/messages.ts';
 import { readyServiceWorker } from './serviceWorker.ts';
 import {
   isLaunchableUrl,

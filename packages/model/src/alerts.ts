@@ -102,6 +102,8 @@ export type AlertDoc = {
   title: string | null;
   /** `subtitle` by its text form: the values of the catalogue are extracted from it whatever its type. */
   subtitle: string | null;
+  /** `subtitle` only when it is stored as a string: a body that may be shown. */
+  storedSubtitle: string | null;
   zoneName: string | null;
   offlineMinutes: number | null;
   domain: string | null;
@@ -123,6 +125,7 @@ export function readAlert(id: string, data: unknown): AlertDoc {
     type: textFormOrNull(fields.type) ?? DEFAULT_SEVERITY,
     title: textOrNull(fields.title),
     subtitle: textFormOrNull(fields.subtitle),
+    storedSubtitle: textOrNull(fields.subtitle),
     zoneName: textOrNull(fields.zoneName),
     offlineMinutes: numberOrNull(fields.offlineMinutes),
     domain: textOrNull(fields.domain),

@@ -12,6 +12,7 @@ export * from './installedApps.ts';
 export * from './usageReports.ts';
 export * from './weeklySummaries.ts';
 export * from './alerts.ts';
+export * from './alertCatalogue.ts';
 export * from './requests.ts';
 export * from './zones.ts';
 export * from './telemetria.ts';

@@ -2,34 +2,30 @@
 // the minor's guardians, in each device's language. Guardians who asked for critical alerts only get the
 // rest in the app; an SOS always goes out at once.
 import type { CommitChange, DocStore } from '@halvo/docstore';
+import {
+  ALERTS,
+  CHILDREN,
+  readAlert,
+  readChild,
+  readNotificationPrefs,
+  readRequest,
+  REQUESTS,
+  userPath,
+  type ChildDoc,
+} from '@halvo/model';
 import type { Logger, PushMessage, ServiceContext } from '../context.ts';
 import type { Language } from '../i18n.ts';
 import { alertPushTexts, requestPushTexts } from './pushTexts.ts';
 
-const ALERT_PATH = /^children\/([^/]+)\/alerts\/([^/]+)$/;
-const REQUEST_PATH = /^children\/([^/]+)\/requests\/([^/]+)$/;
-
-type Fields = Readonly<Record<string, unknown>>;
-
-function guardiansOf(child: Fields): string[] {
-  const ids = child.parentIds;
-  return Array.isArray(ids) ? [...new Set(ids.filter((id): id is string => typeof id === 'string'))] : [];
+/** `children/{childId}/{alerts|requests}/{docId}`. */
+function childDocument(path: string): { childId: string; collection: string; docId: string } | null {
+  const [top, childId, collection, docId, ...rest] = path.split('/');
+  if (top !== CHILDREN || !docId || rest.length > 0) return null;
+  return { childId, collection, docId };
 }
 
-/** A minor's alerts and requests reach guardians only while every guardian authorises the alerts purpose. */
-function alertsAuthorized(child: Fields): boolean {
-  const purposes = child.authorizedPurposes;
-  return typeof purposes === 'object' && purposes !== null && (purposes as Fields).alerts === true;
-}
-
-/** True when the guardian chose to get only critical alerts at once. */
-function wantsCriticalOnly(store: DocStore, uid: string): boolean {
-  const prefs = store.get(`users/${uid}`)?.data.notificationPrefs;
-  return typeof prefs === 'object' && prefs !== null && (prefs as Fields).instant === 'critical';
-}
-
-function severityOf(alert: Fields): string {
-  return alert.type === undefined || alert.type === null ? 'critical' : String(alert.type);
+function childName(child: ChildDoc): string {
+  return child.nombre?.trim() ?? '';
 }
 
 export function startEventPushes(options: {
@@ -39,33 +35,41 @@ export function startEventPushes(options: {
 }): () => void {
   const { store, push, log } = options;
 
+  /** The minor, while every guardian authorises the alerts purpose (requests go under it too). */
+  const authorizedChild = (childId: string): ChildDoc | null => {
+    const stored = store.get(`${CHILDREN}/${childId}`);
+    if (!stored) return null;
+    const child = readChild(childId, stored.data);
+    return child.authorizedPurposes.alerts === true ? child : null;
+  };
+
   const send = (uid: string, build: (lang: Language) => PushMessage) => {
     push.sendToGuardian(uid, build).catch((error: unknown) => {
       log.warn(`No se pudo enviar un aviso a ${uid}: ${String(error)}`);
     });
   };
 
-  const onAlert = (childId: string, alertId: string, alert: Fields) => {
-    const child = store.get(`children/${childId}`)?.data;
-    if (!child || !alertsAuthorized(child)) return;
-    const severity = severityOf(alert);
-    const urgent = severity === 'critical' || alert.eventKey === 'sos';
-    const name = typeof child.nombre === 'string' ? child.nombre.trim() : '';
-    const data: Record<string, string> = { childId, kind: 'alert', type: severity, alertId };
-    if (typeof alert.eventKey === 'string') data.eventKey = alert.eventKey;
-    for (const uid of guardiansOf(child)) {
-      if (!urgent && wantsCriticalOnly(store, uid)) continue;
-      send(uid, (lang) => ({ data, notification: alertPushTexts(alert, name, lang) }));
+  const onAlert = (childId: string, alertId: string, fields: unknown) => {
+    const child = authorizedChild(childId);
+    if (!child) return;
+    const alert = readAlert(alertId, fields);
+    const urgent = alert.type === 'critical' || alert.kind === 'sos';
+    const data: Record<string, string> = { childId, kind: 'alert', type: alert.type, alertId };
+    if (alert.eventKey !== null) data.eventKey = alert.eventKey;
+    for (const uid of new Set(child.parentIds)) {
+      const prefs = readNotificationPrefs(store.get(userPath(uid))?.data);
+      if (!urgent && prefs.instant === 'critical') continue;
+      send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
     }
   };
 
-  const onRequest = (childId: string, requestId: string, request: Fields) => {
-    const child = store.get(`children/${childId}`)?.data;
-    if (!child || !alertsAuthorized(child)) return;
-    const name = typeof child.nombre === 'string' ? child.nombre.trim() : '';
+  const onRequest = (childId: string, requestId: string, fields: unknown) => {
+    const child = authorizedChild(childId);
+    if (!child) return;
+    const request = readRequest(requestId, fields);
     const data = { childId, kind: 'request', requestId };
-    for (const uid of guardiansOf(child)) {
-      send(uid, (lang) => ({ data, notification: requestPushTexts(request, name, lang) }));
+    for (const uid of new Set(child.parentIds)) {
+      send(uid, (lang) => ({ data, notification: requestPushTexts(request, childName(child), lang) }));
     }
   };
 
@@ -73,10 +77,9 @@ export function startEventPushes(options: {
     for (const { path, before, after } of changes) {
       // Only documents that did not exist before: an edit or a re-sent write pushes nothing.
       if (before || !after) continue;
-      const alert = ALERT_PATH.exec(path);
-      if (alert) onAlert(alert[1], alert[2], after.data);
-      const request = REQUEST_PATH.exec(path);
-      if (request) onRequest(request[1], request[2], after.data);
+      const target = childDocument(path);
+      if (target?.collection === ALERTS) onAlert(target.childId, target.docId, after.data);
+      if (target?.collection === REQUESTS) onRequest(target.childId, target.docId, after.data);
     }
   });
 }

@@ -10,6 +10,7 @@ import {
   relativeTime,
   type AlertFilter,
 } from './alertFormat.ts';
+import { readAlert } from '@halvo/model';
 import { AlertText } from './alertText.ts';
 
 afterEach(() => {
@@ -20,11 +21,10 @@ describe('severity', () => {
   it.each([
     // type, card colour, critical total, all, critical, warning, info
     ['critical', '#E03131', true, [true, true, false, false]],
-    [undefined, '#E03131', true, [true, true, false, false]],
     ['warning', '#E3A008', false, [true, false, true, false]],
     ['info', '#537FCB', false, [true, false, false, true]],
     ['notice', '#E03131', false, [true, false, false, true]],
-    [3, '#E03131', false, [true, false, false, true]],
+    ['3', '#E03131', false, [true, false, false, true]],
   ] as const)('type %s', (type, color, critical, matches) => {
     expect(cardColor(type)).toBe(color);
     expect(isCritical(type)).toBe(critical);
@@ -85,16 +85,21 @@ describe('map and notification ids', () => {
 describe('AlertText.of', () => {
   it('falls back to stored strings only, then to the translated defaults', () => {
     language.choice = 'es';
-    expect(AlertText.of({ eventKey: 'custom', title: 42 })).toEqual({
+    expect(AlertText.of(readAlert('a', { eventKey: 'custom', title: 42 }))).toEqual({
       title: 'Alerta',
       body: 'Incidente registrado',
     });
-    expect(AlertText.of({ eventKey: 'battery_low', title: ' Batería ', subtitle: 'sin datos' })).toEqual({
+    expect(
+      AlertText.of(readAlert('a', { eventKey: 'battery_low', title: ' Batería ', subtitle: 'sin datos' })),
+    ).toEqual({
       title: 'Batería',
       body: 'sin datos',
     });
     language.choice = 'en';
-    expect(AlertText.of({ title: 42 })).toEqual({ title: 'Alert', body: 'Incident recorded' });
-    expect(AlertText.of({ eventKey: 'sos' }).title).toBe('SOS: needs help');
+    expect(AlertText.of(readAlert('a', { title: 42, subtitle: 7 }))).toEqual({
+      title: 'Alert',
+      body: 'Incident recorded',
+    });
+    expect(AlertText.of(readAlert('a', { eventKey: 'sos' })).title).toBe('SOS: needs help');
   });
 });

@@ -2,7 +2,8 @@
 import { format } from 'date-fns';
 import { tr } from '../../l10n/tr.ts';
 
-export type Severity = 'critical' | 'warning' | 'info';
+import type { Severity } from '@halvo/model';
+
 export type AlertFilter = 'all' | Severity;
 export const ALERT_FILTERS: readonly AlertFilter[] = ['all', 'critical', 'warning', 'info'];
 
@@ -13,15 +14,13 @@ export const SEVERITY_COLORS: Readonly<Record<Severity, string>> = {
   info: '#537FCB',
 };
 
-/** The stored `type` as text; a missing one counts as "critical". */
-export function severityText(type: unknown): string {
-  return type === undefined || type === null ? 'critical' : String(type);
-}
-
-/** A card's colour: "warning" amber, "info" blue, anything else (a missing type included) red. */
-export function cardColor(type: unknown): string {
-  const text = severityText(type);
-  return text === 'warning' ? SEVERITY_COLORS.warning : text === 'info' ? SEVERITY_COLORS.info : SEVERITY_COLORS.critical;
+/** A card's colour from the alert's `type` as read: "warning" amber, "info" blue, anything else red. */
+export function cardColor(type: string): string {
+  return type === 'warning'
+    ? SEVERITY_COLORS.warning
+    : type === 'info'
+      ? SEVERITY_COLORS.info
+      : SEVERITY_COLORS.critical;
 }
 
 /** A notification's accent: "critical" red, "warning" amber, anything else blue. */
@@ -33,22 +32,21 @@ export function notificationColor(severity: string): string {
       : SEVERITY_COLORS.info;
 }
 
-export function isCritical(type: unknown): boolean {
-  return severityText(type) === 'critical';
+export function isCritical(type: string): boolean {
+  return type === 'critical';
 }
 
 /** Filters treat anything other than "critical" and "warning" as informational. */
-export function matchesFilter(filter: AlertFilter, type: unknown): boolean {
-  const text = severityText(type);
+export function matchesFilter(filter: AlertFilter, type: string): boolean {
   switch (filter) {
     case 'all':
       return true;
     case 'critical':
-      return text === 'critical';
+      return type === 'critical';
     case 'warning':
-      return text === 'warning';
+      return type === 'warning';
     case 'info':
-      return text !== 'critical' && text !== 'warning';
+      return type !== 'critical' && type !== 'warning';
   }
 }
 

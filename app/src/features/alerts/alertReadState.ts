@@ -1,5 +1,6 @@
 import { alertDate, alertsSeenKey, ALERTS, CHILDREN, readAlert, type AlertDoc } from '@halvo/model';
 import { collection, limit, onSnapshot, orderBy, query } from '../../cloud/index.ts';
+import type { Query } from '../../cloud/types.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -7,8 +8,14 @@ import { platform } from '../../platform/index.ts';
 export const UNREAD_WINDOW = 100;
 
 /** A stream that starts its work on `listen` and stops it when the returned function is called. */
-export interface CountStream {
-  listen(onCount: (count: number) => void): () => void;
+export interface Stream<T> {
+  listen(onValue: (value: T) => void): () => void;
+}
+export type CountStream = Stream<number>;
+
+/** The minor's newest alerts, newest first: what the alerts screen lists and the unread count counts. */
+export function latestAlertsQuery(childId: string): Query {
+  return query(collection(CHILDREN, childId, ALERTS), orderBy('timestamp', 'desc'), limit(UNREAD_WINDOW));
 }
 
 // Child ids whose marker was just written; every live unread count of that minor recomputes.
@@ -52,7 +59,18 @@ export class AlertReadState {
   /** The number of new alerts among the minor's latest ones, live. A failing query counts as 0. */
   static unreadCountStream(childId: string): CountStream {
     return {
-      listen(onCount) {
+      listen: (onCount) =>
+        AlertReadState.unreadAlertsStream(childId).listen((unread) => onCount(unread.length)),
+    };
+  }
+
+  /**
+   * The new alerts among the minor's latest ones, newest first, live: recomputed on every query result and
+   * whenever the minor's alerts are marked seen. A failing query gives none.
+   */
+  static unreadAlertsStream(childId: string): Stream<readonly AlertDoc[]> {
+    return {
+      listen(onUnread) {
         let closed = false;
         let alerts: AlertDoc[] = [];
         const recompute = async () => {
@@ -64,21 +82,16 @@ export class AlertReadState {
             return;
           }
           if (closed) return;
-          onCount(alerts.filter((alert) => AlertReadState.isUnread(alert, lastSeen)).length);
+          onUnread(alerts.filter((alert) => AlertReadState.isUnread(alert, lastSeen)));
         };
-        const latest = query(
-          collection(CHILDREN, childId, ALERTS),
-          orderBy('timestamp', 'desc'),
-          limit(UNREAD_WINDOW),
-        );
         const stopQuery = onSnapshot(
-          latest,
+          latestAlertsQuery(childId),
           (snapshot) => {
             alerts = snapshot.docs.map((alert) => readAlert(alert.id, alert.data()));
             void recompute();
           },
           () => {
-            if (!closed) onCount(0);
+            if (!closed) onUnread([]);
           },
         );
         const onChange = (changed: string) => {

@@ -1,4 +1,10 @@
-// A minor's alerts: what is new since the guardian last looked, and the notifications that lead to them.
+// A minor's alerts: the catalogue's texts, what is new since the guardian last looked, the alerts screen,
+// and the notifications that lead to it.
 export { AlertReadState } from './alertReadState.ts';
 export { useUnreadAlertCount } from './useUnreadAlertCount.ts';
 export { NotificationService } from './notificationService.ts';
+export { AlertText } from './alertText.ts';
+export { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotice.tsx';
+
+/** The alerts screen (a home tab and a route of its own); loaded on demand. */
+export const loadAlertsScreen = () => import('./AlertsScreen.tsx').then((module) => module.AlertsScreen);

@@ -1,27 +1,186 @@
-import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '@halvo/docstore';
+import { language } from '../../l10n/tr.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
+import { deliverPush, readDoc, resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
 import { NotificationService } from './notificationService.ts';
 
-describe('NotificationService taps', () => {
-  it('holds the newest tap that came before a handler, delivers it once the handler is set, then routes directly', async () => {
-    const fake = createFakePlatform({ launchPayload: 'a|alert' });
+let fake: FakePlatform;
+let service: NotificationService;
+let taps: string[];
+
+function start(options: Parameters<typeof createFakePlatform>[0] = {}): Promise<void> {
+  fake = createFakePlatform(options);
+  setPlatform(fake);
+  service = new NotificationService();
+  taps = [];
+  return service.inicializarNotificaciones();
+}
+
+const route = () => service.setNavigationHandler((childId, kind) => taps.push(`${childId}:${kind}`));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  resetMemoryCloud();
+});
+
+describe('NotificationService start', () => {
+  it('creates the alerts channel, drops the old one, and saves the token of a signed-in guardian', async () => {
+    signInTestUser({ uid: 'ana', email: ' Ana@Example.com ' });
+    fake = createFakePlatform();
+    await fake.localNotifications.createChannel({
+      id: 'halvo_critical_alerts',
+      name: 'old',
+      description: '',
+      importance: 'max',
+      sound: true,
+      vibration: true,
+      lights: true,
+      badge: true,
+    });
     setPlatform(fake);
-    const service = NotificationService.instance;
+    service = new NotificationService();
     await service.inicializarNotificaciones();
-    fake.tapNotification('b|request');
-    const taps: string[] = [];
-    service.setNavigationHandler((childId, kind) => taps.push(`${childId}:${kind}`));
-    expect(taps).toEqual(['b:request']);
-
-    fake.tapNotification('c');
-    fake.tapNotification('');
-    fake.tapNotification(null);
-    fake.tapNotification('|request');
-    expect(taps).toEqual(['b:request', 'c:alert']);
-
     await service.inicializarNotificaciones();
-    fake.tapNotification('d|weekly_summary');
-    expect(taps).toEqual(['b:request', 'c:alert', 'd:weekly_summary']);
+    await settle();
+
+    expect([...fake.channels.keys()]).toEqual(['halvo_alerts']);
+    expect(fake.channels.get('halvo_alerts')).toMatchObject({ name: 'Alertas de Halvo', importance: 'max' });
+    expect(readDoc('users/ana')).toMatchObject({ uid: 'ana', email: 'ana@example.com', role: 'tutor' });
+    const token = readDoc('users/ana/fcmTokens/memory-push-token-1');
+    expect(token).toMatchObject({ token: 'memory-push-token-1', lang: 'es', platform: 'android' });
+    expect(token?.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('rewrites the token document whole with the language in force', async () => {
+    signInTestUser({ uid: 'ana', email: 'ana@example.com' });
+    await start();
+    await settle();
+    language.choice = 'en';
+    await service.syncLanguage();
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')?.lang).toBe('en');
+  });
+
+  it('in a browser, asks only when told to, and saves the token once granted', async () => {
+    await start({ asksNotificationPermissionAtLaunch: false });
+    expect(await fake.localNotifications.permission()).toBe('prompt');
+    expect(await service.permissionPending()).toBe(true);
+    signInTestUser({ uid: 'ana', email: 'ana@example.com' });
+    expect(await service.askPermission()).toBe(true);
+    expect(await service.permissionPending()).toBe(false);
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).not.toBeNull();
+  });
+});
+
+describe('notifications', () => {
+  it('shows a key once until sign-out, and the same id for the same key', async () => {
+    signInTestUser({ uid: 'ana', email: 'ana@example.com' });
+    await start();
+    const show = () => service.mostrarNotificacionInmediata('a1', 'c1', 'Cuerpo', 'critical', 'SOS');
+    await show();
+    await show();
+    expect(fake.shownNotifications).toHaveLength(1);
+    expect(fake.shownNotifications[0]).toMatchObject({
+      channelId: 'halvo_alerts',
+      title: 'HALVO: SOS',
+      body: 'Cuerpo',
+      payload: 'c1|alert',
+      accentColor: '#E03131',
+    });
+    const firstId = fake.shownNotifications[0].id;
+
+    fake.shownNotifications.length = 0;
+    await show();
+    expect(fake.shownNotifications).toHaveLength(0);
+    await service.unregisterCurrentDevice();
+    await show();
+    expect(fake.shownNotifications.map((shown) => shown.id)).toEqual([firstId]);
+    // Without a key, nothing is held back.
+    await service.mostrarNotificacionInmediata(null, null, 'b', 'info', 't', { yaFormateado: true });
+    expect(fake.shownNotifications.at(-1)).toMatchObject({
+      title: 't',
+      payload: undefined,
+      accentColor: '#537FCB',
+    });
+  });
+
+  it.each([
+    ['warning', 'amber', '#E3A008'],
+    [undefined, 'red', '#E03131'],
+  ])(
+    'shows a foreground push of type %s with the %s accent and its texts or the defaults',
+    async (type, _, color) => {
+      await start();
+      deliverPush({ data: { childId: 'c1', alertId: 'a9', ...(type ? { type } : {}) } });
+      await settle();
+      expect(fake.shownNotifications).toEqual([
+        expect.objectContaining({
+          title: 'Alerta',
+          body: 'Halvo ha registrado una alerta.',
+          accentColor: color,
+          payload: 'c1|alert',
+        }),
+      ]);
+    },
+  );
+
+  it('keeps an SOS push on screen and opens requests for a request push', async () => {
+    await start();
+    deliverPush({
+      data: { childId: 'c1', alertId: 'a1', type: 'critical', eventKey: 'sos' },
+      notification: { title: 'Leo: SOS', body: 'Necesita ayuda' },
+    });
+    deliverPush({
+      data: { childId: 'c1', kind: 'request', requestId: 'r1' },
+      notification: { title: 'P', body: 'B' },
+    });
+    await settle();
+    expect(fake.shownNotifications.map((shown) => [shown.title, shown.persistent, shown.payload])).toEqual([
+      ['Leo: SOS', true, 'c1|alert'],
+      ['P', false, 'c1|request'],
+    ]);
+  });
+});
+
+describe('taps', () => {
+  it('holds a tap that came before the handler and delivers it when the handler is set', async () => {
+    await start({ launchPayload: 'c1|request' });
+    expect(taps).toEqual([]);
+    route();
+    expect(taps).toEqual(['c1:request']);
+  });
+
+  it.each([
+    ['a payload without "|" opens the alerts', 'c2', ['c2:alert']],
+    ['a payload with a kind keeps it', 'c2|weekly_summary', ['c2:weekly_summary']],
+    ['no child id opens nothing', '|request', []],
+    ['no payload opens nothing', null, []],
+  ])('%s', async (_, payload, expected) => {
+    await start();
+    route();
+    fake.tapNotification(payload);
+    expect(taps).toEqual(expected);
+  });
+
+  it('a push without a child id shows a notification whose tap opens nothing', async () => {
+    await start();
+    route();
+    deliverPush({ data: { alertId: 'x' }, notification: { title: 'T', body: 'B' } });
+    await settle();
+    expect(fake.shownNotifications[0].payload).toBeUndefined();
+    fake.tapNotification(fake.shownNotifications[0].payload ?? null);
+    expect(taps).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes this device token document', async () => {
+    signInTestUser({ uid: 'ana', email: 'ana@example.com' });
+    await start();
+    await settle();
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).not.toBeNull();
+    await service.unregisterCurrentDevice();
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).toBeNull();
   });
 });

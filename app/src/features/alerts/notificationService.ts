@@ -1,13 +1,44 @@
+// Push and local notifications: this device's push token under the guardian's user document, pushes shown
+// while the app is open, the notifications the alerts screen raises for new alerts, and taps turned into
+// (child id, kind) for start-up's handler. One instance for the process.
+import { auth, deleteDoc, messaging, setDoc } from '../../cloud/index.ts';
+import type { PushPayload, Unsubscribe, User } from '../../cloud/types.ts';
+import { fcmTokenDoc, fcmTokenRef, userDocFields, userDocRef } from '../../cloud/userDocs.ts';
 import { messenger } from '../../components/messenger.ts';
+import { appLanguage, tr } from '../../l10n/tr.ts';
+import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
+import { notificationColor, notificationIdOf } from './alertFormat.ts';
 
 export type NavigationHandler = (childId: string, kind: string) => void;
 
-/**
- * Notifications of the app; one instance for the process. Today it routes taps on the app's local
- * notifications (and the tap that launched the app) to the navigation handler; push registration and
- * showing notifications come with the alerts screens.
- */
+export const ALERTS_CHANNEL_ID = 'halvo_alerts';
+/** The channel of earlier versions, removed at every start. */
+const OLD_CRITICAL_CHANNEL_ID = 'halvo_critical_alerts';
+/** How long sign-out waits for the token document to go. */
+export const UNREGISTER_TIMEOUT_MS = 5000;
+
+export interface ShowOptions {
+  /** What a tap opens: "request", "weekly_summary" or an alert (the default). */
+  kind?: string;
+  /** The title is shown as given; otherwise it reads "HALVO: " + title. */
+  yaFormateado?: boolean;
+  /** Stays on screen until the guardian acts on it, where the platform allows (an SOS). */
+  persistent?: boolean;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`sin respuesta tras ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+function kindOf(data: Readonly<Record<string, string>>): string {
+  return data.kind || 'alert';
+}
+
 export class NotificationService {
   static readonly instance = new NotificationService();
   /** The global handle of the app-wide message bar. */
@@ -16,8 +47,14 @@ export class NotificationService {
   private navigationHandler: NavigationHandler | null = null;
   private pendingTap: { childId: string; kind: string } | null = null;
   private initialised = false;
+  private readonly shownNotificationIds = new Set<string>();
+  private stopTokenRefresh: Unsubscribe | null = null;
+  private stopForegroundPushes: Unsubscribe | null = null;
+  private stopAuth: Unsubscribe | null = null;
+  private stopTaps: Unsubscribe | null = null;
 
-  private constructor() {}
+  /** The app uses `instance`; tests make their own, since a service starts only once. */
+  constructor() {}
 
   /** Routes taps from now on; a tap that came before any handler is delivered at once. */
   setNavigationHandler(handler: NavigationHandler): void {
@@ -27,6 +64,115 @@ export class NotificationService {
       this.pendingTap = null;
       handler(pending.childId, pending.kind);
     }
+  }
+
+  /** Starts notifications once per process: channel, taps, permission where asked at launch, pushes, tokens. */
+  async inicializarNotificaciones(): Promise<void> {
+    if (this.initialised) return;
+    this.initialised = true;
+    const notifications = platform.localNotifications;
+
+    this.stopTaps ??= notifications.onTap((payload) => this.handleTap(payload));
+    await notifications.createChannel({
+      id: ALERTS_CHANNEL_ID,
+      name: tr('Alertas de Halvo'),
+      description: tr('Incidentes de seguridad de los dispositivos vinculados.'),
+      importance: 'max',
+      sound: true,
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
+    await notifications.deleteChannel(OLD_CRITICAL_CHANNEL_ID);
+
+    const launchPayload = await notifications.launchPayload();
+    if (launchPayload) this.handleTap(launchPayload);
+
+    // Browsers ask later (askPermission), when the guardian can see why; the phone asks now.
+    const granted = notifications.asksAtLaunch
+      ? await this.requestBoth()
+      : (await notifications.permission()) === 'granted';
+    if (granted) this.followTokenRefresh();
+
+    this.stopForegroundPushes ??= messaging.onMessage((message) => void this.showPush(message));
+
+    const initial = await messaging.getInitialMessage();
+    if (initial) this.handleTap(initial.data.childId ?? null, kindOf(initial.data));
+
+    this.stopAuth ??= auth.onAuthStateChanged((user) => {
+      if (user) void this.saveCurrentToken();
+    });
+  }
+
+  /**
+   * Asks for the permission to notify when it has not been answered yet (a browser asks only on a gesture
+   * that explains it, such as opening a minor); on a yes, this device's token is saved. True when granted.
+   */
+  async askPermission(): Promise<boolean> {
+    const state = await platform.localNotifications.permission();
+    if (state === 'denied') return false;
+    if (state === 'granted') return true;
+    const granted = await this.requestBoth();
+    if (granted) {
+      this.followTokenRefresh();
+      await this.saveCurrentToken();
+    }
+    return granted;
+  }
+
+  /** Whether notifications are still to be asked for on this device. */
+  async permissionPending(): Promise<boolean> {
+    return (await platform.localNotifications.permission()) === 'prompt';
+  }
+
+  /**
+   * Shows one notification. A key already shown in this process shows nothing; the same key always gives the
+   * same notification id, so the platform replaces rather than adds. A tap opens `kind` for the child.
+   */
+  async mostrarNotificacionInmediata(
+    key: string | null | undefined,
+    childId: string | null | undefined,
+    body: string,
+    severity: string,
+    title: string,
+    { kind = 'alert', yaFormateado = false, persistent = false }: ShowOptions = {},
+  ): Promise<void> {
+    if (key) {
+      if (this.shownNotificationIds.has(key)) return;
+      this.shownNotificationIds.add(key);
+    }
+    await platform.localNotifications.show({
+      id: notificationIdOf(key || new Date().toISOString()),
+      channelId: ALERTS_CHANNEL_ID,
+      // The brand prefix reads the same in both languages, so it does not pass through the table.
+      title: yaFormateado ? title : `HALVO: ${title}`,
+      body,
+      accentColor: notificationColor(severity),
+      persistent,
+      payload: childId ? `${childId}|${kind}` : undefined,
+    });
+  }
+
+  /** Writes the token document again, so that its language follows a change of language. */
+  async syncLanguage(): Promise<void> {
+    await this.saveCurrentToken();
+  }
+
+  /** Removes this device's push token at sign-out (waiting at most 5 s for the store); never fails. */
+  async unregisterCurrentDevice(): Promise<void> {
+    const user = auth.currentUser;
+    try {
+      const token = await messaging.getToken();
+      if (user && token) await withTimeout(deleteDoc(fcmTokenRef(user.uid, token)), UNREGISTER_TIMEOUT_MS);
+    } catch (error) {
+      devLog('No se pudo eliminar el token FCM: ' + String(error));
+    }
+    try {
+      await messaging.deleteToken();
+    } catch (error) {
+      devLog('No se pudo invalidar el token FCM: ' + String(error));
+    }
+    this.shownNotificationIds.clear();
   }
 
   /**
@@ -42,17 +188,48 @@ export class NotificationService {
     else this.pendingTap = { childId, kind: tapKind };
   }
 
-  /** Starts notifications once per process: listens for taps, then handles the tap that launched the app. */
-  async inicializarNotificaciones(): Promise<void> {
-    if (this.initialised) return;
-    this.initialised = true;
-    platform.localNotifications.onTap((payload) => this.handleTap(payload));
-    this.handleTap(await platform.localNotifications.launchPayload());
+  private async requestBoth(): Promise<boolean> {
+    const shown = await platform.localNotifications.requestPermission();
+    const pushed = await messaging.requestPermission();
+    return shown && pushed === 'granted';
   }
 
-  /** After a language change: this version registers no push token, so there is no document to update. */
-  async syncLanguage(): Promise<void> {}
+  private followTokenRefresh(): void {
+    this.stopTokenRefresh ??= messaging.onTokenRefresh((token) => void this.saveToken(token));
+  }
 
-  /** At sign-out: nothing to remove yet, as this version registers no push token. Never fails. */
-  async unregisterCurrentDevice(): Promise<void> {}
+  /** A push that arrived while the app is open, shown as a local notification. */
+  private async showPush(message: PushPayload): Promise<void> {
+    const { data } = message;
+    await this.mostrarNotificacionInmediata(
+      data.alertId || data.requestId || data.messageId,
+      data.childId,
+      message.notification?.body || tr('Halvo ha registrado una alerta.'),
+      data.type || 'critical',
+      message.notification?.title || tr('Alerta'),
+      { kind: kindOf(data), yaFormateado: true, persistent: data.eventKey === 'sos' },
+    );
+  }
+
+  private async saveCurrentToken(): Promise<void> {
+    try {
+      const token = await messaging.getToken();
+      if (token) await this.saveToken(token);
+    } catch (error) {
+      devLog('Error actualizando token FCM: ' + String(error));
+    }
+  }
+
+  private async saveToken(token: string): Promise<void> {
+    const user: User | null = auth.currentUser;
+    if (!user || user.isAnonymous) return;
+    try {
+      await setDoc(userDocRef(user.uid), userDocFields({ uid: user.uid, email: user.email }), {
+        merge: true,
+      });
+      await setDoc(fcmTokenRef(user.uid, token), fcmTokenDoc(token, appLanguage()));
+    } catch (error) {
+      devLog('Error guardando token FCM: ' + String(error));
+    }
+  }
 }

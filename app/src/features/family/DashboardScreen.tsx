@@ -30,6 +30,7 @@ import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
+import { UnreadCriticalBadge } from '../alerts/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
   ChildProfileService,
@@ -480,6 +481,7 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
                 {tr('Toca para ver el código QR')}
               </Typography>
             )}
+            {card.linked && <UnreadCriticalBadge childId={card.id} />}
           </Box>
         </Box>
       </CardActionArea>

@@ -7,7 +7,12 @@ import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AlertReadState, useUnreadAlertCount } from '../alerts/index.ts';
+import {
+  AlertReadState,
+  NotificationService,
+  UnreadCriticalBanner,
+  useUnreadAlertCount,
+} from '../alerts/index.ts';
 import { childPath, readChild } from '@halvo/model';
 import { StudyModeConfig, studyModeRef } from '../controls/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -94,6 +99,10 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     started.current = true;
     if (initialTab === ALERTS_TAB) markSeen(childId);
     if (openRequests) openPage('requests', initialTab);
+    // Opening a minor is when a browser asks whether to notify: the guardian sees what it is for.
+    NotificationService.instance
+      .askPermission()
+      .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
   }, [childId, initialTab, openRequests, openPage]);
 
   const selectTab = (next: number) => {
@@ -131,6 +140,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   );
   const summary = (
     <>
+      {tab !== ALERTS_TAB && <UnreadCriticalBanner childId={childId} onOpen={() => selectTab(ALERTS_TAB)} />}
       <ProfileBadge name={name} />
       <StudyModeCard config={studyConfig} failed={studyMode.error !== null} onOpen={() => open('study')} />
       <QuickActions pendingRequests={pendingRequests} onOpen={open} />

@@ -8,6 +8,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
+import { loadAlertsScreen } from '../alerts/index.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
@@ -52,6 +53,16 @@ function ReportsTab(props: SectionProps): ReactNode {
   );
 }
 
+// Its own chunk too, loaded when the home screen first builds its tabs.
+const LazyAlertsScreen = lazy(async () => ({ default: await loadAlertsScreen() }));
+function AlertsTab(props: SectionProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyAlertsScreen {...props} />
+    </Suspense>
+  );
+}
+
 const mapLabel = () => tr('Mapa');
 const filtersLabel = () => tr('Filtros');
 const alertsLabel = () => tr('Alertas');
@@ -61,7 +72,7 @@ const reportsLabel = () => tr('Reportes');
 export const homeTabs: readonly HomeTab[] = [
   { label: mapLabel, icon: LocationOnIcon, Page: comingSoonTab(mapLabel) },
   { label: filtersLabel, icon: ShieldIcon, Page: comingSoonTab(filtersLabel) },
-  { label: alertsLabel, icon: NotificationsActiveIcon, Page: comingSoonTab(alertsLabel) },
+  { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab },
   { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab },
   { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen },
 ];

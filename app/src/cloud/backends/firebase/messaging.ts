@@ -3,15 +3,10 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { FirebaseApp } from 'firebase/app';
-import {
-  deleteToken,
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type Messaging,
-} from 'firebase/messaging';
+import { deleteToken, getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
 import { devLog } from '../../../log.ts';
+import { registerServiceWorker } from '../../../platform/serviceWorker.ts';
+import type { PushMessageToPage } from '../../../serviceWorker/messages.ts';
 import type { MessagingBackend, PushPayload, Unsubscribe } from '../../types.ts';
 
 export function createFirebaseMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBackend {
@@ -119,7 +114,12 @@ function webMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBacken
       if (!instance || typeof Notification === 'undefined' || Notification.permission !== 'granted')
         return null;
       try {
-        return await getToken(instance, vapidKey ? { vapidKey } : undefined);
+        // Web pushes arrive at the app's one service worker (which shows them, or hands them to a page on screen).
+        const worker = await registerServiceWorker();
+        return await getToken(instance, {
+          ...(vapidKey ? { vapidKey } : {}),
+          ...(worker ? { serviceWorkerRegistration: worker } : {}),
+        });
       } catch (error) {
         devLog('Error al obtener el token de notificaciones: ', error);
         return null;
@@ -130,23 +130,16 @@ function webMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBacken
       return () => {};
     },
     onMessage(listener) {
-      let stop: Unsubscribe | null = null;
-      let stopped = false;
-      void supported().then((instance) => {
-        if (!instance || stopped) return;
-        stop = onMessage(instance, (payload) =>
-          listener({
-            data: { ...(payload.data ?? {}) },
-            notification: payload.notification
-              ? { title: payload.notification.title ?? '', body: payload.notification.body ?? '' }
-              : undefined,
-          }),
-        );
-      });
-      return () => {
-        stopped = true;
-        stop?.();
+      // The service worker hands pushes to a page on screen instead of showing them itself.
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+      const onWorkerMessage = (event: MessageEvent<Partial<PushMessageToPage>>) => {
+        const message = event.data;
+        if (message?.type !== 'halvo-push' || typeof message.data !== 'object' || message.data === null)
+          return;
+        listener({ data: { ...message.data }, notification: message.notification });
       };
+      navigator.serviceWorker.addEventListener('message', onWorkerMessage);
+      return () => navigator.serviceWorker.removeEventListener('message', onWorkerMessage);
     },
     async getInitialMessage() {
       // In a browser the service worker opens the page on a tap; no message is handed over.

@@ -1,51 +1,21 @@
 // The alert catalogue: for every known kind code, the title and body composed anew from the alert's
 // structured values, in Spanish or English, so an alert written in one language reads right in the other.
 // Pure and free of the translation table: the app and the service's push sender share it.
-
-/** The kind codes (`eventKey`) the catalogue knows. */
-export const ALERT_KINDS = [
-  'battery_low',
-  'battery_critical',
-  'zone_enter',
-  'zone_exit',
-  'speed',
-  'location_permission_revoked',
-  'location_disabled',
-  'location_enabled',
-  'offline_period',
-  'device_offline',
-  'blocked_app',
-  'blocked_domain',
-  'app_limit_reached',
-  'study_mode_block',
-  'vpn_revoked',
-  'accessibility_disabled',
-  'sos',
-] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
-
-export function isAlertKind(value: unknown): value is AlertKind {
-  return typeof value === 'string' && (ALERT_KINDS as readonly string[]).includes(value);
-}
+import type { AlertDoc } from './alerts.ts';
 
 export interface AlertTexts {
   readonly title: string;
   readonly body: string;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-/** A string trimmed, or null when it is not a string or trims to nothing. */
-function str(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text || null;
+/** A text trimmed, or null when it is missing or trims to nothing. */
+function str(value: string | null): string | null {
+  return value?.trim() || null;
 }
 
-/** A number to the nearest integer (halves away from zero), or null when it is not a finite number. */
-function int(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  return Math.sign(value) * Math.round(Math.abs(value));
+/** A number to the nearest integer (halves away from zero). */
+function int(value: number | null): number | null {
+  return value === null ? null : Math.sign(value) * Math.round(Math.abs(value));
 }
 
 function firstNumber(text: string): string | null {
@@ -81,14 +51,14 @@ const pair = (title: string, body: string): AlertTexts => ({ title, body });
  * The catalogue's texts for an alert document, or null when its kind is not in the catalogue or the value
  * its row needs is missing (then the stored texts stand).
  */
-export function catalogueTexts(data: Fields, english: boolean): AlertTexts | null {
-  const key = data.eventKey === undefined || data.eventKey === null ? null : String(data.eventKey);
-  if (!isAlertKind(key)) return null;
-  const subtitle = data.subtitle === undefined || data.subtitle === null ? '' : String(data.subtitle);
+export function catalogueTexts(alert: AlertDoc, english: boolean): AlertTexts | null {
+  const { kind } = alert;
+  if (kind === null) return null;
+  const subtitle = alert.subtitle ?? '';
   const lang = english ? 'en' : 'es';
   const t = (es: string, en: string) => (english ? en : es);
 
-  switch (key) {
+  switch (kind) {
     case 'battery_low': {
       const n = firstNumber(subtitle);
       return n === null
@@ -111,21 +81,27 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
           );
     }
     case 'zone_enter': {
-      const zone = str(data.zoneName);
+      const zone = str(alert.zoneName);
       return zone === null
         ? null
         : pair(
             t(`Llegó a ${zone}`, `Arrived at ${zone}`),
-            t(`El dispositivo entró en la zona segura "${zone}".`, `The device entered the safe zone "${zone}".`),
+            t(
+              `El dispositivo entró en la zona segura "${zone}".`,
+              `The device entered the safe zone "${zone}".`,
+            ),
           );
     }
     case 'zone_exit': {
-      const zone = str(data.zoneName);
+      const zone = str(alert.zoneName);
       return zone === null
         ? null
         : pair(
             t(`Salió de ${zone}`, `Left ${zone}`),
-            t(`El dispositivo salió de la zona segura "${zone}".`, `The device left the safe zone "${zone}".`),
+            t(
+              `El dispositivo salió de la zona segura "${zone}".`,
+              `The device left the safe zone "${zone}".`,
+            ),
           );
     }
     case 'speed': {
@@ -159,7 +135,7 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
         t('El dispositivo vuelve a compartir su ubicación.', 'The device is sharing its location again.'),
       );
     case 'offline_period': {
-      const m = int(data.offlineMinutes);
+      const m = int(alert.offlineMinutes);
       return m === null
         ? null
         : pair(
@@ -171,7 +147,7 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
           );
     }
     case 'device_offline': {
-      const m = int(data.offlineMinutes);
+      const m = int(alert.offlineMinutes);
       return m === null
         ? null
         : pair(
@@ -189,7 +165,7 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
         : pair(t('Aplicación bloqueada', 'App blocked'), t(`Intentó abrir: ${app}`, `Tried to open: ${app}`));
     }
     case 'blocked_domain': {
-      const domain = str(data.domain) ?? afterColon(subtitle);
+      const domain = str(alert.domain) ?? afterColon(subtitle);
       return domain === null
         ? null
         : pair(
@@ -232,7 +208,7 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
         ),
       );
     case 'sos': {
-      const located = typeof data.lat === 'number' && typeof data.lng === 'number';
+      const located = alert.lat !== null && alert.lng !== null;
       return pair(
         t('SOS: necesita ayuda', 'SOS: needs help'),
         located
@@ -247,6 +223,6 @@ export function catalogueTexts(data: Fields, english: boolean): AlertTexts | nul
 }
 
 /** The stored texts, each only when it is a non-blank string. */
-export function storedTexts(data: Fields): { title: string | null; body: string | null } {
-  return { title: str(data.title), body: str(data.subtitle) };
+export function storedTexts(alert: AlertDoc): { title: string | null; body: string | null } {
+  return { title: str(alert.title), body: str(alert.storedSubtitle) };
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueTexts, formatMinutes } from './alertCatalogue.ts';
+import { catalogueTexts, formatMinutes, readAlert } from '../src/index.ts';
+
+const texts = (data: Record<string, unknown>, english: boolean) =>
+  catalogueTexts(readAlert('a', data), english);
 
 type Row = [
   eventKey: string,
@@ -73,7 +76,10 @@ const rows: Row[] = [
   [
     'offline_period',
     { offlineMinutes: 150 },
-    ['Dispositivo sin conexión', 'El dispositivo estuvo sin internet durante 2.5 horas. Ya volvió a conectarse.'],
+    [
+      'Dispositivo sin conexión',
+      'El dispositivo estuvo sin internet durante 2.5 horas. Ya volvió a conectarse.',
+    ],
     ['Device offline', 'The device had no internet for 2.5 hours. It is back online.'],
     { offlineMinutes: '150' },
   ],
@@ -143,23 +149,47 @@ const rows: Row[] = [
 
 describe('alert catalogue', () => {
   it.each(rows)('%s in both languages, and nothing without its value', (eventKey, data, es, en, without) => {
-    expect(catalogueTexts({ eventKey, ...data }, false)).toEqual({ title: es[0], body: es[1] });
-    expect(catalogueTexts({ eventKey, ...data }, true)).toEqual({ title: en[0], body: en[1] });
+    expect(texts({ eventKey, ...data }, false)).toEqual({ title: es[0], body: es[1] });
+    expect(texts({ eventKey, ...data }, true)).toEqual({ title: en[0], body: en[1] });
     if (without) {
-      expect(catalogueTexts({ eventKey, ...without }, false)).toBeNull();
-      expect(catalogueTexts({ eventKey, ...without }, true)).toBeNull();
+      expect(texts({ eventKey, ...without }, false)).toBeNull();
+      expect(texts({ eventKey, ...without }, true)).toBeNull();
     }
   });
 
   it.each([
-    ['the last ": " names the app', { eventKey: 'blocked_domain', subtitle: 'a: b: c' }, 'Intentó acceder a: c'],
-    ['domain wins over the subtitle', { eventKey: 'blocked_domain', domain: ' x.com ', subtitle: 'a: b' }, 'Intentó acceder a: x.com'],
-    ['a number subtitle is read by its text form', { eventKey: 'battery_low', subtitle: 9 }, 'La batería del dispositivo está al 9%.'],
-    ['"sos" with only lat has no tap hint', { eventKey: 'sos', lat: 1 }, 'Pulsó el botón de emergencia en su teléfono.'],
-    ['"sos" with a text lng has no tap hint', { eventKey: 'sos', lat: 1, lng: '2' }, 'Pulsó el botón de emergencia en su teléfono.'],
-    ['the Spanish limit pattern', { eventKey: 'app_limit_reached', subtitle: 'Se acabó el tiempo de hoy en  Minecraft ' }, 'Usó todo el tiempo de hoy en Minecraft'],
+    [
+      'the last ": " names the app',
+      { eventKey: 'blocked_domain', subtitle: 'a: b: c' },
+      'Intentó acceder a: c',
+    ],
+    [
+      'domain wins over the subtitle',
+      { eventKey: 'blocked_domain', domain: ' x.com ', subtitle: 'a: b' },
+      'Intentó acceder a: x.com',
+    ],
+    [
+      'a number subtitle is read by its text form',
+      { eventKey: 'battery_low', subtitle: 9 },
+      'La batería del dispositivo está al 9%.',
+    ],
+    [
+      '"sos" with only lat has no tap hint',
+      { eventKey: 'sos', lat: 1 },
+      'Pulsó el botón de emergencia en su teléfono.',
+    ],
+    [
+      '"sos" with a text lng has no tap hint',
+      { eventKey: 'sos', lat: 1, lng: '2' },
+      'Pulsó el botón de emergencia en su teléfono.',
+    ],
+    [
+      'the Spanish limit pattern',
+      { eventKey: 'app_limit_reached', subtitle: 'Se acabó el tiempo de hoy en  Minecraft ' },
+      'Usó todo el tiempo de hoy en Minecraft',
+    ],
   ])('%s', (_, data, body) => {
-    expect(catalogueTexts(data, false)?.body).toBe(body);
+    expect(texts(data, false)?.body).toBe(body);
   });
 
   it.each([
@@ -167,7 +197,7 @@ describe('alert catalogue', () => {
     ['an unknown kind', { eventKey: 'new_kind', title: 'Aviso' }],
     ['no kind', { title: 'Aviso' }],
   ])('%s is outside the catalogue', (_, data) => {
-    expect(catalogueTexts(data, false)).toBeNull();
+    expect(texts(data, false)).toBeNull();
   });
 });
 

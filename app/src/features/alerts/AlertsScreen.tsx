@@ -1,0 +1,254 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import GppGoodIcon from '@mui/icons-material/GppGood';
+import LockIcon from '@mui/icons-material/Lock';
+import { alertPath, readAlert, type AlertDoc } from '@halvo/model';
+import { deleteDoc, doc, writeBatch } from '../../cloud/index.ts';
+import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import type { QuerySnapshot } from '../../cloud/types.ts';
+import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { showMessage } from '../../components/messenger.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { devLog } from '../../log.ts';
+import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { rem } from '../../theme/rem.ts';
+import { AlertCard } from './AlertCard.tsx';
+import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
+import { AlertReadState, latestAlertsQuery } from './alertReadState.ts';
+import { AlertText } from './alertText.ts';
+import { NotificationService } from './notificationService.ts';
+
+/** One batch deletes at most this many alerts. */
+export const DELETE_BATCH_SIZE = 400;
+
+const FILTER_LABELS: Readonly<Record<AlertFilter, () => string>> = {
+  all: () => tr('Todas'),
+  critical: () => tr('Críticas'),
+  warning: () => tr('Avisos'),
+  info: () => tr('Informativas'),
+};
+
+/**
+ * Raises a notification for every alert added after the first result (never for results from the cache);
+ * the notification service shows each alert id once, so a repeated result is harmless.
+ */
+function useNotifyNewAlerts(childId: string, snapshot: QuerySnapshot | null): void {
+  const seenFirst = useRef(false);
+  useEffect(() => {
+    if (!snapshot) return;
+    if (!seenFirst.current) {
+      seenFirst.current = true;
+      return;
+    }
+    if (snapshot.metadata.fromCache) return;
+    for (const change of snapshot.docChanges()) {
+      if (change.type !== 'added') continue;
+      const alert = readAlert(change.doc.id, change.doc.data());
+      const texts = AlertText.of(alert);
+      NotificationService.instance
+        .mostrarNotificacionInmediata(alert.id, childId, texts.body, alert.type, texts.title, {
+          persistent: alert.kind === 'sos',
+        })
+        .catch((error: unknown) => devLog(`Error al mostrar una notificación: ${String(error)}`));
+    }
+  }, [childId, snapshot]);
+}
+
+/** Offers to turn notifications on while this browser has not been asked yet. */
+function NotificationPrompt(): ReactNode {
+  const [pending, setPending] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const mounted = useMountedRef();
+  useEffect(() => {
+    let active = true;
+    NotificationService.instance
+      .permissionPending()
+      .then((value) => active && setPending(value))
+      .catch(() => undefined);
+    return () => {
+      active = false;
+    };
+  }, []);
+  if (!pending) return null;
+  const ask = async () => {
+    setAsking(true);
+    await NotificationService.instance.askPermission().catch(() => false);
+    if (!mounted.current) return;
+    setAsking(false);
+    setPending(await NotificationService.instance.permissionPending().catch(() => false));
+  };
+  return (
+    <Banner
+      severity="info"
+      variant="outlined"
+      action={
+        <Button color="inherit" size="small" disabled={asking} onClick={() => void ask()}>
+          {tr('Activar')}
+        </Button>
+      }
+    >
+      {tr('Activa las notificaciones para enterarte al momento de un SOS.')}
+    </Banner>
+  );
+}
+
+/** The minor's latest alerts, newest first: filters by severity, deletion, the place on a map. */
+export function AlertsScreen({ childId }: { childId: string }): ReactNode {
+  const mounted = useMountedRef();
+  const [filter, setFilter] = useState<AlertFilter>('all');
+  const [lastSeen, setLastSeen] = useState<Date | null>(null);
+  const [clearing, setClearing] = useState(false);
+  const { snapshot, error } = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
+  useNotifyNewAlerts(childId, snapshot);
+
+  // Read once: alerts marked seen later keep their "NUEVA" badge until the screen is created anew.
+  useEffect(() => {
+    let active = true;
+    AlertReadState.lastSeen(childId)
+      .then((marker) => active && setLastSeen(marker))
+      .catch((reason: unknown) => devLog(`Error al leer la última visita a las alertas: ${String(reason)}`));
+    return () => {
+      active = false;
+    };
+  }, [childId]);
+
+  const alerts = useMemo(
+    () => snapshot?.docs.map((alertDoc) => readAlert(alertDoc.id, alertDoc.data())) ?? [],
+    [snapshot],
+  );
+  const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
+  const critical = alerts.filter((alert) => isCritical(alert.type)).length;
+
+  const deleteOne = async (alert: AlertDoc): Promise<void> => {
+    try {
+      await deleteDoc(doc(alertPath(childId, alert.id)));
+    } catch (reason) {
+      if (mounted.current) showMessage(tr('No se pudo eliminar la alerta: {0}', [String(reason)]));
+    }
+  };
+
+  const clearShown = async (): Promise<void> => {
+    const toDelete = shown;
+    const confirmed = await confirmAction({
+      title: tr('Eliminar {0} alertas', [toDelete.length]),
+      message: tr(
+        'Se eliminarán las alertas mostradas para todos los tutores. Esta acción no se puede deshacer.',
+      ),
+      confirmLabel: tr('Eliminar'),
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    setClearing(true);
+    try {
+      for (let start = 0; start < toDelete.length; start += DELETE_BATCH_SIZE) {
+        const batch = writeBatch();
+        for (const alert of toDelete.slice(start, start + DELETE_BATCH_SIZE)) {
+          batch.delete(doc(alertPath(childId, alert.id)));
+        }
+        await batch.commit();
+      }
+    } catch (reason) {
+      if (mounted.current) showMessage(tr('No se pudieron eliminar: {0}', [String(reason)]));
+    } finally {
+      if (mounted.current) setClearing(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (!snapshot && error) {
+    body = (
+      <CentredMessage
+        icon={<LockIcon fontSize="inherit" />}
+        text={tr(
+          'No se pudieron cargar las alertas. Comprueba que todos los tutores han autorizado las alertas.',
+        )}
+      />
+    );
+  } else if (!snapshot) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Box>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <CentredMessage
+        icon={<GppGoodIcon fontSize="inherit" />}
+        text={alerts.length > 0 ? tr('No hay alertas de este tipo.') : tr('Sin incidentes reportados.')}
+      />
+    );
+  } else {
+    body = (
+      <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {shown.map((alert) => (
+          <li key={alert.id}>
+            <AlertCard
+              alert={alert}
+              isNew={AlertReadState.isUnread(alert, lastSeen)}
+              onDelete={() => deleteOne(alert)}
+            />
+          </li>
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    // Focusable, so the list scrolls from the keyboard.
+    <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
+      <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', px: 2, py: 2 }}>
+        <NotificationPrompt />
+        {snapshot && (
+          <Stack direction="row" sx={{ alignItems: 'center', minHeight: 40 }}>
+            <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: rem(16) }}>
+              {alerts.length > 0
+                ? tr('{0} alertas · {1} críticas', [alerts.length, critical])
+                : tr('Sin alertas')}
+            </Typography>
+            {shown.length > 0 && (
+              <Button
+                color="error"
+                startIcon={<CleaningServicesIcon />}
+                disabled={clearing}
+                onClick={() => void clearShown()}
+              >
+                {tr('Vaciar')}
+              </Button>
+            )}
+          </Stack>
+        )}
+        <Stack
+          direction="row"
+          spacing={1}
+          role="group"
+          aria-label={tr('Filtrar por tipo')}
+          sx={{ overflowX: 'auto', pb: 0.5 }}
+        >
+          {ALERT_FILTERS.map((option) => (
+            <Chip
+              key={option}
+              label={FILTER_LABELS[option]()}
+              clickable
+              color={filter === option ? 'primary' : 'default'}
+              variant={filter === option ? 'filled' : 'outlined'}
+              aria-pressed={filter === option}
+              onClick={() => setFilter(option)}
+            />
+          ))}
+        </Stack>
+        {body}
+      </Stack>
+    </Box>
+  );
+}
+
+function CentredMessage({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 8, px: 2 }}>
+      <Box sx={{ fontSize: 48, color: 'text.secondary', display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ color: 'text.secondary', maxWidth: 420 }}>{text}</Typography>
+    </Stack>
+  );
+}

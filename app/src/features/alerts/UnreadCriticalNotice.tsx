@@ -1,0 +1,85 @@
+// An unread critical alert (SOS first) stays in sight on the dashboard card and the home header until the
+// guardian opens the minor's alerts, so it is not missed when notifications are off.
+import type { ReactNode } from 'react';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import ReportIcon from '@mui/icons-material/Report';
+import SosIcon from '@mui/icons-material/Sos';
+import { tr } from '../../l10n/tr.ts';
+import { rem } from '../../theme/rem.ts';
+import { SEVERITY_COLORS } from './alertFormat.ts';
+import { useUnreadCriticalAlerts, type UnreadCritical } from './useUnreadCriticalAlerts.ts';
+
+/** A darker red than the accent, so white text on it meets AA contrast. */
+const NOTICE_RED = '#B42323';
+
+function noticeText({ count, sos }: UnreadCritical): string {
+  if (sos) return count > 1 ? tr('SOS y {0} alertas críticas sin ver', [count - 1]) : tr('SOS sin ver');
+  return count === 1 ? tr('1 alerta crítica sin ver') : tr('{0} alertas críticas sin ver', [count]);
+}
+
+/** A small red label for the minor's dashboard card; nothing while there is no new critical alert. */
+export function UnreadCriticalBadge({ childId }: { childId: string }): ReactNode {
+  const unread = useUnreadCriticalAlerts(childId);
+  if (unread.count === 0) return null;
+  const Icon = unread.sos ? SosIcon : ReportIcon;
+  return (
+    <Stack
+      direction="row"
+      spacing={0.5}
+      sx={{
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        bgcolor: NOTICE_RED,
+        color: '#fff',
+        borderRadius: 1,
+        px: 0.75,
+        py: 0.25,
+        mt: 0.5,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: rem(16) }} />
+      <Typography component="span" sx={{ fontSize: rem(12), fontWeight: 800 }}>
+        {noticeText(unread)}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** A red strip for the minor's home header, with the way to the alerts; nothing without a new critical alert. */
+export function UnreadCriticalBanner({
+  childId,
+  onOpen,
+}: {
+  childId: string;
+  onOpen: () => void;
+}): ReactNode {
+  const unread = useUnreadCriticalAlerts(childId);
+  if (unread.count === 0) return null;
+  const Icon = unread.sos ? SosIcon : ReportIcon;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: NOTICE_RED,
+        color: '#fff',
+        borderRadius: 2,
+        px: 1.5,
+        py: 0.75,
+        boxShadow: `0 0 0 2px ${SEVERITY_COLORS.critical}33`,
+      }}
+    >
+      <Icon aria-hidden />
+      <Typography sx={{ flex: 1, fontWeight: 800, fontSize: rem(14) }}>{noticeText(unread)}</Typography>
+      <Button
+        size="small"
+        onClick={onOpen}
+        sx={{ color: '#fff', fontWeight: 800, textDecoration: 'underline' }}
+      >
+        {tr('Ver alertas')}
+      </Button>
+    </Box>
+  );
+}
