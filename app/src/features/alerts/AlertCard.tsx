@@ -85,7 +85,11 @@ export function AlertCard({
       // A mostly vertical move is a scroll, not a swipe.
       if (Math.abs(event.clientY - start.y) > Math.abs(dx) || Math.abs(dx) < 8) return;
       start.active = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // Without pointer capture the swipe still works while the pointer stays on the card.
+      }
     }
     setOffset(Math.min(0, dx));
   };

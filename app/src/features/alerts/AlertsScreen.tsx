@@ -1,12 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
-import { alertPath, readAlert, type AlertDoc } from '@halvo/model';
-import { deleteDoc, doc, writeBatch } from '../../cloud/index.ts';
+import { readAlert, type AlertDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import type { QuerySnapshot } from '../../cloud/types.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
@@ -17,11 +15,9 @@ import { rem } from '../../theme/rem.ts';
 import { AlertCard } from './AlertCard.tsx';
 import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
 import { AlertReadState, latestAlertsQuery } from './alertReadState.ts';
-import { AlertText } from './alertText.ts';
+import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
-
-/** One batch deletes at most this many alerts. */
-export const DELETE_BATCH_SIZE = 400;
+import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
 const FILTER_LABELS: Readonly<Record<AlertFilter, () => string>> = {
   all: () => tr('Todas'),
@@ -29,32 +25,6 @@ const FILTER_LABELS: Readonly<Record<AlertFilter, () => string>> = {
   warning: () => tr('Avisos'),
   info: () => tr('Informativas'),
 };
-
-/**
- * Raises a notification for every alert added after the first result (never for results from the cache);
- * the notification service shows each alert id once, so a repeated result is harmless.
- */
-function useNotifyNewAlerts(childId: string, snapshot: QuerySnapshot | null): void {
-  const seenFirst = useRef(false);
-  useEffect(() => {
-    if (!snapshot) return;
-    if (!seenFirst.current) {
-      seenFirst.current = true;
-      return;
-    }
-    if (snapshot.metadata.fromCache) return;
-    for (const change of snapshot.docChanges()) {
-      if (change.type !== 'added') continue;
-      const alert = readAlert(change.doc.id, change.doc.data());
-      const texts = AlertText.of(alert);
-      NotificationService.instance
-        .mostrarNotificacionInmediata(alert.id, childId, texts.body, alert.type, texts.title, {
-          persistent: alert.kind === 'sos',
-        })
-        .catch((error: unknown) => devLog(`Error al mostrar una notificación: ${String(error)}`));
-    }
-  }, [childId, snapshot]);
-}
 
 /** Offers to turn notifications on while this browser has not been asked yet. */
 function NotificationPrompt(): ReactNode {
@@ -123,7 +93,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
 
   const deleteOne = async (alert: AlertDoc): Promise<void> => {
     try {
-      await deleteDoc(doc(alertPath(childId, alert.id)));
+      await deleteAlert(childId, alert.id);
     } catch (reason) {
       if (mounted.current) showMessage(tr('No se pudo eliminar la alerta: {0}', [String(reason)]));
     }
@@ -142,13 +112,10 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     if (!confirmed || !mounted.current) return;
     setClearing(true);
     try {
-      for (let start = 0; start < toDelete.length; start += DELETE_BATCH_SIZE) {
-        const batch = writeBatch();
-        for (const alert of toDelete.slice(start, start + DELETE_BATCH_SIZE)) {
-          batch.delete(doc(alertPath(childId, alert.id)));
-        }
-        await batch.commit();
-      }
+      await deleteAlerts(
+        childId,
+        toDelete.map((alert) => alert.id),
+      );
     } catch (reason) {
       if (mounted.current) showMessage(tr('No se pudieron eliminar: {0}', [String(reason)]));
     } finally {
