@@ -11,7 +11,7 @@ import { showMessage } from '../../components/messenger.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import { rem } from '../../theme/rem.ts';
-import { cardColor, mapSearchUrl, relativeTime } from './alertFormat.ts';
+import { cardColor, mapSearchUrl, relativeTime, SEVERITY_COLORS } from './alertFormat.ts';
 import { alertIcon } from './alertIcons.tsx';
 import { AlertReadState } from './alertReadState.ts';
 import { AlertText } from './alertText.ts';
@@ -19,6 +19,16 @@ import { AlertText } from './alertText.ts';
 /** A swipe further than this share of the card's width asks to delete it. */
 const SWIPE_THRESHOLD = 0.35;
 const DELETE_STRIP = '#8B1A1A';
+
+/**
+ * The "NUEVA" badge in the card's colour with text that holds AA contrast at its small size: dark text on
+ * amber and blue; on red, white text on a shade darker red (neither black nor white reads on the accent).
+ */
+function newBadgeColors(color: string): { bgcolor: string; color: string } {
+  return color === SEVERITY_COLORS.critical
+    ? { bgcolor: '#C92A2A', color: '#FFFFFF' }
+    : { bgcolor: color, color: '#141416' };
+}
 
 function confirmDelete(): Promise<boolean> {
   return confirmAction({
@@ -103,7 +113,7 @@ export function AlertCard({
 
   const { lat, lng } = alert;
   return (
-    <Box sx={{ position: 'relative', borderRadius: 3, overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', borderRadius: 2.5, overflow: 'hidden' }}>
       <Box
         aria-hidden
         sx={{
@@ -132,8 +142,9 @@ export function AlertCard({
           touchAction: 'pan-y',
           border: '1.5px solid',
           borderColor: isNew ? alpha(color, 0.6) : 'divider',
-          borderRadius: 3,
+          borderRadius: 2.5,
           p: 2,
+          pb: 1.5,
         }}
       >
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -164,15 +175,13 @@ export function AlertCard({
                 <Box
                   component="span"
                   sx={{
-                    bgcolor: color,
-                    color: '#fff',
+                    ...newBadgeColors(color),
                     borderRadius: 1,
                     px: 0.75,
                     fontSize: rem(11),
                     fontWeight: 800,
                     letterSpacing: 0.5,
                     lineHeight: 1.6,
-                    textShadow: '0 0 2px rgba(0,0,0,0.45)',
                   }}
                 >
                   {tr('NUEVA')}

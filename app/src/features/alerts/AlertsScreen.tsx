@@ -19,6 +19,13 @@ import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
 import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
+/** The chosen filter: the brand rose, deep enough for white text (AA). */
+const SELECTED_CHIP = {
+  bgcolor: '#9C3B4A',
+  color: '#FFFFFF',
+  '&:hover, &.Mui-focusVisible': { bgcolor: '#86303E' },
+} as const;
+
 const FILTER_LABELS: Readonly<Record<AlertFilter, () => string>> = {
   all: () => tr('Todas'),
   critical: () => tr('Críticas'),
@@ -198,8 +205,8 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
               key={option}
               label={FILTER_LABELS[option]()}
               clickable
-              color={filter === option ? 'primary' : 'default'}
               variant={filter === option ? 'filled' : 'outlined'}
+              sx={filter === option ? SELECTED_CHIP : undefined}
               aria-pressed={filter === option}
               onClick={() => setFilter(option)}
             />

@@ -27,8 +27,8 @@ export function UnreadCriticalBadge({ childId }: { childId: string }): ReactNode
       direction="row"
       spacing={0.5}
       sx={{
+        display: 'inline-flex',
         alignItems: 'center',
-        alignSelf: 'flex-start',
         bgcolor: NOTICE_RED,
         color: '#fff',
         borderRadius: 1,

@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { API_PATHS } from '@halvo/model';
+import { linkPhone, PhoneSimulation, remotePhoneStore } from '@halvo/phone';
+import type { StoreClient } from '@halvo/docstore/wire';
+import { launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  accessibilityViolations,
+  postJson,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+} from '../flows.ts';
+
+// A guardian with one linked minor whose phone is the simulator; the browser may notify.
+const EMAIL = 'tutora.alertas@example.com';
+const PASSWORD = 'Contrasena-segura-1';
+const SHOTS = process.env.HALVO_SHOTS_DIR ?? '/work/shots/alerts';
+
+function uidOf(idToken: string): string {
+  const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as { sub: string };
+  return payload.sub;
+}
+
+/** The notifications the app's service worker has on screen. */
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({ title: n.title, body: n.body, requireInteraction: n.requireInteraction }));
+  });
+}
+
+/** The guardian clicks the notification with this title: the worker gets the click as from the system. */
+async function clickNotification(worker: Worker, title: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = (await scope.registration.getNotifications()).filter((n) => n.title === wanted);
+    const NotificationEventClass = (
+      globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
+    ).NotificationEvent;
+    // A synthetic event cannot extend its life (waitUntil throws), but the handler's work is already running.
+    try {
+      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
+    } catch {
+      // see above
+    }
+  }, title);
+}
+
+describe('alerts and notifications', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let childId: string;
+  let uid: string;
+  let guardian: StoreClient;
+  let phone: PhoneSimulation;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    const idToken = await signUpWithConsent(service, {
+      email: EMAIL,
+      password: PASSWORD,
+      displayName: 'Marta',
+    });
+    uid = uidOf(idToken);
+    guardian = storeClientFor(service, idToken);
+    const created = await postJson<{ childId: string; pairingCode: string }>(
+      service,
+      API_PATHS.children,
+      { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
+      idToken,
+    );
+    childId = created.childId;
+    const link = await linkPhone(service.url, created.pairingCode);
+    phone = new PhoneSimulation({
+      store: remotePhoneStore(service.url, link.token, childId),
+      childId,
+      autopilot: false,
+      print: () => {},
+    });
+    await phone.start({ firstLink: true });
+
+    context = await browser.newContext({ viewport: viewports.phone, locale: 'es-ES' });
+    await context.grantPermissions(['notifications'], { origin: service.url });
+    page = await context.newPage();
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    phone?.stop();
+    guardian?.close();
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('an SOS shows on the dashboard and as a notification whose click opens the alerts of that minor', async () => {
+    const card = page.getByRole('button', { name: /Lucía/ }).first();
+    await card.waitFor();
+    // The app registered this browser for pushes (its worker is ready and its token stored).
+    await expect
+      .poll(async () => (await guardian.query({ collection: `users/${uid}/fcmTokens` })).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+    phone.sos();
+    await phone.settled();
+
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('SOS sin ver');
+    await page.screenshot({ path: `${SHOTS}/dashboard-unread-sos-es.png` });
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          title: 'Lucía: SOS: necesita ayuda',
+          body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.',
+          requireInteraction: true,
+        },
+      ]);
+
+    await clickNotification(worker, 'Lucía: SOS: necesita ayuda');
+    await page.waitForURL((url) => url.pathname === `/home/${childId}` && url.search === '?tab=alerts');
+    const alerts = page.getByRole('tabpanel', { name: 'Alertas' });
+    await expect.poll(() => alerts.getByRole('heading', { name: 'SOS: necesita ayuda' }).count()).toBe(1);
+    await expect.poll(() => alerts.getByRole('button', { name: 'Ver dónde está ahora' }).count()).toBe(1);
+    expect(await shownNotifications(page)).toEqual([]);
+  });
+
+  it('lists several alerts, filtered, in both languages and themes (screenshots)', async () => {
+    phone.setBattery(15);
+    phone.raise('zone_enter');
+    phone.raise('blocked_domain');
+    phone.raise('vpn_revoked');
+    await phone.settled();
+    const alerts = page.getByRole('tabpanel', { name: 'Alertas' });
+    await alerts.getByText(/alertas · \d+ críticas/).waitFor();
+    await expect.poll(() => alerts.getByRole('heading', { level: 3 }).count()).toBeGreaterThanOrEqual(5);
+
+    const shoot = async (name: string) => {
+      for (const [size, viewport] of Object.entries({
+        phone: viewports.phone,
+        small: { width: 360, height: 640 },
+        wide: viewports.wide,
+      })) {
+        await page.setViewportSize(viewport);
+        await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
+      }
+      await page.setViewportSize(viewports.phone);
+    };
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await shoot('alerts-all-es');
+    await alerts.getByRole('button', { name: 'Críticas' }).click();
+    await shoot('alerts-critical-es');
+
+    await page.evaluate(() => {
+      localStorage.setItem('halvo.app_language', 'en');
+      localStorage.setItem('halvo.theme_mode', 'dark');
+    });
+    await page.reload();
+    const englishAlerts = page.getByRole('tabpanel', { name: 'Alerts' });
+    await englishAlerts.getByRole('heading', { name: 'SOS: needs help' }).waitFor();
+    await shoot('alerts-all-en-dark');
+    await englishAlerts.getByRole('button', { name: 'Notices' }).click();
+    await shoot('alerts-notices-en-dark');
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('halvo.theme_mode', 'light'));
+    await page.reload();
+    await englishAlerts.getByRole('heading', { name: 'SOS: needs help' }).waitFor();
+    await shoot('alerts-all-en-light');
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+});
