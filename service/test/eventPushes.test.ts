@@ -1,4 +1,4 @@
-import { DocStore } from '@halvo/docstore';
+import { DocStore, type WriteMap } from '@halvo/docstore';
 import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/context.ts';
 import { createLogger } from '../src/log.ts';
@@ -27,7 +27,7 @@ function setUp(childData: Record<string, unknown> = {}) {
       },
     },
   });
-  const write = (path: string, data: Record<string, unknown>) => store.commit([{ op: 'set', path, data }]);
+  const write = (path: string, data: WriteMap) => store.commit([{ op: 'set', path, data }]);
   return { store, sent, stop, write };
 }
 
