@@ -13,7 +13,12 @@ import { useUnreadCriticalAlerts, type UnreadCritical } from './useUnreadCritica
 const NOTICE_RED = '#B42323';
 
 function noticeText({ count, sos }: UnreadCritical): string {
-  if (sos) return count > 1 ? tr('SOS y {0} alertas críticas sin ver', [count - 1]) : tr('SOS sin ver');
+  if (sos) {
+    if (count === 1) return tr('SOS sin ver');
+    return count === 2
+      ? tr('SOS y 1 alerta crítica sin ver')
+      : tr('SOS y {0} alertas críticas sin ver', [count - 1]);
+  }
   return count === 1 ? tr('1 alerta crítica sin ver') : tr('{0} alertas críticas sin ver', [count]);
 }
 

@@ -41,6 +41,7 @@ export default {
   'No se pudo abrir el mapa.': 'Could not open the map.',
   // Unread critical alerts
   'SOS sin ver': 'Unseen SOS',
+  'SOS y 1 alerta crítica sin ver': 'SOS and 1 critical alert unseen',
   'SOS y {0} alertas críticas sin ver': 'SOS and {0} critical alerts unseen',
   '1 alerta crítica sin ver': '1 unseen critical alert',
   '{0} alertas críticas sin ver': '{0} unseen critical alerts',

@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { Timestamp } from '../../cloud/index.ts';
+import { resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
+import { renderWithShell } from '../../../test/shell.tsx';
+import { AlertReadState } from './alertReadState.ts';
+import { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotice.tsx';
+
+const seed = (id: string, data: Record<string, unknown>) =>
+  seedDoc(`children/c1/alerts/${id}`, { timestamp: Timestamp.fromMillis(Date.now() - 60_000), ...data });
+
+beforeEach(() => {
+  resetMemoryCloud();
+});
+
+describe('unread critical alerts', () => {
+  it.each([
+    [
+      'an SOS first',
+      [{ eventKey: 'sos', type: 'info' }, { eventKey: 'vpn_revoked' }],
+      'SOS y 1 alerta crítica sin ver',
+    ],
+    [
+      'one critical alert',
+      [{ eventKey: 'vpn_revoked' }, { eventKey: 'battery_low', type: 'warning' }],
+      '1 alerta crítica sin ver',
+    ],
+    [
+      'several critical alerts',
+      [{ type: 'critical' }, { eventKey: 'vpn_revoked' }],
+      '2 alertas críticas sin ver',
+    ],
+  ])('names %s', async (_, alerts, text) => {
+    alerts.forEach((data, i) => seed(`a${i}`, data));
+    renderWithShell(<UnreadCriticalBadge childId="c1" />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('shows nothing for warnings alone, and goes once the alerts are seen', async () => {
+    seed('w', { eventKey: 'battery_low', type: 'warning' });
+    seed('s', { eventKey: 'sos' });
+    let opened = 0;
+    renderWithShell(<UnreadCriticalBanner childId="c1" onOpen={() => (opened += 1)} />);
+    expect(await screen.findByText('SOS sin ver')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Ver alertas' }).click());
+    expect(opened).toBe(1);
+
+    await act(() => AlertReadState.markAllSeen('c1'));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+});
