@@ -137,6 +137,8 @@ export function createCapacitorPlatform(): Platform {
               channelId: notification.channelId,
               iconColor: notification.accentColor,
               autoCancel: true,
+              // An SOS stays in the shade until the guardian taps it.
+              ongoing: notification.persistent ?? false,
               extra: notification.payload === undefined ? undefined : { payload: notification.payload },
             },
           ],
