@@ -180,4 +180,26 @@ describe('alerts and notifications', () => {
     await shoot('alerts-all-en-light');
     expect(await accessibilityViolations(page)).toEqual([]);
   });
+
+  it('keeps a new SOS on the home header until the alerts are opened, notified once', async () => {
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      (await registration.getNotifications()).forEach((shown) => shown.close());
+    });
+    phone.sos();
+    await phone.settled();
+    const banner = page.getByRole('status').filter({ hasText: 'Unseen SOS' });
+    await banner.waitFor();
+    await page.screenshot({ path: `${SHOTS}/home-unread-sos-en-light.png` });
+    // The push and the alerts screen's own notification share the alert's id: it shows once.
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((shown) => shown.title), { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/SOS: needs help$/)]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownNotifications(page)).toHaveLength(1);
+    await banner.getByRole('button', { name: 'See alerts' }).click();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('Alerts');
+    await expect.poll(() => banner.count()).toBe(0);
+  });
 });
