@@ -29,7 +29,9 @@ export function readLocationFix(data: Readonly<Record<string, unknown>> | undefi
 }
 
 /** Just the coordinates, as the zone editor centres a new zone on them (any numbers count). */
-export function readCentre(data: Readonly<Record<string, unknown>> | undefined): { lat: number; lng: number } | null {
+export function readCentre(
+  data: Readonly<Record<string, unknown>> | undefined,
+): { lat: number; lng: number } | null {
   const lat = data?.lat;
   const lng = data?.lng;
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;

@@ -1,0 +1,193 @@
+// The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
+// position is old or missing, and driving directions in the maps site.
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
+import type { DocumentSnapshot } from '../../cloud/types.ts';
+import { useMountedRef } from '../../hooks/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { showMessage } from '../../services/messenger.ts';
+import { fixAgeText, fixTimeText, isStale, type LatLng } from './liveLocation.ts';
+import { readLocationFix, type LocationFix } from './locationReader.ts';
+import { locationRef, openDirections, zonesRef } from './locationService.ts';
+import { readZone } from './zoneModel.ts';
+
+const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
+
+/** Where the map opens before the phone has sent any position. */
+const START: LatLng = { lat: 11.2404, lng: -74.199 };
+/** The age texts are brought up to date this often without a new document. */
+export const AGE_REFRESH_MS = 60_000;
+
+const ERROR_RED = '#792D43';
+const STALE_BROWN = '#8A5A00';
+
+interface Accepted {
+  fix: LocationFix;
+  /** The snapshot it came from: a new one moves the map even when the position repeats. */
+  from: DocumentSnapshot;
+}
+
+/** The last valid fix: an update without a valid position leaves the previous one in place. */
+function useLastValidFix(childId: string): { accepted: Accepted | null; failed: boolean } {
+  const stream = useDocSnapshot(useMemo(() => locationRef(childId), [childId]));
+  const [accepted, setAccepted] = useState<Accepted | null>(null);
+  const snapshot = stream.snapshot;
+  if (snapshot && snapshot !== accepted?.from && snapshot.exists()) {
+    const fix = readLocationFix(snapshot.data());
+    if (fix) setAccepted({ fix, from: snapshot });
+  }
+  // The stream ends on an error, so no valid update can come after it.
+  return { accepted, failed: stream.error !== null };
+}
+
+/** Re-renders every minute while `active`, so that ages keep counting without new documents. */
+function useMinuteClock(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [active]);
+  return now;
+}
+
+function banner(
+  failed: boolean,
+  fix: LocationFix | null,
+  now: number,
+): { text: string; color: string } | null {
+  if (failed) {
+    return {
+      text: tr(
+        'No se puede acceder a la ubicación. Comprueba que todos los tutores han autorizado la ubicación.',
+      ),
+      color: ERROR_RED,
+    };
+  }
+  if (!fix) return { text: tr('Todavía no hay ninguna ubicación del dispositivo.'), color: STALE_BROWN };
+  if (fix.fixMillis !== null && isStale(fix.fixMillis, now)) {
+    return {
+      text: tr(
+        'Última ubicación conocida hace {0}. El dispositivo puede estar sin conexión o con la ubicación desactivada.',
+        [fixAgeText(now - fix.fixMillis)],
+      ),
+      color: STALE_BROWN,
+    };
+  }
+  return null;
+}
+
+function mapDescription(fix: LocationFix | null, now: number): string {
+  if (!fix) return tr('Todavía no hay ninguna ubicación del dispositivo.');
+  const lat = fix.lat.toFixed(5);
+  const lng = fix.lng.toFixed(5);
+  return fix.fixMillis === null
+    ? tr('Última posición: {0}, {1}, sin hora.', [lat, lng])
+    : tr('Última posición: {0}, {1}, hace {2}.', [lat, lng, fixAgeText(now - fix.fixMillis)]);
+}
+
+export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZones: () => void }): ReactNode {
+  const mounted = useMountedRef();
+  const { accepted, failed } = useLastValidFix(childId);
+  const fix = accepted?.fix ?? null;
+  const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
+  // A new document re-renders at its own time; the minute clock covers the time in between.
+  const now = Math.max(clock, Date.now());
+  const zones = useQuerySnapshot(useMemo(() => zonesRef(childId), [childId]));
+  const zoneList = useMemo(
+    () => (zones.snapshot?.docs ?? []).map((zoneDoc) => readZone(zoneDoc.id, zoneDoc.data())),
+    [zones.snapshot],
+  );
+  const position = useMemo(() => (fix ? { lat: fix.lat, lng: fix.lng } : null), [fix]);
+  const shownBanner = banner(failed, fix, now);
+
+  const directions = async () => {
+    if (!position) return;
+    try {
+      const opened = await openDirections(position);
+      if (!opened && mounted.current) showMessage(tr('No se pudo abrir Google Maps'));
+    } catch {
+      if (mounted.current) showMessage(tr('Error al abrir Google Maps'));
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          {/* Keeps the title centred against the trailing action. */}
+          <Box sx={{ width: 40 }} />
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+            <Typography component="h2" variant="h6" noWrap>
+              {tr('Rastreo en Tiempo Real')}
+            </Typography>
+            <Typography variant="caption" component="p" color="text.secondary" noWrap>
+              {tr('Última señal: {0}', [fix ? fixTimeText(fix.fixMillis) : tr('Esperando señal...')])}
+            </Typography>
+          </Box>
+          <Tooltip title={tr('Zonas seguras')}>
+            <IconButton edge="end" color="inherit" aria-label={tr('Zonas seguras')} onClick={onOpenZones}>
+              <AddLocationAltIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Suspense
+          fallback={
+            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+              <CircularProgress aria-label={tr('Cargando mapa')} />
+            </Box>
+          }
+        >
+          <LiveMap
+            center={position ?? START}
+            position={position}
+            update={accepted?.from}
+            zones={zoneList}
+            label={tr('Mapa')}
+            description={mapDescription(fix, now)}
+            overlay={
+              shownBanner && (
+                <Box
+                  role="status"
+                  sx={{
+                    position: 'absolute',
+                    top: 12,
+                    left: '50%',
+                    transform: 'translateX(-50%)',
+                    width: 'min(560px, calc(100% - 96px))',
+                    zIndex: 1000,
+                    px: 2,
+                    py: 1.25,
+                    borderRadius: '12px',
+                    bgcolor: shownBanner.color,
+                    color: '#FFFFFF',
+                    boxShadow: 3,
+                  }}
+                >
+                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                    {shownBanner.text}
+                  </Typography>
+                </Box>
+              )
+            }
+          />
+        </Suspense>
+        <Fab
+          variant="extended"
+          color="primary"
+          disabled={!position}
+          onClick={() => void directions()}
+          sx={{ position: 'absolute', right: 16, bottom: 32, zIndex: 1000 }}
+        >
+          <DirectionsIcon sx={{ mr: 1 }} aria-hidden />
+          {tr('Cómo llegar')}
+        </Fab>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+// A minor's safe zones: the list with its notices, deleting with a question first, and the editor
+// (pushed over the list) for a new or an existing zone.
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import PlaceIcon from '@mui/icons-material/Place';
+import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { devLog } from '../../core/log.ts';
+import { useMountedRef } from '../../hooks/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { confirmAction } from '../../widgets/ConfirmDialog.tsx';
+import { PageScaffold } from '../../widgets/home/PageScaffold.tsx';
+import { deleteZone, lastKnownCentre, zonesRef } from './locationService.ts';
+import { useZoneEditorLocation } from './useZoneEditorLocation.ts';
+import { ZoneEditor } from './ZoneEditor.tsx';
+import { canAddZone, readZone, zoneSubtitle, zoneTitle, type Zone } from './zoneModel.ts';
+
+const ROSE = '#C15B68';
+
+function ZoneCard({
+  zone,
+  onEdit,
+  onDelete,
+}: {
+  zone: Zone;
+  onEdit: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  const title = zoneTitle(zone);
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={onEdit}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 2, px: 2, py: 1.5, justifyContent: 'flex-start' }}
+      >
+        <PlaceIcon aria-hidden sx={{ color: ROSE, fontSize: 32 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700 }} noWrap>
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {zoneSubtitle(zone)}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      <Tooltip title={tr('Eliminar')}>
+        <IconButton aria-label={tr('Eliminar')} onClick={onDelete} sx={{ mx: 1 }}>
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+export function ZonesScreen({ childId }: { childId: string }): ReactNode {
+  const mounted = useMountedRef();
+  const zonesQuery = useMemo(() => zonesRef(childId), [childId]);
+  const list = useQuerySnapshot(zonesQuery);
+  // The button follows a query of its own, so that it shows while the list is still on its way.
+  const forButton = useQuerySnapshot(zonesQuery);
+  const { editing, openEditor, closeEditor } = useZoneEditorLocation();
+  const zones = useMemo(
+    () => (list.snapshot?.docs ?? []).map((zoneDoc) => readZone(zoneDoc.id, zoneDoc.data())),
+    [list.snapshot],
+  );
+
+  // A second tap while the last position is being read opens no second editor.
+  const opening = useRef(false);
+  const edit = async (zone: Zone | null) => {
+    if (opening.current) return;
+    opening.current = true;
+    const initialCentre = zone ? null : await lastKnownCentre(childId);
+    opening.current = false;
+    if (mounted.current) openEditor(zone?.id ?? null, initialCentre);
+  };
+
+  const remove = async (zone: Zone) => {
+    const confirmed = await confirmAction({
+      title: tr('¿Eliminar "{0}"?', [zoneTitle(zone)]),
+      message: tr('Dejarás de recibir avisos de esta zona.'),
+      confirmLabel: tr('Eliminar'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await deleteZone(childId, zone.id);
+    } catch (error) {
+      devLog(`Error al eliminar la zona: ${String(error)}`);
+    }
+  };
+
+  const editedZone = editing?.zoneId ? zones.find((zone) => zone.id === editing.zoneId) : undefined;
+  // An editor opened for a zone that is not (or no longer) there has nothing to edit.
+  const missingZone = editing?.zoneId != null && list.snapshot !== null && editedZone === undefined;
+  useEffect(() => {
+    if (missingZone) closeEditor();
+  }, [missingZone, closeEditor]);
+
+  if (editing && (editing.zoneId === null || editedZone)) {
+    return (
+      <ZoneEditor
+        key={editing.zoneId ?? 'new'}
+        childId={childId}
+        zone={editedZone ?? null}
+        initialCentre={editing.initialCentre}
+        onClose={closeEditor}
+      />
+    );
+  }
+
+  const showButton =
+    forButton.error === null && (forButton.snapshot === null || canAddZone(forButton.snapshot.size));
+
+  return (
+    <PageScaffold title={tr('Zonas seguras')}>
+      {list.error ? (
+        <Typography sx={{ textAlign: 'center', p: 4 }}>
+          {tr('Las zonas requieren que todos los tutores autoricen la ubicación.')}
+        </Typography>
+      ) : list.snapshot === null || (editing && !editedZone) ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
+          <CircularProgress aria-label={tr('Cargando zonas')} />
+        </Box>
+      ) : (
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          <Typography color="text.secondary">
+            {tr(
+              'Recibirás un aviso cuando llegue o salga de estas zonas. Funciona aunque el teléfono esté un rato sin conexión: el aviso llega al reconectar.',
+            )}
+          </Typography>
+          {zones.length === 0 && (
+            <Card sx={{ p: 2.5 }}>
+              <Typography>{tr('Todavía no hay zonas. Empieza por "Casa" o "Colegio".')}</Typography>
+            </Card>
+          )}
+          {zones.map((zone) => (
+            <ZoneCard
+              key={zone.id}
+              zone={zone}
+              onEdit={() => void edit(zone)}
+              onDelete={() => void remove(zone)}
+            />
+          ))}
+        </Stack>
+      )}
+      {showButton && (
+        // Sticks to the bottom of the page as it scrolls, inside the page's own width.
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 24,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            px: 3,
+            pointerEvents: 'none',
+          }}
+        >
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => void edit(null)}
+            sx={{ pointerEvents: 'auto' }}
+          >
+            <AddLocationAltIcon sx={{ mr: 1 }} aria-hidden />
+            {tr('Nueva zona')}
+          </Fab>
+        </Box>
+      )}
+    </PageScaffold>
+  );
+}
