@@ -52,8 +52,7 @@ describe('the live map', () => {
       'Última posición: 11.25000, -74.20000, hace 5 min.',
     );
 
-    act(() => seedDoc(LOCATION, { lat: 91, lng: -74.2, capturedAt: Timestamp.fromMillis(NOW) }));
-    await act(async () => {});
+    await act(async () => seedDoc(LOCATION, { lat: 91, lng: -74.2, capturedAt: Timestamp.fromMillis(NOW) }));
     expect(lastSignal()).toBe('Última señal: 07/03 09:25:00');
     expect(pins()).toBe(1);
   });
@@ -62,7 +61,7 @@ describe('the live map', () => {
     seedDoc(LOCATION, { lat: 11.25, lng: -74.2 });
     await renderMap();
     await waitFor(() => expect(lastSignal()).toBe('Última señal: Sin hora'));
-    act(() => vi.advanceTimersByTime(3 * 60 * MINUTE));
+    await act(async () => vi.advanceTimersByTime(3 * 60 * MINUTE));
     expect(bannerText()).toBeNull();
     expect(directions()).toBeEnabled();
   });
@@ -72,7 +71,7 @@ describe('the live map', () => {
     await renderMap();
     await waitFor(() => expect(lastSignal()).toMatch(/09:15:30$/));
     expect(bannerText()).toBeNull();
-    act(() => vi.advanceTimersByTime(AGE_REFRESH_MS));
+    await act(async () => vi.advanceTimersByTime(AGE_REFRESH_MS));
     expect(bannerText()).toBe(
       'Última ubicación conocida hace 15 min. El dispositivo puede estar sin conexión o con la ubicación desactivada.',
     );
