@@ -22,6 +22,7 @@ const COMMANDS = `Órdenes mientras corre (escríbelas y pulsa Intro):
   battery <porcentaje>         fija la batería (1-100)
   offline <minutos>            sin internet ese tiempo; al volver avisa del corte
   move <lat> <lng>             se queda en esa posición; "route" vuelve al recorrido
+  lastfix <minutos>            su última posición es de hace esos minutos y no envía otra
   request <app> <minutos> [mensaje]   pide más tiempo (o usar una app bloqueada)
   open <app>                   intenta abrir una aplicación
   visit <sitio>                intenta abrir un sitio web
@@ -97,6 +98,8 @@ function handleCommand(phone: PhoneSimulation, line: string, quit: () => void): 
       return phone.moveTo(number(rest[0]), number(rest[1]));
     case 'route':
       return phone.followRoute();
+    case 'lastfix':
+      return phone.keepOldFix(number(rest[0]));
     case 'request': {
       // The app may have several words: the first number closes it.
       const at = rest.findIndex((part) => /^\d+$/.test(part));

@@ -15,6 +15,8 @@ export class Movement {
   private held: LatLng | null = null;
   point: RoutePoint = routePointAt(0);
   private locationOffLeftMs = 0;
+  /** True while the phone keeps an old fix and sends no newer one; moving by hand or the loop ends it. */
+  fixKept = false;
   /** Zone id → inside, with the geometry it was decided for (a moved zone starts afresh). */
   private readonly zoneState = new Map<string, { inside: boolean; geometry: string }>();
 
@@ -28,11 +30,13 @@ export class Movement {
 
   hold(position: LatLng): void {
     this.held = position;
+    this.fixKept = false;
     this.point = { ...position, place: null, travelling: null };
   }
 
   follow(): void {
     this.held = null;
+    this.fixKept = false;
   }
 
   position(): LatLng {

@@ -364,6 +364,24 @@ export class PhoneSimulation {
     this.print('Vuelve a su recorrido: casa, colegio y parque.');
   }
 
+  /**
+   * The phone lost its fix `minutes` ago (real minutes, as its clock counts them): it sends its position
+   * dated then and no newer one until `moveTo` or `followRoute`.
+   */
+  keepOldFix(minutes: number): void {
+    if (!Number.isFinite(minutes) || minutes < 0 || minutes > 7 * 24 * 60)
+      throw new RangeError('Los minutos van de 0 a 10080.');
+    this.movement.fixKept = true;
+    this.sync.write('telemetria', [
+      {
+        op: 'set',
+        path: telemetriaPath(this.childId),
+        data: locationDoc(this.movement.position(), this.clock() - minutes * MINUTE, 12),
+      },
+    ]);
+    this.print(`Envía su posición de hace ${minutes} min y no la actualiza ("move" o "route" la reanudan).`);
+  }
+
   /** The minor asks for more time (or, for a blocked app, to use it). */
   ask(appText: string, minutes: number, message?: string): void {
     const app = this.appNamed(appText);
@@ -462,6 +480,7 @@ export class PhoneSimulation {
     const sinceLocation = this.simElapsed - this.lastWritten.location;
     if (
       this.movement.locationOn &&
+      !this.movement.fixKept &&
       (force || (moved >= 10 && sinceLocation >= STEP_MS) || sinceLocation >= MINUTE)
     ) {
       this.lastWritten.location = this.simElapsed;

@@ -10,10 +10,11 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
 import { loadAlertsScreen } from '../alerts/index.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
+import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
 import { ComingSoon } from '../../components/ComingSoon.tsx';
-import { useCloseHomePage, type HomePageName } from './homeNavigation.ts';
+import { useCloseHomePage, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 
 export interface SectionProps {
@@ -63,6 +64,27 @@ function AlertsTab(props: SectionProps): ReactNode {
   );
 }
 
+// The map and the zones load with their own chunk (Leaflet's is behind them), as the home screen opens.
+const LazyMapScreen = lazy(async () => ({ default: await loadMapScreen() }));
+function MapTab({ childId }: SectionProps): ReactNode {
+  const { openPage } = useHomeLocation();
+  return (
+    <Suspense fallback={null}>
+      <LazyMapScreen childId={childId} onOpenZones={() => openPage('zones', 0)} />
+    </Suspense>
+  );
+}
+
+const LazyZonesScreen = lazy(async () => ({ default: await loadZonesScreen() }));
+function ZonesPage({ childId }: SectionProps): ReactNode {
+  const close = useCloseHomePage();
+  return (
+    <Suspense fallback={null}>
+      <LazyZonesScreen childId={childId} onBack={close} />
+    </Suspense>
+  );
+}
+
 const mapLabel = () => tr('Mapa');
 const filtersLabel = () => tr('Filtros');
 const alertsLabel = () => tr('Alertas');
@@ -70,7 +92,7 @@ const reportsLabel = () => tr('Reportes');
 
 /** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
 export const homeTabs: readonly HomeTab[] = [
-  { label: mapLabel, icon: LocationOnIcon, Page: comingSoonTab(mapLabel) },
+  { label: mapLabel, icon: LocationOnIcon, Page: MapTab },
   { label: filtersLabel, icon: ShieldIcon, Page: comingSoonTab(filtersLabel) },
   { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab },
   { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab },
@@ -79,7 +101,7 @@ export const homeTabs: readonly HomeTab[] = [
 
 /** Each pushed page is a whole screen with its own app bar (see PageScaffold). */
 export const homePages: Record<HomePageName, ComponentType<SectionProps>> = {
-  zones: comingSoonPage(() => tr('Zonas seguras')),
+  zones: ZonesPage,
   limits: comingSoonPage(() => tr('Límites de tiempo')),
   requests: function RequestsPage({ childId }: SectionProps): ReactNode {
     return <RequestsScreen childId={childId} onBack={useCloseHomePage()} />;

@@ -115,7 +115,8 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // Its app bar and the map's layers stack inside this tab: pages pushed over the home screen stay on top.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
       <AppBar>
         <Toolbar>
           {/* Keeps the title centred against the trailing action. */}
@@ -135,7 +136,7 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
         <Suspense
           fallback={
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

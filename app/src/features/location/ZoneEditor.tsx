@@ -136,7 +136,7 @@ export function ZoneEditor({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ flex: '1 1 auto', minHeight: 240, height: '52vh', position: 'relative' }}>
+        <Box sx={{ flex: '1 1 auto', minHeight: 220, height: '48vh', position: 'relative' }}>
           <Suspense
             fallback={
               <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -170,7 +170,7 @@ export function ZoneEditor({
             }}
             sx={{ alignSelf: 'flex-start' }}
           >
-            {tr('Fijar el centro en el centro del mapa')}
+            {tr('Usar el centro del mapa')}
           </Button>
           <TextField
             label={tr('Nombre (Casa, Colegio...)')}

@@ -133,7 +133,8 @@ export function ZonesScreen({ childId }: { childId: string }): ReactNode {
           <CircularProgress aria-label={tr('Cargando zonas')} />
         </Box>
       ) : (
-        <Stack spacing={1.5} sx={{ p: 2 }}>
+        // Tall enough that the floating button below starts at the bottom of the screen.
+        <Stack spacing={1.5} sx={{ p: 2, minHeight: 'calc(100dvh - 160px)' }}>
           <Typography color="text.secondary">
             {tr(
               'Recibirás un aviso cuando llegue o salga de estas zonas. Funciona aunque el teléfono esté un rato sin conexión: el aviso llega al reconectar.',

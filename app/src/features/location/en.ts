@@ -46,7 +46,7 @@ const en: Record<string, string> = {
   'Pon un nombre (máx. 40) y toca el mapa para fijar el centro.':
     'Enter a name (max. 40) and tap the map to set the centre.',
   'No se pudo guardar la zona: {0}': 'Could not save the zone: {0}',
-  'Fijar el centro en el centro del mapa': 'Set the centre at the middle of the map',
+  'Usar el centro del mapa': "Use the map's centre",
   'Mapa de la zona': 'Zone map',
   'Centro de la zona: {0}, {1}; radio {2} m.': 'Zone centre: {0}, {1}; radius {2} m.',
   'La zona todavía no tiene centro.': 'The zone has no centre yet.',

@@ -78,6 +78,8 @@ export function MapView({
         position: 'relative',
         height: '100%',
         minHeight: 0,
+        // Leaflet's panes and controls stack up to z-index 1000: keep them inside the map.
+        isolation: 'isolate',
         '& .leaflet-container': { height: '100%', width: '100%', fontFamily: 'inherit' },
         '& .leaflet-control-attribution': { color: '#333', fontSize: 11 },
         '& .leaflet-container:focus-visible': { outline: '3px solid', outlineOffset: -3 },
