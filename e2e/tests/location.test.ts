@@ -163,6 +163,7 @@ describe('safe zones and the live map', () => {
     await page.getByRole('textbox', { name: 'Nombre (Casa, Colegio...)' }).fill(name);
     await page.getByRole('slider', { name: 'Radio de la zona' }).press('Home');
     await page.getByText('Radio: 50 m').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByRole('heading', { level: 1, name: 'Zonas seguras' }).waitFor();
     await page.getByText(name, { exact: true }).waitFor();
