@@ -183,6 +183,27 @@ describe('the phone enforces what the guardian sets', () => {
     );
   });
 
+  it('keeps an old fix without sending newer ones until it moves again', async () => {
+    const { phone, childId } = await linkedPhone();
+    const fix = () => service.server.ctx.store.get(`telemetria/${childId}`)!.data;
+    phone.moveTo(11.2404, -74.199);
+    phone.keepOldFix(20);
+    await phone.settled();
+    const kept = (fix().capturedAt as Timestamp).toMillis();
+    expect(Date.now() - kept).toBeGreaterThanOrEqual(20 * MINUTE);
+    expect(Date.now() - kept).toBeLessThan(21 * MINUTE);
+
+    phone.advance(5 * MINUTE);
+    await phone.settled();
+    expect((fix().capturedAt as Timestamp).toMillis()).toBe(kept);
+
+    phone.moveTo(11.25, -74.2);
+    await phone.settled();
+    expect(fix()).toEqual(expect.objectContaining({ lat: 11.25, lng: -74.2 }));
+    expect((fix().capturedAt as Timestamp).toMillis()).toBeGreaterThan(kept);
+    expect(() => phone.keepOldFix(-1)).toThrow(RangeError);
+  });
+
   it('stops an app at its daily limit and lets it run again while an approved request lasts', async () => {
     const { phone, output, under, guardianWrites, alerts, guardian, movePhoneClock, childId } =
       await linkedPhone();
