@@ -45,4 +45,7 @@ export const MAP_TILE_URL: string =
   setting(env.VITE_MAP_TILE_URL) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Origin of the web maps site that directions and position searches open (Google Maps). */
-export const MAPS_WEB_URL: string = (setting(env.VITE_MAPS_WEB_URL) || 'https://www.google.com').replace(/\/+$/, '');
+export const MAPS_WEB_URL: string = (setting(env.VITE_MAPS_WEB_URL) || 'https://www.google.com').replace(
+  /\/+$/,
+  '',
+);

@@ -6,6 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
+import { alertsPath, zonesPath } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -132,12 +133,12 @@ describe('safe zones and the live map', () => {
   const zoneCircles = () => page.locator('.leaflet-overlay-pane path[stroke="#3FA772"]');
 
   async function storedZones(): Promise<{ name: string; lat: number; lng: number; radius: number }[]> {
-    const docs = await guardian.query({ collection: `children/${childId}/zones` });
+    const docs = await guardian.query({ collection: zonesPath(childId) });
     return docs.map((zone) => zone.data as { name: string; lat: number; lng: number; radius: number });
   }
 
   async function zoneAlerts(): Promise<string[]> {
-    const docs = await guardian.query({ collection: `children/${childId}/alerts` });
+    const docs = await guardian.query({ collection: alertsPath(childId) });
     return docs
       .filter((alert) => String(alert.data.eventKey).startsWith('zone_'))
       .map((alert) => `${String(alert.data.eventKey)} ${String(alert.data.zoneName)}`)
@@ -268,7 +269,7 @@ describe('safe zones and the live map', () => {
       email: 'tutor.espera@example.com',
       password: PASSWORD,
     });
-    const { childId: waitingId, pairingCode } = await postJson<{ childId: string; pairingCode: string }>(
+    const { pairingCode } = await postJson<{ childId: string; pairingCode: string }>(
       service,
       '/api/children',
       { nombre: 'Mateo', edad: 9, color: 0xff537fcb },

@@ -1,7 +1,7 @@
 // Safe zones, `children/{childId}/zones/{zoneId}`: written whole by the guardian's app, watched by the phone.
 import { ZONES, childCollectionPath } from './collections.ts';
 import type { GuardianStamp } from './controls.ts';
-import { fieldsOf, frozen, numberOrNull, textOrNull } from './read.ts';
+import { fieldsOf, frozen, numberOrNull, textFormOrNull } from './read.ts';
 
 export function zonesPath(childId: string): string {
   return childCollectionPath(childId, ZONES);
@@ -27,6 +27,7 @@ export type ZoneFields<Stamp = unknown> = GuardianStamp<Stamp> & {
 
 export interface Zone {
   id: string;
+  /** The stored name in text form (any value is shown as text); null when missing. */
   name: string | null;
   lat: number | null;
   lng: number | null;
@@ -40,11 +41,28 @@ export function readZone(id: string, data: unknown): Zone {
   const fields = fieldsOf(data);
   return frozen({
     id,
-    name: textOrNull(fields.name),
+    name: textFormOrNull(fields.name),
     lat: numberOrNull(fields.lat),
     lng: numberOrNull(fields.lng),
     radius: numberOrNull(fields.radius),
     notifyEnter: fields.notifyEnter !== false,
     notifyExit: fields.notifyExit !== false,
   });
+}
+
+/** The whole document a save writes: these eight fields and nothing else. */
+export function zoneDoc<Stamp>(
+  zone: Omit<ZoneFields, 'updatedAt' | 'updatedBy'>,
+  stamp: GuardianStamp<Stamp>,
+): ZoneFields<Stamp> {
+  return {
+    name: zone.name,
+    lat: zone.lat,
+    lng: zone.lng,
+    radius: zone.radius,
+    notifyEnter: zone.notifyEnter,
+    notifyExit: zone.notifyExit,
+    updatedAt: stamp.updatedAt,
+    updatedBy: stamp.updatedBy,
+  };
 }

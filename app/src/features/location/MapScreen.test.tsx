@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithShell } from '../../../test/shell.tsx';
-import { failPath, resetMemoryCloud, seedDoc } from '../../cloud/backends/memory/testing.ts';
+import { failPath, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
 import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';

@@ -1,18 +1,17 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { readLocation, readZone } from '@halvo/model';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import type { DocumentSnapshot } from '../../cloud/types.ts';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { showMessage } from '../../services/messenger.ts';
-import { fixAgeText, fixTimeText, isStale, type LatLng } from './liveLocation.ts';
-import { readLocationFix, type LocationFix } from './locationReader.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { fixAgeText, fixOf, fixTimeText, isStale, type LatLng, type LocationFix } from './liveLocation.ts';
 import { locationRef, openDirections, zonesRef } from './locationService.ts';
-import { readZone } from './zoneModel.ts';
 
 const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
 
@@ -36,7 +35,7 @@ function useLastValidFix(childId: string): { accepted: Accepted | null; failed: 
   const [accepted, setAccepted] = useState<Accepted | null>(null);
   const snapshot = stream.snapshot;
   if (snapshot && snapshot !== accepted?.from && snapshot.exists()) {
-    const fix = readLocationFix(snapshot.data());
+    const fix = fixOf(readLocation(snapshot.data()));
     if (fix) setAccepted({ fix, from: snapshot });
   }
   // The stream ends on an error, so no valid update can come after it.

@@ -1,33 +1,19 @@
 // One zone, full screen: tap the map to set its centre, then name, radius and which notices it gives.
 import { lazy, Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Slider,
-  Stack,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Chip, CircularProgress, Slider, Stack, TextField, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { ZONE_NAME_MAX_LENGTH } from '@halvo/model';
 import type { Map as LeafletMap } from 'leaflet';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { showMessage } from '../../services/messenger.ts';
-import { GradientScreen } from '../../widgets/GradientScreen.tsx';
+import { showMessage } from '../../components/messenger.ts';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
 import type { LatLng } from './liveLocation.ts';
 import { saveZone } from './locationService.ts';
 import {
   draftOf,
   MAX_RADIUS,
-  MAX_ZONE_NAME,
   MIN_RADIUS,
   RADIUS_STEP,
   zoneFields,
@@ -114,28 +100,21 @@ export function ZoneEditor({
     : tr('La zona todavía no tiene centro.');
 
   return (
-    <GradientScreen fill>
-      <AppBar>
-        <Toolbar>
-          <Tooltip title={tr('Volver')}>
-            <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={onClose}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" noWrap>
-            {title}
-          </Typography>
-          <Button
-            color="inherit"
-            onClick={() => void save()}
-            disabled={saving}
-            startIcon={saving ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
-          >
-            {tr('Guardar')}
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <PageScaffold
+      title={title}
+      onBack={onClose}
+      actions={
+        <Button
+          color="inherit"
+          onClick={() => void save()}
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+        >
+          {tr('Guardar')}
+        </Button>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: '1 1 auto', minHeight: 220, height: '48vh', position: 'relative' }}>
           <Suspense
             fallback={
@@ -176,7 +155,7 @@ export function ZoneEditor({
             label={tr('Nombre (Casa, Colegio...)')}
             value={draft.name}
             onChange={(event) => change({ name: event.target.value })}
-            slotProps={{ htmlInput: { maxLength: MAX_ZONE_NAME } }}
+            slotProps={{ htmlInput: { maxLength: ZONE_NAME_MAX_LENGTH } }}
             fullWidth
           />
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
@@ -207,6 +186,6 @@ export function ZoneEditor({
           </Stack>
         </Stack>
       </Box>
-    </GradientScreen>
+    </PageScaffold>
   );
 }

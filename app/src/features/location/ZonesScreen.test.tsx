@@ -10,7 +10,7 @@ import {
   resetMemoryCloud,
   seedDoc,
   signInTestUser,
-} from '../../cloud/backends/memory/testing.ts';
+} from '../../../test/memoryCloud.ts';
 import { serverTimestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { ZonesScreen } from './ZonesScreen.tsx';
@@ -31,7 +31,7 @@ function storedZones() {
 function renderZones(entry = '/home/c1?page=zones') {
   return renderWithShell(
     <MemoryRouter initialEntries={[entry]}>
-      <ZonesScreen childId="c1" />
+      <ZonesScreen childId="c1" onBack={() => {}} />
     </MemoryRouter>,
   );
 }

@@ -12,19 +12,20 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { readZone } from '@halvo/model';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import { devLog } from '../../core/log.ts';
-import { useMountedRef } from '../../hooks/useMounted.ts';
+import { devLog } from '../../log.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { confirmAction } from '../../widgets/ConfirmDialog.tsx';
-import { PageScaffold } from '../../widgets/home/PageScaffold.tsx';
+import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { deleteZone, lastKnownCentre, zonesRef } from './locationService.ts';
 import { useZoneEditorLocation } from './useZoneEditorLocation.ts';
 import { ZoneEditor } from './ZoneEditor.tsx';
-import { canAddZone, readZone, zoneSubtitle, zoneTitle, type Zone } from './zoneModel.ts';
+import { canAddZone, zoneSubtitle, zoneTitle, type Zone } from './zoneModel.ts';
 
 const ROSE = '#C15B68';
 
@@ -63,7 +64,7 @@ function ZoneCard({
   );
 }
 
-export function ZonesScreen({ childId }: { childId: string }): ReactNode {
+export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
   const mounted = useMountedRef();
   const zonesQuery = useMemo(() => zonesRef(childId), [childId]);
   const list = useQuerySnapshot(zonesQuery);
@@ -123,7 +124,7 @@ export function ZonesScreen({ childId }: { childId: string }): ReactNode {
     forButton.error === null && (forButton.snapshot === null || canAddZone(forButton.snapshot.size));
 
   return (
-    <PageScaffold title={tr('Zonas seguras')}>
+    <PageScaffold title={tr('Zonas seguras')} onBack={onBack}>
       {list.error ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>
           {tr('Las zonas requieren que todos los tutores autoricen la ubicación.')}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@halvo/docstore';
-import { readLocationFix } from './locationReader.ts';
+import { readLocation } from '@halvo/model';
 import {
   directionsUrl,
+  fixOf,
   fixAgeText,
   fixTimeText,
   isStale,
@@ -11,6 +12,7 @@ import {
 } from './liveLocation.ts';
 
 const MINUTE = 60_000;
+const readFix = (data: Record<string, unknown>) => fixOf(readLocation(data));
 const at = (millis: number) => Timestamp.fromMillis(millis);
 
 describe('reading the location document', () => {
@@ -22,11 +24,11 @@ describe('reading the location document', () => {
     ['a coordinate stored as text', { lat: '1', lng: 2 }],
     ['a coordinate that is not finite', { lat: Number.NaN, lng: 2 }],
   ])('ignores the whole update with %s', (_case, data) => {
-    expect(readLocationFix(data)).toBeNull();
+    expect(readFix(data)).toBeNull();
   });
 
   it('takes the edges of the valid ranges', () => {
-    expect(readLocationFix({ lat: -90, lng: 180 })).toEqual({ lat: -90, lng: 180, fixMillis: null });
+    expect(readFix({ lat: -90, lng: 180 })).toEqual({ lat: -90, lng: 180, fixMillis: null });
   });
 
   it.each([
@@ -35,7 +37,7 @@ describe('reading the location document', () => {
     ['timestamp when capturedAt is not a store time', { capturedAt: 1000, timestamp: at(2000) }, 2000],
     ['no time at all', { capturedAt: '12:00' }, null],
   ])('dates the fix by %s', (_case, times, expected) => {
-    expect(readLocationFix({ lat: 4.6, lng: -74.08, ...times })?.fixMillis).toBe(expected);
+    expect(readFix({ lat: 4.6, lng: -74.08, ...times })?.fixMillis).toBe(expected);
   });
 });
 

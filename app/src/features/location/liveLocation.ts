@@ -1,5 +1,6 @@
 // What the map makes of the phone's location document: a valid position with its fix time, how old that
 // fix is, and the texts and links built from it.
+import type { Location } from '@halvo/model';
 import { format } from 'date-fns';
 import { tr } from '../../l10n/tr.ts';
 
@@ -9,6 +10,17 @@ export const STALE_AFTER_MS = 15 * 60_000;
 export interface LatLng {
   readonly lat: number;
   readonly lng: number;
+}
+
+export interface LocationFix extends LatLng {
+  /** When the phone took the fix, else when the document was written; null when neither is known. */
+  readonly fixMillis: number | null;
+}
+
+/** The fix a location document gives: none when a coordinate is missing or out of range (its time is not taken either). */
+export function fixOf(location: Location): LocationFix | null {
+  if (location.lat === null || location.lng === null) return null;
+  return { lat: location.lat, lng: location.lng, fixMillis: location.fixTime?.toMillis() ?? null };
 }
 
 export function isStale(fixMillis: number | null, nowMillis: number): boolean {

@@ -1,4 +1,5 @@
 // The location feature's reads and writes: the phone's location document, and the minor's zones.
+import { readLocation, telemetriaPath, zoneDoc, zonePath, zonesPath } from '@halvo/model';
 import {
   addDoc,
   auth,
@@ -13,41 +14,41 @@ import type { CollectionReference, DocumentReference } from '../../cloud/types.t
 import { MAPS_WEB_URL } from '../../config.ts';
 import { platform } from '../../platform/index.ts';
 import { directionsUrl, type LatLng } from './liveLocation.ts';
-import { readCentre } from './locationReader.ts';
 import type { zoneFields } from './zoneModel.ts';
 
 export function locationRef(childId: string): DocumentReference {
-  return doc('telemetria', childId);
+  return doc(telemetriaPath(childId));
 }
 
 export function zonesRef(childId: string): CollectionReference {
-  return collection('children', childId, 'zones');
+  return collection(zonesPath(childId));
 }
 
-/** The phone's last coordinates, read once to centre a new zone; null when unknown or unreadable. */
+/** The phone's last position, read once to centre a new zone; null when unknown or unreadable. */
 export async function lastKnownCentre(childId: string): Promise<LatLng | null> {
   try {
-    return readCentre((await getDoc(locationRef(childId))).data());
+    const { lat, lng } = readLocation((await getDoc(locationRef(childId))).data());
+    return lat !== null && lng !== null ? { lat, lng } : null;
   } catch {
     return null;
   }
 }
 
-export type ZoneFields = NonNullable<ReturnType<typeof zoneFields>>;
+export type ZoneFieldsToSave = NonNullable<ReturnType<typeof zoneFields>>;
 
 /** Writes the whole zone, replacing whatever was stored; a new zone gets a store-chosen id. */
-export async function saveZone(childId: string, zoneId: string | null, fields: ZoneFields): Promise<void> {
-  const data = {
-    ...fields,
-    updatedAt: serverTimestamp(),
-    updatedBy: auth.currentUser?.uid ?? null,
-  };
+export async function saveZone(
+  childId: string,
+  zoneId: string | null,
+  fields: ZoneFieldsToSave,
+): Promise<void> {
+  const data = zoneDoc(fields, { updatedAt: serverTimestamp(), updatedBy: auth.currentUser?.uid ?? null });
   if (zoneId === null) await addDoc(zonesRef(childId), data);
-  else await setDoc(doc(zonesRef(childId), zoneId), data);
+  else await setDoc(doc(zonePath(childId, zoneId)), data);
 }
 
 export function deleteZone(childId: string, zoneId: string): Promise<void> {
-  return deleteDoc(doc(zonesRef(childId), zoneId));
+  return deleteDoc(doc(zonePath(childId, zoneId)));
 }
 
 /** Opens driving directions to the position; false when the platform did not open it. */

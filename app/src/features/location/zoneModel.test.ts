@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canAddZone, draftOf, readZone, zoneFields, zoneSubtitle, zoneTitle } from './zoneModel.ts';
+import { readZone } from '@halvo/model';
+import { canAddZone, draftOf, zoneFields, zoneSubtitle, zoneTitle } from './zoneModel.ts';
 
 describe('reading a zone', () => {
   it.each([

@@ -1,40 +1,13 @@
 // Safe zones: how a stored zone reads, how the list describes it, and the whole document a save writes.
+import { MAX_ZONES, ZONE_NAME_MAX_LENGTH, ZONE_RADIUS, type Zone, type ZoneFields } from '@halvo/model';
 import { tr } from '../../l10n/tr.ts';
 
-/** A minor has at most this many zones. */
-export const MAX_ZONES = 10;
-export const MAX_ZONE_NAME = 40;
-export const MIN_RADIUS = 50;
-export const MAX_RADIUS = 2000;
-export const RADIUS_STEP = 50;
+export type { Zone };
+
+export const MIN_RADIUS = ZONE_RADIUS.min;
+export const MAX_RADIUS = ZONE_RADIUS.max;
+export const RADIUS_STEP = ZONE_RADIUS.step;
 export const DEFAULT_RADIUS = 200;
-
-export interface Zone {
-  readonly id: string;
-  /** The stored name as text, or null when there is none. */
-  readonly name: string | null;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly radius: number | null;
-  readonly notifyEnter: boolean;
-  readonly notifyExit: boolean;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-export function readZone(id: string, data: Readonly<Record<string, unknown>>): Zone {
-  return {
-    id,
-    name: data.name === undefined || data.name === null ? null : String(data.name),
-    lat: numberOrNull(data.lat),
-    lng: numberOrNull(data.lng),
-    radius: numberOrNull(data.radius),
-    notifyEnter: data.notifyEnter !== false,
-    notifyExit: data.notifyExit !== false,
-  };
-}
 
 /** The zone's name, or "Zona" when it has none. */
 export function zoneTitle(zone: Zone): string {
@@ -74,16 +47,9 @@ export function draftOf(zone: Zone | null, initialCentre: { lat: number; lng: nu
 }
 
 /** The fields a save writes, without the stamps; null when the name or the centre is missing. */
-export function zoneFields(draft: ZoneDraft): {
-  name: string;
-  lat: number;
-  lng: number;
-  radius: number;
-  notifyEnter: boolean;
-  notifyExit: boolean;
-} | null {
+export function zoneFields(draft: ZoneDraft): Omit<ZoneFields, 'updatedAt' | 'updatedBy'> | null {
   const name = draft.name.trim();
-  if (!name || name.length > MAX_ZONE_NAME || !draft.centre) return null;
+  if (!name || name.length > ZONE_NAME_MAX_LENGTH || !draft.centre) return null;
   return {
     name,
     lat: draft.centre.lat,
