@@ -7,3 +7,5 @@ export const twoDigits = (value: number): string => String(value).padStart(2, '0
 export const formatDeviceDateTime = (date: Date): string => format(date, 'dd/MM/y · HH:mm');
 /** "dd/MM HH:mm": a day of this year and its time, as lists of events show them. */
 export const formatDayMonthTime = (date: Date): string => format(date, 'dd/MM HH:mm');
+/** "dd/MM HH:mm:ss": the time of the phone's last fix. */
+export const formatDayMonthTimeSeconds = (date: Date): string => format(date, 'dd/MM HH:mm:ss');

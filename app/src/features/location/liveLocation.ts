@@ -1,7 +1,7 @@
 // What the map makes of the phone's location document: a valid position with its fix time, how old that
 // fix is, and the texts and links built from it.
 import type { Location } from '@halvo/model';
-import { format } from 'date-fns';
+import { formatDayMonthTimeSeconds } from '../../components/format.ts';
 import { tr } from '../../l10n/tr.ts';
 
 /** A fix older than this is stale; exactly this old is still fresh. */
@@ -36,7 +36,7 @@ export function fixAgeText(ageMillis: number): string {
 
 /** "dd/MM HH:mm:ss" of the fix, or "Sin hora" when the phone gave none. */
 export function fixTimeText(fixMillis: number | null): string {
-  return fixMillis === null ? tr('Sin hora') : format(new Date(fixMillis), 'dd/MM HH:mm:ss');
+  return fixMillis === null ? tr('Sin hora') : formatDayMonthTimeSeconds(new Date(fixMillis));
 }
 
 /** The shortest decimal that reads back as the same number, never in exponent form: 4 → "4", 1e-7 → "0.0000001". */

@@ -1,15 +1,7 @@
 // The location feature's reads and writes: the phone's location document, and the minor's zones.
 import { readLocation, telemetriaPath, zoneDoc, zonePath, zonesPath } from '@halvo/model';
-import {
-  addDoc,
-  auth,
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  serverTimestamp,
-  setDoc,
-} from '../../cloud/index.ts';
+import { guardianStamp } from '../../cloud/guardianStamp.ts';
+import { addDoc, collection, deleteDoc, doc, getDoc, setDoc } from '../../cloud/index.ts';
 import type { CollectionReference, DocumentReference } from '../../cloud/types.ts';
 import { MAPS_WEB_URL } from '../../config.ts';
 import { platform } from '../../platform/index.ts';
@@ -42,7 +34,7 @@ export async function saveZone(
   zoneId: string | null,
   fields: ZoneFieldsToSave,
 ): Promise<void> {
-  const data = zoneDoc(fields, { updatedAt: serverTimestamp(), updatedBy: auth.currentUser?.uid ?? null });
+  const data = zoneDoc(fields, guardianStamp());
   if (zoneId === null) await addDoc(zonesRef(childId), data);
   else await setDoc(doc(zonePath(childId, zoneId)), data);
 }
