@@ -121,7 +121,8 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
           {/* Keeps the title centred against the trailing action. */}
           <Box sx={{ width: 40 }} />
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-            <Typography component="h2" variant="h6" noWrap>
+            {/* A touch smaller than other titles, so it fits a 360-wide phone beside the action. */}
+            <Typography component="h2" variant="h6" noWrap sx={{ fontSize: '1.125rem' }}>
               {tr('Rastreo en Tiempo Real')}
             </Typography>
             <Typography variant="caption" component="p" color="text.secondary" noWrap>

@@ -29,6 +29,10 @@ import { canAddZone, zoneSubtitle, zoneTitle, type Zone } from './zoneModel.ts';
 
 const ROSE = '#C15B68';
 
+function focusOnOpen(element: HTMLElement | null): void {
+  element?.focus();
+}
+
 function ZoneCard({
   zone,
   onEdit,
@@ -110,13 +114,20 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
 
   if (editing && (editing.zoneId === null || editedZone)) {
     return (
-      <ZoneEditor
+      // Focus moves into the editor as it opens, since the card that opened it is gone.
+      <Box
         key={editing.zoneId ?? 'new'}
-        childId={childId}
-        zone={editedZone ?? null}
-        initialCentre={editing.initialCentre}
-        onClose={closeEditor}
-      />
+        ref={focusOnOpen}
+        tabIndex={-1}
+        sx={{ outline: 'none', minHeight: '100%', display: 'grid' }}
+      >
+        <ZoneEditor
+          childId={childId}
+          zone={editedZone ?? null}
+          initialCentre={editing.initialCentre}
+          onClose={closeEditor}
+        />
+      </Box>
     );
   }
 
