@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -175,6 +175,18 @@ describe('the zone editor', () => {
       updatedAt: expect.anything(),
       updatedBy: 'tutor-1',
     });
+  });
+
+  it('keeps editing a zone that is deleted meanwhile, and saving puts it back', async () => {
+    seedZones(1);
+    renderZones();
+    await userEvent.click(await screen.findByText('Zona 1'));
+    await screen.findByRole('heading', { name: 'Editar zona' });
+    await act(async () => memoryStore().commit([{ op: 'delete', path: `${ZONES}/z1` }]));
+    expect(screen.getByRole('heading', { name: 'Editar zona' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await screen.findByRole('heading', { name: 'Zonas seguras' });
+    expect(readDoc(`${ZONES}/z1`)).toEqual(expect.objectContaining({ name: 'Zona 1', radius: 100 }));
   });
 
   it('stays open with "Guardar" usable again when the write fails', async () => {

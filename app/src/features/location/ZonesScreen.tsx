@@ -1,6 +1,6 @@
 // A minor's safe zones: the list with its notices, deleting with a question first, and the editor
 // (pushed over the list) for a new or an existing zone.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Card,
@@ -105,8 +105,13 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
     }
   };
 
-  const editedZone = editing?.zoneId ? zones.find((zone) => zone.id === editing.zoneId) : undefined;
-  // An editor opened for a zone that is not (or no longer) there has nothing to edit.
+  // The editor keeps the zone as it was when it opened, even if the list changes meanwhile.
+  const [opened, setOpened] = useState<Zone | null>(null);
+  const listed = editing?.zoneId ? zones.find((zone) => zone.id === editing.zoneId) : undefined;
+  if (listed && opened?.id !== listed.id) setOpened(listed);
+  if (!editing?.zoneId && opened) setOpened(null);
+  const editedZone = editing?.zoneId && opened?.id === editing.zoneId ? opened : listed;
+  // An editor opened by its address for a zone that is not there has nothing to edit.
   const missingZone = editing?.zoneId != null && list.snapshot !== null && editedZone === undefined;
   useEffect(() => {
     if (missingZone) closeEditor();
