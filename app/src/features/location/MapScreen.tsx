@@ -183,7 +183,14 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
           color="primary"
           disabled={!position}
           onClick={() => void directions()}
-          sx={{ position: 'absolute', right: 16, bottom: 32, zIndex: 1000 }}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 32,
+            zIndex: 1000,
+            // Still readable over the tiles while there is nowhere to go.
+            '&.Mui-disabled': { bgcolor: 'background.paper', color: 'text.secondary', boxShadow: 2 },
+          }}
         >
           <DirectionsIcon sx={{ mr: 1 }} aria-hidden />
           {tr('Cómo llegar')}
