@@ -35,45 +35,12 @@ async function rejection(call: Promise<unknown>): Promise<unknown> {
 }
 
 describe('AuthService error messages', () => {
+  // The table's wording is checked by the translation tests; these rows show the mapping itself: two
+  // codes sharing a message, a plain row, and the fallback that names the code.
   it.each([
     ['invalid-credential', 'Correo o contraseña incorrectos.', 'Incorrect email or password.'],
     ['wrong-password', 'Correo o contraseña incorrectos.', 'Incorrect email or password.'],
-    ['user-not-found', 'No existe una cuenta con este correo.', 'There is no account with this email.'],
-    ['email-already-in-use', 'Este correo ya está registrado.', 'This email is already registered.'],
-    ['invalid-email', 'El correo electrónico no es válido.', 'The email address is not valid.'],
-    ['weak-password', 'La contraseña es demasiado débil.', 'The password is too weak.'],
-    ['too-many-requests', 'Demasiados intentos. Inténtalo más tarde.', 'Too many attempts. Try again later.'],
-    [
-      'network-request-failed',
-      'Error de conexión. Comprueba tu internet.',
-      'Connection error. Check your Internet.',
-    ],
-    [
-      'operation-not-allowed',
-      'Este método de inicio de sesión no está habilitado en Firebase.',
-      'This sign-in method is not enabled in Firebase.',
-    ],
     ['user-disabled', 'Esta cuenta ha sido deshabilitada.', 'This account has been disabled.'],
-    [
-      'account-exists-with-different-credential',
-      'Ya existe una cuenta con este correo usando otro método de acceso.',
-      'An account with this email already exists using another sign-in method.',
-    ],
-    [
-      'user-mismatch',
-      'Inicia sesión con la misma cuenta que quieres eliminar.',
-      'Sign in with the same account you want to delete.',
-    ],
-    [
-      'requires-recent-login',
-      'Por seguridad, vuelve a iniciar sesión antes de eliminar la cuenta.',
-      'For security, sign in again before deleting the account.',
-    ],
-    [
-      'credential-already-in-use',
-      'Estas credenciales ya están vinculadas a otra cuenta.',
-      'These credentials are already linked to another account.',
-    ],
     ['quota-exceeded', 'Error de autenticación (quota-exceeded).', 'Authentication error (quota-exceeded).'],
   ])('%s', async (code, spanish, english) => {
     failAuth('signInWithEmailAndPassword', code);
@@ -164,6 +131,14 @@ describe('AuthService providers', () => {
       'Error de autenticación (popup-closed-by-user).',
     );
   });
+
+  it.each(['popup-closed-by-user', 'user-cancelled', 'cancelled-popup-request'])(
+    'gives false without a message when the Google chooser ends with %s',
+    async (code) => {
+      failAuth('signInWithPopup', code);
+      await expect(service.signInWithGoogle()).resolves.toBe(false);
+    },
+  );
 
   it('words a failure after the provider came back for that provider', async () => {
     choosePopupIdentity({ uid: 'g2', email: 'g2@example.com', providers: ['google.com'] });

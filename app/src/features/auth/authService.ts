@@ -21,6 +21,9 @@ export class AuthException extends Error {
 /** Codes with which a provider's identity check reports that the guardian closed it. */
 const silentCancelCodes = new Set(['web-context-canceled', 'canceled', 'popup-closed-by-user']);
 
+/** Codes with which the Google chooser reports that the guardian closed it or opened another one. */
+const googleCancelCodes = new Set(['popup-closed-by-user', 'user-cancelled', 'cancelled-popup-request']);
+
 const authMessages: Record<string, string> = {
   'invalid-credential': 'Correo o contraseña incorrectos.',
   'wrong-password': 'Correo o contraseña incorrectos.',
@@ -84,7 +87,7 @@ export class AuthService {
     try {
       credential = await auth.signInWithPopup('google.com');
     } catch (error) {
-      if (codeOf(error) === 'popup-closed-by-user') return false;
+      if (googleCancelCodes.has(codeOf(error) ?? '')) return false;
       throw this.providerFailure(error, wording);
     }
     await this.withWording(wording, () =>

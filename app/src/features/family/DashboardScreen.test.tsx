@@ -7,7 +7,7 @@ import { failPath, resetMemoryCloud, seedDoc, signInTestUser } from '../../../te
 import { language } from '../../l10n/tr.ts';
 import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
 import { ViewportContext } from '../../components/Responsive.tsx';
-import { DashboardScreen, dashboardGrid } from './DashboardScreen.tsx';
+import { DashboardScreen, avatarInitial, dashboardGrid } from './DashboardScreen.tsx';
 
 function Target() {
   const location = useLocation();
@@ -240,5 +240,18 @@ describe('dashboardGrid', () => {
     [900, 3],
   ])('w = %i gives %i columns', (w, columns) => {
     expect(dashboardGrid(w + 64 + 340 + 28)).toEqual({ columns });
+  });
+});
+
+describe('avatarInitial', () => {
+  it.each([
+    ['lucía', 'L'],
+    ['  ñandú', 'Ñ'],
+    ['🦊 Zorro', '🦊'],
+    ['👩‍👧 Familia', '👩‍👧'],
+    ['e\u0301lia', 'E\u0301'],
+    ['   ', '?'],
+  ])('%j starts with %j', (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
   });
 });

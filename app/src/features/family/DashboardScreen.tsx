@@ -64,14 +64,21 @@ export function dashboardGrid(availableWidth: number): { columns: number } {
   return { columns };
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The avatar's letter: the first character as a reader sees it (an emoji, a letter with its accent). */
+export function avatarInitial(name: string): string {
+  const first = graphemes.segment(name.trim())[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+}
+
 /** What a card shows of one profile, with the fallback of each field. */
 export function childCardModel(child: ChildDoc) {
   const name = child.nombre ?? tr('Sin nombre');
-  const initial = name.trim() ? name.trim().charAt(0).toUpperCase() : '?';
   return {
     id: child.id,
     name,
-    initial,
+    initial: avatarInitial(name),
     title: child.edad === null ? name : tr('{0} · {1} años', [name, child.edad]),
     color: child.color ?? DEFAULT_AVATAR_COLOR,
     linked: child.linked,

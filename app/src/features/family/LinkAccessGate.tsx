@@ -19,8 +19,11 @@ import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService } from '../auth/index.ts';
+import { AuthService, failureText } from '../auth/index.ts';
 import { isLinked, readChild } from '@halvo/model';
+import { showMessage } from '../../components/messenger.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { devLog } from '../../log.ts';
 import { childrenOfGuardian } from './childProfileService.ts';
 import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
 
@@ -108,6 +111,32 @@ function GateError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Signs out (the route redirects then lead to the sign-in screen); a failure is said, not swallowed. */
+function SignOutButton() {
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await new AuthService().signOut();
+    } catch (error) {
+      devLog('Error al cerrar sesión: ' + failureText(error));
+      if (mounted.current) showMessage(tr('No se pudo cerrar la sesión: {0}', [failureText(error)]));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Tooltip title={tr('Cerrar sesión')}>
+      <span>
+        <IconButton aria-label={tr('Cerrar sesión')} disabled={busy} onClick={() => void signOut()}>
+          <LogoutIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 /** The linking screen: asks to register a minor, or shows the codes of the minors still unlinked. */
 function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[] }) {
   const navigate = useNavigate();
@@ -131,11 +160,7 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
               </IconButton>
             </Tooltip>
           )}
-          <Tooltip title={tr('Cerrar sesión')}>
-            <IconButton aria-label={tr('Cerrar sesión')} onClick={() => void new AuthService().signOut()}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <SignOutButton />
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, py: 4 }}>

@@ -1,9 +1,11 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import jsQR from 'jsqr';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { readChild } from '@halvo/model';
+import { memoryStore, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
 import { Timestamp } from '../../cloud/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
@@ -87,6 +89,19 @@ describe('PairingCard', () => {
     expect(await screen.findByText('Código copiado.')).toBeInTheDocument();
   });
 
+  it('says so when the clipboard refuses, and selects the code for copying by hand', async () => {
+    vi.spyOn(platform.clipboard, 'writeText').mockRejectedValue(
+      new DOMException('denied', 'NotAllowedError'),
+    );
+    renderWithShell(<PairingCard childId="c1" childName="Lucía" code="0A1B2C3D4E" expiry={null} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Copiar' }));
+    expect(
+      await screen.findByText('No se pudo copiar el código. Selecciónalo y cópialo a mano.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Código copiado.')).toBeNull();
+    expect(window.getSelection()?.toString()).toBe('0A1B2 C3D4E');
+  });
+
   it('takes a new code after confirmation, and keeps the old one when the request fails', async () => {
     const post = vi.spyOn(HalvoApiClient, 'post');
     renderWithShell(
@@ -132,6 +147,37 @@ describe('PairingCard', () => {
 });
 
 describe('the linking sheet', () => {
+  const openSheetOf = (childId: string) => {
+    const closed = vi.fn();
+    void showPairingSheet({ childId, childName: 'Lucía', code: '0A1B2C3D4E', expiry: inAMinute() }).then(
+      closed,
+    );
+    return closed;
+  };
+
+  it.each([
+    [
+      'its phone links',
+      'El dispositivo de Lucía quedó vinculado.',
+      () => seedDoc('children/c1', { status: 'vinculado' }),
+    ],
+    ['its profile is deleted', null, () => memoryStore().commit([{ op: 'delete', path: 'children/c1' }])],
+  ])('closes by itself when %s', async (_case, message, settle) => {
+    resetMemoryCloud();
+    seedDoc('children/c1', { nombre: 'Lucía', status: 'pendiente', pairingCode: '0A1B2C3D4E' });
+    renderWithShell(<PairingSheetHost />);
+    const closed = openSheetOf('c1');
+    expect(await screen.findByTestId('pairing-sheet')).toBeInTheDocument();
+    // Other changes to the profile leave it open.
+    act(() => seedDoc('children/c1', { nombre: 'Lucía M.', status: 'pendiente', pairingCode: '0A1B2C3D4E' }));
+    expect(screen.getByTestId('pairing-sheet')).toBeInTheDocument();
+
+    act(settle);
+    await waitFor(() => expect(closed).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('pairing-sheet')).toBeNull());
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
   it('closes with the screen that hosts it, ending the wait and staying away from the next screen', async () => {
     const first = renderWithShell(<PairingSheetHost />);
     const closed = vi.fn();

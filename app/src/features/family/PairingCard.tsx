@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import QRCode from 'qrcode';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { PAIRING_CODE_PATTERN, type ChildDoc } from '@halvo/model';
+import { PAIRING_CODE_PATTERN, isLinked, type ChildDoc } from '@halvo/model';
+import { doc } from '../../cloud/index.ts';
+import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
@@ -121,11 +123,17 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
   const expired = expiry !== null && Date.now() > expiry.getTime();
   const showable = PAIRING_CODE_PATTERN.test(code) && !expired;
 
+  const codeText = useRef<HTMLElement>(null);
+
   const copy = async () => {
     try {
       await platform.clipboard.writeText(code);
     } catch (error) {
+      // No clipboard (a page on plain http, a denied permission): select the code for copying by hand.
       devLog(`Error al copiar el código: ${String(error)}`);
+      if (!mounted.current) return;
+      if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
+      showMessage(tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'));
       return;
     }
     if (mounted.current) showMessage(tr('Código copiado.'));
@@ -179,6 +187,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
               {tr('O introduce el código a mano')}
             </Typography>
             <Typography
+              ref={codeText}
               data-testid="pairing-code"
               sx={{
                 mt: 1,
@@ -273,6 +282,35 @@ export function showPairingSheet(props: PairingCardProps): Promise<void> {
   });
 }
 
+/**
+ * Closes the sheet once its minor's phone has linked (saying so) or its profile has gone (deleted, say,
+ * in another tab), so it never shows a spent code.
+ */
+function CloseWhenSettled({
+  childId,
+  childName,
+  close,
+}: {
+  childId: string;
+  childName: string;
+  close: () => void;
+}) {
+  const { snapshot } = useDocSnapshot(useMemo(() => doc('children', childId), [childId]));
+  const seen = useRef(false);
+  useEffect(() => {
+    if (!snapshot) return;
+    if (snapshot.exists()) {
+      seen.current = true;
+      if (!isLinked(snapshot.data())) return;
+      showMessage(tr('El dispositivo de {0} quedó vinculado.', [childName]));
+      close();
+    } else if (seen.current) {
+      close();
+    }
+  }, [snapshot, childName, close]);
+  return null;
+}
+
 /** Host of the linking sheet; screens that open it render this once. */
 export function PairingSheetHost() {
   const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
@@ -323,6 +361,12 @@ export function PairingSheetHost() {
               mt: 1.5,
               mb: 2,
             }}
+          />
+          <CloseWhenSettled
+            key={`watch-${sheet.id}`}
+            childId={sheet.childId}
+            childName={sheet.childName}
+            close={sheet.close}
           />
           <PairingCard
             key={sheet.id}

@@ -90,18 +90,22 @@ export default {
   Copiar: 'Copy',
   'Código nuevo': 'New code',
   'Código copiado.': 'Code copied.',
+  'No se pudo copiar el código. Selecciónalo y cópialo a mano.':
+    'The code could not be copied. Select it and copy it by hand.',
   '¿Generar un código nuevo?': 'Generate a new code?',
   'El código actual dejará de funcionar. Úsalo si crees que alguien más lo ha visto o si el anterior no funciona.':
     'The current code will stop working. Use this if you think someone else has seen it or the previous one does not work.',
   Generar: 'Generate',
   'No se pudo generar el código: {0}': 'Could not generate the code: {0}',
   'La vinculación se detecta automáticamente.': 'Linking is detected automatically.',
+  'El dispositivo de {0} quedó vinculado.': "{0}'s device is now linked.",
 
   // Link gate
   'Inicia sesión para continuar.': 'Sign in to continue.',
   'No se pudo comprobar la vinculación. Revisa tu conexión e inténtalo de nuevo.':
     'Could not check the link. Check your connection and try again.',
   Reintentar: 'Retry',
+  'No se pudo cerrar la sesión: {0}': 'Could not sign out: {0}',
   'Vincula el dispositivo de tu hijo': "Link your child's device",
   'Instala Halvo Tracker en su teléfono y escanea el código QR. Esta pantalla se actualizará sola cuando termine la vinculación.':
     'Install Halvo Tracker on their phone and scan the QR code. This screen will update by itself when linking is complete.',

@@ -130,7 +130,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       <Tooltip title={tr('Ir al panel')}>
         <IconButton
           aria-label={tr('Ir al panel')}
-          onClick={() => void navigate('/')}
+          onClick={() => void navigate('/', { replace: true })}
           sx={{ position: 'absolute', top: 8, right: 4 }}
         >
           <FamilyRestroomIcon />
