@@ -1,10 +1,11 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { renderWithShell } from '../../../test/shell.tsx';
-import { failPath, resetMemoryCloud, seedDoc, signInTestUser } from '../../../test/memoryCloud.ts';
+import { failAuth, failPath, resetMemoryCloud, seedDoc, signInTestUser } from '../../../test/memoryCloud.ts';
+import { auth } from '../../cloud/index.ts';
 import { LinkAccessGate } from './LinkAccessGate.tsx';
 
 // The three flag combinations the route table uses, around stand-in screens.
@@ -112,5 +113,19 @@ describe('LinkAccessGate', () => {
     restore();
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('inicio del menor')).toBeInTheDocument();
+  });
+
+  it('signs out from the linking screen, and says so when signing out fails', async () => {
+    child('ana');
+    renderAt('/home/ana');
+    const signOut = await screen.findByRole('button', { name: 'Cerrar sesión' });
+    failAuth('signOut', 'network-request-failed');
+    await userEvent.click(signOut);
+    expect(await screen.findByText(/^No se pudo cerrar la sesión: /)).toBeInTheDocument();
+    expect(auth.currentUser?.uid).toBe('tutor');
+
+    failAuth('signOut', null);
+    await userEvent.click(signOut);
+    await waitFor(() => expect(auth.currentUser).toBeNull());
   });
 });

@@ -28,13 +28,14 @@ function HomeRoute() {
   );
 }
 
-function renderHome(url: string, viewport = { width: 390, height: 844 }) {
+function renderHome(url: string, viewport = { width: 390, height: 844 }, history: string[] = []) {
   const router = createMemoryRouter(
     [
       { path: '/', element: <p>Panel familiar</p> },
+      { path: '/add-child', element: <p>Registro</p> },
       { path: '/home/:childId', element: <HomeRoute /> },
     ],
-    { initialEntries: [url] },
+    { initialEntries: [...history, url], initialIndex: history.length },
   );
   render(
     <ViewportContext.Provider value={viewport}>
@@ -203,6 +204,23 @@ describe('HomeScreen badges', () => {
 });
 
 describe('HomeScreen profile states', () => {
+  it.each([
+    ['the header', 'vinculado', 'PERFIL: LUCÍA'],
+    ['the unlinked screen', 'pendiente', 'El dispositivo de Lucía ya no está vinculado'],
+  ])(
+    'goes to the dashboard from %s in place of the home, adding no history entry',
+    async (_from, status, shown) => {
+      seedDoc(CHILD, { nombre: 'Lucía', status, parentIds: ['g1'] });
+      const router = renderHome('/home/c1', undefined, ['/add-child']);
+      await screen.findByText(shown);
+      await userEvent.click(screen.getByRole('button', { name: 'Ir al panel' }));
+      expect(await screen.findByText('Panel familiar')).toBeInTheDocument();
+      // Back from the dashboard returns past the home, to the page before it.
+      await act(() => router.navigate(-1));
+      expect(router.state.location.pathname).toBe('/add-child');
+    },
+  );
+
   it('turns into the unlinked screen when the phone is unlinked, and leads to the dashboard', async () => {
     renderHome('/home/c1');
     await screen.findByText('PERFIL: LUCÍA');
