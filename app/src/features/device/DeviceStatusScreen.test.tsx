@@ -4,7 +4,6 @@ import { failPath, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.t
 import { readDeviceStatus } from '@halvo/model';
 import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
-import { statusColors } from './statusTone.ts';
 import { batteryColor, CONTACT_RECHECK_MS, DeviceStatusScreen } from './DeviceStatusScreen.tsx';
 
 const STATUS = 'children/c1/device_status/current';
@@ -51,7 +50,13 @@ describe('DeviceStatusScreen contact', () => {
   ])('$name: $text', async ({ updatedAt, text }) => {
     seedDoc(STATUS, { updatedAt });
     render(<DeviceStatusScreen childId="c1" />);
-    expect(await contactCard()).toHaveTextContent(text);
+    const card = await contactCard();
+    expect(card).toHaveTextContent(text);
+    // Green while in contact, the accent red without it.
+    const icon = within(card).getByTestId('contact-icon');
+    expect(getComputedStyle(icon).backgroundColor).toBe(
+      text === 'SIN COMUNICACIÓN' ? 'rgb(193, 91, 104)' : 'rgb(85, 155, 121)',
+    );
   });
 
   it('without a usable time counts as in contact and shows no last contact', async () => {
@@ -77,15 +82,16 @@ describe('DeviceStatusScreen contact', () => {
 });
 
 describe('DeviceStatusScreen battery', () => {
+  // The fixed colours: green, orange, the accent red, and grey for no level.
   it.each([
-    { stored: 10, level: 10, color: statusColors.bad },
-    { stored: 11, level: 11, color: statusColors.warning },
-    { stored: 20, level: 20, color: statusColors.warning },
-    { stored: 21, level: 21, color: statusColors.good },
-    { stored: 45.9, level: 45, color: statusColors.good },
-    { stored: -3, level: -3, color: statusColors.bad },
-    { stored: '50', level: null, color: statusColors.unknown },
-    { stored: undefined, level: null, color: statusColors.unknown },
+    { stored: 10, level: 10, color: '#C15B68' },
+    { stored: 11, level: 11, color: '#E39A52' },
+    { stored: 20, level: 20, color: '#E39A52' },
+    { stored: 21, level: 21, color: '#559B79' },
+    { stored: 45.9, level: 45, color: '#559B79' },
+    { stored: -3, level: -3, color: '#C15B68' },
+    { stored: '50', level: null, color: '#8D7D82' },
+    { stored: undefined, level: null, color: '#8D7D82' },
   ])('level $stored reads as $level', ({ stored, level, color }) => {
     const read = readDeviceStatus({ batteryLevel: stored }).batteryLevel;
     expect(read).toBe(level);

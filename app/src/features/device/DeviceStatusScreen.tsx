@@ -179,6 +179,7 @@ function CommunicationCard({ stale, last }: { stale: boolean; last: number | nul
     >
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
         <Box
+          data-testid="contact-icon"
           sx={{
             width: 48,
             height: 48,
