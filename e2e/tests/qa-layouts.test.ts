@@ -32,8 +32,48 @@ async function largeTextBrowser(profileDir: string): Promise<BrowserContext> {
   });
 }
 
-const horizontalOverflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+/** How far the page or any box in it that scrolls on its own can be scrolled sideways. */
+const sidewaysScroll = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      ...[...document.querySelectorAll('*')]
+        .filter((element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowX))
+        .map((element) => element.scrollWidth - element.clientWidth),
+    ),
+  );
+
+describe('large text on the account screens of a small phone', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  const profileDir = mkdtempSync(join(tmpdir(), 'halvo-e2e-profile-'));
+
+  beforeAll(async () => {
+    service = await startService();
+    context = await largeTextBrowser(profileDir);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/login', 'HALVO  ·  PROTECCIÓN Y TRANQUILIDAD'],
+    ['/register', 'HALVO · Seguridad y tranquilidad'],
+    ['/forgot-password', 'HALVO · Seguridad y tranquilidad'],
+  ])('%s wraps its tagline instead of scrolling sideways', async (path, tagline) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(service.url + path);
+    await page.getByText(tagline).waitFor();
+    expect(await sidewaysScroll(page)).toBe(0);
+    await page.screenshot({
+      path: artifact(`qa-account${path.replace('/', '-')}-large-text`),
+      fullPage: true,
+    });
+  });
+});
 
 describe('large text on a small phone, and the linking sheet across back and forward', () => {
   let service: RunningService;
@@ -64,7 +104,7 @@ describe('large text on a small phone, and the linking sheet across back and for
   it('keeps the dashboard and its linking sheet within the screen width', async () => {
     await page.getByText('Ana · 120 años').waitFor();
     await page.getByText('VINCULADOS', { exact: true }).waitFor();
-    expect(await horizontalOverflow(page)).toBe(0);
+    expect(await sidewaysScroll(page)).toBe(0);
     await page.screenshot({ path: artifact('qa-dashboard-large-text'), fullPage: true });
 
     await page
@@ -74,7 +114,7 @@ describe('large text on a small phone, and the linking sheet across back and for
       .first()
       .click();
     await page.getByTestId('pairing-code').waitFor();
-    expect(await horizontalOverflow(page)).toBe(0);
+    expect(await sidewaysScroll(page)).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('pairing-sheet').count()).toBe(0);
   });

@@ -145,7 +145,7 @@ export function Tagline({ text }: { text: string }) {
       sx={{
         mt: 3,
         textAlign: 'center',
-        whiteSpace: 'pre',
+        whiteSpace: 'pre-wrap',
         fontSize: rem(12),
         fontWeight: 600,
         letterSpacing: 1.5,
