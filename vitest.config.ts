@@ -3,6 +3,6 @@ import { defineConfig } from 'vitest/config';
 // Unit and component tests of every workspace; the browser journeys in e2e/ run on their own.
 export default defineConfig({
   test: {
-    projects: ['packages/docstore', 'packages/model', 'packages/phone', 'service', 'app'],
+    projects: ['packages/docstore', 'packages/model', 'packages/phone', 'service', 'tracker', 'app'],
   },
 });

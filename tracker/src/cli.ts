@@ -4,8 +4,8 @@ import { createInterface } from 'node:readline';
 import { ALERT_KINDS, isAlertKind } from '@halvo/model';
 import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
 import { forgetPhone, loadPhone, savePhone, trackerDir, type SavedPhone } from './credentials.ts';
+import { DEFAULT_PORT, MAX_SPEED, MIN_SPEED, UsageError, defaultService, parseArgs } from './options.ts';
 
-const DEFAULT_SERVICE = 'http://127.0.0.1:8080';
 /** Exit status when the guardian unlinked the phone while it ran. */
 const EXIT_REVOKED = 3;
 
@@ -13,8 +13,10 @@ const USAGE = `Uso:
   npm run tracker -- link <CÓDIGO o halvo://link?code=…> [--service URL] [--speed N]
   npm run tracker -- run [--service URL] [--speed N]
 
-  --service URL  el servicio Halvo (por defecto ${DEFAULT_SERVICE}; run usa el del vínculo)
-  --speed N      comprime el tiempo: cada segundo real simula N segundos (1 a 3600)
+  --service URL  el servicio Halvo (por defecto HALVO_SERVICE_URL, o http://127.0.0.1 en el puerto
+                 PORT, o ${DEFAULT_PORT}; run usa el del vínculo)
+  --speed N      comprime el tiempo: cada segundo real simula N segundos (${MIN_SPEED} a ${MAX_SPEED}; run
+                 usa la del vínculo)
   TRACKER_DIR    carpeta de la credencial del teléfono (por defecto .tracker en la raíz)`;
 
 const COMMANDS = `Órdenes mientras corre (escríbelas y pulsa Intro):
@@ -31,47 +33,9 @@ const COMMANDS = `Órdenes mientras corre (escríbelas y pulsa Intro):
   help                         esta ayuda
   quit                         detiene el teléfono`;
 
-interface Options {
-  command: string;
-  argument: string | null;
-  service: string | null;
-  speed: number;
-}
-
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
-}
-
-function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { command: '', argument: null, service: null, speed: 1 };
-  const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--service') options.service = argv[++i] ?? fail('Falta la URL después de --service.');
-    else if (arg === '--speed') {
-      const speed = Number(argv[++i]);
-      if (!Number.isFinite(speed) || speed < 1 || speed > 3600)
-        fail('--speed debe ser un número entre 1 y 3600.');
-      options.speed = speed;
-    } else if (arg === '-h' || arg === '--help') options.command = 'help';
-    else if (arg.startsWith('--')) fail(`Opción desconocida: ${arg}\n\n${USAGE}`);
-    else positional.push(arg);
-  }
-  options.command ||= positional[0] ?? 'help';
-  options.argument = positional[1] ?? null;
-  if (options.service !== null) {
-    let url: URL;
-    try {
-      url = new URL(options.service);
-    } catch {
-      fail(`URL de servicio no válida: ${options.service}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      fail('La URL del servicio debe empezar por http:// o https://.');
-    options.service = url.origin;
-  }
-  return options;
 }
 
 function stamp(line: string): void {
@@ -178,26 +142,24 @@ async function main(): Promise<void> {
   switch (options.command) {
     case 'link': {
       if (!options.argument) fail(`Falta el código de vinculación.\n\n${USAGE}`);
-      const service = options.service ?? DEFAULT_SERVICE;
+      const service = options.service ?? defaultService();
+      const speed = options.speed ?? 1;
       const previous = loadPhone(dir);
       const linked = await linkPhone(service, options.argument);
-      const saved: SavedPhone = { service, ...linked, linkedAt: new Date().toISOString() };
+      const saved: SavedPhone = { service, ...linked, speed, linkedAt: new Date().toISOString() };
       savePhone(dir, saved);
       if (previous) stamp(`Se sustituye el vínculo anterior (${previous.childName || previous.childId}).`);
       stamp(
         `Vinculado como el teléfono de ${linked.childName || linked.childId}. Credencial guardada en ${dir}.`,
       );
-      return runPhone(saved, options.speed, true, dir);
+      return runPhone(saved, speed, true, dir);
     }
     case 'run': {
-      const saved = loadPhone(dir);
-      if (!saved) fail(`Este teléfono no está vinculado (${dir}): usa "link <código>" primero.`);
-      return runPhone(
-        options.service ? { ...saved, service: options.service } : saved,
-        options.speed,
-        false,
-        dir,
-      );
+      const kept = loadPhone(dir);
+      if (!kept) fail(`Este teléfono no está vinculado (${dir}): usa "link <código>" primero.`);
+      // --service and --speed apply to this run; without them it goes on as it was linked.
+      const saved = { ...kept, service: options.service ?? kept.service, speed: options.speed ?? kept.speed };
+      return runPhone(saved, saved.speed, false, dir);
     }
     case 'help':
       console.log(`${USAGE}\n\n${COMMANDS}`);
@@ -207,4 +169,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+main().catch((error: unknown) => {
+  if (error instanceof UsageError) fail(`${error.message}\n\n${USAGE}`);
+  fail(error instanceof Error ? error.message : String(error));
+});

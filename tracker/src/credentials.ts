@@ -3,12 +3,15 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isSpeed } from './options.ts';
 
 export interface SavedPhone {
   service: string;
   childId: string;
   childName: string;
   token: string;
+  /** The time factor it runs at; `run` keeps the one it was linked with. */
+  speed: number;
   linkedAt: string;
 }
 
@@ -38,7 +41,7 @@ export function loadPhone(dir: string): SavedPhone | null {
   } catch {
     throw new Error(`${file} está dañado: bórralo y vuelve a vincular con "link <código>".`);
   }
-  const { service, childId, childName, token, linkedAt } = data;
+  const { service, childId, childName, token, speed, linkedAt } = data;
   if (typeof service !== 'string' || typeof childId !== 'string' || typeof token !== 'string') {
     throw new Error(`${file} está incompleto: bórralo y vuelve a vincular con "link <código>".`);
   }
@@ -47,6 +50,7 @@ export function loadPhone(dir: string): SavedPhone | null {
     childId,
     token,
     childName: typeof childName === 'string' ? childName : '',
+    speed: isSpeed(speed) ? speed : 1,
     linkedAt: typeof linkedAt === 'string' ? linkedAt : '',
   };
 }

@@ -17,6 +17,8 @@ export class Battery {
   charging = false;
   private lowArmed = true;
   private criticalArmed = true;
+  /** Where the charger in use is: the home charger stays at home, one found elsewhere stays there. */
+  private chargerAtHome = false;
 
   constructor(private readonly events: BatteryEvents) {}
 
@@ -32,12 +34,20 @@ export class Battery {
     const minutes = dt / MINUTE;
     if (this.charging) {
       this.level = Math.min(100, this.level + 4 * minutes);
-      // The charger stays at home; a battery set by hand (`battery`) is unplugged elsewhere too.
-      if (!now.atHome && now.autopilot) this.setCharging(false);
+      // Leaving home leaves its charger behind (a battery set by hand, `battery`, is unplugged elsewhere
+      // too); a charger found elsewhere is left once the battery is back to 30 % or the minor sets off.
+      const leaves = this.chargerAtHome ? !now.atHome : this.level >= 30 || now.travelling;
+      if (now.autopilot && !now.atHome && leaves) this.setCharging(false);
     } else {
       const drain = (now.inApp ? 0.55 : 0.12) + (now.travelling ? 0.1 : 0);
       this.setLevel(this.level - drain * minutes);
-      if (now.autopilot && ((now.atHome && this.level < 30) || this.level <= 8)) this.setCharging(true);
+      // At home below 30 %; elsewhere only when nearly empty and standing still, so it is not plugged
+      // in and out on every step of a walk (or at a place set by `move`).
+      const plugs = now.atHome ? this.level < 30 : this.level <= 8 && !now.travelling;
+      if (now.autopilot && plugs) {
+        this.chargerAtHome = now.atHome;
+        this.setCharging(true);
+      }
     }
   }
 

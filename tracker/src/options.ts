@@ -1,0 +1,67 @@
+// The command line of the simulator: its words, its options and where the service is.
+
+export const DEFAULT_PORT = 8080;
+export const MIN_SPEED = 1;
+export const MAX_SPEED = 3600;
+
+export interface Options {
+  command: string;
+  /** What follows the command, its words joined by one space (a code typed as "E5A63 40980"). */
+  argument: string | null;
+  /** The service's origin from --service, or null when not given. */
+  service: string | null;
+  /** --speed, or null when not given. */
+  speed: number | null;
+}
+
+/** A command line or setting that cannot be used; its message says why. */
+export class UsageError extends Error {}
+
+/** The origin of a service URL; http or https only. */
+export function serviceOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`URL de servicio no válida: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new UsageError('La URL del servicio debe empezar por http:// o https://.');
+  return url.origin;
+}
+
+/** Where the service is when --service is not given: HALVO_SERVICE_URL, else this machine on PORT. */
+export function defaultService(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.HALVO_SERVICE_URL) return serviceOrigin(env.HALVO_SERVICE_URL);
+  const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new UsageError(`PORT debe ser un número de puerto (1 a 65535): ${env.PORT}`);
+  return `http://127.0.0.1:${port}`;
+}
+
+export function isSpeed(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= MIN_SPEED && value <= MAX_SPEED;
+}
+
+export function parseArgs(argv: readonly string[]): Options {
+  const options: Options = { command: '', argument: null, service: null, speed: null };
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--service') {
+      const value = argv[++i];
+      if (value === undefined) throw new UsageError('Falta la URL después de --service.');
+      options.service = serviceOrigin(value);
+    } else if (arg === '--speed') {
+      const speed = Number(argv[++i]);
+      if (!isSpeed(speed))
+        throw new UsageError(`--speed debe ser un número entre ${MIN_SPEED} y ${MAX_SPEED}.`);
+      options.speed = speed;
+    } else if (arg === '-h' || arg === '--help') options.command = 'help';
+    else if (arg.startsWith('--')) throw new UsageError(`Opción desconocida: ${arg}`);
+    else positional.push(arg);
+  }
+  options.command ||= positional[0] ?? 'help';
+  options.argument = positional.slice(1).join(' ') || null;
+  return options;
+}
