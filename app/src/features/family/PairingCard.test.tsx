@@ -159,9 +159,13 @@ describe('the linking sheet', () => {
     [
       'its phone links',
       'El dispositivo de Lucía quedó vinculado.',
-      () => seedDoc('children/c1', { status: 'vinculado' }),
+      (): void => seedDoc('children/c1', { status: 'vinculado' }),
     ],
-    ['its profile is deleted', null, () => memoryStore().commit([{ op: 'delete', path: 'children/c1' }])],
+    [
+      'its profile is deleted',
+      null,
+      (): void => void memoryStore().commit([{ op: 'delete', path: 'children/c1' }]),
+    ],
   ])('closes by itself when %s', async (_case, message, settle) => {
     resetMemoryCloud();
     seedDoc('children/c1', { nombre: 'Lucía', status: 'pendiente', pairingCode: '0A1B2C3D4E' });

@@ -90,7 +90,7 @@ export function ConsentForm({
           {tr('Cada finalidad es independiente y opcional. Deja desmarcadas aquellas que no autorizas.')}
         </Typography>
       </Box>
-      {PRIVACY_PURPOSES.map(({ code, label }) => (
+      {PRIVACY_PURPOSES.map(({ code, label, enables }) => (
         <Card key={code} variant="outlined">
           <FormControlLabel
             sx={{ m: 0, px: 1, py: 0.5, width: '100%' }}
@@ -104,6 +104,9 @@ export function ConsentForm({
               <Box>
                 <Typography>{tr(label)}</Typography>
                 <Typography variant="body2" color="text.secondary">
+                  {tr(enables)}
+                </Typography>
+                <Typography variant="caption" color="text.secondary">
                   {tr('Autorización independiente')}
                 </Typography>
               </Box>

@@ -105,19 +105,22 @@ export function DocumentsCard({
 
 export function AuthorisedView({
   status,
-  revoking,
+  busy,
   onRevoke,
+  onGrant,
 }: {
   status: PrivacyStatus;
-  revoking: boolean;
+  /** A revocation or an authorisation is being sent. */
+  busy: boolean;
   onRevoke: (purpose: PurposeCode | 'all') => void;
+  onGrant: (purpose: PurposeCode) => void;
 }) {
   return (
     <Stack spacing={1.5} component="section" aria-labelledby="authorised-purposes-title">
       <Typography id="authorised-purposes-title" variant="h6" component="h2">
         {tr('Finalidades autorizadas')}
       </Typography>
-      {PRIVACY_PURPOSES.map(({ code, label }) => {
+      {PRIVACY_PURPOSES.map(({ code, label, enables }) => {
         const granted = status.purposes[code] === true;
         return (
           <Card key={code} variant="outlined">
@@ -129,31 +132,49 @@ export function AuthorisedView({
               ) : (
                 <RadioButtonUncheckedIcon color="disabled" aria-hidden />
               )}
-              <Box sx={{ flex: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography>{tr(label)}</Typography>
                 <Typography variant="body2" color="text.secondary">
+                  {tr(enables)}
+                </Typography>
+                <Typography
+                  variant="body2"
+                  sx={{ fontWeight: 600, color: granted ? 'success.main' : 'text.secondary' }}
+                >
                   {granted ? tr('Autorizada') : tr('No autorizada')}
                 </Typography>
               </Box>
-              {granted && (
+              {granted ? (
                 <Tooltip title={tr('Revocar autorización')}>
                   <span>
                     <IconButton
                       aria-label={tr('Revocar la autorización de {0}', [tr(label)])}
-                      disabled={revoking}
+                      disabled={busy}
                       onClick={() => onRevoke(code)}
                     >
                       <RemoveCircleOutlineIcon />
                     </IconButton>
                   </span>
                 </Tooltip>
+              ) : (
+                // Draft legal texts take no consent, so nothing can be authorised while they stand.
+                <Button
+                  size="small"
+                  variant="outlined"
+                  aria-label={tr('Autorizar la finalidad {0}', [tr(label)])}
+                  disabled={busy || status.draft}
+                  onClick={() => onGrant(code)}
+                  sx={{ flexShrink: 0 }}
+                >
+                  {tr('Autorizar')}
+                </Button>
               )}
             </CardContent>
           </Card>
         );
       })}
       {status.exists && status.record !== 'revoked' && (
-        <Button variant="outlined" color="error" disabled={revoking} onClick={() => onRevoke('all')}>
+        <Button variant="outlined" color="error" disabled={busy} onClick={() => onRevoke('all')}>
           {tr('Revocar todas las autorizaciones')}
         </Button>
       )}

@@ -200,6 +200,86 @@ describe('the authorised view', () => {
     expect(screen.getAllByText('Autorizada')).toHaveLength(1);
   });
 
+  it('authorises one more purpose with a new record of the granted ones plus it, after the confirmations', async () => {
+    const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue({
+      ...consented(['location', 'alerts']),
+      consent: { status: 'active', purposes: purposes(['location', 'alerts']), minorParticipation: 'heard' },
+    });
+    const consent = vi.spyOn(PrivacyService, 'consent').mockImplementation(async () => {
+      status.mockResolvedValue(consented(['location', 'alerts', 'device_status']));
+      return {};
+    });
+    const onConsentValid = vi.fn();
+    const user = userEvent.setup();
+    renderScreen(onConsentValid);
+
+    // Each purpose says what it enables; granted ones offer no "Autorizar".
+    expect(
+      await screen.findByText('El mapa en vivo, el historial de ubicaciones y las zonas seguras.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Autorizar la finalidad Ubicación e historial' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Autorizar la finalidad Estado del dispositivo' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Autorizar Estado del dispositivo' });
+    // The recorded participation is kept, so only the three confirmations are asked again.
+    expect(within(dialog).queryByText('Participación del menor')).toBeNull();
+    const confirm = within(dialog).getByRole('button', { name: 'Autorizar' });
+    await user.click(within(dialog).getByLabelText('Acepto los términos y condiciones.'));
+    await user.click(within(dialog).getByLabelText('Confirmo que he leído la política de privacidad.'));
+    expect(confirm).toBeDisabled();
+    await user.click(within(dialog).getByLabelText(/^Declaro que soy tutor/));
+    await user.click(confirm);
+
+    await waitFor(() => expect(onConsentValid).toHaveBeenCalledTimes(1));
+    expect(consent).toHaveBeenCalledWith({
+      ...versions,
+      acceptTerms: true,
+      acknowledgePrivacy: true,
+      guardianDeclaration: true,
+      minorParticipation: 'heard',
+      purposes: purposes(['location', 'alerts', 'device_status']),
+    });
+    expect(message()).toBe('Autorización registrada.');
+    expect(screen.getAllByText('Autorizada')).toHaveLength(3);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('asks for the participation a record lacks, keeps the dialog on a failure, and offers nothing on draft texts', async () => {
+    const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue(consented(['location']));
+    const consent = vi
+      .spyOn(PrivacyService, 'consent')
+      .mockRejectedValue(new HalvoApiException('Sin conexión', { isNetworkError: true }));
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'Autorizar la finalidad Alertas y eventos' }));
+    const dialog = await screen.findByRole('dialog');
+    for (const label of [
+      'Acepto los términos y condiciones.',
+      'Confirmo que he leído la política de privacidad.',
+      /^Declaro que soy tutor/,
+    ])
+      await user.click(within(dialog).getByLabelText(label));
+    const confirm = within(dialog).getByRole('button', { name: 'Autorizar' });
+    expect(confirm).toBeDisabled();
+    await user.click(within(dialog).getByLabelText('No aplica'));
+    await user.click(confirm);
+    await waitFor(() => expect(message()).toBe('No se pudo registrar el consentimiento: Sin conexión'));
+    expect(consent.mock.calls[0][0]).toMatchObject({
+      minorParticipation: 'not_applicable',
+      purposes: purposes(['location', 'alerts']),
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    cleanup();
+    status.mockResolvedValue({
+      ...consented(['location']),
+      currentVersions: { ...versions, termsVersion: '2-draft' },
+    });
+    renderScreen();
+    expect(
+      await screen.findByRole('button', { name: 'Autorizar la finalidad Alertas y eventos' }),
+    ).toBeDisabled();
+  });
+
   it('says why a revocation failed', async () => {
     vi.spyOn(PrivacyService, 'status').mockResolvedValue(consented(['location']));
     vi.spyOn(PrivacyService, 'revoke').mockRejectedValue(

@@ -33,8 +33,15 @@ import { devLog } from '../../log.ts';
 import { AuthService } from '../auth/index.ts';
 import { ConsentForm, emptyAnswers, type ConsentAnswers } from './ConsentForm.tsx';
 import { AuthorisedView, DocumentsCard, DraftNotice, StatusCard } from './ConsentStatusView.tsx';
+import { GrantPurposeDialog } from './GrantPurposeDialog.tsx';
 import { loadLegalText, type LegalDocument } from './legalTexts.ts';
-import { PRIVACY_PURPOSES, PrivacyService, privacyMemory, type PurposeCode } from './privacyService.ts';
+import {
+  PRIVACY_PURPOSES,
+  PrivacyService,
+  privacyMemory,
+  type MinorParticipation,
+  type PurposeCode,
+} from './privacyService.ts';
 import { readStatus, usePrivacyStatus, type PrivacyStatus } from './usePrivacyStatus.ts';
 
 function errorText(error: unknown): string {
@@ -65,6 +72,9 @@ export function PrivacyConsentScreen({
   const [answers, setAnswers] = useState<ConsentAnswers>(emptyAnswers);
   const [sending, setSending] = useState(false);
   const [revoking, setRevoking] = useState(false);
+  /** The purpose whose authorisation dialog is open. */
+  const [granting, setGranting] = useState<PurposeCode | null>(null);
+  const [grantSending, setGrantSending] = useState(false);
   const [openDocument, setOpenDocument] = useState<{ title: string; text: string } | null>(null);
   const [loadingAsset, setLoadingAsset] = useState<string | null>(null);
 
@@ -139,6 +149,36 @@ export function PrivacyConsentScreen({
     }
   };
 
+  /** A new consent record: the purposes granted so far plus `purpose`, the confirmations re-affirmed. */
+  const grant = async (status: PrivacyStatus, purpose: PurposeCode, participation: MinorParticipation) => {
+    if (grantSending) return;
+    setGrantSending(true);
+    const purposes = Object.fromEntries(
+      PRIVACY_PURPOSES.map(({ code }) => [code, code === purpose || status.purposes[code] === true]),
+    ) as Record<PurposeCode, boolean>;
+    try {
+      await PrivacyService.consent({
+        termsVersion: status.terms,
+        privacyVersion: status.privacy,
+        acceptTerms: true,
+        acknowledgePrivacy: true,
+        guardianDeclaration: true,
+        minorParticipation: participation,
+        purposes,
+      });
+      privacyMemory.clearTime();
+      if (!mounted.current) return;
+      setGranting(null);
+      showMessage(tr('Autorización registrada.'));
+      await refresh();
+      if (mounted.current && onConsentValid) onConsentValid();
+    } catch (error) {
+      if (mounted.current) showMessage(tr('No se pudo registrar el consentimiento: {0}', [errorText(error)]));
+    } finally {
+      if (mounted.current) setGrantSending(false);
+    }
+  };
+
   const showDocument = async (document: LegalDocument, status: PrivacyStatus) => {
     setLoadingAsset(document.asset);
     try {
@@ -188,11 +228,21 @@ export function PrivacyConsentScreen({
             onOpen={(document) => void showDocument(document, status)}
           />
           {status.valid ? (
-            <AuthorisedView
-              status={status}
-              revoking={revoking}
-              onRevoke={(purpose) => void revoke(purpose)}
-            />
+            <>
+              <AuthorisedView
+                status={status}
+                busy={revoking || grantSending}
+                onRevoke={(purpose) => void revoke(purpose)}
+                onGrant={setGranting}
+              />
+              <GrantPurposeDialog
+                purposeLabel={granting && purposeLabel(granting)}
+                recordedParticipation={status.participation}
+                sending={grantSending}
+                onCancel={() => setGranting(null)}
+                onConfirm={(participation) => granting && void grant(status, granting, participation)}
+              />
+            </>
           ) : (
             <ConsentForm
               answers={answers}
@@ -212,7 +262,11 @@ export function PrivacyConsentScreen({
               </Typography>
             </CardContent>
           </Card>
-          <Button variant="outlined" disabled={sending || revoking} onClick={() => void refresh()}>
+          <Button
+            variant="outlined"
+            disabled={sending || revoking || grantSending}
+            onClick={() => void refresh()}
+          >
             {tr('Actualizar estado')}
           </Button>
         </Stack>

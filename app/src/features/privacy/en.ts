@@ -45,6 +45,15 @@ export default {
   'Filtrado de aplicaciones': 'App filtering',
   'Filtrado de dominios': 'Domain filtering',
   'Alertas y eventos': 'Alerts and events',
+  'El mapa en vivo, el historial de ubicaciones y las zonas seguras.':
+    'The live map, the location history and the safe zones.',
+  'La batería, la conexión y los datos del teléfono.': 'The battery, the connection and the phone details.',
+  'Los reportes de uso, su PDF y el resumen semanal.': 'The usage reports, their PDF and the weekly summary.',
+  'El bloqueo de aplicaciones, los límites diarios, el modo estudio y las peticiones del menor.':
+    "App blocking, daily limits, study mode and the minor's requests.",
+  'El bloqueo de sitios web y la protección web.': 'Website blocking and web protection.',
+  'Las alertas del teléfono: SOS, batería baja, zonas y bloqueos.':
+    "The phone's alerts: SOS, low battery, zones and blocks.",
   'El menor fue informado': 'The minor was informed',
   'Se escuchó la opinión del menor': "The minor's opinion was heard",
   'No aplica': 'Not applicable',
@@ -71,4 +80,11 @@ export default {
   Revocar: 'Revoke',
   'Solicitud de revocación procesada.': 'Revocation request processed.',
   'No se pudo revocar la autorización: {0}': 'Could not revoke the authorisation: {0}',
+  // Authorising one more purpose
+  Autorizar: 'Authorise',
+  'Autorizar {0}': 'Authorise {0}',
+  'Autorizar la finalidad {0}': 'Authorise the purpose {0}',
+  'Se registrará un consentimiento nuevo con las finalidades que ya autorizaste y esta.':
+    'A new consent will be recorded with the purposes you already authorised plus this one.',
+  'Autorización registrada.': 'Authorisation recorded.',
 } satisfies Record<string, string>;

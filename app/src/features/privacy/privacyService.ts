@@ -4,15 +4,42 @@ import { API_PATHS, type ConsentRequest, type MinorParticipation, type Purpose }
 import { platform } from '../../platform/index.ts';
 import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
 
-/** The six purposes, in the order they are shown; labels are Spanish keys of `tr`. */
+/**
+ * The six purposes, in the order they are shown, each with the line that says what it enables; labels
+ * and lines are Spanish keys of `tr`.
+ */
 export const PRIVACY_PURPOSES = [
-  { code: 'location', label: 'Ubicación e historial' },
-  { code: 'device_status', label: 'Estado del dispositivo' },
-  { code: 'usage_stats', label: 'Estadísticas de uso de aplicaciones' },
-  { code: 'app_filtering', label: 'Filtrado de aplicaciones' },
-  { code: 'domain_filtering', label: 'Filtrado de dominios' },
-  { code: 'alerts', label: 'Alertas y eventos' },
-] as const satisfies readonly { code: Purpose; label: string }[];
+  {
+    code: 'location',
+    label: 'Ubicación e historial',
+    enables: 'El mapa en vivo, el historial de ubicaciones y las zonas seguras.',
+  },
+  {
+    code: 'device_status',
+    label: 'Estado del dispositivo',
+    enables: 'La batería, la conexión y los datos del teléfono.',
+  },
+  {
+    code: 'usage_stats',
+    label: 'Estadísticas de uso de aplicaciones',
+    enables: 'Los reportes de uso, su PDF y el resumen semanal.',
+  },
+  {
+    code: 'app_filtering',
+    label: 'Filtrado de aplicaciones',
+    enables: 'El bloqueo de aplicaciones, los límites diarios, el modo estudio y las peticiones del menor.',
+  },
+  {
+    code: 'domain_filtering',
+    label: 'Filtrado de dominios',
+    enables: 'El bloqueo de sitios web y la protección web.',
+  },
+  {
+    code: 'alerts',
+    label: 'Alertas y eventos',
+    enables: 'Las alertas del teléfono: SOS, batería baja, zonas y bloqueos.',
+  },
+] as const satisfies readonly { code: Purpose; label: string; enables: string }[];
 export type PurposeCode = Purpose;
 
 export const MINOR_PARTICIPATION = [

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../cloud/apiClient.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
-import { PrivacyService } from './privacyService.ts';
+import { MINOR_PARTICIPATION, PrivacyService, type MinorParticipation } from './privacyService.ts';
 
 export type StatusRequest =
   { phase: 'loading' } | { phase: 'failed'; error: unknown } | { phase: 'done'; body: JsonObject };
@@ -78,6 +78,10 @@ export function readStatus(body: JsonObject) {
     privacy,
     draft: [terms, privacy].some((version) => version.toLowerCase().includes('draft')),
     record: textOf(consent?.status) ?? tr('sin registro'),
+    /** The minor's participation of the recorded consent, when it holds a known one. */
+    participation:
+      MINOR_PARTICIPATION.find(({ value }) => value === consent?.minorParticipation)?.value ??
+      (null as MinorParticipation | null),
     operatorName: textOf(operator.name) ?? tr('la entidad que opera este servicio Halvo'),
     operatorContact:
       textOf(operator.contact) ?? tr('el que publique la entidad que opera este servicio Halvo'),
