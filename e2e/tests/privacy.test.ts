@@ -98,6 +98,17 @@ describe('privacy: consent before the family screens', () => {
     expect(await page.getByText('No autorizada', { exact: true }).count()).toBe(4);
     await page.screenshot({ path: artifact('privacy-authorised-phone'), fullPage: true });
 
+    // A purpose left unticked is authorised on its own, without revoking the rest.
+    await page.getByRole('button', { name: 'Autorizar la finalidad Filtrado de aplicaciones' }).click();
+    const grant = page.getByRole('dialog', { name: 'Autorizar Filtrado de aplicaciones' });
+    await grant.getByLabel('Acepto los términos y condiciones.').check();
+    await grant.getByLabel('Confirmo que he leído la política de privacidad.').check();
+    await grant.getByLabel(/^Declaro que soy tutor/).check();
+    await grant.getByRole('button', { name: 'Autorizar' }).click();
+    await page.getByText('Autorización registrada.').waitFor();
+    await expect.poll(() => page.getByText('Autorizada', { exact: true }).count()).toBe(3);
+    await page.getByText('Registro: active').waitFor();
+
     await page.getByRole('button', { name: 'Revocar todas las autorizaciones' }).click();
     const dialog = page.getByRole('dialog', { name: 'Revocar todas las autorizaciones' });
     await dialog.getByRole('button', { name: 'Revocar' }).click();

@@ -125,50 +125,69 @@ export function AuthorisedView({
         return (
           <Card key={code} variant="outlined">
             <CardContent
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5, '&:last-child': { pb: 1.5 } }}
+              sx={{
+                display: 'flex',
+                alignItems: 'flex-start',
+                gap: 1.5,
+                py: 1.5,
+                '&:last-child': { pb: 1.5 },
+              }}
             >
               {granted ? (
-                <CheckCircleIcon color="success" aria-hidden />
+                <CheckCircleIcon color="success" aria-hidden sx={{ mt: 0.25 }} />
               ) : (
-                <RadioButtonUncheckedIcon color="disabled" aria-hidden />
+                <RadioButtonUncheckedIcon color="disabled" aria-hidden sx={{ mt: 0.25 }} />
               )}
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography>{tr(label)}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   {tr(enables)}
                 </Typography>
-                <Typography
-                  variant="body2"
-                  sx={{ fontWeight: 600, color: granted ? 'success.main' : 'text.secondary' }}
+                {/* The state and its action share the last line, so the texts above get the full width. */}
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'space-between',
+                    flexWrap: 'wrap',
+                    gap: 1,
+                    mt: 0.5,
+                    minHeight: 40,
+                  }}
                 >
-                  {granted ? tr('Autorizada') : tr('No autorizada')}
-                </Typography>
-              </Box>
-              {granted ? (
-                <Tooltip title={tr('Revocar autorización')}>
-                  <span>
-                    <IconButton
-                      aria-label={tr('Revocar la autorización de {0}', [tr(label)])}
-                      disabled={busy}
-                      onClick={() => onRevoke(code)}
+                  <Typography
+                    variant="body2"
+                    sx={{ fontWeight: 600, color: granted ? 'success.main' : 'text.secondary' }}
+                  >
+                    {granted ? tr('Autorizada') : tr('No autorizada')}
+                  </Typography>
+                  {granted ? (
+                    <Tooltip title={tr('Revocar autorización')}>
+                      <span>
+                        <IconButton
+                          aria-label={tr('Revocar la autorización de {0}', [tr(label)])}
+                          disabled={busy}
+                          onClick={() => onRevoke(code)}
+                          edge="end"
+                        >
+                          <RemoveCircleOutlineIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  ) : (
+                    // Draft legal texts take no consent, so nothing can be authorised while they stand.
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      aria-label={tr('Autorizar la finalidad {0}', [tr(label)])}
+                      disabled={busy || status.draft}
+                      onClick={() => onGrant(code)}
                     >
-                      <RemoveCircleOutlineIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              ) : (
-                // Draft legal texts take no consent, so nothing can be authorised while they stand.
-                <Button
-                  size="small"
-                  variant="outlined"
-                  aria-label={tr('Autorizar la finalidad {0}', [tr(label)])}
-                  disabled={busy || status.draft}
-                  onClick={() => onGrant(code)}
-                  sx={{ flexShrink: 0 }}
-                >
-                  {tr('Autorizar')}
-                </Button>
-              )}
+                      {tr('Autorizar')}
+                    </Button>
+                  )}
+                </Box>
+              </Box>
             </CardContent>
           </Card>
         );
