@@ -64,6 +64,8 @@ describe('guardian accounts', () => {
 
       // Registration lands on the family dashboard's route.
       await page.getByRole('button', { name: 'Crear cuenta' }).click();
+      // Until its chunk has loaded the sign-in form stays on screen, with a field of the same name.
+      await page.getByRole('heading', { name: 'Únete a HALVO' }).waitFor();
       await page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
       await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
       await page.getByLabel('Nombre de usuario').fill('Tomás');

@@ -35,6 +35,8 @@ describe('privacy: consent before the family screens', () => {
   it('shows the consent form to a new guardian and lets them through with two purposes', async () => {
     await page.goto(`${service.url}/login`);
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    // Until its chunk has loaded the sign-in form stays on screen, with a field of the same name.
+    await page.getByRole('heading', { name: 'Únete a HALVO' }).waitFor();
     await page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Nombre de usuario').fill('Marta');
