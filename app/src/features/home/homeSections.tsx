@@ -13,6 +13,7 @@ import { DeviceStatusScreen } from '../device/index.ts';
 import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
+import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
 import { ComingSoon } from '../../components/ComingSoon.tsx';
 import { useCloseHomePage, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -75,14 +76,17 @@ function MapTab({ childId }: SectionProps): ReactNode {
   );
 }
 
-const LazyZonesScreen = lazy(async () => ({ default: await loadZonesScreen() }));
-function ZonesPage({ childId }: SectionProps): ReactNode {
-  const close = useCloseHomePage();
-  return (
-    <Suspense fallback={null}>
-      <LazyZonesScreen childId={childId} onBack={close} />
-    </Suspense>
-  );
+/** A page of another feature, fetched when first opened; it closes the way the home screen pushed it. */
+function lazyPage(load: () => Promise<ComponentType<ControlPageProps>>): ComponentType<SectionProps> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage({ childId }: SectionProps): ReactNode {
+    const close = useCloseHomePage();
+    return (
+      <Suspense fallback={null}>
+        <Page childId={childId} onBack={close} />
+      </Suspense>
+    );
+  };
 }
 
 const mapLabel = () => tr('Mapa');
@@ -101,10 +105,10 @@ export const homeTabs: readonly HomeTab[] = [
 
 /** Each pushed page is a whole screen with its own app bar (see PageScaffold). */
 export const homePages: Record<HomePageName, ComponentType<SectionProps>> = {
-  zones: ZonesPage,
-  limits: comingSoonPage(() => tr('Límites de tiempo')),
+  zones: lazyPage(loadZonesScreen),
+  limits: lazyPage(loadAppLimitsScreen),
   requests: function RequestsPage({ childId }: SectionProps): ReactNode {
     return <RequestsScreen childId={childId} onBack={useCloseHomePage()} />;
   },
-  study: comingSoonPage(() => tr('Modo estudio')),
+  study: lazyPage(loadStudyModeScreen),
 };

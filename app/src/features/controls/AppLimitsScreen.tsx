@@ -1,0 +1,252 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Dialog,
+  DialogTitle,
+  InputAdornment,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import TimerIcon from '@mui/icons-material/Timer';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import { dayId, foregroundTimeByApp, readAppLimits, usageReportPath } from '@halvo/model';
+import { doc } from '../../cloud/index.ts';
+import { useDocSnapshot } from '../../cloud/hooks.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import {
+  LIMIT_OPTIONS,
+  limitLabel,
+  limitProgress,
+  limitRows,
+  usageDuration,
+  withLimit,
+  type LimitRow,
+} from './appLimits.ts';
+import { appLimitsRef, saveAppLimits } from './appLimitsService.ts';
+import { AppIcon } from './AppIcon.tsx';
+import { useInstalledApps } from './useInstalledApps.ts';
+
+export interface ControlPageProps {
+  childId: string;
+  onBack: () => void;
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ minHeight: 240, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function LimitCard({
+  row,
+  disabled,
+  onPick,
+}: {
+  row: LimitRow;
+  disabled: boolean;
+  onPick: () => void;
+}): ReactNode {
+  const used = usageDuration(row.usedMs);
+  const progress = row.limit === null ? null : limitProgress(row.usedMs, row.limit);
+  const timeUp = progress !== null && progress >= 1;
+  return (
+    <Card data-testid="limit-card" data-package={row.packageName}>
+      <CardActionArea disabled={disabled} onClick={onPick} sx={{ p: 1.5 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <AppIcon iconBase64={row.iconBase64} size={40} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {row.name}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {row.limit === null
+                ? tr('Sin límite · hoy {0}', [used])
+                : tr('{0} · hoy {1}', [limitLabel(row.limit), used])}
+            </Typography>
+            {progress !== null && (
+              <LinearProgress
+                variant="determinate"
+                value={progress * 100}
+                color={timeUp ? 'error' : 'secondary'}
+                aria-label={row.name}
+                data-time-up={timeUp}
+                sx={{ mt: 0.75, height: 6, borderRadius: 3 }}
+              />
+            )}
+          </Box>
+          {row.limit === null ? (
+            <TimerOutlinedIcon aria-hidden sx={{ color: 'text.secondary' }} />
+          ) : (
+            <TimerIcon aria-label={tr('Con límite')} sx={{ color: 'secondary.main' }} />
+          )}
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+interface Picking {
+  packageName: string;
+  name: string;
+  limits: ReadonlyMap<string, number>;
+}
+
+function LimitDialog({
+  picking,
+  onClose,
+  onChoose,
+}: {
+  picking: Picking | null;
+  onClose: () => void;
+  onChoose: (minutes: number | null) => void;
+}): ReactNode {
+  const current = picking ? picking.limits.get(picking.packageName) : undefined;
+  return (
+    <Dialog
+      open={picking !== null}
+      onClose={onClose}
+      aria-labelledby="limit-dialog-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id="limit-dialog-title">{tr('Límite diario para {0}', [picking?.name ?? ''])}</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {LIMIT_OPTIONS.map((minutes) => (
+          <ListItemButton key={minutes} selected={current === minutes} onClick={() => onChoose(minutes)}>
+            <ListItemText primary={limitLabel(minutes)} />
+          </ListItemButton>
+        ))}
+        {current !== undefined && (
+          <ListItemButton onClick={() => onChoose(null)}>
+            <ListItemText
+              primary={tr('Quitar límite')}
+              slotProps={{ primary: { sx: { color: 'secondary.main', fontWeight: 700 } } }}
+            />
+          </ListItemButton>
+        )}
+      </List>
+    </Dialog>
+  );
+}
+
+/** Daily limits per app, with today's use against each. */
+export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNode {
+  const mounted = useMountedRef();
+  const [search, setSearch] = useState('');
+  const [picking, setPicking] = useState<Picking | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const limitsStream = useDocSnapshot(useMemo(() => appLimitsRef(childId), [childId]));
+  // Read at every render, so after midnight the next one follows the new day's report.
+  const day = dayId(Date.now());
+  const usageStream = useDocSnapshot(useMemo(() => doc(usageReportPath(childId, day)), [childId, day]));
+  const catalogue = useInstalledApps(childId);
+
+  const limits = useMemo(() => readAppLimits(limitsStream.snapshot?.data()), [limitsStream.snapshot]);
+  const usedToday = useMemo(() => foregroundTimeByApp(usageStream.snapshot?.data()), [usageStream.snapshot]);
+  const rows = useMemo(
+    () => limitRows(catalogue.apps, limits, usedToday, search),
+    [catalogue.apps, limits, usedToday, search],
+  );
+
+  const choose = async (minutes: number | null) => {
+    if (!picking) return;
+    const { limits: shown, packageName } = picking;
+    setPicking(null);
+    setSaving(true);
+    try {
+      await saveAppLimits(childId, withLimit(shown, packageName, minutes));
+    } catch (error) {
+      if (mounted.current) showMessage(tr('No se pudo guardar el límite: {0}', [String(error)]));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (limitsStream.error) {
+    body = (
+      <Centered>
+        <Typography>{tr('Los límites requieren autorización de control de aplicaciones.')}</Typography>
+      </Centered>
+    );
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, pb: 4 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {tr(
+            'Cuando se agota el tiempo, la app se bloquea hasta mañana. Tu hijo puede pedirte más tiempo y lo apruebas con un toque.',
+          )}
+        </Typography>
+        <TextField
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder={tr('Buscar aplicación')}
+          size="small"
+          slotProps={{
+            htmlInput: { 'aria-label': tr('Buscar aplicación') },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {catalogue.loading || catalogue.error ? (
+          <Centered>
+            <CircularProgress aria-label={tr('Cargando…')} />
+          </Centered>
+        ) : rows.length === 0 ? (
+          <Centered>
+            <Typography sx={{ color: 'text.secondary' }}>
+              {tr('Todavía no hay aplicaciones sincronizadas.')}
+            </Typography>
+          </Centered>
+        ) : (
+          rows.map((row) => (
+            <LimitCard
+              key={row.packageName || row.name}
+              row={row}
+              disabled={saving}
+              onPick={() => setPicking({ packageName: row.packageName, name: row.name, limits })}
+            />
+          ))
+        )}
+      </Stack>
+    );
+  }
+
+  return (
+    <PageScaffold
+      title={tr('Límites de tiempo')}
+      onBack={onBack}
+      fill
+      actions={
+        saving ? <CircularProgress size={20} color="inherit" aria-label={tr('Guardando')} /> : undefined
+      }
+    >
+      {body}
+      <LimitDialog
+        picking={picking}
+        onClose={() => setPicking(null)}
+        onChoose={(minutes) => void choose(minutes)}
+      />
+    </PageScaffold>
+  );
+}

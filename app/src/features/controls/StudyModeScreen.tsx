@@ -1,0 +1,405 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Card,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AlarmAddIcon from '@mui/icons-material/AlarmAdd';
+import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SearchIcon from '@mui/icons-material/Search';
+import StopIcon from '@mui/icons-material/Stop';
+import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
+import { getDoc } from '../../cloud/index.ts';
+import { showMessage } from '../../components/messenger.ts';
+import { PageScaffold } from '../../components/PageScaffold.tsx';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { AppIcon } from './AppIcon.tsx';
+import type { ControlPageProps } from './AppLimitsScreen.tsx';
+import { ScheduleDialog } from './ScheduleDialog.tsx';
+import { saveStudyMode, studyModeRef } from './studyModeService.ts';
+import { studyAppRows, studyStatus, toggledAllowedApps } from './studyModeView.ts';
+import { useInstalledApps } from './useInstalledApps.ts';
+
+const MINUTE_MS = 60_000;
+
+/** The activation chips: label and minutes (null: until switched off). */
+const ACTIVATIONS: readonly { label: () => string; minutes: number | null }[] = [
+  { label: () => '30 min', minutes: 30 },
+  { label: () => tr('1 hora'), minutes: 60 },
+  { label: () => tr('2 horas'), minutes: 120 },
+  { label: () => tr('Sin límite'), minutes: null },
+];
+
+function SectionTitle({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Typography
+      component="h2"
+      variant="overline"
+      sx={{ color: 'text.secondary', fontWeight: 800, letterSpacing: 1, pt: 1.5 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ minHeight: 160, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function StatusCard({
+  config,
+  saving,
+  onActivate,
+  onDeactivate,
+}: {
+  config: StudyModeConfig;
+  saving: boolean;
+  onActivate: (minutes: number | null) => void;
+  onDeactivate: () => void;
+}): ReactNode {
+  // Worked out at each render (a load, a save, a keystroke); the card does not tick by itself.
+  const { manual, scheduledEnd, line } = studyStatus(config, new Date());
+  const highlighted = manual || scheduledEnd !== null;
+  return (
+    <Card
+      data-testid="study-status"
+      data-active={highlighted}
+      sx={
+        highlighted
+          ? {
+              borderColor: 'secondary.main',
+              borderWidth: 2,
+              bgcolor: (theme) => alpha(theme.palette.secondary.main, 0.1),
+            }
+          : undefined
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <MenuBookIcon aria-hidden sx={{ color: 'secondary.main' }} />
+          <Box>
+            <Typography component="h2" sx={{ fontWeight: 800 }}>
+              {tr('Modo estudio')}
+            </Typography>
+            <Typography variant="body2" role="status">
+              {line}
+            </Typography>
+          </Box>
+        </Stack>
+        {manual ? (
+          <Box>
+            <Button variant="contained" startIcon={<StopIcon />} disabled={saving} onClick={onDeactivate}>
+              {tr('Desactivar ahora')}
+            </Button>
+          </Box>
+        ) : (
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+            {ACTIVATIONS.map(({ label, minutes }) => (
+              <Chip
+                key={minutes ?? 'open'}
+                label={label()}
+                icon={minutes === null ? <AllInclusiveIcon /> : <PlayArrowIcon />}
+                clickable
+                color="secondary"
+                variant="outlined"
+                disabled={saving}
+                onClick={() => onActivate(minutes)}
+              />
+            ))}
+          </Stack>
+        )}
+        {scheduledEnd !== null && !manual && (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {tr('Para terminar antes, elimina o modifica el horario.')}
+          </Typography>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+function ScheduleCard({
+  schedule,
+  saving,
+  onRemove,
+}: {
+  schedule: StudySchedule;
+  saving: boolean;
+  onRemove: () => void;
+}): ReactNode {
+  return (
+    <Card data-testid="schedule-card">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', pl: 2, pr: 1, py: 1 }}>
+        <AccessTimeIcon aria-hidden sx={{ color: 'secondary.main' }} />
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{schedule.label(tr)}</Typography>
+        <Tooltip title={tr('Eliminar horario')}>
+          <span>
+            <IconButton aria-label={tr('Eliminar horario')} disabled={saving} onClick={onRemove}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+    </Card>
+  );
+}
+
+function AppsList({
+  childId,
+  allowed,
+  saving,
+  search,
+  onSearch,
+  onToggle,
+}: {
+  childId: string;
+  allowed: readonly string[];
+  saving: boolean;
+  search: string;
+  onSearch: (search: string) => void;
+  onToggle: (packageName: string, ticked: boolean) => void;
+}): ReactNode {
+  const catalogue = useInstalledApps(childId);
+  const rows = useMemo(
+    () => studyAppRows(catalogue.apps, allowed, search),
+    [catalogue.apps, allowed, search],
+  );
+  if (catalogue.error) {
+    return (
+      <Centered>
+        <Typography sx={{ color: 'error.main' }}>
+          {tr('No se pudo cargar la lista de aplicaciones.')}
+        </Typography>
+      </Centered>
+    );
+  }
+  if (catalogue.loading) {
+    return (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  }
+  if (catalogue.apps.length === 0) {
+    return (
+      <Centered>
+        <Typography sx={{ color: 'text.secondary' }}>
+          {tr('Todavía no hay aplicaciones sincronizadas desde el dispositivo.')}
+        </Typography>
+      </Centered>
+    );
+  }
+  const allowedSet = new Set(allowed);
+  return (
+    <Stack spacing={1}>
+      <TextField
+        value={search}
+        onChange={(event) => onSearch(event.target.value)}
+        placeholder={tr('Buscar aplicación')}
+        size="small"
+        slotProps={{
+          htmlInput: { 'aria-label': tr('Buscar aplicación') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon aria-hidden />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {rows.map((app: InstalledApp) => {
+        const packageName = app.packageName ?? '';
+        const name = app.appName ?? packageName;
+        const ticked = allowedSet.has(packageName);
+        return (
+          <Card key={app.id} data-testid="study-app">
+            <Stack
+              component="label"
+              direction="row"
+              spacing={1.5}
+              sx={{
+                alignItems: 'center',
+                pl: 1.5,
+                pr: 0.5,
+                py: 0.75,
+                cursor: saving ? 'default' : 'pointer',
+              }}
+            >
+              <AppIcon iconBase64={app.iconBase64} size={36} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 600 }}>
+                  {name}
+                </Typography>
+                <Typography variant="caption" noWrap component="p" sx={{ color: 'text.secondary' }}>
+                  {packageName}
+                </Typography>
+              </Box>
+              <Checkbox
+                checked={ticked}
+                disabled={saving}
+                color="secondary"
+                onChange={(event) => onToggle(packageName, event.target.checked)}
+                slotProps={{ input: { 'aria-label': name } }}
+              />
+            </Stack>
+          </Card>
+        );
+      })}
+    </Stack>
+  );
+}
+
+/** Study mode of one minor: on by hand or by weekly schedules, and the apps that stay usable. */
+export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNode {
+  const mounted = useMountedRef();
+  const [config, setConfig] = useState<StudyModeConfig | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [saving, setSaving] = useState(false);
+  const [addingSchedule, setAddingSchedule] = useState(false);
+  const [search, setSearch] = useState('');
+
+  // Read once: changes made meanwhile elsewhere are not followed, and the next save replaces them.
+  useEffect(() => {
+    let current = true;
+    getDoc(studyModeRef(childId)).then(
+      (snapshot) => {
+        if (current) setConfig(StudyModeConfig.fromDoc(snapshot.data()));
+      },
+      (error: unknown) => {
+        if (current) setLoadError(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [childId]);
+
+  /** Shows the new configuration at once and keeps it, saved or not, so the next save writes it. */
+  const save = async (next: StudyModeConfig, message?: string) => {
+    setSaving(true);
+    setConfig(next);
+    try {
+      await saveStudyMode(childId, next);
+      if (message && mounted.current) showMessage(message);
+    } catch (error) {
+      if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [String(error)]));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (loadError !== null) {
+    body = (
+      <Centered>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {tr(
+            'No se pudo cargar el modo estudio. Requiere que todos los tutores autoricen el control de aplicaciones.\n\n{0}',
+            [String(loadError)],
+          )}
+        </Typography>
+      </Centered>
+    );
+  } else if (config === null) {
+    body = (
+      <Centered>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Centered>
+    );
+  } else {
+    const activate = (minutes: number | null) =>
+      void save(
+        minutes === null
+          ? config.copyWith({ active: true, clearEndsAt: true })
+          : config.copyWith({ active: true, endsAt: new Date(Date.now() + minutes * MINUTE_MS) }),
+        tr('Modo estudio activado.'),
+      );
+    const deactivate = () =>
+      void save(config.copyWith({ active: false, clearEndsAt: true }), tr('Modo estudio desactivado.'));
+    const removeSchedule = (index: number) =>
+      void save(config.copyWith({ schedules: config.schedules.filter((_, i) => i !== index) }));
+    const addSchedule = (schedule: StudySchedule | null) => {
+      setAddingSchedule(false);
+      if (schedule && config.schedules.length < MAX_SCHEDULES)
+        void save(config.copyWith({ schedules: [...config.schedules, schedule] }), tr('Horario añadido.'));
+    };
+    const toggleApp = (packageName: string, ticked: boolean) => {
+      const allowedApps = toggledAllowedApps(config.allowedApps, packageName, ticked);
+      if (allowedApps) void save(config.copyWith({ allowedApps }));
+    };
+    body = (
+      <Stack spacing={1.25} sx={{ p: 2, pb: 4 }}>
+        <StatusCard config={config} saving={saving} onActivate={activate} onDeactivate={deactivate} />
+        <SectionTitle>{tr('HORARIOS AUTOMÁTICOS')}</SectionTitle>
+        {config.schedules.map((schedule, index) => (
+          <ScheduleCard
+            key={`${index}-${schedule.label()}`}
+            schedule={schedule}
+            saving={saving}
+            onRemove={() => removeSchedule(index)}
+          />
+        ))}
+        {config.schedules.length < MAX_SCHEDULES && (
+          <Box>
+            <Button
+              variant="outlined"
+              startIcon={<AlarmAddIcon />}
+              disabled={saving}
+              onClick={() => setAddingSchedule(true)}
+            >
+              {tr('Añadir horario')}
+            </Button>
+          </Box>
+        )}
+        <SectionTitle>{tr('APPS PERMITIDAS DURANTE EL ESTUDIO')}</SectionTitle>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {tr(
+            'Teléfono, mensajes, ajustes y teclado siempre están disponibles. Marca las apps que necesita para estudiar.',
+          )}
+        </Typography>
+        <AppsList
+          childId={childId}
+          allowed={config.allowedApps}
+          saving={saving}
+          search={search}
+          onSearch={setSearch}
+          onToggle={toggleApp}
+        />
+        <ScheduleDialog open={addingSchedule} onClose={addSchedule} />
+      </Stack>
+    );
+  }
+
+  return (
+    <PageScaffold
+      title={tr('Modo estudio')}
+      onBack={onBack}
+      fill
+      actions={
+        saving ? <CircularProgress size={20} color="inherit" aria-label={tr('Guardando')} /> : undefined
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}
