@@ -1,9 +1,10 @@
 // The new-schedule dialog, with MUI X's time picker (kept in the study mode page's chunk).
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Alert, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Stack } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { MobileTimePicker, type MobileTimePickerProps } from '@mui/x-date-pickers/MobileTimePicker';
+import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { enUS as pickerEnglish, esES as pickerSpanish } from '@mui/x-date-pickers/locales';
 import { enUS, es } from 'date-fns/locale';
 import type { StudySchedule } from '@halvo/model';
@@ -26,6 +27,12 @@ function dateAt(time: string): Date {
   return date;
 }
 
+// The mobile picker's renderer types name only the clock face's props, though it renders the columns of
+// the digital clock as well (without a meridiem view, with `ampm` off).
+const digitalColumns = renderMultiSectionDigitalClockTimeView as unknown as NonNullable<
+  MobileTimePickerProps['viewRenderers']
+>['hours'];
+
 /** The picker opens over the page on its own: the dialog's buttons stand in for its text field. */
 function NoField(): null {
   return null;
@@ -46,6 +53,7 @@ function TimeButton({
   onClose: () => void;
   onPick: (time: string) => void;
 }): ReactNode {
+  const date = useMemo(() => dateAt(value), [value]);
   return (
     <>
       <Button variant="outlined" onClick={onOpen} sx={{ flex: 1 }}>
@@ -54,10 +62,18 @@ function TimeButton({
       <MobileTimePicker
         open={open}
         onClose={onClose}
-        value={dateAt(value)}
+        // Uncontrolled, starting at the current value: a new value starts a new picker.
+        key={value}
+        defaultValue={date}
         ampm={false}
+        timeSteps={{ minutes: 1 }}
         onAccept={(picked) => {
           if (picked && !Number.isNaN(picked.getTime())) onPick(clockText(picked));
+        }}
+        // Scrolling columns of hours and minutes: quicker to aim at than a clock face, with a finger or keys.
+        viewRenderers={{
+          hours: digitalColumns,
+          minutes: digitalColumns,
         }}
         slots={{ field: NoField }}
       />
