@@ -5,6 +5,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { MobileTimePicker, type MobileTimePickerProps } from '@mui/x-date-pickers/MobileTimePicker';
 import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
+import type { MultiSectionDigitalClockProps } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { enUS as pickerEnglish, esES as pickerSpanish } from '@mui/x-date-pickers/locales';
 import { enUS, es } from 'date-fns/locale';
 import type { StudySchedule } from '@halvo/model';
@@ -32,6 +33,9 @@ function dateAt(time: string): Date {
 const digitalColumns = renderMultiSectionDigitalClockTimeView as unknown as NonNullable<
   MobileTimePickerProps['viewRenderers']
 >['hours'];
+
+/** Passed through to the columns, which the picker's own props do not list: every minute, not every fifth. */
+const everyMinute = { timeSteps: { minutes: 1 } } satisfies Pick<MultiSectionDigitalClockProps, 'timeSteps'>;
 
 /** The picker opens over the page on its own: the dialog's buttons stand in for its text field. */
 function NoField(): null {
@@ -66,7 +70,7 @@ function TimeButton({
         key={value}
         defaultValue={date}
         ampm={false}
-        timeSteps={{ minutes: 1 }}
+        {...everyMinute}
         onAccept={(picked) => {
           if (picked && !Number.isNaN(picked.getTime())) onPick(clockText(picked));
         }}

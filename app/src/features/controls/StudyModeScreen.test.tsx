@@ -135,7 +135,7 @@ describe('StudyModeScreen schedules', () => {
     expect(within(dialog).getByRole('button', { name: 'Añadir' })).toBeDisabled();
 
     await pick(/^Desde /, '22', '0');
-    await pick(/^Hasta /, '7', '0');
+    await pick(/^Hasta /, '7', '1');
     expect(
       within(dialog).getByText('Termina al día siguiente (útil como “hora de dormir”).'),
     ).toBeInTheDocument();
@@ -143,8 +143,8 @@ describe('StudyModeScreen schedules', () => {
     await u.click(within(dialog).getByRole('button', { name: 'Añadir' }));
 
     expect(await screen.findByText('Horario añadido.')).toBeInTheDocument();
-    expect(screen.getByTestId('schedule-card')).toHaveTextContent('L M X J V S · 22:00 – 07:00');
-    expect(readDoc(STUDY)?.schedules).toEqual([{ days: [1, 2, 3, 4, 5, 6], start: '22:00', end: '07:00' }]);
+    expect(screen.getByTestId('schedule-card')).toHaveTextContent('L M X J V S · 22:00 – 07:01');
+    expect(readDoc(STUDY)?.schedules).toEqual([{ days: [1, 2, 3, 4, 5, 6], start: '22:00', end: '07:01' }]);
   });
 });
 
