@@ -13,8 +13,14 @@ import type { UsageLog } from './usage.ts';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAILY_SCREEN_CAP_MS = 7 * HOUR;
-/** Halvo Tracker itself stays usable in study mode. */
-const OWN_PACKAGE = 'org.dezurovurodevez.tracker';
+/** Halvo Tracker itself, the phone, messages, settings and the keyboard stay usable in study mode. */
+export const ALWAYS_AVAILABLE: ReadonlySet<string> = new Set([
+  'org.dezurovurodevez.tracker',
+  'com.google.android.dialer',
+  'com.google.android.apps.messaging',
+  'com.android.settings',
+  'com.google.android.inputmethod.latin',
+]);
 
 export type Refusal = Extract<AlertKind, 'blocked_app' | 'study_mode_block' | 'app_limit_reached'>;
 
@@ -77,7 +83,7 @@ export class PhoneApps {
     if (
       controls.studyActiveAt(clock()) &&
       !controls.study.allowedApps.includes(app.packageName) &&
-      app.packageName !== OWN_PACKAGE &&
+      !ALWAYS_AVAILABLE.has(app.packageName) &&
       !unblocked
     ) {
       return 'study_mode_block';
@@ -114,7 +120,9 @@ export class PhoneApps {
   private refuseLaunch(app: CatalogueApp, refusal: Refusal, byPerson: boolean): void {
     const { alerts, requests, print } = this.env;
     if (refusal === 'app_limit_reached') {
-      // Reported once a day, when the time runs out; later attempts only meet the block screen.
+      // Reported once a day: when the time runs out, or at the first attempt when a limit arrives that
+      // today's use has already passed; later attempts only meet the block screen.
+      if (this.reportLimitOnce(app)) return;
       print(`${app.appName} sigue bloqueada: el tiempo de hoy está agotado.`);
       if (byPerson) return;
       requests.maybeAsk('extra_time', app, 0.15);
@@ -124,6 +132,16 @@ export class PhoneApps {
       alerts.raise(refusal, { app: { packageName: app.packageName, appName: app.appName } });
     }
     if (!byPerson && refusal === 'blocked_app') requests.maybeAsk('unblock_app', app, 0.25);
+  }
+
+  /** Raises the day's one limit alert of the app; false when it was raised already today. */
+  private reportLimitOnce(app: CatalogueApp): boolean {
+    if (this.limitReported.has(app.packageName)) return false;
+    this.limitReported.add(app.packageName);
+    this.env.alerts.raise('app_limit_reached', {
+      app: { packageName: app.packageName, appName: app.appName },
+    });
+    return true;
   }
 
   /** `dt` of the minor's life: the open app runs on (or is closed by a rule), or an idle minor opens one. */
@@ -146,11 +164,7 @@ export class PhoneApps {
       usage.dirty = true;
       if (this.verdict(session.app) === 'app_limit_reached') {
         this.session = null;
-        if (!this.limitReported.has(app.packageName)) {
-          this.limitReported.add(app.packageName);
-          alerts.raise('app_limit_reached', { app });
-          if (autopilot) requests.maybeAsk('extra_time', session.app, 0.5);
-        }
+        if (this.reportLimitOnce(session.app) && autopilot) requests.maybeAsk('extra_time', session.app, 0.5);
         return;
       }
       if (autopilot && random() < dt / (12 * MINUTE)) this.browse();
