@@ -12,7 +12,13 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent, storeClientFor } from '../flows.ts';
+import {
+  accessibilityViolations,
+  postJson,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+} from '../flows.ts';
 
 // A guardian sets a daily limit and study mode; the minor's phone is the real simulator, driven by hand.
 const EMAIL = 'tutor.tiempo@example.com';
@@ -56,6 +62,8 @@ describe('time controls', () => {
     guardian = storeClientFor(service, idToken);
     ({ context, page } = await newPage(browser, viewports.phone));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
+    // Signed in for good once the dashboard lists the minor; only then may the journey load pages itself.
+    await page.getByRole('button', { name: /Pablo/ }).first().waitFor();
   });
 
   afterAll(async () => {
@@ -71,6 +79,7 @@ describe('time controls', () => {
     await page.getByRole('button', { name: 'Límites', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Límites de tiempo' }).waitFor();
     await youtubeCard().getByText('Sin límite · hoy 0 min').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     await youtubeCard().getByRole('button').click();
     await page.getByRole('dialog', { name: 'Límite diario para YouTube' }).waitFor();
@@ -99,6 +108,8 @@ describe('time controls', () => {
     await page.getByRole('button', { name: /Modo estudio/ }).click();
     await page.getByRole('heading', { level: 1, name: 'Modo estudio' }).waitFor();
     await page.getByTestId('study-status').getByText('Desactivado.').waitFor();
+    await page.getByTestId('study-app').first().waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '30 min' }).click();
     await page.getByText('Modo estudio activado.').waitFor();
 

@@ -119,8 +119,8 @@ function StatusCard({
                 label={label()}
                 icon={minutes === null ? <AllInclusiveIcon /> : <PlayArrowIcon />}
                 clickable
-                color="secondary"
                 variant="outlined"
+                sx={{ fontWeight: 700, '& .MuiChip-icon': { color: 'secondary.main' } }}
                 disabled={saving}
                 onClick={() => onActivate(minutes)}
               />
@@ -257,7 +257,6 @@ function AppsList({
               <Checkbox
                 checked={ticked}
                 disabled={saving}
-                color="secondary"
                 onChange={(event) => onToggle(packageName, event.target.checked)}
                 slotProps={{ input: { 'aria-label': name } }}
               />
