@@ -115,13 +115,14 @@ describe('StudyModeScreen schedules', () => {
     renderScreen();
     const u = user();
     await u.click(await screen.findByRole('button', { name: 'Añadir horario' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Nuevo horario' });
+    // The dialog's chunk (with the time picker) may still be on its way.
+    const dialog = await screen.findByRole('dialog', { name: 'Nuevo horario' }, { timeout: 5000 });
     expect(within(dialog).getByRole('button', { name: 'Añadir' })).toBeEnabled();
     expect(within(dialog).queryByText(/Termina al día siguiente/)).toBeNull();
 
     const pick = async (button: RegExp, hours: string, minutes: string) => {
       await u.click(within(dialog).getByRole('button', { name: button }));
-      const picker = await screen.findByRole('dialog', { name: /hora|Selecciona/i });
+      const picker = await screen.findByRole('dialog', { name: /hora|Selecciona/i }, { timeout: 5000 });
       await u.click(within(picker).getByRole('option', { name: new RegExp(`^${hours} horas?$`) }));
       await u.click(within(picker).getByRole('option', { name: new RegExp(`^${minutes} minutos?$`) }));
       await u.click(within(picker).getByRole('button', { name: 'OK' }));
@@ -145,7 +146,7 @@ describe('StudyModeScreen schedules', () => {
     expect(await screen.findByText('Horario añadido.')).toBeInTheDocument();
     expect(screen.getByTestId('schedule-card')).toHaveTextContent('L M X J V S · 22:00 – 07:01');
     expect(readDoc(STUDY)?.schedules).toEqual([{ days: [1, 2, 3, 4, 5, 6], start: '22:00', end: '07:01' }]);
-  });
+  }, 30_000); // four trips through the picker's columns
 });
 
 describe('StudyModeScreen allowed apps', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -30,12 +30,15 @@ import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AppIcon } from './AppIcon.tsx';
 import type { ControlPageProps } from './AppLimitsScreen.tsx';
-import { ScheduleDialog } from './ScheduleDialog.tsx';
 import { saveStudyMode, studyModeRef } from './studyModeService.ts';
 import { studyAppRows, studyStatus, toggledAllowedApps } from './studyModeView.ts';
 import { useInstalledApps } from './useInstalledApps.ts';
 
 const MINUTE_MS = 60_000;
+
+// The dialog carries MUI X's time picker: fetched as the page opens, so the page shows without waiting for it.
+const loadScheduleDialog = () => import('./ScheduleDialog.tsx');
+const ScheduleDialog = lazy(async () => ({ default: (await loadScheduleDialog()).ScheduleDialog }));
 
 /** The activation chips: label and minutes (null: until switched off). */
 const ACTIVATIONS: readonly { label: () => string; minutes: number | null }[] = [
@@ -277,6 +280,10 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   const [addingSchedule, setAddingSchedule] = useState(false);
   const [search, setSearch] = useState('');
 
+  useEffect(() => {
+    loadScheduleDialog().catch(() => undefined); // a failed fetch shows when the dialog is first opened
+  }, []);
+
   // Read once: changes made meanwhile elsewhere are not followed, and the next save replaces them.
   useEffect(() => {
     let current = true;
@@ -384,7 +391,9 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
           onSearch={setSearch}
           onToggle={toggleApp}
         />
-        <ScheduleDialog open={addingSchedule} onClose={addSchedule} />
+        <Suspense fallback={null}>
+          <ScheduleDialog open={addingSchedule} onClose={addSchedule} />
+        </Suspense>
       </Stack>
     );
   }
