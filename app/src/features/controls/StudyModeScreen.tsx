@@ -153,7 +153,7 @@ function ScheduleCard({
     <Card data-testid="schedule-card">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', pl: 2, pr: 1, py: 1 }}>
         <AccessTimeIcon aria-hidden sx={{ color: 'secondary.main' }} />
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{schedule.label(tr)}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: '0.95rem' }}>{schedule.label(tr)}</Typography>
         <Tooltip title={tr('Eliminar horario')}>
           <span>
             <IconButton aria-label={tr('Eliminar horario')} disabled={saving} onClick={onRemove}>
