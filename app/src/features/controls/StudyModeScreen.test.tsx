@@ -115,14 +115,13 @@ describe('StudyModeScreen schedules', () => {
     renderScreen();
     const u = user();
     await u.click(await screen.findByRole('button', { name: 'Añadir horario' }));
-    // The dialog's chunk (with the time picker) may still be on its way.
-    const dialog = await screen.findByRole('dialog', { name: 'Nuevo horario' }, { timeout: 5000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Nuevo horario' });
     expect(within(dialog).getByRole('button', { name: 'Añadir' })).toBeEnabled();
     expect(within(dialog).queryByText(/Termina al día siguiente/)).toBeNull();
 
     const pick = async (button: RegExp, hours: string, minutes: string) => {
       await u.click(within(dialog).getByRole('button', { name: button }));
-      const picker = await screen.findByRole('dialog', { name: /hora|Selecciona/i }, { timeout: 5000 });
+      const picker = await screen.findByRole('dialog', { name: /hora|Selecciona/i });
       await u.click(within(picker).getByRole('option', { name: new RegExp(`^${hours} horas?$`) }));
       await u.click(within(picker).getByRole('option', { name: new RegExp(`^${minutes} minutos?$`) }));
       await u.click(within(picker).getByRole('button', { name: 'OK' }));

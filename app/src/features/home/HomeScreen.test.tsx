@@ -115,9 +115,7 @@ describe('HomeScreen tabs and pages', () => {
       ['Límites', 'Límites de tiempo'],
     ]) {
       await userEvent.click(screen.getByRole('button', { name: action }));
-      expect(
-        await screen.findByRole('heading', { level: 1, name: title }, { timeout: 5000 }),
-      ).toBeInTheDocument();
+      expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
       await act(() => router.navigate(-1));
       expect(screen.queryByRole('heading', { level: 1, name: title })).not.toBeInTheDocument();
       expect(selectedTab()).toHaveAccessibleName('Reportes');
@@ -301,10 +299,7 @@ describe('HomeScreen study mode card', () => {
   it('opens the study mode page', async () => {
     renderHome('/home/c1');
     await userEvent.click(await screen.findByRole('button', { name: /Modo estudio/ }));
-    // The page is a chunk of its own, fetched on first opening.
-    expect(
-      await screen.findByRole('heading', { level: 1, name: 'Modo estudio' }, { timeout: 5000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Modo estudio' })).toBeInTheDocument();
   });
 
   it('explains a refused read and does not open the page', async () => {
