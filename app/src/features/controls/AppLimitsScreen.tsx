@@ -221,7 +221,7 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
         ) : (
           rows.map((row) => (
             <LimitCard
-              key={row.packageName || row.name}
+              key={row.id}
               row={row}
               disabled={saving}
               onPick={() => setPicking({ packageName: row.packageName, name: row.name, limits })}

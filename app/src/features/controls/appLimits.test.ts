@@ -50,6 +50,7 @@ describe('limit progress', () => {
 
 describe('the rows of the page', () => {
   const app = (packageName: string | null, appName: string | null) => ({
+    id: packageName ?? appName ?? '',
     packageName,
     appName,
     iconBase64: null,

@@ -30,6 +30,8 @@ export function limitProgress(usedMs: number, limitMinutes: number): number {
 
 /** What the page needs of a catalogue entry. */
 export interface LimitedAppSource {
+  /** The catalogue document's id. */
+  id: string;
   packageName: string | null;
   appName: string | null;
   iconBase64: string | null;
@@ -37,6 +39,7 @@ export interface LimitedAppSource {
 
 /** One row of the page. */
 export interface LimitRow {
+  id: string;
   packageName: string;
   /** The app's name, or its package name when it has none. */
   name: string;
@@ -68,6 +71,7 @@ export function limitRows(
       return {
         sortName: app.appName ?? '',
         row: {
+          id: app.id,
           packageName,
           name: app.appName ?? packageName,
           iconBase64: app.iconBase64,
