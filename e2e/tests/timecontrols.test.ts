@@ -101,7 +101,10 @@ describe('time controls', () => {
     await page.screenshot({ path: artifact('timecontrols-limits-phone'), animations: 'disabled' });
 
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('tab', { name: 'Alertas: 1 sin leer' }).waitFor();
+    await page.getByRole('tab', { name: 'Alertas: 1 sin leer' }).click();
+    const alerts = page.getByRole('tabpanel', { name: 'Alertas' });
+    await alerts.getByText('Tiempo diario agotado').waitFor();
+    await alerts.getByText('Usó todo el tiempo de hoy en YouTube').waitFor();
   });
 
   it('turns study mode on for 30 minutes and the home card shows its end', async () => {
