@@ -1,5 +1,5 @@
 // What the home screen holds: its five tab pages and the pages it pushes over itself.
-// Sections that this version does not offer yet show an honest "coming soon" body in their real frame.
+// Sections of other features load in chunks of their own; one not built yet shows an honest "coming soon".
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
@@ -16,7 +16,6 @@ import { RequestsScreen } from '../requests/index.ts';
 import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
 import { ComingSoon } from '../../components/ComingSoon.tsx';
 import { useCloseHomePage, useHomeLocation, type HomePageName } from './homeNavigation.ts';
-import { PageScaffold } from '../../components/PageScaffold.tsx';
 
 export interface SectionProps {
   childId: string;
@@ -34,58 +33,33 @@ function comingSoonTab(title: () => string): ComponentType<SectionProps> {
   };
 }
 
-function comingSoonPage(title: () => string): ComponentType<SectionProps> {
-  return function ComingSoonPage(): ReactNode {
-    const close = useCloseHomePage();
+/** A section of another feature in its own chunk, fetched when the home screen first shows it. */
+function lazySection<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Section = lazy(async () => ({ default: await load() }));
+  return function LazySection(props: P): ReactNode {
     return (
-      <PageScaffold title={title()} onBack={close} fill>
-        <ComingSoon />
-      </PageScaffold>
+      <Suspense fallback={null}>
+        <Section {...props} />
+      </Suspense>
     );
   };
 }
 
-// Its own chunk (with the chart and the PDF writer behind it), loaded when the tab is first shown.
-const LazyReportsScreen = lazy(async () => ({ default: await loadReportsScreen() }));
-function ReportsTab(props: SectionProps): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LazyReportsScreen {...props} />
-    </Suspense>
-  );
-}
+// The reports (with the chart and the PDF writer behind them), the alerts and the map (with Leaflet).
+const ReportsTab = lazySection(loadReportsScreen);
+const AlertsTab = lazySection(loadAlertsScreen);
+const MapScreen = lazySection(loadMapScreen);
 
-// Its own chunk too, loaded when the home screen first builds its tabs.
-const LazyAlertsScreen = lazy(async () => ({ default: await loadAlertsScreen() }));
-function AlertsTab(props: SectionProps): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LazyAlertsScreen {...props} />
-    </Suspense>
-  );
-}
-
-// The map and the zones load with their own chunk (Leaflet's is behind them), as the home screen opens.
-const LazyMapScreen = lazy(async () => ({ default: await loadMapScreen() }));
 function MapTab({ childId }: SectionProps): ReactNode {
   const { openPage } = useHomeLocation();
-  return (
-    <Suspense fallback={null}>
-      <LazyMapScreen childId={childId} onOpenZones={() => openPage('zones', 0)} />
-    </Suspense>
-  );
+  return <MapScreen childId={childId} onOpenZones={() => openPage('zones', 0)} />;
 }
 
 /** A page of another feature, fetched when first opened; it closes the way the home screen pushed it. */
 function lazyPage(load: () => Promise<ComponentType<ControlPageProps>>): ComponentType<SectionProps> {
-  const Page = lazy(async () => ({ default: await load() }));
+  const Page = lazySection(load);
   return function LazyPage({ childId }: SectionProps): ReactNode {
-    const close = useCloseHomePage();
-    return (
-      <Suspense fallback={null}>
-        <Page childId={childId} onBack={close} />
-      </Suspense>
-    );
+    return <Page childId={childId} onBack={useCloseHomePage()} />;
   };
 }
 
