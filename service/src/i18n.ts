@@ -94,6 +94,11 @@ const english: Record<string, string> = {
   'Nueva petición': 'New request',
   'Pide {0} min más de {1}': 'Asks for {0} more min of {1}',
   'Pide usar {0} durante {1} min': 'Asks to use {0} for {1} min',
+  // Answers from a request's notification
+  'Aprobado durante {0} minutos.': 'Approved for {0} minutes.',
+  'Petición rechazada.': 'Request declined.',
+  'Otro tutor ya respondió esta petición.': 'Another guardian has already answered this request.',
+  'Esta petición ya no existe.': 'This request no longer exists.',
 };
 
 /** Translates a service message into `lang`, filling {0}, {1}… with `args`. */

@@ -2,6 +2,7 @@
 import { childrenRoutes } from './api/children.ts';
 import { linkRoutes } from './api/link.ts';
 import { privacyRoutes } from './api/privacy.ts';
+import { requestAnswerRoutes } from './api/requestAnswers.ts';
 import { weeklySummaryRoutes } from './reports/routes.ts';
 
-export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes, weeklySummaryRoutes];
+export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes, requestAnswerRoutes, weeklySummaryRoutes];

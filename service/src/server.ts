@@ -25,6 +25,7 @@ import { createLogger, type LogSink } from './log.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
 import { startEventPushes } from './push/eventPushes.ts';
 import { createPush, type PushTransport } from './push/index.ts';
+import { loadAnswerKey } from './requests/answerTokens.ts';
 import { apiModules } from './routes.ts';
 import { openStore, registerStore } from './store/index.ts';
 
@@ -120,7 +121,12 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   });
 
   pushTransport = registerStore(app, ctx);
-  const stopEventPushes = startEventPushes({ store, push: ctx.push, log });
+  const stopEventPushes = startEventPushes({
+    store,
+    push: ctx.push,
+    log,
+    answerKey: loadAnswerKey(config.dataDir),
+  });
   await accountRoutes(app, accounts, () => publicOrigin(app, config));
   await deleteAccountRoute(app, ctx, http, accounts);
   await deletionPageRoutes(app, ctx, accounts);

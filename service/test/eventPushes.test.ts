@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/context.ts';
 import { createLogger } from '../src/log.ts';
 import { startEventPushes } from '../src/push/eventPushes.ts';
+import { answerToken } from '../src/requests/answerTokens.ts';
+
+const answerKey = Buffer.alloc(32, 7);
 
 const allowed = { alerts: true };
 
@@ -20,6 +23,7 @@ function setUp(childData: Record<string, unknown> = {}) {
   const stop = startEventPushes({
     store,
     log: createLogger(() => {}),
+    answerKey,
     push: {
       async sendToGuardian(uid, content) {
         const build = typeof content === 'function' ? content : () => content;
@@ -75,10 +79,21 @@ describe('pushes for new alerts and requests', () => {
       minutes: 30,
       status: 'pending',
     });
-    expect(sent.map((push) => [push.uid, push.es.data])).toEqual([
-      ['ana', { childId: 'c1', kind: 'request', requestId: 'r1' }],
-      ['luis', { childId: 'c1', kind: 'request', requestId: 'r1' }],
+    // Each guardian gets a token of their own, and the language of the device the push goes to.
+    const dataFor = (uid: string, lang: string) => ({
+      childId: 'c1',
+      kind: 'request',
+      requestId: 'r1',
+      uid,
+      minutes: '30',
+      lang,
+      answerToken: answerToken(answerKey, uid, 'c1', 'r1'),
+    });
+    expect(sent.map((push) => [push.uid, push.es.data, push.en.data])).toEqual([
+      ['ana', dataFor('ana', 'es'), dataFor('ana', 'en')],
+      ['luis', dataFor('luis', 'es'), dataFor('luis', 'en')],
     ]);
+    expect(sent[0].es.data.answerToken).not.toBe(sent[1].es.data.answerToken);
     expect(sent[0].en.notification).toEqual({
       title: 'Request from Leo',
       body: 'Asks for 30 more min of YouTube',

@@ -9,6 +9,7 @@ export const API_PATHS = Object.freeze({
   privacyConsent: '/api/privacy/consent',
   privacyRevoke: '/api/privacy/revoke',
   account: '/api/account',
+  requestAnswer: '/api/requests/answer',
 });
 
 /** A minor's API path; the id travels as one percent-encoded segment. */
@@ -141,4 +142,24 @@ export interface DeleteAccountReply {
 export interface ApiErrorReply {
   message: string;
   code?: string;
+}
+
+// ---- answering a request from its notification ----
+
+/**
+ * POST /api/requests/answer, without a session: `token` is the `answerToken` the request's push carried for
+ * the guardian `uid`; `lang` ("es" or "en") is the language of the reply.
+ */
+export interface RequestAnswerRequest {
+  childId: string;
+  requestId: string;
+  uid: string;
+  token: string;
+  action: 'approve' | 'deny';
+  lang?: string;
+}
+
+/** The confirmation to show, already translated (errors carry `message` too). */
+export interface RequestAnswerReply {
+  message: string;
 }

@@ -15,6 +15,7 @@ import {
 } from '@halvo/model';
 import type { Logger, PushMessage, ServiceContext } from '../context.ts';
 import type { Language } from '../i18n.ts';
+import { answerToken } from '../requests/answerTokens.ts';
 import { alertPushTexts, requestPushTexts } from './pushTexts.ts';
 
 /** `children/{childId}/{alerts|requests}/{docId}`. */
@@ -32,8 +33,10 @@ export function startEventPushes(options: {
   store: DocStore;
   push: ServiceContext['push'];
   log: Logger;
+  /** Signs the answer token each guardian's request push carries. */
+  answerKey: Buffer;
 }): () => void {
-  const { store, push, log } = options;
+  const { store, push, log, answerKey } = options;
 
   /** The minor, while every guardian authorises the alerts purpose (requests go under it too). */
   const authorizedChild = (childId: string): ChildDoc | null => {
@@ -67,9 +70,20 @@ export function startEventPushes(options: {
     const child = authorizedChild(childId);
     if (!child) return;
     const request = readRequest(requestId, fields);
-    const data = { childId, kind: 'request', requestId };
     for (const uid of new Set(child.parentIds)) {
-      send(uid, (lang) => ({ data, notification: requestPushTexts(request, childName(child), lang) }));
+      // What the notification's "Aprobar"/"Rechazar" send back: the token answers only this request as uid.
+      const data = {
+        childId,
+        kind: 'request',
+        requestId,
+        uid,
+        minutes: String(request.minutes),
+        answerToken: answerToken(answerKey, uid, childId, requestId),
+      };
+      send(uid, (lang) => ({
+        data: { ...data, lang },
+        notification: requestPushTexts(request, childName(child), lang),
+      }));
     }
   };
 

@@ -1,0 +1,78 @@
+// Answers a minor's request from the guardian's notification, with no app open and no session: the push
+// carried a token for exactly this guardian and request. The answer written is the one the app's approval
+// dialog (or its "Rechazar") writes, and the first answer of any guardian stands.
+import { FieldValue, Timestamp, type WriteData } from '@halvo/docstore';
+import {
+  APPROVED,
+  DENIED,
+  readChild,
+  readRequest,
+  requestPath,
+  API_PATHS,
+  type RequestAnswerFields,
+  type RequestAnswerReply,
+} from '@halvo/model';
+import type { FastifyInstance } from 'fastify';
+import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { HttpError, objectBody, textField } from '../http.ts';
+import { t, type Language } from '../i18n.ts';
+import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
+
+const ACTIONS = ['approve', 'deny'] as const;
+
+export async function requestAnswerRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+): Promise<void> {
+  const key = loadAnswerKey(ctx.config.dataDir);
+
+  app.post(API_PATHS.requestAnswer, async (request): Promise<RequestAnswerReply> => {
+    const body = objectBody(request);
+    const asked = textField(request, body, 'lang', { optional: true });
+    const lang: Language = asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
+    const childId = textField(request, body, 'childId');
+    const requestId = textField(request, body, 'requestId');
+    const uid = textField(request, body, 'uid');
+    const token = textField(request, body, 'token');
+    const action = textField(request, body, 'action') as (typeof ACTIONS)[number];
+    if (!ACTIONS.includes(action))
+      throw new HttpError(400, t(lang, 'El campo {0} no es válido.', 'action'), 'invalid-argument');
+
+    const refused = () =>
+      new HttpError(403, t(lang, 'No tienes permiso para hacer esto.'), 'permission-denied');
+    if (!isAnswerToken(key, token, uid, childId, requestId)) throw refused();
+    const childDoc = ctx.store.get(`children/${childId}`);
+    if (!childDoc) throw new HttpError(404, t(lang, 'No existe ese menor.'), 'not-found');
+    const child = readChild(childId, childDoc.data);
+    if (!child.parentIds.includes(uid) || child.authorizedPurposes.app_filtering !== true) throw refused();
+
+    const path = requestPath(childId, requestId);
+    const stored = ctx.store.get(path);
+    if (!stored) throw new HttpError(404, t(lang, 'Esta petición ya no existe.'), 'not-found');
+    const current = readRequest(requestId, stored.data);
+    if (!current.pending)
+      throw new HttpError(409, t(lang, 'Otro tutor ya respondió esta petición.'), 'already-answered');
+
+    // Read and write run in one turn of the event loop: no other answer can come in between.
+    const resolvedAt = FieldValue.serverTimestamp();
+    const answer: RequestAnswerFields<typeof resolvedAt> =
+      action === 'approve'
+        ? {
+            status: APPROVED,
+            grantedMinutes: current.minutes,
+            approvedUntil: Timestamp.fromMillis(Date.now() + current.minutes * 60_000),
+            resolvedAt,
+            resolvedBy: uid,
+          }
+        : { status: DENIED, resolvedAt, resolvedBy: uid };
+    ctx.store.commit([{ op: 'update', path, data: answer as WriteData }]);
+    ctx.log.info(`Petición ${requestId} respondida desde el aviso (${action})`);
+    return {
+      message:
+        action === 'approve'
+          ? t(lang, 'Aprobado durante {0} minutos.', current.minutes)
+          : t(lang, 'Petición rechazada.'),
+    };
+  });
+}
