@@ -5,4 +5,10 @@ import { privacyRoutes } from './api/privacy.ts';
 import { requestAnswerRoutes } from './api/requestAnswers.ts';
 import { weeklySummaryRoutes } from './reports/routes.ts';
 
-export const apiModules = [childrenRoutes, linkRoutes, privacyRoutes, requestAnswerRoutes, weeklySummaryRoutes];
+export const apiModules = [
+  childrenRoutes,
+  linkRoutes,
+  privacyRoutes,
+  requestAnswerRoutes,
+  weeklySummaryRoutes,
+];

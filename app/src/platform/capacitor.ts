@@ -127,6 +127,7 @@ export function createCapacitorPlatform(): Platform {
           visibility: 1,
         }),
       deleteChannel: (id) => LocalNotifications.deleteChannel({ id }),
+      // Actions are not shown here yet: on the phone a request's notification opens the requests page.
       async show(notification) {
         await LocalNotifications.schedule({
           notifications: [

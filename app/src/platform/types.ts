@@ -47,6 +47,15 @@ export interface LocalNotification {
   accentColor?: string;
   /** Stays on screen until the guardian acts on it, where the platform allows (an SOS). */
   persistent?: boolean;
+  /** Buttons on the notification, where the platform has them; the service worker acts on their ids. */
+  actions?: NotificationAction[];
+  /** What an action needs to do its work without the app (the request it answers, and how). */
+  actionData?: Readonly<Record<string, string>>;
+}
+
+export interface NotificationAction {
+  id: string;
+  title: string;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';

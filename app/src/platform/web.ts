@@ -116,12 +116,17 @@ export function createWebPlatform(): Platform {
           tag: String(notification.id),
           icon: '/icon.png',
           requireInteraction: notification.persistent ?? false,
-          data: { payload: notification.payload ?? null } satisfies NotificationData,
+          data: {
+            payload: notification.payload ?? null,
+            actionData: notification.actionData ?? null,
+          } satisfies NotificationData,
         };
-        // Through the service worker the tap reaches the app even after this page has gone.
+        // Through the service worker the tap reaches the app even after this page has gone, and only its
+        // notifications have buttons (the worker acts on them).
         const worker = await readyServiceWorker();
         if (worker) {
-          await worker.showNotification(notification.title, options);
+          const actions = notification.actions?.map(({ id, title }) => ({ action: id, title }));
+          await worker.showNotification(notification.title, { ...options, ...(actions && { actions }) });
           return;
         }
         const shown = new Notification(notification.title, options);

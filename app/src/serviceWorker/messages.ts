@@ -14,10 +14,15 @@ export interface PushMessageToPage {
   notification?: { title: string; body: string };
 }
 
-/** What a notification shown through the worker carries for its tap. */
+/** What a notification shown through the worker carries for its tap and its actions. */
 export interface NotificationData {
   payload: string | null;
+  /** For the actions: what they send (a request's ids, the guardian, the answer token, the language). */
+  actionData?: Readonly<Record<string, string>> | null;
 }
+
+/** The worker answers a request with these actions, as the service's answer endpoint names them. */
+export type RequestAnswerAction = 'approve' | 'deny';
 
 /** The query parameter that hands a tap to a page the worker had to open. */
 export const TAP_QUERY_PARAMETER = 'notificationTap';

@@ -2,10 +2,33 @@
 // back into the app; in the firebase build it also receives web pushes. It imports nothing at run time and
 // reaches no outside address, so the build emits it as one self-contained script; offline precaching adds
 // its own install and fetch handlers here.
-import type { NotificationData, PushMessageToPage, TAP_QUERY_PARAMETER, TapMessage } from './messages.ts';
+import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
+import type {
+  NotificationData,
+  PushMessageToPage,
+  RequestAnswerAction,
+  TAP_QUERY_PARAMETER,
+  TapMessage,
+} from './messages.ts';
 
 // Typed against the pages' constant, but written out: a value import would put a shared chunk in the build.
 const TAP_QUERY: typeof TAP_QUERY_PARAMETER = 'notificationTap';
+/** The service's endpoint for answers from a notification, on this same origin. */
+const ANSWER_PATH = '/api/requests/answer';
+
+// The worker cannot reach the app's translation table: its few own texts, in both languages.
+const WORKER_TEXTS = {
+  es: {
+    approve: 'Aprobar',
+    deny: 'Rechazar',
+    failed: 'No se pudo responder a la petición. Ábrela en Halvo para responderla.',
+  },
+  en: {
+    approve: 'Approve',
+    deny: 'Decline',
+    failed: 'Could not answer the request. Open it in Halvo to answer it.',
+  },
+} as const;
 
 // The worker's global scope, reduced to what this file uses (the app's types carry the DOM, not the
 // worker library).
@@ -20,7 +43,13 @@ interface ExtendableEvent extends Event {
 }
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
+  /** The id of the button pressed; empty for a click on the notification itself. */
+  readonly action?: string;
 }
+type WorkerNotificationOptions = NotificationOptions & {
+  requireInteraction?: boolean;
+  actions?: { action: string; title: string }[];
+};
 interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
 }
@@ -54,8 +83,56 @@ function payloadOf(data: unknown): string | null {
   return typeof payload === 'string' && payload ? payload : null;
 }
 
+type AnswerData = Omit<RequestAnswerRequest, 'action'>;
+
+function answerDataOf(data: unknown): AnswerData | null {
+  const fields = (data as Partial<NotificationData> | null)?.actionData;
+  if (!fields) return null;
+  const { childId, requestId, uid, token, lang } = fields;
+  if (![childId, requestId, uid, token].every((value) => typeof value === 'string' && value)) return null;
+  return { childId, requestId, uid, token, lang: lang === 'en' ? 'en' : 'es' };
+}
+
+function isAnswerAction(action: string | undefined): action is RequestAnswerAction {
+  return action === 'approve' || action === 'deny';
+}
+
+/**
+ * Sends the guardian's answer to the service and says how it went in a short notification, without opening
+ * or focusing a window. The service's reply (or refusal) comes translated; a network failure says so.
+ */
+async function answerRequest(action: RequestAnswerAction, answer: AnswerData): Promise<void> {
+  const lang = answer.lang === 'en' ? 'en' : 'es';
+  let message: string = WORKER_TEXTS[lang].failed;
+  try {
+    const body: RequestAnswerRequest = { ...answer, action };
+    const response = await fetch(ANSWER_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'omit',
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json().catch(() => null)) as Partial<RequestAnswerReply> | null;
+    message = text(reply?.message) ?? message;
+  } catch {
+    // Offline or the service is away: the failure text stands.
+  }
+  const options: WorkerNotificationOptions = {
+    body: message,
+    icon: '/icon.png',
+    tag: `answer-${answer.requestId}`,
+    data: { payload: `${answer.childId}|request` } satisfies NotificationData,
+  };
+  await worker.registration.showNotification('Halvo', options);
+}
+
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const answer = answerDataOf(event.notification.data);
+  if (isAnswerAction(event.action) && answer) {
+    event.waitUntil(answerRequest(event.action, answer));
+    return;
+  }
   const payload = payloadOf(event.notification.data);
   event.waitUntil(
     (async () => {
@@ -110,13 +187,26 @@ worker.addEventListener('push', (event) => {
       }
       const { data } = message;
       const key = data.alertId || data.requestId;
-      const options: NotificationOptions & { requireInteraction?: boolean } = {
+      const kind = data.kind || 'alert';
+      // A request's push carries what its buttons need to answer it (see answerRequest).
+      const answer =
+        kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
+      const texts = WORKER_TEXTS[answer?.lang === 'en' ? 'en' : 'es'];
+      const options: WorkerNotificationOptions = {
         body: message.notification?.body || 'Halvo ha registrado una alerta.',
         icon: '/icon.png',
         tag: key,
-        data: { payload: data.childId ? `${data.childId}|${data.kind || 'alert'}` : null },
+        data: {
+          payload: data.childId ? `${data.childId}|${kind}` : null,
+          actionData: answer && { ...answer, lang: answer.lang ?? 'es' },
+        } satisfies NotificationData,
         requireInteraction: data.eventKey === 'sos',
       };
+      if (answer)
+        options.actions = [
+          { action: 'approve', title: texts.approve },
+          { action: 'deny', title: texts.deny },
+        ];
       await worker.registration.showNotification(message.notification?.title || 'Halvo', options);
     })(),
   );

@@ -141,6 +141,26 @@ describe('notifications', () => {
       ['P', false, 'c1|request'],
     ]);
   });
+
+  it.each([
+    ['es', ['Aprobar', 'Rechazar']],
+    ['en', ['Approve', 'Decline']],
+  ] as const)('gives a request push with its answer token the answer buttons (%s)', async (lang, titles) => {
+    language.choice = lang;
+    await start();
+    const data = { childId: 'c1', kind: 'request', requestId: 'r1', uid: 'ana', minutes: '20' };
+    deliverPush({ data: { ...data, answerToken: 'tok' }, notification: { title: 'P', body: 'B' } });
+    // Without the token nothing could answer it: no buttons.
+    deliverPush({ data: { ...data, requestId: 'r2' }, notification: { title: 'Q', body: 'B' } });
+    await settle();
+    const [withToken, without] = fake.shownNotifications;
+    expect(withToken.actions).toEqual([
+      { id: 'approve', title: titles[0] },
+      { id: 'deny', title: titles[1] },
+    ]);
+    expect(withToken.actionData).toEqual({ childId: 'c1', requestId: 'r1', uid: 'ana', token: 'tok', lang });
+    expect([without.title, without.actions, without.actionData]).toEqual(['Q', undefined, undefined]);
+  });
 });
 
 describe('taps', () => {

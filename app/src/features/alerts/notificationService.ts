@@ -8,6 +8,7 @@ import { messenger } from '../../components/messenger.ts';
 import { appLanguage, tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
+import type { LocalNotification } from '../../platform/types.ts';
 import { notificationColor, notificationIdOf } from './alertFormat.ts';
 
 export type NavigationHandler = (childId: string, kind: string) => void;
@@ -25,6 +26,9 @@ export interface ShowOptions {
   yaFormateado?: boolean;
   /** Stays on screen until the guardian acts on it, where the platform allows (an SOS). */
   persistent?: boolean;
+  /** Buttons and what they need, where the platform shows them. */
+  actions?: LocalNotification['actions'];
+  actionData?: LocalNotification['actionData'];
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -37,6 +41,24 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 function kindOf(data: Readonly<Record<string, string>>): string {
   return data.kind || 'alert';
+}
+
+/**
+ * A request's push carries a token that answers that request as this guardian: its notification gets
+ * "Aprobar" and "Rechazar", which the service worker sends with what they need (the ids are its actions).
+ */
+function requestAnswerActions(
+  data: Readonly<Record<string, string>>,
+): Pick<ShowOptions, 'actions' | 'actionData'> {
+  const { childId, requestId, uid, answerToken } = data;
+  if (kindOf(data) !== 'request' || !childId || !requestId || !uid || !answerToken) return {};
+  return {
+    actions: [
+      { id: 'approve', title: tr('Aprobar') },
+      { id: 'deny', title: tr('Rechazar') },
+    ],
+    actionData: { childId, requestId, uid, token: answerToken, lang: appLanguage() },
+  };
 }
 
 export class NotificationService {
@@ -135,7 +157,7 @@ export class NotificationService {
     body: string,
     severity: string,
     title: string,
-    { kind = 'alert', yaFormateado = false, persistent = false }: ShowOptions = {},
+    { kind = 'alert', yaFormateado = false, persistent = false, actions, actionData }: ShowOptions = {},
   ): Promise<void> {
     if (key) {
       if (this.shownNotificationIds.has(key)) return;
@@ -150,6 +172,7 @@ export class NotificationService {
       accentColor: notificationColor(severity),
       persistent,
       payload: childId ? `${childId}|${kind}` : undefined,
+      ...(actions && { actions, actionData }),
     });
   }
 
@@ -207,7 +230,12 @@ export class NotificationService {
       message.notification?.body || tr('Halvo ha registrado una alerta.'),
       data.type || 'critical',
       message.notification?.title || tr('Alerta'),
-      { kind: kindOf(data), yaFormateado: true, persistent: data.eventKey === 'sos' },
+      {
+        kind: kindOf(data),
+        yaFormateado: true,
+        persistent: data.eventKey === 'sos',
+        ...requestAnswerActions(data),
+      },
     );
   }
 
