@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { Timestamp } from '@halvo/docstore';
 import { API_PATHS, filterRulePath, type CreateChildReply, type LinkReply } from '@halvo/model';
 import { PhoneSimulation, remotePhoneStore } from '@halvo/phone';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   postJson,
@@ -23,6 +16,45 @@ import {
 // The minor's phone (the simulation, driven by commands) asks to use a blocked app; the guardian answers.
 const EMAIL = 'tutor.peticiones@example.com';
 const PASSWORD = 'Clave-peticiones-7';
+
+type Shown = { title: string; body: string; actions: string[] };
+
+function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+    }));
+  });
+}
+
+/** The guardian presses a button of the notification with this body, as the system would report it. */
+async function pressNotificationAction(worker: Worker, body: string, action: string): Promise<void> {
+  await worker.evaluate(
+    async ([wanted, pressed]) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = (await scope.registration.getNotifications()).filter((n) => n.body === wanted);
+      const NotificationEventClass = (
+        globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
+      ).NotificationEvent;
+      // A synthetic event cannot extend its life (waitUntil throws), but the handler's work is already running.
+      try {
+        scope.dispatchEvent(
+          new NotificationEventClass('notificationclick', { notification, action: pressed }),
+        );
+      } catch {
+        // see above
+      }
+    },
+    [body, action] as const,
+  );
+}
 
 describe('requests: the minor asks, the guardian answers, the phone obeys', () => {
   let service: RunningService;
@@ -71,7 +103,10 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
     });
     await phone.start({ firstLink: true });
     await phone.settled();
-    ({ context, page } = await newPage(browser, viewports.phone));
+    // The guardian lets the app notify, so a request's push shows with its buttons.
+    context = await browser.newContext({ viewport: viewports.phone, locale: 'es-ES' });
+    await context.grantPermissions(['notifications'], { origin: service.url });
+    page = await context.newPage();
     await signInThroughForm(page, service, EMAIL, PASSWORD);
   });
 
@@ -106,5 +141,46 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
     await expect.poll(() => phone.open('youtube'), { timeout: 10_000 }).toBe(true);
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Peticiones', exact: true }).waitFor();
+  });
+
+  it('grants a second request from its notification, without opening the app', async () => {
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await guardian.commit([
+      {
+        op: 'set',
+        path: filterRulePath(childId, 'tt'),
+        data: {
+          type: 'block',
+          category: 'app',
+          value: 'com.zhiliaoapp.musically',
+          isEnabled: true,
+          createdAt: Timestamp.now(),
+        },
+      },
+    ]);
+    await expect.poll(() => phone.open('tiktok'), { timeout: 10_000 }).toBe(false);
+    phone.ask('tiktok', 15);
+    const body = 'Pide usar TikTok durante 15 min';
+    await expect
+      .poll(async () => (await shownNotifications(page)).find((shown) => shown.body === body), {
+        timeout: 15_000,
+      })
+      .toEqual({ title: 'Petición de Tomás', body, actions: ['Aprobar', 'Rechazar'] });
+
+    await pressNotificationAction(worker, body, 'approve');
+    await expect.poll(() => phone.open('tiktok'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await shownNotifications(page)).filter((shown) => shown.title === 'Halvo'), {
+        timeout: 10_000,
+      })
+      .toEqual([{ title: 'Halvo', body: 'Aprobado durante 15 minutos.', actions: [] }]);
+    expect(context.pages()).toHaveLength(1);
+
+    // The page saw the answer live: the request is in the history, approved for what was asked.
+    await page.getByRole('button', { name: 'Peticiones', exact: true }).click();
+    await page
+      .getByRole('article', { name: 'Pide usar TikTok durante 15 min' })
+      .getByText(/· aprobada \(15 min\)$/)
+      .waitFor();
   });
 });
