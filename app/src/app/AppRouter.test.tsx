@@ -44,6 +44,9 @@ vi.mock('../features/auth/DeleteAccountScreen.tsx', () => ({
 vi.mock('../features/settings/SettingsScreen.tsx', () => ({
   SettingsScreen: () => <output>settings</output>,
 }));
+vi.mock('../features/controls/FiltersScreen.tsx', () => ({
+  FiltersScreen: (props: object) => <output>{`filters ${JSON.stringify(props)}`}</output>,
+}));
 vi.mock('../features/home/HomeScreen.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   HomeScreen: (props: object) => <output>{`home ${JSON.stringify(props)}`}</output>,
@@ -155,7 +158,8 @@ describe('AppRouter table', () => {
     ['/privacy', 'consent', ['narrow']],
     ['/settings', 'settings', ['narrow']],
     ['/delete-account', 'delete-account', ['narrow']],
-    ['/filters/c1', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
+    ['/filters/c1', 'filters {"childId":"c1"}', ['narrow', 'privacy gate', 'link gate false false']],
+    ['/filters/', 'La pantalla solicitada no existe.', ['narrow', 'privacy gate', 'link gate false false']],
     ['/reports/c1', 'reports {"childId":"c1"}', ['narrow', 'privacy gate', 'link gate false false']],
     ['/reports/', 'reports {"childId":""}', ['narrow', 'privacy gate', 'link gate false false']],
     ['/home/', 'dashboard', ['privacy gate', 'link gate false false']],

@@ -13,6 +13,8 @@ import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
+import { GradientScreen } from '../components/GradientScreen.tsx';
+import { loadFiltersScreen } from '../features/controls/index.ts';
 import {
   loadDeleteAccountScreen,
   loadForgotPasswordScreen,
@@ -43,14 +45,12 @@ const LinkAccessGate = lazyScreen(loadLinkAccessGate);
 const ReportsScreen = lazyScreen(loadReportsScreen);
 const SettingsScreen = lazyScreen(loadSettingsScreen);
 const DeleteAccountScreen = lazyScreen(loadDeleteAccountScreen);
+const FiltersScreen = lazyScreen(loadFiltersScreen);
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
 
 const accountPages = new Set(['/login', '/register', '/forgot-password']);
-
-/** The section pages of a minor, each at "/" + name + "/:childId". */
-const sections = ['filters'] as const;
 
 /**
  * Where the sign-in state sends a location, or null to stay: signed-out users stay on the account
@@ -75,9 +75,6 @@ function guarded(screen: ReactNode): ReactNode {
     </PrivacyAccessGate>
   );
 }
-
-/** The section pages of later work show the not-found screen until they exist. */
-const pendingSection = <NotFoundScreen />;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -117,9 +114,15 @@ function AlertsRoute() {
   return <AlertsScreen childId={childId} />;
 }
 
-/** The section's only input is the child id; its screens come with later work. */
-function SectionRoute() {
-  return pendingSection;
+/** Without a child id there is no minor whose filters to show. */
+function FiltersRoute() {
+  const { childId = '' } = useParams();
+  if (!childId) return <NotFoundScreen />;
+  return (
+    <GradientScreen>
+      <FiltersScreen childId={childId} />
+    </GradientScreen>
+  );
 }
 
 function dashboardRoute(path: string): RouteObject {
@@ -184,7 +187,7 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
           </PrivacyAccessGate>,
         ),
         { path: '/home/:childId?', element: <HomeRoute /> },
-        ...sections.map((name) => narrow(`/${name}/:childId?`, 900, guarded(<SectionRoute />))),
+        narrow('/filters/:childId?', 900, guarded(<FiltersRoute />)),
         narrow('/alerts/:childId?', 900, guarded(<AlertsRoute />)),
         narrow('/reports/:childId?', 900, guarded(<ReportsRoute />)),
         { path: '*', element: <NotFoundScreen /> },

@@ -7,7 +7,8 @@ export interface ConfirmOptions {
   /** Already translated texts. */
   title: string;
   message: string;
-  confirmLabel: string;
+  /** Without it the dialog only informs: "Cancelar" is its one answer. */
+  confirmLabel?: string;
   /** Paints the action in the error colour (deleting, unlinking, …). */
   destructive?: boolean;
 }
@@ -72,26 +73,31 @@ export function ConfirmDialogHost() {
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
             {/* Focus starts on the harmless answer when the action destroys something. */}
-            <Button onClick={() => answer(false)} autoFocus={open.destructive}>
+            <Button
+              onClick={() => answer(false)}
+              autoFocus={open.destructive || open.confirmLabel === undefined}
+            >
               {tr('Cancelar')}
             </Button>
-            <Button
-              variant="contained"
-              onClick={() => answer(true)}
-              sx={
-                open.destructive
-                  ? {
-                      bgcolor: 'error.main',
-                      color: 'error.contrastText',
-                      // Darkening by a filter keeps the dark theme's black label readable on hover.
-                      '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
-                    }
-                  : { bgcolor: brand.burgundy }
-              }
-              autoFocus={!open.destructive}
-            >
-              {open.confirmLabel}
-            </Button>
+            {open.confirmLabel !== undefined && (
+              <Button
+                variant="contained"
+                onClick={() => answer(true)}
+                sx={
+                  open.destructive
+                    ? {
+                        bgcolor: 'error.main',
+                        color: 'error.contrastText',
+                        // Darkening by a filter keeps the dark theme's black label readable on hover.
+                        '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
+                      }
+                    : { bgcolor: brand.burgundy }
+                }
+                autoFocus={!open.destructive}
+              >
+                {open.confirmLabel}
+              </Button>
+            )}
           </DialogActions>
         </>
       )}

@@ -43,6 +43,12 @@ export function isLinked(data: unknown): boolean {
   return fieldsOf(data).status === LINKED_STATUS;
 }
 
+/** `edad` in whole years when it is any number (a fraction is cut off); null otherwise. */
+export function ageInYearsOrNull(data: unknown): number | null {
+  const edad = fieldsOf(data).edad;
+  return typeof edad === 'number' && Number.isFinite(edad) ? Math.trunc(edad) : null;
+}
+
 export function readChild(id: string, data: unknown): ChildDoc {
   const fields = fieldsOf(data);
   const purposes = isMap(fields.authorizedPurposes) ? fields.authorizedPurposes : {};

@@ -39,8 +39,10 @@ export interface FilterRule {
   category: string | null;
   /** The stored value; "" when missing. */
   value: string;
-  /** A missing `isEnabled` counts as on. */
+  /** A missing `isEnabled` counts as on, as the rule list shows it. */
   isEnabled: boolean;
+  /** `isEnabled` exactly true: how the app picker reads a rule's selection. */
+  strictlyEnabled: boolean;
   createdAt: Timestamp | null;
   source: string | null;
 }
@@ -53,7 +55,17 @@ export function readFilterRule(id: string, data: unknown): FilterRule {
     category: textOrNull(fields.category),
     value: textOrNull(fields.value) ?? '',
     isEnabled: fields.isEnabled !== false,
+    strictlyEnabled: fields.isEnabled === true,
     createdAt: timestampOrNull(fields.createdAt),
     source: textOrNull(fields.source),
   });
+}
+
+/** A new rule in force, its fields in the order the guardian's app writes them. */
+export function newFilterRule<Stamp>(
+  rule: { type: RuleListType; category: RuleCategory; value: string; source?: typeof AGE_PRESET_SOURCE },
+  createdAt: Stamp,
+): Omit<FilterRuleFields, 'createdAt'> & { createdAt: Stamp } {
+  const fields = { type: rule.type, category: rule.category, value: rule.value, isEnabled: true, createdAt };
+  return rule.source === undefined ? fields : { ...fields, source: rule.source };
 }

@@ -40,3 +40,8 @@ export function readInstalledApp(id: string, data: unknown): InstalledApp {
     isInstalled: fields.isInstalled === true,
   });
 }
+
+/** The package an app stands for: `packageName`, or the document id when that is missing. */
+export function packageOf(app: InstalledApp): string {
+  return app.packageName ?? app.id;
+}

@@ -10,6 +10,9 @@ import {
   readChild,
   readDeviceStatus,
   readFilterRule,
+  readInstalledApp,
+  ageInYearsOrNull,
+  packageOf,
   readLocation,
   readNotificationPrefs,
   readRequest,
@@ -54,7 +57,12 @@ describe('readers take the default for a field of the wrong type', () => {
     [
       'filter rule',
       () => readFilterRule('f1', { isEnabled: 'no', value: 3 }),
-      { isEnabled: true, value: '' },
+      { isEnabled: true, strictlyEnabled: false, value: '' },
+    ],
+    [
+      'installed app',
+      () => readInstalledApp('com.a', { packageName: 5, appName: ['A'], isInstalled: 'true' }),
+      { packageName: null, appName: null, iconBase64: null, isInstalled: false },
     ],
     [
       'zone',
@@ -103,6 +111,14 @@ describe('numbers and times', () => {
     ]);
     expect(readAppLimits({ limits: [15] }).size).toBe(0);
     expect([12.9, '7', '7.5', true, null].map(reportNumber)).toEqual([12, 7, 0, 0, 0]);
+    // The age recommendations take any number of years, cut; the profile reader only integers.
+    expect([{ edad: 11.7 }, { edad: '11' }, { edad: Number.NaN }, null].map(ageInYearsOrNull)).toEqual([
+      11,
+      null,
+      null,
+      null,
+    ]);
+    expect(packageOf(readInstalledApp('com.id', {}))).toBe('com.id');
   });
 
   it('reads usage entries by the reports rule and by the limits rule', () => {

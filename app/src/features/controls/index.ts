@@ -1,4 +1,5 @@
-// The rules the minor's phone enforces: study mode settings, app limits.
+// The rules the minor's phone enforces: filter rules and web protection, study mode settings, app
+// limits, and the catalogue of installed apps every app list shares.
 export { StudyModeConfig, StudySchedule } from '@halvo/model';
 export { saveStudyMode, studyModeRef } from './studyModeService.ts';
 export type { ControlPageProps } from './AppLimitsScreen.tsx';
@@ -6,3 +7,5 @@ export const loadAppLimitsScreen = () =>
   import('./AppLimitsScreen.tsx').then((module) => module.AppLimitsScreen);
 export const loadStudyModeScreen = () =>
   import('./StudyModeScreen.tsx').then((module) => module.StudyModeScreen);
+/** The filters page (a home tab and a routed screen); loaded on demand. */
+export const loadFiltersScreen = () => import('./FiltersScreen.tsx').then((module) => module.FiltersScreen);

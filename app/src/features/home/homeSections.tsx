@@ -9,12 +9,12 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
 import { loadAlertsScreen } from '../alerts/index.ts';
+import { loadFiltersScreen } from '../controls/index.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
 import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
 import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
-import { ComingSoon } from '../../components/ComingSoon.tsx';
 import { useCloseHomePage, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 
 export interface SectionProps {
@@ -25,12 +25,6 @@ export interface HomeTab {
   label: () => string;
   icon: SvgIconComponent;
   Page: ComponentType<SectionProps>;
-}
-
-function comingSoonTab(title: () => string): ComponentType<SectionProps> {
-  return function ComingSoonTab(): ReactNode {
-    return <ComingSoon title={title()} />;
-  };
 }
 
 /** A section of another feature in its own chunk, fetched when the home screen first shows it. */
@@ -49,6 +43,8 @@ function lazySection<P extends object>(load: () => Promise<ComponentType<P>>): C
 const ReportsTab = lazySection(loadReportsScreen);
 const AlertsTab = lazySection(loadAlertsScreen);
 const MapScreen = lazySection(loadMapScreen);
+// The filters page shares its chunk with its route.
+const FiltersTab = lazySection(loadFiltersScreen);
 
 function MapTab({ childId }: SectionProps): ReactNode {
   const { openPage } = useHomeLocation();
@@ -71,7 +67,7 @@ const reportsLabel = () => tr('Reportes');
 /** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
 export const homeTabs: readonly HomeTab[] = [
   { label: mapLabel, icon: LocationOnIcon, Page: MapTab },
-  { label: filtersLabel, icon: ShieldIcon, Page: comingSoonTab(filtersLabel) },
+  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab },
   { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab },
   { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab },
   { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconDataUrl } from './iconData.ts';
+import { iconDataUrl } from './AppIcon.tsx';
 
 const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const PNG = base64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

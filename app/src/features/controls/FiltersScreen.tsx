@@ -1,0 +1,283 @@
+// A minor's content controls: web protection, the block and allow lists of domains, and the blocked apps.
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import AppsIcon from '@mui/icons-material/Apps';
+import BlockIcon from '@mui/icons-material/Block';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import type { RuleCategory, RuleListType } from '@halvo/model';
+import { showMessage } from '../../components/messenger.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { devLog } from '../../log.ts';
+import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { AppPickerDialog } from './AppPickerDialog.tsx';
+import { errorText } from './errorText.ts';
+import { addRule, readRules, saveAppSelection } from './filterService.ts';
+import {
+  appSelectionChanges,
+  holdAppRules,
+  selectedValues,
+  typedRuleValue,
+  type HeldAppRule,
+} from './ruleChanges.ts';
+import { RuleList } from './RuleList.tsx';
+import { WebProtectionCard } from './WebProtectionCard.tsx';
+
+/** Sample domains in the field's hint: any site on the block list, a learning site on the allow list. */
+const SAMPLE_DOMAIN: Record<RuleListType, string> = { block: 'sitioweb.com', allow: 'khanacademy.org' };
+
+interface OpenPicker {
+  held: ReadonlyMap<string, HeldAppRule>;
+  selection: ReadonlySet<string>;
+}
+
+export function FiltersScreen({ childId }: { childId: string }): ReactNode {
+  const mounted = useMountedRef();
+  const [listType, setListType] = useState<RuleListType>('block');
+  const [blockCategory, setBlockCategory] = useState<RuleCategory>('url');
+  const category: RuleCategory = listType === 'block' ? blockCategory : 'url';
+  const [domain, setDomain] = useState('');
+  const [saving, setSaving] = useState(false);
+  const adding = useRef(false);
+  const [picker, setPicker] = useState<OpenPicker | null>(null);
+  const [pickerBusy, setPickerBusy] = useState(false);
+
+  async function addTyped(event?: FormEvent): Promise<void> {
+    event?.preventDefault();
+    const value = typedRuleValue(domain);
+    if (value === null || adding.current) return;
+    adding.current = true;
+    setSaving(true);
+    try {
+      await addRule(childId, listType, category, value);
+      if (!mounted.current) return;
+      setDomain('');
+      showMessage(tr('Regla añadida correctamente'));
+    } catch (failure) {
+      devLog(`Error al guardar la regla: ${String(failure)}`);
+      if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));
+    } finally {
+      adding.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  async function openPicker(): Promise<void> {
+    setPickerBusy(true);
+    try {
+      const rules = await readRules(childId, 'app');
+      if (!mounted.current) return;
+      const held = holdAppRules(
+        rules.map((rule) => ({ id: rule.id, value: rule.value, selected: rule.strictlyEnabled })),
+      );
+      setPicker({ held, selection: selectedValues(held) });
+    } catch (failure) {
+      // The picker stays closed; the rule list below already says why app rules cannot be read.
+      devLog(`Error al leer las reglas de aplicaciones: ${String(failure)}`);
+    } finally {
+      if (mounted.current) setPickerBusy(false);
+    }
+  }
+
+  async function savePicker(held: ReadonlyMap<string, HeldAppRule>, selection: ReadonlySet<string>) {
+    setPicker(null);
+    setPickerBusy(true);
+    try {
+      await saveAppSelection(childId, appSelectionChanges(held, selection));
+      if (mounted.current) showMessage(tr('Aplicaciones actualizadas correctamente'));
+    } catch (failure) {
+      devLog(`Error al guardar las aplicaciones bloqueadas: ${String(failure)}`);
+      if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));
+    } finally {
+      if (mounted.current) setPickerBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: '100%', background: HalvoTheme.screenGradient() }}>
+      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', px: 2, py: 2.5 }}>
+        <Header />
+        <WebProtectionCard childId={childId} />
+
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={listType}
+          onChange={(_event, next: RuleListType | null) => next && setListType(next)}
+          aria-label={tr('Tipo de lista')}
+          sx={{ bgcolor: 'background.paper', borderRadius: '16px' }}
+        >
+          <ListTypeButton value="block" icon={<BlockIcon />} label={tr('Lista negra')} />
+          <ListTypeButton value="allow" icon={<VerifiedUserIcon />} label={tr('Lista blanca')} />
+        </ToggleButtonGroup>
+
+        {listType === 'block' && (
+          <Box>
+            <Typography
+              component="h3"
+              variant="overline"
+              sx={{ display: 'block', fontWeight: 800, letterSpacing: 1.5, px: 0.5, mb: 0.5 }}
+            >
+              {tr('CATEGORÍA DE BLOQUEO')}
+            </Typography>
+            <TextField
+              select
+              label={tr('Tipo de bloqueo')}
+              value={blockCategory}
+              onChange={(event) => setBlockCategory(event.target.value as RuleCategory)}
+            >
+              <MenuItem value="url">{tr('Dominio web')}</MenuItem>
+              <MenuItem value="app">{tr('Aplicación Android')}</MenuItem>
+            </TextField>
+          </Box>
+        )}
+
+        {listType === 'block' && blockCategory === 'app' ? (
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={pickerBusy ? <CircularProgress size={20} color="inherit" /> : <AppsIcon />}
+            disabled={pickerBusy}
+            onClick={() => void openPicker()}
+          >
+            {tr('Elegir aplicaciones instaladas')}
+          </Button>
+        ) : (
+          <Stack
+            component="form"
+            direction="row"
+            spacing={1}
+            onSubmit={(event: FormEvent) => void addTyped(event)}
+            sx={{ alignItems: 'stretch' }}
+          >
+            <TextField
+              hiddenLabel
+              value={domain}
+              onChange={(event) => setDomain(event.target.value)}
+              placeholder={tr('Ejemplo: {0}', [SAMPLE_DOMAIN[listType]])}
+              slotProps={{
+                htmlInput: {
+                  'aria-label': tr('Dominio'),
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  inputMode: 'url',
+                  enterKeyHint: 'done',
+                },
+              }}
+            />
+            <Box sx={{ width: 56, flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+              {saving ? (
+                <CircularProgress size={28} aria-label={tr('Añadir regla')} />
+              ) : (
+                <Tooltip title={tr('Añadir regla')}>
+                  <IconButton
+                    type="submit"
+                    aria-label={tr('Añadir regla')}
+                    sx={{
+                      width: 56,
+                      height: '100%',
+                      minHeight: 48,
+                      borderRadius: '16px',
+                      bgcolor: 'primary.main',
+                      color: 'primary.contrastText',
+                      '&:hover': { bgcolor: 'primary.main', filter: 'brightness(0.92)' },
+                    }}
+                  >
+                    <AddIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
+            </Box>
+          </Stack>
+        )}
+
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', pt: 1 }}>
+          <Typography component="h3" variant="h6" sx={{ fontWeight: 800 }}>
+            {tr('Reglas configuradas')}
+          </Typography>
+          <Chip
+            label={tr('EN VIGOR')}
+            size="small"
+            variant="outlined"
+            color="primary"
+            sx={{ fontWeight: 800, letterSpacing: 1 }}
+          />
+        </Stack>
+        <RuleList childId={childId} type={listType} category={category} />
+      </Stack>
+
+      {picker && (
+        <AppPickerDialog
+          childId={childId}
+          initialSelection={picker.selection}
+          onCancel={() => setPicker(null)}
+          onSave={(selection) => void savePicker(picker.held, selection)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function Header(): ReactNode {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          borderRadius: '16px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          flexShrink: 0,
+        }}
+      >
+        <ShieldIcon aria-hidden />
+      </Box>
+      <Box>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
+          {tr('Control de contenido')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {tr('Administra las restricciones del dispositivo')}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function ListTypeButton({ value, icon, label }: { value: RuleListType; icon: ReactNode; label: string }) {
+  return (
+    <ToggleButton
+      value={value}
+      sx={{
+        gap: 1,
+        py: 1.25,
+        fontWeight: 700,
+        textTransform: 'none',
+        borderRadius: '16px',
+        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+      }}
+    >
+      {icon}
+      {label}
+    </ToggleButton>
+  );
+}

@@ -1,0 +1,151 @@
+// The live rules of one list and category, each with its on/off switch and its delete button.
+import { useId, useState, type ReactNode } from 'react';
+import { Box, Card, CircularProgress, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import AndroidIcon from '@mui/icons-material/Android';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import PublicIcon from '@mui/icons-material/Public';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
+import { showMessage } from '../../components/messenger.ts';
+import { useMountedRef } from '../../components/useMounted.ts';
+import { tr } from '../../l10n/tr.ts';
+import { devLog } from '../../log.ts';
+import { errorText } from './errorText.ts';
+import { deleteRule, setRuleEnabled } from './filterService.ts';
+import { useFilterRules } from './useFilterRules.ts';
+
+export function RuleList({
+  childId,
+  type,
+  category,
+}: {
+  childId: string;
+  type: RuleListType;
+  category: RuleCategory;
+}): ReactNode {
+  const { rules, error, loading } = useFilterRules(childId, type, category);
+  if (error) {
+    return (
+      <Typography color="error" sx={{ textAlign: 'center', py: 3 }}>
+        {tr('Error al cargar reglas: {0}', [errorText(error)])}
+      </Typography>
+    );
+  }
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label={tr('Cargando…')} />
+      </Box>
+    );
+  }
+  if (rules.length === 0) {
+    return (
+      <Card sx={{ p: 3, textAlign: 'center' }}>
+        <ShieldOutlinedIcon aria-hidden sx={{ fontSize: 44, color: 'text.secondary' }} />
+        <Typography component="p" sx={{ fontWeight: 800, mt: 1 }}>
+          {tr('Sin reglas configuradas')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {tr('Añade una regla para comenzar a proteger el dispositivo.')}
+        </Typography>
+      </Card>
+    );
+  }
+  const icon = type === 'allow' ? <CheckCircleIcon /> : category === 'app' ? <AndroidIcon /> : <PublicIcon />;
+  return (
+    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {rules.map((rule) => (
+        <RuleRow key={rule.id} childId={childId} rule={rule} icon={icon} />
+      ))}
+    </Stack>
+  );
+}
+
+function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; icon: ReactNode }): ReactNode {
+  const mounted = useMountedRef();
+  const [switching, setSwitching] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const valueId = useId();
+  const enabled = rule.isEnabled;
+
+  async function toggle(next: boolean): Promise<void> {
+    setSwitching(true);
+    try {
+      await setRuleEnabled(childId, rule.id, next);
+    } catch (failure) {
+      devLog(`Error al actualizar la regla: ${String(failure)}`);
+      if (mounted.current) showMessage(tr('Error al actualizar: {0}', [errorText(failure)]));
+    } finally {
+      if (mounted.current) setSwitching(false);
+    }
+  }
+
+  async function remove(): Promise<void> {
+    setDeleting(true);
+    try {
+      await deleteRule(childId, rule.id);
+      if (mounted.current) showMessage(tr('Regla eliminada'));
+    } catch (failure) {
+      devLog(`Error al eliminar la regla: ${String(failure)}`);
+      if (mounted.current) showMessage(tr('Error al eliminar: {0}', [errorText(failure)]));
+    } finally {
+      if (mounted.current) setDeleting(false);
+    }
+  }
+
+  return (
+    <Card component="li" sx={{ px: 1.5, py: 1, borderRadius: '16px' }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            flexShrink: 0,
+            display: 'grid',
+            placeItems: 'center',
+            color: enabled ? 'primary.main' : 'text.disabled',
+            bgcolor: (theme) => alpha(theme.palette.primary.main, enabled ? 0.16 : 0.05),
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            id={valueId}
+            sx={{
+              fontWeight: 700,
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              color: enabled ? 'text.primary' : 'text.secondary',
+            }}
+          >
+            {rule.value}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {enabled ? tr('Activa') : tr('Desactivada')}
+          </Typography>
+        </Box>
+        <Switch
+          checked={enabled}
+          disabled={switching}
+          onChange={(event) => void toggle(event.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': valueId } }}
+        />
+        <Tooltip title={tr('Eliminar regla')}>
+          <span>
+            <IconButton aria-label={tr('Eliminar regla')} disabled={deleting} onClick={() => void remove()}>
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+    </Card>
+  );
+}
