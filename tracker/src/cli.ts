@@ -28,6 +28,7 @@ const COMMANDS = `Órdenes mientras corre (escríbelas y pulsa Intro):
   request <app> <minutos> [mensaje]   pide más tiempo (o usar una app bloqueada)
   open <app>                   intenta abrir una aplicación
   visit <sitio>                intenta abrir un sitio web
+  securedns on|off             activa o quita el DNS seguro (cifrado) del navegador
   alert <tipo>                 genera una alerta del catálogo (${ALERT_KINDS.join(', ')})
   status                       dónde está y cómo está el teléfono
   help                         esta ayuda
@@ -77,6 +78,9 @@ function handleCommand(phone: PhoneSimulation, line: string, quit: () => void): 
     case 'visit':
       phone.visit(rest.join(' '));
       return;
+    case 'securedns':
+      if (rest[0] !== 'on' && rest[0] !== 'off') throw new RangeError('Uso: securedns on|off');
+      return phone.setSecureDns(rest[0] === 'on');
     case 'alert':
       if (!rest[0] || !isAlertKind(rest[0]))
         throw new RangeError(`Tipos de alerta: ${ALERT_KINDS.join(', ')}`);

@@ -4,11 +4,12 @@ import type { StoredDoc, Write } from '@halvo/docstore';
 import { installedAppPath, type AlertKind } from '@halvo/model';
 import type { PhoneAlerts } from './alerts.ts';
 import { APPS, USUAL_SITES, appByPackage, type CatalogueApp } from './catalogue.ts';
-import { blockingRule, ruleHost, type GuardianControls } from './controls.ts';
+import { ruleHost, type GuardianControls } from './controls.ts';
 import { installedAppDoc } from './documents.ts';
 import type { PhoneRequests } from './requests.ts';
 import type { StoreSync } from './sync.ts';
 import type { UsageLog } from './usage.ts';
+import { judgeVisit } from './web.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -46,6 +47,8 @@ export interface AppsEnv {
 
 export class PhoneApps {
   session: Session | null = null;
+  /** The browser's "secure DNS" option, which the minor may switch on to get past the filter. */
+  secureDns = false;
   private idleLeftMs = 2 * MINUTE;
   private readonly installed = new Set(APPS.map((app) => app.packageName));
   /** Reported once a day, when the time runs out. */
@@ -204,16 +207,32 @@ export class PhoneApps {
   }
 
   /** The minor opens a site; true when it was allowed. */
-  visitHost(host: string, byPerson: boolean): boolean {
+  visitHost(site: string, byPerson: boolean): boolean {
     const { controls, alerts, print } = this.env;
-    const visited = ruleHost(host);
-    if (!blockingRule(controls.rulesByCategory.url, visited)) {
-      if (byPerson) print(`Visita ${visited}: permitido.`);
-      return true;
+    const verdict = judgeVisit(site, controls.rulesByCategory.url, controls.web, this.secureDns);
+    const { host } = verdict;
+    switch (verdict.outcome) {
+      case 'blocked':
+        if (byPerson || alerts.cooledDown(`blocked_domain:${host}`))
+          alerts.raise('blocked_domain', { domain: host });
+        return false;
+      case 'resolver_blocked':
+        if (byPerson)
+          print(`Visita ${host}: bloqueado, es un DNS cifrado; el navegador usa el DNS filtrado.`);
+        return false;
+      case 'bypassed':
+        if (byPerson)
+          print(`Visita ${host}: permitido sin filtro, el DNS seguro del navegador salta el filtro.`);
+        return true;
+      case 'allowed':
+        if (byPerson)
+          print(
+            verdict.safeHost
+              ? `Visita ${host}: permitido, con búsqueda segura forzada (${verdict.safeHost}).`
+              : `Visita ${host}: permitido.`,
+          );
+        return true;
     }
-    if (byPerson || alerts.cooledDown(`blocked_domain:${visited}`))
-      alerts.raise('blocked_domain', { domain: visited });
-    return false;
   }
 
   uninstall(packageName: string): void {

@@ -407,6 +407,12 @@ export class PhoneSimulation {
     return this.apps.visitHost(host, true);
   }
 
+  /** Switches the browser's "secure DNS" (encrypted DNS) option on or off. */
+  setSecureDns(on: boolean): void {
+    this.apps.secureDns = on;
+    this.print(`DNS seguro del navegador ${on ? 'activado' : 'desactivado'}.`);
+  }
+
   /** Raises one alert of the catalogue by hand, with plausible values. */
   raise(kind: AlertKind): void {
     const app = APPS[0];

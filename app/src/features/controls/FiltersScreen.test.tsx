@@ -28,7 +28,7 @@ afterEach(cleanup);
 const storedRules = () =>
   memoryStore()
     .query({ collection: RULES })
-    .map(({ id, data }) => ({ id, ...data }));
+    .map(({ id, data }): Record<string, unknown> => ({ id, ...data }));
 const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1, 10, minutes));
 const rule = (id: string, data: Record<string, unknown>) => seedDoc(`${RULES}/${id}`, data);
 const app = (pkg: string, data: Record<string, unknown>) =>
@@ -217,9 +217,8 @@ describe('the installed-app picker', () => {
     expect(byId.gone.isEnabled).toBe(true);
     expect(byId['twin-a'].isEnabled).toBe(false);
     expect(byId['twin-b'].isEnabled).toBe(true);
-    const created = storedRules().filter(
-      (stored) => !(stored.id in { on: 1, unset: 1, gone: 1, 'twin-a': 1, 'twin-b': 1 }),
-    );
+    const seeded = ['on', 'unset', 'gone', 'twin-a', 'twin-b'];
+    const created = storedRules().filter((stored) => !seeded.includes(String(stored.id)));
     expect(created).toEqual([
       expect.objectContaining({ type: 'block', category: 'app', value: 'com.nopackage', isEnabled: true }),
     ]);
