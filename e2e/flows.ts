@@ -1,5 +1,9 @@
 // Steps several journeys share: talking to the service as a guardian or as the minor's phone would,
 // and signing in through the app's own form.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import { API_PATHS, PURPOSES, purposesMap, type ConsentRequest } from '@halvo/model';
@@ -66,8 +70,10 @@ export async function signInThroughForm(
 }
 
 /** WCAG 2 A and AA findings (names, roles, contrast), as rule id and offending elements. */
-export async function accessibilityViolations(page: Page): Promise<[string, string[]][]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+export async function accessibilityViolations(page: Page, within?: string): Promise<[string, string[]][]> {
+  // A modal dialog is checked alone: what its backdrop dims behind it is out of use meanwhile.
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  const { violations } = await (within ? builder.include(within) : builder).analyze();
   return violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
 }
 
@@ -81,4 +87,63 @@ export async function pressAndClose(popup: Page, buttonName: string): Promise<vo
       if (!popup.isClosed()) throw error;
     });
   await closed;
+}
+
+/** The tracker CLI running as a linked minor's phone. */
+export interface Tracker {
+  /** Types one command on its standard input. */
+  send(command: string): void;
+  /** Waits for a printed line matching `pattern` after the last one waited for; gives the match. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const repositoryRoot = new URL('..', import.meta.url).pathname;
+
+/** Links the tracker CLI with a linking code (its own credential folder) and waits until it runs. */
+export async function startTracker(service: RunningService, code: string): Promise<Tracker> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvo-tracker-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tracker/src/cli.ts', 'link', code, '--service', service.url],
+    { cwd: repositoryRoot, env: { ...process.env, TRACKER_DIR: dir }, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let seen = 0;
+  const checks = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    out += chunk.toString();
+    checks.forEach((check) => check());
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  const tracker: Tracker = {
+    send: (command) => void child.stdin.write(`${command}\n`),
+    waitFor: (pattern, timeoutMs = 30_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          checks.delete(check);
+          reject(new Error(`the tracker never printed ${pattern}:\n${out}`));
+        }, timeoutMs);
+        function check() {
+          const match = pattern.exec(out.slice(seen));
+          if (!match) return;
+          seen += match.index + match[0].length;
+          clearTimeout(timer);
+          checks.delete(check);
+          resolve(match[0]);
+        }
+        checks.add(check);
+        check();
+      }),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  await tracker.waitFor(/En marcha/, 60_000);
+  return tracker;
 }

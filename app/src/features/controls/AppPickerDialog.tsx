@@ -114,14 +114,14 @@ export function AppPickerDialog({
         {body}
       </DialogContent>
       <DialogActions sx={{ px: 2, py: 1.5, gap: 1 }}>
-        <Button variant="outlined" onClick={onCancel} sx={{ flex: 1, minHeight: 50 }}>
+        <Button variant="outlined" onClick={onCancel} sx={{ flex: 1, minHeight: 50, whiteSpace: 'nowrap' }}>
           {tr('Cancelar')}
         </Button>
         <Button
           variant="contained"
           startIcon={<CheckIcon />}
           onClick={() => onSave(selection)}
-          sx={{ flex: 2 }}
+          sx={{ flex: 2, whiteSpace: 'nowrap' }}
         >
           {tr('Guardar selección')}
         </Button>

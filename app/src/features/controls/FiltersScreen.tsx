@@ -24,7 +24,8 @@ import { showMessage } from '../../components/messenger.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
-import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
+import { isDark } from '../../theme/isDark.ts';
 import { AppPickerDialog } from './AppPickerDialog.tsx';
 import { errorText } from './errorText.ts';
 import { addRule, readRules, saveAppSelection } from './filterService.ts';
@@ -194,9 +195,9 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
                       height: '100%',
                       minHeight: 48,
                       borderRadius: '16px',
-                      bgcolor: 'primary.main',
-                      color: 'primary.contrastText',
-                      '&:hover': { bgcolor: 'primary.main', filter: 'brightness(0.92)' },
+                      bgcolor: brand.burgundy,
+                      color: '#FFFFFF',
+                      '&:hover': { bgcolor: '#64243A' },
                     }}
                   >
                     <AddIcon />
@@ -215,8 +216,12 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
             label={tr('EN VIGOR')}
             size="small"
             variant="outlined"
-            color="primary"
-            sx={{ fontWeight: 800, letterSpacing: 1 }}
+            sx={{
+              fontWeight: 800,
+              letterSpacing: 1,
+              color: isDark() ? brand.roseText : brand.burgundy,
+              borderColor: isDark() ? brand.roseText : brand.burgundy,
+            }}
           />
         </Stack>
         <RuleList childId={childId} type={listType} category={category} />
@@ -273,7 +278,7 @@ function ListTypeButton({ value, icon, label }: { value: RuleListType; icon: Rea
         fontWeight: 700,
         textTransform: 'none',
         borderRadius: '16px',
-        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: brand.burgundy, color: '#FFFFFF' },
       }}
     >
       {icon}

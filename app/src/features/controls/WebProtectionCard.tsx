@@ -11,6 +11,7 @@ import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
+import { brand } from '../../theme/halvoTheme.ts';
 import { devLog } from '../../log.ts';
 import { AgePresets, isEmptyPreset, type AgePreset } from './agePresets.ts';
 import { errorText } from './errorText.ts';
@@ -167,13 +168,21 @@ function ToggleChip({
         label={label}
         icon={selected ? <CheckIcon /> : icon}
         clickable
-        color={selected ? 'primary' : 'default'}
         variant={selected ? 'filled' : 'outlined'}
         aria-pressed={selected}
         // Stays focusable with its tooltip while its write runs; the toggle ignores taps meanwhile.
         aria-disabled={disabled || undefined}
         onClick={onToggle}
-        sx={{ fontWeight: 700 }}
+        sx={{
+          fontWeight: 700,
+          ...(selected && {
+            // The brand's button fill keeps white text readable in both themes.
+            bgcolor: brand.burgundy,
+            color: '#FFFFFF',
+            '& .MuiChip-icon': { color: '#FFFFFF' },
+            '&:hover': { bgcolor: '#64243A' },
+          }),
+        }}
       />
     </Tooltip>
   );

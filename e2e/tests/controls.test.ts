@@ -1,0 +1,187 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { StoreClient } from '@halvo/docstore/wire';
+import { alertsPath, API_PATHS, filterRulesPath, type CreateChildReply } from '@halvo/model';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
+import {
+  accessibilityViolations,
+  postJson,
+  signInThroughForm,
+  signUpWithConsent,
+  startTracker,
+  storeClientFor,
+  type Tracker,
+} from '../flows.ts';
+
+// The guardian blocks a domain and applies the age recommendations on the filters tab; the tracker CLI,
+// linked as the minor's phone, obeys and reports the blocked attempt.
+const EMAIL = 'tutor.filtros@example.com';
+const PASSWORD = 'Contrasena-segura-1';
+const DOMAIN = 'casino-ejemplo.com';
+
+describe('the filters tab and the phone that obeys it', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let guardian: StoreClient;
+  let tracker: Tracker;
+  let childId: string;
+
+  const rules = () => guardian.query({ collection: filterRulesPath(childId) });
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
+    const child = await postJson<CreateChildReply>(
+      service,
+      API_PATHS.children,
+      { nombre: 'Mateo', edad: 11, color: 0xff537fcb },
+      idToken,
+    );
+    childId = child.childId;
+    guardian = storeClientFor(service, idToken);
+    tracker = await startTracker(service, child.pairingCode);
+    ({ context, page } = await newPage(browser, viewports.phone));
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    await page.getByRole('button', { name: /Mateo/ }).first().waitFor();
+    await page.goto(`${service.url}/home/${childId}?tab=filters`);
+    await page.getByRole('heading', { name: 'Control de contenido' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await tracker?.stop();
+    guardian?.close();
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('blocks a domain the guardian adds, and the attempt arrives as an alert', async () => {
+    await page.getByRole('textbox', { name: 'Dominio' }).fill(`  ${DOMAIN.toUpperCase()} `);
+    await page.getByRole('button', { name: 'Añadir regla' }).click();
+    await page.getByText('Regla añadida correctamente').waitFor();
+    await page.getByRole('switch', { name: DOMAIN }).waitFor();
+    await tracker.waitFor(new RegExp(`Sitios bloqueados: [^\\n]*${DOMAIN}`));
+
+    tracker.send(`visit www.${DOMAIN}/apuestas`);
+    await tracker.waitFor(/Alerta blocked_domain/);
+    await expect
+      .poll(async () =>
+        (await guardian.query({ collection: alertsPath(childId) })).map(({ data }) => [
+          data.eventKey,
+          data.domain,
+        ]),
+      )
+      .toContainEqual(['blocked_domain', DOMAIN]);
+
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
+  it('adds the 35 sites and 8 apps recommended at 11 and turns safe search on', async () => {
+    await page.getByRole('button', { name: 'Aplicar recomendaciones por edad' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Recomendado: Menores de 13 años').waitFor();
+    await dialog.getByText(/Se añadirán 35 sitios y 8 apps a la lista negra/).waitFor();
+    await dialog.getByRole('button', { name: 'Aplicar' }).click();
+    await page.getByText('Recomendaciones aplicadas: 43 reglas nuevas.').waitFor();
+
+    const added = (await rules()).filter(({ data }) => data.source === 'age_preset');
+    expect(added.filter(({ data }) => data.category === 'url')).toHaveLength(35);
+    expect(added.filter(({ data }) => data.category === 'app')).toHaveLength(8);
+    await page.getByRole('button', { name: 'Búsqueda segura', pressed: true }).waitFor();
+
+    // The phone follows: TikTok no longer opens, and searches are forced safe.
+    await tracker.waitFor(/Apps bloqueadas: [^\n]*TikTok/);
+    await tracker.waitFor(/búsqueda segura activada/);
+    tracker.send('open tiktok');
+    await tracker.waitFor(/Alerta blocked_app/);
+    tracker.send('visit www.google.com');
+    await tracker.waitFor(/forcesafesearch\.google\.com/);
+  });
+
+  it('picks blocked apps from the phone catalogue', async () => {
+    await page.getByRole('combobox', { name: 'Tipo de bloqueo' }).click();
+    await page.getByRole('option', { name: 'Aplicación Android' }).click();
+    await page.getByText('com.zhiliaoapp.musically').waitFor();
+    await page.getByRole('button', { name: 'Elegir aplicaciones instaladas' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Aplicaciones' });
+    // Of the 8 recommended packages the phone has some installed; every one of them is counted.
+    await dialog.getByText('8 aplicaciones seleccionadas').waitFor();
+    await dialog.getByRole('checkbox', { name: /Roblox/ }).check();
+    await dialog.getByText('9 aplicaciones seleccionadas').waitFor();
+    await shoot('block-app-picker');
+    expect(await accessibilityViolations(page, '[role="dialog"]')).toEqual([]);
+    await dialog.getByRole('button', { name: 'Guardar selección' }).click();
+    await page.getByText('Aplicaciones actualizadas correctamente').waitFor();
+    await tracker.waitFor(/Apps bloqueadas: [^\n]*Roblox/);
+  });
+
+  it('looks right in both themes, on a small phone and on a wide screen', { timeout: 150_000 }, async () => {
+    for (const mode of ['light', 'dark'] as const) {
+      await page.evaluate((value) => localStorage.setItem('halvo.theme_mode', value), mode);
+      for (const [size, viewport] of Object.entries({
+        phone: viewports.phone,
+        small: { width: 360, height: 640 },
+        wide: viewports.wide,
+      })) {
+        await page.setViewportSize(viewport);
+        await page.goto(`${service.url}/home/${childId}?tab=filters`);
+        await page.getByText(DOMAIN).waitFor();
+        await page.getByRole('heading', { name: 'Reglas configuradas' }).scrollIntoViewIfNeeded();
+        await shoot(`${mode}-${size}-block-domain`);
+        await page.getByRole('button', { name: 'Lista blanca' }).click();
+        await page.getByText('Sin reglas configuradas').waitFor();
+        await shoot(`${mode}-${size}-allow`);
+        if (size === 'wide') {
+          await page.getByRole('button', { name: 'Lista negra' }).click();
+          await page.getByRole('combobox', { name: 'Tipo de bloqueo' }).click();
+          await page.getByRole('option', { name: 'Aplicación Android' }).click();
+          await page.getByRole('button', { name: 'Elegir aplicaciones instaladas' }).click();
+          const dialog = page.getByRole('dialog', { name: 'Aplicaciones' });
+          await dialog.getByText('WhatsApp', { exact: true }).waitFor();
+          await shoot(`${mode}-${size}-block-app-picker`);
+          expect(await accessibilityViolations(page, '[role="dialog"]')).toEqual([]);
+          await dialog.getByRole('button', { name: 'Cancelar' }).click();
+          await dialog.waitFor({ state: 'detached' });
+        }
+        expect(await accessibilityViolations(page)).toEqual([]);
+      }
+    }
+  });
+
+  it('reads in English', async () => {
+    await page.evaluate(() => localStorage.setItem('halvo.app_language', 'en'));
+    await page.setViewportSize(viewports.phone);
+    await page.goto(`${service.url}/home/${childId}?tab=filters`);
+    await page.getByRole('heading', { name: 'Content control' }).waitFor();
+    await page.getByRole('button', { name: 'Apply age recommendations' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Recommended: Under 13').waitFor();
+    await dialog.getByText(/35 sites and 8 apps will be added to the block list/).waitFor();
+    await shoot('english-phone-age-recommendations');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Configured rules' }).scrollIntoViewIfNeeded();
+    await shoot('english-phone-block-domain');
+  });
+
+  /** Screenshots for a person to look at: e2e/artifacts, and SHOTS_DIR when it is set. */
+  async function shoot(name: string): Promise<void> {
+    await page.waitForTimeout(300); // let transitions settle
+    await page.screenshot({ path: artifact(`controls-${name}`), fullPage: false });
+    const dir = process.env.SHOTS_DIR;
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true });
+    }
+  }
+});
