@@ -141,7 +141,7 @@ describe('the child home screen', () => {
     await tab('Filtros').click();
     await page
       .getByRole('tabpanel', { name: 'Filtros' })
-      .getByText('Esta sección estará disponible pronto.')
+      .getByRole('heading', { name: 'Control de contenido' })
       .waitFor();
     await tab('Equipo').click();
     // Shown at once from the page that stayed mounted, not reloaded.
