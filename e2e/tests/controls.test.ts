@@ -136,7 +136,7 @@ describe('the filters tab and the phone that obeys it', () => {
       })) {
         await page.setViewportSize(viewport);
         await page.goto(`${service.url}/home/${childId}?tab=filters`);
-        await page.getByText(DOMAIN).waitFor();
+        await page.getByText(DOMAIN, { exact: true }).waitFor();
         await page.getByRole('heading', { name: 'Reglas configuradas' }).scrollIntoViewIfNeeded();
         await shoot(`${mode}-${size}-block-domain`);
         await page.getByRole('button', { name: 'Lista blanca' }).click();
