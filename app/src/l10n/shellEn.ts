@@ -10,7 +10,6 @@ export default {
   Actualizar: 'Update',
   // Page frame and the sections still to come
   Volver: 'Back',
-  'Esta sección estará disponible pronto.': 'This section will be available soon.',
   Ajustes: 'Settings',
   'Eliminar cuenta': 'Delete account',
 } satisfies Record<string, string>;
