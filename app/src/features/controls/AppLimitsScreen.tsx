@@ -6,16 +6,13 @@ import {
   CircularProgress,
   Dialog,
   DialogTitle,
-  InputAdornment,
   LinearProgress,
   List,
   ListItemButton,
   ListItemText,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { dayId, foregroundTimeByApp, readAppLimits, usageReportPath } from '@halvo/model';
@@ -36,6 +33,7 @@ import {
 } from './appLimits.ts';
 import { appLimitsRef, saveAppLimits } from './appLimitsService.ts';
 import { AppIcon } from './AppIcon.tsx';
+import { AppSearchField } from './AppSearchField.tsx';
 import { useInstalledApps } from './useInstalledApps.ts';
 
 export interface ControlPageProps {
@@ -192,22 +190,7 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
             'Cuando se agota el tiempo, la app se bloquea hasta mañana. Tu hijo puede pedirte más tiempo y lo apruebas con un toque.',
           )}
         </Typography>
-        <TextField
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder={tr('Buscar aplicación')}
-          size="small"
-          slotProps={{
-            htmlInput: { 'aria-label': tr('Buscar aplicación') },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <AppSearchField value={search} onChange={setSearch} />
         {catalogue.loading || catalogue.error ? (
           <Centered>
             <CircularProgress aria-label={tr('Cargando…')} />

@@ -7,9 +7,7 @@ import {
   Chip,
   CircularProgress,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -20,7 +18,6 @@ import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { getDoc } from '../../cloud/index.ts';
@@ -29,6 +26,7 @@ import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AppIcon } from './AppIcon.tsx';
+import { AppSearchField } from './AppSearchField.tsx';
 import type { ControlPageProps } from './AppLimitsScreen.tsx';
 import { saveStudyMode, studyModeRef } from './studyModeService.ts';
 import { studyAppRows, studyStatus, toggledAllowedApps } from './studyModeView.ts';
@@ -214,22 +212,7 @@ function AppsList({
   const allowedSet = new Set(allowed);
   return (
     <Stack spacing={1}>
-      <TextField
-        value={search}
-        onChange={(event) => onSearch(event.target.value)}
-        placeholder={tr('Buscar aplicación')}
-        size="small"
-        slotProps={{
-          htmlInput: { 'aria-label': tr('Buscar aplicación') },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon aria-hidden />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <AppSearchField value={search} onChange={onSearch} />
       {rows.map((app: InstalledApp) => {
         const packageName = app.packageName ?? '';
         const name = app.appName ?? packageName;
