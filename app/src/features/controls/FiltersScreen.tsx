@@ -20,6 +20,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import ShieldIcon from '@mui/icons-material/Shield';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import type { RuleCategory, RuleListType } from '@halvo/model';
+import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { showMessage } from '../../components/messenger.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -241,30 +242,11 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
 
 function Header(): ReactNode {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 52,
-          height: 52,
-          borderRadius: '16px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          flexShrink: 0,
-        }}
-      >
-        <ShieldIcon aria-hidden />
-      </Box>
-      <Box>
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
-          {tr('Control de contenido')}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {tr('Administra las restricciones del dispositivo')}
-        </Typography>
-      </Box>
-    </Stack>
+    <SectionTitle
+      icon={<ShieldIcon aria-hidden />}
+      title={tr('Control de contenido')}
+      subtitle={tr('Administra las restricciones del dispositivo')}
+    />
   );
 }
 

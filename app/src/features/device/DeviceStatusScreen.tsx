@@ -19,6 +19,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { isOutOfContact, readDeviceStatus, type DeviceStatus } from '@halvo/model';
+import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { formatDeviceDateTime } from '../../components/format.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -138,30 +139,11 @@ function StatusContent({ status, now }: { status: DeviceStatus; now: number }): 
 
 function SectionHeader(): ReactNode {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 52,
-          height: 52,
-          borderRadius: '16px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          flexShrink: 0,
-        }}
-      >
-        <PhoneAndroidIcon aria-hidden />
-      </Box>
-      <Box>
-        <Typography component="h2" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
-          {tr('Estado del dispositivo')}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {tr('Supervisión de Halvo Tracker')}
-        </Typography>
-      </Box>
-    </Stack>
+    <SectionTitle
+      icon={<PhoneAndroidIcon aria-hidden />}
+      title={tr('Estado del dispositivo')}
+      subtitle={tr('Supervisión de Halvo Tracker')}
+    />
   );
 }
 
