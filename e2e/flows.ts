@@ -147,3 +147,9 @@ export async function startTracker(service: RunningService, code: string): Promi
   await tracker.waitFor(/En marcha/, 60_000);
   return tracker;
 }
+
+/** The uid an ID token speaks for (its subject). */
+export function uidOf(idToken: string): string {
+  const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as { sub?: string };
+  return payload.sub ?? '';
+}

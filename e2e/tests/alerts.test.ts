@@ -1,27 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { API_PATHS } from '@halvo/model';
 import { linkPhone, PhoneSimulation, remotePhoneStore } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
+import { artifact, launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   postJson,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
+  uidOf,
 } from '../flows.ts';
 
 // A guardian with one linked minor whose phone is the simulator; the browser may notify.
 const EMAIL = 'tutora.alertas@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-const SHOTS = process.env.HALVO_SHOTS_DIR ?? '/work/shots/alerts';
-
-function uidOf(idToken: string): string {
-  const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as { sub: string };
-  return payload.sub;
-}
 
 /** The notifications the app's service worker has on screen. */
 function shownNotifications(page: Page) {
@@ -91,7 +85,6 @@ describe('alerts and notifications', () => {
     await context.grantPermissions(['notifications'], { origin: service.url });
     page = await context.newPage();
     await signInThroughForm(page, service, EMAIL, PASSWORD);
-    mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -117,7 +110,7 @@ describe('alerts and notifications', () => {
     await phone.settled();
 
     await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('SOS sin ver');
-    await page.screenshot({ path: `${SHOTS}/dashboard-unread-sos-es.png` });
+    await page.screenshot({ path: artifact('alerts-dashboard-unread-sos-es') });
     await expect
       .poll(() => shownNotifications(page), { timeout: 15_000 })
       .toEqual([
@@ -153,7 +146,7 @@ describe('alerts and notifications', () => {
         wide: viewports.wide,
       })) {
         await page.setViewportSize(viewport);
-        await page.screenshot({ path: `${SHOTS}/${name}-${size}.png` });
+        await page.screenshot({ path: artifact(`alerts-${name}-${size}`) });
       }
       await page.setViewportSize(viewports.phone);
     };
@@ -191,7 +184,7 @@ describe('alerts and notifications', () => {
     await phone.settled();
     const banner = page.getByRole('status').filter({ hasText: 'Unseen SOS' });
     await banner.waitFor();
-    await page.screenshot({ path: `${SHOTS}/home-unread-sos-en-light.png` });
+    await page.screenshot({ path: artifact('alerts-home-unread-sos-en-light') });
     // The push and the alerts screen's own notification share the alert's id: it shows once.
     await expect
       .poll(async () => (await shownNotifications(page)).map((shown) => shown.title), { timeout: 15_000 })

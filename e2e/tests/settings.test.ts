@@ -15,6 +15,7 @@ import {
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
+  uidOf,
 } from '../flows.ts';
 
 // A guardian's own settings: language and theme, the offline strip, and deleting the account.
@@ -107,12 +108,3 @@ describe('settings: choices, offline strip and account deletion', () => {
     await page.getByText('Incorrect email or password.').waitFor();
   });
 });
-
-/** The uid an ID token speaks for. */
-function uidOf(token: string): string {
-  const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as {
-    sub?: string;
-    uid?: string;
-  };
-  return payload.sub ?? payload.uid ?? '';
-}
