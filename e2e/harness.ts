@@ -78,8 +78,12 @@ export async function startService(
   };
 }
 
+/**
+ * Chromium for one journey file. The app must run under the service's Content-Security-Policy: a
+ * violation reported by any page (popups included) fails the file when it closes the browser.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-background-networking',
@@ -88,6 +92,24 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-gpu',
     ],
   });
+  const violations: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...options) => {
+    const context = await newContext(...options);
+    context.on('page', (page) =>
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          violations.push(`${page.url()}: ${message.text()}`);
+      }),
+    );
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (...options) => {
+    await close(...options);
+    if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+  };
+  return browser;
 }
 
 export const viewports = {

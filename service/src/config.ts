@@ -5,6 +5,9 @@ import { checkTimeZone } from './reports/weeks.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
+/** A start-up failure whose message already says what is wrong and where: printed without a stack. */
+export class StartupError extends Error {}
+
 export interface Config {
   host: string;
   /** 0 picks a free port; the real one is known once listening. */
@@ -23,6 +26,19 @@ export interface Config {
   allowedOrigins: readonly string[];
   /** Lifetime of an ID token, in seconds. */
   idTokenTtlSeconds: number;
+  /** A refresh token unused for this long stops working (milliseconds). */
+  sessionIdleMs: number;
+  /**
+   * Development mode of the accounts: the outbox page for e-mails and the local account chooser that
+   * stands in for Google and GitHub. On by default only while the service is reached on loopback.
+   */
+  devAccounts: boolean;
+  /** Outgoing e-mail (password resets); null leaves e-mail to the outbox of the development mode. */
+  smtp: SmtpSettings | null;
+  /** Real OAuth clients of Google and GitHub, each only when its client id and secret are set. */
+  oauth: { google: OAuthClientSettings | null; github: OAuthClientSettings | null };
+  /** Raster tile URL of the app's maps: its host is allowed to serve images to the app's pages. */
+  mapTileUrl: string;
   /** Versions of the legal texts in force and who operates the service (named in those texts). */
   privacy: PrivacySettings;
   /** IANA zone of the service's calendar: weeks and the Sunday 17:00 weekly summary (HALVO_TIME_ZONE). */
@@ -37,6 +53,31 @@ export interface PrivacySettings {
   operatorContact: string | null;
 }
 
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  /** The sender address, e.g. "Halvo <no-reply@example.com>". */
+  from: string;
+}
+
+export interface OAuthClientSettings {
+  clientId: string;
+  clientSecret: string;
+  /**
+   * Google: the OpenID issuer whose discovery document names the endpoints. GitHub: the web origin of
+   * the authorisation pages; the REST API is `apiUrl`. Other values serve tests and GitHub Enterprise.
+   */
+  issuer: string;
+  apiUrl?: string;
+}
+
+const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const dayMs = 24 * 3600 * 1000;
+
 const defaultPrivacy: PrivacySettings = {
   termsVersion: '1.0',
   privacyVersion: '1.0',
@@ -49,18 +90,34 @@ export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
 ): Config {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new StartupError(`PORT no válido: ${env.PORT}`);
   const dataDir = env.DATA_DIR ? absolute(env.DATA_DIR) : resolve(repoRoot, '.halvo-data');
+  const host = env.HOST || '127.0.0.1';
+  const publicUrl = env.HALVO_PUBLIC_URL ? env.HALVO_PUBLIC_URL.replace(/\/+$/, '') : null;
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     dataDir,
     demo: !argv.includes('--no-demo') && env.HALVO_DEMO !== '0',
     demoSpeed: demoSpeedOf(argv, env),
     appDir: env.HALVO_APP_DIR ? absolute(env.HALVO_APP_DIR) : resolve(repoRoot, 'app/dist'),
-    publicUrl: env.HALVO_PUBLIC_URL ? env.HALVO_PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl,
     allowedOrigins: originsOf(env.HALVO_ALLOWED_ORIGINS),
     idTokenTtlSeconds: 3600,
+    sessionIdleMs: positiveNumber(env.HALVO_SESSION_IDLE_DAYS, 60, 'HALVO_SESSION_IDLE_DAYS') * dayMs,
+    devAccounts: devAccountsOf(env.HALVO_DEV_ACCOUNTS, host, publicUrl),
+    smtp: smtpOf(env),
+    oauth: {
+      google: oauthClientOf(env, 'GOOGLE', 'https://accounts.google.com'),
+      github: oauthClientOf(
+        env,
+        'GITHUB',
+        'https://github.com',
+        env.HALVO_GITHUB_API_URL || 'https://api.github.com',
+      ),
+    },
+    mapTileUrl: env.HALVO_MAP_TILE_URL?.trim() || defaultTileUrl,
     privacy: {
       termsVersion: env.HALVO_TERMS_VERSION?.trim() || defaultPrivacy.termsVersion,
       privacyVersion: env.HALVO_PRIVACY_VERSION?.trim() || defaultPrivacy.privacyVersion,
@@ -82,6 +139,11 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     publicUrl: null,
     allowedOrigins: capacitorOrigins,
     idTokenTtlSeconds: 3600,
+    sessionIdleMs: 60 * dayMs,
+    devAccounts: true,
+    smtp: null,
+    oauth: { google: null, github: null },
+    mapTileUrl: defaultTileUrl,
     privacy: defaultPrivacy,
     timeZone: 'UTC',
     ...overrides,
@@ -99,13 +161,89 @@ function originsOf(setting: string | undefined): readonly string[] {
     .filter(Boolean);
 }
 
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^127(?:\.\d{1,3}){3}$/.test(name) ||
+    /^::ffff:127(?:\.\d{1,3}){3}$/.test(name)
+  );
+}
+
+/**
+ * "0" turns the development mode off and "1" on; by default it is on only while the service listens on
+ * loopback and, behind a proxy, the public URL is a loopback one too.
+ */
+function devAccountsOf(setting: string | undefined, host: string, publicUrl: string | null): boolean {
+  const value = setting?.trim();
+  if (value === '0') return false;
+  if (value === '1') return true;
+  if (value) throw new StartupError(`HALVO_DEV_ACCOUNTS no válido: ${setting} (0 o 1)`);
+  if (!isLoopbackHost(host)) return false;
+  if (!publicUrl) return true;
+  try {
+    return isLoopbackHost(new URL(publicUrl).hostname);
+  } catch {
+    throw new StartupError(`HALVO_PUBLIC_URL no válido: ${publicUrl}`);
+  }
+}
+
+function smtpOf(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = env.HALVO_SMTP_HOST?.trim();
+  if (!host) return null;
+  const from = env.HALVO_MAIL_FROM?.trim();
+  if (!from)
+    throw new StartupError('Falta HALVO_MAIL_FROM, el remitente de los correos (con HALVO_SMTP_HOST).');
+  const port = env.HALVO_SMTP_PORT?.trim() ? Number(env.HALVO_SMTP_PORT) : 587;
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new StartupError(`HALVO_SMTP_PORT no válido: ${env.HALVO_SMTP_PORT}`);
+  const secure = env.HALVO_SMTP_SECURE?.trim();
+  return {
+    host,
+    port,
+    secure: secure ? secure === '1' : port === 465,
+    user: env.HALVO_SMTP_USER?.trim() || null,
+    password: env.HALVO_SMTP_PASSWORD || null,
+    from,
+  };
+}
+
+function oauthClientOf(
+  env: NodeJS.ProcessEnv,
+  name: 'GOOGLE' | 'GITHUB',
+  defaultIssuer: string,
+  apiUrl?: string,
+): OAuthClientSettings | null {
+  const clientId = env[`HALVO_${name}_CLIENT_ID`]?.trim();
+  const clientSecret = env[`HALVO_${name}_CLIENT_SECRET`]?.trim();
+  if (!clientId && !clientSecret) return null;
+  if (!clientId || !clientSecret)
+    throw new StartupError(
+      `HALVO_${name}_CLIENT_ID y HALVO_${name}_CLIENT_SECRET van juntos: falta uno de los dos.`,
+    );
+  const issuer = (
+    env[`HALVO_${name}_${name === 'GOOGLE' ? 'ISSUER' : 'URL'}`]?.trim() || defaultIssuer
+  ).replace(/\/+$/, '');
+  return { clientId, clientSecret, issuer, ...(apiUrl ? { apiUrl: apiUrl.replace(/\/+$/, '') } : {}) };
+}
+
+function positiveNumber(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new StartupError(`${name} no válido: ${raw}`);
+  return value;
+}
+
 function demoSpeedOf(argv: readonly string[], env: NodeJS.ProcessEnv): number {
   const at = argv.indexOf('--speed');
   const raw = at >= 0 ? argv[at + 1] : env.HALVO_DEMO_SPEED;
   if (raw === undefined || raw === '') return 1;
   const speed = Number(raw);
   if (!Number.isFinite(speed) || speed < 1 || speed > 3600) {
-    throw new Error(`Velocidad de la demostración no válida: ${raw} (de 1 a 3600)`);
+    throw new StartupError(`Velocidad de la demostración no válida: ${raw} (de 1 a 3600)`);
   }
   return speed;
 }

@@ -13,6 +13,8 @@ export type Principal =
       uid: string;
       email: string | null;
       /** When the ID token stops being valid (ms since the epoch). */ expiresAt?: number;
+      /** When the ID token was issued (ms since the epoch): a later end of the account's sessions refuses it. */
+      issuedAt?: number;
     }
   | { kind: 'phone'; childId: string; credentialId: string };
 
@@ -29,6 +31,11 @@ export interface ServiceEvents {
   'purposes-changed': [childId: string];
   /** A guardian account was deleted (its user document and minors are already handled): drop what else it owns. */
   'account-deleted': [uid: string];
+  /**
+   * Every session of the guardian ended (password reset, deletion, disabling): ID tokens issued until now
+   * are refused, and open sockets end with `unauthenticated`.
+   */
+  'sessions-ended': [uid: string];
 }
 
 export interface ServiceContext {
@@ -58,6 +65,8 @@ export interface ServiceContext {
     /** A new e-mail and password account; rejects with the sign-up's error (`code` 'email-already-in-use', …). */
     createWithPassword(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
     findByEmail(email: string): { uid: string; email: string | null; displayName: string | null } | null;
+    /** Disabling ends every session of the account at once (open sockets included). */
+    setDisabled(uid: string, disabled: boolean): void;
   };
 }
 

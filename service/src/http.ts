@@ -9,10 +9,13 @@ import { languageFromHeader, t, type Language } from './i18n.ts';
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly code: string | undefined;
-  constructor(statusCode: number, message: string, code?: string) {
+  /** Sent as Retry-After (a throttled caller learns when to come back). */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(statusCode: number, message: string, code?: string, retryAfterSeconds?: number) {
     super(message);
     this.statusCode = statusCode;
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -103,7 +106,10 @@ export function textField(
 export function installErrorHandling(app: FastifyInstance, ctx: Pick<ServiceContext, 'log'>): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const lang = languageOf(request);
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.code);
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendError(reply, error.statusCode, error.message, error.code);
+    }
     // The store refuses malformed paths and values itself: the caller's fault, not the service's.
     if (error instanceof DocStoreError && error.code === 'invalid-argument') {
       return sendError(reply, 400, t(lang, 'La petición no es válida.'), 'invalid-argument');

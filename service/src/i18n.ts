@@ -33,6 +33,13 @@ const english: Record<string, string> = {
     'The password reset link is not valid or has expired.',
   'Proveedor de acceso no admitido.': 'Unsupported sign-in provider.',
   'Esta cuenta no tiene contraseña.': 'This account has no password.',
+  'El acceso con {0} no está configurado en este servicio.':
+    'Sign-in with {0} is not set up on this service.',
+  'No se pudo contactar con {0}. Inténtalo más tarde.': 'Could not reach {0}. Try again later.',
+  'No se pudo iniciar sesión con {0}. Inténtalo de nuevo.': 'Could not sign in with {0}. Try again.',
+  'La recuperación de contraseña por correo no está configurada en este servicio.':
+    'Password recovery by email is not set up on this service.',
+  'No se pudo enviar el correo. Inténtalo más tarde.': 'The email could not be sent. Try again later.',
   // Minors and linking
   'El nombre debe tener entre 1 y 80 caracteres.': 'The name must be between 1 and 80 characters.',
   'La edad debe ser un número entero igual o mayor que 0.': 'The age must be a whole number of 0 or more.',

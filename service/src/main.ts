@@ -1,8 +1,31 @@
 // Starts the local Halvo service: `tsx service/src/main.ts [--no-demo]`, settings from PORT, HOST, DATA_DIR…
-import { loadConfig } from './config.ts';
+import { loadConfig, StartupError, type Config } from './config.ts';
 import { resumeDemo, seedDemo } from './demo.ts';
 import { scheduleWeeklySummaries } from './reports/weeklySummaries.ts';
 import { buildServer } from './server.ts';
+
+/** What the accounts allow in this start: said once, so nobody runs the emulation unknowingly. */
+function accountModeLines(config: Config): string[] {
+  const providers = (['google', 'github'] as const)
+    .filter((name) => config.oauth[name])
+    .map((name) => (name === 'google' ? 'Google' : 'GitHub'));
+  const lines = [
+    config.devAccounts
+      ? 'Modo de desarrollo de cuentas ACTIVO: la bandeja /dev/outbox muestra los correos y el selector local de cuentas hace de Google y GitHub. Quien llegue al servicio puede usarlos: HALVO_DEV_ACCOUNTS=0 lo desactiva.'
+      : 'Modo de desarrollo de cuentas desactivado: sin bandeja /dev/outbox ni selector local de cuentas.',
+    config.smtp
+      ? `Correo: SMTP ${config.smtp.host}:${config.smtp.port} como ${config.smtp.from}.`
+      : config.devAccounts
+        ? 'Correo: a la bandeja /dev/outbox (sin SMTP configurado).'
+        : 'Correo: sin SMTP configurado; la recuperación de contraseña no está disponible.',
+    providers.length
+      ? `Acceso con ${providers.join(' y ')} por OAuth.`
+      : config.devAccounts
+        ? 'Google y GitHub: selector local de cuentas (sin clientes OAuth configurados).'
+        : 'Google y GitHub: no disponibles (sin clientes OAuth configurados).',
+  ];
+  return lines;
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -36,12 +59,18 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Halvo listening on http://${host}:${port}`);
+  for (const line of accountModeLines(config)) console.log(line);
   for (const line of demo?.describe(`http://${host}:${port}`) ?? []) console.log(line);
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    `No se pudo iniciar el servicio Halvo: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
+  // A start-up failure of ours already names the path and the reason; anything else keeps its stack.
+  const detail =
+    error instanceof StartupError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error);
+  console.error(`No se pudo iniciar el servicio Halvo: ${detail}`);
   process.exit(1);
 });

@@ -9,19 +9,24 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import {
   accountRoutes,
   createAccounts,
+  createIdentityGrants,
+  createOAuthFlows,
   createTokenSigner,
   deleteAccountRoute,
   deletionPageRoutes,
   loadSigningKey,
   normalizeEmail,
+  resetPageRoutes,
 } from './accounts/index.ts';
 import type { Config } from './config.ts';
 import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
 import { openDatabase } from './db.ts';
-import { createOutbox } from './dev/outbox.ts';
 import { devRoutes } from './dev/routes.ts';
 import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
 import { createLogger, type LogSink } from './log.ts';
+import { createMailer } from './mail/index.ts';
+import { createOutbox } from './mail/outbox.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
 import { startEventPushes } from './push/eventPushes.ts';
 import { createPush, type PushTransport } from './push/index.ts';
@@ -59,15 +64,21 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     forceCloseConnections: true,
   });
   installErrorHandling(app, { log });
+  await securityHeaders(app, config);
   allowAppOrigins(app, config.allowedOrigins);
   acceptEmptyJsonBodies(app);
 
-  const outbox = createOutbox();
+  // The outbox page exists only in the development mode; SMTP, when set, carries the e-mails in any mode.
+  const outbox = config.devAccounts ? createOutbox() : null;
+  const mailer = createMailer({ smtp: config.smtp, outbox, log });
   const accounts = createAccounts({
     db,
     signer: createTokenSigner(loadSigningKey(config.dataDir), config.idTokenTtlSeconds),
-    outbox,
+    mailer,
+    grants: createIdentityGrants(),
+    events,
     log,
+    sessionIdleMs: config.sessionIdleMs,
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
@@ -89,7 +100,13 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
       }
       try {
         const claims = await accounts.verifyIdToken(token);
-        return { kind: 'guardian', uid: claims.uid, email: claims.email, expiresAt: claims.expiresAt * 1000 };
+        return {
+          kind: 'guardian',
+          uid: claims.uid,
+          email: claims.email,
+          expiresAt: claims.expiresAt * 1000,
+          issuedAt: claims.issuedAtMs,
+        };
       } catch {
         throw new Unauthenticated('token de sesión no válido');
       }
@@ -105,14 +122,11 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
         const account = accounts.store.byEmail(normalizeEmail(email));
         return account && { uid: account.uid, email: account.email, displayName: account.displayName };
       },
+      setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     },
   };
   const http = createHttpHelpers(ctx);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
   app.addHook('onResponse', async (request, reply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/api/') || path.startsWith('/auth/')) {
@@ -127,12 +141,29 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     log,
     answerKey: loadAnswerKey(config.dataDir),
   });
-  await accountRoutes(app, accounts, () => publicOrigin(app, config));
+  await accountRoutes(app, {
+    accounts,
+    oauth: createOAuthFlows(config.oauth),
+    devAccounts: config.devAccounts,
+    mailOrigin: () => publicOrigin(app, config),
+    publicUrl: config.publicUrl,
+    log,
+  });
+  await app.register(async (scope) => resetPageRoutes(scope, accounts));
   await deleteAccountRoute(app, ctx, http, accounts);
   await deletionPageRoutes(app, ctx, accounts);
   for (const module of apiModules) await module(app, ctx, http);
-  await app.register(async (scope) => devRoutes(scope, { outbox, accounts }));
+  if (outbox) await app.register(async (scope) => devRoutes(scope, { outbox }));
   await serveApp(app, config.appDir);
+
+  // Refresh tokens left idle past their time are dropped now and every hour.
+  const pruneSessions = () => {
+    const removed = accounts.removeIdleSessions();
+    if (removed > 0) log.info(`Sesiones caducadas por inactividad: ${removed}`);
+  };
+  pruneSessions();
+  const pruneTimer = setInterval(pruneSessions, 3600_000);
+  pruneTimer.unref();
 
   return {
     app,
@@ -140,7 +171,9 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     isNewDataDir: isNew,
     async close() {
       stopEventPushes();
+      clearInterval(pruneTimer);
       await app.close();
+      mailer.close();
       if (db.open) db.close();
     },
   };

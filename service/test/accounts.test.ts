@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { post, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { WebSocket } from 'ws';
+import { DocStoreError } from '@halvo/docstore';
+import { StoreClient, type StoreErrorInfo, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { post, providerSignIn, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -30,6 +33,7 @@ describe('e-mail and password accounts', () => {
       uid: created.user.uid,
       email: 'ana@example.com',
       expiresAt: expect.any(Number),
+      issuedAt: expect.any(Number),
     });
   });
 
@@ -65,10 +69,28 @@ describe('e-mail and password accounts', () => {
     for (let i = 0; i < 5; i++)
       await post(server, '/auth/signIn', { email: 'ana@example.com', password: `wrong-${i}` });
 
-    const blocked = await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' });
-    expect(blocked).toMatchObject({ status: 429, body: { code: 'too-many-requests' } });
+    const blocked = await server.app.inject({
+      method: 'POST',
+      url: '/auth/signIn',
+      payload: { email: 'ana@example.com', password: 'secreto1' },
+    });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().code).toBe('too-many-requests');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     const other = await post(server, '/auth/signIn', { email: 'luis@example.com', password: 'secreto1' });
     expect(other.status).toBe(200);
+  });
+
+  it('refuses a client that sprays many addresses, and only that client', async () => {
+    await signUp(server, 'ana@example.com');
+    const signIn = (remoteAddress: string, email: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/auth/signIn', remoteAddress, payload: { email, password } });
+    for (let i = 0; i < 20; i++) await signIn('10.0.0.1', `victim${i}@example.com`, 'guess-123');
+
+    const sprayer = await signIn('10.0.0.1', 'ana@example.com', 'secreto1');
+    expect(sprayer.statusCode).toBe(429);
+    expect(Number(sprayer.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn('10.0.0.2', 'ana@example.com', 'secreto1')).statusCode).toBe(200);
   });
 });
 
@@ -84,6 +106,21 @@ describe('sessions', () => {
     expect(after).toMatchObject({ status: 401, body: { code: 'user-token-expired' } });
   });
 
+  it('ends a refresh token left unused for 60 days; using it keeps it alive', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const day = 24 * 3600 * 1000;
+    const start = Date.now();
+    const idle = await signUp(server, 'ana@example.com');
+    const used = await signUp(server, 'luis@example.com');
+    vi.setSystemTime(start + 50 * day);
+    expect((await post(server, '/auth/refresh', { refreshToken: used.refreshToken })).status).toBe(200);
+    vi.setSystemTime(start + 61 * day);
+    expect((await post(server, '/auth/refresh', { refreshToken: idle.refreshToken })).body.code).toBe(
+      'user-token-expired',
+    );
+    expect((await post(server, '/auth/refresh', { refreshToken: used.refreshToken })).status).toBe(200);
+  });
+
   it('rejects forged, foreign and tampered tokens', async () => {
     const { idToken } = await signUp(server, 'ana@example.com');
     const [header, payload, signature] = idToken.split('.');
@@ -94,6 +131,82 @@ describe('sessions', () => {
     for (const token of [`${header}.${otherPayload}.${signature}`, `${header}.${payload}.`, 'not-a-token']) {
       await expect(server.ctx.verifyToken(token)).rejects.toMatchObject({ code: 'unauthenticated' });
     }
+  });
+});
+
+/** Asks for a reset e-mail and reads its one-time code from the development outbox. */
+async function resetCode(email: string): Promise<string> {
+  expect((await post(server, '/auth/sendPasswordReset', { email })).status).toBe(200);
+  const outbox = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
+  return /oobCode=([\w-]+)/.exec(outbox.body)![1];
+}
+
+describe('ending every session of an account', () => {
+  const clients: StoreClient[] = [];
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.close();
+  });
+
+  const endings: [string, (session: { idToken: string; uid: string }) => Promise<void>][] = [
+    [
+      'a password reset',
+      async () => {
+        const oobCode = await resetCode('ana@example.com');
+        await post(server, '/auth/resetPassword', { oobCode, newPassword: 'otra-clave-1' });
+      },
+    ],
+    [
+      'deleting the account',
+      async ({ idToken }) => {
+        const reply = await server.app.inject({
+          method: 'DELETE',
+          url: '/api/account',
+          headers: { authorization: `Bearer ${idToken}` },
+        });
+        expect(reply.statusCode).toBe(200);
+      },
+    ],
+    ['disabling the account', async ({ uid }) => server.ctx.accounts.setDisabled(uid, true)],
+  ];
+
+  it.each(endings)(
+    '%s ends open listeners with unauthenticated at once, and later writes do not land',
+    async (_name, end) => {
+      const { idToken, user } = await signUp(server, 'ana@example.com');
+      const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const client = new StoreClient({
+        url,
+        getToken: async () => idToken, // the app's copy of the token lives on until it expires
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        reconnectDelayMs: { initial: 20, max: 100 },
+      });
+      clients.push(client);
+      await client.commit([{ op: 'set', path: `users/${user.uid}`, data: { role: 'tutor' } }]);
+      const seen: string[] = [];
+      const ended = new Promise<StoreErrorInfo>((resolve) =>
+        client.listenDoc(`users/${user.uid}`, (doc) => seen.push(String(doc?.data.role)), resolve),
+      );
+      await expect.poll(() => seen).toEqual(['tutor']);
+
+      await end({ idToken, uid: user.uid });
+      expect((await ended).code).toBe('unauthenticated');
+      await expect(server.ctx.verifyToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+      const write = client.commit([{ op: 'set', path: `users/${user.uid}`, data: { role: 'again' } }]);
+      await expect(write).rejects.toBeInstanceOf(DocStoreError);
+      expect(server.ctx.store.get(`users/${user.uid}`)?.data.role ?? null).not.toBe('again');
+    },
+  );
+
+  it('refuses a token issued in the same millisecond as the reset', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T10:00:00.400Z'));
+    const { idToken } = await signUp(server, 'ana@example.com');
+    const oobCode = await resetCode('ana@example.com');
+    await post(server, '/auth/resetPassword', { oobCode, newPassword: 'otra-clave-1' });
+    await expect(server.ctx.verifyToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+    vi.setSystemTime(new Date('2030-01-01T10:00:00.401Z'));
+    const later = await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'otra-clave-1' });
+    await expect(server.ctx.verifyToken(later.body.idToken)).resolves.toMatchObject({ kind: 'guardian' });
   });
 });
 
@@ -109,13 +222,14 @@ describe('password reset through the outbox', () => {
     expect(outbox.body).toContain('ana@example.com');
     expect(server.logs.join('\n')).not.toContain(code);
 
-    const form = await server.app.inject({ method: 'GET', url: `/dev/outbox/reset?oobCode=${code}` });
+    const form = await server.app.inject({ method: 'GET', url: `/auth/reset-password?oobCode=${code}` });
     expect(form.body).toContain('name="newPassword"');
+    expect(form.headers['referrer-policy']).toBe('no-referrer');
 
     const submit = (newPassword: string) =>
       server.app.inject({
         method: 'POST',
-        url: '/dev/outbox/reset',
+        url: '/auth/reset-password',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ oobCode: code!, newPassword }).toString(),
       });
@@ -133,24 +247,41 @@ describe('password reset through the outbox', () => {
   });
 });
 
-describe('Google and GitHub through the account chooser', () => {
-  const google = (email: string, displayName = 'Ana García') => ({
-    providerId: 'google.com',
-    email,
-    displayName,
+describe('reset e-mails', () => {
+  it('sends at most three to one address within an hour', async () => {
+    await signUp(server, 'ana@example.com');
+    await signUp(server, 'luis@example.com');
+    for (let i = 0; i < 3; i++)
+      expect((await post(server, '/auth/sendPasswordReset', { email: 'ana@example.com' })).status).toBe(200);
+    const fourth = await server.app.inject({
+      method: 'POST',
+      url: '/auth/sendPasswordReset',
+      payload: { email: 'ana@example.com' },
+    });
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().code).toBe('too-many-requests');
+    expect(Number(fourth.headers['retry-after'])).toBeGreaterThan(3000);
+    expect((await post(server, '/auth/sendPasswordReset', { email: 'luis@example.com' })).status).toBe(200);
+    const outbox = await server.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(outbox.body.match(/<article>/g)).toHaveLength(4);
   });
+});
 
-  it('serves the chooser page, which posts only to its own origin', async () => {
+describe('Google and GitHub through the development chooser', () => {
+  it('serves the chooser page, whose script posts only to its own origin', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/auth/chooser?provider=github.com' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('GitHub');
-    expect(page.body).toContain('postMessage(');
-    expect(page.body).toContain('location.origin)');
+    expect(page.body).toMatch(/<script src="\/auth\/popup\/chooser\.js">/);
+    const script = await server.app.inject({ method: 'GET', url: '/auth/popup/chooser.js' });
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.body).toContain('window.opener.location.origin === location.origin');
+    expect(script.body).toContain('location.origin)');
   });
 
   it('creates an account on first sign-in and returns the same one, with the provider name, later', async () => {
-    const first = await post(server, '/auth/provider', google('Ana@Gmail.com'));
-    const again = await post(server, '/auth/provider', google('ana@gmail.com', 'Ana G.'));
+    const first = await providerSignIn(server, 'google.com', 'Ana@Gmail.com', 'Ana García');
+    const again = await providerSignIn(server, 'google.com', 'ana@gmail.com', 'Ana G.');
     expect(first.status).toBe(200);
     expect(again.body.user.uid).toBe(first.body.user.uid);
     expect(again.body).toMatchObject({ providerId: 'google.com', providerDisplayName: 'Ana G.' });
@@ -159,37 +290,64 @@ describe('Google and GitHub through the account chooser', () => {
     ]);
   });
 
-  it('links Google to a password account of the same address, but refuses GitHub', async () => {
+  it('never lets a provider identity into another account of the same address', async () => {
     const { user } = await signUp(server, 'ana@example.com');
-    const viaGoogle = await post(server, '/auth/provider', google('ana@example.com'));
-    expect(viaGoogle.body.user.uid).toBe(user.uid);
-    expect(viaGoogle.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual([
-      'password',
-      'google.com',
-    ]);
+    await providerSignIn(server, 'github.com', 'luis@example.com');
+    for (const [providerId, email] of [
+      ['google.com', 'ana@example.com'],
+      ['github.com', 'ana@example.com'],
+      ['google.com', 'luis@example.com'],
+    ] as const) {
+      const reply = await providerSignIn(server, providerId, email);
+      expect(reply, `${providerId} ${email}`).toMatchObject({
+        status: 400,
+        body: { code: 'account-exists-with-different-credential' },
+      });
+    }
+    const signedIn = await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' });
+    expect(signedIn.body.user).toMatchObject({ uid: user.uid, providerData: [{ providerId: 'password' }] });
+  });
 
-    const viaGitHub = await post(server, '/auth/provider', {
-      providerId: 'github.com',
-      email: 'ana@example.com',
+  it('redeems a grant once, for its own provider only', async () => {
+    const picked = await post(server, '/auth/chooser/identity', {
+      providerId: 'google.com',
+      email: 'a@b.com',
     });
-    expect(viaGitHub).toMatchObject({
-      status: 400,
-      body: { code: 'account-exists-with-different-credential' },
+    const { grant } = picked.body;
+    expect((await post(server, '/auth/provider', { providerId: 'github.com', grant })).body.code).toBe(
+      'invalid-credential',
+    );
+    const again = await post(server, '/auth/chooser/identity', {
+      providerId: 'google.com',
+      email: 'a@b.com',
     });
+    expect(
+      (await post(server, '/auth/provider', { providerId: 'google.com', grant: again.body.grant })).status,
+    ).toBe(200);
+    expect(
+      (await post(server, '/auth/provider', { providerId: 'google.com', grant: again.body.grant })).body.code,
+    ).toBe('invalid-credential');
+    // The identity itself is never taken from the caller.
+    const named = await post(server, '/auth/provider', { providerId: 'google.com', email: 'a@b.com' });
+    expect(named).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
   });
 
   it('re-authenticates only the same account: another identity gives user-mismatch', async () => {
-    const session = (await post(server, '/auth/provider', google('ana@gmail.com'))).body;
-    await post(server, '/auth/provider', google('luis@gmail.com', 'Luis'));
+    const session = (await providerSignIn(server, 'google.com', 'ana@gmail.com')).body;
+    await providerSignIn(server, 'google.com', 'luis@gmail.com', 'Luis');
+    const grantFor = async (email: string) =>
+      (await post(server, '/auth/chooser/identity', { providerId: 'google.com', email })).body.grant;
 
     const other = await post(server, '/auth/reauth', {
       refreshToken: session.refreshToken,
-      ...google('luis@gmail.com'),
+      providerId: 'google.com',
+      grant: await grantFor('luis@gmail.com'),
     });
     expect(other).toMatchObject({ status: 400, body: { code: 'user-mismatch' } });
     const same = await post(server, '/auth/reauth', {
       refreshToken: session.refreshToken,
-      ...google('ana@gmail.com'),
+      providerId: 'google.com',
+      grant: await grantFor('ana@gmail.com'),
     });
     expect(same.status).toBe(200);
   });

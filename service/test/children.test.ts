@@ -180,6 +180,7 @@ describe('deleting a minor', () => {
       `children/${childId}/controls/app_limits`,
       `children/${childId}/device_status/current`,
       `children/${childId}/zones/z1/visits/v1`,
+      `telemetria/${childId}/history/h1`, // written before the rules kept phones to telemetria itself
     ];
     server.ctx.store.commit([
       ...under.map((path) => ({ op: 'set' as const, path, data: { x: 1 } })),

@@ -50,3 +50,15 @@ export async function signUp(server: BuiltServer, email: string, password = 'sec
   if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return body as { idToken: string; refreshToken: string; user: { uid: string; email: string } };
 }
+
+/** Signs in with Google or GitHub through the development chooser: its grant, redeemed at /auth/provider. */
+export async function providerSignIn(
+  server: BuiltServer,
+  providerId: 'google.com' | 'github.com',
+  email: string,
+  displayName?: string,
+) {
+  const picked = await post(server, '/auth/chooser/identity', { providerId, email, displayName });
+  if (picked.status !== 200) return picked;
+  return post(server, '/auth/provider', { providerId, grant: picked.body.grant });
+}

@@ -76,6 +76,36 @@ describe('the built app', () => {
   });
 });
 
+describe('security headers', () => {
+  it('send a CSP without inline scripts that allows the tile host and the own socket, and forbid framing', async () => {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvo app</title>');
+    server = await startTestServer({
+      dataDir,
+      config: { appDir, mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
+    });
+    for (const url of ['/', '/login', '/auth/chooser?provider=google.com', '/api/nothing']) {
+      const reply = await server.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } });
+      const csp = Object.fromEntries(
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(csp['script-src'], url).toEqual(["'self'"]);
+      expect(csp['img-src'], url).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example.org']);
+      expect(csp['connect-src'], url).toEqual(["'self'", 'ws://127.0.0.1:8080', 'wss://127.0.0.1:8080']);
+      expect(csp['frame-ancestors'], url).toEqual(["'none'"]);
+      expect(reply.headers['x-frame-options'], url).toBe('DENY');
+      expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(reply.headers['permissions-policy'], url).toContain('camera=()');
+      expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  });
+});
+
 describe('calls from the Android app', () => {
   it('answers preflights and JSON calls from the allowed origins only', async () => {
     server = await startTestServer();

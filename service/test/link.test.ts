@@ -197,9 +197,13 @@ describe('wrong invitation codes', () => {
         (await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status,
       ).toBe(404);
     }
-    expect(
-      (await call('/api/invitations/accept', { code: 'AAAAAAAAAAAA' }, { token: other.token, ip })).status,
-    ).toBe(429);
+    const blocked = await call(
+      '/api/invitations/accept',
+      { code: 'AAAAAAAAAAAA' },
+      { token: other.token, ip },
+    );
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
     expect((await call('/api/link', { code: pairingCode }, { ip })).status).toBe(200);
   });
 });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { tempDataDir } from './helpers.ts';
@@ -27,6 +28,7 @@ it('listens on a free port, prints its address, serves accounts and stops cleanl
       void exited.then((code) => reject(new Error(`exited ${code}: ${output}`)));
     });
     expect(url).not.toMatch(/:0$/);
+    await expect.poll(() => output).toContain('Modo de desarrollo de cuentas ACTIVO');
 
     const reply = await fetch(`${url}/auth/signUp`, {
       method: 'POST',
@@ -40,5 +42,28 @@ it('listens on a free port, prints its address, serves accounts and stops cleanl
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
+
+it('exits at once saying which data folder it cannot use and why', async () => {
+  const parent = tempDataDir();
+  const blocker = join(parent, 'not-a-folder');
+  writeFileSync(blocker, '');
+  const dataDir = join(blocker, 'data');
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors.trim()).toBe(
+      `No se pudo iniciar el servicio Halvo: No se puede crear la carpeta de datos ${dataDir}: una parte de la ruta no es una carpeta (ENOTDIR).`,
+    );
+  } finally {
+    rmSync(parent, { recursive: true, force: true });
   }
 }, 30_000);

@@ -16,7 +16,7 @@ export interface Account {
   displayName: string | null;
   passwordHash: string | null;
   disabled: boolean;
-  /** ID tokens issued before this second are no longer accepted (set by a password reset). */
+  /** ID tokens issued before this time (ms since the epoch) are no longer accepted (set by a password reset). */
   validSince: number;
   providers: ProviderEntry[];
 }
@@ -67,7 +67,8 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
   auth_time INTEGER NOT NULL,
   sign_in_provider TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_by_user ON auth_sessions(uid);
 CREATE TABLE IF NOT EXISTS auth_reset_codes (
@@ -77,8 +78,22 @@ CREATE TABLE IF NOT EXISTS auth_reset_codes (
 );
 `;
 
-export function createAccountStore(db: Database.Database) {
+/** Brings a database of an earlier version up to this schema. */
+function migrate(db: Database.Database): void {
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+  if (!sessionColumns.some((column) => column.name === 'last_used_at')) {
+    db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec('UPDATE auth_sessions SET last_used_at = created_at WHERE last_used_at = 0');
+  // `valid_since` was kept in whole seconds; it is now in milliseconds (any value from 1973 on is).
+  db.exec(
+    'UPDATE auth_users SET valid_since = valid_since * 1000 + 999 WHERE valid_since BETWEEN 1 AND 99999999999',
+  );
+}
+
+export function createAccountStore(db: Database.Database, now: () => number = () => Date.now()) {
   db.exec(schema);
+  migrate(db);
   const byUid = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?');
   const providersOf = db.prepare<[string], ProviderRow>(
@@ -94,9 +109,10 @@ export function createAccountStore(db: Database.Database) {
     `INSERT INTO auth_providers (provider_id, provider_uid, uid, email, display_name) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (provider_id, provider_uid) DO UPDATE SET email = excluded.email, display_name = excluded.display_name`,
   );
-  const sessionByHash = db.prepare<[string], { uid: string; auth_time: number; sign_in_provider: string }>(
-    'SELECT uid, auth_time, sign_in_provider FROM auth_sessions WHERE token_hash = ?',
-  );
+  const sessionByHash = db.prepare<
+    [string],
+    { uid: string; auth_time: number; sign_in_provider: string; last_used_at: number }
+  >('SELECT uid, auth_time, sign_in_provider, last_used_at FROM auth_sessions WHERE token_hash = ?');
 
   function toAccount(row: UserRow | undefined): Account | null {
     if (!row) return null;
@@ -134,7 +150,7 @@ export function createAccountStore(db: Database.Database) {
       }) => {
         let uid = randomId(28);
         while (byUid.get(uid)) uid = randomId(28);
-        insertUser.run(uid, fields.email, fields.displayName, fields.passwordHash, Date.now());
+        insertUser.run(uid, fields.email, fields.displayName, fields.passwordHash, now());
         const p = fields.provider;
         upsertProvider.run(
           p.providerId,
@@ -159,15 +175,22 @@ export function createAccountStore(db: Database.Database) {
       );
     },
 
-    setDisabled(uid: string, disabled: boolean): void {
+    /** Disabling also ends every session; tokens issued before it stay refused after re-enabling. */
+    setDisabled: db.transaction((uid: string, disabled: boolean) => {
       db.prepare('UPDATE auth_users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
-    },
+      if (!disabled) return;
+      db.prepare('UPDATE auth_users SET valid_since = ? WHERE uid = ?').run(now() + 1, uid);
+      db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+    }),
 
-    /** New password: every session ends and earlier ID tokens stop being accepted. */
+    /**
+     * New password: every session ends and earlier ID tokens stop being accepted, including one issued
+     * in this very millisecond (the new sign-in that follows takes longer than that).
+     */
     setPassword: db.transaction((uid: string, passwordHash: string) => {
       db.prepare('UPDATE auth_users SET password_hash = ?, valid_since = ? WHERE uid = ?').run(
         passwordHash,
-        Math.floor(Date.now() / 1000),
+        now() + 1,
         uid,
       );
       const user = byUid.get(uid);
@@ -182,13 +205,26 @@ export function createAccountStore(db: Database.Database) {
     },
 
     addSession(refreshToken: string, session: Session): void {
+      const at = now();
       db.prepare(
-        'INSERT INTO auth_sessions (token_hash, uid, auth_time, sign_in_provider, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(sha256(refreshToken), session.uid, session.authTime, session.signInProvider, Date.now());
+        'INSERT INTO auth_sessions (token_hash, uid, auth_time, sign_in_provider, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sha256(refreshToken), session.uid, session.authTime, session.signInProvider, at, at);
     },
-    session(refreshToken: string): Session | null {
-      const row = sessionByHash.get(sha256(refreshToken));
-      return row ? { uid: row.uid, authTime: row.auth_time, signInProvider: row.sign_in_provider } : null;
+    /** The session of a refresh token used within `idleMs`, marked as used now; an idle one is removed. */
+    useSession(refreshToken: string, idleMs: number): Session | null {
+      const hash = sha256(refreshToken);
+      const row = sessionByHash.get(hash);
+      if (!row) return null;
+      if (row.last_used_at < now() - idleMs) {
+        db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(hash);
+        return null;
+      }
+      db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?').run(now(), hash);
+      return { uid: row.uid, authTime: row.auth_time, signInProvider: row.sign_in_provider };
+    },
+    /** Drops every session unused since `cutoff` (ms since the epoch). */
+    removeSessionsIdleSince(cutoff: number): number {
+      return db.prepare('DELETE FROM auth_sessions WHERE last_used_at < ?').run(cutoff).changes;
     },
     markSessionFresh(refreshToken: string, authTime: number, signInProvider: string): void {
       db.prepare('UPDATE auth_sessions SET auth_time = ?, sign_in_provider = ? WHERE token_hash = ?').run(
@@ -210,7 +246,7 @@ export function createAccountStore(db: Database.Database) {
     },
     /** The account a live reset code belongs to; expired codes are dropped on the way. */
     resetCodeOwner(code: string): string | null {
-      db.prepare('DELETE FROM auth_reset_codes WHERE expires_at < ?').run(Date.now());
+      db.prepare('DELETE FROM auth_reset_codes WHERE expires_at < ?').run(now());
       const row = db
         .prepare<[string], { uid: string }>('SELECT uid FROM auth_reset_codes WHERE code_hash = ?')
         .get(sha256(code));

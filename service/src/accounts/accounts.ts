@@ -1,20 +1,28 @@
-// Guardian accounts: e-mail and password, Google and GitHub through the local chooser, sessions made of a
-// one-hour ID token and a refresh token, re-authentication and password reset.
+// Guardian accounts: e-mail and password, Google and GitHub (real OAuth, or the development mode's chooser),
+// sessions made of a one-hour ID token and a refresh token, re-authentication and password reset.
 import { createHash } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
-import type { Logger } from '../context.ts';
-import type { Outbox } from '../dev/outbox.ts';
+import type { Logger, ServiceEvents } from '../context.ts';
 import type { Language } from '../i18n.ts';
 import { maskEmail } from '../log.ts';
+import type { Mailer } from '../mail/index.ts';
 import { createAccountStore, type Account, type ProviderEntry } from './accountStore.ts';
+import { HttpError } from '../http.ts';
+import { t } from '../i18n.ts';
 import { authError } from './authErrors.ts';
+import {
+  externalProviders,
+  type ExternalProvider,
+  type IdentityGrants,
+  type ProviderIdentity,
+} from './identityGrants.ts';
 import { randomSecret } from './ids.ts';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.ts';
-import { createFailureLimiter } from './rateLimit.ts';
+import { createRateLimiter } from './rateLimit.ts';
 import type { IdTokenClaims, TokenSigner } from './tokens.ts';
 
-export type ExternalProvider = 'google.com' | 'github.com';
-export const externalProviders: readonly ExternalProvider[] = ['google.com', 'github.com'];
+export { externalProviders, type ExternalProvider };
 
 export interface UserReply {
   uid: string;
@@ -36,6 +44,10 @@ export interface SessionReply {
 
 export const minimumPasswordLength = 6;
 const resetCodeLifetimeMs = 60 * 60 * 1000;
+const minuteMs = 60 * 1000;
+
+/** Page of the reset link, under the service's public origin. */
+export const resetPagePath = '/auth/reset-password';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -45,7 +57,7 @@ export function isValidEmail(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 }
 
-/** The provider's stable id of an identity, as a Google "sub": the same e-mail always gives the same id. */
+/** The development chooser's stable id of an identity, as a Google "sub": one e-mail, one id. */
 export function providerUidFor(providerId: ExternalProvider, email: string): string {
   const digest = createHash('sha256').update(`${providerId}:${email}`).digest();
   return (BigInt(`0x${digest.toString('hex')}`) % 10n ** 21n).toString().padStart(21, '1');
@@ -56,17 +68,30 @@ function cleanName(name: string | undefined | null): string | null {
   return trimmed || null;
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
-
 export function createAccounts(options: {
   db: Database.Database;
   signer: TokenSigner;
-  outbox: Outbox;
+  mailer: Mailer;
+  grants: IdentityGrants;
+  events: EventEmitter<ServiceEvents>;
   log: Logger;
+  /** A refresh token unused for this long stops working. */
+  sessionIdleMs: number;
+  now?: () => number;
 }) {
-  const { signer, outbox, log } = options;
-  const store = createAccountStore(options.db);
-  const limiter = createFailureLimiter();
+  const { signer, mailer, grants, events, log, sessionIdleMs } = options;
+  const now = options.now ?? (() => Date.now());
+  const nowSeconds = () => Math.floor(now() / 1000);
+  const store = createAccountStore(options.db, now);
+  // Wrong passwords per address, and per client so that spraying many addresses meets a limit too.
+  const addressFailures = createRateLimiter(5, 15 * minuteMs, now);
+  const clientFailures = createRateLimiter(20, 15 * minuteMs, now);
+  const resetMails = createRateLimiter(3, 60 * minuteMs, now);
+
+  /** Open sockets of the account end with its sessions (reset, deletion, disabling). */
+  function endSessions(uid: string): void {
+    events.emit('sessions-ended', uid);
+  }
 
   function userReply(account: Account): UserReply {
     return {
@@ -121,44 +146,55 @@ export function createAccounts(options: {
     return address;
   }
 
-  /** Checks an address and password, counting failures; the account on success. */
-  async function checkPassword(lang: Language, address: string, password: string): Promise<Account> {
-    if (limiter.isBlocked(address)) throw authError(lang, 'too-many-requests');
+  /** Checks an address and password, counting failures of the address and of the client; the account on success. */
+  async function checkPassword(
+    lang: Language,
+    address: string,
+    password: string,
+    client: string,
+  ): Promise<Account> {
+    const wait = Math.max(addressFailures.retryAfterMs(address), clientFailures.retryAfterMs(client));
+    if (wait > 0) throw authError(lang, 'too-many-requests', { retryAfterMs: wait });
     const account = store.byEmail(address);
     const valid = account?.passwordHash
       ? await verifyPassword(password, account.passwordHash)
       : (await verifyDecoy(password), false);
     if (!account || !valid) {
-      limiter.fail(address);
+      addressFailures.record(address);
+      clientFailures.record(client);
       log.info(`Inicio de sesión fallido para ${maskEmail(address)}`);
       throw authError(lang, 'invalid-credential');
     }
-    limiter.clear(address);
+    addressFailures.clear(address);
     if (account.disabled) throw authError(lang, 'user-disabled');
     return account;
   }
 
-  /** The session of a refresh token and its account, or "user-token-expired". */
+  /** The session of a refresh token (now marked as used) and its account, or "user-token-expired". */
   function liveSession(lang: Language, refreshToken: string) {
-    const session = refreshToken ? store.session(refreshToken) : null;
+    const session = refreshToken ? store.useSession(refreshToken, sessionIdleMs) : null;
     const account = session ? store.byUid(session.uid) : null;
     if (!session || !account) throw authError(lang, 'user-token-expired');
     if (account.disabled) throw authError(lang, 'user-disabled');
     return { session, account };
   }
 
-  function identity(lang: Language, providerId: string, email: string, displayName: string | undefined) {
+  /** The identity behind a grant of this provider; a used, expired or foreign grant is refused. */
+  function redeem(lang: Language, providerId: string, grant: string): ProviderIdentity {
     if (!externalProviders.includes(providerId as ExternalProvider))
       throw authError(lang, 'operation-not-allowed');
-    const address = requireAddress(lang, email);
-    const provider = providerId as ExternalProvider;
-    const entry: ProviderEntry = {
-      providerId: provider,
-      uid: providerUidFor(provider, address),
-      email: address,
-      displayName: cleanName(displayName),
+    const identity = grant ? grants.redeem(grant) : null;
+    if (!identity || identity.providerId !== providerId) throw authError(lang, 'invalid-credential');
+    return identity;
+  }
+
+  function entryOf(identity: ProviderIdentity): ProviderEntry {
+    return {
+      providerId: identity.providerId,
+      uid: identity.uid,
+      email: identity.email,
+      displayName: identity.displayName,
     };
-    return entry;
   }
 
   return {
@@ -193,35 +229,52 @@ export function createAccounts(options: {
       return startSession(store.byUid(uid)!, 'password', null);
     },
 
-    async signIn(lang: Language, email: string, password: string): Promise<SessionReply> {
-      const account = await checkPassword(lang, requireAddress(lang, email), password);
+    /** `client` names the caller (its address) for the per-client limit of failures. */
+    async signIn(lang: Language, email: string, password: string, client: string): Promise<SessionReply> {
+      const account = await checkPassword(lang, requireAddress(lang, email), password, client);
       return startSession(account, 'password', null);
     },
 
-    /** Google or GitHub: the identity's account, a Google identity linked to the account of its address, or a new account. */
-    async signInWithProvider(
-      lang: Language,
-      providerId: string,
-      email: string,
-      displayName?: string,
-    ): Promise<SessionReply> {
-      const entry = identity(lang, providerId, email, displayName);
+    /** A grant for an identity the provider has verified (the OAuth callback). */
+    providerGrant: (identity: ProviderIdentity): string => grants.issue(identity),
+
+    /** The development chooser's identity for an address: a grant to redeem at signInWithProvider. */
+    chooserGrant(lang: Language, providerId: string, email: string, displayName?: string): string {
+      if (!externalProviders.includes(providerId as ExternalProvider))
+        throw authError(lang, 'operation-not-allowed');
+      const provider = providerId as ExternalProvider;
+      const address = requireAddress(lang, email);
+      return grants.issue({
+        providerId: provider,
+        uid: providerUidFor(provider, address),
+        email: address,
+        displayName: cleanName(displayName),
+      });
+    },
+
+    /**
+     * Google or GitHub: the account of the granted identity, or a new account. An address that already
+     * belongs to another account (a password one, or another provider's) is refused, so naming somebody's
+     * address can never take over their account.
+     */
+    async signInWithProvider(lang: Language, providerId: string, grant: string): Promise<SessionReply> {
+      const identity = redeem(lang, providerId, grant);
+      const entry = entryOf(identity);
       let account = store.byProvider(entry.providerId, entry.uid);
       if (!account) {
-        const sameAddress = store.byEmail(entry.email!);
-        if (sameAddress && entry.providerId !== 'google.com')
-          throw authError(lang, 'account-exists-with-different-credential');
-        if (sameAddress) {
-          store.linkProvider(sameAddress.uid, entry);
-          log.info(`Proveedor ${entry.providerId} vinculado a la cuenta ${sameAddress.uid}`);
-        } else {
+        if (store.byEmail(identity.email)) throw authError(lang, 'account-exists-with-different-credential');
+        try {
           const uid = store.create({
-            email: entry.email,
-            displayName: entry.displayName,
+            email: identity.email,
+            displayName: identity.displayName,
             passwordHash: null,
             provider: entry,
           });
           log.info(`Cuenta creada con ${entry.providerId}: ${uid}`);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            throw authError(lang, 'account-exists-with-different-credential');
+          throw error;
         }
         account = store.byProvider(entry.providerId, entry.uid)!;
       } else {
@@ -246,11 +299,12 @@ export function createAccounts(options: {
       refreshToken: string,
       email: string,
       password: string,
+      client: string,
     ): Promise<SessionReply> {
       const { account } = liveSession(lang, refreshToken);
       const address = normalizeEmail(email);
       if (address !== account.email) throw authError(lang, 'user-mismatch');
-      await checkPassword(lang, address, password);
+      await checkPassword(lang, address, password, client);
       const authTime = nowSeconds();
       store.markSessionFresh(refreshToken, authTime, 'password');
       return reply(account, refreshToken, authTime, 'password', null);
@@ -261,11 +315,10 @@ export function createAccounts(options: {
       lang: Language,
       refreshToken: string,
       providerId: string,
-      email: string,
-      displayName?: string,
+      grant: string,
     ): Promise<SessionReply> {
       const { account } = liveSession(lang, refreshToken);
-      const entry = identity(lang, providerId, email, displayName);
+      const entry = entryOf(redeem(lang, providerId, grant));
       if (store.byProvider(entry.providerId, entry.uid)?.uid !== account.uid)
         throw authError(lang, 'user-mismatch');
       const authTime = nowSeconds();
@@ -273,52 +326,86 @@ export function createAccounts(options: {
       return reply(account, refreshToken, authTime, entry.providerId, entry.displayName);
     },
 
-    /** Writes the reset e-mail to the outbox; the log line names the address, never the link. */
-    sendPasswordReset(lang: Language, email: string, origin: string): void {
+    /**
+     * Sends the reset e-mail (SMTP, or the development outbox); the log line names the address, never the
+     * link. At most three per address within an hour.
+     */
+    async sendPasswordReset(lang: Language, email: string, origin: string): Promise<void> {
       const address = requireAddress(lang, email);
+      if (!mailer.canSend)
+        throw authError(lang, 'operation-not-allowed', {
+          message: 'La recuperación de contraseña por correo no está configurada en este servicio.',
+        });
       const account = store.byEmail(address);
       if (!account) throw authError(lang, 'user-not-found');
+      const wait = resetMails.retryAfterMs(address);
+      if (wait > 0) throw authError(lang, 'too-many-requests', { retryAfterMs: wait });
       const code = randomSecret();
-      store.addResetCode(code, account.uid, Date.now() + resetCodeLifetimeMs);
-      const link = `${origin}/dev/outbox/reset?oobCode=${code}`;
+      store.addResetCode(code, account.uid, now() + resetCodeLifetimeMs);
+      const link = `${origin}${resetPagePath}?oobCode=${code}`;
       const english = lang === 'en';
-      outbox.add({
-        to: address,
-        subject: english ? 'Reset your Halvo password' : 'Restablece tu contraseña de Halvo',
-        text: english
-          ? `Hello,\n\nFollow this link to reset the password of your Halvo account ${address}:\n\n${link}\n\nIf you did not ask for it, ignore this e-mail.`
-          : `Hola:\n\nSigue este enlace para restablecer la contraseña de tu cuenta de Halvo ${address}:\n\n${link}\n\nSi no lo has pedido, ignora este correo.`,
-        link,
-      });
-      log.info(`Correo de restablecimiento de contraseña para ${maskEmail(address)} en ${origin}/dev/outbox`);
+      try {
+        await mailer.send({
+          to: address,
+          subject: english ? 'Reset your Halvo password' : 'Restablece tu contraseña de Halvo',
+          text: english
+            ? `Hello,\n\nFollow this link to reset the password of your Halvo account ${address}:\n\n${link}\n\nIf you did not ask for it, ignore this e-mail.`
+            : `Hola:\n\nSigue este enlace para restablecer la contraseña de tu cuenta de Halvo ${address}:\n\n${link}\n\nSi no lo has pedido, ignora este correo.`,
+          link,
+        });
+      } catch (error) {
+        log.error(
+          `No se pudo enviar el correo de restablecimiento a ${maskEmail(address)}: ${(error as Error).message}`,
+        );
+        throw new HttpError(
+          503,
+          t(lang, 'No se pudo enviar el correo. Inténtalo más tarde.'),
+          'internal-error',
+        );
+      }
+      resetMails.record(address);
     },
 
+    /** Sets the new password; every session and every earlier ID token of the account ends at once. */
     async resetPassword(lang: Language, code: string, newPassword: string): Promise<void> {
       const uid = code ? store.resetCodeOwner(code) : null;
       if (!uid) throw authError(lang, 'invalid-action-code');
       if (newPassword.length < minimumPasswordLength) throw authError(lang, 'weak-password');
       store.setPassword(uid, await hashPassword(newPassword));
+      endSessions(uid);
       const account = store.byUid(uid);
-      if (account?.email) limiter.clear(account.email);
+      if (account?.email) addressFailures.clear(account.email);
       log.info(`Contraseña restablecida para la cuenta ${uid}`);
     },
 
-    /** The claims of an ID token whose account still exists, is enabled and has not reset its password since. */
+    /** The claims of an ID token whose account still exists, is enabled and has not ended its sessions since. */
     async verifyIdToken(token: string): Promise<IdTokenClaims> {
       const claims = await signer.verify(token);
       const account = store.byUid(claims.uid);
-      if (!account || account.disabled || claims.issuedAt < account.validSince)
+      if (!account || account.disabled || claims.issuedAtMs < account.validSince)
         throw new Error('cuenta no válida');
       return claims;
     },
 
     /** The uid of the password account with this address and password (throttled as a sign-in is). */
-    async checkCredentials(lang: Language, email: string, password: string): Promise<string> {
-      return (await checkPassword(lang, requireAddress(lang, email), password)).uid;
+    async checkCredentials(lang: Language, email: string, password: string, client: string): Promise<string> {
+      return (await checkPassword(lang, requireAddress(lang, email), password, client)).uid;
+    },
+
+    /** Disables (or enables again) an account; disabling ends its sessions. */
+    setDisabled(uid: string, disabled: boolean): void {
+      store.setDisabled(uid, disabled);
+      if (disabled) endSessions(uid);
     },
 
     removeAccount(uid: string): void {
       store.remove(uid);
+      endSessions(uid);
+    },
+
+    /** Drops refresh tokens left unused for longer than the idle time. */
+    removeIdleSessions(): number {
+      return store.removeSessionsIdleSince(now() - sessionIdleMs);
     },
   };
 }

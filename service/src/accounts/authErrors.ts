@@ -23,7 +23,14 @@ const failures = {
 
 export type AuthErrorCode = keyof typeof failures;
 
-export function authError(lang: Language, code: AuthErrorCode): HttpError {
+/** The failure of `code`; `message` replaces its usual text, `retryAfterMs` says when a throttled caller may retry. */
+export function authError(
+  lang: Language,
+  code: AuthErrorCode,
+  options: { message?: string; retryAfterMs?: number } = {},
+): HttpError {
   const [status, message] = failures[code];
-  return new HttpError(status, t(lang, message), code);
+  const retryAfter =
+    options.retryAfterMs === undefined ? undefined : Math.max(1, Math.ceil(options.retryAfterMs / 1000));
+  return new HttpError(status, t(lang, options.message ?? message), code, retryAfter);
 }

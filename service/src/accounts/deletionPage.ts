@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Language } from '../i18n.ts';
+import { escapeHtml } from '../pages.ts';
 import type { Accounts } from './accounts.ts';
 import { deleteGuardianAccount } from './deleteAccount.ts';
 
@@ -55,10 +56,6 @@ const texts = {
     other: 'Español',
   },
 } as const;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(lang: Language, body: string): string {
   const text = texts[lang];
@@ -156,7 +153,7 @@ export async function deletionPageRoutes(
           );
         let uid: string;
         try {
-          uid = await accounts.checkCredentials(lang, email, password);
+          uid = await accounts.checkCredentials(lang, email, password, request.ip);
         } catch (error) {
           const status = (error as { statusCode?: number }).statusCode ?? 400;
           const message = error instanceof Error ? error.message : String(error);

@@ -8,6 +8,9 @@ export {
   type UserReply,
 } from './accounts.ts';
 export { accountRoutes } from './routes.ts';
+export { resetPageRoutes } from './resetPage.ts';
+export { createIdentityGrants, type ProviderIdentity } from './identityGrants.ts';
+export { createOAuthFlows } from './oauth.ts';
 export { deleteAccountRoute, deleteGuardianAccount, recentLoginSeconds } from './deleteAccount.ts';
 export { deletionPagePaths, deletionPageRoutes } from './deletionPage.ts';
 export { createTokenSigner, loadSigningKey } from './tokens.ts';

@@ -1,29 +1,34 @@
-// Failed sign-ins per e-mail address: after `maxFailures` within `windowMs` the address is refused
-// (even with the right password) until the oldest failure leaves the window.
-export function createFailureLimiter(
-  maxFailures = 5,
-  windowMs = 15 * 60 * 1000,
-  now: () => number = Date.now,
-) {
-  const failures = new Map<string, number[]>();
+// Counts events per key (failed sign-ins of an address or of a client, reset e-mails of an address)
+// in a sliding window: after `max` events within `windowMs` the key is refused until the oldest one
+// leaves the window.
+export function createRateLimiter(max: number, windowMs: number, now: () => number = () => Date.now()) {
+  const events = new Map<string, number[]>();
 
   function recent(key: string): number[] {
     const cutoff = now() - windowMs;
-    const kept = (failures.get(key) ?? []).filter((time) => time > cutoff);
-    if (kept.length) failures.set(key, kept);
-    else failures.delete(key);
+    const kept = (events.get(key) ?? []).filter((time) => time > cutoff);
+    if (kept.length) events.set(key, kept);
+    else events.delete(key);
     return kept;
   }
 
   return {
-    isBlocked: (key: string) => recent(key).length >= maxFailures,
-    fail(key: string): void {
-      failures.set(key, [...recent(key), now()]);
+    isBlocked: (key: string) => recent(key).length >= max,
+    /** Milliseconds until the key may act again; 0 when it may now. */
+    retryAfterMs(key: string): number {
+      const kept = recent(key);
+      return kept.length < max ? 0 : Math.max(0, kept[kept.length - max] + windowMs - now());
+    },
+    record(key: string): void {
+      const kept = [...recent(key), now()];
+      events.set(key, kept.slice(-max));
+      // Keys whose events all left the window are dropped now and then, so the map stays small.
+      if (events.size > 10_000) for (const other of [...events.keys()]) recent(other);
     },
     clear(key: string): void {
-      failures.delete(key);
+      events.delete(key);
     },
   };
 }
 
-export type FailureLimiter = ReturnType<typeof createFailureLimiter>;
+export type RateLimiter = ReturnType<typeof createRateLimiter>;

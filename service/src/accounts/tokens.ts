@@ -1,6 +1,6 @@
 // ID tokens: HS256 JWTs signed with a key made on first start and kept in the data folder.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 
@@ -14,8 +14,8 @@ export interface IdTokenClaims {
   name: string | null;
   /** Seconds since the epoch of the last sign-in or re-authentication of this session. */
   authTime: number;
-  /** Seconds since the epoch when the token was issued. */
-  issuedAt: number;
+  /** Milliseconds since the epoch when the token was issued (a JWT's `iat` has whole seconds only). */
+  issuedAtMs: number;
   signInProvider: string;
   /** Seconds since the epoch when the token expires. */
   expiresAt: number;
@@ -27,6 +27,7 @@ export function loadSigningKey(dataDir: string): Uint8Array {
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    chmodSync(file, 0o600); // a key left readable by an earlier version
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
   if (key.length < 32) throw new Error(`La clave de firma ${file} está dañada.`);
@@ -36,19 +37,22 @@ export function loadSigningKey(dataDir: string): Uint8Array {
 export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {
   return {
     ttlSeconds,
-    async sign(claims: Omit<IdTokenClaims, 'issuedAt' | 'expiresAt'>): Promise<string> {
+    async sign(claims: Omit<IdTokenClaims, 'issuedAtMs' | 'expiresAt'>): Promise<string> {
+      const issuedAtMs = Date.now();
+      const issuedAt = Math.floor(issuedAtMs / 1000);
       return new SignJWT({
         email: claims.email,
         name: claims.name,
         auth_time: claims.authTime,
         sign_in_provider: claims.signInProvider,
+        iat_ms: issuedAtMs,
       })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(claims.uid)
         .setIssuer(issuer)
         .setAudience(audience)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + ttlSeconds)
         .sign(key);
     },
     /** The claims of a valid, unexpired token; rejects otherwise. */
@@ -61,7 +65,8 @@ export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {
         email: typeof payload.email === 'string' ? payload.email : null,
         name: typeof payload.name === 'string' ? payload.name : null,
         authTime: typeof payload.auth_time === 'number' ? payload.auth_time : 0,
-        issuedAt: payload.iat,
+        // A token without the milliseconds counts as issued at the end of its second.
+        issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat * 1000 + 999,
         signInProvider: typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : 'password',
         expiresAt: typeof payload.exp === 'number' ? payload.exp : payload.iat,
       };

@@ -54,8 +54,15 @@ export class ApiError extends Error {
     super(key);
   }
 
+  /** A throttled request (429) carries its wait in seconds as its first argument: sent as Retry-After. */
   asHttpError(lang: Language): HttpError {
-    return new HttpError(this.statusCode, t(lang, this.key, ...this.args), errorCodes[this.statusCode]);
+    const retryAfter = this.statusCode === 429 ? Number(this.args[0]) : undefined;
+    return new HttpError(
+      this.statusCode,
+      t(lang, this.key, ...this.args),
+      errorCodes[this.statusCode],
+      retryAfter !== undefined && Number.isFinite(retryAfter) ? retryAfter : undefined,
+    );
   }
 }
 
@@ -162,9 +169,14 @@ export function parentIdsOf(doc: StoredDoc): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
-/** Every document under `children/{childId}`, found by walking the sub-collections the store knows of. */
+/**
+ * Every document under `children/{childId}` and under `telemetria/{childId}`, at any depth, found by
+ * walking the sub-collections the store knows of.
+ */
 function documentsUnder(ctx: ServiceContext, childId: string): string[] {
-  return ctx.store.descendants(childPath(childId)).map((doc) => doc.path);
+  return [childPath(childId), `telemetria/${childId}`].flatMap((root) =>
+    ctx.store.descendants(root).map((doc) => doc.path),
+  );
 }
 
 /**

@@ -5,7 +5,7 @@
 // POST /api/children/{id}/invitations: a guardian of the minor invites another guardian.
 // POST /api/invitations/accept { code }: the invited guardian joins the minor's `parentIds`.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type StoredDoc } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import {
@@ -166,13 +166,10 @@ export async function linkRoutes(
 ): Promise<void> {
   ensureTables(ctx);
 
-  app.post(LINK_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post(LINK_PATH, async (request: FastifyRequest) => {
     const lang = http.languageOf(request);
     const tooSoon = throttled(throttle, request.ip);
-    if (tooSoon) {
-      reply.header('Retry-After', String(tooSoon.args[0]));
-      throw tooSoon.asHttpError(lang);
-    }
+    if (tooSoon) throw tooSoon.asHttpError(lang);
     const body = request.body as { code?: unknown } | undefined;
     const code = codeFromInput(body?.code);
     if (!code) {

@@ -8,7 +8,14 @@ import type { Principal } from '../context.ts';
 import { bearerToken, languageOf, sendError } from '../http.ts';
 import { t } from '../i18n.ts';
 import { memoryCommitLog, sqliteCommitLog, type CommitLog } from './commitLog.ts';
-import { authorize, registerSockets, storeError, type StoreContext, type StoreSockets } from './sockets.ts';
+import {
+  authorize,
+  registerSockets,
+  storeError,
+  type SocketOptions,
+  type StoreContext,
+  type StoreSockets,
+} from './sockets.ts';
 import { SqlitePersistence } from './sqlitePersistence.ts';
 
 export type { StoreSockets, StoreContext } from './sockets.ts';
@@ -16,9 +23,9 @@ export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose
 
 const commitLogs = new WeakMap<DocStore, CommitLog>();
 
-/** Opens the document store kept in `db` (its tables are created on first use). */
-export function openStore(db: Database.Database): DocStore {
-  const persistence = new SqlitePersistence(db);
+/** Opens the document store kept in `db` (its tables are created on first use); `now` serves tests. */
+export function openStore(db: Database.Database, options: { now?: () => number } = {}): DocStore {
+  const persistence = new SqlitePersistence(db, options);
   const store = new DocStore({ persistence });
   commitLogs.set(store, sqliteCommitLog(store, persistence));
   return store;
@@ -33,9 +40,13 @@ const STATUS: Partial<Record<DocStoreError['code'], number>> = {
 };
 
 /** Serves "/ws" and the one-shot reads "POST /store/get" and "POST /store/query". */
-export function registerStore(app: FastifyInstance, ctx: StoreContext): StoreSockets {
+export function registerStore(
+  app: FastifyInstance,
+  ctx: StoreContext,
+  options: SocketOptions = {},
+): StoreSockets {
   const commits = commitLogs.get(ctx.store) ?? memoryCommitLog(ctx.store);
-  const sockets = registerSockets(app, ctx, commits);
+  const sockets = registerSockets(app, ctx, commits, options);
 
   const principalOf = async (
     request: FastifyRequest,

@@ -62,6 +62,8 @@ function checkDoc(
       }
       return minorData(principal, id, child, purposesOfDocs(sub, rest, docs));
     case TELEMETRIA:
+      // One location document per minor; nothing lives below it.
+      if (segments.length !== 2) return deny('telemetria has no sub-collections');
       return minorData(principal, id, child, purposesOfKind('location'));
     default:
       return deny(`no access to ${root}`);

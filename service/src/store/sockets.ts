@@ -32,6 +32,9 @@ export type StoreContext = Pick<
   'store' | 'events' | 'verifyToken' | 'isCredentialActive' | 'log'
 >;
 
+/** When each guardian's sessions last ended (ms): tokens issued before it are refused on open sockets too. */
+type SessionEnds = ReadonlyMap<string, number>;
+
 export interface StoreSockets {
   /** Delivers a push message to the open sockets of the guardian who registered this token. */
   sendToPushToken(token: string, message: PushMessage): boolean;
@@ -40,7 +43,19 @@ export interface StoreSockets {
 
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 1000;
-const AUTH_TIMEOUT_MS = 15_000;
+/** A socket that is not signed in (no auth message, or a null token) is closed after this long. */
+export const AUTH_TIMEOUT_MS = 15_000;
+/**
+ * What a socket may hold unsent, and all sockets together: a client that stops reading is closed (1013,
+ * "try again later") instead of piling up snapshots in the service's memory, whatever the number of
+ * such sockets; its client re-listens and gets fresh snapshots.
+ */
+export const SEND_BUDGET_BYTES = 8 * 1024 * 1024;
+export const TOTAL_SEND_BUDGET_BYTES = 64 * 1024 * 1024;
+export const SLOW_READER_CLOSE_CODE = 1013;
+export const UNAUTHENTICATED_CLOSE_CODE = 4401;
+/** A closed slow reader that does not finish the closing handshake is cut off after this long. */
+const CLOSE_GRACE_MS = 2_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 const MAX_COMMIT_ID_LENGTH = 128;
@@ -102,16 +117,81 @@ class Session {
   readonly listeners = new Map<number, ActiveListener>();
   private queue: Promise<void> = Promise.resolve();
   alive = true;
+  private anonymousTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly socket: WebSocket,
     readonly lang: Language,
     private readonly ctx: StoreContext,
     private readonly commits: CommitLog,
-  ) {}
+    private readonly sessionEnds: SessionEnds,
+    private readonly authTimeoutMs: number,
+    /** Bytes waiting to be sent on every open socket. */
+    private readonly totalBuffered: () => number,
+  ) {
+    this.closeIfAnonymousLater();
+  }
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = JSON.stringify(message);
+    // Only a socket that is already behind is measured (the others hand everything to the system at once);
+    // one message bigger than the budget still goes to a socket that has drained everything before it.
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > 0) {
+      const size = Buffer.byteLength(text);
+      if (buffered + size > SEND_BUDGET_BYTES || this.totalBuffered() + size > TOTAL_SEND_BUDGET_BYTES)
+        return this.closeSlowReader();
+    }
+    this.socket.send(text);
+  }
+
+  private closeSlowReader(): void {
+    this.ctx.log.warn(
+      `Conexión del almacén cerrada por no leer lo que se le envía (${this.socket.bufferedAmount} bytes pendientes, ${this.principal ? principalKey(this.principal) : 'sin sesión'})`,
+    );
+    this.endAll();
+    this.socket.close(SLOW_READER_CLOSE_CODE, 'send buffer full');
+    // A client that reads nothing never answers the close either: free its buffers soon.
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Closes the socket unless it has signed in by then (a null token does not count). */
+  private closeIfAnonymousLater(): void {
+    if (this.anonymousTimer) return; // failed attempts do not buy more time
+    this.anonymousTimer = setTimeout(() => {
+      this.anonymousTimer = null;
+      if (this.principal === null) this.socket.close(UNAUTHENTICATED_CLOSE_CODE, 'authentication timeout');
+    }, this.authTimeoutMs);
+  }
+
+  /** True when the guardian's sessions ended after this token was issued. */
+  private sessionEnded(principal: Principal): boolean {
+    if (principal.kind !== 'guardian') return false;
+    const endedAt = this.sessionEnds.get(principal.uid);
+    return endedAt !== undefined && (principal.issuedAt ?? 0) <= endedAt;
+  }
+
+  /**
+   * The guardian's sessions ended (password reset, deletion, disabling): every listener ends with
+   * `unauthenticated` and the socket closes, so nothing more is read or written on the old token.
+   */
+  endSession(): void {
+    const message = t(this.lang, 'La sesión no es válida o ha caducado.');
+    for (const [id, listener] of this.listeners) {
+      listener.stop();
+      this.send({ type: 'error', id, code: 'unauthenticated', message });
+    }
+    this.listeners.clear();
+    this.principal = null;
+    this.authenticated = false;
+    this.pushToken = null;
+    this.socket.close(UNAUTHENTICATED_CLOSE_CODE, 'session ended');
+  }
+
+  stopTimers(): void {
+    if (this.anonymousTimer) clearTimeout(this.anonymousTimer);
+    this.anonymousTimer = null;
   }
 
   sendError(id: number | null, error: unknown): void {
@@ -130,10 +210,17 @@ class Session {
       .catch((error: unknown) => this.sendError(null, error));
   }
 
-  /** The principal, unless a phone's credential was revoked since it authenticated. */
+  /**
+   * The principal, unless a phone's credential was revoked since it authenticated; a guardian whose
+   * sessions ended meanwhile ends this socket.
+   */
   current(): Principal | null {
     const principal = this.principal;
     if (principal?.kind === 'phone' && !this.ctx.isCredentialActive(principal.credentialId)) return null;
+    if (principal && this.sessionEnded(principal)) {
+      this.endSession();
+      return null;
+    }
     return principal;
   }
 
@@ -212,15 +299,25 @@ class Session {
     if (token !== null && typeof token !== 'string')
       return this.sendError(null, badRequest('the token must be text or null'));
     if (token !== null) {
+      let principal: Principal | null = null;
       try {
-        this.principal = await this.ctx.verifyToken(token);
+        principal = await this.ctx.verifyToken(token);
       } catch {
+        principal = null;
+      }
+      // The sessions may have ended while the token was being checked.
+      if (!principal || this.sessionEnded(principal)) {
+        this.closeIfAnonymousLater();
         return this.send({
           type: 'auth-error',
           code: 'unauthenticated',
           message: t(this.lang, 'La sesión no es válida o ha caducado.'),
         });
       }
+      this.principal = principal;
+      this.stopTimers();
+    } else {
+      this.closeIfAnonymousLater();
     }
     this.authenticated = true;
     this.send({ type: 'auth-ok', principal: this.principal?.kind ?? null });
@@ -332,8 +429,10 @@ class Session {
       },
       recheck: () => {
         if (ended) return;
+        const principal = this.current();
+        if (ended) return; // the session itself ended
         try {
-          authorize(store, this.current(), access());
+          authorize(store, principal, access());
         } catch (error) {
           // A listener that loses its right gets the error once and ends.
           listener.stop();
@@ -372,9 +471,26 @@ function principalKey(principal: Principal): string {
   return principal.kind === 'guardian' ? `g:${principal.uid}` : `p:${principal.credentialId}`;
 }
 
-export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits: CommitLog): StoreSockets {
+export interface SocketOptions {
+  /** How long a socket may stay without a signed-in principal (tests shorten it). */
+  authTimeoutMs?: number;
+}
+
+export function registerSockets(
+  app: FastifyInstance,
+  ctx: StoreContext,
+  commits: CommitLog,
+  options: SocketOptions = {},
+): StoreSockets {
+  const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const sessions = new Set<Session>();
+  const sessionEnds = new Map<string, number>();
+  const totalBuffered = () => {
+    let bytes = 0;
+    for (const session of sessions) bytes += session.socket.bufferedAmount;
+    return bytes;
+  };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
@@ -388,18 +504,15 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
   };
 
   const accept = (ws: WebSocket, lang: Language) => {
-    const session = new Session(ws, lang, ctx, commits);
+    const session = new Session(ws, lang, ctx, commits, sessionEnds, authTimeoutMs, totalBuffered);
     sessions.add(session);
-    const authTimer = setTimeout(() => {
-      if (!session.authenticated && session.principal === null) ws.close(4401, 'authentication timeout');
-    }, AUTH_TIMEOUT_MS);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
       if (isBinary) return session.sendError(null, badRequest('binary messages are not supported'));
       session.enqueue(data.toString());
     });
     ws.on('close', () => {
-      clearTimeout(authTimer);
+      session.stopTimers();
       session.endAll();
       sessions.delete(session);
     });
@@ -440,8 +553,18 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
       for (const listener of [...session.listeners.values()]) listener.recheck();
     }
   };
+  const onSessionsEnded = (uid: string) => {
+    const at = Date.now();
+    // An ID token lives an hour: older ends no longer matter.
+    for (const [other, endedAt] of sessionEnds) if (endedAt < at - 24 * 3600_000) sessionEnds.delete(other);
+    sessionEnds.set(uid, at);
+    for (const session of sessions) {
+      if (session.principal?.kind === 'guardian' && session.principal.uid === uid) session.endSession();
+    }
+  };
   ctx.events.on('purposes-changed', onPurposesChanged);
   ctx.events.on('credential-revoked', onCredentialRevoked);
+  ctx.events.on('sessions-ended', onSessionsEnded);
   app.server.on('upgrade', onUpgrade);
 
   let closed = false;
@@ -452,8 +575,10 @@ export function registerSockets(app: FastifyInstance, ctx: StoreContext, commits
     stopOnCommit();
     ctx.events.off('purposes-changed', onPurposesChanged);
     ctx.events.off('credential-revoked', onCredentialRevoked);
+    ctx.events.off('sessions-ended', onSessionsEnded);
     app.server.off('upgrade', onUpgrade);
     for (const session of sessions) {
+      session.stopTimers();
       session.endAll();
       session.socket.terminate();
     }

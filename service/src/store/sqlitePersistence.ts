@@ -5,24 +5,31 @@ import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '@halvo/d
 
 /** How long the ids of applied commits are kept, so a commit re-sent after a reconnect lands once. */
 const COMMIT_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
+/** Older ids are dropped at start and then at most this often, while commits come in. */
+const COMMIT_PRUNE_INTERVAL_MS = 3600 * 1000;
 
 export class SqlitePersistence implements Persistence {
   private readonly upsert: Database.Statement<[string, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly findCommit: Database.Statement<[string], { commit_time: string }>;
   private readonly recordCommit: Database.Statement<[string, string, number]>;
+  private readonly pruneCommits: Database.Statement<[number]>;
   private readonly db: Database.Database;
+  private readonly now: () => number;
+  private lastPruneAt = 0;
   /** Recorded together with the documents of the commit now being applied. */
   private pendingCommitKey: string | null = null;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: { now?: () => number } = {}) {
     this.db = db;
+    this.now = options.now ?? (() => Date.now());
     db.exec(`
       CREATE TABLE IF NOT EXISTS store_documents (path TEXT PRIMARY KEY, doc TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_commits (key TEXT PRIMARY KEY, commit_time TEXT NOT NULL, applied_at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS store_commits_applied_at ON store_commits (applied_at);
     `);
-    db.prepare('DELETE FROM store_commits WHERE applied_at < ?').run(Date.now() - COMMIT_ID_RETENTION_MS);
+    this.pruneCommits = db.prepare('DELETE FROM store_commits WHERE applied_at < ?');
+    this.pruneOldCommitIds();
     this.upsert = db.prepare(
       'INSERT INTO store_documents (path, doc) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET doc = excluded.doc',
     );
@@ -44,9 +51,19 @@ export class SqlitePersistence implements Persistence {
         if (doc) this.upsert.run(path, JSON.stringify(encodeDoc(doc)));
         else this.remove.run(path);
       }
-      if (this.pendingCommitKey)
-        this.recordCommit.run(this.pendingCommitKey, JSON.stringify(encodeTimestamp(commitTime)), Date.now());
+      if (this.pendingCommitKey) this.record(this.pendingCommitKey, commitTime);
     })();
+  }
+
+  private record(key: string, commitTime: Timestamp): void {
+    const at = this.now();
+    this.recordCommit.run(key, JSON.stringify(encodeTimestamp(commitTime)), at);
+    if (at - this.lastPruneAt >= COMMIT_PRUNE_INTERVAL_MS) this.pruneOldCommitIds();
+  }
+
+  private pruneOldCommitIds(): void {
+    this.lastPruneAt = this.now();
+    this.pruneCommits.run(this.lastPruneAt - COMMIT_ID_RETENTION_MS);
   }
 
   /** The commit time of an already applied commit with this key, or null. */
@@ -65,8 +82,7 @@ export class SqlitePersistence implements Persistence {
       this.pendingCommitKey = null;
     }
     // A commit that changed nothing wrote no documents; its key still marks it as done.
-    if (!this.findCommit.get(key))
-      this.recordCommit.run(key, JSON.stringify(encodeTimestamp(result.commitTime)), Date.now());
+    if (!this.findCommit.get(key)) this.record(key, result.commitTime);
     return result.commitTime;
   }
 }

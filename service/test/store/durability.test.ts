@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp, serverTimestamp } from '@halvo/docstore';
+import { DocStore, Timestamp, serverTimestamp } from '@halvo/docstore';
 import { openStore } from '../../src/store/index.ts';
+import { SqlitePersistence } from '../../src/store/sqlitePersistence.ts';
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -82,6 +83,24 @@ describe('SQLite store', () => {
     db = open(file);
     store = openStore(db);
     expect(store.query({ collection: 'c' }).map((d) => [d.id, d.data])).toEqual([['keep', { v: 1 }]]);
+    db.close();
+  });
+
+  it('forgets applied commit ids older than a week while it runs, not only at start', () => {
+    const db = open(dbFile());
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const persistence = new SqlitePersistence(db, { now: () => now });
+    const store = new DocStore({ persistence });
+    const commit = (key: string) =>
+      persistence.commitWithKey(key, () => store.commit([{ op: 'set', path: `c/${key}`, data: {} }]));
+    commit('monday');
+    now += 3 * 24 * 3600_000;
+    commit('thursday');
+    now += 5 * 24 * 3600_000;
+    commit('next-friday');
+    expect(persistence.appliedCommit('monday')).toBeNull();
+    expect(persistence.appliedCommit('thursday')).not.toBeNull();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM store_commits').get()).toEqual({ n: 2 });
     db.close();
   });
 });

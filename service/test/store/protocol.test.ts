@@ -437,6 +437,47 @@ describe('store protocol', () => {
   });
 });
 
+describe('sockets that are not signed in', () => {
+  let quick: Awaited<ReturnType<typeof startStoreServer>>;
+  beforeEach(async () => {
+    quick = await startStoreServer(join(dir, 'quick.db'), 0, { authTimeoutMs: 150 });
+  });
+  afterEach(() => quick.close());
+
+  /** A raw socket that sends `messages` once open; resolves with its close code (or 'open' after 600 ms). */
+  function closeCodeAfter(messages: object[]): Promise<number | 'open'> {
+    const socket = new WebSocket(`${quick.url.replace('http', 'ws')}/ws`);
+    socket.on('open', () => messages.forEach((message) => socket.send(JSON.stringify(message))));
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        resolve('open');
+        socket.terminate();
+      }, 600);
+      socket.on('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
+  }
+
+  it.each<[string, object[], number | 'open']>([
+    ['no auth message', [], 4401],
+    ['a null token', [{ type: 'auth', token: null }], 4401],
+    ['a refused token', [{ type: 'auth', token: 'bad' }], 4401],
+    [
+      'signing out on a signed-in socket',
+      [
+        { type: 'auth', token: 'guardian:ana' },
+        { type: 'auth', token: null },
+      ],
+      4401,
+    ],
+    ['a signed-in guardian', [{ type: 'auth', token: 'guardian:ana' }], 'open'],
+  ])('%s: %s once the sign-in time is over', async (_name, messages, expected) => {
+    expect(await closeCodeAfter(messages)).toBe(expected);
+  });
+});
+
 describe('reconnection', () => {
   it('retries a socket whose token could not be fetched instead of signing in as nobody', async () => {
     let failures = 2;

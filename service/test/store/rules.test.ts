@@ -62,6 +62,8 @@ describe('access rules', () => {
     ['another minor’s phone', phoneK2, read('children/k1/controls/study_mode'), false],
     ['own telemetria', ana, read('telemetria/k1'), true],
     ['the phone writing its telemetria', phoneK1, write('telemetria/k1'), true],
+    ['the phone writing below its telemetria', phoneK1, write('telemetria/k1/history/h1'), false],
+    ['a guardian reading below telemetria', ana, read('telemetria/k1/history/h1'), false],
     ['someone else’s telemetria', bob, read('telemetria/k1'), false],
     ['listing telemetria', ana, query({ collection: 'telemetria' }), false],
     ['an unknown top-level collection', ana, read('secrets/x'), false],

@@ -16,7 +16,7 @@ export function principalOfToken(token: string): Principal {
   throw Object.assign(new Error('bad token'), { code: 'unauthenticated' });
 }
 
-export async function startStoreServer(dbFile: string, port = 0) {
+export async function startStoreServer(dbFile: string, port = 0, options: { authTimeoutMs?: number } = {}) {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   const store = openStore(db);
@@ -24,13 +24,17 @@ export async function startStoreServer(dbFile: string, port = 0) {
   const revoked = new Set<string>();
   const errors: string[] = [];
   const app = Fastify();
-  const sockets = registerStore(app, {
-    store,
-    events,
-    log: { info() {}, warn: (line) => errors.push(line), error: (line) => errors.push(line) },
-    isCredentialActive: (id) => !revoked.has(id),
-    verifyToken: async (token) => principalOfToken(token),
-  });
+  const sockets = registerStore(
+    app,
+    {
+      store,
+      events,
+      log: { info() {}, warn: (line) => errors.push(line), error: (line) => errors.push(line) },
+      isCredentialActive: (id) => !revoked.has(id),
+      verifyToken: async (token) => principalOfToken(token),
+    },
+    options,
+  );
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

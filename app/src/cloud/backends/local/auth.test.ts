@@ -132,14 +132,9 @@ describe('provider popups', () => {
       openWindow: (url) => (opened.push(url), popup as unknown as Window),
     });
     const signingIn = auth.signInWithPopup('google.com');
-    const answer = {
-      type: 'halvo-auth-chooser',
-      providerId: 'google.com',
-      email: 'ana@gmail.com',
-      displayName: 'Ana',
-    };
-    post(popup, 'http://evil.example', { ...answer, email: 'evil@example.com' });
-    post({}, origin, { ...answer, email: 'other@example.com' });
+    const answer = { type: 'halvo-auth-chooser', providerId: 'google.com', grant: 'grant-of-ana' };
+    post(popup, 'http://evil.example', { ...answer, grant: 'grant-of-evil' });
+    post({}, origin, { ...answer, grant: 'grant-of-other' });
     post(popup, origin, answer);
 
     await expect(signingIn).resolves.toMatchObject({ providerId: 'google.com', providerDisplayName: 'Ana' });
@@ -147,7 +142,7 @@ describe('provider popups', () => {
     expect(service.calls).toEqual([
       {
         path: '/auth/provider',
-        body: { providerId: 'google.com', email: 'ana@gmail.com', displayName: 'Ana' },
+        body: { providerId: 'google.com', grant: 'grant-of-ana' },
       },
     ]);
   });
@@ -169,5 +164,23 @@ describe('provider popups', () => {
     const signingIn = auth.signInWithPopup('github.com');
     end(popup);
     await expect(signingIn).rejects.toMatchObject({ code: 'popup-closed-by-user' });
+  });
+
+  it('rejects with the code the popup reports, such as a provider the service does not offer', async () => {
+    const popup = { closed: false };
+    const auth = createLocalAuth(origin, {
+      fetch: fakeService({}).fetch,
+      storage: memoryStorage(),
+      openWindow: () => popup as unknown as Window,
+    });
+    const signingIn = auth.signInWithPopup('github.com');
+    post(popup, origin, {
+      type: 'halvo-auth-chooser',
+      providerId: 'github.com',
+      error: 'operation-not-allowed',
+      message: 'El acceso con GitHub no está configurado en este servicio.',
+    });
+    await expect(signingIn).rejects.toMatchObject({ code: 'operation-not-allowed' });
+    expect(auth.currentUser).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Guardian accounts of the local Halvo service: e-mail and password, Google and GitHub through the service's
-// account chooser (a popup that answers with postMessage), one-hour ID tokens renewed with a refresh token
-// that stays in localStorage, so the session survives a reload.
+// sign-in popup (the provider's own pages, or the service's chooser in its development mode), which answers
+// with postMessage: a one-time grant that the service turns into a session. One-hour ID tokens are renewed
+// with a refresh token that stays in localStorage, so the session survives a reload.
 import { cloudError } from '../../errors.ts';
 import type {
   AuthBackend,
@@ -191,10 +192,8 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
     return session;
   }
 
-  /** Opens the service's account chooser and waits for the identity it sends back. */
-  function choose(
-    provider: 'google.com' | 'github.com',
-  ): Promise<{ email: string; displayName: string | null }> {
+  /** Opens the service's sign-in popup and waits for the one-time grant of the identity it sends back. */
+  function choose(provider: 'google.com' | 'github.com'): Promise<{ grant: string }> {
     const popup = openWindow(`${base}/auth/chooser?provider=${encodeURIComponent(provider)}`);
     if (!popup)
       return Promise.reject(cloudError('popup-blocked', 'El navegador ha bloqueado la ventana de acceso.'));
@@ -213,16 +212,18 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
           type?: unknown;
           providerId?: unknown;
           cancelled?: unknown;
-          email?: unknown;
-          displayName?: unknown;
+          grant?: unknown;
+          error?: unknown;
+          message?: unknown;
         };
         if (!data || data.type !== chooserMessageType || data.providerId !== provider) return;
-        if (data.cancelled === true || typeof data.email !== 'string') return finish(cancelled);
-        const identity = {
-          email: data.email,
-          displayName: typeof data.displayName === 'string' ? data.displayName : null,
-        };
-        finish(() => resolve(identity));
+        if (typeof data.error === 'string') {
+          const message = typeof data.message === 'string' ? data.message : data.error;
+          return finish(() => reject(cloudError(data.error as string, message)));
+        }
+        if (data.cancelled === true || typeof data.grant !== 'string') return finish(cancelled);
+        const grant = data.grant;
+        finish(() => resolve({ grant }));
       };
       window.addEventListener('message', onMessage);
       closedCheck = setInterval(() => {

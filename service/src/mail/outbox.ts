@@ -1,5 +1,5 @@
-// The e-mails the service would send, kept in memory for the /dev/outbox page. Links carry one-time
-// secrets, so messages never reach the log or the database.
+// The e-mails the service would send, kept in memory for the /dev/outbox page of the development mode.
+// Links carry one-time secrets, so messages never reach the log or the database.
 export interface OutboxMessage {
   id: number;
   to: string;
