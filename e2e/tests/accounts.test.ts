@@ -109,6 +109,15 @@ describe('guardian accounts', () => {
       const outbox = await context.newPage();
       await outbox.goto(`${service.url}/dev/outbox`);
       await outbox.getByText(EMAIL).first().waitFor();
+      // The link's page sets the new password, which then signs in.
+      await outbox.getByRole('link', { name: 'Abrir el enlace' }).first().click();
+      await outbox.getByLabel('Nueva contraseña').fill('Clave-nueva-8');
+      await outbox.getByRole('button', { name: 'Guardar' }).click();
+      await outbox.getByRole('status').getByText('Contraseña cambiada.', { exact: false }).waitFor();
+      await outbox.close();
+      await fillSignIn(page, EMAIL, 'Clave-nueva-8');
+      await waitForPath(page, /^\/(dashboard)?$/);
+      page = await signOut(context, page);
 
       // Signed out, a family page sends to the sign-in screen.
       await page.goto(`${service.url}/settings`);
