@@ -21,14 +21,14 @@ it('listens on a free port, prints its address, serves accounts and stops cleanl
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         const match = /^Halvo listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(output);
-        if (match) resolve(match[1]);
+        // The lines after it say which accounts mode runs.
+        if (match && output.includes('Modo de desarrollo de cuentas ACTIVO')) resolve(match[1]);
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);
       void exited.then((code) => reject(new Error(`exited ${code}: ${output}`)));
     });
     expect(url).not.toMatch(/:0$/);
-    await expect.poll(() => output).toContain('Modo de desarrollo de cuentas ACTIVO');
 
     const reply = await fetch(`${url}/auth/signUp`, {
       method: 'POST',

@@ -43,6 +43,8 @@ export function describeCloudContract(
     let guardians = 0;
     const store = () => harness.backend.store;
     const userDoc = (owner = uid) => documentRef(['users', owner]);
+    /** A document the guardian writes whole and deletes (the user document is only ever merged into). */
+    const wholeDoc = () => documentRef(['users', uid, 'fcmTokens', 'whole']);
     const tokens = (owner = uid): CollectionReference => collectionRef(['users', owner, 'fcmTokens']);
     const token = (id: string, owner = uid) => documentRef(['users', owner, 'fcmTokens', id]);
     const query = (...constraints: QueryConstraint[]) => makeQuery(tokens(), constraints);
@@ -68,7 +70,7 @@ export function describeCloudContract(
 
     describe('writes', () => {
       it('replaces on set, merges nested maps member by member, and deletes', async () => {
-        const ref = userDoc();
+        const ref = wholeDoc();
         await store().setDoc(ref, {
           role: 'tutor',
           notificationPrefs: { instant: 'all', weeklySummary: true },
@@ -89,7 +91,7 @@ export function describeCloudContract(
       });
 
       it('updates named and dotted fields, removes fields, and refuses a missing document', async () => {
-        const ref = userDoc();
+        const ref = wholeDoc();
         await store().setDoc(ref, { role: 'tutor', username: 'Ana', notificationPrefs: { instant: 'all' } });
         await store().updateDoc(ref, {
           'notificationPrefs.weeklySummary': false,
@@ -190,12 +192,12 @@ export function describeCloudContract(
       });
 
       it('follow a document from missing to written to deleted', async () => {
-        const stream = recordDoc(store().onDocSnapshot.bind(store()), userDoc());
+        const stream = recordDoc(store().onDocSnapshot.bind(store()), wholeDoc());
         try {
           expect((await stream.next()).exists()).toBe(false);
-          await store().setDoc(userDoc(), { role: 'tutor' });
+          await store().setDoc(wholeDoc(), { role: 'tutor' });
           expect((await stream.next()).data()).toEqual({ role: 'tutor' });
-          await store().deleteDoc(userDoc());
+          await store().deleteDoc(wholeDoc());
           expect((await stream.next()).exists()).toBe(false);
         } finally {
           stream.stop();

@@ -19,14 +19,20 @@ import {
 import { APP_LIMITS, STUDY_MODE, WEB_PROTECTION } from './controls.ts';
 import type { Purpose } from './consent.ts';
 import type { RuleCategory } from './filterRules.ts';
-import { PHONE_REQUEST_FIELDS, REQUEST_ANSWER_FIELDS } from './requests.ts';
+import {
+  PENDING,
+  PHONE_REQUEST_FIELDS,
+  REQUEST_ANSWER_FIELDS,
+  newRequestProblem,
+  requestAnswerProblem,
+} from './requests.ts';
 
 /** The guardian's app (signed in as a guardian of the minor), the minor's linked phone, the service itself. */
 export type Party = 'guardian' | 'phone' | 'service';
 
 /**
  * - `write`: creates, replaces and updates whole documents;
- * - `merge`: writes only by merging into the document;
+ * - `merge`: writes only by merging into the document (no field that is there goes away);
  * - `create`: creates new documents with its own `fields`, never changes them afterwards;
  * - `answer`: updates an open document, and only its `fields`;
  * - `delete`: removes documents.
@@ -37,6 +43,13 @@ export interface WriteGrant {
   rights: readonly WriteRight[];
   /** For `create` and `answer`: the only fields the party writes. */
   fields?: readonly string[];
+  /** For `answer`: the document is open to an answer only while this field holds this value. */
+  openWhile?: { field: string; value: unknown };
+  /**
+   * What the document must look like after the party's write: the reason it does not, or null. `uid`
+   * is the writing guardian's (null for the phone).
+   */
+  check?: (data: Readonly<Record<string, unknown>>, writer: { uid: string | null }) => string | null;
 }
 
 export interface DocumentKind {
@@ -170,8 +183,12 @@ export const DOCUMENT_KINDS: readonly DocumentKind[] = Object.freeze([
     collection: REQUESTS,
     purposes: ['app_filtering'],
     writers: {
-      phone: onlyFields('create', PHONE_REQUEST_FIELDS),
-      guardian: onlyFields('answer', REQUEST_ANSWER_FIELDS),
+      phone: { ...onlyFields('create', PHONE_REQUEST_FIELDS), check: newRequestProblem },
+      guardian: {
+        ...onlyFields('answer', REQUEST_ANSWER_FIELDS),
+        openWhile: { field: 'status', value: PENDING },
+        check: requestAnswerProblem,
+      },
     },
     readers: ['guardian', 'phone'],
   },
@@ -233,4 +250,27 @@ export function writableBy(party: Party): { kind: DocumentKind; grant: WriteGran
     const grant = kind.writers[party];
     return grant ? [{ kind, grant }] : [];
   });
+}
+
+function matches(pattern: string, segments: readonly string[]): boolean {
+  const parts = pattern.split('/');
+  return (
+    parts.length === segments.length &&
+    parts.every((part, i) => (part.startsWith('{') ? segments[i] !== '' : part === segments[i]))
+  );
+}
+
+/**
+ * The kinds a document at `path` can be: usually one, both kinds of rule for a filter rule, none for a
+ * path the data model does not have.
+ */
+export function kindsOfDocument(path: string): DocumentKind[] {
+  const segments = path.split('/');
+  return DOCUMENT_KINDS.filter((kind) => matches(kind.path, segments));
+}
+
+/** The kinds of document the collection at `path` holds; none for a collection the data model does not have. */
+export function kindsOfCollection(path: string): DocumentKind[] {
+  const segments = path.split('/');
+  return DOCUMENT_KINDS.filter((kind) => matches(kind.path.slice(0, kind.path.lastIndexOf('/')), segments));
 }

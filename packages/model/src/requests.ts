@@ -1,6 +1,6 @@
 // A minor's requests, `children/{childId}/requests/{requestId}`: the phone creates them with its own
 // fields; the guardian's app answers a pending one with the answer fields only.
-import type { Timestamp } from '@halvo/docstore';
+import { Timestamp } from '@halvo/docstore';
 import { REQUESTS, childCollectionPath } from './collections.ts';
 import { fieldsOf, frozen, numberOrNull, textFormOrNull, textOrNull, timestampOrNull } from './read.ts';
 
@@ -45,6 +45,42 @@ export const REQUEST_ANSWER_FIELDS = [
   'resolvedAt',
   'resolvedBy',
 ] as const;
+
+/** The minutes one answer may grant: a whole number from 1 to a day. */
+export const GRANTED_MINUTES_MIN = 1;
+export const GRANTED_MINUTES_MAX = 1440;
+
+/** Why a new request, as the phone stores it, is not one: it must start open. Null when it is fine. */
+export function newRequestProblem(data: Readonly<Record<string, unknown>>): string | null {
+  return data.status === PENDING ? null : 'a new request is pending';
+}
+
+/**
+ * Why a request, as answered by the guardian `uid`, is not a valid answer, or null: approved or denied,
+ * stamped with its server time and its guardian; an approval grants 1 to 1440 whole minutes until a time.
+ */
+export function requestAnswerProblem(
+  data: Readonly<Record<string, unknown>>,
+  writer: { uid: string | null },
+): string | null {
+  if (data.status !== APPROVED && data.status !== DENIED) return 'an answer approves or denies';
+  if (writer.uid === null || data.resolvedBy !== writer.uid) return 'resolvedBy is the answering guardian';
+  if (!(data.resolvedAt instanceof Timestamp)) return 'resolvedAt is the time of the answer';
+  if (data.status === DENIED) {
+    return data.grantedMinutes === undefined && data.approvedUntil === undefined
+      ? null
+      : 'a denial grants nothing';
+  }
+  const minutes = data.grantedMinutes;
+  if (
+    typeof minutes !== 'number' ||
+    !Number.isInteger(minutes) ||
+    minutes < GRANTED_MINUTES_MIN ||
+    minutes > GRANTED_MINUTES_MAX
+  )
+    return `grantedMinutes is a whole number from ${GRANTED_MINUTES_MIN} to ${GRANTED_MINUTES_MAX}`;
+  return data.approvedUntil instanceof Timestamp ? null : 'approvedUntil is the end of the granted time';
+}
 
 export type NewRequestFields<Stamp = unknown> = {
   type: RequestType;

@@ -1,15 +1,25 @@
-// Who may read, list, listen to and write which documents. Pure: the caller passes the minor's
-// `children` document, so the same decision can be re-taken whenever that document changes.
-import { getField, parsePath, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+// Who may read, list, listen to and write which documents: exactly the table of document kinds in
+// `@halvo/model` (its readers, its writers with their rights, and the purposes that gate each kind).
+// Pure: the caller passes the minor's `children` document, so the same decision can be re-taken whenever
+// that document changes.
+import {
+  getField,
+  parsePath,
+  valuesEqual,
+  type QuerySpec,
+  type StoredDoc,
+  type Value,
+} from '@halvo/docstore';
 import {
   CHILDREN,
-  FCM_TOKENS,
-  FILTER_RULES,
   TELEMETRIA,
   USERS,
-  childDataPurposes,
-  purposesOfKind,
+  kindsOfCollection,
+  kindsOfDocument,
+  type DocumentKind,
+  type Party,
   type Purpose,
+  type WriteGrant,
 } from '@halvo/model';
 import type { Principal } from '../context.ts';
 
@@ -39,70 +49,77 @@ export function checkAccess(
   child: StoredDoc | null,
 ): Decision {
   if (!principal) return deny('nobody is signed in');
-  return request.op === 'query'
-    ? checkQuery(principal, request.query, child)
-    : checkDoc(principal, request, child);
-}
-
-function checkDoc(
-  principal: Principal,
-  request: Extract<AccessRequest, { op: 'read' | 'write' }>,
-  child: StoredDoc | null,
-): Decision {
-  const segments = parsePath(request.path);
-  const [root, id, sub, ...rest] = segments;
+  if (request.op === 'query') return checkQuery(principal, request.query, child);
   const docs = request.op === 'read' ? [request.doc] : [request.before, request.after];
-  switch (root) {
-    case USERS:
-      return ownUserPath(principal, id, sub, segments.length);
-    case CHILDREN:
-      if (segments.length === 2) {
-        if (request.op === 'write') return deny('minor profiles are written by the service only');
-        return isGuardianOf(principal, child) ? ALLOW : deny('not a guardian of this minor');
-      }
-      return minorData(principal, id, child, purposesOfDocs(sub, rest, docs));
-    case TELEMETRIA:
-      // One location document per minor; nothing lives below it.
-      if (segments.length !== 2) return deny('telemetria has no sub-collections');
-      return minorData(principal, id, child, purposesOfKind('location'));
-    default:
-      return deny(`no access to ${root}`);
+  const kinds = byCategory(kindsOfDocument(parsePath(request.path).join('/')), categoriesOf(docs));
+  if (kinds.length === 0) return deny(`${request.path} is no document of the data model`);
+  const scope = checkScope(principal, request.path, kinds, child);
+  if (!scope.allowed) return scope;
+  const party: Party = principal.kind;
+  if (request.op === 'read') return mayRead(party, kinds);
+  const writer = { uid: principal.kind === 'guardian' ? principal.uid : null };
+  for (const kind of kinds) {
+    const refusal = writeRefusal(kind.writers[party], request.before, request.after, writer);
+    if (refusal) return deny(`${kind.name}: ${refusal}`);
   }
+  return ALLOW;
 }
 
 function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | null): Decision {
   const segments = parsePath(query.collection);
-  const [root, id, sub, docId] = segments;
-  switch (root) {
-    case USERS:
-      // Only a guardian's own push tokens may be listed; never the users collection.
-      return segments.length === 3 ? ownUserPath(principal, id, sub, 4) : deny('users cannot be listed');
-    case CHILDREN:
-      if (segments.length === 1) {
-        const ownOnly =
-          principal.kind === 'guardian' &&
-          (query.where ?? []).some(
-            (w) => w.field === 'parentIds' && w.op === 'array-contains' && w.value === principal.uid,
-          );
-        return ownOnly
-          ? ALLOW
-          : deny('a list of minors must be filtered by parentIds array-contains the own uid');
-      }
-      return minorData(principal, id, child, purposesOfQuery(sub, docId, query));
-    default:
-      return deny(`${query.collection} cannot be listed`);
+  if (segments.length === 1 && segments[0] === CHILDREN) {
+    const ownOnly =
+      principal.kind === 'guardian' &&
+      (query.where ?? []).some(
+        (w) => w.field === 'parentIds' && w.op === 'array-contains' && w.value === principal.uid,
+      );
+    return ownOnly
+      ? ALLOW
+      : deny('a list of minors must be filtered by parentIds array-contains the own uid');
   }
+  // A query may list a collection of one user or one minor; it must be allowed every document it could return.
+  const category = (query.where ?? []).find((w) => w.field === 'category' && w.op === '==');
+  const kinds = byCategory(kindsOfCollection(segments.join('/')), [category ? category.value : undefined]);
+  if (segments.length < 3 || kinds.length === 0) return deny(`${query.collection} cannot be listed`);
+  const scope = checkScope(principal, query.collection, kinds, child);
+  return scope.allowed ? mayRead(principal.kind, kinds) : scope;
 }
 
-function ownUserPath(
+/** The filter-rule categories the documents have (`undefined` for a missing document or category). */
+function categoriesOf(docs: (StoredDoc | null)[]): unknown[] {
+  return docs.map((doc) => (doc ? getField(doc.data, ['category']) : undefined));
+}
+
+/**
+ * Narrows the two kinds of filter rule to the categories at hand; a missing or unknown category could be
+ * either kind, so both count.
+ */
+function byCategory(kinds: DocumentKind[], categories: unknown[]): DocumentKind[] {
+  if (!kinds.some((kind) => kind.category !== undefined)) return kinds;
+  return kinds.filter((kind) =>
+    categories.some((category) => (category !== 'app' && category !== 'url') || kind.category === category),
+  );
+}
+
+/** A user's documents belong to that guardian; a minor's to its guardians and its phone, behind the purposes. */
+function checkScope(
   principal: Principal,
-  uid: string | undefined,
-  sub: string | undefined,
-  length: number,
+  path: string,
+  kinds: DocumentKind[],
+  child: StoredDoc | null,
 ): Decision {
-  if (principal.kind !== 'guardian' || principal.uid !== uid) return deny('only the account itself');
-  if (length === 2 || (sub === FCM_TOKENS && length === 4)) return ALLOW;
-  return deny('no access to this part of the account');
+  const [root, id] = parsePath(path);
+  if (root === USERS) {
+    return principal.kind === 'guardian' && principal.uid === id ? ALLOW : deny('only the account itself');
+  }
+  if (!child || child.id !== id) return deny('no such minor');
+  const reaches = principal.kind === 'phone' ? principal.childId === id : isGuardianOf(principal, child);
+  if (!reaches) return deny('not this minor’s guardian or phone');
+  for (const purpose of new Set(kinds.flatMap((kind) => kind.purposes))) {
+    if (getField(child.data, ['authorizedPurposes', purpose]) !== true)
+      return deny(`the purpose ${purpose} is not authorised`);
+  }
+  return ALLOW;
 }
 
 function isGuardianOf(principal: Principal, child: StoredDoc | null): boolean {
@@ -111,41 +128,45 @@ function isGuardianOf(principal: Principal, child: StoredDoc | null): boolean {
   return Array.isArray(parentIds) && parentIds.includes(principal.uid);
 }
 
-function minorData(
-  principal: Principal,
-  childId: string,
-  child: StoredDoc | null,
-  purposes: Set<Purpose>,
-): Decision {
-  if (!child || child.id !== childId) return deny('no such minor');
-  const reaches = principal.kind === 'phone' ? principal.childId === childId : isGuardianOf(principal, child);
-  if (!reaches) return deny('not this minor’s guardian or phone');
-  for (const purpose of purposes) {
-    if (getField(child.data, ['authorizedPurposes', purpose]) !== true)
-      return deny(`the purpose ${purpose} is not authorised`);
-  }
-  return ALLOW;
+function mayRead(party: Party, kinds: DocumentKind[]): Decision {
+  const hidden = kinds.find((kind) => !kind.readers.includes(party));
+  return hidden ? deny(`${hidden.name} is not read by the ${party}`) : ALLOW;
 }
 
-/** The purposes a document under a minor needs, by its sub-collection (and, for rules, its category). */
-function purposesOfDocs(sub: string, rest: string[], docs: (StoredDoc | null)[]): Set<Purpose> {
-  if (sub === FILTER_RULES && rest.length === 1) {
-    const out = new Set<Purpose>();
-    for (const doc of docs) {
-      if (doc)
-        for (const purpose of childDataPurposes(FILTER_RULES, { category: getField(doc.data, ['category']) }))
-          out.add(purpose);
-    }
-    return out;
+/** Why `grant` does not cover turning `before` into `after` (null: a deletion), or null when it does. */
+function writeRefusal(
+  grant: WriteGrant | undefined,
+  before: StoredDoc | null,
+  after: StoredDoc | null,
+  writer: { uid: string | null },
+): string | null {
+  if (!grant) return 'not written by this party';
+  const { rights } = grant;
+  if (!after) return rights.includes('delete') ? null : 'may not be deleted by this party';
+  if (rights.includes('write')) return null;
+  const data = after.data;
+  if (rights.includes('merge')) {
+    const kept = !before || Object.keys(before.data).every((field) => field in data);
+    return kept ? null : 'written only by merging';
   }
-  return childDataPurposes(sub, { docId: rest[0] });
+  if (!before) {
+    if (!rights.includes('create')) return 'may not be created by this party';
+    const foreign = grant.fields && Object.keys(data).find((field) => !grant.fields!.includes(field));
+    if (foreign) return `the field ${foreign} is not this party’s`;
+    return grant.check?.(data, writer) ?? null;
+  }
+  if (!rights.includes('answer')) return 'may not be changed by this party';
+  if (grant.openWhile && before.data[grant.openWhile.field] !== grant.openWhile.value)
+    return 'no longer open to an answer';
+  const changed = [...new Set([...Object.keys(before.data), ...Object.keys(data)])].filter(
+    (field) => !sameValue(before.data[field], data[field]),
+  );
+  const foreign = changed.find((field) => !grant.fields?.includes(field));
+  if (foreign) return `the field ${foreign} is not this party’s`;
+  return grant.check?.(data, writer) ?? null;
 }
 
-function purposesOfQuery(sub: string, docId: string | undefined, query: QuerySpec): Set<Purpose> {
-  if (sub === FILTER_RULES && docId === undefined) {
-    const category = (query.where ?? []).find((w) => w.field === 'category' && w.op === '==');
-    // Without a category filter the results may hold both kinds of rule.
-    return childDataPurposes(FILTER_RULES, { category: category?.value });
-  }
-  return childDataPurposes(sub, { docId });
+/** A field that is there on one side only has changed; otherwise the store's own equality decides. */
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
 }

@@ -100,30 +100,30 @@ afterEach(async () => {
 describe('store protocol', () => {
   it('carries commits, reads and live changes with typed values intact', async () => {
     const ana = client('guardian:ana');
-    const alerts = recordQuery(ana, {
-      collection: 'children/k1/alerts',
+    const zones = recordQuery(ana, {
+      collection: 'children/k1/zones',
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
     });
-    await waitFor(() => alerts.snapshots.length === 1);
-    expect(alerts.snapshots[0].ids).toEqual([]);
+    await waitFor(() => zones.snapshots.length === 1);
+    expect(zones.snapshots[0].ids).toEqual([]);
 
     const at = new Timestamp(1_700_000_000, 5);
     const { commitTime } = await ana.commit([
       {
         op: 'set',
-        path: 'children/k1/alerts/a1',
+        path: 'children/k1/zones/a1',
         data: { timestamp: at, kind: 'sos', odd: { $ts: 'text' }, nan: NaN, seen: serverTimestamp() },
       },
-      { op: 'set', path: 'children/k1/alerts/a2', data: { timestamp: new Timestamp(1_700_000_100, 0) } },
+      { op: 'set', path: 'children/k1/zones/a2', data: { timestamp: new Timestamp(1_700_000_100, 0) } },
     ]);
-    await waitFor(() => alerts.snapshots.length === 2);
-    expect(alerts.snapshots[1].ids).toEqual(['a2', 'a1']);
-    expect(alerts.snapshots[1].changes.map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([
+    await waitFor(() => zones.snapshots.length === 2);
+    expect(zones.snapshots[1].ids).toEqual(['a2', 'a1']);
+    expect(zones.snapshots[1].changes.map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([
       ['added', 'a2', 0],
       ['added', 'a1', 1],
     ]);
 
-    const doc = (await ana.get('children/k1/alerts/a1'))!;
+    const doc = (await ana.get('children/k1/zones/a1'))!;
     expect(doc.data).toEqual({
       timestamp: at,
       kind: 'sos',
@@ -133,14 +133,14 @@ describe('store protocol', () => {
     });
     expect(doc.data.timestamp).toBeInstanceOf(Timestamp);
 
-    await ana.commit([{ op: 'update', path: 'children/k1/alerts/a1', data: { kind: 'battery' } }]);
-    await waitFor(() => alerts.snapshots.length === 3);
-    expect(alerts.snapshots[2].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+    await ana.commit([{ op: 'update', path: 'children/k1/zones/a1', data: { kind: 'battery' } }]);
+    await waitFor(() => zones.snapshots.length === 3);
+    expect(zones.snapshots[2].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
       ['modified', 'a1', 1, 1],
     ]);
 
     expect(
-      await rejection(ana.commit([{ op: 'update', path: 'children/k1/alerts/none', data: { a: 1 } }])),
+      await rejection(ana.commit([{ op: 'update', path: 'children/k1/zones/none', data: { a: 1 } }])),
     ).toBe('not-found');
     const docs = await ana.query({
       collection: 'children',
@@ -388,13 +388,13 @@ describe('store protocol', () => {
           type: 'commit',
           id,
           commitId: 'same-id',
-          writes: [{ op: 'set', path: 'users/ana', data: { v: value } }],
+          writes: [{ op: 'set', path: 'users/ana', data: { v: value }, merge: true }],
         }),
       );
     commit(1, 1);
     commit(2, 2);
     await waitFor(() => replies.filter((r) => r.type === 'committed').length === 2);
-    expect(server.store.get('users/ana')!.data).toEqual({ v: 1 });
+    expect(server.store.get('users/ana')!.data).toEqual({ role: 'tutor', v: 1 });
 
     // The reply of an update was lost and the document has gone since: the re-sent commit landed, so it
     // is answered as committed, not refused as an update of a missing document.

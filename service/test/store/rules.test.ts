@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DocStore, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import { DocStore, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
 import type { Principal } from '../../src/context.ts';
+import { DOCUMENT_KINDS } from '@halvo/model';
 import { checkAccess, type AccessRequest } from '../../src/store/rules.ts';
 
 const ana: Principal = { kind: 'guardian', uid: 'ana', email: 'ana@example.com' };
@@ -25,27 +26,64 @@ function childDoc(purposes: Record<string, boolean> = allPurposes, parentIds = [
   return store.get('children/k1')!;
 }
 
-function rule(category: string): StoredDoc {
+/** A stored document with these contents, as the engine would hold it. */
+function stored(path: string, data: DocData): StoredDoc {
   const store = new DocStore();
-  store.commit([{ op: 'set', path: 'children/k1/filter_rules/r1', data: { category, value: 'x' } }]);
-  return store.get('children/k1/filter_rules/r1')!;
+  store.commit([{ op: 'set', path, data }]);
+  return store.get(path)!;
 }
 
+const rule = (category: string) => stored('children/k1/filter_rules/r1', { category, value: 'x' });
+
 const read = (path: string, doc: StoredDoc | null = null): AccessRequest => ({ op: 'read', path, doc });
-const write = (
-  path: string,
-  after: StoredDoc | null = null,
-  before: StoredDoc | null = null,
-): AccessRequest => ({ op: 'write', path, before, after });
+/** Writing `data` over what `before` holds (null: a new document). */
+const set = (path: string, data: DocData, before: DocData | null = null): AccessRequest => ({
+  op: 'write',
+  path,
+  before: before && stored(path, before),
+  after: stored(path, data),
+});
+const remove = (path: string, before: DocData | null = { x: 1 }): AccessRequest => ({
+  op: 'write',
+  path,
+  before: before && stored(path, before),
+  after: null,
+});
+const write = (path: string, after: StoredDoc | null, before: StoredDoc | null): AccessRequest => ({
+  op: 'write',
+  path,
+  before,
+  after,
+});
 const query = (spec: QuerySpec): AccessRequest => ({ op: 'query', query: spec });
 
 const allowed = (principal: Principal | null, request: AccessRequest, child: StoredDoc | null = childDoc()) =>
   checkAccess(principal, request, child).allowed;
 
+const at = new Timestamp(1_900_000_000, 0);
+const REQUEST = 'children/k1/requests/q1';
+const pending = {
+  type: 'extra_time',
+  appName: 'YouTube',
+  packageName: 'com.google.android.youtube',
+  minutes: 30,
+  message: '¿Me das más tiempo?',
+  status: 'pending',
+  createdAt: at,
+};
+const approval = {
+  status: 'approved',
+  grantedMinutes: 30,
+  approvedUntil: at,
+  resolvedAt: at,
+  resolvedBy: 'ana',
+};
+const denial = { status: 'denied', resolvedAt: at, resolvedBy: 'ana' };
+
 describe('access rules', () => {
   it.each<[string, Principal | null, AccessRequest, boolean]>([
     ['own user document', ana, read('users/ana'), true],
-    ['own push token write', ana, write('users/ana/fcmTokens/tok'), true],
+    ['own push token write', ana, set('users/ana/fcmTokens/tok', { token: 'tok' }), true],
     ['another guardian’s user document', bob, read('users/ana'), false],
     ['another guardian’s push tokens', bob, query({ collection: 'users/ana/fcmTokens' }), false],
     ['listing users', ana, query({ collection: 'users' }), false],
@@ -53,16 +91,14 @@ describe('access rules', () => {
     ['a phone reading a user', phoneK1, read('users/ana'), false],
     ['own minor', ana, read('children/k1'), true],
     ['someone else’s minor', bob, read('children/k1'), false],
-    ['writing a minor profile, even as its guardian', ana, write('children/k1'), false],
+    ['writing a minor profile, even as its guardian', ana, set('children/k1', { parentIds: ['ana'] }), false],
     ['a phone reading its minor profile', phoneK1, read('children/k1'), false],
     ['own minor’s alerts', ana, query({ collection: 'children/k1/alerts' }), true],
     ['someone else’s minor’s alerts', bob, query({ collection: 'children/k1/alerts' }), false],
     ['someone else’s minor’s zone', bob, read('children/k1/zones/z'), false],
-    ['the phone writing its own status', phoneK1, write('children/k1/device_status/current'), true],
     ['another minor’s phone', phoneK2, read('children/k1/controls/study_mode'), false],
     ['own telemetria', ana, read('telemetria/k1'), true],
-    ['the phone writing its telemetria', phoneK1, write('telemetria/k1'), true],
-    ['the phone writing below its telemetria', phoneK1, write('telemetria/k1/history/h1'), false],
+    ['the phone writing below its telemetria', phoneK1, set('telemetria/k1/history/h1', { lat: 1 }), false],
     ['a guardian reading below telemetria', ana, read('telemetria/k1/history/h1'), false],
     ['someone else’s telemetria', bob, read('telemetria/k1'), false],
     ['listing telemetria', ana, query({ collection: 'telemetria' }), false],
@@ -90,12 +126,260 @@ describe('access rules', () => {
     expect(allowed(principal, request)).toBe(expected);
   });
 
+  // The writers of each kind: the phone reports, the guardian's app controls and answers.
+  it.each<[string, Principal, AccessRequest, boolean]>([
+    [
+      'the phone writing its device status',
+      phoneK1,
+      set('children/k1/device_status/current', { battery: 80 }),
+      true,
+    ],
+    ['the phone writing its location', phoneK1, set('telemetria/k1', { lat: 1 }, { lat: 0 }), true],
+    [
+      'the phone writing its catalogue',
+      phoneK1,
+      set('children/k1/installed_apps/com.x', { isInstalled: false }, { isInstalled: true }),
+      true,
+    ],
+    [
+      'the phone writing a usage report',
+      phoneK1,
+      set('children/k1/usage_reports/2030-03-01', { totalMinutes: 5 }),
+      true,
+    ],
+    [
+      'the phone creating an alert',
+      phoneK1,
+      set('children/k1/alerts/a1', { eventKey: 'sos', type: 'critical' }),
+      true,
+    ],
+    ['the phone creating a pending request', phoneK1, set(REQUEST, pending), true],
+    [
+      'the phone creating an app rule',
+      phoneK1,
+      set('children/k1/filter_rules/r1', { category: 'app', value: 'com.x' }),
+      false,
+    ],
+    [
+      'the phone turning off a web rule',
+      phoneK1,
+      set(
+        'children/k1/filter_rules/r1',
+        { category: 'url', active: false },
+        { category: 'url', active: true },
+      ),
+      false,
+    ],
+    ['the phone deleting a rule', phoneK1, remove('children/k1/filter_rules/r1', { category: 'app' }), false],
+    [
+      'the phone writing web protection',
+      phoneK1,
+      set('children/k1/controls/web_protection', { safeSearch: false }),
+      false,
+    ],
+    ['the phone writing app limits', phoneK1, set('children/k1/controls/app_limits', { limits: {} }), false],
+    [
+      'the phone ending study mode',
+      phoneK1,
+      set('children/k1/controls/study_mode', { enabled: false }, { enabled: true }),
+      false,
+    ],
+    ['the phone moving a zone', phoneK1, set('children/k1/zones/z1', { lat: 2 }, { lat: 1 }), false],
+    ['the phone deleting a zone', phoneK1, remove('children/k1/zones/z1'), false],
+    [
+      'the phone approving its own request',
+      phoneK1,
+      set(REQUEST, { ...pending, ...approval, grantedMinutes: 600 }, pending),
+      false,
+    ],
+    [
+      'the phone creating an approved request',
+      phoneK1,
+      set(REQUEST, { ...pending, status: 'approved' }),
+      false,
+    ],
+    [
+      'the phone creating a request with granted minutes',
+      phoneK1,
+      set(REQUEST, { ...pending, grantedMinutes: 600 }),
+      false,
+    ],
+    [
+      'the phone changing an alert',
+      phoneK1,
+      set('children/k1/alerts/a1', { eventKey: 'none' }, { eventKey: 'sos' }),
+      false,
+    ],
+    ['the phone deleting an alert', phoneK1, remove('children/k1/alerts/a1'), false],
+    ['the phone deleting its device status', phoneK1, remove('children/k1/device_status/current'), false],
+    [
+      'the phone writing a weekly summary',
+      phoneK1,
+      set('children/k1/weekly_summaries/2030-W09', { total: 1 }),
+      false,
+    ],
+    ['the phone reading its location', phoneK1, read('telemetria/k1'), false],
+    ['the phone listing the alerts', phoneK1, query({ collection: 'children/k1/alerts' }), false],
+    ['the phone reading its controls', phoneK1, read('children/k1/controls/study_mode'), true],
+    [
+      'the phone listing its rules, zones and requests',
+      phoneK1,
+      query({ collection: 'children/k1/requests' }),
+      true,
+    ],
+    [
+      'a device status other than current',
+      phoneK1,
+      set('children/k1/device_status/old', { battery: 1 }),
+      false,
+    ],
+    ['a sub-collection the data model lacks', phoneK1, set('children/k1/secrets/s1', { x: 1 }), false],
+    ['below a document of the data model', ana, set('children/k1/zones/z1/visits/v1', { x: 1 }), false],
+    [
+      'the guardian writing a rule',
+      ana,
+      set(
+        'children/k1/filter_rules/r1',
+        { category: 'app', active: false },
+        { category: 'app', active: true },
+      ),
+      true,
+    ],
+    ['the guardian deleting a rule', ana, remove('children/k1/filter_rules/r1', { category: 'url' }), true],
+    [
+      'the guardian writing study mode',
+      ana,
+      set('children/k1/controls/study_mode', { enabled: true }, { enabled: false }),
+      true,
+    ],
+    ['the guardian deleting study mode', ana, remove('children/k1/controls/study_mode'), false],
+    ['the guardian writing a zone', ana, set('children/k1/zones/z1', { lat: 1 }), true],
+    ['the guardian deleting a zone', ana, remove('children/k1/zones/z1'), true],
+    ['the guardian deleting an alert', ana, remove('children/k1/alerts/a1'), true],
+    ['the guardian creating an alert', ana, set('children/k1/alerts/a1', { eventKey: 'sos' }), false],
+    [
+      'the guardian approving a pending request',
+      ana,
+      set(REQUEST, { ...pending, ...approval }, pending),
+      true,
+    ],
+    ['the guardian denying a pending request', ana, set(REQUEST, { ...pending, ...denial }, pending), true],
+    [
+      'the guardian answering an answered request',
+      ana,
+      set(REQUEST, { ...pending, ...denial }, { ...pending, ...approval }),
+      false,
+    ],
+    [
+      'an answer that changes the minutes asked for',
+      ana,
+      set(REQUEST, { ...pending, ...approval, minutes: 600 }, pending),
+      false,
+    ],
+    [
+      'an answer granting no minutes',
+      ana,
+      set(REQUEST, { ...pending, ...approval, grantedMinutes: 0 }, pending),
+      false,
+    ],
+    [
+      'an answer granting more than a day',
+      ana,
+      set(REQUEST, { ...pending, ...approval, grantedMinutes: 1441 }, pending),
+      false,
+    ],
+    [
+      'an answer granting part of a minute',
+      ana,
+      set(REQUEST, { ...pending, ...approval, grantedMinutes: 2.5 }, pending),
+      false,
+    ],
+    [
+      'an answer in another guardian’s name',
+      ana,
+      set(REQUEST, { ...pending, ...approval, resolvedBy: 'bob' }, pending),
+      false,
+    ],
+    [
+      'an answer that is neither approval nor denial',
+      ana,
+      set(REQUEST, { ...pending, ...denial, status: 'maybe' }, pending),
+      false,
+    ],
+    [
+      'a denial that grants minutes',
+      ana,
+      set(REQUEST, { ...pending, ...denial, grantedMinutes: 30 }, pending),
+      false,
+    ],
+    ['the guardian creating a request', ana, set(REQUEST, pending), false],
+    ['the guardian deleting a request', ana, remove(REQUEST, pending), false],
+    [
+      'the guardian writing the catalogue',
+      ana,
+      set('children/k1/installed_apps/com.x', { isInstalled: true }),
+      false,
+    ],
+    [
+      'the guardian writing a usage report',
+      ana,
+      set('children/k1/usage_reports/2030-03-01', { totalMinutes: 0 }),
+      false,
+    ],
+    [
+      'the guardian writing the device status',
+      ana,
+      set('children/k1/device_status/current', { battery: 100 }),
+      false,
+    ],
+    ['the guardian writing the location', ana, set('telemetria/k1', { lat: 1 }), false],
+    [
+      'the guardian merging into the user document',
+      ana,
+      set('users/ana', { role: 'tutor', username: 'Ana' }, { role: 'tutor' }),
+      true,
+    ],
+    [
+      'the guardian dropping fields of the user document',
+      ana,
+      set('users/ana', { role: 'tutor' }, { role: 'tutor', createdAt: at }),
+      false,
+    ],
+    ['the guardian deleting the user document', ana, remove('users/ana'), false],
+    ['the guardian deleting a push token', ana, remove('users/ana/fcmTokens/tok'), true],
+  ])('%s', (_name, principal, request, expected) => {
+    expect(checkAccess(principal, request, childDoc())).toMatchObject({ allowed: expected });
+  });
+
+  it('lets each kind be read by its readers only and written by nobody the table does not name', () => {
+    for (const kind of DOCUMENT_KINDS) {
+      const path = kind.path
+        .replace('{uid}', 'ana')
+        .replace('{childId}', 'k1')
+        .replace(/\{\w+\}/g, 'x1');
+      const data: DocData = kind.category ? { category: kind.category } : { x: 1 };
+      for (const [party, principal] of [
+        ['guardian', ana],
+        ['phone', phoneK1],
+      ] as const) {
+        const name = `${kind.name} by the ${party}`;
+        expect(allowed(principal, read(path, stored(path, data))), `read ${name}`).toBe(
+          kind.readers.includes(party),
+        );
+        if (kind.writers[party]) continue;
+        expect(allowed(principal, set(path, data)), `create ${name}`).toBe(false);
+        expect(allowed(principal, set(path, data, data)), `update ${name}`).toBe(false);
+        expect(allowed(principal, remove(path, data)), `delete ${name}`).toBe(false);
+      }
+    }
+  });
+
   it('refuses everything to nobody signed in', () => {
     for (const request of [
       read('users/ana'),
       read('children/k1'),
       query({ collection: 'children/k1/alerts' }),
-      write('telemetria/k1'),
+      set('telemetria/k1', { lat: 1 }),
     ]) {
       expect(checkAccess(null, request, childDoc())).toEqual({ allowed: false, reason: expect.any(String) });
     }
@@ -103,7 +387,7 @@ describe('access rules', () => {
 
   it('refuses data of a minor whose profile is missing or belongs to another id', () => {
     expect(allowed(ana, read('children/k1/alerts/a'), null)).toBe(false);
-    expect(allowed(phoneK1, write('telemetria/k1'), null)).toBe(false);
+    expect(allowed(phoneK1, set('telemetria/k1', { lat: 1 }), null)).toBe(false);
     expect(allowed(ana, read('children/k2/alerts/a'), childDoc())).toBe(false);
   });
 
@@ -126,7 +410,7 @@ describe('access rules', () => {
       'app_filtering',
     ],
     ['app limits', read('children/k1/controls/app_limits'), 'app_filtering'],
-    ['study mode', write('children/k1/controls/study_mode'), 'app_filtering'],
+    ['study mode', set('children/k1/controls/study_mode', { enabled: true }), 'app_filtering'],
     ['requests', query({ collection: 'children/k1/requests' }), 'app_filtering'],
     [
       'app rules',
@@ -156,13 +440,14 @@ describe('access rules', () => {
       }),
       'alerts',
     ],
-  ])('gates %s on the purpose %s, for the guardian and the phone alike', (_name, request, purpose) => {
+  ])('gates %s on the purpose %s, for whoever may otherwise reach it', (_name, request, purpose) => {
     const closed = childDoc({ ...allPurposes, [purpose]: false });
     const absent = childDoc(Object.fromEntries(Object.entries(allPurposes).filter(([p]) => p !== purpose)));
-    for (const principal of [ana, phoneK1]) {
+    const reaching = [ana, phoneK1].filter((principal) => allowed(principal, request, childDoc()));
+    expect(reaching.length).toBeGreaterThan(0);
+    for (const principal of reaching) {
       expect(allowed(principal, request, closed)).toBe(false);
       expect(allowed(principal, request, absent)).toBe(false);
-      expect(allowed(principal, request, childDoc())).toBe(true);
     }
   });
 
@@ -179,7 +464,7 @@ describe('access rules', () => {
       true,
     );
     // A rule of no known category could be either kind.
-    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('other')), onlyDomain)).toBe(false);
+    expect(allowed(ana, write('children/k1/filter_rules/r1', rule('other'), null), onlyDomain)).toBe(false);
     expect(
       allowed(
         ana,
