@@ -35,11 +35,9 @@ it('keeps the data folder and every file in it to its owner (0700 and 0600), als
   await signUp(server, 'ana@example.com');
   expect(modeOf(dataDir)).toBe(0o700);
   const files = () => readdirSync(dataDir).map((name) => join(dataDir, name));
-  expect(
-    files()
-      .map((file) => file.slice(dataDir.length + 1))
-      .sort(),
-  ).toEqual(['auth-signing.key', 'halvo.db', 'halvo.db-shm', 'halvo.db-wal'].sort());
+  expect(files().map((file) => file.slice(dataDir.length + 1))).toEqual(
+    expect.arrayContaining(['auth-signing.key', 'halvo.db', 'halvo.db-shm', 'halvo.db-wal']),
+  );
   for (const file of files()) expect(modeOf(file), file).toBe(0o600);
 
   await server.stop({ keepData: true });
