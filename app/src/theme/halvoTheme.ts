@@ -68,7 +68,14 @@ function buildTheme(look: Look): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           // Theme changes fade over 200 ms, linearly.
-          body: { transition: 'background-color 200ms linear, color 200ms linear' },
+          // Installed full screen (viewport-fit=cover), the page keeps clear of side cut-outs and the
+          // gesture bar; app bars keep clear of the status bar (below).
+          body: {
+            transition: 'background-color 200ms linear, color 200ms linear',
+            paddingLeft: 'env(safe-area-inset-left, 0px)',
+            paddingRight: 'env(safe-area-inset-right, 0px)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          },
         },
       },
       MuiAppBar: {
@@ -77,6 +84,8 @@ function buildTheme(look: Look): Theme {
           root: {
             backgroundColor: look.background,
             color: look.text,
+            // Under the offline strip the inset is 0: the strip already clears the status bar.
+            paddingTop: 'var(--halvo-top-inset, env(safe-area-inset-top, 0px))',
             // Centred title between the leading and trailing actions.
             '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' },
           },

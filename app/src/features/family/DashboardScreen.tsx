@@ -157,7 +157,7 @@ export function DashboardScreen(_props: Record<string, never>) {
         sx={{
           position: 'fixed',
           right: 24,
-          bottom: 24 + (messageOnShow ? MESSAGE_BAR_CLEARANCE_PX : 0),
+          bottom: `calc(${24 + (messageOnShow ? MESSAGE_BAR_CLEARANCE_PX : 0)}px + env(safe-area-inset-bottom, 0px))`,
           transition: 'bottom 200ms ease-out',
         }}
       >
