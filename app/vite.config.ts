@@ -1,9 +1,49 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { injectPrecacheManifest, precacheUrls } from './src/serviceWorker/precache.ts';
 
 type Backend = 'local' | 'firebase' | 'memory';
+
+/**
+ * Once the whole build (public files included) is written, lists its files into sw.js, with a version
+ * drawn from their contents: the worker precaches exactly this build, and any change to it is a new worker.
+ */
+function precacheAppShell(): Plugin {
+  let outDir = '';
+  return {
+    name: 'halvo-precache-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+      const urls = precacheUrls(files);
+      const hash = createHash('sha256');
+      for (const url of urls)
+        hash
+          .update(url)
+          .update('\0')
+          .update(readFileSync(join(outDir, url)))
+          .update('\0');
+      const workerFile = join(outDir, 'sw.js');
+      const source = readFileSync(workerFile, 'utf8');
+      writeFileSync(
+        workerFile,
+        injectPrecacheManifest(source, { version: hash.digest('hex').slice(0, 16), urls }),
+      );
+    },
+  };
+}
 
 // The cloud backend is chosen when the app is built: the alias makes every other backend unreachable,
 // so a build carries only the one it was built for. Tests always run on the in-memory backend.
@@ -14,7 +54,7 @@ export default defineConfig(({ mode }) => {
       ? 'memory'
       : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
-    plugins: [react()],
+    plugins: [react(), precacheAppShell()],
     resolve: {
       alias: {
         '@cloud-backend': fileURLToPath(new URL(`./src/cloud/backends/${backend}/index.ts`, import.meta.url)),

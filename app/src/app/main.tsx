@@ -8,7 +8,9 @@ import { LanguageNotifier, LanguageNotifierContext } from '../l10n/languageNotif
 import { MyApp } from './MyApp.tsx';
 import { NotificationService } from '../features/alerts/index.ts';
 import { AppUpdater } from '../features/settings/index.ts';
-import { registerServiceWorker } from '../platform/serviceWorker.ts';
+import { registerServiceWorker, takeWaitingUpdate, watchForUpdates } from '../platform/serviceWorker.ts';
+import { showMessage } from '../components/messenger.ts';
+import { tr } from '../l10n/tr.ts';
 import { requireUpdate } from './UpdateRequiredDialog.tsx';
 import { ThemeNotifier, ThemeNotifierContext } from '../theme/themeNotifier.ts';
 
@@ -30,7 +32,18 @@ async function comprobarActualizacion(): Promise<void> {
   if (status?.mandatory) requireUpdate(status.availableVersionName);
 }
 
+/** Registers the one worker and tells the guardian when a newer build is ready for the next start. */
+async function registrarServiceWorker(): Promise<void> {
+  const registration = await registerServiceWorker();
+  if (registration)
+    watchForUpdates(registration, () =>
+      showMessage(tr('Hay una versión nueva de Halvo. Recarga para usarla.')),
+    );
+}
+
 async function main(): Promise<void> {
+  // A newer build waiting since the last session takes over now, before anything is on screen.
+  if (await takeWaitingUpdate()) return;
   // The platform ports need no binding step: Capacitor's bridge is ready once its module has loaded.
   try {
     await initializeCloud();
@@ -58,7 +71,7 @@ async function main(): Promise<void> {
   );
 
   // The one service worker, registered before notifications start so that they are shown through it.
-  void registerServiceWorker();
+  void registrarServiceWorker();
   void inicializarNotificaciones();
   void comprobarActualizacion();
 }

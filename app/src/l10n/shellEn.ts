@@ -8,6 +8,8 @@ export default {
   'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.':
     'This version of Halvo is no longer supported. Install version {0} to keep using the app.',
   Actualizar: 'Update',
+  'Hay una versión nueva de Halvo. Recarga para usarla.':
+    'A new version of Halvo is ready. Reload to use it.',
   // Page frame and the sections still to come
   Volver: 'Back',
   Ajustes: 'Settings',

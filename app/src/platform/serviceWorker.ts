@@ -2,6 +2,7 @@
 // in built web apps; notifications are shown through it so that their taps reach the app even after the
 // page has gone.
 import { Capacitor } from '@capacitor/core';
+import type { WorkerCommand } from '../serviceWorker/messages.ts';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -29,4 +30,45 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
 export async function readyServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!registration || !(await registration)) return null;
   return navigator.serviceWorker.ready;
+}
+
+/** How long a start waits for a newer waiting worker to take over before it goes on with the running one. */
+const HANDOVER_TIMEOUT_MS = 3000;
+/** How often an app left open asks for a newer worker (the browser also checks on each start). */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * At start, before anything is on screen: a newer build that installed while the app was open waits for
+ * this moment. It is told to take over and the page reloads onto it; true when that reload is under way.
+ */
+export async function takeWaitingUpdate(): Promise<boolean> {
+  if (!supported() || !navigator.serviceWorker.controller) return false;
+  const waiting = (await navigator.serviceWorker.getRegistration('/').catch(() => undefined))?.waiting;
+  if (!waiting) return false;
+  const tookOver = new Promise<boolean>((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+    setTimeout(() => resolve(false), HANDOVER_TIMEOUT_MS);
+  });
+  const command: WorkerCommand = { type: 'halvo-take-update' };
+  waiting.postMessage(command);
+  if (!(await tookOver)) return false;
+  window.location.reload();
+  return true;
+}
+
+/**
+ * Calls `onReady` once a newer build has installed beside the running one (it is taken at the next
+ * start; the open page is never reloaded for it).
+ */
+export function watchForUpdates(registration: ServiceWorkerRegistration, onReady: () => void): void {
+  // Only an update has a controller beside it; the very first install is not news.
+  const isUpdate = () => Boolean(navigator.serviceWorker.controller);
+  if (registration.waiting && isUpdate()) onReady();
+  registration.addEventListener('updatefound', () => {
+    const incoming = registration.installing;
+    incoming?.addEventListener('statechange', () => {
+      if (incoming.state === 'installed' && isUpdate()) onReady();
+    });
+  });
+  setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
 }

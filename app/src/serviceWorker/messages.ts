@@ -26,3 +26,8 @@ export type RequestAnswerAction = 'approve' | 'deny';
 
 /** The query parameter that hands a tap to a page the worker had to open. */
 export const TAP_QUERY_PARAMETER = 'notificationTap';
+
+/** A page tells a waiting worker (a newer build) to take over: sent only as the app starts. */
+export interface WorkerCommand {
+  type: 'halvo-take-update';
+}

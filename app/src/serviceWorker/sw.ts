@@ -1,7 +1,7 @@
 // The app's one service worker, built to /sw.js (scope "/"). It shows notifications and sends their taps
-// back into the app; in the firebase build it also receives web pushes. It imports nothing at run time and
-// reaches no outside address, so the build emits it as one self-contained script; offline precaching adds
-// its own install and fetch handlers here.
+// back into the app; in the firebase build it also receives web pushes; and it keeps the built app shell so
+// that the app opens without network. It reaches no outside address, and the build emits it as one
+// self-contained script (its only value import, precache.ts, is its own).
 import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
 import type {
   NotificationData,
@@ -9,7 +9,16 @@ import type {
   RequestAnswerAction,
   TAP_QUERY_PARAMETER,
   TapMessage,
+  WorkerCommand,
 } from './messages.ts';
+import {
+  PRECACHE_PLACEHOLDER,
+  SHELL_CACHE_PREFIX,
+  SHELL_URL,
+  readPrecacheManifest,
+  routeRequest,
+  shellCacheName,
+} from './precache.ts';
 
 // Typed against the pages' constant, but written out: a value import would put a shared chunk in the build.
 const TAP_QUERY: typeof TAP_QUERY_PARAMETER = 'notificationTap';
@@ -53,6 +62,13 @@ type WorkerNotificationOptions = NotificationOptions & {
 interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
 }
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
 interface WorkerScope {
   readonly location: Location;
   readonly registration: ServiceWorkerRegistration;
@@ -65,13 +81,58 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
 
-// A new worker takes over at once: it holds no state that an older page could depend on.
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
-worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+// The build replaces the literal with the manifest of the built files (see vite.config.ts).
+const precache = readPrecacheManifest(PRECACHE_PLACEHOLDER);
+const precachedUrls = new Set(precache.urls);
+const currentCache = shellCacheName(precache.version);
+
+// A new build installs beside the running one and waits: pages open on the old build keep it (a form is
+// never reloaded away), and the next start of the app hands over (see platform/serviceWorker.ts).
+worker.addEventListener('install', (event) =>
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(currentCache);
+      // Past the HTTP cache, so that index.html is this build's.
+      await cache.addAll(precache.urls.map((url) => new Request(url, { cache: 'reload' })));
+    })(),
+  ),
+);
+worker.addEventListener('activate', (event) =>
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== currentCache)
+          .map((name) => caches.delete(name)),
+      );
+      await worker.clients.claim();
+    })(),
+  ),
+);
+worker.addEventListener('message', (event) => {
+  const command = event.data as Partial<WorkerCommand> | null;
+  if (command?.type === 'halvo-take-update') event.waitUntil(worker.skipWaiting());
+});
+
+/** From the shell cache, falling back to the network (a file missing from the cache is fetched as usual). */
+async function fromCache(request: Request, url: string): Promise<Response> {
+  const cached = await caches.open(currentCache).then((cache) => cache.match(url));
+  return cached ?? fetch(request);
+}
+
+worker.addEventListener('fetch', (event) => {
+  const route = routeRequest(event.request, worker.location.origin, precachedUrls);
+  if (route === 'network') return;
+  const url = route === 'shell' ? SHELL_URL : new URL(event.request.url).pathname;
+  event.respondWith(fromCache(event.request, url));
+});
 
 async function appWindows(): Promise<readonly WorkerClient[]> {
   const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
