@@ -122,13 +122,17 @@ describe('installable app: offline shell and updates', () => {
     });
     expect(waiting).toEqual({ waiting: true, controller: firstWorker });
 
+    // The start hands over to the waiting worker and reloads once more: poll across that reload.
     await page.reload();
+    const shellCaches = async () =>
+      page
+        .evaluate(async () =>
+          (await navigator.serviceWorker.getRegistration('/'))?.waiting ? null : await window.caches.keys(),
+        )
+        .catch(() => null);
+    await expect
+      .poll(shellCaches, { timeout: 15_000 })
+      .toEqual([expect.stringMatching(/^halvo-shell-rebuilt/)]);
     await page.getByText('Leo').first().waitFor();
-    const caches = await page.evaluate(async () => ({
-      waiting: Boolean((await navigator.serviceWorker.getRegistration('/'))?.waiting),
-      names: await window.caches.keys(),
-    }));
-    expect(caches.waiting).toBe(false);
-    expect(caches.names).toEqual([expect.stringMatching(/^halvo-shell-rebuilt/)]);
   });
 });
