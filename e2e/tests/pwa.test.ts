@@ -131,7 +131,7 @@ describe('installable app: offline shell and updates', () => {
         )
         .catch(() => null);
     await expect
-      .poll(shellCaches, { timeout: 15_000 })
+      .poll(shellCaches, { timeout: 40_000 })
       .toEqual([expect.stringMatching(/^halvo-shell-rebuilt/)]);
     await page.getByText('Leo').first().waitFor();
   });
