@@ -3,6 +3,7 @@ import { DocStoreError, invalid } from './errors.ts';
 import { FieldValue } from './fieldValue.ts';
 import { idOf, newId, parentOf, parseDocPath, parseFieldPath } from './path.ts';
 import { compileQuery, runQuery, type CompiledQuery, type QuerySpec } from './query.ts';
+import { CollectionIndex, ListenerIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
 import type { CommitChange, DocChange, Persistence, StoredDoc, Write } from './types.ts';
 import {
@@ -39,6 +40,8 @@ interface QueryListener {
   query: CompiledQuery;
   last: StoredDoc[];
   active: boolean;
+  /** Order of registration, so the listeners a commit reaches are called in the order they listened. */
+  seq: number;
   cb: (docs: StoredDoc[], changes: DocChange[]) => void;
 }
 
@@ -50,8 +53,14 @@ export class DocStore {
   private readonly docs = new Map<string, StoredDoc>();
   /** Documents by collection path, so a query reads only its own collection. */
   private readonly byCollection = new Map<string, Map<string, StoredDoc>>();
+  /** Per collection, its documents by the values of the fields queries filter on. */
+  private readonly indexes = new Map<string, CollectionIndex>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** Per collection, its live queries filed by filter value. */
+  private readonly queryListeners = new Map<string, ListenerIndex<QueryListener>>();
+  /** Per document path, the live queries whose last result holds it. */
+  private readonly holders = new Map<string, Set<QueryListener>>();
+  private nextListenerSeq = 0;
   private readonly commitListeners = new Set<(changes: CommitChange[]) => void>();
   private readonly persistence: Persistence | null;
   private readonly clock: () => Timestamp;
@@ -82,8 +91,7 @@ export class DocStore {
   }
 
   query(spec: QuerySpec): StoredDoc[] {
-    const query = compileQuery(spec);
-    return runQuery(query, this.byCollection.get(query.collection)?.values() ?? []);
+    return this.runCompiled(compileQuery(spec));
   }
 
   /** Every document below `path` (a document or a collection), in sub-collections of any depth. */
@@ -130,13 +138,26 @@ export class DocStore {
 
   listenQuery(spec: QuerySpec, cb: (docs: StoredDoc[], changes: DocChange[]) => void): () => void {
     const query = compileQuery(spec);
-    const listener: QueryListener = { query, last: this.runCompiled(query), active: true, cb };
-    addTo(this.queryListeners, query.collection, listener);
+    const listener: QueryListener = {
+      query,
+      last: this.runCompiled(query),
+      active: true,
+      seq: this.nextListenerSeq++,
+      cb,
+    };
+    let listeners = this.queryListeners.get(query.collection);
+    if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
+    listeners.add(listener);
+    for (const doc of listener.last) addTo(this.holders, doc.path, listener);
     const initial = diffResults([], listener.last, query.compare);
     this.call(() => cb(listener.last, initial));
     return () => {
+      if (!listener.active) return;
       listener.active = false;
-      removeFrom(this.queryListeners, query.collection, listener);
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.queryListeners.get(query.collection) === listeners)
+        this.queryListeners.delete(query.collection);
+      for (const doc of listener.last) removeFrom(this.holders, doc.path, listener);
     };
   }
 
@@ -146,8 +167,19 @@ export class DocStore {
     return () => this.commitListeners.delete(cb);
   }
 
+  /** Runs a query over the documents its most selective filter can match (the whole collection without filters). */
   private runCompiled(query: CompiledQuery): StoredDoc[] {
-    return runQuery(query, this.byCollection.get(query.collection)?.values() ?? []);
+    const docs = this.byCollection.get(query.collection);
+    if (!docs) return [];
+    if (query.filters.length === 0) return runQuery(query, docs.values());
+    let index = this.indexes.get(query.collection);
+    if (!index) this.indexes.set(query.collection, (index = new CollectionIndex(docs)));
+    let narrowest: ReadonlySet<StoredDoc> | null = null;
+    for (const filter of query.filters) {
+      const candidates = index.candidates(filter);
+      if (narrowest === null || candidates.size < narrowest.size) narrowest = candidates;
+    }
+    return runQuery(query, narrowest!);
   }
 
   private nextCommitTime(): Timestamp {
@@ -205,6 +237,7 @@ export class DocStore {
 
   private putInMemory(path: string, doc: StoredDoc | null): void {
     const collection = parentOf(path)!;
+    this.indexes.get(collection)?.replace(this.docs.get(path) ?? null, doc);
     if (doc) {
       this.docs.set(path, doc);
       let siblings = this.byCollection.get(collection);
@@ -214,7 +247,10 @@ export class DocStore {
       this.docs.delete(path);
       const siblings = this.byCollection.get(collection);
       siblings?.delete(path);
-      if (siblings?.size === 0) this.byCollection.delete(collection);
+      if (siblings?.size === 0) {
+        this.byCollection.delete(collection);
+        this.indexes.delete(collection);
+      }
     }
   }
 
@@ -232,27 +268,61 @@ export class DocStore {
   }
 
   private deliver(changes: CommitChange[]): void {
-    const collections = new Set<string>();
+    // The live queries a change can touch: those whose result holds the document, and those whose filter
+    // its current version passes.
+    const reached = new Map<QueryListener, Set<string>>();
     for (const { path } of changes) {
-      collections.add(parentOf(path)!);
       for (const listener of [...(this.docListeners.get(path) ?? [])]) {
         const doc = this.docs.get(path) ?? null;
         if (!listener.active || doc === listener.last) continue;
         listener.last = doc;
         this.call(() => listener.cb(doc));
       }
-    }
-    for (const collection of collections) {
-      for (const listener of [...(this.queryListeners.get(collection) ?? [])]) {
-        if (!listener.active) continue;
-        const next = this.runCompiled(listener.query);
-        const docChanges = diffResults(listener.last, next, listener.query.compare);
-        if (docChanges.length === 0) continue;
-        listener.last = next;
-        this.call(() => listener.cb(next, docChanges));
+      const doc = this.docs.get(path);
+      const candidates = new Set(this.holders.get(path));
+      if (doc) this.queryListeners.get(parentOf(path)!)?.collect(doc, candidates);
+      for (const listener of candidates) {
+        let paths = reached.get(listener);
+        if (!paths) reached.set(listener, (paths = new Set()));
+        paths.add(path);
       }
     }
+    for (const [listener, paths] of [...reached].sort(([a], [b]) => a.seq - b.seq)) {
+      if (!listener.active) continue;
+      // Commits made by earlier listeners are in memory already: take their documents in too, so the
+      // result is the query's result now, never a mix of two states.
+      for (const queued of this.pendingNotifications)
+        for (const { path } of queued) if (parentOf(path) === listener.query.collection) paths.add(path);
+      const next = this.nextResult(listener, paths);
+      const docChanges = diffResults(listener.last, next, listener.query.compare);
+      if (docChanges.length === 0) continue;
+      for (const change of docChanges) {
+        if (change.type === 'removed') removeFrom(this.holders, change.doc.path, listener);
+        else if (change.type === 'added') addTo(this.holders, change.doc.path, listener);
+      }
+      listener.last = next;
+      this.call(() => listener.cb(next, docChanges));
+    }
     for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
+  }
+
+  /**
+   * A live query's result after the documents at `paths` changed, worked out from its last result. A full
+   * limited result only takes changed documents that sort before its last one (the rest of the collection
+   * sorts after it); when it loses members it is run again to fill the window from beyond.
+   */
+  private nextResult(listener: QueryListener, paths: ReadonlySet<string>): StoredDoc[] {
+    const { query, last } = listener;
+    const boundary = query.limit !== null && last.length === query.limit ? last[last.length - 1] : null;
+    const next = last.filter((doc) => !paths.has(doc.path));
+    for (const path of paths) {
+      const doc = this.docs.get(path);
+      if (!doc || !query.matches(doc)) continue;
+      if (boundary && query.compare(doc, boundary) > 0) continue;
+      next.splice(sortedIndex(next, doc, query.compare), 0, doc);
+    }
+    if (boundary && next.length < query.limit!) return this.runCompiled(query);
+    return query.limit !== null && next.length > query.limit ? next.slice(0, query.limit) : next;
   }
 
   private call(fn: () => void): void {
@@ -274,6 +344,22 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   const set = map.get(key);
   set?.delete(value);
   if (set?.size === 0) map.delete(key);
+}
+
+/** Where `doc` goes in the sorted `docs`. */
+function sortedIndex(
+  docs: readonly StoredDoc[],
+  doc: StoredDoc,
+  compare: (a: StoredDoc, b: StoredDoc) => number,
+): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (compare(docs[mid], doc) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 function freezeDoc(doc: StoredDoc): StoredDoc {
