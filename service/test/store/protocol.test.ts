@@ -295,6 +295,49 @@ describe('store protocol', () => {
     expect(alerts.errors[0].code).toBe('permission-denied');
   });
 
+  it('shares one listen among identical queries, each subscriber with its own snapshots', async () => {
+    const sent: string[] = [];
+    // Records the type of every message the client sends.
+    class CountingSocket extends WebSocket {
+      override send(data: string): void {
+        sent.push((JSON.parse(data) as { type: string }).type);
+        super.send(data);
+      }
+    }
+    const c = new StoreClient({
+      url: server.url,
+      getToken: async () => 'guardian:ana',
+      WebSocket: CountingSocket,
+    });
+    clients.push(c);
+    const spec = {
+      collection: 'children',
+      where: [{ field: 'parentIds', op: 'array-contains' as const, value: 'ana' }],
+    };
+    const gate = recordQuery(c, spec);
+    await waitFor(() => gate.snapshots.length === 1);
+    const dashboard = recordQuery(c, spec);
+    await waitFor(() => dashboard.snapshots.length === 1);
+    // The later subscriber still gets a first snapshot of its own: everything added.
+    expect(dashboard.snapshots[0].ids).toEqual(['k1']);
+    expect(dashboard.snapshots[0].changes.map((change) => change.type)).toEqual(['added']);
+
+    server.store.commit([{ op: 'set', path: 'children/k2', data: { parentIds: ['ana'] } }]);
+    await waitFor(() => gate.snapshots.length === 2 && dashboard.snapshots.length === 2);
+    for (const seen of [gate, dashboard])
+      expect(seen.snapshots[1].changes.map((change) => [change.type, change.doc.id])).toEqual([
+        ['added', 'k2'],
+      ]);
+
+    gate.stop();
+    server.store.commit([{ op: 'delete', path: 'children/k2' }]);
+    await waitFor(() => dashboard.snapshots.length === 3);
+    expect(gate.snapshots).toHaveLength(2);
+    dashboard.stop();
+    await waitFor(() => sent.includes('unlisten'));
+    expect(sent.filter((type) => type === 'listen' || type === 'unlisten')).toEqual(['listen', 'unlisten']);
+  });
+
   it('re-listens under the new identity after reauthenticate', async () => {
     const token = { current: 'guardian:ana' as string | null };
     const c = connectClient(server.url, token);

@@ -53,17 +53,26 @@ export interface StoreErrorInfo {
 
 type Unsubscribe = () => void;
 
+/** One caller of listenDoc or listenQuery, with what it last received. */
+interface Subscriber {
+  onDoc?: (doc: StoredDoc | null, meta: SnapshotMeta) => void;
+  onDocs?: (docs: StoredDoc[], changes: DocChange[], meta: SnapshotMeta) => void;
+  onError: (error: StoreErrorInfo) => void;
+  /** What the subscriber last received; undefined before its first snapshot. */
+  last: StoredDoc[] | undefined;
+  lastFromCache: boolean;
+}
+
+/** One listen on the service, shared by every subscriber to the same document or query. */
 interface Target {
   id: number;
   key: string;
   wire: ListenTarget;
   compare: ((a: StoredDoc, b: StoredDoc) => number) | null;
-  onDoc?: (doc: StoredDoc | null, meta: SnapshotMeta) => void;
-  onDocs?: (docs: StoredDoc[], changes: DocChange[], meta: SnapshotMeta) => void;
-  onError: (error: StoreErrorInfo) => void;
-  /** What the listener last received; undefined before its first snapshot. */
-  last: StoredDoc[] | undefined;
-  lastFromCache: boolean;
+  subscribers: Set<Subscriber>;
+  /** The latest result, from the service or the cache; undefined before the first. */
+  docs: StoredDoc[] | undefined;
+  fromCache: boolean;
 }
 
 interface PendingCommit {
@@ -101,6 +110,7 @@ export class StoreClient {
   private forcedRefresh = false;
   private pushToken: string | null = null;
   private readonly targets = new Map<number, Target>();
+  private readonly targetsByKey = new Map<string, Target>();
   private readonly requests = new Map<number, PendingRequest>();
   private readonly commits: PendingCommit[] = [];
   private readonly cache = new Map<string, StoredDoc[]>();
@@ -212,6 +222,7 @@ export class StoreClient {
   reauthenticate(options: { userChanged?: boolean } = {}): void {
     if (options.userChanged) {
       this.cache.clear();
+      for (const target of this.targets.values()) target.docs = undefined;
       for (const pending of this.commits.splice(0)) {
         pending.reject(
           new DocStoreError('cancelled', 'The signed-in user changed before the write was sent.'),
@@ -251,6 +262,7 @@ export class StoreClient {
     for (const request of this.requests.values()) request.reject(cancelled());
     this.requests.clear();
     this.targets.clear();
+    this.targetsByKey.clear();
   }
 
   // ---- connection ----
@@ -366,11 +378,12 @@ export class StoreClient {
         if (this.targets.has(message.id)) {
           if (!this.ready) return;
           const target = this.targets.get(message.id)!;
-          this.targets.delete(message.id);
-          target.onError({
+          this.dropTarget(target);
+          const error = {
             code: isErrorCode(message.code) ? message.code : 'internal',
             message: message.message,
-          });
+          };
+          for (const subscriber of [...target.subscribers]) subscriber.onError(error);
           return;
         }
         this.settle(message.id, message);
@@ -464,25 +477,56 @@ export class StoreClient {
 
   // ---- listeners and cache ----
 
+  /**
+   * Identical documents and queries share one listen on the service; each subscriber still gets its own
+   * first snapshot and then every change. The listen ends with its last subscriber.
+   */
   private listen(
-    spec: Pick<Target, 'key' | 'wire' | 'compare' | 'onDoc' | 'onDocs' | 'onError'>,
+    spec: Pick<Target, 'key' | 'wire' | 'compare'> & Pick<Subscriber, 'onDoc' | 'onDocs' | 'onError'>,
   ): Unsubscribe {
-    const target: Target = { ...spec, id: this.nextId++, last: undefined, lastFromCache: false };
-    this.targets.set(target.id, target);
-    if (this.ready) {
-      this.send({ type: 'listen', id: target.id, target: target.wire });
-    } else if (this.cache.has(target.key)) {
-      const cached = this.cache.get(target.key)!;
+    const subscriber: Subscriber = {
+      onDoc: spec.onDoc,
+      onDocs: spec.onDocs,
+      onError: spec.onError,
+      last: undefined,
+      lastFromCache: false,
+    };
+    let target = this.targetsByKey.get(spec.key);
+    if (!target) {
+      target = {
+        id: this.nextId++,
+        key: spec.key,
+        wire: spec.wire,
+        compare: spec.compare,
+        subscribers: new Set(),
+        docs: undefined,
+        fromCache: false,
+      };
+      this.targets.set(target.id, target);
+      this.targetsByKey.set(target.key, target);
+      if (this.ready) this.send({ type: 'listen', id: target.id, target: target.wire });
+    }
+    const shared = target;
+    shared.subscribers.add(subscriber);
+    // A later subscriber starts from the shared result; while offline, from the cache.
+    if (shared.docs !== undefined || (!this.ready && this.cache.has(shared.key))) {
       queueMicrotask(() => {
-        if (this.targets.get(target.id) === target && target.last === undefined)
-          this.deliver(target, cached, true);
+        if (!shared.subscribers.has(subscriber) || subscriber.last !== undefined) return;
+        const docs = this.ready ? shared.docs : (this.cache.get(shared.key) ?? shared.docs);
+        if (docs) this.deliver(shared, subscriber, docs, this.ready ? shared.fromCache : true);
       });
     }
     return () => {
-      if (this.targets.get(target.id) !== target) return;
-      this.targets.delete(target.id);
-      if (this.ready) this.send({ type: 'unlisten', id: target.id });
+      if (!shared.subscribers.delete(subscriber) || shared.subscribers.size > 0) return;
+      if (this.targets.get(shared.id) !== shared) return;
+      this.dropTarget(shared);
+      if (this.ready) this.send({ type: 'unlisten', id: shared.id });
     };
+  }
+
+  private dropTarget(target: Target): void {
+    this.targets.delete(target.id);
+    if (this.targetsByKey.get(target.key) === target) this.targetsByKey.delete(target.key);
   }
 
   private onSnapshot(message: Extract<ServerMessage, { type: 'snapshot' }>): void {
@@ -499,27 +543,29 @@ export class StoreClient {
       return;
     }
     this.remember(target.key, docs);
-    this.deliver(target, docs, false);
+    target.docs = docs;
+    target.fromCache = false;
+    for (const subscriber of [...target.subscribers]) this.deliver(target, subscriber, docs, false);
   }
 
-  private deliver(target: Target, docs: StoredDoc[], fromCache: boolean): void {
-    const first = target.last === undefined;
-    const previous = target.last ?? [];
+  private deliver(target: Target, subscriber: Subscriber, docs: StoredDoc[], fromCache: boolean): void {
+    const first = subscriber.last === undefined;
+    const previous = subscriber.last ?? [];
     const meta = { fromCache };
     if (target.compare) {
       const changes = diffResults(previous, docs, target.compare);
-      if (!first && changes.length === 0 && target.lastFromCache === fromCache) return;
-      target.last = docs;
-      target.lastFromCache = fromCache;
-      target.onDocs!(docs, changes, meta);
+      if (!first && changes.length === 0 && subscriber.lastFromCache === fromCache) return;
+      subscriber.last = docs;
+      subscriber.lastFromCache = fromCache;
+      subscriber.onDocs!(docs, changes, meta);
     } else {
       const doc = docs[0] ?? null;
       const old = previous[0] ?? null;
       const same = doc === old || (doc !== null && old !== null && doc.updateTime.isEqual(old.updateTime));
-      if (!first && same && target.lastFromCache === fromCache) return;
-      target.last = docs;
-      target.lastFromCache = fromCache;
-      target.onDoc!(doc, meta);
+      if (!first && same && subscriber.lastFromCache === fromCache) return;
+      subscriber.last = docs;
+      subscriber.lastFromCache = fromCache;
+      subscriber.onDoc!(doc, meta);
     }
   }
 
