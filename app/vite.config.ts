@@ -5,6 +5,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './precompress.ts';
 import { injectPrecacheManifest, precacheUrls } from './src/serviceWorker/precache.ts';
 
 type Backend = 'local' | 'firebase' | 'memory';
@@ -54,7 +55,8 @@ export default defineConfig(({ mode }) => {
       ? 'memory'
       : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
-    plugins: [react(), precacheAppShell()],
+    // The worker gets its file list first; the compressed copies are written last, of the final files.
+    plugins: [react(), precacheAppShell(), precompress()],
     resolve: {
       alias: {
         '@cloud-backend': fileURLToPath(new URL(`./src/cloud/backends/${backend}/index.ts`, import.meta.url)),

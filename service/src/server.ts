@@ -223,9 +223,12 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
-const hashedFileName = /-[\w-]{8}\.(?:js|css|woff2?|png|svg)$/;
+const hashedFileName = /-[\w-]{8}\.(?:js|css|woff2?|png|svg)(?:\.br|\.gz)?$/;
 
-/** The built app at "/", with index.html for the app's own routes; JSON 404s for everything else. */
+/**
+ * The built app at "/", with index.html for the app's own routes; JSON 404s for everything else. Text
+ * files go out as the Brotli or gzip copies the build wrote beside them, as the request accepts.
+ */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
@@ -233,6 +236,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
       root: appDir,
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false, // set per file below
       setHeaders(res, path) {
         // Only the build's content-hashed files never change; the rest (legal texts, images) may.
@@ -240,6 +244,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
           'Cache-Control',
           hashedFileName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { post, signUp, startTestServer, tempDataDir, type TestServer } from './helpers.ts';
 
@@ -103,6 +104,79 @@ describe('security headers', () => {
       expect(reply.headers['permissions-policy'], url).toContain('camera=()');
       expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
     }
+  });
+});
+
+describe('compressed app files', () => {
+  const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `texto ${i}`))};`;
+  const page = `<!doctype html><title>Halvo app</title>${'<meta name="x" content="y">'.repeat(60)}`;
+  // A PNG starts with its signature; what follows is already deflated.
+  const image = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(2048, 7),
+  ]);
+
+  async function servedApp() {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    // As the build leaves them: each text file with its Brotli and gzip copies beside it.
+    for (const [name, body] of [
+      ['index.html', page],
+      ['assets/index-BXk3aZ9q.js', script],
+    ]) {
+      writeFileSync(join(appDir, name), body);
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(body));
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(body));
+    }
+    writeFileSync(join(appDir, 'assets', 'logo-Ab12Cd34.png'), image);
+    server = await startTestServer({ dataDir, config: { appDir } });
+    return (url: string, acceptEncoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url,
+        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      });
+  }
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, 'identity'],
+    ['deflate', 'identity'],
+  ])(
+    'with Accept-Encoding %s a script and an app route come as %s and decompress to the built file',
+    async (accept, encoding) => {
+      const get = await servedApp();
+      for (const [url, built] of [
+        ['/assets/index-BXk3aZ9q.js', script],
+        ['/home/abc', page],
+      ]) {
+        const reply = await get(url, accept);
+        expect(reply.statusCode, url).toBe(200);
+        expect(reply.headers['content-encoding'] ?? 'identity', url).toBe(encoding);
+        expect(reply.headers.vary, url).toContain('Accept-Encoding');
+        expect(decode[encoding](reply.rawPayload).toString(), url).toBe(built);
+      }
+      const scriptReply = await get('/assets/index-BXk3aZ9q.js', accept);
+      expect(scriptReply.headers['content-type']).toMatch(/javascript/);
+      expect(scriptReply.headers['cache-control']).toContain('immutable');
+    },
+  );
+
+  it('sends an image as it is, whatever the request accepts', async () => {
+    const get = await servedApp();
+    const reply = await get('/assets/logo-Ab12Cd34.png', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.rawPayload.equals(image)).toBe(true);
   });
 });
 
