@@ -1,0 +1,125 @@
+// npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
+// bench/results/latest.json. `--only store` or `--only web` runs one half.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { storeFigures, type StoreFigures } from './store.ts';
+import { webFigures, type WebFigures } from './web.ts';
+
+interface Row {
+  figure: string;
+  value: number;
+  unit: string;
+  goal: string;
+  met: boolean | null;
+}
+
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const rows: Row[] = [];
+const row = (figure: string, value: number, unit: string, goal: string, met: boolean | null) =>
+  rows.push({ figure, value: Math.round(value * 100) / 100, unit, goal, met });
+
+function webRows(figures: Partial<WebFigures>): void {
+  // A part that failed leaves its figures empty: they print as NaN and miss their goal.
+  const web: WebFigures = {
+    loginJsGzip: NaN,
+    loginJsWire: NaN,
+    loginScripts: NaN,
+    baselineJsGzip: NaN,
+    lighthouse: {} as WebFigures['lighthouse'],
+    tabSwitchP75: NaN,
+    tabSwitchMax: NaN,
+    cardMenuP75: NaN,
+    cardMenuMax: NaN,
+    phoneToDomP50: NaN,
+    phoneToDomP95: NaN,
+    dashboardPaintMs: NaN,
+    dashboardLongestTaskMs: NaN,
+    ...figures,
+  };
+  const ratio = web.loginJsGzip / web.baselineJsGzip;
+  row('/login initial JS, gzip', web.loginJsGzip / 1024, 'KiB', '', null);
+  row('/login initial JS, on the wire', web.loginJsWire / 1024, 'KiB', '', null);
+  row('/login initial scripts', web.loginScripts, 'files', '', null);
+  row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB', '', null);
+  row('/login JS ÷ baseline', ratio, '×', '≤ 1.5', ratio <= 1.5);
+  if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', 'see log', false);
+  for (const [name, lh] of Object.entries(web.lighthouse)) {
+    row(`Lighthouse ${name}: performance`, lh.performance, '', '≥ 95', lh.performance >= 95);
+    row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', '100', lh.accessibility === 100);
+    row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', '100', lh.bestPractices === 100);
+    row(`Lighthouse ${name}: SEO`, lh.seo, '', '100', lh.seo === 100);
+    row(`Lighthouse ${name}: CLS`, lh.cls, '', '0', lh.cls === 0);
+    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', '', null);
+    row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms', '', null);
+  }
+  row('home tab switch at 4× CPU, p75', web.tabSwitchP75, 'ms', '≤ 100', web.tabSwitchP75 <= 100);
+  row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms', '', null);
+  row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', '≤ 100', web.cardMenuP75 <= 100);
+  row('card options menu at 4× CPU, max', web.cardMenuMax, 'ms', '', null);
+  row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms', '', null);
+  row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', '≤ 50', web.phoneToDomP95 <= 50);
+  row(
+    'dashboard of 100 minors: all cards painted',
+    web.dashboardPaintMs,
+    'ms',
+    '≤ 300',
+    web.dashboardPaintMs <= 300,
+  );
+  row(
+    'dashboard of 100 minors: longest task',
+    web.dashboardLongestTaskMs,
+    'ms',
+    '≤ 50',
+    web.dashboardLongestTaskMs <= 50,
+  );
+}
+
+function storeRows(store: StoreFigures): void {
+  row('500 guardians of one minor: write → last, p50', store.fanOutP50, 'ms', '', null);
+  row(
+    '500 guardians of one minor: write → last, p95',
+    store.fanOutP95,
+    'ms',
+    '≤ 100',
+    store.fanOutP95 <= 100,
+  );
+  row('commit, 1,000 dashboards over 5,000 minors, p50', store.dashboardCommitP50, 'ms', '', null);
+  row(
+    'commit, 1,000 dashboards over 5,000 minors, p95',
+    store.dashboardCommitP95,
+    'ms',
+    '≤ 5',
+    store.dashboardCommitP95 <= 5,
+  );
+  row(
+    'committed writes/s, one socket, one at a time',
+    store.writesPerSecondSequential,
+    '/s',
+    'reported',
+    null,
+  );
+  row('committed writes/s, one socket, pipelined', store.writesPerSecondPipelined, '/s', 'reported', null);
+  row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', 'reported', null);
+}
+
+const figures: { store?: StoreFigures; web?: Partial<WebFigures> } = {};
+if (only !== 'web') storeRows((figures.store = await storeFigures()));
+if (only !== 'store') webRows((figures.web = await webFigures()));
+
+const width = Math.max(...rows.map((r) => r.figure.length));
+const mark = (met: boolean | null) => (met === null ? '' : met ? 'ok' : 'MISSED');
+console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(12)}  ${'goal'.padEnd(9)}`);
+for (const r of rows) {
+  const value = `${r.value}${r.unit ? ` ${r.unit}` : ''}`;
+  console.log(`${r.figure.padEnd(width)}  ${value.padStart(12)}  ${r.goal.padEnd(9)}  ${mark(r.met)}`);
+}
+if (figures.web) {
+  for (const [name, lh] of Object.entries(figures.web.lighthouse ?? {}))
+    if (lh.failing.length > 0) console.log(`Lighthouse ${name}, audits below 1: ${lh.failing.join(', ')}`);
+}
+
+const dir = join(import.meta.dirname, 'results');
+mkdirSync(dir, { recursive: true });
+const result = { at: new Date().toISOString(), rows, figures };
+writeFileSync(join(dir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+console.log(`\nWritten to bench/results/latest.json`);
