@@ -104,7 +104,15 @@ function storeRows(store: StoreFigures): void {
 
 const figures: { store?: StoreFigures; web?: Partial<WebFigures> } = {};
 if (only !== 'web') storeRows((figures.store = await storeFigures()));
-if (only !== 'store') webRows((figures.web = await webFigures()));
+if (only !== 'store') {
+  try {
+    figures.web = await webFigures();
+  } catch (error) {
+    console.error('The browser figures failed:', error);
+    figures.web = {};
+  }
+  webRows(figures.web);
+}
 
 const width = Math.max(...rows.map((r) => r.figure.length));
 const mark = (met: boolean | null) => (met === null ? '' : met ? 'ok' : 'MISSED');

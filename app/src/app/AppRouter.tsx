@@ -28,7 +28,6 @@ import { loadReportsScreen } from '../features/reports/index.ts';
 import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
 import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
-import { NotFoundScreen } from './NotFoundScreen.tsx';
 import { ScreenFrame } from './ScreenFrame.tsx';
 
 // Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
@@ -46,6 +45,9 @@ const ReportsScreen = lazyScreen(loadReportsScreen);
 const SettingsScreen = lazyScreen(loadSettingsScreen);
 const DeleteAccountScreen = lazyScreen(loadDeleteAccountScreen);
 const FiltersScreen = lazyScreen(loadFiltersScreen);
+const NotFoundScreen = lazyScreen(() =>
+  import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
+);
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
@@ -160,14 +162,16 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
           <BlankScreen />
         </ScreenFrame>
       ),
-      // The redirect: before every navigation, and again on every sign-in change (revalidation).
+      // The redirect: on the first load, on every sign-in change (revalidation) and on navigation.
       loader: async ({ request }) => {
         await authReady;
         const target = redirectFor(new URL(request.url).pathname, auth.currentUser);
         if (target) throw replace(target);
         return null;
       },
-      shouldRevalidate: () => true,
+      // In-app navigation runs it only when the sign-in state sends the new location elsewhere.
+      shouldRevalidate: ({ currentUrl, nextUrl }) =>
+        currentUrl.href === nextUrl.href || redirectFor(nextUrl.pathname, auth.currentUser) !== null,
       children: [
         dashboardRoute('/'),
         dashboardRoute('/dashboard'),
@@ -232,9 +236,11 @@ export class AppRouter {
     let known = false;
     const authReady = new Promise<void>((resolve) => {
       this.unsubscribe = auth.onAuthStateChanged((user) => {
-        // A signed-in guardian lands on the dashboard next: fetch its chunk while the redirect runs (a
-        // failed fetch shows, with its error, when the route renders the screen).
-        if (user && !user.isAnonymous) loadDashboardScreen().catch(() => undefined);
+        // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
+        // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
+        if (user && !user.isAnonymous)
+          for (const load of [loadPrivacyAccessGate, loadLinkAccessGate, loadDashboardScreen])
+            load().catch(() => undefined);
         if (!known) {
           known = true;
           resolve();

@@ -30,7 +30,8 @@ describe('the mandatory-update dialog', () => {
     render(<UpdateRequiredHost />);
     expect(requireUpdate('2.1.0')).toBe(true);
 
-    const dialog = await screen.findByRole('dialog', { name: 'Update required' });
+    // The dialog's code loads on demand: the first load in a test run takes a moment.
+    const dialog = await screen.findByRole('dialog', { name: 'Update required' }, { timeout: 5000 });
     expect(dialog).toHaveTextContent(
       'This version of Halvo is no longer supported. Install version 2.1.0 to keep using the app.',
     );

@@ -1,18 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
-import { devLog } from '../log.ts';
-import { useMountedRef } from '../components/useMounted.ts';
-import { tr } from '../l10n/tr.ts';
-import { AppUpdater } from '../features/settings/index.ts';
-import { brand } from '../theme/halvoTheme.ts';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+
+// The dialog's code loads only when an update is required, so it stays out of the first screen's scripts.
+const UpdateRequiredDialog = lazy(() =>
+  import('./UpdateRequiredView.tsx').then((module) => ({ default: module.UpdateRequiredDialog })),
+);
 
 // Once required, the update stays required for the life of the process (the update replaces the app).
 let required: { versionName: string } | null = null;
@@ -33,48 +24,6 @@ export function requireUpdate(versionName: string | null): boolean {
   return true;
 }
 
-/** The mandatory-update dialog: neither a tap outside nor back closes it; its one button updates. */
-export function UpdateRequiredDialog({ versionName }: { versionName: string }) {
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
-  const update = async () => {
-    setBusy(true);
-    try {
-      const status = await AppUpdater.status();
-      if (status.canInstall) await AppUpdater.checkNow();
-      else await AppUpdater.openInstallSettings();
-    } catch (error) {
-      devLog('No se pudo iniciar la actualización: ' + String(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-  return (
-    <Dialog open aria-labelledby="update-required-title" maxWidth="xs" fullWidth>
-      <DialogTitle id="update-required-title">{tr('Actualización obligatoria')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {tr(
-            'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.',
-            [versionName],
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button
-          variant="contained"
-          onClick={() => void update()}
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-          sx={{ bgcolor: brand.burgundy }}
-        >
-          {tr('Actualizar')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Host of the mandatory-update dialog, mounted once by MyApp. */
 export function UpdateRequiredHost() {
   const current = useSyncExternalStore(subscribe, currentRequired, currentRequired);
@@ -85,5 +34,9 @@ export function UpdateRequiredHost() {
     };
   }, []);
   // No onClose: a tap outside and Escape (back) leave it open.
-  return current ? <UpdateRequiredDialog versionName={current.versionName} /> : null;
+  return current ? (
+    <Suspense fallback={null}>
+      <UpdateRequiredDialog versionName={current.versionName} />
+    </Suspense>
+  ) : null;
 }

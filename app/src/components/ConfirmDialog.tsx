@@ -1,7 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { tr } from '../l10n/tr.ts';
-import { brand } from '../theme/halvoTheme.ts';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 
 export interface ConfirmOptions {
   /** Already translated texts. */
@@ -13,7 +10,7 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-interface PendingConfirm extends ConfirmOptions {
+export interface PendingConfirm extends ConfirmOptions {
   readonly id: number;
   readonly resolve: (answer: boolean) => void;
 }
@@ -46,61 +43,28 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   });
 }
 
-function answer(value: boolean): void {
+export function answer(value: boolean): void {
   const open = pending;
   if (!open) return;
   setPending(null);
   open.resolve(value);
 }
 
+// The dialog's code loads with the first question, so it stays out of the first screen's scripts.
+const ConfirmDialogView = lazy(() =>
+  import('./ConfirmDialogView.tsx').then((module) => ({ default: module.ConfirmDialogView })),
+);
+
 /** Host of the confirmation dialog: mount it once (MyApp does; component tests beside the screen). */
 export function ConfirmDialogHost() {
   const open = useSyncExternalStore(subscribe, currentPending, currentPending);
-  const titleId = open ? `confirm-title-${open.id}` : undefined;
+  // Kept once shown, so the dialog can play its closing transition.
+  const [used, setUsed] = useState(false);
+  if (open && !used) setUsed(true);
+  if (!used) return null;
   return (
-    <Dialog
-      open={open !== null}
-      onClose={() => answer(false)}
-      aria-labelledby={titleId}
-      maxWidth="xs"
-      fullWidth
-    >
-      {open && (
-        <>
-          <DialogTitle id={titleId}>{open.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{open.message}</DialogContentText>
-          </DialogContent>
-          <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-            {/* Focus starts on the harmless answer when the action destroys something. */}
-            <Button
-              onClick={() => answer(false)}
-              autoFocus={open.destructive || open.confirmLabel === undefined}
-            >
-              {tr('Cancelar')}
-            </Button>
-            {open.confirmLabel !== undefined && (
-              <Button
-                variant="contained"
-                onClick={() => answer(true)}
-                sx={
-                  open.destructive
-                    ? {
-                        bgcolor: 'error.main',
-                        color: 'error.contrastText',
-                        // Darkening by a filter keeps the dark theme's black label readable on hover.
-                        '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
-                      }
-                    : { bgcolor: brand.burgundy }
-                }
-                autoFocus={!open.destructive}
-              >
-                {open.confirmLabel}
-              </Button>
-            )}
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
+    <Suspense fallback={null}>
+      <ConfirmDialogView open={open} />
+    </Suspense>
   );
 }

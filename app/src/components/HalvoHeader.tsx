@@ -36,6 +36,11 @@ export function HalvoHeader({ adaptive = false }: { adaptive?: boolean }) {
         component="img"
         src={HALVO_LOGO_URL}
         alt="HALVO"
+        // The image's own size (920 × 240) reserves its box before it loads; it is the first paint's
+        // largest element, so it loads first.
+        width={230}
+        height={60}
+        fetchPriority="high"
         onError={() => setFailed(true)}
         sx={{ width: 230, maxWidth: '100%', height: 'auto', objectFit: 'contain', display: 'block' }}
       />

@@ -1,26 +1,21 @@
-import { useRef, useSyncExternalStore } from 'react';
-import { Snackbar } from '@mui/material';
-import { MESSAGE_DURATION_MS, messenger, type TransientMessage } from './messenger.ts';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { messenger } from './messenger.ts';
+
+// The bar's code loads with the first message, so it stays out of the first screen's scripts.
+const MessageBarView = lazy(() =>
+  import('./MessageBarView.tsx').then((module) => ({ default: module.MessageBarView })),
+);
 
 /** Host of the app-wide message bar: mount it once (MyApp does). Floating, 4 seconds. */
 export function MessageBar() {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current, messenger.current);
-  // The last text stays in place while the bar slides away.
-  const last = useRef<TransientMessage | null>(null);
-  if (message) last.current = message;
-  const shown = message ?? last.current;
+  // Kept once shown, so the bar can slide away.
+  const [used, setUsed] = useState(false);
+  if (message && !used) setUsed(true);
+  if (!used) return null;
   return (
-    <Snackbar
-      key={shown?.id}
-      open={message !== null}
-      message={shown?.text}
-      autoHideDuration={MESSAGE_DURATION_MS}
-      onClose={(_event, reason) => {
-        // A tap elsewhere must not cut a message short; only time (or a new message) ends it.
-        if (reason !== 'clickaway') messenger.hide(shown?.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
-    />
+    <Suspense fallback={null}>
+      <MessageBarView message={message} />
+    </Suspense>
   );
 }

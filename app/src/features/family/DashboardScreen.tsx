@@ -1,4 +1,12 @@
-import { useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useMemo,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNavigate } from 'react-router';
 import {
   Avatar,
@@ -25,7 +33,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { readChild, type ChildDoc } from '@halvo/model';
-import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
+import type { QueryDocumentSnapshot, QuerySnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
@@ -196,10 +204,29 @@ function ChildrenBody({
     );
   }
   if (snapshot.empty) return <EmptyState />;
+  return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} mounted={mounted} />;
+}
 
-  const cards = snapshot.docs.map((doc: QueryDocumentSnapshot) =>
-    childCardModel(readChild(doc.id, doc.data())),
+const NO_CARDS: ChildCardModel[] = [];
+
+function ChildrenList({
+  snapshot,
+  wide,
+  availableWidth,
+  mounted,
+}: {
+  snapshot: QuerySnapshot;
+  wide: boolean;
+  availableWidth: number;
+  mounted: RefObject<boolean>;
+}) {
+  const cards = useMemo(
+    () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
+    [snapshot],
   );
+  // The cards render after the summary, in a pass React can interrupt, so a long family never blocks
+  // the page for long; a card whose profile did not change is not rendered again.
+  const shownCards = useDeferredValue(cards, NO_CARDS);
   const total = cards.length;
   const linked = cards.filter((card) => card.linked).length;
   const header = <SectionHeader total={total} />;
@@ -210,7 +237,7 @@ function ChildrenBody({
       <Stack spacing={2} sx={{ px: 2, pt: 1, pb: 12 }}>
         {welcome}
         {header}
-        {cards.map((card) => (
+        {shownCards.map((card) => (
           <ChildCard key={card.id} card={card} mounted={mounted} />
         ))}
       </Stack>
@@ -233,7 +260,7 @@ function ChildrenBody({
               mt: 2,
             }}
           >
-            {cards.map((card) => (
+            {shownCards.map((card) => (
               <ChildCard key={card.id} card={card} mounted={mounted} />
             ))}
           </Box>
@@ -341,9 +368,36 @@ function EmptyState() {
   );
 }
 
-function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject<boolean> }) {
+/** True when two card models show and do the same (the profile behind them may be a new object). */
+function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.title === b.title &&
+    a.color === b.color &&
+    a.linked === b.linked &&
+    a.code === b.code &&
+    a.expiry?.getTime() === b.expiry?.getTime() &&
+    a.shared === b.shared &&
+    a.child.nombre === b.child.nombre &&
+    a.child.edad === b.child.edad &&
+    a.child.color === b.child.color
+  );
+}
+
+type ChildCardProps = { card: ChildCardModel; mounted: RefObject<boolean> };
+
+const ChildCard = memo(
+  ChildCardView,
+  (before: ChildCardProps, after: ChildCardProps) =>
+    before.mounted === after.mounted && sameCard(before.card, after.card),
+);
+
+function ChildCardView({ card, mounted }: ChildCardProps) {
   const navigate = useNavigate();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made on first use, so a long list of cards renders no menus.
+  const [menuUsed, setMenuUsed] = useState(false);
   // An unlink or delete request of this card is running: its options wait until it ends.
   const [busy, setBusy] = useState(false);
   const muted = 'text.secondary';
@@ -498,22 +552,27 @@ function ChildCard({ card, mounted }: { card: ChildCardModel; mounted: RefObject
           <IconButton
             aria-label={tr('Opciones')}
             disabled={busy}
-            onClick={(event: MouseEvent<HTMLElement>) => setMenuAnchor(event.currentTarget)}
+            onClick={(event: MouseEvent<HTMLElement>) => {
+              setMenuUsed(true);
+              setMenuAnchor(event.currentTarget);
+            }}
           >
             {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
           </IconButton>
         </Box>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
-        {!card.linked && (
-          <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
-        )}
-        {card.linked && (
-          <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
-        )}
-        <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
-      </Menu>
+      {menuUsed && (
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
+          {!card.linked && (
+            <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
+          )}
+          {card.linked && (
+            <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
+          )}
+          <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
+        </Menu>
+      )}
     </Card>
   );
 }

@@ -69,10 +69,12 @@ describe('HomeScreen tabs and pages', () => {
     expect(HomeScreen.tabFromName('device')).toBe(4);
   });
 
-  it('shows the profile name and keeps every tab page mounted while switching', async () => {
+  it('shows the profile name, makes a tab page when first shown and keeps it mounted while switching', async () => {
     const router = renderHome('/home/c1?tab=nope');
     expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
     expect(selectedTab()).toHaveAccessibleName('Mapa');
+    // A page is made when its tab is first shown.
+    expect(screen.queryByText('Esperando información del dispositivo Tracker...')).toBeNull();
 
     await userEvent.click(tab('Equipo'));
     expect(await screen.findByText('Esperando información del dispositivo Tracker...')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, IconButton, Stack, Tooltip } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
@@ -21,7 +21,7 @@ import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
 import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from './homeNavigation.ts';
-import { homePages, homeTabs } from './homeSections.tsx';
+import { homePages, homeTabs, type HomeTab } from './homeSections.tsx';
 import { pendingRequestsQuery } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';
 import { QuickActions } from './QuickActions.tsx';
@@ -53,6 +53,11 @@ function markSeen(childId: string): void {
   );
 }
 
+/** A tab's page; memoised, so switching tabs renders only the panels around the pages. */
+const TabPage = memo(function TabPage({ Page, childId }: { Page: HomeTab['Page']; childId: string }) {
+  return <Page childId={childId} />;
+});
+
 /** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
   // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
@@ -71,6 +76,10 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     setRouteTab(initialTab);
     setTab(initialTab);
   }
+
+  // A tab's page is made when the tab is first shown, then kept (hidden) with its state.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
+  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
 
   const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
   const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
@@ -219,7 +228,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
                 visibility: index === tab ? 'visible' : 'hidden',
               }}
             >
-              <tabPage.Page childId={childId} />
+              {visited.has(index) && <TabPage Page={tabPage.Page} childId={childId} />}
             </Box>
           ))}
         </Box>
