@@ -1,6 +1,7 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
 // bench/results/latest.json. `--only store` or `--only web` runs one half.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
@@ -103,6 +104,8 @@ function storeRows(store: StoreFigures): void {
 }
 
 const figures: { store?: StoreFigures; web?: Partial<WebFigures> } = {};
+// Timings stretch on a busy machine: the load average beside them says how busy it was.
+const loadBefore = loadavg()[0];
 if (only !== 'web') storeRows((figures.store = await storeFigures()));
 if (only !== 'store') {
   try {
@@ -126,8 +129,11 @@ if (figures.web) {
     if (lh.failing.length > 0) console.log(`Lighthouse ${name}, audits below 1: ${lh.failing.join(', ')}`);
 }
 
+const load = { start: loadBefore, end: loadavg()[0] };
+console.log(`\nLoad average (1 min) at start ${load.start.toFixed(1)}, at end ${load.end.toFixed(1)}.`);
+
 const dir = join(import.meta.dirname, 'results');
 mkdirSync(dir, { recursive: true });
-const result = { at: new Date().toISOString(), rows, figures };
+const result = { at: new Date().toISOString(), load, rows, figures };
 writeFileSync(join(dir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
-console.log(`\nWritten to bench/results/latest.json`);
+console.log('Written to bench/results/latest.json');
