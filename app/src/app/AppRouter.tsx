@@ -144,8 +144,11 @@ function narrow(path: string, maxWidth: number, screen: ReactNode): RouteObject 
   return { path, element: <NarrowOnWide maxWidth={maxWidth}>{screen}</NarrowOnWide> };
 }
 
-/** The route table, in registration order. */
-export function appRoutes(authReady: Promise<void>): RouteObject[] {
+/** The route table, in registration order; `signIn.changed` is set while a sign-in change awaits its redirect. */
+export function appRoutes(
+  authReady: Promise<void>,
+  signIn: { changed: boolean } = { changed: false },
+): RouteObject[] {
   return [
     {
       id: 'root',
@@ -165,13 +168,15 @@ export function appRoutes(authReady: Promise<void>): RouteObject[] {
       // The redirect: on the first load, on every sign-in change (revalidation) and on navigation.
       loader: async ({ request }) => {
         await authReady;
+        signIn.changed = false;
         const target = redirectFor(new URL(request.url).pathname, auth.currentUser);
         if (target) throw replace(target);
         return null;
       },
-      // In-app navigation runs it only when the sign-in state sends the new location elsewhere.
-      shouldRevalidate: ({ currentUrl, nextUrl }) =>
-        currentUrl.href === nextUrl.href || redirectFor(nextUrl.pathname, auth.currentUser) !== null,
+      // After a sign-in change it always runs; on in-app navigation only when the sign-in state sends
+      // the new location elsewhere.
+      shouldRevalidate: ({ nextUrl }) =>
+        signIn.changed || redirectFor(nextUrl.pathname, auth.currentUser) !== null,
       children: [
         dashboardRoute('/'),
         dashboardRoute('/dashboard'),
@@ -234,22 +239,27 @@ export class AppRouter {
 
   private createRouter(): DataRouter {
     let known = false;
+    const signIn = { changed: false };
     const authReady = new Promise<void>((resolve) => {
       this.unsubscribe = auth.onAuthStateChanged((user) => {
         // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
         // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
-        if (user && !user.isAnonymous)
-          for (const load of [loadPrivacyAccessGate, loadLinkAccessGate, loadDashboardScreen])
-            load().catch(() => undefined);
+        // Signed out, the account screens are the likely next ones.
+        const next =
+          user && !user.isAnonymous
+            ? [PrivacyAccessGate, LinkAccessGate, DashboardScreen]
+            : [LoginScreen, RegisterScreen, ForgotPasswordScreen];
+        for (const screen of next) screen.preload().catch(() => undefined);
         if (!known) {
           known = true;
           resolve();
         } else {
+          signIn.changed = true;
           void this.created?.revalidate();
         }
       });
     });
-    const routes = appRoutes(authReady);
+    const routes = appRoutes(authReady, signIn);
     return this.options.initialEntries
       ? createMemoryRouter(routes, { initialEntries: this.options.initialEntries })
       : createBrowserRouter(routes);

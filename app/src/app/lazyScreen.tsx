@@ -1,11 +1,26 @@
 // Route-level code splitting: every routed screen (and the gates around them) is its own chunk,
 // fetched when a route first shows it, behind the one suspense frame of the route table.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 
-/** A component kept in its own chunk; `load` is the feature's loader, which also preloads it. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+/** A routed component in its own chunk, which `preload` fetches ahead of the route. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A component kept in its own chunk; `load` is the feature's loader. Once the chunk is here (preloaded,
+ * or shown before), the screen renders at once instead of suspending, so a navigation to it never
+ * keeps the previous screen up, or blanks the page, for a frame.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  const fetchChunk = async () => (loaded = await load());
+  const Suspending = lazy(async () => ({ default: await fetchChunk() }));
+  function Screen(props: P): ReactNode {
+    // Fixed for the life of this element, so it never switches between the two and remounts.
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+  }
+  return Object.assign(Screen, { preload: fetchChunk });
 }
 
 /** The empty page shown while the sign-in state or a screen's chunk is on its way. */
