@@ -244,12 +244,9 @@ export class AppRouter {
       this.unsubscribe = auth.onAuthStateChanged((user) => {
         // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
         // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
-        // Signed out, the account screens are the likely next ones.
-        const next =
-          user && !user.isAnonymous
-            ? [PrivacyAccessGate, LinkAccessGate, DashboardScreen]
-            : [LoginScreen, RegisterScreen, ForgotPasswordScreen];
-        for (const screen of next) screen.preload().catch(() => undefined);
+        if (user && !user.isAnonymous)
+          for (const screen of [PrivacyAccessGate, LinkAccessGate, DashboardScreen])
+            screen.preload().catch(() => undefined);
         if (!known) {
           known = true;
           resolve();
