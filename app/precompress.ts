@@ -19,7 +19,8 @@ function filesBelow(dir: string): string[] {
 /** Compresses every text file of a built folder; a copy is kept only where it is smaller. */
 export function precompressFolder(dir: string): void {
   for (const file of filesBelow(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
+    // The service worker is small, fetched without caching, and must never be served from a stale copy.
+    if (!COMPRESSIBLE.test(file) || file.endsWith(`${sep}sw.js`)) continue;
     const body = readFileSync(file);
     if (body.length < MIN_BYTES) continue;
     const brotli = brotliCompressSync(body, {
