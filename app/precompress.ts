@@ -1,7 +1,7 @@
 // A build step that writes Brotli (.br) and gzip (.gz) copies next to the built text files, so the service
 // sends them compressed without compressing on every request. Images and fonts are compressed already.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
