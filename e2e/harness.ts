@@ -121,8 +121,12 @@ export const viewports = {
 export async function newPage(
   browser: Browser,
   viewport: { width: number; height: number } = viewports.phone,
+  options: { notificationsFrom?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, locale: 'es-ES' });
+  // The guardian has let this origin show notifications.
+  if (options.notificationsFrom)
+    await context.grantPermissions(['notifications'], { origin: options.notificationsFrom });
   const page = await context.newPage();
   return { context, page };
 }

@@ -3,7 +3,14 @@ import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { API_PATHS } from '@halvo/model';
 import { linkPhone, PhoneSimulation, remotePhoneStore } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { artifact, launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
 import {
   accessibilityViolations,
   postJson,
@@ -81,9 +88,7 @@ describe('alerts and notifications', () => {
     });
     await phone.start({ firstLink: true });
 
-    context = await browser.newContext({ viewport: viewports.phone, locale: 'es-ES' });
-    await context.grantPermissions(['notifications'], { origin: service.url });
-    page = await context.newPage();
+    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
   });
 

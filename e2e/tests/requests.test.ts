@@ -4,7 +4,14 @@ import type { StoreClient } from '@halvo/docstore/wire';
 import { Timestamp } from '@halvo/docstore';
 import { API_PATHS, filterRulePath, type CreateChildReply, type LinkReply } from '@halvo/model';
 import { PhoneSimulation, remotePhoneStore } from '@halvo/phone';
-import { artifact, launchBrowser, startService, viewports, type RunningService } from '../harness.ts';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
 import {
   accessibilityViolations,
   postJson,
@@ -104,9 +111,7 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
     await phone.start({ firstLink: true });
     await phone.settled();
     // The guardian lets the app notify, so a request's push shows with its buttons.
-    context = await browser.newContext({ viewport: viewports.phone, locale: 'es-ES' });
-    await context.grantPermissions(['notifications'], { origin: service.url });
-    page = await context.newPage();
+    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
   });
 
