@@ -135,5 +135,8 @@ console.log(`\nLoad average (1 min) at start ${load.start.toFixed(1)}, at end ${
 const dir = join(import.meta.dirname, 'results');
 mkdirSync(dir, { recursive: true });
 const result = { at: new Date().toISOString(), load, rows, figures };
-writeFileSync(join(dir, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
-console.log('Written to bench/results/latest.json');
+// A run of some parts only is kept apart, so latest.json always holds a whole run.
+const partial = only !== null || process.env.BENCH_PARTS !== undefined;
+const file = partial ? 'partial.json' : 'latest.json';
+writeFileSync(join(dir, file), `${JSON.stringify(result, null, 2)}\n`);
+console.log(`Written to bench/results/${file}`);

@@ -23,6 +23,8 @@ const root = new URL('..', import.meta.url).pathname;
 const PASSWORD = 'Contrasena-segura-1';
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TAPS = 20;
+/** The web parts to run (`BENCH_PARTS=js,taps,dashboard,lighthouse`, all by default), to measure one change quickly. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,lighthouse').split(','));
 const PHONE_WRITES = 40;
 const DASHBOARD_MINORS = 100;
 const DASHBOARD_LOADS = 5;
@@ -289,6 +291,7 @@ async function family(service: RunningService, email: string, minors: number) {
 
 /** Runs one part of the run; a part that fails is reported and its figures stay empty. */
 async function attempt<T>(name: string, part: () => Promise<T>): Promise<T | null> {
+  if (!PARTS.has(name)) return null;
   try {
     return await part();
   } catch (error) {
@@ -320,7 +323,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const chromium = (browser = await launchBrowser());
 
     log('first-load JavaScript');
-    const js = await attempt('first-load JavaScript', async () => {
+    const js = await attempt('js', async () => {
       const login = await initialScripts(chromium, `${running.url}/login`, (page) =>
         page.getByRole('button', { name: 'Iniciar sesión' }).waitFor(),
       );
@@ -342,7 +345,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
     await chromium.close();
     browser = null;
-    const lighthouseResult = await attempt('Lighthouse', () =>
+    const lighthouseResult = await attempt('lighthouse', () =>
       lighthouseFigures(running, { email: one.email, childId }),
     );
     return {
