@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { language } from '../src/l10n/tr.ts';
+import { language, loadEnglishTable } from '../src/l10n/tr.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createFakePlatform } from '../src/platform/fake.ts';
 import { messenger } from '../src/components/messenger.ts';
@@ -10,6 +10,9 @@ import { setIsDark } from '../src/theme/isDark.ts';
 // findBy…/waitFor give up after 5 s instead of 1 s: a full parallel run on a busy machine can take longer
 // than a second to load a lazy screen, and a passing wait returns as soon as its condition holds.
 configure({ asyncUtilTimeout: 5000 });
+
+// The app fetches the English table when English is chosen; tests switch languages at will, so have it here.
+await loadEnglishTable();
 
 // jsdom lacks these; MUI and the brightness port ask for them.
 if (typeof window !== 'undefined') {

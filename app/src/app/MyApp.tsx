@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { AppRouter } from './AppRouter.tsx';
 import { useLanguageNotifier } from '../l10n/languageNotifier.ts';
-import { appLanguage, tr } from '../l10n/tr.ts';
+import { appLanguage, tr, whenLanguageTableReady } from '../l10n/tr.ts';
 import { platform, type Brightness } from '../platform/index.ts';
 import { HalvoTheme } from '../theme/halvoTheme.ts';
 import { setIsDark } from '../theme/isDark.ts';
@@ -14,7 +14,9 @@ import { UpdateRequiredHost } from './UpdateRequiredDialog.tsx';
 
 const subscribeBrightness = (listener: () => void) => platform.brightness.onChange(listener);
 const currentBrightness = () => platform.brightness.current();
-const subscribeLocale = (listener: () => void) => platform.locale.onChange(listener);
+// A new system language is adopted once its table is here.
+const subscribeLocale = (listener: () => void) =>
+  platform.locale.onChange(() => whenLanguageTableReady(listener));
 
 /** Light and dark resolve to themselves; "system" follows the platform, live. */
 export function effectiveBrightness(choice: ThemeChoice, platformBrightness: Brightness): Brightness {

@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeCloud } from '../cloud/index.ts';
+import { auth, initializeCloud } from '../cloud/index.ts';
 import { devLog } from '../log.ts';
 import { notificationNavigationHandler } from './notificationRoute.ts';
 import { AppRouter } from './AppRouter.tsx';
 import { LanguageNotifier, LanguageNotifierContext } from '../l10n/languageNotifier.ts';
 import { MyApp } from './MyApp.tsx';
-import { NotificationService } from '../features/alerts/index.ts';
-import { AppUpdater } from '../features/settings/index.ts';
+import { loadNotificationService } from '../features/alerts/index.ts';
+import { loadAppUpdater } from '../features/settings/index.ts';
+import { loadNativePlatform, platform } from '../platform/index.ts';
 import { registerServiceWorker, takeWaitingUpdate, watchForUpdates } from '../platform/serviceWorker.ts';
 import { showMessage } from '../components/messenger.ts';
 import { tr } from '../l10n/tr.ts';
@@ -15,8 +16,12 @@ import { requireUpdate } from './UpdateRequiredDialog.tsx';
 import { ThemeNotifier, ThemeNotifierContext } from '../theme/themeNotifier.ts';
 
 // The start-up steps that run beside the first frames, without being waited for.
-async function inicializarNotificaciones(): Promise<void> {
+async function inicializarNotificaciones(appRouter: AppRouter): Promise<void> {
   try {
+    const NotificationService = await loadNotificationService();
+    NotificationService.instance.setNavigationHandler(
+      notificationNavigationHandler((location) => appRouter.go(location)),
+    );
     await NotificationService.instance.inicializarNotificaciones();
   } catch (error) {
     devLog(
@@ -26,8 +31,24 @@ async function inicializarNotificaciones(): Promise<void> {
   }
 }
 
+/**
+ * The phone sets notifications up at launch, since it asks for the permission then; a browser needs them
+ * only once a guardian is signed in, so the sign-in page goes without their code.
+ */
+function whenNotificationsAreNeeded(start: () => void): void {
+  if (platform.localNotifications.asksAtLaunch) return start();
+  let started = false;
+  const stop = auth.onAuthStateChanged((user) => {
+    if (started || !user || user.isAnonymous) return;
+    started = true;
+    queueMicrotask(() => stop());
+    start();
+  });
+}
+
 /** The launch update check; a mandatory update puts up its dialog if the app is on screen by then (no retry). */
 async function comprobarActualizacion(): Promise<void> {
+  const AppUpdater = await loadAppUpdater();
   const status = await AppUpdater.checkOnLaunch();
   if (status?.mandatory) requireUpdate(status.availableVersionName);
 }
@@ -44,7 +65,8 @@ async function registrarServiceWorker(): Promise<void> {
 async function main(): Promise<void> {
   // A newer build waiting since the last session takes over now, before anything is on screen.
   if (await takeWaitingUpdate()) return;
-  // The platform ports need no binding step: Capacitor's bridge is ready once its module has loaded.
+  // On the phone the Capacitor ports replace the browser's before anything reads them.
+  await loadNativePlatform();
   try {
     await initializeCloud();
   } catch (error) {
@@ -55,9 +77,6 @@ async function main(): Promise<void> {
   await languageNotifier.load();
 
   const appRouter = new AppRouter();
-  NotificationService.instance.setNavigationHandler(
-    notificationNavigationHandler((location) => appRouter.go(location)),
-  );
 
   const themeNotifier = new ThemeNotifier();
   createRoot(document.getElementById('root')!).render(
@@ -72,7 +91,7 @@ async function main(): Promise<void> {
 
   // The one service worker, registered before notifications start so that they are shown through it.
   void registrarServiceWorker();
-  void inicializarNotificaciones();
+  whenNotificationsAreNeeded(() => void inicializarNotificaciones(appRouter));
   void comprobarActualizacion();
 }
 

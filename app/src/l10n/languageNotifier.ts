@@ -1,6 +1,13 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { platform } from '../platform/index.ts';
-import { isLanguageChoice, language, type LanguageChoice } from './tr.ts';
+import {
+  isLanguageChoice,
+  languageTableMissing,
+  loadEnglishTable,
+  whenLanguageTableReady,
+  language,
+  type LanguageChoice,
+} from './tr.ts';
 
 export const LANGUAGE_PREFERENCE_KEY = 'app_language';
 
@@ -13,7 +20,7 @@ export class LanguageNotifier {
     return language.choice;
   }
 
-  /** Reads the stored choice; called once at start-up, before anything listens. */
+  /** Reads the stored choice and fetches its table; called once at start-up, before anything listens. */
   async load(): Promise<void> {
     try {
       const stored = await platform.preferences.getString(LANGUAGE_PREFERENCE_KEY);
@@ -21,13 +28,17 @@ export class LanguageNotifier {
     } catch {
       // An unreadable store keeps the current choice.
     }
+    if (languageTableMissing()) await loadEnglishTable().catch(() => undefined);
   }
 
-  /** Adopts and stores a new choice; the same value or one outside the three changes nothing. */
+  /**
+   * Adopts and stores a new choice; the same value or one outside the three changes nothing. The
+   * listeners hear of it once its table is here (a table that cannot be fetched leaves Spanish texts).
+   */
   setChoice(choice: string): void {
     if (!isLanguageChoice(choice) || choice === language.choice) return;
     language.choice = choice;
-    this.notify();
+    whenLanguageTableReady(() => this.notify());
     platform.preferences.setString(LANGUAGE_PREFERENCE_KEY, choice).catch(() => {
       // The choice still holds for this run.
     });

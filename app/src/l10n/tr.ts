@@ -1,5 +1,30 @@
 import { platform } from '../platform/index.ts';
-import { englishTable } from './en.ts';
+
+// The English table is its own chunk, fetched only when English is in force: a Spanish session never
+// downloads it. Until it is here, tr() gives the Spanish text.
+let englishTable: ReadonlyMap<string, string> | null = null;
+let englishLoading: Promise<void> | null = null;
+
+/** Fetches the English table once; later calls share the first. */
+export function loadEnglishTable(): Promise<void> {
+  return (englishLoading ??= import('./en.ts').then((module) => {
+    englishTable = module.englishTable;
+  }));
+}
+
+/** Whether the language in force needs a table that is not here yet. */
+export function languageTableMissing(): boolean {
+  return isEnglish() && !englishTable;
+}
+
+/**
+ * Runs `then` once the language in force has its table: at once if it has, after the fetch if not (a
+ * table that cannot be fetched leaves the Spanish texts).
+ */
+export function whenLanguageTableReady(then: () => void): void {
+  if (!languageTableMissing()) return then();
+  loadEnglishTable().then(then, then);
+}
 
 export type LanguageChoice = 'system' | 'es' | 'en';
 
@@ -40,7 +65,7 @@ export function isEnglish(): boolean {
 
 /** The text in the language in force, with "{0}", "{1}", … filled in order (later values may fill earlier ones' placeholders). */
 export function tr(text: string, args: readonly unknown[] = []): string {
-  let result = isEnglish() ? (englishTable.get(text) ?? text) : text;
+  let result = isEnglish() ? (englishTable?.get(text) ?? text) : text;
   args.forEach((value, i) => {
     result = result.split(`{${i}}`).join(typeof value === 'string' ? value : String(value));
   });

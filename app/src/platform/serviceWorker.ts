@@ -1,7 +1,7 @@
 // The app's one service worker (src/serviceWorker/sw.ts, built to /sw.js): registered once at start-up
 // in built web apps; notifications are shown through it so that their taps reach the app even after the
 // page has gone.
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './native.ts';
 import type { WorkerCommand } from '../serviceWorker/messages.ts';
 
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -11,7 +11,7 @@ let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 /** Browsers only: the Android app shows its notifications natively. */
 function supported(): boolean {
   return (
-    !Capacitor.isNativePlatform() &&
+    !isNativeApp() &&
     typeof navigator !== 'undefined' &&
     'serviceWorker' in navigator &&
     window.isSecureContext

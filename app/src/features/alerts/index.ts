@@ -3,6 +3,9 @@
 export { AlertReadState } from './alertReadState.ts';
 export { useUnreadAlertCount } from './useUnreadAlertCount.ts';
 export { NotificationService } from './notificationService.ts';
+/** The notification service for code on the first screens, which should not carry it: fetched when first needed. */
+export const loadNotificationService = () =>
+  import('./notificationService.ts').then((module) => module.NotificationService);
 export { AlertText } from './alertText.ts';
 export { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotice.tsx';
 

@@ -10,8 +10,6 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
@@ -19,6 +17,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { TextInput } from '../../components/TextInput.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
 import { rem } from '../../theme/rem.ts';
@@ -203,25 +202,23 @@ export function EmailField({
   icon?: boolean;
 }) {
   return (
-    <TextField
+    <TextInput
       label={tr('Correo electrónico')}
       placeholder={placeholder}
       sx={icon ? hintWhileFocused : undefined}
       type="email"
+      inputMode="email"
       autoComplete="email"
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       disabled={disabled}
-      slotProps={{
-        htmlInput: { inputMode: 'email' },
-        input: {
-          startAdornment: icon ? (
-            <InputAdornment position="start">
-              <EmailOutlined />
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
+      startAdornment={
+        icon ? (
+          <InputAdornment position="start">
+            <EmailOutlined />
+          </InputAdornment>
+        ) : undefined
+      }
     />
   );
 }
@@ -247,37 +244,30 @@ export function PasswordField({
   const [obscured, setObscured] = useState(true);
   const toggleLabel = obscured ? tr('Mostrar contraseña') : tr('Ocultar contraseña');
   return (
-    <TextField
+    <TextInput
       label={label}
       placeholder={placeholder}
       sx={icon ? hintWhileFocused : undefined}
       type={obscured ? 'password' : 'text'}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       disabled={disabled}
       autoComplete={autoComplete}
-      slotProps={{
-        input: {
-          startAdornment: icon ? (
-            <InputAdornment position="start">
-              <LockOutlined />
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: (
-            <InputAdornment position="end">
-              <Tooltip title={toggleLabel}>
-                <IconButton
-                  aria-label={toggleLabel}
-                  onClick={() => setObscured((hidden) => !hidden)}
-                  edge="end"
-                >
-                  {obscured ? <Visibility /> : <VisibilityOff />}
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ),
-        },
-      }}
+      startAdornment={
+        icon ? (
+          <InputAdornment position="start">
+            <LockOutlined />
+          </InputAdornment>
+        ) : undefined
+      }
+      endAdornment={
+        // Named by its label; no tooltip, which would bring a popup library onto the sign-in page.
+        <InputAdornment position="end">
+          <IconButton aria-label={toggleLabel} onClick={() => setObscured((hidden) => !hidden)} edge="end">
+            {obscured ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Alert, Box, Button, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, Typography } from '@mui/material';
+import { TextInput } from '../../components/TextInput.tsx';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -95,19 +96,19 @@ export function RegisterScreen() {
           autoComplete="new-password"
           icon={false}
         />
-        <TextField
+        <TextInput
           label={tr('Nombre de usuario')}
           placeholder={tr('Tu nombre')}
           autoComplete="nickname"
           value={username}
-          onChange={(event) => setUsername(event.target.value)}
+          onChange={setUsername}
         />
-        <TextField
+        <TextInput
           label={tr('País / región')}
           placeholder={tr('Tu ubicación')}
           autoComplete="country-name"
           value={region}
-          onChange={(event) => setRegion(event.target.value)}
+          onChange={setRegion}
         />
         {error && (
           <Alert severity="error" sx={{ borderRadius: 3, bgcolor: '#FDECEC', color: '#8A1C1C' }}>

@@ -4,7 +4,7 @@ import type { User, UserCredential } from '../../cloud/types.ts';
 import { userDocFields, userDocRef } from '../../cloud/userDocs.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoApiClient } from '../../cloud/apiClient.ts';
-import { NotificationService } from '../alerts/index.ts';
+import { loadNotificationService } from '../alerts/index.ts';
 
 /** A failure of an account operation; its text is exactly the message to show. */
 export class AuthException extends Error {
@@ -126,7 +126,8 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
-    await NotificationService.instance.unregisterCurrentDevice();
+    const notifications = await loadNotificationService();
+    await notifications.instance.unregisterCurrentDevice();
     await auth.signOut();
   }
 
