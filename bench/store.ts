@@ -76,18 +76,23 @@ async function serve(store: DocStore) {
   };
 }
 
-/** 500 guardians, each on their own socket, listen to one minor's alert; time each write to the last of them. */
+/** 500 guardians, each on their own socket, listen to one minor's device status; time each write to the last of them. */
 async function fanOut(): Promise<{ p50: number; p95: number }> {
   const { store, close } = openBenchStore();
   const uids = Array.from({ length: GUARDIANS_OF_ONE_MINOR }, (_, i) => `guardian${i}`);
   store.commit([
-    { op: 'set', path: 'children/k1', data: { parentIds: uids, authorizedPurposes: { alerts: true } } },
+    {
+      op: 'set',
+      path: 'children/k1',
+      data: { parentIds: uids, authorizedPurposes: { device_status: true } },
+    },
   ]);
   const service = await serve(store);
   const phone = service.client(PHONE_TOKEN);
   const clients = uids.map((uid) => service.client(uid));
   try {
-    const path = 'children/k1/alerts/bench';
+    // The document the phone rewrites most often; its alerts are created once each.
+    const path = 'children/k1/device_status/current';
     await phone.commit([{ op: 'set', path, data: { n: -1 } }]);
     let expected = -1;
     let heard = 0;
@@ -176,9 +181,10 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
   const service = await serve(store);
   const writer = service.client(PHONE_TOKEN);
   try {
+    // The phone only creates alerts, so each write is a new one.
     const alert = (kind: string, i: number): Write => ({
       op: 'set',
-      path: `children/k1/alerts/${kind}-${i % 100}`,
+      path: `children/k1/alerts/${kind}-${i}`,
       data: { n: i },
     });
     let start = performance.now();
