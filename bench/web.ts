@@ -2,7 +2,7 @@
 // CPU throttling, phone write to the guardian's screen, and the dashboard with 100 minors. Everything runs on
 // loopback: the service built from this tree, Debian's Chromium, and a local server for the baseline and map tiles.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import { median, percentile } from './stats.ts';
 const root = new URL('..', import.meta.url).pathname;
 const PASSWORD = 'Contrasena-segura-1';
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const reportsDir = join(root, 'bench', 'results', 'lighthouse');
 const TAPS = 20;
 /** The web parts to run (`BENCH_PARTS=js,taps,dashboard,lighthouse`, all by default), to measure one change quickly. */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,lighthouse').split(','));
@@ -239,6 +240,9 @@ async function lighthouseFigures(
       const score = (run: LighthouseRun, id: string) => Math.round((run.categories[id]?.score ?? 0) * 100);
       runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'));
       const mid = runs[Math.floor(runs.length / 2)];
+      // The whole report of the middle run, to see what an audit found (not kept in the repository).
+      mkdirSync(reportsDir, { recursive: true });
+      writeFileSync(join(reportsDir, `${new URL(url).pathname.split('/')[1]}.json`), JSON.stringify(mid));
       const value = (id: string) => median(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
       return {
         performance: median(runs.map((run) => score(run, 'performance'))),
@@ -309,9 +313,13 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
   let browser: Browser | null = null;
   let phone: { close(): void } | null = null;
   try {
-    buildApp(appDir, `${statics.origin}/tiles/{z}/{x}/{y}.png`);
+    const tileUrl = `${statics.origin}/tiles/{z}/{x}/{y}.png`;
+    buildApp(appDir, tileUrl);
     await buildBaseline(baselineDir.current);
-    const running = (service = await startService({ env: { HALVO_APP_DIR: appDir } }));
+    // The service's pages may load images from the tile host the app was built with.
+    const running = (service = await startService({
+      env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
+    }));
     const one = await family(running, 'tutora.bench@example.com', 1);
     const many = await family(running, 'tutora.cien@example.com', DASHBOARD_MINORS);
     const childId = one.children[0].childId;

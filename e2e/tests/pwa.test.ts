@@ -75,7 +75,8 @@ describe('installable app: offline shell and updates', () => {
     const errors = installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito');
     expect(errors).toEqual([]);
     const robots = await page.request.get(`${service.url}/robots.txt`);
-    expect(await robots.text()).toContain('Disallow: /');
+    // The pages are open to crawlers (they see the sign-in page), the API is not.
+    expect(await robots.text()).toMatch(/^Allow: \/$[\s\S]*^Disallow: \/api\/$/m);
   });
 
   it('installs the worker, which then controls the page', async () => {

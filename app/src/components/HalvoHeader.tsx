@@ -36,7 +36,7 @@ export function HalvoHeader({ adaptive = false }: { adaptive?: boolean }) {
         component="img"
         src={HALVO_LOGO_URL}
         alt="HALVO"
-        // The image's own size (920 × 240) reserves its box before it loads; it is the first paint's
+        // The image (460 × 120, twice the shown size) reserves its box before it loads; it is the first paint's
         // largest element, so it loads first.
         width={230}
         height={60}
