@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithShell } from '../../test/shell.tsx';
 import { auth } from '../cloud/index.ts';
@@ -59,11 +58,12 @@ let appRouter: AppRouter | undefined;
 
 function open(entry: string | { pathname: string; search?: string; state?: unknown }): AppRouter {
   appRouter = new AppRouter({ initialEntries: [entry] });
-  renderWithShell(<RouterProvider router={appRouter.router} />);
+  const router = appRouter;
+  renderWithShell(<>{router.render()}</>);
   return appRouter;
 }
 
-const pathname = () => appRouter!.router.state.location.pathname;
+const pathname = () => appRouter!.location.pathname;
 
 /** The wrappers around an element, outermost first. */
 function wrappingsOf(element: HTMLElement): string[] {
@@ -214,9 +214,9 @@ describe('AppRouter table', () => {
     await screen.findByText('dashboard');
     act(() => router.push('/privacy'));
     await screen.findByText('consent');
-    expect(router.router.state.historyAction).toBe('PUSH');
+    expect(router.location.action).toBe('PUSH');
     act(() => router.go('/dashboard'));
     await screen.findByText('dashboard');
-    expect(router.router.state.historyAction).toBe('REPLACE');
+    expect(router.location.action).toBe('REPLACE');
   });
 });

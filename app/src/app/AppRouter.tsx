@@ -1,13 +1,15 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import {
-  createBrowserRouter,
-  createMemoryRouter,
+  Navigate,
   Outlet,
-  replace,
+  Route,
+  Routes,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
+  UNSAFE_createMemoryHistory as createMemoryHistory,
+  unstable_HistoryRouter as HistoryRouter,
   useLocation,
   useParams,
   useSearchParams,
-  type RouteObject,
 } from 'react-router';
 import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
@@ -49,8 +51,8 @@ const NotFoundScreen = lazyScreen(() =>
   import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
 );
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
-type InitialEntries = NonNullable<Parameters<typeof createMemoryRouter>[1]>['initialEntries'];
+type History = ReturnType<typeof createBrowserHistory>;
+type InitialEntries = NonNullable<Parameters<typeof createMemoryHistory>[0]>['initialEntries'];
 
 const accountPages = new Set(['/login', '/register', '/forgot-password']);
 
@@ -127,138 +129,146 @@ function FiltersRoute() {
   );
 }
 
-function dashboardRoute(path: string): RouteObject {
-  return {
-    path,
-    element: (
-      <PrivacyAccessGate>
-        <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>
-          <DashboardScreen />
-        </LinkAccessGate>
-      </PrivacyAccessGate>
-    ),
-  };
+function DashboardRoute() {
+  return (
+    <PrivacyAccessGate>
+      <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>
+        <DashboardScreen />
+      </LinkAccessGate>
+    </PrivacyAccessGate>
+  );
 }
 
-function narrow(path: string, maxWidth: number, screen: ReactNode): RouteObject {
-  return { path, element: <NarrowOnWide maxWidth={maxWidth}>{screen}</NarrowOnWide> };
+function narrow(maxWidth: number, screen: ReactNode): ReactNode {
+  return <NarrowOnWide maxWidth={maxWidth}>{screen}</NarrowOnWide>;
 }
 
-/** The route table, in registration order; `signIn.changed` is set while a sign-in change awaits its redirect. */
-export function appRoutes(
-  authReady: Promise<void>,
-  signIn: { changed: boolean } = { changed: false },
-): RouteObject[] {
-  return [
-    {
-      id: 'root',
-      element: (
-        <ScreenFrame>
-          <ScreenSuspense>
-            <Outlet />
-          </ScreenSuspense>
-        </ScreenFrame>
-      ),
-      // Shown until the backend reports who is signed in, so a signed-in reload stays where it is.
-      hydrateFallbackElement: (
-        <ScreenFrame>
-          <BlankScreen />
-        </ScreenFrame>
-      ),
-      // The redirect: on the first load, on every sign-in change (revalidation) and on navigation.
-      loader: async ({ request }) => {
-        await authReady;
-        signIn.changed = false;
-        const target = redirectFor(new URL(request.url).pathname, auth.currentUser);
-        if (target) throw replace(target);
-        return null;
-      },
-      // After a sign-in change it always runs; on in-app navigation only when the sign-in state sends
-      // the new location elsewhere.
-      shouldRevalidate: ({ nextUrl }) =>
-        signIn.changed || redirectFor(nextUrl.pathname, auth.currentUser) !== null,
-      children: [
-        dashboardRoute('/'),
-        dashboardRoute('/dashboard'),
-        narrow('/login', 640, <LoginScreen />),
-        narrow('/register', 640, <RegisterScreen />),
-        narrow('/forgot-password', 640, <ForgotPasswordScreen />),
-        narrow('/settings', 640, <SettingsScreen />),
-        narrow('/delete-account', 640, <DeleteAccountScreen />),
-        narrow('/privacy', 640, <PrivacyConsentScreen />),
-        narrow(
-          '/add-child',
-          640,
-          <PrivacyAccessGate>
-            <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
-              <AddChildRoute />
-            </LinkAccessGate>
-          </PrivacyAccessGate>,
-        ),
-        { path: '/home/:childId?', element: <HomeRoute /> },
-        narrow('/filters/:childId?', 900, guarded(<FiltersRoute />)),
-        narrow('/alerts/:childId?', 900, guarded(<AlertsRoute />)),
-        narrow('/reports/:childId?', 900, guarded(<ReportsRoute />)),
-        { path: '*', element: <NotFoundScreen /> },
-      ],
-    },
-  ];
+/** Who is signed in: undefined until the backend has said, then the user or null. */
+interface SignInState {
+  subscribe(listener: () => void): () => void;
+  current(): User | null | undefined;
 }
 
 /**
- * The app's routes and redirects. `router` is created on first use and lives for the process; it
- * follows the auth backend's sign-in changes (the refresh stream) for as long.
+ * The frame of every route. It shows a blank page until the backend reports who is signed in (so a
+ * signed-in reload stays where it is), then sends the location where the sign-in state wants it, and
+ * follows every later sign-in change by itself.
+ */
+function SignInFrame({ signIn }: { signIn: SignInState }) {
+  const user = useSyncExternalStore(signIn.subscribe, signIn.current, signIn.current);
+  const { pathname } = useLocation();
+  const target = user === undefined ? null : redirectFor(pathname, user);
+  return (
+    <ScreenFrame>
+      {user === undefined || target ? (
+        <>
+          <BlankScreen />
+          {target && <Navigate to={target} replace />}
+        </>
+      ) : (
+        <ScreenSuspense>
+          <Outlet />
+        </ScreenSuspense>
+      )}
+    </ScreenFrame>
+  );
+}
+
+/** The route table, in registration order, inside the sign-in frame. */
+export function appRoutes(signIn: SignInState): ReactNode {
+  return (
+    <Routes>
+      <Route element={<SignInFrame signIn={signIn} />}>
+        <Route path="/" element={<DashboardRoute />} />
+        <Route path="/dashboard" element={<DashboardRoute />} />
+        <Route path="/login" element={narrow(640, <LoginScreen />)} />
+        <Route path="/register" element={narrow(640, <RegisterScreen />)} />
+        <Route path="/forgot-password" element={narrow(640, <ForgotPasswordScreen />)} />
+        <Route path="/settings" element={narrow(640, <SettingsScreen />)} />
+        <Route path="/delete-account" element={narrow(640, <DeleteAccountScreen />)} />
+        <Route path="/privacy" element={narrow(640, <PrivacyConsentScreen />)} />
+        <Route
+          path="/add-child"
+          element={narrow(
+            640,
+            <PrivacyAccessGate>
+              <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
+                <AddChildRoute />
+              </LinkAccessGate>
+            </PrivacyAccessGate>,
+          )}
+        />
+        <Route path="/home/:childId?" element={<HomeRoute />} />
+        <Route path="/filters/:childId?" element={narrow(900, guarded(<FiltersRoute />))} />
+        <Route path="/alerts/:childId?" element={narrow(900, guarded(<AlertsRoute />))} />
+        <Route path="/reports/:childId?" element={narrow(900, guarded(<ReportsRoute />))} />
+        <Route path="*" element={<NotFoundScreen />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/**
+ * The app's routes and redirects over one history, which lives for the process (or the test) and
+ * outlasts the rebuilds of the root. It follows the auth backend's sign-in changes for as long.
  */
 export class AppRouter {
-  private created: DataRouter | undefined;
+  private readonly history: History;
+  private readonly listeners = new Set<() => void>();
+  private user: User | null | undefined = undefined;
   private unsubscribe: Unsubscribe | undefined;
 
   /** `initialEntries` makes an in-memory history (tests) instead of the browser's. */
-  constructor(private readonly options: { initialEntries?: InitialEntries } = {}) {}
+  constructor(options: { initialEntries?: InitialEntries } = {}) {
+    this.history = options.initialEntries
+      ? createMemoryHistory({ initialEntries: options.initialEntries, v5Compat: true })
+      : createBrowserHistory({ v5Compat: true });
+  }
 
-  get router(): DataRouter {
-    this.created ??= this.createRouter();
-    return this.created;
+  /** The routes, rendered over this router's history. */
+  render(): ReactNode {
+    this.watchSignIn();
+    return <HistoryRouter history={this.history}>{appRoutes(this.signIn)}</HistoryRouter>;
+  }
+
+  /** The current location and how it was reached ("PUSH", "REPLACE" or "POP"). */
+  get location(): { pathname: string; action: string } {
+    return { pathname: this.history.location.pathname, action: this.history.action };
   }
 
   /** Replaces the current location. */
   go(location: string): void {
-    void this.router.navigate(location, { replace: true });
+    this.history.replace(location);
   }
 
   /** Opens a location on top of the current one; going back returns. */
   push(location: string): void {
-    void this.router.navigate(location);
+    this.history.push(location);
   }
 
-  /** Ends the refresh stream and the router (tests; the app's router lives for the process). */
+  /** Ends the sign-in watch (tests; the app's router lives for the process). */
   dispose(): void {
     this.unsubscribe?.();
-    this.created?.dispose();
+    this.unsubscribe = undefined;
   }
 
-  private createRouter(): DataRouter {
-    let known = false;
-    const signIn = { changed: false };
-    const authReady = new Promise<void>((resolve) => {
-      this.unsubscribe = auth.onAuthStateChanged((user) => {
-        // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
-        // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
-        if (user && !user.isAnonymous)
-          for (const screen of [PrivacyAccessGate, LinkAccessGate, DashboardScreen])
-            screen.preload().catch(() => undefined);
-        if (!known) {
-          known = true;
-          resolve();
-        } else {
-          signIn.changed = true;
-          void this.created?.revalidate();
-        }
-      });
+  private readonly signIn: SignInState = {
+    subscribe: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+    current: () => this.user,
+  };
+
+  private watchSignIn(): void {
+    this.unsubscribe ??= auth.onAuthStateChanged((user) => {
+      // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
+      // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
+      if (user && !user.isAnonymous)
+        for (const screen of [PrivacyAccessGate, LinkAccessGate, DashboardScreen])
+          screen.preload().catch(() => undefined);
+      this.user = user;
+      this.listeners.forEach((listener) => listener());
     });
-    const routes = appRoutes(authReady, signIn);
-    return this.options.initialEntries
-      ? createMemoryRouter(routes, { initialEntries: this.options.initialEntries })
-      : createBrowserRouter(routes);
   }
 }

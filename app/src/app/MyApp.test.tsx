@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { LanguageNotifier, LanguageNotifierContext } from '../l10n/languageNotifier.ts';
 import { tr } from '../l10n/tr.ts';
@@ -30,7 +30,7 @@ async function renderApp(platformBrightness: 'light' | 'dark', storedTheme: stri
   render(
     <ThemeNotifierContext.Provider value={themeNotifier}>
       <LanguageNotifierContext.Provider value={languageNotifier}>
-        <MyApp router={{ router }} />
+        <MyApp router={{ render: () => <RouterProvider router={router} /> }} />
       </LanguageNotifierContext.Provider>
     </ThemeNotifierContext.Provider>,
   );

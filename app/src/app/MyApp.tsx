@@ -1,5 +1,4 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { AppRouter } from './AppRouter.tsx';
 import { useLanguageNotifier } from '../l10n/languageNotifier.ts';
@@ -24,7 +23,7 @@ export function effectiveBrightness(choice: ThemeChoice, platformBrightness: Bri
 }
 
 /** The application root: themes, language, router, message bar and dialogs. */
-export function MyApp({ router }: { router: Pick<AppRouter, 'router'> }) {
+export function MyApp({ router }: { router: Pick<AppRouter, 'render'> }) {
   const { choice } = useThemeNotifier();
   useLanguageNotifier();
   const platformBrightness = useSyncExternalStore(subscribeBrightness, currentBrightness, currentBrightness);
@@ -44,7 +43,7 @@ export function MyApp({ router }: { router: Pick<AppRouter, 'router'> }) {
       <CssBaseline enableColorScheme />
       {/* A new brightness or language rebuilds every screen from scratch, in the new colours and texts. */}
       <Fragment key={`${brightness}-${lang}`}>
-        <RouterProvider router={router.router} />
+        {router.render()}
         <MessageBar />
         <ConfirmDialogHost />
         <UpdateRequiredHost />

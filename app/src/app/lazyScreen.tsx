@@ -13,7 +13,16 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  const fetchChunk = async () => (loaded = await load());
+  let fetching: Promise<ComponentType<P>> | null = null;
+  // One fetch shared by every preload and the first render; a failed one may be tried again.
+  const fetchChunk = () =>
+    (fetching ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    ));
   const Suspending = lazy(async () => ({ default: await fetchChunk() }));
   function Screen(props: P): ReactNode {
     // Fixed for the life of this element, so it never switches between the two and remounts.
