@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Badge, ButtonBase, Stack, Typography } from '@mui/material';
+import { Badge, Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BackHandIcon from '@mui/icons-material/BackHand';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -26,7 +27,6 @@ function Tile({
   return (
     <ButtonBase
       onClick={onClick}
-      aria-label={accessibleName}
       focusRipple
       sx={{
         flex: 1,
@@ -40,7 +40,9 @@ function Tile({
         '&:hover': { bgcolor: 'action.hover' },
       }}
     >
+      {/* Named by the hidden text alone: it starts with the shown label and says the count once. */}
       <Badge
+        aria-hidden
         badgeContent={badge}
         invisible={badge === 0}
         // The whole count: unlike the alerts badge, this one is not capped.
@@ -51,12 +53,16 @@ function Tile({
       </Badge>
       {/* Grows with the text scale up to the size at which "Peticiones" still fits a third of a phone's width. */}
       <Typography
+        aria-hidden
         variant="body2"
         noWrap
         sx={{ fontWeight: 700, maxWidth: '100%', fontSize: 'min(0.875rem, 17px)' }}
       >
         {label}
       </Typography>
+      <Box component="span" sx={visuallyHidden}>
+        {accessibleName}
+      </Box>
     </ButtonBase>
   );
 }
