@@ -15,7 +15,6 @@ import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
-import { GradientScreen } from '../components/GradientScreen.tsx';
 import { loadFiltersScreen } from '../features/controls/index.ts';
 import {
   loadDeleteAccountScreen,
@@ -47,6 +46,10 @@ const ReportsScreen = lazyScreen(loadReportsScreen);
 const SettingsScreen = lazyScreen(loadSettingsScreen);
 const DeleteAccountScreen = lazyScreen(loadDeleteAccountScreen);
 const FiltersScreen = lazyScreen(loadFiltersScreen);
+// The filters route's own backdrop; only that route needs it, so the first page goes without it.
+const GradientScreen = lazyScreen(() =>
+  import('../components/GradientScreen.tsx').then((module) => module.GradientScreen),
+);
 const NotFoundScreen = lazyScreen(() =>
   import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
 );
