@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { setPlatform } from '../platform/index.ts';
 import { LanguageNotifier, LANGUAGE_PREFERENCE_KEY } from './languageNotifier.ts';
@@ -94,5 +94,42 @@ describe('LanguageNotifier', () => {
     const notifier = new LanguageNotifier();
     notifier.setChoice('es');
     expect(language.choice).toBe('es');
+  });
+});
+
+describe('the English table, fetched on demand', () => {
+  // A fresh copy of the modules, whose table has not been fetched (the test setup fetches the shared one).
+  async function freshModules(options: Parameters<typeof createFakePlatform>[0] = {}) {
+    vi.resetModules();
+    const platformModule = await import('../platform/index.ts');
+    platformModule.setPlatform(createFakePlatform(options));
+    const trModule = await import('./tr.ts');
+    const { LanguageNotifier: Notifier } = await import('./languageNotifier.ts');
+    return { ...trModule, notifier: new Notifier() };
+  }
+
+  it('gives Spanish texts until it is here, and tells the listeners of English only once it is', async () => {
+    const fresh = await freshModules();
+    let notifiedText: string | null = null;
+    fresh.notifier.subscribe(() => (notifiedText = fresh.tr('Cancelar')));
+
+    fresh.notifier.setChoice('en');
+    expect(fresh.languageTableMissing()).toBe(true);
+    expect(fresh.tr('Cancelar')).toBe('Cancelar');
+    expect(notifiedText).toBeNull();
+
+    await vi.waitFor(() => expect(notifiedText).toBe('Cancel'));
+    fresh.notifier.setChoice('es');
+    expect(notifiedText).toBe('Cancelar');
+  });
+
+  it.each([
+    ['es', false],
+    ['en', true],
+  ])('with %s stored, start-up fetches it: %s', async (stored, fetched) => {
+    const fresh = await freshModules({ preferences: { [LANGUAGE_PREFERENCE_KEY]: stored } });
+    await fresh.notifier.load();
+    fresh.language.choice = 'en';
+    expect(fresh.languageTableMissing()).toBe(!fetched);
   });
 });

@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
+
+const Loaded = ({ name }: { name: string }) => <p>{`hola ${name}`}</p>;
+
+describe('lazyScreen', () => {
+  it('fetches its chunk once for every preload and render', async () => {
+    const load = vi.fn(async () => Loaded);
+    const Screen = lazyScreen(load);
+    await Promise.all([Screen.preload(), Screen.preload()]);
+    render(<Screen name="Ana" />);
+    expect(screen.getByText('hola Ana')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed fetch again on the next preload', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Loaded>>()
+      .mockRejectedValueOnce(new Error('sin red'))
+      .mockResolvedValue(Loaded);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).rejects.toThrow('sin red');
+    await Screen.preload();
+    render(
+      <ScreenSuspense>
+        <Screen name="Leo" />
+      </ScreenSuspense>,
+    );
+    expect(await screen.findByText('hola Leo')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
