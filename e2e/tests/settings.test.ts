@@ -84,8 +84,10 @@ describe('settings: choices, offline strip and account deletion', () => {
     await page.screenshot({ path: artifact('settings-light-en-phone'), fullPage: true });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).waitFor();
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe('rgb(244, 237, 234)');
+    // The page fades to the new colours over 200 ms.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(244, 237, 234)');
   });
 
   it('deletes the account with its password, lands on sign-in and refuses the old password', async () => {
