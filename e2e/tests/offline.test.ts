@@ -24,13 +24,9 @@ const OTHER_EMAIL = 'tutor.otro@example.com';
 const STRIP_ES = 'Sin conexión: mostrando los últimos datos guardados';
 const DOMAIN = 'juegos-offline.example';
 
-/** The guardians' saved stores in this browser, by database name. */
-function savedStores(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await indexedDB.databases())
-      .map((info) => info.name ?? '')
-      .filter((name) => name.startsWith('halvo-store-')),
-  );
+/** The names of this origin's IndexedDB databases. */
+function databases(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name ?? ''));
 }
 
 /** How many results a saved store holds, and what its unsent commits write (it must exist: opening creates it). */
@@ -119,7 +115,7 @@ describe('reopened offline on the last data', () => {
     await page.getByText('37%').waitFor({ state: 'attached' });
     await page.goto(`${service.url}/dashboard`);
     await page.getByRole('button', { name: /Bruno/ }).first().waitFor();
-    await expect.poll(() => savedStores(page)).toEqual([store()]);
+    await expect.poll(() => databases(page)).toEqual([store()]);
     await expect.poll(async () => (await savedCounts(page, store())).results).toBeGreaterThan(5);
 
     phone.stop();
@@ -181,12 +177,12 @@ describe('reopened offline on the last data', () => {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
-    await expect.poll(() => savedStores(page)).toEqual([]);
+    await expect.poll(() => databases(page)).toEqual([]);
 
     await signUpWithConsent(service, { email: OTHER_EMAIL, password: PASSWORD, displayName: 'Pablo' });
     await signInThroughForm(page, service, OTHER_EMAIL, PASSWORD);
     await page.getByText('Antes de continuar, registra a tu hijo').waitFor();
     expect(await page.getByText('Bruno').count()).toBe(0);
-    expect((await savedStores(page)).some((name) => name === store())).toBe(false);
+    expect((await databases(page)).some((name) => name === store())).toBe(false);
   });
 });
