@@ -153,10 +153,12 @@ export class StoreClient {
     this.owner = options.owner ?? null;
     if (this.persistence && this.owner) {
       // Restored commits are queued before the socket opens, so they are sent before this session's.
-      const restored = this.restore(this.owner, this.ownerGeneration);
-      void Promise.race([restored, new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]).then(() =>
-        this.connect(),
-      );
+      let waiting: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise((resolve) => (waiting = setTimeout(resolve, RESTORE_WAIT_MS)));
+      void Promise.race([this.restore(this.owner, this.ownerGeneration), late]).then(() => {
+        clearTimeout(waiting);
+        this.connect();
+      });
     } else {
       this.connect();
     }
@@ -288,6 +290,7 @@ export class StoreClient {
    * and saved store go, the new owner's saved store is restored, and the socket signs in again.
    */
   switchOwner(owner: string | null): void {
+    if (owner === this.owner) return this.reauthenticate();
     const previous = this.owner;
     this.owner = owner;
     this.ownerGeneration++;
