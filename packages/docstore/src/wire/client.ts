@@ -106,8 +106,11 @@ const CACHE_LIMIT = 500;
 const OPEN = 1;
 /** How long the socket waits for the saved store before it opens anyway. */
 const RESTORE_WAIT_MS = 2000;
-/** Results received within this long are saved together. */
-const SAVE_DELAY_MS = 250;
+/**
+ * Results that arrive together are saved together, right after: a reload just after a screen showed them
+ * still finds them. Saving when the page unloads instead would be too late, and holds up the unload.
+ */
+const SAVE_DELAY_MS = 0;
 
 /**
  * The client of the service's store: one WebSocket, authenticated with the caller's ID token (or a

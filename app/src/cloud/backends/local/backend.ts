@@ -63,10 +63,6 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     lastUid = uid;
   });
 
-  // The last results are saved a moment after they arrive: save them now when the page goes.
-  const saveNow = () => void client.flushSaved();
-  globalThis.addEventListener?.('pagehide', saveNow);
-
   return {
     name: 'local',
     initialize: async () => {},
@@ -77,7 +73,6 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     close() {
       if (renewTimer) clearTimeout(renewTimer);
       stopAuthWatch();
-      globalThis.removeEventListener?.('pagehide', saveNow);
       client.close();
     },
   };
