@@ -27,6 +27,7 @@ function webRows(figures: Partial<WebFigures>): void {
     loginScripts: NaN,
     baselineJsGzip: NaN,
     lighthouse: {} as WebFigures['lighthouse'],
+    installabilityErrors: ['not measured (see log)'],
     tabSwitchP75: NaN,
     tabSwitchMax: NaN,
     cardMenuP75: NaN,
@@ -53,6 +54,14 @@ function webRows(figures: Partial<WebFigures>): void {
     row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', '', null);
     row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms', '', null);
   }
+  const installErrors = web.installabilityErrors.length;
+  row(
+    'installable (Chromium)',
+    installErrors,
+    installErrors === 1 ? 'error' : 'errors',
+    'yes',
+    installErrors === 0,
+  );
   row('home tab switch at 4× CPU, p75', web.tabSwitchP75, 'ms', '≤ 100', web.tabSwitchP75 <= 100);
   row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms', '', null);
   row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', '≤ 100', web.cardMenuP75 <= 100);
@@ -127,6 +136,8 @@ for (const r of rows) {
 if (figures.web) {
   for (const [name, lh] of Object.entries(figures.web.lighthouse ?? {}))
     if (lh.failing.length > 0) console.log(`Lighthouse ${name}, audits below 1: ${lh.failing.join(', ')}`);
+  const installErrors = figures.web.installabilityErrors ?? ['not measured (see log)'];
+  if (installErrors.length > 0) console.log(`Not installable: ${installErrors.join('; ')}`);
 }
 
 const load = { start: loadBefore, end: loadavg()[0] };

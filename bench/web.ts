@@ -58,6 +58,8 @@ export interface WebFigures {
   loginScripts: number;
   baselineJsGzip: number;
   lighthouse: Record<'login' | 'dashboard' | 'home', LighthouseFigures>;
+  /** Why Chromium would not offer to install the app from the dashboard (none when it would). */
+  installabilityErrors: string[];
   tabSwitchP75: number;
   tabSwitchMax: number;
   cardMenuP75: number;
@@ -209,10 +211,29 @@ interface LighthouseRun {
   audits: Record<string, { score: number | null; numericValue?: number; scoreDisplayMode?: string }>;
 }
 
+/**
+ * Chromium's own installability check of an open page (Lighthouse 12 has no PWA category any more). It
+ * needs a profile that is not incognito, as the one Lighthouse's Chromium runs with.
+ */
+async function installabilityErrors(context: BrowserContext, page: Page): Promise<string[]> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 50 && !navigator.serviceWorker.controller; i++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors: errors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string; errorArguments: { name: string; value: string }[] }[];
+  };
+  return errors.map(({ errorId, errorArguments }) =>
+    [errorId, ...errorArguments.map((arg) => `${arg.name}=${arg.value}`)].join(' '),
+  );
+}
+
 async function lighthouseFigures(
   service: RunningService,
   account: { email: string; childId: string },
-): Promise<WebFigures['lighthouse']> {
+): Promise<Pick<WebFigures, 'lighthouse' | 'installabilityErrors'>> {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
@@ -267,12 +288,14 @@ async function lighthouseFigures(
     const page = await context.newPage();
     await signInThroughForm(page, service, account.email, PASSWORD);
     await page.getByTestId('child-card').first().waitFor();
+    log('installability of the dashboard');
+    const installErrors = await installabilityErrors(context, page);
     await page.close();
     log('Lighthouse: dashboard');
     const dashboard = await audit(`${service.url}/dashboard`, true);
     log('Lighthouse: home');
     const home = await audit(`${service.url}/home/${account.childId}`, true);
-    return { login, dashboard, home };
+    return { lighthouse: { login, dashboard, home }, installabilityErrors: installErrors };
   } finally {
     await browser.close().catch(() => {});
     chrome.kill();
@@ -360,7 +383,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       ...js,
       ...taps,
       ...dashboard,
-      ...(lighthouseResult ? { lighthouse: lighthouseResult } : {}),
+      ...lighthouseResult,
     };
   } finally {
     phone?.close();

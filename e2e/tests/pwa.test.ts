@@ -88,6 +88,8 @@ describe('installable app: offline shell and updates', () => {
     try {
       await page.reload();
       await page.getByText(STRIP_ES).waitFor();
+      // The dashboard's last result comes from the guardian's saved store.
+      await page.getByText('Leo').first().waitFor();
       await page.screenshot({ path: artifact('pwa-offline-phone'), animations: 'disabled' });
       expect(await page.title()).toBe('HALVO - Panel de Control Parental');
     } finally {

@@ -102,8 +102,14 @@ describe('settings: choices, offline strip and account deletion', () => {
       .and(page.locator(':enabled'))
       .waitFor();
     await page.screenshot({ path: artifact('delete-account-en-phone'), fullPage: true });
+    const savedStores = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name));
+    const guardianStore = `halvo-store-${uidOf(idToken)}`;
+    expect(await savedStores()).toContain(guardianStore);
     await page.getByRole('button', { name: 'Delete account permanently' }).click();
     await page.waitForURL(`${service.url}/login`);
+    // Nothing of the guardian stays in the browser.
+    await expect.poll(savedStores).not.toContain(guardianStore);
     await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../cloud/index.ts';
 import type { QuerySnapshot } from '../../cloud/types.ts';
@@ -9,7 +9,7 @@ import { failPath, memoryStore, readDoc, resetMemoryCloud, seedDoc } from '../..
 import { renderWithShell } from '../../../test/shell.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
 import { deleteAlerts } from './alertsService.ts';
-import { addedAlerts } from './useNotifyNewAlerts.ts';
+import { addedAlerts, useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
 const CHILD = 'c1';
 const path = (id: string) => `children/${CHILD}/alerts/${id}`;
@@ -117,15 +117,25 @@ describe('AlertsScreen notifications', () => {
     expect(fake().shownNotifications).toHaveLength(1);
   });
 
-  it('takes nothing from a result served from the cache', () => {
-    const change = { type: 'added', doc: { id: 'a1', data: () => ({ eventKey: 'sos' }) } };
-    const snapshot = (fromCache: boolean) =>
+  it('takes nothing from a result served from the cache, nor counts one as the first result', async () => {
+    const snapshot = (fromCache: boolean, ...ids: string[]) =>
       ({
         metadata: { fromCache, hasPendingWrites: false },
-        docChanges: () => [change],
+        docChanges: () =>
+          ids.map((id) => ({ type: 'added', doc: { id, data: () => ({ eventKey: 'sos' }) } })),
       }) as unknown as QuerySnapshot;
-    expect(addedAlerts(snapshot(true))).toEqual([]);
-    expect(addedAlerts(snapshot(false)).map((alert) => alert.kind)).toEqual(['sos']);
+    expect(addedAlerts(snapshot(true, 'a1'))).toEqual([]);
+    expect(addedAlerts(snapshot(false, 'a1')).map((alert) => alert.kind)).toEqual(['sos']);
+
+    // At start the saved result comes first; what the service adds to it was there before the screen.
+    const { rerender } = renderHook(({ current }) => useNotifyNewAlerts(CHILD, current), {
+      initialProps: { current: snapshot(true, 'a1') },
+    });
+    rerender({ current: snapshot(false, 'a2') });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake().shownNotifications).toEqual([]);
+    rerender({ current: snapshot(false, 'a3') });
+    await waitFor(() => expect(fake().shownNotifications).toHaveLength(1));
   });
 });
 

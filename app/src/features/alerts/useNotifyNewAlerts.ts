@@ -15,15 +15,16 @@ export function addedAlerts(snapshot: QuerySnapshot): AlertDoc[] {
 }
 
 /**
- * Raises a notification for every alert added after the first result: those already there when the screen
- * opens are never notified, and the service shows each alert id once, so a repeated result is harmless.
+ * Raises a notification for every alert added after the first result from the service: those already there
+ * when the screen opens are never notified (a saved result shown first, at start, counts for nothing), and
+ * the service shows each alert id once, so a repeated result is harmless.
  */
 export function useNotifyNewAlerts(childId: string, snapshot: QuerySnapshot | null): void {
   const seenFirst = useRef(false);
   useEffect(() => {
     if (!snapshot) return;
     if (!seenFirst.current) {
-      seenFirst.current = true;
+      if (!snapshot.metadata.fromCache) seenFirst.current = true;
       return;
     }
     for (const alert of addedAlerts(snapshot)) {

@@ -4,7 +4,16 @@ import { compileQuery, type QuerySpec } from '../query.ts';
 import { diffResults } from '../changes.ts';
 import type { Timestamp } from '../timestamp.ts';
 import type { DocChange, StoredDoc, Write } from '../types.ts';
-import { decodeDoc, decodeTimestamp, encodeQuery, encodeWrite, queryKey, type WireWrite } from './codec.ts';
+import {
+  decodeDoc,
+  decodeTimestamp,
+  encodeDoc,
+  encodeQuery,
+  encodeWrite,
+  queryKey,
+  type WireWrite,
+} from './codec.ts';
+import type { SavedStore, SavedStoreChanges, StorePersistence } from './persistence.ts';
 import {
   STORE_GET_PATH,
   STORE_QUERY_PATH,
@@ -40,6 +49,10 @@ export interface StoreClientOptions {
   fetch?: typeof fetch;
   /** Reconnect delays: first and largest, in milliseconds. */
   reconnectDelayMs?: { initial: number; max: number };
+  /** Keeps the owner's cache and queued commits between sessions; without it both last as long as the client. */
+  persistence?: StorePersistence;
+  /** The signed-in user whose saved store is used (none when null); later changes go through switchOwner. */
+  owner?: string | null;
 }
 
 export interface SnapshotMeta {
@@ -78,6 +91,7 @@ interface Target {
 interface PendingCommit {
   commitId: string;
   writes: WireWrite[];
+  queuedAt: number;
   requestId: number | null;
   resolve: (result: { commitTime: Timestamp }) => void;
   reject: (error: DocStoreError) => void;
@@ -90,11 +104,19 @@ interface PendingRequest {
 
 const CACHE_LIMIT = 500;
 const OPEN = 1;
+/** How long the socket waits for the saved store before it opens anyway. */
+const RESTORE_WAIT_MS = 2000;
+/**
+ * Results that arrive together are saved together, right after: a reload just after a screen showed them
+ * still finds them. Saving when the page unloads instead would be too late, and holds up the unload.
+ */
+const SAVE_DELAY_MS = 0;
 
 /**
  * The client of the service's store: one WebSocket, authenticated with the caller's ID token (or a
  * phone credential), carrying listeners, commits and reads. It reconnects with backoff, re-listens,
  * keeps every listener's last result while offline and sends queued commits once each on reconnect.
+ * With a persistence, both also outlast the client: the next one for the same owner starts from them.
  */
 export class StoreClient {
   private readonly options: StoreClientOptions;
@@ -116,11 +138,33 @@ export class StoreClient {
   private readonly cache = new Map<string, StoredDoc[]>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
+  private readonly persistence: StorePersistence | null;
+  private owner: string | null;
+  /** Changes with the owner: a restore begun for an earlier owner is dropped. */
+  private ownerGeneration = 0;
+  /** Cache keys received, and dropped, since the last save. */
+  private readonly unsavedResults = new Set<string>();
+  private readonly droppedResults = new Set<string>();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The persistence's calls, one after another in the order they were made. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(options: StoreClientOptions) {
     this.options = options;
     this.reconnectDelay = options.reconnectDelayMs?.initial ?? 250;
-    this.connect();
+    this.persistence = options.persistence ?? null;
+    this.owner = options.owner ?? null;
+    if (this.persistence && this.owner) {
+      // Restored commits are queued before the socket opens, so they are sent before this session's.
+      let waiting: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise((resolve) => (waiting = setTimeout(resolve, RESTORE_WAIT_MS)));
+      void Promise.race([this.restore(this.owner, this.ownerGeneration), late]).then(() => {
+        clearTimeout(waiting);
+        this.connect();
+      });
+    } else {
+      this.connect();
+    }
   }
 
   get connected(): boolean {
@@ -185,8 +229,16 @@ export class StoreClient {
       return Promise.reject(error);
     }
     return new Promise((resolve, reject) => {
-      const pending: PendingCommit = { commitId: newId(), writes: wire, requestId: null, resolve, reject };
+      const pending: PendingCommit = {
+        commitId: newId(),
+        writes: wire,
+        queuedAt: Date.now(),
+        requestId: null,
+        resolve,
+        reject,
+      };
       this.commits.push(pending);
+      this.save({ putCommits: [{ commitId: pending.commitId, writes: wire, queuedAt: pending.queuedAt }] });
       if (this.ready) this.sendCommit(pending);
     });
   }
@@ -236,6 +288,29 @@ export class StoreClient {
     }
   }
 
+  /**
+   * Hands the client to another signed-in user, or to nobody: the previous owner's cache, queued commits
+   * and saved store go, the new owner's saved store is restored, and the socket signs in again.
+   */
+  switchOwner(owner: string | null): void {
+    if (owner === this.owner) return this.reauthenticate();
+    const previous = this.owner;
+    this.owner = owner;
+    this.ownerGeneration++;
+    this.unsavedResults.clear();
+    this.droppedResults.clear();
+    const persistence = this.persistence;
+    if (persistence && previous) this.enqueueSave(() => persistence.clear(previous));
+    this.reauthenticate({ userChanged: true });
+    if (persistence && owner) void this.restore(owner, this.ownerGeneration);
+  }
+
+  /** Saves what is still unsaved now; settles when every save asked for so far has ended. */
+  flushSaved(): Promise<void> {
+    this.saveResults();
+    return this.saving;
+  }
+
   onConnectionChange(cb: (connected: boolean) => void): Unsubscribe {
     this.connectionListeners.add(cb);
     return () => this.connectionListeners.delete(cb);
@@ -251,7 +326,9 @@ export class StoreClient {
     if (this.ready) this.send({ type: 'push-register', token });
   }
 
+  /** Ends the client. Saved commits stay saved: the owner's next client sends them. */
   close(): void {
+    this.saveResults();
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.socket?.close(1000, 'closed');
@@ -417,6 +494,7 @@ export class StoreClient {
     const commit = this.commits.find((pending) => pending.requestId === id);
     if (commit) {
       this.commits.splice(this.commits.indexOf(commit), 1);
+      this.save({ deleteCommits: [commit.commitId] });
       if (message.type === 'committed') commit.resolve({ commitTime: decodeTimestamp(message.commitTime) });
       else if (message.type === 'error')
         commit.reject(
@@ -572,12 +650,101 @@ export class StoreClient {
   private remember(key: string, docs: StoredDoc[]): void {
     this.cache.delete(key);
     this.cache.set(key, docs);
-    if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
+    this.trimCache();
+    if (!this.persistence || !this.owner || !this.cache.has(key)) return;
+    this.unsavedResults.add(key);
+    this.droppedResults.delete(key);
+    this.saveTimer ??= setTimeout(() => this.saveResults(), SAVE_DELAY_MS);
+  }
+
+  /** Drops the least recently received results beyond the limit, here and in the saved store. */
+  private trimCache(): void {
+    while (this.cache.size > CACHE_LIMIT) {
+      const oldest = this.cache.keys().next().value!;
+      this.cache.delete(oldest);
+      if (!this.persistence || !this.owner) continue;
+      this.unsavedResults.delete(oldest);
+      this.droppedResults.add(oldest);
+    }
   }
 
   private async fromCacheOr(key: string, error: unknown): Promise<StoredDoc[]> {
     const unavailable = error instanceof DocStoreError && error.code === 'unavailable';
     if (unavailable && this.cache.has(key)) return this.cache.get(key)!;
     throw error;
+  }
+
+  // ---- the saved store ----
+
+  /**
+   * Takes the owner's saved store: its results under what this session already received (listeners
+   * still waiting get them at once while offline), its commits ahead of this session's.
+   */
+  private async restore(owner: string, generation: number): Promise<void> {
+    let saved: SavedStore;
+    try {
+      saved = await this.persistence!.load(owner);
+    } catch {
+      return; // the saved store cannot be read: start empty, as without one
+    }
+    if (this.closed || generation !== this.ownerGeneration) return;
+
+    const received = [...this.cache];
+    this.cache.clear();
+    for (const result of [...saved.results].sort((a, b) => a.savedAt - b.savedAt)) {
+      try {
+        this.cache.set(result.key, result.docs.map(decodeDoc));
+      } catch {
+        this.droppedResults.add(result.key);
+      }
+    }
+    for (const [key, docs] of received) {
+      this.cache.delete(key);
+      this.cache.set(key, docs);
+    }
+    this.trimCache();
+    if (!this.ready) {
+      for (const target of this.targets.values()) {
+        const docs = this.cache.get(target.key);
+        if (!docs) continue;
+        for (const subscriber of [...target.subscribers])
+          if (subscriber.last === undefined) this.deliver(target, subscriber, docs, true);
+      }
+    }
+
+    const queued = new Set(this.commits.map((pending) => pending.commitId));
+    const restored: PendingCommit[] = [...saved.commits]
+      .filter((commit) => !queued.has(commit.commitId) && Array.isArray(commit.writes))
+      .sort((a, b) => a.queuedAt - b.queuedAt)
+      .map((commit) => ({ ...commit, requestId: null, resolve: () => {}, reject: () => {} }));
+    this.commits.unshift(...restored);
+    if (this.ready) for (const pending of restored) this.sendCommit(pending);
+    if (this.droppedResults.size > 0) this.saveResults();
+  }
+
+  private save(changes: SavedStoreChanges): void {
+    const persistence = this.persistence;
+    const owner = this.owner;
+    if (persistence && owner) this.enqueueSave(() => persistence.save(owner, changes));
+  }
+
+  private saveResults(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (this.unsavedResults.size === 0 && this.droppedResults.size === 0) return;
+    const savedAt = Date.now();
+    const putResults = [...this.unsavedResults].flatMap((key) => {
+      const docs = this.cache.get(key);
+      return docs ? [{ key, docs: docs.map(encodeDoc), savedAt }] : [];
+    });
+    const deleteResults = [...this.droppedResults];
+    this.unsavedResults.clear();
+    this.droppedResults.clear();
+    this.save({ putResults, deleteResults });
+  }
+
+  /** A failed call is the persistence's to report; the client carries on with what it holds. */
+  private enqueueSave(call: () => Promise<void>): void {
+    this.saving = this.saving.then(call).catch(() => undefined);
   }
 }

@@ -1,6 +1,7 @@
 // The store protocol: message types, the codec of typed values, and the client that speaks it.
 export * from './codec.ts';
 export * from './protocol.ts';
+export type * from './persistence.ts';
 export {
   StoreClient,
   type StoreClientOptions,

@@ -1,6 +1,6 @@
 // The local backend: the Halvo service on one origin, over HTTP (accounts, one-shot reads) and one
 // WebSocket (listeners, writes, push). Built by a factory so tests can point it at any service.
-import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { StoreClient, type StorePersistence, type WebSocketConstructor } from '@halvo/docstore/wire';
 import type { CloudBackend } from '../../types.ts';
 import { createLocalAuth, type LocalAuth } from './auth.ts';
 import { createLocalMessaging } from './messaging.ts';
@@ -12,6 +12,8 @@ export interface LocalBackendOptions {
   WebSocket: WebSocketConstructor;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   reconnectDelayMs?: { initial: number; max: number };
+  /** Keeps the signed-in guardian's last results and unsent writes across reloads (IndexedDB in the app). */
+  persistence?: StorePersistence | null;
 }
 
 export interface LocalBackend extends CloudBackend {
@@ -33,6 +35,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     url: options.origin,
     WebSocket: options.WebSocket,
     reconnectDelayMs: options.reconnectDelayMs,
+    persistence: options.persistence ?? undefined,
+    owner: auth.currentUser?.uid ?? null,
     getToken: async (forceRefresh) => {
       const token = await auth.getIdToken(forceRefresh);
       scheduleSocketRenewal(token);
@@ -50,11 +54,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     renewTimer = setTimeout(() => client.reauthenticate(), delay);
   }
 
-  // Another account signing in (or out) must not see the previous one's cache or send its queued writes.
+  // Another account signing in (or out) must not see the previous one's cache or send its queued writes;
+  // the saved store lives as long as its guardian's session here: a sign-out or a deletion ends both.
   let lastUid: string | null | undefined;
   const stopAuthWatch = auth.onAuthStateChanged((user) => {
     const uid = user?.uid ?? null;
-    if (lastUid !== undefined && uid !== lastUid) client.reauthenticate({ userChanged: true });
+    if (lastUid !== undefined && uid !== lastUid) client.switchOwner(uid);
     lastUid = uid;
   });
 

@@ -1,0 +1,318 @@
+// A client with a saved store: the next client of the same owner starts from its last results, sends its
+// unconfirmed commits once the service is back, and another owner finds none of it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocStore, type Timestamp } from '../src/index.ts';
+import {
+  StoreClient,
+  decodeQuery,
+  decodeWrite,
+  encodeDoc,
+  encodeTimestamp,
+  type ClientMessage,
+  type SavedCommit,
+  type SavedResult,
+  type SavedStore,
+  type SavedStoreChanges,
+  type StorePersistence,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from '../src/wire/index.ts';
+
+/** A service in this process that speaks enough of the protocol: listens, and commits applied once per id. */
+class FakeService {
+  readonly store = new DocStore();
+  up = false;
+  /** Every commit id that arrived, in order, resends included. */
+  readonly received: string[] = [];
+  private readonly applied = new Map<string, Timestamp>();
+  private readonly sockets = new Set<WebSocketLike>();
+
+  readonly WebSocket: WebSocketConstructor = ((service: FakeService) =>
+    class implements WebSocketLike {
+      readyState = 0;
+      onopen: WebSocketLike['onopen'] = null;
+      onmessage: WebSocketLike['onmessage'] = null;
+      onclose: WebSocketLike['onclose'] = null;
+      onerror: WebSocketLike['onerror'] = null;
+      private readonly stops: (() => void)[] = [];
+
+      constructor() {
+        const reachable = service.up;
+        setTimeout(() => {
+          if (!reachable) return this.close();
+          this.readyState = 1;
+          service.sockets.add(this);
+          this.onopen?.({});
+        });
+      }
+
+      send(data: string): void {
+        const message = JSON.parse(data) as ClientMessage;
+        const reply = (payload: unknown) =>
+          setTimeout(() => this.readyState === 1 && this.onmessage?.({ data: JSON.stringify(payload) }));
+        if (message.type === 'auth') reply({ type: 'auth-ok', principal: 'guardian' });
+        if (message.type === 'listen') {
+          const { id, target } = message;
+          this.stops.push(
+            'doc' in target
+              ? service.store.listenDoc(target.doc, (doc) =>
+                  reply({ type: 'snapshot', id, doc: doc && encodeDoc(doc) }),
+                )
+              : service.store.listenQuery(decodeQuery(target.query), (docs) =>
+                  reply({ type: 'snapshot', id, docs: docs.map(encodeDoc) }),
+                ),
+          );
+        }
+        if (message.type === 'commit') {
+          service.received.push(message.commitId);
+          const commitTime =
+            service.applied.get(message.commitId) ??
+            service.store.commit(message.writes.map(decodeWrite)).commitTime;
+          service.applied.set(message.commitId, commitTime);
+          reply({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
+        }
+      }
+
+      close(): void {
+        if (this.readyState === 3) return;
+        this.readyState = 3;
+        service.sockets.delete(this);
+        this.stops.splice(0).forEach((stop) => stop());
+        this.onclose?.({});
+      }
+    })(this);
+
+  start(): void {
+    this.up = true;
+  }
+
+  stop(): void {
+    this.up = false;
+    for (const socket of [...this.sockets]) socket.close();
+  }
+}
+
+/** A persistence in memory that keeps what it is given as a copy, as a real store would. */
+class MemoryPersistence implements StorePersistence {
+  readonly owners = new Map<
+    string,
+    { results: Map<string, SavedResult>; commits: Map<string, SavedCommit> }
+  >();
+
+  async load(owner: string): Promise<SavedStore> {
+    const saved = this.owners.get(owner);
+    return structuredClone({
+      results: [...(saved?.results.values() ?? [])],
+      commits: [...(saved?.commits.values() ?? [])],
+    });
+  }
+
+  async save(owner: string, changes: SavedStoreChanges): Promise<void> {
+    const saved = this.owners.get(owner) ?? { results: new Map(), commits: new Map() };
+    this.owners.set(owner, saved);
+    for (const result of structuredClone(changes.putResults ?? [])) saved.results.set(result.key, result);
+    for (const key of changes.deleteResults ?? []) saved.results.delete(key);
+    for (const commit of structuredClone(changes.putCommits ?? []))
+      saved.commits.set(commit.commitId, commit);
+    for (const id of changes.deleteCommits ?? []) saved.commits.delete(id);
+  }
+
+  async clear(owner: string): Promise<void> {
+    this.owners.delete(owner);
+  }
+}
+
+const clients: StoreClient[] = [];
+
+function clientFor(service: FakeService, persistence: StorePersistence, owner: string | null) {
+  const client = new StoreClient({
+    url: 'http://service.test',
+    getToken: async () => `token-of-${owner}`,
+    WebSocket: service.WebSocket,
+    fetch: async () => {
+      throw new TypeError('offline');
+    },
+    reconnectDelayMs: { initial: 5, max: 20 },
+    persistence,
+    owner,
+  });
+  clients.push(client);
+  return client;
+}
+
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !probe(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!probe()) throw new Error(`never: ${what}`);
+}
+
+const childQuery = {
+  collection: 'children',
+  where: [{ field: 'parentIds', op: 'array-contains' as const, value: 'u1' }],
+};
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+describe('the saved store of a client', () => {
+  it('fills listeners from the last session before the socket is up, marked as from the cache', async () => {
+    const service = new FakeService();
+    const persistence = new MemoryPersistence();
+    service.start();
+    service.store.commit([
+      { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
+      { op: 'set', path: 'children/c1/device_status/current', data: { battery: 80 } },
+    ]);
+    const first = clientFor(service, persistence, 'u1');
+    const live: boolean[] = [];
+    first.listenQuery(
+      childQuery,
+      (_docs, _changes, meta) => live.push(meta.fromCache),
+      () => {},
+    );
+    first.listenDoc(
+      'children/c1/device_status/current',
+      (_doc, meta) => live.push(meta.fromCache),
+      () => {},
+    );
+    await until(() => live.length === 2, 'live snapshots');
+    expect(live).toEqual([false, false]);
+    await first.flushSaved();
+    first.close();
+    service.stop();
+
+    const second = clientFor(service, persistence, 'u1');
+    const children: { paths: string[]; changes: string[]; fromCache: boolean }[] = [];
+    const status: { battery: unknown; fromCache: boolean }[] = [];
+    second.listenQuery(
+      childQuery,
+      (docs, changes, meta) =>
+        children.push({
+          paths: docs.map((doc) => doc.path),
+          changes: changes.map((change) => change.type),
+          fromCache: meta.fromCache,
+        }),
+      () => {},
+    );
+    second.listenDoc(
+      'children/c1/device_status/current',
+      (doc, meta) => status.push({ battery: doc?.data.battery, fromCache: meta.fromCache }),
+      () => {},
+    );
+    await until(() => children.length === 1 && status.length === 1, 'cached snapshots');
+    expect(second.connected).toBe(false);
+    expect(children).toEqual([{ paths: ['children/c1'], changes: ['added'], fromCache: true }]);
+    expect(status).toEqual([{ battery: 80, fromCache: true }]);
+    // One-shot reads fall back to the saved results too.
+    expect((await second.get('children/c1/device_status/current'))?.data).toEqual({ battery: 80 });
+
+    // Once the service is back, the same listeners go live.
+    service.store.commit([
+      { op: 'update', path: 'children/c1/device_status/current', data: { battery: 20 } },
+    ]);
+    service.start();
+    await until(() => children.length === 2 && status.length === 2, 'live snapshots');
+    expect(children[1]).toEqual({ paths: ['children/c1'], changes: [], fromCache: false });
+    expect(status[1]).toEqual({ battery: 20, fromCache: false });
+  });
+
+  it('sends the commits of the last session once, before new ones, when the service returns', async () => {
+    const service = new FakeService();
+    const persistence = new MemoryPersistence();
+    const first = clientFor(service, persistence, 'u1');
+    const cancelled = first
+      .commit([{ op: 'set', path: 'children/c1/zones/z1', data: { name: 'Colegio' } }])
+      .catch((error: Error) => error);
+    await first.flushSaved();
+    first.close();
+    await cancelled;
+
+    const [savedId] = persistence.owners.get('u1')?.commits.keys() ?? [];
+    expect(savedId).toBeDefined();
+
+    const second = clientFor(service, persistence, 'u1');
+    const later = second.commit([{ op: 'set', path: 'children/c1/zones/z2', data: { name: 'Casa' } }]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.received).toEqual([]);
+    service.start();
+    await later;
+    await until(() => service.received.length === 2, 'both commits');
+    expect(service.received[0]).toBe(savedId);
+    expect(service.store.get('children/c1/zones/z1')?.data).toEqual({ name: 'Colegio' });
+    expect(service.store.get('children/c1/zones/z2')?.data).toEqual({ name: 'Casa' });
+    await second.flushSaved();
+    expect(persistence.owners.get('u1')?.commits.size).toBe(0);
+
+    // Confirmed commits are not sent again by the owner's next client.
+    second.close();
+    const third = clientFor(service, persistence, 'u1');
+    await until(() => third.connected, 'the third client online');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.received).toHaveLength(2);
+  });
+
+  it('gives another owner none of the previous one: no results, no commits, nothing saved', async () => {
+    const service = new FakeService();
+    const persistence = new MemoryPersistence();
+    service.start();
+    service.store.commit([{ op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } }]);
+    const client = clientFor(service, persistence, 'u1');
+    const seen: string[] = [];
+    const stop = client.listenDoc(
+      'children/c1',
+      (doc) => seen.push(doc?.path ?? 'none'),
+      () => {},
+    );
+    await until(() => seen.length === 1, 'a live snapshot');
+    stop();
+    service.stop();
+    const queued = client
+      .commit([{ op: 'set', path: 'children/c1/zones/z1', data: { name: 'Colegio' } }])
+      .catch((error: { code: string }) => error.code);
+    await client.flushSaved();
+    expect(persistence.owners.get('u1')?.results.size).toBe(1);
+
+    client.switchOwner('u2');
+    expect(await queued).toBe('cancelled');
+    await client.flushSaved();
+    expect(persistence.owners.has('u1')).toBe(false);
+    const after: string[] = [];
+    client.listenDoc(
+      'children/c1',
+      (doc) => after.push(doc?.path ?? 'none'),
+      () => {},
+    );
+    const fresh = clientFor(service, persistence, 'u1');
+    fresh.listenDoc(
+      'children/c1',
+      (doc) => after.push(doc?.path ?? 'none'),
+      () => {},
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(after).toEqual([]);
+
+    service.start();
+    await until(() => after.length === 2, 'live snapshots');
+    expect(service.received).toEqual([]);
+  });
+
+  it('keeps as many saved results as the cache holds, the most recent ones', async () => {
+    const service = new FakeService();
+    const persistence = new MemoryPersistence();
+    service.start();
+    const client = clientFor(service, persistence, 'u1');
+    let snapshots = 0;
+    for (let i = 0; i < 510; i++)
+      client.listenDoc(
+        `children/c${i}`,
+        () => snapshots++,
+        () => {},
+      );
+    await until(() => snapshots === 510, 'every snapshot');
+    await client.flushSaved();
+    const keys = [...(persistence.owners.get('u1')?.results.keys() ?? [])];
+    expect(keys).toHaveLength(500);
+    expect(keys).not.toContain('doc:children/c9');
+    expect(keys).toContain('doc:children/c509');
+  });
+});
