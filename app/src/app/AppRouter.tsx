@@ -28,7 +28,7 @@ import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/pri
 import { loadReportsScreen } from '../features/reports/index.ts';
 import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
-import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
+import { BlankScreen, lazyScreen, ScreenSuspense, type LazyScreen } from './lazyScreen.tsx';
 import { ScreenFrame } from './ScreenFrame.tsx';
 
 // Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
@@ -53,6 +53,29 @@ const GradientScreen = lazyScreen(() =>
 const NotFoundScreen = lazyScreen(() =>
   import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
 );
+
+const gateChunks = [PrivacyAccessGate, LinkAccessGate];
+const dashboardChunks = [...gateChunks, DashboardScreen];
+
+/** The chunks a family location shows (its gates and screen); none for the other pages. */
+function chunksOf(pathname: string): readonly Pick<LazyScreen<object>, 'preload'>[] {
+  const [, first = '', second = ''] = pathname.split('/');
+  switch (first) {
+    case '':
+    case 'dashboard':
+      return dashboardChunks;
+    case 'home':
+      return second ? [...gateChunks, HomeScreen] : dashboardChunks;
+    case 'filters':
+      return [...gateChunks, FiltersScreen, GradientScreen];
+    case 'alerts':
+      return [...gateChunks, AlertsScreen];
+    case 'reports':
+      return [...gateChunks, ReportsScreen];
+    default:
+      return [];
+  }
+}
 
 type History = ReturnType<typeof createBrowserHistory>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryHistory>[0]>['initialEntries'];
@@ -264,14 +287,24 @@ export class AppRouter {
   };
 
   private watchSignIn(): void {
+    let change = 0;
     this.unsubscribe ??= auth.onAuthStateChanged((user) => {
+      const current = ++change;
+      const publish = () => {
+        if (current !== change) return;
+        this.user = user;
+        this.listeners.forEach((listener) => listener());
+      };
+      if (!user || user.isAnonymous) return publish();
       // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
-      // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
-      if (user && !user.isAnonymous)
-        for (const screen of [PrivacyAccessGate, LinkAccessGate, DashboardScreen])
-          screen.preload().catch(() => undefined);
-      this.user = user;
-      this.listeners.forEach((listener) => listener());
+      // together while the redirect runs.
+      for (const screen of dashboardChunks) screen.preload().catch(() => undefined);
+      // The route about to show keeps the blank frame until its own chunks are here: a screen that
+      // suspended would show the blank page and then be held back by React for a while after its
+      // chunk arrived. A failed fetch shows, with its error, when the route renders.
+      const { pathname } = this.history.location;
+      const chunks = chunksOf(redirectFor(pathname, user) ?? pathname);
+      void Promise.all(chunks.map((screen) => screen.preload().catch(() => undefined))).then(publish);
     });
   }
 }

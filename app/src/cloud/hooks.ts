@@ -95,9 +95,12 @@ export function useQuerySnapshot(target: Query | CollectionReference | null): St
   return useStream<QuerySnapshot>(target);
 }
 
-/** The signed-in user: undefined until the backend knows, then the user or null. */
+/**
+ * The signed-in user: undefined until the backend knows, then the user or null. A user already signed in
+ * is known on the first render, so a screen behind it does not show a spinner for a frame first.
+ */
 export function useAuthUser(): User | null | undefined {
-  const [user, setUser] = useState<User | null | undefined>(undefined);
+  const [user, setUser] = useState<User | null | undefined>(() => auth.currentUser ?? undefined);
   useEffect(() => auth.onAuthStateChanged(setUser), []);
   return user;
 }
