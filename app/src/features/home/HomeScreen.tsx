@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { Box, IconButton, Stack, Tooltip } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
@@ -20,7 +29,13 @@ import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
-import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from './homeNavigation.ts';
+import {
+  ALERTS_TAB,
+  OpenHomePageContext,
+  tabFromName,
+  useHomeLocation,
+  type HomePageName,
+} from './homeNavigation.ts';
 import { homePages, homeTabs, type HomeTab } from './homeSections.tsx';
 import { pendingRequestsQuery } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';
@@ -58,6 +73,88 @@ const TabPage = memo(function TabPage({ Page, childId }: { Page: HomeTab['Page']
   return <Page childId={childId} />;
 });
 
+/** One tab's panel: its page is made when the tab is first shown, then kept (hidden) with its state. */
+const TabPanel = memo(function TabPanel({
+  index,
+  shown,
+  made,
+  childId,
+}: {
+  index: number;
+  shown: boolean;
+  made: boolean;
+  childId: string;
+}) {
+  return (
+    <Box
+      role="tabpanel"
+      id={panelId(index)}
+      aria-labelledby={tabId(index)}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {made && <TabPage Page={homeTabs[index].Page} childId={childId} />}
+    </Box>
+  );
+});
+
+const HomeHeader = memo(function HomeHeader() {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ position: 'relative', px: 6 }}>
+      <HalvoHeader adaptive />
+      <Tooltip title={tr('Ajustes')}>
+        <IconButton
+          aria-label={tr('Ajustes')}
+          onClick={() => void navigate('/settings')}
+          sx={{ position: 'absolute', top: 8, left: 4 }}
+        >
+          <SettingsIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={tr('Ir al panel')}>
+        <IconButton
+          aria-label={tr('Ir al panel')}
+          onClick={() => void navigate('/', { replace: true })}
+          sx={{ position: 'absolute', top: 8, right: 4 }}
+        >
+          <FamilyRestroomIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+/** The notice, profile, study mode and quick actions above the tabs; kept as they are on a tab switch. */
+const HomeSummary = memo(function HomeSummary({
+  childId,
+  name,
+  showNotice,
+  studyConfig,
+  studyFailed,
+  pendingRequests,
+  onOpen,
+  onOpenAlerts,
+}: {
+  childId: string;
+  name: string;
+  showNotice: boolean;
+  studyConfig: StudyModeConfig;
+  studyFailed: boolean;
+  pendingRequests: number;
+  onOpen: (page: HomePageName) => void;
+  onOpenAlerts: () => void;
+}) {
+  const openStudy = useCallback(() => onOpen('study'), [onOpen]);
+  return (
+    <>
+      {showNotice && <UnreadCriticalBanner childId={childId} onOpen={onOpenAlerts} />}
+      <ProfileBadge name={name} />
+      <StudyModeCard config={studyConfig} failed={studyFailed} onOpen={openStudy} />
+      <QuickActions pendingRequests={pendingRequests} onOpen={onOpen} />
+    </>
+  );
+});
+
 /** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
   // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
@@ -76,6 +173,11 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     setRouteTab(initialTab);
     setTab(initialTab);
   }
+  // Read by the page openers, which stay the same functions from tab to tab.
+  const currentTab = useRef(tab);
+  useLayoutEffect(() => {
+    currentTab.current = tab;
+  }, [tab]);
 
   // A tab's page is made when the tab is first shown, then kept (hidden) with its state.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
@@ -100,7 +202,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     [studyMode.snapshot],
   );
 
-  const open = useCallback((target: HomePageName) => openPage(target, tab), [openPage, tab]);
+  const open = useCallback((target: HomePageName) => openPage(target, currentTab.current), [openPage]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -114,149 +216,129 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
   }, [childId, initialTab, openRequests, openPage]);
 
-  const selectTab = (next: number) => {
-    setTab(next);
-    showTab(next);
-    if (next === ALERTS_TAB) markSeen(childId);
-  };
+  const selectTab = useCallback(
+    (next: number) => {
+      setTab(next);
+      showTab(next);
+      if (next === ALERTS_TAB) markSeen(childId);
+    },
+    [childId, showTab],
+  );
+  const openAlerts = useCallback(() => selectTab(ALERTS_TAB), [selectTab]);
 
   if (profile && !profile.linked) {
     return <UnlinkedState name={name} onDashboard={() => void navigate('/', { replace: true })} />;
   }
 
-  const header = (
-    <Box sx={{ position: 'relative', px: 6 }}>
-      <HalvoHeader adaptive />
-      <Tooltip title={tr('Ajustes')}>
-        <IconButton
-          aria-label={tr('Ajustes')}
-          onClick={() => void navigate('/settings')}
-          sx={{ position: 'absolute', top: 8, left: 4 }}
-        >
-          <SettingsIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={tr('Ir al panel')}>
-        <IconButton
-          aria-label={tr('Ir al panel')}
-          onClick={() => void navigate('/', { replace: true })}
-          sx={{ position: 'absolute', top: 8, right: 4 }}
-        >
-          <FamilyRestroomIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
   const summary = (
-    <>
-      {tab !== ALERTS_TAB && <UnreadCriticalBanner childId={childId} onOpen={() => selectTab(ALERTS_TAB)} />}
-      <ProfileBadge name={name} />
-      <StudyModeCard config={studyConfig} failed={studyMode.error !== null} onOpen={() => open('study')} />
-      <QuickActions pendingRequests={pendingRequests} onOpen={open} />
-    </>
+    <HomeSummary
+      childId={childId}
+      name={name}
+      showNotice={tab !== ALERTS_TAB}
+      studyConfig={studyConfig}
+      studyFailed={studyMode.error !== null}
+      pendingRequests={pendingRequests}
+      onOpen={open}
+      onOpenAlerts={openAlerts}
+    />
   );
   const tabButtons = <HomeTabButtons current={tab} unread={unread} vertical={wide} onSelect={selectTab} />;
   const PushedPage = page ? homePages[page] : null;
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        // The offline strip, when it shows, takes its share of the viewport.
-        height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
-        overflow: 'hidden',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
+    <OpenHomePageContext.Provider value={openPage}>
       <Box
-        inert={PushedPage !== null}
-        aria-hidden={PushedPage !== null || undefined}
         sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: wide ? 'row' : 'column',
-          overflowY: wide ? 'hidden' : 'auto',
+          position: 'relative',
+          // The offline strip, when it shows, takes its share of the viewport.
+          height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
+          overflow: 'hidden',
+          background: HalvoTheme.screenGradient(),
         }}
       >
-        {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
         <Box
-          key="aside"
-          component={wide ? 'nav' : 'div'}
-          aria-label={wide ? tr('Secciones del menor') : undefined}
-          sx={
-            wide
-              ? {
-                  width: SIDE_COLUMN_WIDTH,
-                  flexShrink: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  borderRight: `1px solid ${HalvoTheme.border()}`,
-                }
-              : { flexShrink: 0 }
-          }
-        >
-          {header}
-          {wide ? (
-            <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
-              {summary}
-              <Box sx={{ pt: 1 }}>{tabButtons}</Box>
-            </Stack>
-          ) : (
-            <>
-              <Stack spacing={1.25} sx={{ px: 2, pb: 1.5 }}>
-                {summary}
-              </Stack>
-              {tabButtons}
-            </>
-          )}
-        </Box>
-        <Box
-          key="pages"
-          component="main"
-          sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
-        >
-          {homeTabs.map((tabPage, index) => (
-            <Box
-              key={index}
-              role="tabpanel"
-              id={panelId(index)}
-              aria-labelledby={tabId(index)}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                visibility: index === tab ? 'visible' : 'hidden',
-              }}
-            >
-              {visited.has(index) && <TabPage Page={tabPage.Page} childId={childId} />}
-            </Box>
-          ))}
-        </Box>
-      </Box>
-      {PushedPage && (
-        <Box
-          key={page}
-          ref={focusOnOpen}
-          tabIndex={-1}
+          inert={PushedPage !== null}
+          aria-hidden={PushedPage !== null || undefined}
           sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            bgcolor: 'background.default',
-            zIndex: 2,
-            outline: 'none',
+            height: '100%',
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
+            overflowY: wide ? 'hidden' : 'auto',
           }}
         >
-          {wide ? (
-            <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>
-              <PushedPage childId={childId} />
-            </NarrowOnWide>
-          ) : (
-            <PushedPage childId={childId} />
-          )}
+          {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
+          <Box
+            key="aside"
+            component={wide ? 'nav' : 'div'}
+            aria-label={wide ? tr('Secciones del menor') : undefined}
+            sx={
+              wide
+                ? {
+                    width: SIDE_COLUMN_WIDTH,
+                    flexShrink: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    borderRight: `1px solid ${HalvoTheme.border()}`,
+                  }
+                : { flexShrink: 0 }
+            }
+          >
+            <HomeHeader />
+            {wide ? (
+              <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+                {summary}
+                <Box sx={{ pt: 1 }}>{tabButtons}</Box>
+              </Stack>
+            ) : (
+              <>
+                <Stack spacing={1.25} sx={{ px: 2, pb: 1.5 }}>
+                  {summary}
+                </Stack>
+                {tabButtons}
+              </>
+            )}
+          </Box>
+          <Box
+            key="pages"
+            component="main"
+            sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
+          >
+            {homeTabs.map((_, index) => (
+              <TabPanel
+                key={index}
+                index={index}
+                shown={index === tab}
+                made={visited.has(index)}
+                childId={childId}
+              />
+            ))}
+          </Box>
         </Box>
-      )}
-    </Box>
+        {PushedPage && (
+          <Box
+            key={page}
+            ref={focusOnOpen}
+            tabIndex={-1}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              zIndex: 2,
+              outline: 'none',
+            }}
+          >
+            {wide ? (
+              <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>
+                <PushedPage childId={childId} />
+              </NarrowOnWide>
+            ) : (
+              <PushedPage childId={childId} />
+            )}
+          </Box>
+        )}
+      </Box>
+    </OpenHomePageContext.Provider>
   );
 }
 
