@@ -387,6 +387,15 @@ function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
 
 type ChildCardProps = { card: ChildCardModel; mounted: RefObject<boolean> };
 
+const CARD_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  // A card out of view is neither laid out nor painted until it scrolls near, so a long family lays out
+  // only the cards on screen; its last height holds its place meanwhile.
+  contentVisibility: 'auto',
+  containIntrinsicBlockSize: 'auto 84px',
+} as const;
+
 const ChildCard = memo(
   ChildCardView,
   (before: ChildCardProps, after: ChildCardProps) =>
@@ -481,7 +490,7 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
   };
 
   return (
-    <Card data-testid="child-card" sx={{ display: 'flex', alignItems: 'center' }}>
+    <Card data-testid="child-card" sx={CARD_STYLE}>
       <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, borderRadius: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
           <Badge
