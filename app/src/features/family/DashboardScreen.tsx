@@ -1,6 +1,8 @@
 import {
   memo,
+  startTransition,
   useDeferredValue,
+  useEffect,
   useMemo,
   useState,
   type MouseEvent,
@@ -208,6 +210,8 @@ function ChildrenBody({
 }
 
 const NO_CARDS: ChildCardModel[] = [];
+/** Cards added to the page in one pass: committing many more at once would be one long task. */
+const CARD_BATCH = 20;
 
 function ChildrenList({
   snapshot,
@@ -224,9 +228,14 @@ function ChildrenList({
     () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
     [snapshot],
   );
-  // The cards render after the summary, in a pass React can interrupt, so a long family never blocks
-  // the page for long; a card whose profile did not change is not rendered again.
-  const shownCards = useDeferredValue(cards, NO_CARDS);
+  // The cards render after the summary, in passes React can interrupt, a batch at a time, so a long
+  // family never blocks the page for long; a card whose profile did not change is not rendered again.
+  const deferredCards = useDeferredValue(cards, NO_CARDS);
+  const [limit, setLimit] = useState(CARD_BATCH);
+  useEffect(() => {
+    if (limit < deferredCards.length) startTransition(() => setLimit((shown) => shown + CARD_BATCH));
+  }, [limit, deferredCards.length]);
+  const shownCards = deferredCards.length > limit ? deferredCards.slice(0, limit) : deferredCards;
   const total = cards.length;
   const linked = cards.filter((card) => card.linked).length;
   const header = <SectionHeader total={total} />;
@@ -404,9 +413,6 @@ const ChildCard = memo(
 
 function ChildCardView({ card, mounted }: ChildCardProps) {
   const navigate = useNavigate();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // The menu is made on first use, so a long list of cards renders no menus.
-  const [menuUsed, setMenuUsed] = useState(false);
   // An unlink or delete request of this card is running: its options wait until it ends.
   const [busy, setBusy] = useState(false);
   const muted = 'text.secondary';
@@ -484,11 +490,6 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
     }
   };
 
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-
   return (
     <Card data-testid="child-card" sx={CARD_STYLE}>
       <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, borderRadius: 0 }}>
@@ -555,8 +556,45 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
           </Box>
         </Box>
       </CardActionArea>
-      <Tooltip title={tr('Opciones')}>
-        {/* The span keeps the tooltip working while the button is disabled. */}
+      <CardOptions
+        linked={card.linked}
+        busy={busy}
+        onEdit={editProfile}
+        onPairing={openPairingSheet}
+        onUnlink={() => void unlink()}
+        onDelete={() => void deleteProfile()}
+      />
+    </Card>
+  );
+}
+
+/** A card's options button and its menu: opening or closing the menu renders these alone, not the card. */
+function CardOptions({
+  linked,
+  busy,
+  onEdit,
+  onPairing,
+  onUnlink,
+  onDelete,
+}: {
+  linked: boolean;
+  busy: boolean;
+  onEdit: () => void;
+  onPairing: () => void;
+  onUnlink: () => void;
+  onDelete: () => void;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Made on first use, so a long list of cards renders no menus; then kept, hidden, for the next time.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const choose = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <>
+      {/* No tooltip over the open menu; the span keeps the tooltip working while the button is disabled. */}
+      <Tooltip title={menuAnchor ? '' : tr('Opciones')}>
         <Box component="span" sx={{ mr: 1 }}>
           <IconButton
             aria-label={tr('Opciones')}
@@ -571,17 +609,18 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
         </Box>
       </Tooltip>
       {menuUsed && (
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
-          {!card.linked && (
-            <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
-          )}
-          {card.linked && (
-            <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
-          )}
-          <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
+        <Menu
+          keepMounted
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+        >
+          <MenuItem onClick={choose(onEdit)}>{tr('Editar perfil')}</MenuItem>
+          {!linked && <MenuItem onClick={choose(onPairing)}>{tr('Código de vinculación')}</MenuItem>}
+          {linked && <MenuItem onClick={choose(onUnlink)}>{tr('Desvincular dispositivo')}</MenuItem>}
+          <MenuItem onClick={choose(onDelete)}>{tr('Eliminar perfil')}</MenuItem>
         </Menu>
       )}
-    </Card>
+    </>
   );
 }
