@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import { filterRulePath, newFilterRule } from '@halvo/model';
@@ -427,7 +427,7 @@ async function tapsAndPhone(
       cardMenu.push(
         await tapLatency(page, async () => {
           await page.getByRole('button', { name: 'Opciones' }).first().click();
-          await page.getByRole('menu').waitFor();
+          await page.locator('[role="menu"]').waitFor();
         }),
       );
       await page.keyboard.press('Escape');
@@ -436,38 +436,36 @@ async function tapsAndPhone(
     await page.getByTestId('child-card').first().getByRole('button').first().click();
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
-    const tabCount = await tabs.count();
+    // The waits right after a tap are plain CSS: Playwright's role queries run in the page, and at 4×
+    // they would add their own milliseconds to the frame being measured.
+    const tabIds = await tabs.evaluateAll((found) => found.map((tab) => tab.id));
     const tabSwitch: number[] = [];
     for (let i = 0; i < TAPS; i++) {
-      const next = tabs.nth((i + 1) % tabCount);
+      const index = (i + 1) % tabIds.length;
       tabSwitch.push(
         await tapLatency(page, async () => {
-          await next.click();
-          await page.getByRole('tab', { selected: true }).and(next).waitFor();
+          await tabs.nth(index).click();
+          await page.locator(`[role="tab"][aria-selected="true"]#${tabIds[index]}`).waitFor();
         }),
       );
     }
 
     // Taps within the tabs: an alerts filter chip, a rule's switch, the reports period chips.
-    const alternate = async (first: Locator, second: Locator, chosen: (target: Locator) => Locator) => {
+    const alternate = async (role: 'button' | 'radio', chosen: string, names: readonly [string, string]) => {
       const latencies: number[] = [];
       for (let i = 0; i < TAPS; i++) {
-        const target = i % 2 === 0 ? first : second;
+        const name = names[i % 2];
         latencies.push(
           await tapLatency(page, async () => {
-            await target.click();
-            await chosen(target).waitFor();
+            await page.getByRole(role, { name }).click();
+            await page.locator(chosen, { hasText: name }).waitFor();
           }),
         );
       }
       return latencies;
     };
     await page.getByRole('tab', { name: 'Alertas' }).click();
-    const alertChip = await alternate(
-      page.getByRole('button', { name: 'Críticas' }),
-      page.getByRole('button', { name: 'Todas' }),
-      (chip) => chip.and(page.locator('[aria-pressed="true"]')),
-    );
+    const alertChip = await alternate('button', '[aria-pressed="true"]', ['Críticas', 'Todas']);
     await page.getByRole('tab', { name: 'Filtros' }).click();
     const ruleSwitch: number[] = [];
     const toggle = page.getByRole('switch', { name: BENCH_RULE });
@@ -487,11 +485,10 @@ async function tapsAndPhone(
       );
     }
     await page.getByRole('tab', { name: 'Reportes' }).click();
-    const periodChip = await alternate(
-      page.getByRole('radio', { name: 'Último día' }),
-      page.getByRole('radio', { name: 'Últimos 7 días' }),
-      (chip) => chip.and(page.locator('[aria-checked="true"]')),
-    );
+    const periodChip = await alternate('radio', '[role="radio"][aria-checked="true"]', [
+      'Último día',
+      'Últimos 7 días',
+    ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page.getByRole('tab', { name: 'Equipo' }).click();

@@ -1,6 +1,7 @@
 import {
   memo,
   startTransition,
+  useCallback,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -568,7 +569,7 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
   );
 }
 
-/** A card's options button and its menu: opening or closing the menu renders these alone, not the card. */
+/** A card's options button and its menu: opening or closing the menu renders the menu alone. */
 function CardOptions({
   linked,
   busy,
@@ -587,40 +588,66 @@ function CardOptions({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Made on first use, so a long list of cards renders no menus; then kept, hidden, for the next time.
   const [menuUsed, setMenuUsed] = useState(false);
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
+  const openMenu = useCallback((anchor: HTMLElement) => {
+    setMenuUsed(true);
+    setMenuAnchor(anchor);
+  }, []);
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  // The same items from one opening to the next, so opening the menu does not render them again.
+  const items = useMemo(() => {
+    const choose = (action: () => void) => () => {
+      closeMenu();
+      action();
+    };
+    return [
+      <MenuItem key="edit" onClick={choose(onEdit)}>
+        {tr('Editar perfil')}
+      </MenuItem>,
+      linked ? (
+        <MenuItem key="unlink" onClick={choose(onUnlink)}>
+          {tr('Desvincular dispositivo')}
+        </MenuItem>
+      ) : (
+        <MenuItem key="pairing" onClick={choose(onPairing)}>
+          {tr('Código de vinculación')}
+        </MenuItem>
+      ),
+      <MenuItem key="delete" onClick={choose(onDelete)}>
+        {tr('Eliminar perfil')}
+      </MenuItem>,
+    ];
+  }, [linked, closeMenu, onEdit, onPairing, onUnlink, onDelete]);
   return (
     <>
-      {/* No tooltip over the open menu; the span keeps the tooltip working while the button is disabled. */}
-      <Tooltip title={menuAnchor ? '' : tr('Opciones')}>
-        <Box component="span" sx={{ mr: 1 }}>
-          <IconButton
-            aria-label={tr('Opciones')}
-            disabled={busy}
-            onClick={(event: MouseEvent<HTMLElement>) => {
-              setMenuUsed(true);
-              setMenuAnchor(event.currentTarget);
-            }}
-          >
-            {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
-          </IconButton>
-        </Box>
-      </Tooltip>
+      <OptionsButton busy={busy} onOpen={openMenu} />
       {menuUsed && (
-        <Menu
-          keepMounted
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={() => setMenuAnchor(null)}
-        >
-          <MenuItem onClick={choose(onEdit)}>{tr('Editar perfil')}</MenuItem>
-          {!linked && <MenuItem onClick={choose(onPairing)}>{tr('Código de vinculación')}</MenuItem>}
-          {linked && <MenuItem onClick={choose(onUnlink)}>{tr('Desvincular dispositivo')}</MenuItem>}
-          <MenuItem onClick={choose(onDelete)}>{tr('Eliminar perfil')}</MenuItem>
+        <Menu keepMounted anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          {items}
         </Menu>
       )}
     </>
   );
 }
+
+const OptionsButton = memo(function OptionsButton({
+  busy,
+  onOpen,
+}: {
+  busy: boolean;
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <Tooltip title={tr('Opciones')}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <Box component="span" sx={{ mr: 1 }}>
+        <IconButton
+          aria-label={tr('Opciones')}
+          disabled={busy}
+          onClick={(event: MouseEvent<HTMLElement>) => onOpen(event.currentTarget)}
+        >
+          {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
+        </IconButton>
+      </Box>
+    </Tooltip>
+  );
+});
