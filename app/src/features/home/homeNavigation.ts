@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
 /** Tab names used in "/home/:childId?tab=", in tab order. */
@@ -47,18 +47,32 @@ export function useHomeLocation(): {
     current.current = params;
   }, [params]);
 
+  // The tab the URL is still to show: it is written once the new tab has painted, so a tap pays for the
+  // tab alone; taps in the meantime only change which tab gets written.
+  const pendingTab = useRef<number | null>(null);
+  useEffect(() => () => void (pendingTab.current = null), []);
   const showTab = useCallback(
     (tab: number) => {
-      const next = new URLSearchParams(current.current);
-      next.set('tab', HOME_TAB_NAMES[tab]);
-      next.delete('open');
-      void navigate({ search: `?${next.toString()}` }, { replace: true });
+      const scheduled = pendingTab.current !== null;
+      pendingTab.current = tab;
+      if (scheduled) return;
+      afterNextPaint(() => {
+        const latest = pendingTab.current;
+        pendingTab.current = null;
+        if (latest === null) return;
+        const next = new URLSearchParams(current.current);
+        next.set('tab', HOME_TAB_NAMES[latest]);
+        next.delete('open');
+        void navigate({ search: `?${next.toString()}` }, { replace: true });
+      });
     },
     [navigate],
   );
 
   const openPage = useCallback(
     (target: HomePageName, tab: number) => {
+      // This entry names the tab itself.
+      pendingTab.current = null;
       const next = new URLSearchParams(current.current);
       next.set('tab', HOME_TAB_NAMES[tab]);
       next.delete('open');
@@ -69,6 +83,10 @@ export function useHomeLocation(): {
   );
 
   return { page, showTab, openPage };
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Opens a page over the home screen from within a tab page, without following the URL itself. */
