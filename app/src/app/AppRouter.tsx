@@ -12,6 +12,7 @@ import {
   useSearchParams,
 } from 'react-router';
 import { auth } from '../cloud/index.ts';
+import { listenAhead } from '../cloud/hooks.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
@@ -22,9 +23,18 @@ import {
   loadLoginScreen,
   loadRegisterScreen,
 } from '../features/auth/index.ts';
-import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../features/family/index.ts';
+import {
+  childrenOfGuardian,
+  loadAddChildScreen,
+  loadDashboardScreen,
+  loadLinkAccessGate,
+} from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
-import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
+import {
+  askPrivacyStatusEarly,
+  loadPrivacyAccessGate,
+  loadPrivacyConsentScreen,
+} from '../features/privacy/index.ts';
 import { loadReportsScreen } from '../features/reports/index.ts';
 import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
@@ -297,8 +307,11 @@ export class AppRouter {
       };
       if (!user || user.isAnonymous) return publish();
       // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
-      // together while the redirect runs.
+      // together while the redirect runs, and send the gates' questions beside them, so that the gates
+      // can answer on their first render.
       for (const screen of dashboardChunks) screen.preload().catch(() => undefined);
+      void askPrivacyStatusEarly(user.uid).catch(() => undefined);
+      listenAhead(childrenOfGuardian(user.uid));
       // The route about to show keeps the blank frame until its own chunks are here: a screen that
       // suspended would show the blank page and then be held back by React for a while after its
       // chunk arrived. A failed fetch shows, with its error, when the route renders.

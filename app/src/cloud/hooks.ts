@@ -104,3 +104,16 @@ export function useAuthUser(): User | null | undefined {
   useEffect(() => auth.onAuthStateChanged(setUser), []);
   return user;
 }
+
+/**
+ * Opens a live query for `ms` ahead of the screen that will follow it: identical listens share one on the
+ * service, so the screen's own starts from the result already on its way.
+ */
+export function listenAhead(target: Query, ms = 10_000): void {
+  const unsubscribe = onSnapshot(
+    target,
+    () => undefined,
+    () => undefined,
+  );
+  setTimeout(unsubscribe, ms);
+}
