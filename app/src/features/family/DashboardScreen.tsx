@@ -2,7 +2,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -210,9 +209,10 @@ function ChildrenBody({
   return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} mounted={mounted} />;
 }
 
-const NO_CARDS: ChildCardModel[] = [];
-/** Cards added to the page in one pass: committing many more at once would be one long task. */
-const CARD_BATCH = 20;
+/** About a phone's screenful of cards, shown with the summary. */
+const FIRST_CARDS = 8;
+/** Cards added to the page in one pass after that: committing many more at once would be one long task. */
+const CARD_BATCH = 23;
 
 function ChildrenList({
   snapshot,
@@ -229,14 +229,14 @@ function ChildrenList({
     () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
     [snapshot],
   );
-  // The cards render after the summary, in passes React can interrupt, a batch at a time, so a long
-  // family never blocks the page for long; a card whose profile did not change is not rendered again.
-  const deferredCards = useDeferredValue(cards, NO_CARDS);
-  const [limit, setLimit] = useState(CARD_BATCH);
+  // The first screenful of cards comes with the summary; the rest follow a batch at a time, in passes
+  // React can interrupt, so a long family never blocks the page for long. A card whose profile did not
+  // change is not rendered again.
+  const [limit, setLimit] = useState(FIRST_CARDS);
   useEffect(() => {
-    if (limit < deferredCards.length) startTransition(() => setLimit((shown) => shown + CARD_BATCH));
-  }, [limit, deferredCards.length]);
-  const shownCards = deferredCards.length > limit ? deferredCards.slice(0, limit) : deferredCards;
+    if (limit < cards.length) startTransition(() => setLimit((shown) => shown + CARD_BATCH));
+  }, [limit, cards.length]);
+  const shownCards = cards.length > limit ? cards.slice(0, limit) : cards;
   const total = cards.length;
   const linked = cards.filter((card) => card.linked).length;
   const header = <SectionHeader total={total} />;
