@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -179,9 +180,12 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     currentTab.current = tab;
   }, [tab]);
 
-  // A tab's page is made when the tab is first shown, then kept (hidden) with its state.
+  // A tab's page is made when the tab is first shown, then kept (hidden) with its state. Making it is a
+  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
-  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
+  useEffect(() => {
+    if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
+  }, [tab, visited]);
 
   const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
   const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
