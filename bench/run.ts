@@ -32,6 +32,9 @@ function webRows(figures: Partial<WebFigures>): void {
     tabSwitchMax: NaN,
     cardMenuP75: NaN,
     cardMenuMax: NaN,
+    alertChipP75: NaN,
+    ruleSwitchP75: NaN,
+    periodChipP75: NaN,
     phoneToDomP50: NaN,
     phoneToDomP95: NaN,
     dashboardPaintMs: NaN,
@@ -66,6 +69,9 @@ function webRows(figures: Partial<WebFigures>): void {
   row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms', '', null);
   row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', '≤ 100', web.cardMenuP75 <= 100);
   row('card options menu at 4× CPU, max', web.cardMenuMax, 'ms', '', null);
+  row('alerts filter chip at 4× CPU, p75', web.alertChipP75, 'ms', '≤ 100', web.alertChipP75 <= 100);
+  row('rule switch at 4× CPU, p75', web.ruleSwitchP75, 'ms', '≤ 100', web.ruleSwitchP75 <= 100);
+  row('reports period chip at 4× CPU, p75', web.periodChipP75, 'ms', '≤ 100', web.periodChipP75 <= 100);
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms', '', null);
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', '≤ 50', web.phoneToDomP95 <= 50);
   row(

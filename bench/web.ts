@@ -14,7 +14,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { FieldValue } from '@halvo/docstore';
+import { FieldValue, Timestamp } from '@halvo/docstore';
+import { filterRulePath, newFilterRule } from '@halvo/model';
 import { postJson, signInThroughForm, signUpWithConsent, storeClientFor } from '../e2e/flows.ts';
 import { findChromium, launchBrowser, startService, viewports, type RunningService } from '../e2e/harness.ts';
 import { median, percentile } from './stats.ts';
@@ -27,6 +28,7 @@ const TAPS = 20;
 /** The web parts to run (`BENCH_PARTS=js,taps,dashboard,lighthouse`, all by default), to measure one change quickly. */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,lighthouse').split(','));
 const PHONE_WRITES = 40;
+const BENCH_RULE = 'bench.example.com';
 const DASHBOARD_MINORS = 100;
 const DASHBOARD_LOADS = 5;
 const CHROME_FLAGS = [
@@ -64,6 +66,9 @@ export interface WebFigures {
   tabSwitchMax: number;
   cardMenuP75: number;
   cardMenuMax: number;
+  alertChipP75: number;
+  ruleSwitchP75: number;
+  periodChipP75: number;
   phoneToDomP50: number;
   phoneToDomP95: number;
   dashboardPaintMs: number;
@@ -178,18 +183,25 @@ async function pageContext(browser: Browser): Promise<BrowserContext> {
 
 // ---- tap to next paint (Event Timing) ----
 
+type TapEntry = { id: number; duration: number; start: number };
+
 const OBSERVE_EVENTS = () => {
-  const w = window as unknown as { __taps: { id: number; duration: number }[] };
+  const w = window as unknown as { __taps: TapEntry[] };
   w.__taps = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceEventTiming[])
-      if (entry.interactionId) w.__taps.push({ id: entry.interactionId, duration: entry.duration });
+      if (entry.interactionId)
+        w.__taps.push({ id: entry.interactionId, duration: entry.duration, start: entry.startTime });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 };
 
 /** One interaction's latency: the longest event of the interactions `act` caused (16 ms when under the floor). */
 async function tapLatency(page: Page, act: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps.length = 0));
+  // An earlier interaction (the Escape that closed a menu) may be reported late: only what starts from now counts.
+  const from = await page.evaluate(() => {
+    (window as unknown as { __taps: unknown[] }).__taps.length = 0;
+    return performance.now();
+  });
   await act();
   // Entries are reported after the next paint; give a throttled page a few frames.
   await page.evaluate(
@@ -198,10 +210,10 @@ async function tapLatency(page: Page, act: () => Promise<void>): Promise<number>
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150))),
       ),
   );
-  const taps = await page.evaluate(
-    () => (window as unknown as { __taps: { id: number; duration: number }[] }).__taps,
-  );
-  return taps.reduce((longest, tap) => Math.max(longest, tap.duration), 16);
+  const taps = await page.evaluate(() => (window as unknown as { __taps: TapEntry[] }).__taps);
+  return taps
+    .filter((tap) => tap.start >= from)
+    .reduce((longest, tap) => Math.max(longest, tap.duration), 16);
 }
 
 // ---- Lighthouse ----
@@ -351,6 +363,16 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     });
     const phoneClient = storeClientFor(running, token);
     phone = phoneClient;
+    // One rule in the filters tab, for its switch.
+    const guardian = storeClientFor(running, one.idToken);
+    await guardian.commit([
+      {
+        op: 'set',
+        path: filterRulePath(childId, 'bench'),
+        data: newFilterRule({ type: 'block', category: 'url', value: BENCH_RULE }, Timestamp.now()),
+      },
+    ]);
+    guardian.close();
     const chromium = (browser = await launchBrowser());
 
     log('first-load JavaScript');
@@ -404,7 +426,15 @@ async function tapsAndPhone(
 ): Promise<
   Pick<
     WebFigures,
-    'tabSwitchP75' | 'tabSwitchMax' | 'cardMenuP75' | 'cardMenuMax' | 'phoneToDomP50' | 'phoneToDomP95'
+    | 'tabSwitchP75'
+    | 'tabSwitchMax'
+    | 'cardMenuP75'
+    | 'cardMenuMax'
+    | 'alertChipP75'
+    | 'ruleSwitchP75'
+    | 'periodChipP75'
+    | 'phoneToDomP50'
+    | 'phoneToDomP95'
   >
 > {
   const context = await pageContext(browser);
@@ -420,7 +450,7 @@ async function tapsAndPhone(
       cardMenu.push(
         await tapLatency(page, async () => {
           await page.getByRole('button', { name: 'Opciones' }).first().click();
-          await page.getByRole('menu').waitFor();
+          await page.locator('[role="menu"]').waitFor();
         }),
       );
       await page.keyboard.press('Escape');
@@ -429,17 +459,59 @@ async function tapsAndPhone(
     await page.getByTestId('child-card').first().getByRole('button').first().click();
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
-    const tabCount = await tabs.count();
+    // The waits right after a tap are plain CSS: Playwright's role queries run in the page, and at 4×
+    // they would add their own milliseconds to the frame being measured.
+    const tabIds = await tabs.evaluateAll((found) => found.map((tab) => tab.id));
     const tabSwitch: number[] = [];
     for (let i = 0; i < TAPS; i++) {
-      const next = tabs.nth((i + 1) % tabCount);
+      const index = (i + 1) % tabIds.length;
       tabSwitch.push(
         await tapLatency(page, async () => {
-          await next.click();
-          await page.getByRole('tab', { selected: true }).and(next).waitFor();
+          await tabs.nth(index).click();
+          await page.locator(`[role="tab"][aria-selected="true"]#${tabIds[index]}`).waitFor();
         }),
       );
     }
+
+    // Taps within the tabs: an alerts filter chip, a rule's switch, the reports period chips.
+    const alternate = async (role: 'button' | 'radio', chosen: string, names: readonly [string, string]) => {
+      const latencies: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        const name = names[i % 2];
+        latencies.push(
+          await tapLatency(page, async () => {
+            await page.getByRole(role, { name }).click();
+            await page.locator(chosen, { hasText: name }).waitFor();
+          }),
+        );
+      }
+      return latencies;
+    };
+    await page.getByRole('tab', { name: 'Alertas' }).click();
+    const alertChip = await alternate('button', '[aria-pressed="true"]', ['Críticas', 'Todas']);
+    await page.getByRole('tab', { name: 'Filtros' }).click();
+    const ruleSwitch: number[] = [];
+    const toggle = page.getByRole('switch', { name: BENCH_RULE });
+    for (let i = 0; i < TAPS; i++) {
+      const checked = i % 2 === 1; // the rule starts enabled
+      ruleSwitch.push(await tapLatency(page, () => toggle.click()));
+      // The switch follows the stored rule: wait for the write to come back before the next tap.
+      await page.waitForFunction(
+        ([name, on]) =>
+          [...document.querySelectorAll<HTMLInputElement>('input[role="switch"]')].some(
+            (input) =>
+              document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent === name &&
+              input.checked === on &&
+              !input.disabled,
+          ),
+        [BENCH_RULE, checked] as const,
+      );
+    }
+    await page.getByRole('tab', { name: 'Reportes' }).click();
+    const periodChip = await alternate('radio', '[role="radio"][aria-checked="true"]', [
+      'Último día',
+      'Últimos 7 días',
+    ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page.getByRole('tab', { name: 'Equipo' }).click();
@@ -479,6 +551,9 @@ async function tapsAndPhone(
       tabSwitchMax: Math.max(...tabSwitch),
       cardMenuP75: percentile(cardMenu, 75),
       cardMenuMax: Math.max(...cardMenu),
+      alertChipP75: percentile(alertChip, 75),
+      ruleSwitchP75: percentile(ruleSwitch, 75),
+      periodChipP75: percentile(periodChip, 75),
       phoneToDomP50: percentile(phoneToDom, 50),
       phoneToDomP95: percentile(phoneToDom, 95),
     };

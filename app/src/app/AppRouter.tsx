@@ -12,6 +12,7 @@ import {
   useSearchParams,
 } from 'react-router';
 import { auth } from '../cloud/index.ts';
+import { listenAhead } from '../cloud/hooks.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
@@ -22,13 +23,22 @@ import {
   loadLoginScreen,
   loadRegisterScreen,
 } from '../features/auth/index.ts';
-import { loadAddChildScreen, loadDashboardScreen, loadLinkAccessGate } from '../features/family/index.ts';
+import {
+  childrenOfGuardian,
+  loadAddChildScreen,
+  loadDashboardScreen,
+  loadLinkAccessGate,
+} from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
-import { loadPrivacyAccessGate, loadPrivacyConsentScreen } from '../features/privacy/index.ts';
+import {
+  askPrivacyStatusEarly,
+  loadPrivacyAccessGate,
+  loadPrivacyConsentScreen,
+} from '../features/privacy/index.ts';
 import { loadReportsScreen } from '../features/reports/index.ts';
 import { loadSettingsScreen } from '../features/settings/index.ts';
 import { tr } from '../l10n/tr.ts';
-import { BlankScreen, lazyScreen, ScreenSuspense } from './lazyScreen.tsx';
+import { BlankScreen, lazyScreen, ScreenSuspense, type LazyScreen } from './lazyScreen.tsx';
 import { ScreenFrame } from './ScreenFrame.tsx';
 
 // Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
@@ -53,6 +63,29 @@ const GradientScreen = lazyScreen(() =>
 const NotFoundScreen = lazyScreen(() =>
   import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
 );
+
+const gateChunks = [PrivacyAccessGate, LinkAccessGate];
+const dashboardChunks = [...gateChunks, DashboardScreen];
+
+/** The chunks a family location shows (its gates and screen); none for the other pages. */
+function chunksOf(pathname: string): readonly Pick<LazyScreen<object>, 'preload'>[] {
+  const [, first = '', second = ''] = pathname.split('/');
+  switch (first) {
+    case '':
+    case 'dashboard':
+      return dashboardChunks;
+    case 'home':
+      return second ? [...gateChunks, HomeScreen] : dashboardChunks;
+    case 'filters':
+      return [...gateChunks, FiltersScreen, GradientScreen];
+    case 'alerts':
+      return [...gateChunks, AlertsScreen];
+    case 'reports':
+      return [...gateChunks, ReportsScreen];
+    default:
+      return [];
+  }
+}
 
 type History = ReturnType<typeof createBrowserHistory>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryHistory>[0]>['initialEntries'];
@@ -264,14 +297,27 @@ export class AppRouter {
   };
 
   private watchSignIn(): void {
+    let change = 0;
     this.unsubscribe ??= auth.onAuthStateChanged((user) => {
+      const current = ++change;
+      const publish = () => {
+        if (current !== change) return;
+        this.user = user;
+        this.listeners.forEach((listener) => listener());
+      };
+      if (!user || user.isAnonymous) return publish();
       // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
-      // together while the redirect runs (a failed fetch shows, with its error, when the route renders).
-      if (user && !user.isAnonymous)
-        for (const screen of [PrivacyAccessGate, LinkAccessGate, DashboardScreen])
-          screen.preload().catch(() => undefined);
-      this.user = user;
-      this.listeners.forEach((listener) => listener());
+      // together while the redirect runs, and send the gates' questions beside them, so that the gates
+      // can answer on their first render.
+      for (const screen of dashboardChunks) screen.preload().catch(() => undefined);
+      void askPrivacyStatusEarly(user.uid).catch(() => undefined);
+      listenAhead(childrenOfGuardian(user.uid));
+      // The route about to show keeps the blank frame until its own chunks are here: a screen that
+      // suspended would show the blank page and then be held back by React for a while after its
+      // chunk arrived. A failed fetch shows, with its error, when the route renders.
+      const { pathname } = this.history.location;
+      const chunks = chunksOf(redirectFor(pathname, user) ?? pathname);
+      void Promise.all(chunks.map((screen) => screen.preload().catch(() => undefined))).then(publish);
     });
   }
 }

@@ -115,4 +115,14 @@ describe('useAuthUser', () => {
     act(() => signOutTestUser());
     expect(result.current).toBeNull();
   });
+
+  it('gives a user already signed in on the first render', async () => {
+    await act(() => signInTestUser({ uid: 'u2', email: 'eva@example.com' }));
+    const renders: (string | null | undefined)[] = [];
+    renderHook(() => {
+      const user = useAuthUser();
+      renders.push(user === undefined ? undefined : (user?.uid ?? null));
+    });
+    expect(renders[0]).toBe('u2');
+  });
 });

@@ -95,9 +95,25 @@ export function useQuerySnapshot(target: Query | CollectionReference | null): St
   return useStream<QuerySnapshot>(target);
 }
 
-/** The signed-in user: undefined until the backend knows, then the user or null. */
+/**
+ * The signed-in user: undefined until the backend knows, then the user or null. A user already signed in
+ * is known on the first render, so a screen behind it does not show a spinner for a frame first.
+ */
 export function useAuthUser(): User | null | undefined {
-  const [user, setUser] = useState<User | null | undefined>(undefined);
+  const [user, setUser] = useState<User | null | undefined>(() => auth.currentUser ?? undefined);
   useEffect(() => auth.onAuthStateChanged(setUser), []);
   return user;
+}
+
+/**
+ * Opens a live query for `ms` ahead of the screen that will follow it: identical listens share one on the
+ * service, so the screen's own starts from the result already on its way.
+ */
+export function listenAhead(target: Query, ms = 10_000): void {
+  const unsubscribe = onSnapshot(
+    target,
+    () => undefined,
+    () => undefined,
+  );
+  setTimeout(unsubscribe, ms);
 }

@@ -1,6 +1,8 @@
 import {
   memo,
-  useDeferredValue,
+  startTransition,
+  useCallback,
+  useEffect,
   useMemo,
   useState,
   type MouseEvent,
@@ -207,7 +209,10 @@ function ChildrenBody({
   return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} mounted={mounted} />;
 }
 
-const NO_CARDS: ChildCardModel[] = [];
+/** About a phone's screenful of cards, shown with the summary. */
+const FIRST_CARDS = 8;
+/** Cards added to the page in one pass after that: committing many more at once would be one long task. */
+const CARD_BATCH = 23;
 
 function ChildrenList({
   snapshot,
@@ -224,9 +229,14 @@ function ChildrenList({
     () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
     [snapshot],
   );
-  // The cards render after the summary, in a pass React can interrupt, so a long family never blocks
-  // the page for long; a card whose profile did not change is not rendered again.
-  const shownCards = useDeferredValue(cards, NO_CARDS);
+  // The first screenful of cards comes with the summary; the rest follow a batch at a time, in passes
+  // React can interrupt, so a long family never blocks the page for long. A card whose profile did not
+  // change is not rendered again.
+  const [limit, setLimit] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (limit < cards.length) startTransition(() => setLimit((shown) => shown + CARD_BATCH));
+  }, [limit, cards.length]);
+  const shownCards = cards.length > limit ? cards.slice(0, limit) : cards;
   const total = cards.length;
   const linked = cards.filter((card) => card.linked).length;
   const header = <SectionHeader total={total} />;
@@ -387,6 +397,15 @@ function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
 
 type ChildCardProps = { card: ChildCardModel; mounted: RefObject<boolean> };
 
+const CARD_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  // A card out of view is neither laid out nor painted until it scrolls near, so a long family lays out
+  // only the cards on screen; its last height holds its place meanwhile.
+  contentVisibility: 'auto',
+  containIntrinsicBlockSize: 'auto 84px',
+} as const;
+
 const ChildCard = memo(
   ChildCardView,
   (before: ChildCardProps, after: ChildCardProps) =>
@@ -395,9 +414,6 @@ const ChildCard = memo(
 
 function ChildCardView({ card, mounted }: ChildCardProps) {
   const navigate = useNavigate();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // The menu is made on first use, so a long list of cards renders no menus.
-  const [menuUsed, setMenuUsed] = useState(false);
   // An unlink or delete request of this card is running: its options wait until it ends.
   const [busy, setBusy] = useState(false);
   const muted = 'text.secondary';
@@ -475,13 +491,8 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
     }
   };
 
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
-
   return (
-    <Card data-testid="child-card" sx={{ display: 'flex', alignItems: 'center' }}>
+    <Card data-testid="child-card" sx={CARD_STYLE}>
       <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, borderRadius: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
           <Badge
@@ -546,33 +557,97 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
           </Box>
         </Box>
       </CardActionArea>
-      <Tooltip title={tr('Opciones')}>
-        {/* The span keeps the tooltip working while the button is disabled. */}
-        <Box component="span" sx={{ mr: 1 }}>
-          <IconButton
-            aria-label={tr('Opciones')}
-            disabled={busy}
-            onClick={(event: MouseEvent<HTMLElement>) => {
-              setMenuUsed(true);
-              setMenuAnchor(event.currentTarget);
-            }}
-          >
-            {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
-          </IconButton>
-        </Box>
-      </Tooltip>
-      {menuUsed && (
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={choose(editProfile)}>{tr('Editar perfil')}</MenuItem>
-          {!card.linked && (
-            <MenuItem onClick={choose(openPairingSheet)}>{tr('Código de vinculación')}</MenuItem>
-          )}
-          {card.linked && (
-            <MenuItem onClick={choose(() => void unlink())}>{tr('Desvincular dispositivo')}</MenuItem>
-          )}
-          <MenuItem onClick={choose(() => void deleteProfile())}>{tr('Eliminar perfil')}</MenuItem>
-        </Menu>
-      )}
+      <CardOptions
+        linked={card.linked}
+        busy={busy}
+        onEdit={editProfile}
+        onPairing={openPairingSheet}
+        onUnlink={() => void unlink()}
+        onDelete={() => void deleteProfile()}
+      />
     </Card>
   );
 }
+
+/** A card's options button and its menu: opening or closing the menu renders the menu alone. */
+function CardOptions({
+  linked,
+  busy,
+  onEdit,
+  onPairing,
+  onUnlink,
+  onDelete,
+}: {
+  linked: boolean;
+  busy: boolean;
+  onEdit: () => void;
+  onPairing: () => void;
+  onUnlink: () => void;
+  onDelete: () => void;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Made on first use, so a long list of cards renders no menus; then kept, hidden, for the next time.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const openMenu = useCallback((anchor: HTMLElement) => {
+    setMenuUsed(true);
+    setMenuAnchor(anchor);
+  }, []);
+  const closeMenu = useCallback(() => setMenuAnchor(null), []);
+  // The same items from one opening to the next, so opening the menu does not render them again.
+  const items = useMemo(() => {
+    const choose = (action: () => void) => () => {
+      closeMenu();
+      action();
+    };
+    return [
+      <MenuItem key="edit" onClick={choose(onEdit)}>
+        {tr('Editar perfil')}
+      </MenuItem>,
+      linked ? (
+        <MenuItem key="unlink" onClick={choose(onUnlink)}>
+          {tr('Desvincular dispositivo')}
+        </MenuItem>
+      ) : (
+        <MenuItem key="pairing" onClick={choose(onPairing)}>
+          {tr('Código de vinculación')}
+        </MenuItem>
+      ),
+      <MenuItem key="delete" onClick={choose(onDelete)}>
+        {tr('Eliminar perfil')}
+      </MenuItem>,
+    ];
+  }, [linked, closeMenu, onEdit, onPairing, onUnlink, onDelete]);
+  return (
+    <>
+      <OptionsButton busy={busy} onOpen={openMenu} />
+      {menuUsed && (
+        <Menu keepMounted anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          {items}
+        </Menu>
+      )}
+    </>
+  );
+}
+
+const OptionsButton = memo(function OptionsButton({
+  busy,
+  onOpen,
+}: {
+  busy: boolean;
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <Tooltip title={tr('Opciones')}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <Box component="span" sx={{ mr: 1 }}>
+        <IconButton
+          aria-label={tr('Opciones')}
+          disabled={busy}
+          onClick={(event: MouseEvent<HTMLElement>) => onOpen(event.currentTarget)}
+        >
+          {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
+        </IconButton>
+      </Box>
+    </Tooltip>
+  );
+});

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,7 +78,8 @@ describe('HomeScreen tabs and pages', () => {
 
     await userEvent.click(tab('Equipo'));
     expect(await screen.findByText('Esperando información del dispositivo Tracker...')).toBeVisible();
-    expect(router.state.location.search).toBe('?tab=device');
+    // The URL follows once the tab has painted.
+    await waitFor(() => expect(router.state.location.search).toBe('?tab=device'));
 
     await userEvent.click(tab('Filtros'));
     expect(selectedTab()).toHaveAccessibleName('Filtros');
@@ -86,6 +87,22 @@ describe('HomeScreen tabs and pages', () => {
     expect(screen.getByText('Esperando información del dispositivo Tracker...')).not.toBeVisible();
     act(() => seedDoc(`${CHILD}/device_status/current`, { model: 'Pixel 8' }));
     expect(await screen.findByText('Pixel 8')).not.toBeVisible();
+  });
+
+  it('keeps the last of quick tab taps, in the tabs and in the URL', async () => {
+    const router = renderHome('/home/c1?tab=map');
+    expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    const written: string[] = [];
+    router.subscribe((state) => written.push(state.location.search));
+    act(() => {
+      tab('Equipo').click();
+      tab('Reportes').click();
+    });
+    expect(selectedTab()).toHaveAccessibleName('Reportes');
+    await waitFor(() => expect(router.state.location.search).toBe('?tab=reports'));
+    // The tab passed over is never written, so the screen never steps back to it.
+    expect(written).not.toContain('?tab=device');
+    expect(selectedTab()).toHaveAccessibleName('Reportes');
   });
 
   it('follows a new ?tab= of the same route', async () => {

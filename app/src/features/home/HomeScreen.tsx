@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { Box, IconButton, Stack, Tooltip } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
@@ -20,7 +30,13 @@ import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
-import { ALERTS_TAB, tabFromName, useHomeLocation, type HomePageName } from './homeNavigation.ts';
+import {
+  ALERTS_TAB,
+  OpenHomePageContext,
+  tabFromName,
+  useHomeLocation,
+  type HomePageName,
+} from './homeNavigation.ts';
 import { homePages, homeTabs, type HomeTab } from './homeSections.tsx';
 import { pendingRequestsQuery } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';
@@ -58,73 +74,33 @@ const TabPage = memo(function TabPage({ Page, childId }: { Page: HomeTab['Page']
   return <Page childId={childId} />;
 });
 
-/** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
-export function HomeScreen(props: HomeScreenProps): ReactNode {
-  // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
-  return <ChildHome key={props.childId} {...props} />;
-}
-
-function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenProps): ReactNode {
-  const navigate = useNavigate();
-  const wide = useIsWide();
-  const { page, showTab, openPage } = useHomeLocation();
-
-  const [tab, setTab] = useState(initialTab);
-  // The same route with another ?tab= moves to that tab; otherwise the tab only changes by its buttons.
-  const [routeTab, setRouteTab] = useState(initialTab);
-  if (routeTab !== initialTab) {
-    setRouteTab(initialTab);
-    setTab(initialTab);
-  }
-
-  // A tab's page is made when the tab is first shown, then kept (hidden) with its state.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
-  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
-
-  const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
-  const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
-  // A failing stream keeps its last snapshot, so the count keeps its last value.
-  const pendingRequests =
-    useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
-  const unread = useUnreadAlertCount(childId);
-
-  const profile = child.snapshot?.exists() ? readChild(childId, child.snapshot.data()) : null;
-  const storedName = profile?.nombre ?? null;
-  // Remembered so that a deleted profile keeps showing the last name it had.
-  const [knownName, setKnownName] = useState<string | null>(null);
-  if (storedName !== null && storedName !== knownName) setKnownName(storedName);
-  const name = knownName ?? childName;
-
-  const studyConfig = useMemo(
-    () => StudyModeConfig.fromDoc(studyMode.snapshot?.data()),
-    [studyMode.snapshot],
+/** One tab's panel: its page is made when the tab is first shown, then kept (hidden) with its state. */
+const TabPanel = memo(function TabPanel({
+  index,
+  shown,
+  made,
+  childId,
+}: {
+  index: number;
+  shown: boolean;
+  made: boolean;
+  childId: string;
+}) {
+  return (
+    <Box
+      role="tabpanel"
+      id={panelId(index)}
+      aria-labelledby={tabId(index)}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {made && <TabPage Page={homeTabs[index].Page} childId={childId} />}
+    </Box>
   );
+});
 
-  const open = useCallback((target: HomePageName) => openPage(target, tab), [openPage, tab]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (initialTab === ALERTS_TAB) markSeen(childId);
-    if (openRequests) openPage('requests', initialTab);
-    // Opening a minor is when a browser asks whether to notify: the guardian sees what it is for.
-    NotificationService.instance
-      .askPermission()
-      .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
-  }, [childId, initialTab, openRequests, openPage]);
-
-  const selectTab = (next: number) => {
-    setTab(next);
-    showTab(next);
-    if (next === ALERTS_TAB) markSeen(childId);
-  };
-
-  if (profile && !profile.linked) {
-    return <UnlinkedState name={name} onDashboard={() => void navigate('/', { replace: true })} />;
-  }
-
-  const header = (
+const HomeHeader = memo(function HomeHeader() {
+  const navigate = useNavigate();
+  return (
     <Box sx={{ position: 'relative', px: 6 }}>
       <HalvoHeader adaptive />
       <Tooltip title={tr('Ajustes')}>
@@ -147,116 +123,226 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       </Tooltip>
     </Box>
   );
-  const summary = (
+});
+
+/** The notice, profile, study mode and quick actions above the tabs; kept as they are on a tab switch. */
+const HomeSummary = memo(function HomeSummary({
+  childId,
+  name,
+  showNotice,
+  studyConfig,
+  studyFailed,
+  pendingRequests,
+  onOpen,
+  onOpenAlerts,
+}: {
+  childId: string;
+  name: string;
+  showNotice: boolean;
+  studyConfig: StudyModeConfig;
+  studyFailed: boolean;
+  pendingRequests: number;
+  onOpen: (page: HomePageName) => void;
+  onOpenAlerts: () => void;
+}) {
+  const openStudy = useCallback(() => onOpen('study'), [onOpen]);
+  return (
     <>
-      {tab !== ALERTS_TAB && <UnreadCriticalBanner childId={childId} onOpen={() => selectTab(ALERTS_TAB)} />}
+      {showNotice && <UnreadCriticalBanner childId={childId} onOpen={onOpenAlerts} />}
       <ProfileBadge name={name} />
-      <StudyModeCard config={studyConfig} failed={studyMode.error !== null} onOpen={() => open('study')} />
-      <QuickActions pendingRequests={pendingRequests} onOpen={open} />
+      <StudyModeCard config={studyConfig} failed={studyFailed} onOpen={openStudy} />
+      <QuickActions pendingRequests={pendingRequests} onOpen={onOpen} />
     </>
+  );
+});
+
+/** One minor's home: header, profile, study mode, quick actions and five tab pages kept alive. */
+export function HomeScreen(props: HomeScreenProps): ReactNode {
+  // Another minor (say, from a notification tap) is a new screen: no tab, name or page state carries over.
+  return <ChildHome key={props.childId} {...props} />;
+}
+
+function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenProps): ReactNode {
+  const navigate = useNavigate();
+  const wide = useIsWide();
+  const { page, showTab, openPage } = useHomeLocation();
+
+  const [tab, setTab] = useState(initialTab);
+  // The same route with another ?tab= moves to that tab; otherwise the tab only changes by its buttons.
+  const [routeTab, setRouteTab] = useState(initialTab);
+  if (routeTab !== initialTab) {
+    setRouteTab(initialTab);
+    setTab(initialTab);
+  }
+  // Read by the page openers, which stay the same functions from tab to tab.
+  const currentTab = useRef(tab);
+  useLayoutEffect(() => {
+    currentTab.current = tab;
+  }, [tab]);
+
+  // A tab's page is made when the tab is first shown, then kept (hidden) with its state. Making it is a
+  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
+  useEffect(() => {
+    if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
+  }, [tab, visited]);
+
+  const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
+  const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
+  // A failing stream keeps its last snapshot, so the count keeps its last value.
+  const pendingRequests =
+    useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
+  const unread = useUnreadAlertCount(childId);
+
+  const profile = child.snapshot?.exists() ? readChild(childId, child.snapshot.data()) : null;
+  const storedName = profile?.nombre ?? null;
+  // Remembered so that a deleted profile keeps showing the last name it had.
+  const [knownName, setKnownName] = useState<string | null>(null);
+  if (storedName !== null && storedName !== knownName) setKnownName(storedName);
+  const name = knownName ?? childName;
+
+  const studyConfig = useMemo(
+    () => StudyModeConfig.fromDoc(studyMode.snapshot?.data()),
+    [studyMode.snapshot],
+  );
+
+  const open = useCallback((target: HomePageName) => openPage(target, currentTab.current), [openPage]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (initialTab === ALERTS_TAB) markSeen(childId);
+    if (openRequests) openPage('requests', initialTab);
+    // Opening a minor is when a browser asks whether to notify: the guardian sees what it is for.
+    NotificationService.instance
+      .askPermission()
+      .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
+  }, [childId, initialTab, openRequests, openPage]);
+
+  const selectTab = useCallback(
+    (next: number) => {
+      setTab(next);
+      showTab(next);
+      if (next === ALERTS_TAB) markSeen(childId);
+    },
+    [childId, showTab],
+  );
+  const openAlerts = useCallback(() => selectTab(ALERTS_TAB), [selectTab]);
+
+  if (profile && !profile.linked) {
+    return <UnlinkedState name={name} onDashboard={() => void navigate('/', { replace: true })} />;
+  }
+
+  const summary = (
+    <HomeSummary
+      childId={childId}
+      name={name}
+      showNotice={tab !== ALERTS_TAB}
+      studyConfig={studyConfig}
+      studyFailed={studyMode.error !== null}
+      pendingRequests={pendingRequests}
+      onOpen={open}
+      onOpenAlerts={openAlerts}
+    />
   );
   const tabButtons = <HomeTabButtons current={tab} unread={unread} vertical={wide} onSelect={selectTab} />;
   const PushedPage = page ? homePages[page] : null;
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        // The offline strip, when it shows, takes its share of the viewport.
-        height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
-        overflow: 'hidden',
-        background: HalvoTheme.screenGradient(),
-      }}
-    >
+    <OpenHomePageContext.Provider value={openPage}>
       <Box
-        inert={PushedPage !== null}
-        aria-hidden={PushedPage !== null || undefined}
         sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: wide ? 'row' : 'column',
-          overflowY: wide ? 'hidden' : 'auto',
+          position: 'relative',
+          // The offline strip, when it shows, takes its share of the viewport.
+          height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
+          overflow: 'hidden',
+          background: HalvoTheme.screenGradient(),
         }}
       >
-        {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
         <Box
-          key="aside"
-          component={wide ? 'nav' : 'div'}
-          aria-label={wide ? tr('Secciones del menor') : undefined}
-          sx={
-            wide
-              ? {
-                  width: SIDE_COLUMN_WIDTH,
-                  flexShrink: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  borderRight: `1px solid ${HalvoTheme.border()}`,
-                }
-              : { flexShrink: 0 }
-          }
-        >
-          {header}
-          {wide ? (
-            <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
-              {summary}
-              <Box sx={{ pt: 1 }}>{tabButtons}</Box>
-            </Stack>
-          ) : (
-            <>
-              <Stack spacing={1.25} sx={{ px: 2, pb: 1.5 }}>
-                {summary}
-              </Stack>
-              {tabButtons}
-            </>
-          )}
-        </Box>
-        <Box
-          key="pages"
-          component="main"
-          sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
-        >
-          {homeTabs.map((tabPage, index) => (
-            <Box
-              key={index}
-              role="tabpanel"
-              id={panelId(index)}
-              aria-labelledby={tabId(index)}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                visibility: index === tab ? 'visible' : 'hidden',
-              }}
-            >
-              {visited.has(index) && <TabPage Page={tabPage.Page} childId={childId} />}
-            </Box>
-          ))}
-        </Box>
-      </Box>
-      {PushedPage && (
-        <Box
-          key={page}
-          ref={focusOnOpen}
-          tabIndex={-1}
+          inert={PushedPage !== null}
+          aria-hidden={PushedPage !== null || undefined}
           sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            bgcolor: 'background.default',
-            zIndex: 2,
-            outline: 'none',
+            height: '100%',
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
+            overflowY: wide ? 'hidden' : 'auto',
           }}
         >
-          {wide ? (
-            <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>
-              <PushedPage childId={childId} />
-            </NarrowOnWide>
-          ) : (
-            <PushedPage childId={childId} />
-          )}
+          {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}
+          <Box
+            key="aside"
+            component={wide ? 'nav' : 'div'}
+            aria-label={wide ? tr('Secciones del menor') : undefined}
+            sx={
+              wide
+                ? {
+                    width: SIDE_COLUMN_WIDTH,
+                    flexShrink: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    borderRight: `1px solid ${HalvoTheme.border()}`,
+                  }
+                : { flexShrink: 0 }
+            }
+          >
+            <HomeHeader />
+            {wide ? (
+              <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+                {summary}
+                <Box sx={{ pt: 1 }}>{tabButtons}</Box>
+              </Stack>
+            ) : (
+              <>
+                <Stack spacing={1.25} sx={{ px: 2, pb: 1.5 }}>
+                  {summary}
+                </Stack>
+                {tabButtons}
+              </>
+            )}
+          </Box>
+          <Box
+            key="pages"
+            component="main"
+            sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
+          >
+            {homeTabs.map((_, index) => (
+              <TabPanel
+                key={index}
+                index={index}
+                shown={index === tab}
+                made={visited.has(index)}
+                childId={childId}
+              />
+            ))}
+          </Box>
         </Box>
-      )}
-    </Box>
+        {PushedPage && (
+          <Box
+            key={page}
+            ref={focusOnOpen}
+            tabIndex={-1}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              zIndex: 2,
+              outline: 'none',
+            }}
+          >
+            {wide ? (
+              <NarrowOnWide maxWidth={PUSHED_PAGE_MAX_WIDTH}>
+                <PushedPage childId={childId} />
+              </NarrowOnWide>
+            ) : (
+              <PushedPage childId={childId} />
+            )}
+          </Box>
+        )}
+      </Box>
+    </OpenHomePageContext.Provider>
   );
 }
 

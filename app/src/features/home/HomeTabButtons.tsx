@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Badge, Tab, Tabs } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
 import { ALERTS_TAB } from './homeNavigation.ts';
@@ -21,7 +21,7 @@ export function panelId(index: number): string {
 }
 
 /** The five tab buttons: a bottom-style row (icon above label) or, on wide screens, a vertical list. */
-export function HomeTabButtons({
+export const HomeTabButtons = memo(function HomeTabButtons({
   current,
   unread,
   vertical,
@@ -91,4 +91,4 @@ export function HomeTabButtons({
       })}
     </Tabs>
   );
-}
+});

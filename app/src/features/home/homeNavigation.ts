@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 
 /** Tab names used in "/home/:childId?tab=", in tab order. */
@@ -40,29 +40,60 @@ export function useHomeLocation(): {
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const page = pageFromName(params.get('page'));
+  // The callbacks read the parameters when called, so they stay the same functions across navigations
+  // and the memoised parts of the home screen that hold them are not rendered again on a tab switch.
+  const current = useRef(params);
+  useLayoutEffect(() => {
+    current.current = params;
+  }, [params]);
 
+  // The tab the URL is still to show: it is written once the new tab has painted, so a tap pays for the
+  // tab alone; taps in the meantime only change which tab gets written.
+  const pendingTab = useRef<number | null>(null);
+  useEffect(() => () => void (pendingTab.current = null), []);
   const showTab = useCallback(
     (tab: number) => {
-      const next = new URLSearchParams(params);
-      next.set('tab', HOME_TAB_NAMES[tab]);
-      next.delete('open');
-      void navigate({ search: `?${next.toString()}` }, { replace: true });
+      const scheduled = pendingTab.current !== null;
+      pendingTab.current = tab;
+      if (scheduled) return;
+      afterNextPaint(() => {
+        const latest = pendingTab.current;
+        pendingTab.current = null;
+        if (latest === null) return;
+        const next = new URLSearchParams(current.current);
+        next.set('tab', HOME_TAB_NAMES[latest]);
+        next.delete('open');
+        void navigate({ search: `?${next.toString()}` }, { replace: true });
+      });
     },
-    [navigate, params],
+    [navigate],
   );
 
   const openPage = useCallback(
     (target: HomePageName, tab: number) => {
-      const next = new URLSearchParams(params);
+      // This entry names the tab itself.
+      pendingTab.current = null;
+      const next = new URLSearchParams(current.current);
       next.set('tab', HOME_TAB_NAMES[tab]);
       next.delete('open');
       next.set('page', target);
       void navigate({ search: `?${next.toString()}` }, { state: { homePage: true } satisfies PushedState });
     },
-    [navigate, params],
+    [navigate],
   );
 
   return { page, showTab, openPage };
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** Opens a page over the home screen from within a tab page, without following the URL itself. */
+export const OpenHomePageContext = createContext<(page: HomePageName, tab: number) => void>(() => {});
+
+export function useOpenHomePage(): (page: HomePageName, tab: number) => void {
+  return useContext(OpenHomePageContext);
 }
 
 /** Closes a page pushed over the home screen: back when the home screen pushed it, else to the home screen. */

@@ -1,6 +1,6 @@
 // What the home screen holds: its five tab pages and the pages it pushes over itself.
 // Sections of other features load in chunks of their own; one not built yet shows an honest "coming soon".
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -15,7 +15,7 @@ import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
 import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
-import { useCloseHomePage, useHomeLocation, type HomePageName } from './homeNavigation.ts';
+import { useCloseHomePage, useOpenHomePage, type HomePageName } from './homeNavigation.ts';
 
 export interface SectionProps {
   childId: string;
@@ -47,8 +47,9 @@ const MapScreen = lazySection(loadMapScreen);
 const FiltersTab = lazySection(loadFiltersScreen);
 
 function MapTab({ childId }: SectionProps): ReactNode {
-  const { openPage } = useHomeLocation();
-  return <MapScreen childId={childId} onOpenZones={() => openPage('zones', 0)} />;
+  const openPage = useOpenHomePage();
+  const openZones = useCallback(() => openPage('zones', 0), [openPage]);
+  return <MapScreen childId={childId} onOpenZones={openZones} />;
 }
 
 /** A page of another feature, fetched when first opened; it closes the way the home screen pushed it. */

@@ -5,3 +5,6 @@ export const loadPrivacyAccessGate = () =>
   import('./PrivacyAccessGate.tsx').then((module) => module.PrivacyAccessGate);
 export const loadPrivacyConsentScreen = () =>
   import('./PrivacyConsentScreen.tsx').then((module) => module.PrivacyConsentScreen);
+/** Asks the service for the guardian's consent while the gate's code loads (see `PrivacyService.askEarly`). */
+export const askPrivacyStatusEarly = (uid: string) =>
+  import('./privacyService.ts').then((module) => module.PrivacyService.askEarly(uid));

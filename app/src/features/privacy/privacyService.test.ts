@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HalvoApiClient } from '../../cloud/apiClient.ts';
+import { resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
+import { PrivacyService, privacyMemory } from './privacyService.ts';
+
+describe('a status asked early', () => {
+  let answers: number;
+  beforeEach(() => {
+    resetMemoryCloud();
+    privacyMemory.reset();
+    answers = 0;
+    vi.spyOn(HalvoApiClient, 'get').mockImplementation(async () => ({ valid: true, answer: ++answers }));
+    vi.spyOn(HalvoApiClient, 'post').mockResolvedValue({});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('is taken by the next status of the same guardian, once', async () => {
+    signInTestUser({ uid: 'u1' });
+    PrivacyService.askEarly('u1');
+    expect(await PrivacyService.status()).toMatchObject({ answer: 1 });
+    expect(await PrivacyService.status()).toMatchObject({ answer: 2 });
+    expect(HalvoApiClient.get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another guardian signed in meanwhile', () => void signInTestUser({ uid: 'u2' })],
+    ['a consent was given meanwhile', () => void PrivacyService.consent({} as never)],
+    ['a purpose was revoked meanwhile', () => void PrivacyService.revoke('all')],
+    ['it waited too long', () => void vi.advanceTimersByTime(10_001)],
+  ])('is asked again when %s', async (_, meanwhile) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    signInTestUser({ uid: 'u1' });
+    PrivacyService.askEarly('u1');
+    meanwhile();
+    expect(await PrivacyService.status()).toMatchObject({ answer: 2 });
+  });
+
+  it('is not asked while the gate passes on its memory', () => {
+    signInTestUser({ uid: 'u1' });
+    privacyMemory.remember('u1', Date.now());
+    PrivacyService.askEarly('u1');
+    expect(HalvoApiClient.get).not.toHaveBeenCalled();
+  });
+});
