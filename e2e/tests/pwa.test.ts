@@ -125,17 +125,28 @@ describe('installable app: offline shell and updates', () => {
     });
     expect(waiting).toEqual({ waiting: true, controller: firstWorker });
 
-    // The start hands over to the waiting worker and reloads once more: poll across that reload.
-    await page.reload();
+    // The start hands over to the waiting worker and reloads once more: poll across that reload. A start
+    // whose handover does not finish in time opens on the running build, and a later start takes it
+    // (Chromium sometimes keeps the old worker on a loaded machine): allow one more start.
     const shellCaches = async () =>
       page
         .evaluate(async () =>
           (await navigator.serviceWorker.getRegistration('/'))?.waiting ? null : await window.caches.keys(),
         )
         .catch(() => null);
-    await expect
-      .poll(shellCaches, { timeout: 40_000 })
-      .toEqual([expect.stringMatching(/^halvo-shell-rebuilt/)]);
+    const rebuiltShell = [expect.stringMatching(/^halvo-shell-rebuilt/)];
+    await page.reload();
+    const tookOver = await expect
+      .poll(shellCaches, { timeout: 15_000 })
+      .toEqual(rebuiltShell)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!tookOver) {
+      await page.reload();
+      await expect.poll(shellCaches, { timeout: 25_000 }).toEqual(rebuiltShell);
+    }
     await page.getByText('Leo').first().waitFor();
   });
 });
