@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import { API_PATHS, PURPOSES, purposesMap, type ConsentRequest } from '@halvo/model';
+import { API_PATHS, PURPOSES, purposesMap, type ConsentRequest, type CreateChildReply } from '@halvo/model';
+import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { RunningService } from './harness.ts';
@@ -146,6 +147,28 @@ export async function startTracker(service: RunningService, code: string): Promi
   };
   await tracker.waitFor(/En marcha/, 60_000);
   return tracker;
+}
+
+/**
+ * Registers a minor for the guardian and links a simulated phone to it, started (no autopilot: the journey
+ * drives it); `print` receives the phone's lines.
+ */
+export async function linkedMinor(
+  service: RunningService,
+  idToken: string,
+  profile: { nombre: string; edad: number; color: number },
+  print: (line: string) => void = () => {},
+): Promise<{ childId: string; phone: PhoneSimulation }> {
+  const child = await postJson<CreateChildReply>(service, API_PATHS.children, profile, idToken);
+  const link = await linkPhone(service.url, child.pairingCode);
+  const phone = new PhoneSimulation({
+    store: remotePhoneStore(service.url, link.token, child.childId),
+    childId: child.childId,
+    autopilot: false,
+    print,
+  });
+  await phone.start({ firstLink: true });
+  return { childId: child.childId, phone };
 }
 
 /** The uid an ID token speaks for (its subject). */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { API_PATHS } from '@halvo/model';
-import { linkPhone, PhoneSimulation, remotePhoneStore } from '@halvo/phone';
+import type { PhoneSimulation } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
 import {
   artifact,
@@ -13,7 +12,7 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  linkedMinor,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -72,21 +71,11 @@ describe('alerts and notifications', () => {
     });
     uid = uidOf(idToken);
     guardian = storeClientFor(service, idToken);
-    const created = await postJson<{ childId: string; pairingCode: string }>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
-      idToken,
-    );
-    childId = created.childId;
-    const link = await linkPhone(service.url, created.pairingCode);
-    phone = new PhoneSimulation({
-      store: remotePhoneStore(service.url, link.token, childId),
-      childId,
-      autopilot: false,
-      print: () => {},
-    });
-    await phone.start({ firstLink: true });
+    ({ childId, phone } = await linkedMinor(service, idToken, {
+      nombre: 'Lucía',
+      edad: 12,
+      color: 0xffc15b68,
+    }));
 
     ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
     await signInThroughForm(page, service, EMAIL, PASSWORD);

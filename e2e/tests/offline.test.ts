@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS } from '@halvo/model';
-import { linkPhone, PhoneSimulation, remotePhoneStore } from '@halvo/phone';
+import type { PhoneSimulation } from '@halvo/phone';
 import {
   artifact,
   launchBrowser,
@@ -13,7 +12,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
+import { linkedMinor, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
 
 // The app reopened with its service down: the last dashboard, home and alerts come from the guardian's
 // saved store in IndexedDB, a rule added meanwhile lands once the service is back, and signing out
@@ -75,21 +74,11 @@ describe('reopened offline on the last data', () => {
     port = Number(new URL(service.url).port);
     idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD, displayName: 'Inés' });
     uid = uidOf(idToken);
-    const created = await postJson<{ childId: string; pairingCode: string }>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Bruno', edad: 11, color: 0xff72d6a0 },
-      idToken,
-    );
-    childId = created.childId;
-    const link = await linkPhone(service.url, created.pairingCode);
-    phone = new PhoneSimulation({
-      store: remotePhoneStore(service.url, link.token, childId),
-      childId,
-      autopilot: false,
-      print: () => {},
-    });
-    await phone.start({ firstLink: true });
+    ({ childId, phone } = await linkedMinor(service, idToken, {
+      nombre: 'Bruno',
+      edad: 11,
+      color: 0xff72d6a0,
+    }));
     phone.setBattery(37);
     phone.sos();
     await phone.settled();

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { API_PATHS, studyModePath, type CreateChildReply } from '@halvo/model';
-import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
+import { studyModePath } from '@halvo/model';
+import type { PhoneSimulation } from '@halvo/phone';
 import {
   artifact,
   launchBrowser,
@@ -14,7 +14,7 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  linkedMinor,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -43,21 +43,12 @@ describe('time controls', () => {
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
-    const child = await postJson<CreateChildReply>(
+    ({ childId, phone } = await linkedMinor(
       service,
-      API_PATHS.children,
-      { nombre: 'Pablo', edad: 11, color: 0xff537fcb },
       idToken,
-    );
-    const link = await linkPhone(service.url, child.pairingCode);
-    childId = link.childId;
-    phone = new PhoneSimulation({
-      store: remotePhoneStore(service.url, link.token, childId),
-      childId,
-      autopilot: false,
-      print: (line) => void lines.push(line),
-    });
-    await phone.start({ firstLink: true });
+      { nombre: 'Pablo', edad: 11, color: 0xff537fcb },
+      (line) => void lines.push(line),
+    ));
     await phone.settled();
     guardian = storeClientFor(service, idToken);
     ({ context, page } = await newPage(browser, viewports.phone));
