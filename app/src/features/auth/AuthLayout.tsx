@@ -261,9 +261,14 @@ export function PasswordField({
         ) : undefined
       }
       endAdornment={
-        // Named by its label; no tooltip, which would bring a popup library onto the sign-in page.
+        // The browser's own tooltip: MUI's would bring its popup library onto the sign-in page.
         <InputAdornment position="end">
-          <IconButton aria-label={toggleLabel} onClick={() => setObscured((hidden) => !hidden)} edge="end">
+          <IconButton
+            aria-label={toggleLabel}
+            title={toggleLabel}
+            onClick={() => setObscured((hidden) => !hidden)}
+            edge="end"
+          >
             {obscured ? <Visibility /> : <VisibilityOff />}
           </IconButton>
         </InputAdornment>

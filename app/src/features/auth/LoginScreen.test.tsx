@@ -112,7 +112,11 @@ describe('LoginScreen', () => {
     expect(field).toHaveAttribute('type', 'password');
     await user.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
     expect(field).toHaveAttribute('type', 'text');
-    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toBeInTheDocument();
+    // Its tooltip (the browser's own) follows the state too.
+    expect(screen.getByRole('button', { name: 'Ocultar contraseña' })).toHaveAttribute(
+      'title',
+      'Ocultar contraseña',
+    );
 
     await user.click(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
     expect(pathname()).toBe('/forgot-password');
