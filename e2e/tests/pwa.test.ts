@@ -125,28 +125,22 @@ describe('installable app: offline shell and updates', () => {
     });
     expect(waiting).toEqual({ waiting: true, controller: firstWorker });
 
-    // The start hands over to the waiting worker and reloads once more: poll across that reload. A start
-    // whose handover does not finish in time opens on the running build, and a later start takes it
-    // (Chromium sometimes keeps the old worker on a loaded machine): allow one more start.
+    // The next start: the page is closed and the app opened again. It runs on the new build, whether the
+    // old worker let it take over once no page was left or the start handed over (and reloaded once more):
+    // poll across that reload.
+    const url = page.url();
+    await page.close();
+    page = await context.newPage();
+    await page.goto(url);
     const shellCaches = async () =>
       page
         .evaluate(async () =>
           (await navigator.serviceWorker.getRegistration('/'))?.waiting ? null : await window.caches.keys(),
         )
         .catch(() => null);
-    const rebuiltShell = [expect.stringMatching(/^halvo-shell-rebuilt/)];
-    await page.reload();
-    const tookOver = await expect
-      .poll(shellCaches, { timeout: 15_000 })
-      .toEqual(rebuiltShell)
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!tookOver) {
-      await page.reload();
-      await expect.poll(shellCaches, { timeout: 25_000 }).toEqual(rebuiltShell);
-    }
+    await expect
+      .poll(shellCaches, { timeout: 40_000 })
+      .toEqual([expect.stringMatching(/^halvo-shell-rebuilt/)]);
     await page.getByText('Leo').first().waitFor();
   });
 });
