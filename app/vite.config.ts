@@ -46,6 +46,31 @@ function precacheAppShell(): Plugin {
   };
 }
 
+/**
+ * react-router ships one bundle of everything: its components and contexts are made by React calls at the
+ * top level and labelled with `displayName` assignments, so the bundler must keep every one of them (links,
+ * forms, data routers) in the first page. Built for production, the calls are marked pure and the labels
+ * (for React's developer tools only) dropped, so what the app never uses is left out; and the package's own
+ * production build is used, without its development warnings.
+ */
+function leanReactRouter(): Plugin {
+  const production = fileURLToPath(
+    new URL('../node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  );
+  return {
+    name: 'halvo-lean-react-router',
+    apply: 'build',
+    config: () => ({ resolve: { alias: [{ find: /^react-router$/, replacement: production }] } }),
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]react-router[\\/]dist[\\/]/ },
+      handler: (code) =>
+        code
+          .replace(/(?<![\w$.])(React\d*\.(?:forwardRef|memo|createContext)\()/g, '/* @__PURE__ */ $1')
+          .replace(/^[\w$]+\.displayName = "[^"\n]*";$/gm, ''),
+    },
+  };
+}
+
 // The cloud backend is chosen when the app is built: the alias makes every other backend unreachable,
 // so a build carries only the one it was built for. Tests always run on the in-memory backend.
 export default defineConfig(({ mode }) => {
@@ -56,7 +81,7 @@ export default defineConfig(({ mode }) => {
       : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
     // The worker gets its file list first; the compressed copies are written last, of the final files.
-    plugins: [react(), precacheAppShell(), precompress()],
+    plugins: [react(), leanReactRouter(), precacheAppShell(), precompress()],
     resolve: {
       alias: {
         '@cloud-backend': fileURLToPath(new URL(`./src/cloud/backends/${backend}/index.ts`, import.meta.url)),

@@ -12,7 +12,6 @@ import {
   useSearchParams,
 } from 'react-router';
 import { auth } from '../cloud/index.ts';
-import { listenAhead } from '../cloud/hooks.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
@@ -24,7 +23,7 @@ import {
   loadRegisterScreen,
 } from '../features/auth/index.ts';
 import {
-  childrenOfGuardian,
+  listenToChildrenAhead,
   loadAddChildScreen,
   loadDashboardScreen,
   loadLinkAccessGate,
@@ -311,7 +310,7 @@ export class AppRouter {
       // can answer on their first render.
       for (const screen of dashboardChunks) screen.preload().catch(() => undefined);
       void askPrivacyStatusEarly(user.uid).catch(() => undefined);
-      listenAhead(childrenOfGuardian(user.uid));
+      void listenToChildrenAhead(user.uid).catch(() => undefined);
       // The route about to show keeps the blank frame until its own chunks are here: a screen that
       // suspended would show the blank page and then be held back by React for a while after its
       // chunk arrived. A failed fetch shows, with its error, when the route renders.

@@ -1,10 +1,11 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import type { AppRouter } from './AppRouter.tsx';
 import { useLanguageNotifier } from '../l10n/languageNotifier.ts';
 import { appLanguage, tr, whenLanguageTableReady } from '../l10n/tr.ts';
 import { platform, type Brightness } from '../platform/index.ts';
 import { HalvoTheme } from '../theme/halvoTheme.ts';
+import { ThemeProvider } from '../theme/ThemeProvider.ts';
 import { setIsDark } from '../theme/isDark.ts';
 import { useThemeNotifier, type ThemeChoice } from '../theme/themeNotifier.ts';
 import { ConfirmDialogHost } from '../components/ConfirmDialog.tsx';

@@ -46,8 +46,12 @@ function whenNotificationsAreNeeded(start: () => void): void {
   });
 }
 
-/** The launch update check; a mandatory update puts up its dialog if the app is on screen by then (no retry). */
+/**
+ * The launch update check; a mandatory update puts up its dialog if the app is on screen by then (no retry).
+ * A browser has no updater (a new build reaches it through the service worker), so it skips the check's code.
+ */
 async function comprobarActualizacion(): Promise<void> {
+  if (!platform.updater) return;
   const AppUpdater = await loadAppUpdater();
   const status = await AppUpdater.checkOnLaunch();
   if (status?.mandatory) requireUpdate(status.availableVersionName);

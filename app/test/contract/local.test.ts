@@ -102,10 +102,11 @@ async function localHarness(): Promise<ContractHarness> {
 }
 
 /** Resolves once the client reports the given connection state (at once if it is already there). */
-function untilConnection(backend: LocalBackend, connected: boolean): Promise<void> {
+async function untilConnection(backend: LocalBackend, connected: boolean): Promise<void> {
+  const { client } = await backend.connection();
   return new Promise((resolve) => {
-    if (backend.client.connected === connected) return resolve();
-    const stop = backend.client.onConnectionChange((now) => {
+    if (client.connected === connected) return resolve();
+    const stop = client.onConnectionChange((now) => {
       if (now !== connected) return;
       stop();
       resolve();

@@ -12,7 +12,6 @@ import {
   InputAdornment,
   Typography,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -20,6 +19,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { TextInput } from '../../components/TextInput.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
+import { ThemeProvider } from '../../theme/ThemeProvider.ts';
 import { rem } from '../../theme/rem.ts';
 
 /** Gradient stops, from top left to bottom right. */
@@ -80,8 +80,16 @@ export function AuthBackdrop({
   );
 }
 
-/** The light card holding a form; Enter in a field submits it. */
-export function AuthCard({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+/** The light card holding a form; Enter in a field submits it. `onTouch` hears every focus, press and key in it. */
+export function AuthCard({
+  onSubmit,
+  onTouch,
+  children,
+}: {
+  onSubmit: () => void;
+  onTouch?: () => void;
+  children: ReactNode;
+}) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -93,6 +101,9 @@ export function AuthCard({ onSubmit, children }: { onSubmit: () => void; childre
           component="form"
           noValidate
           onSubmit={submit}
+          onFocus={onTouch}
+          onPointerDown={onTouch}
+          onKeyDown={onTouch}
           sx={{
             p: { xs: 3, sm: 4 },
             '&:last-child': { pb: { xs: 3, sm: 4 } },

@@ -80,7 +80,6 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Continuar con GitHub' });
     fireEvent.click(button);
     fireEvent.click(button);
-    expect(gitHub).toHaveBeenCalledTimes(1);
     for (const name of [
       'Iniciar sesión',
       'Continuar con Google',
@@ -92,6 +91,8 @@ describe('LoginScreen', () => {
     }
     expect(screen.getByLabelText('Correo electrónico')).toBeDisabled();
     expect(screen.getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    await waitFor(() => expect(gitHub).toHaveBeenCalled());
+    expect(gitHub).toHaveBeenCalledTimes(1);
     pending.resolve(false);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled());
   });

@@ -4,7 +4,7 @@ import { Box, Button, Divider, Typography } from '@mui/material';
 import { Validators } from './validators.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from './authService.ts';
+import type { AuthService } from './authService.ts';
 import { showMessage } from '../../components/messenger.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import {
@@ -20,6 +20,13 @@ import { useSingleRequest } from './useSingleRequest.ts';
 import { rem } from '../../theme/rem.ts';
 
 const assets = `${import.meta.env.BASE_URL}assets`;
+
+/**
+ * The sign-in code (with the account documents it writes) comes with the guardian's first touch of the
+ * form, not with the page: a visitor's first download stays small, and it is here long before a submit.
+ */
+const loadAuthService = () => import('./authService.ts');
+const preloadAuthService = () => void loadAuthService().catch(() => undefined);
 
 const providers = [
   {
@@ -38,18 +45,23 @@ const providers = [
 export function LoginScreen() {
   const navigate = useNavigate();
   const mounted = useMountedRef();
-  const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { loading, isRunning, run } = useSingleRequest();
 
-  const attemptSignIn = (signIn: () => Promise<boolean>) =>
+  const attemptSignIn = (signIn: (service: AuthService) => Promise<boolean>) =>
     run(async () => {
+      let accounts: Awaited<ReturnType<typeof loadAuthService>>;
       try {
-        const signedIn = await signIn();
+        accounts = await loadAuthService();
+      } catch {
+        return showMessage(tr('Error de conexión. Comprueba tu internet.'));
+      }
+      try {
+        const signedIn = await signIn(new accounts.AuthService());
         if (signedIn && mounted.current) void navigate('/dashboard', { replace: true });
       } catch (error) {
-        showMessage(failureText(error));
+        showMessage(accounts.failureText(error));
       }
     });
 
@@ -58,7 +70,7 @@ export function LoginScreen() {
     const address = email.trim();
     if (!address || !password) return showMessage(tr('Por favor, rellena todos los campos.'));
     if (!Validators.isValidEmail(address)) return showMessage(tr('Introduce un correo electrónico válido.'));
-    void attemptSignIn(async () => {
+    void attemptSignIn(async (service) => {
       await service.login(address, password);
       return true;
     });
@@ -66,7 +78,7 @@ export function LoginScreen() {
 
   return (
     <AuthBackdrop gradient={signInGradient} maxWidth={440}>
-      <AuthCard onSubmit={signInWithEmail}>
+      <AuthCard onSubmit={signInWithEmail} onTouch={preloadAuthService}>
         <HalvoHeader adaptive={false} />
         <Box sx={{ textAlign: 'center' }}>
           <Typography variant="h5" component="h1">
@@ -108,7 +120,7 @@ export function LoginScreen() {
             variant="outlined"
             fullWidth
             disabled={loading}
-            onClick={() => void attemptSignIn(() => provider.signIn(service))}
+            onClick={() => void attemptSignIn(provider.signIn)}
             startIcon={<Box component="img" src={provider.logo} alt="" sx={{ width: 20, height: 20 }} />}
             sx={{ minHeight: 48, color: 'text.primary', borderColor: 'divider', bgcolor: '#FFFFFF' }}
           >

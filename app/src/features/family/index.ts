@@ -6,6 +6,15 @@ export {
   ProfileException,
 } from './childProfileService.ts';
 
+/**
+ * Opens the guardian's children query ahead of the dashboard, whose own listen then shares it: the
+ * sign-in page's download goes without the profile code, fetched here beside the dashboard's chunk.
+ */
+export const listenToChildrenAhead = (uid: string): Promise<void> =>
+  Promise.all([import('./childProfileService.ts'), import('../../cloud/hooks.ts')]).then(
+    ([profiles, hooks]) => hooks.listenAhead(profiles.childrenOfGuardian(uid)),
+  );
+
 /** Routed screens and the link gate; the shell loads each on demand. */
 export const loadDashboardScreen = () =>
   import('./DashboardScreen.tsx').then((module) => module.DashboardScreen);

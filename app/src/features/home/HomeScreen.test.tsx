@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ViewportContext } from '../../components/Responsive.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
-import { tabFromName } from './homeNavigation.ts';
+import { tabFromName } from './homeTabs.ts';
 
 const CHILD = 'children/c1';
 let fakePlatform: FakePlatform;

@@ -30,13 +30,8 @@ import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
-import {
-  ALERTS_TAB,
-  OpenHomePageContext,
-  tabFromName,
-  useHomeLocation,
-  type HomePageName,
-} from './homeNavigation.ts';
+import { OpenHomePageContext, useHomeLocation, type HomePageName } from './homeNavigation.ts';
+import { ALERTS_TAB, tabFromName } from './homeTabs.ts';
 import { homePages, homeTabs, type HomeTab } from './homeSections.tsx';
 import { pendingRequestsQuery } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';

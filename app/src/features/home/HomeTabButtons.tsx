@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Badge, Tab, Tabs } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
-import { ALERTS_TAB } from './homeNavigation.ts';
+import { ALERTS_TAB } from './homeTabs.ts';
 import { homeTabs } from './homeSections.tsx';
 
 /** Follows the text scale, but stops growing where "Reportes" would no longer fit a fifth of a phone's width. */

@@ -1,19 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
-
-/** Tab names used in "/home/:childId?tab=", in tab order. */
-export const HOME_TAB_NAMES = ['map', 'filters', 'alerts', 'reports', 'device'] as const;
-export const ALERTS_TAB = 2;
+import { HOME_TAB_NAMES } from './homeTabs.ts';
 
 /** Pages pushed over the home screen, named in "?page=". */
 export const HOME_PAGE_NAMES = ['zones', 'limits', 'requests', 'study'] as const;
 export type HomePageName = (typeof HOME_PAGE_NAMES)[number];
-
-/** The tab of a route name; the map tab for a missing or unknown name. */
-export function tabFromName(name: string | null | undefined): number {
-  const index = (HOME_TAB_NAMES as readonly string[]).indexOf(name ?? '');
-  return index < 0 ? 0 : index;
-}
 
 function pageFromName(name: string | null): HomePageName | null {
   return (HOME_PAGE_NAMES as readonly string[]).includes(name ?? '') ? (name as HomePageName) : null;

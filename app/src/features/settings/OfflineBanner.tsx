@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Collapse, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { keyframes } from '@mui/system';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { onStoreConnection } from '../../cloud/index.ts';
 import { devLog } from '../../log.ts';
@@ -50,6 +51,20 @@ function useServiceAway(): boolean {
   return away;
 }
 
+const STRIP_MS = 250;
+const unfold = keyframes`from { grid-template-rows: 0fr; }`;
+
+/** Whether the strip is in the page: from the moment it opens until it has folded away. */
+function usePresent(open: boolean): boolean {
+  const [present, setPresent] = useState(open);
+  useEffect(() => {
+    if (open) return setPresent(true);
+    const timer = setTimeout(() => setPresent(false), STRIP_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return open || present;
+}
+
 /** The strip's height while it shows (0 otherwise), for screens sized to the viewport. */
 function useStripHeight(offline: boolean) {
   const strip = useRef<HTMLDivElement>(null);
@@ -79,31 +94,45 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
   const networkOffline = useNetworkOffline();
   const serviceAway = useServiceAway();
   const offline = networkOffline || serviceAway;
+  const present = usePresent(offline);
   const { strip, height } = useStripHeight(offline);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <Collapse in={offline} timeout={250} unmountOnExit>
+      {present && (
+        // Unfolds on arrival and folds away when the connection is back (rows of 0fr ↔ 1fr).
         <Box
-          ref={strip}
-          role="status"
           sx={{
-            bgcolor: OFFLINE_STRIP_COLOR,
-            color: '#FFFFFF',
-            pt: 'calc(6px + env(safe-area-inset-top, 0px))',
-            pb: '6px',
-            px: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
+            display: 'grid',
+            gridTemplateRows: offline ? '1fr' : '0fr',
+            transition: `grid-template-rows ${STRIP_MS}ms ease-in-out`,
+            animation: `${unfold} ${STRIP_MS}ms ease-in-out`,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none', animation: 'none' },
           }}
         >
-          <CloudOffIcon sx={{ fontSize: '1rem' }} aria-hidden />
-          <Typography component="span" sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>
-            {tr('Sin conexión: mostrando los últimos datos guardados')}
-          </Typography>
+          <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+            <Box
+              ref={strip}
+              role="status"
+              sx={{
+                bgcolor: OFFLINE_STRIP_COLOR,
+                color: '#FFFFFF',
+                pt: 'calc(6px + env(safe-area-inset-top, 0px))',
+                pb: '6px',
+                px: 2,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+              }}
+            >
+              <CloudOffIcon sx={{ fontSize: '1rem' }} aria-hidden />
+              <Typography component="span" sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>
+                {tr('Sin conexión: mostrando los últimos datos guardados')}
+              </Typography>
+            </Box>
+          </Box>
         </Box>
-      </Collapse>
+      )}
       <Box
         data-offline={offline || undefined}
         sx={{

@@ -1,10 +1,13 @@
 // The local backend: the Halvo service on one origin, over HTTP (accounts, one-shot reads) and one
 // WebSocket (listeners, writes, push). Built by a factory so tests can point it at any service.
-import { StoreClient, type StorePersistence, type WebSocketConstructor } from '@halvo/docstore/wire';
+// The store's connection is a chunk of its own, opened once somebody is signed in or the store is used.
+import { newId } from '@halvo/docstore';
+import type { StorePersistence, WebSocketConstructor } from '@halvo/docstore/wire';
 import type { CloudBackend } from '../../types.ts';
+import { LazyStore } from '../lazyStore.ts';
 import { createLocalAuth, type LocalAuth } from './auth.ts';
+import type { StoreConnection } from './connection.ts';
 import { createLocalMessaging } from './messaging.ts';
-import { LocalStore } from './store.ts';
 
 export interface LocalBackendOptions {
   /** The service's origin, e.g. "http://127.0.0.1:8080". */
@@ -13,80 +16,58 @@ export interface LocalBackendOptions {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   reconnectDelayMs?: { initial: number; max: number };
   /** Keeps the signed-in guardian's last results and unsent writes across reloads (IndexedDB in the app). */
-  persistence?: StorePersistence | null;
+  persistence?: () => Promise<StorePersistence | null>;
 }
 
 export interface LocalBackend extends CloudBackend {
   readonly auth: LocalAuth;
-  readonly client: StoreClient;
+  readonly store: LazyStore;
+  /** The store's connection, opened by this call if nothing has opened it yet. */
+  connection(): Promise<StoreConnection>;
   /** Closes the socket and stops the timers (tests; the app keeps its backend for the page's life). */
   close(): void;
 }
 
-/** Re-authenticate the socket this long before its token expires (the auth renews tokens 5 minutes early). */
-const SOCKET_RENEW_MARGIN_MS = 4 * 60 * 1000;
-const MIN_SOCKET_RENEW_DELAY_MS = 30_000;
-
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const auth = createLocalAuth(options.origin, { storage: options.storage });
-  let renewTimer: ReturnType<typeof setTimeout> | null = null;
+  let opening: Promise<StoreConnection> | null = null;
+  let closed = false;
 
-  const client: StoreClient = new StoreClient({
-    url: options.origin,
-    WebSocket: options.WebSocket,
-    reconnectDelayMs: options.reconnectDelayMs,
-    persistence: options.persistence ?? undefined,
-    owner: auth.currentUser?.uid ?? null,
-    getToken: async (forceRefresh) => {
-      const token = await auth.getIdToken(forceRefresh);
-      scheduleSocketRenewal(token);
-      return token;
-    },
-  });
-
-  // The socket keeps the token it authenticated with; give it the renewed one before that expires.
-  function scheduleSocketRenewal(token: string | null): void {
-    if (renewTimer) clearTimeout(renewTimer);
-    renewTimer = null;
-    const expiresAt = token ? jwtExpiry(token) : null;
-    if (expiresAt === null) return;
-    const delay = Math.max(expiresAt - Date.now() - SOCKET_RENEW_MARGIN_MS, MIN_SOCKET_RENEW_DELAY_MS);
-    renewTimer = setTimeout(() => client.reauthenticate(), delay);
+  function connection(): Promise<StoreConnection> {
+    opening ??= Promise.all([import('./connection.ts'), options.persistence?.() ?? null]).then(
+      ([{ openStoreConnection }, persistence]) => {
+        const opened = openStoreConnection(options, auth, persistence);
+        if (closed) opened.close();
+        return opened;
+      },
+      (error: unknown) => {
+        opening = null;
+        throw error;
+      },
+    );
+    return opening;
   }
 
-  // Another account signing in (or out) must not see the previous one's cache or send its queued writes;
-  // the saved store lives as long as its guardian's session here: a sign-out or a deletion ends both.
-  let lastUid: string | null | undefined;
+  const store = new LazyStore(async () => (await connection()).store, newId);
+  // A signed-in guardian needs the store next; a visitor on the sign-in pages goes without it.
   const stopAuthWatch = auth.onAuthStateChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (lastUid !== undefined && uid !== lastUid) client.switchOwner(uid);
-    lastUid = uid;
+    if (user) store.load().catch(() => undefined);
   });
 
   return {
     name: 'local',
     initialize: async () => {},
-    store: new LocalStore(client),
+    store,
     auth,
-    messaging: createLocalMessaging(client, options.storage),
-    client,
+    messaging: createLocalMessaging(async () => (await connection()).client, options.storage),
+    connection,
     close() {
-      if (renewTimer) clearTimeout(renewTimer);
+      closed = true;
       stopAuthWatch();
-      client.close();
+      void opening?.then(
+        (opened) => opened.close(),
+        () => undefined,
+      );
     },
   };
-}
-
-/** The `exp` of a JWT in milliseconds, read without verifying (only used to time the renewal). */
-function jwtExpiry(token: string): number | null {
-  const payload = token.split('.')[1];
-  if (!payload) return null;
-  try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
-    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
-    return typeof exp === 'number' ? exp * 1000 : null;
-  } catch {
-    return null;
-  }
 }

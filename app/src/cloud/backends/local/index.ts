@@ -2,7 +2,6 @@
 import type { WebSocketConstructor } from '@halvo/docstore/wire';
 import { HALVO_API_URL } from '../../../config.ts';
 import { createLocalBackend } from './backend.ts';
-import { indexedDbPersistence } from './persistence.ts';
 
 function browserStorage(): Storage | null {
   try {
@@ -17,5 +16,5 @@ export default createLocalBackend({
   // The browser's WebSocket has the members the client uses; its event types are just wider.
   WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
   storage: browserStorage(),
-  persistence: indexedDbPersistence(),
+  persistence: () => import('./persistence.ts').then((module) => module.indexedDbPersistence()),
 });

@@ -12,7 +12,8 @@ function fakeClient() {
     },
   };
   const push = (data: Record<string, string>) => pushListeners.forEach((listener) => listener({ data }));
-  return { client, asClient: client as unknown as StoreClient, push };
+  const asClient = () => Promise.resolve(client as unknown as StoreClient);
+  return { client, asClient, push };
 }
 
 afterEach(() => {
@@ -36,16 +37,21 @@ describe('local messaging', () => {
     expect(await messaging.getToken()).not.toBe(first);
   });
 
-  it('hands the service socket pushes to onMessage listeners until they stop', () => {
+  it('hands the service socket pushes to onMessage listeners until they stop', async () => {
     const { asClient, push } = fakeClient();
     const messaging = createLocalMessaging(asClient, null);
+    // Stopped before the connection is open: it never listens.
+    const early = vi.fn();
+    messaging.onMessage(early)();
     const listener = vi.fn();
     const stop = messaging.onMessage(listener);
+    await Promise.resolve();
     push({ childId: 'c1', kind: 'sos' });
     stop();
     push({ childId: 'c1', kind: 'battery' });
     expect(listener).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalledWith({ data: { childId: 'c1', kind: 'sos' }, notification: undefined });
+    expect(early).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,7 +7,11 @@ export const pushTokenStorageKey = 'halvo.push.token';
 
 type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export function createLocalMessaging(client: StoreClient, storage: TokenStorage | null): MessagingBackend {
+/** `client` opens the store's connection (once) and hands it over. */
+export function createLocalMessaging(
+  client: () => Promise<StoreClient>,
+  storage: TokenStorage | null,
+): MessagingBackend {
   // Kept in memory too, so a device without working storage still has one token per page life.
   let token: string | null = read(storage);
 
@@ -32,7 +36,7 @@ export function createLocalMessaging(client: StoreClient, storage: TokenStorage 
           // Storage blocked: the token lasts as long as the page.
         }
       }
-      client.registerPushToken(token);
+      (await client()).registerPushToken(token);
       return token;
     },
 
@@ -42,9 +46,22 @@ export function createLocalMessaging(client: StoreClient, storage: TokenStorage 
     },
 
     onMessage(listener: (message: PushPayload) => void): Unsubscribe {
-      return client.onPush((message) =>
-        listener({ data: { ...message.data }, notification: message.notification }),
+      let stop: Unsubscribe | null = null;
+      let active = true;
+      // A connection that failed to open fails every store call too; those report it.
+      client().then(
+        (opened) => {
+          if (!active) return;
+          stop = opened.onPush((message) =>
+            listener({ data: { ...message.data }, notification: message.notification }),
+          );
+        },
+        () => undefined,
       );
+      return () => {
+        active = false;
+        stop?.();
+      };
     },
 
     async getInitialMessage() {
@@ -54,7 +71,7 @@ export function createLocalMessaging(client: StoreClient, storage: TokenStorage 
 
     async deleteToken() {
       token = null;
-      client.registerPushToken(null);
+      (await client()).registerPushToken(null);
       try {
         storage?.removeItem(pushTokenStorageKey);
       } catch {
