@@ -162,7 +162,7 @@ function buildTheme(look: Look): Theme {
   });
 }
 
-const lightTheme = buildTheme({
+const lightLook: Look = {
   mode: 'light',
   background: brand.cream,
   surface: '#FFFFFF',
@@ -180,9 +180,10 @@ const lightTheme = buildTheme({
   card: { boxShadow: `0 6px 22px ${alpha(brand.plum, 0.1)}`, border: 'none' },
   fab: brand.burgundy,
   accentText: brand.burgundy,
-});
+};
+const lightTheme = buildTheme(lightLook);
 
-const darkTheme = buildTheme({
+const darkLook: Look = {
   mode: 'dark',
   background: brand.ink,
   surface: brand.darkSurface,
@@ -200,12 +201,17 @@ const darkTheme = buildTheme({
   card: { boxShadow: 'none', border: `1px solid ${alpha(brand.sand, 0.1)}` },
   fab: brand.roseFill,
   accentText: brand.roseText,
-});
+};
+const darkTheme = buildTheme(darkLook);
 
 /** The two MUI themes and the values that follow `isDark()`. */
 export const HalvoTheme = {
   lightTheme,
   darkTheme,
+  /** Text-only controls in the primary colour (links, tabs), as the themes paint them. */
+  accentText(): string {
+    return (isDark() ? darkLook : lightLook).accentText;
+  },
   /** Hairline colour for dividers and outlines drawn by hand. */
   border(): string {
     return isDark() ? alpha(brand.sand, 0.12) : alpha(brand.plum, 0.12);

@@ -105,6 +105,31 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Reportes');
   });
 
+  it('keeps one tab stop; arrows, Home and End move the focus, and Enter selects', async () => {
+    renderHome('/home/c1?tab=filters');
+    await screen.findByText('PERFIL: LUCÍA');
+    expect(screen.getAllByRole('tab').map((button) => button.tabIndex)).toEqual([-1, 0, -1, -1, -1]);
+    act(() => tab('Filtros').focus());
+    const user = userEvent.setup();
+    for (const [key, focused] of [
+      ['{ArrowRight}', 'Alertas'],
+      ['{ArrowLeft}', 'Filtros'],
+      ['{End}', 'Equipo'],
+      ['{ArrowRight}', 'Mapa'],
+      ['{ArrowLeft}', 'Equipo'],
+      ['{Home}', 'Mapa'],
+      ['{ArrowDown}', 'Mapa'],
+    ] as const) {
+      await user.keyboard(key);
+      expect(document.activeElement).toHaveAccessibleName(focused);
+    }
+    // Moving the focus does not select; Enter does.
+    expect(selectedTab()).toHaveAccessibleName('Filtros');
+    await user.keyboard('{Enter}');
+    expect(selectedTab()).toHaveAccessibleName('Mapa');
+    expect(tab('Mapa').tabIndex).toBe(0);
+  });
+
   it('follows a new ?tab= of the same route', async () => {
     const router = renderHome('/home/c1');
     await screen.findByText('PERFIL: LUCÍA');
