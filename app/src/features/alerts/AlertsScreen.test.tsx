@@ -122,7 +122,14 @@ describe('AlertsScreen notifications', () => {
       ({
         metadata: { fromCache, hasPendingWrites: false },
         docChanges: () =>
-          ids.map((id) => ({ type: 'added', doc: { id, data: () => ({ eventKey: 'sos' }) } })),
+          ids.map((id) => ({
+            type: 'added',
+            // "new…" alerts were stored after the screen opened.
+            doc: {
+              id,
+              data: () => ({ eventKey: 'sos', timestamp: id.startsWith('new') ? at(-1) : at(600) }),
+            },
+          })),
       }) as unknown as QuerySnapshot;
     expect(addedAlerts(snapshot(true, 'a1'))).toEqual([]);
     expect(addedAlerts(snapshot(false, 'a1')).map((alert) => alert.kind)).toEqual(['sos']);
@@ -136,6 +143,13 @@ describe('AlertsScreen notifications', () => {
     expect(fake().shownNotifications).toEqual([]);
     rerender({ current: snapshot(false, 'a3') });
     await waitFor(() => expect(fake().shownNotifications).toHaveLength(1));
+
+    // An alert stored once the screen was open is new, even in the first result from the service.
+    const late = renderHook(({ current }) => useNotifyNewAlerts(CHILD, current), {
+      initialProps: { current: snapshot(true, 'a1') },
+    });
+    late.rerender({ current: snapshot(false, 'a1', 'new-sos') });
+    await waitFor(() => expect(fake().shownNotifications).toHaveLength(2));
   });
 });
 

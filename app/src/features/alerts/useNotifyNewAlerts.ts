@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { readAlert, type AlertDoc } from '@halvo/model';
 import type { QuerySnapshot } from '../../cloud/types.ts';
 import { devLog } from '../../log.ts';
@@ -17,17 +17,21 @@ export function addedAlerts(snapshot: QuerySnapshot): AlertDoc[] {
 /**
  * Raises a notification for every alert added after the first result from the service: those already there
  * when the screen opens are never notified (a saved result shown first, at start, counts for nothing), and
- * the service shows each alert id once, so a repeated result is harmless.
+ * the service shows each alert id once, so a repeated result is harmless. An alert stored after the screen
+ * opened is new even when the first result already holds it: an SOS raised while the page was still
+ * connecting would otherwise never be notified.
  */
 export function useNotifyNewAlerts(childId: string, snapshot: QuerySnapshot | null): void {
+  const [openedAt] = useState(() => Date.now());
   const seenFirst = useRef(false);
   useEffect(() => {
-    if (!snapshot) return;
-    if (!seenFirst.current) {
-      if (!snapshot.metadata.fromCache) seenFirst.current = true;
-      return;
-    }
-    for (const alert of addedAlerts(snapshot)) {
+    if (!snapshot || snapshot.metadata.fromCache) return;
+    const first = !seenFirst.current;
+    seenFirst.current = true;
+    const fresh = addedAlerts(snapshot).filter(
+      (alert) => !first || (alert.timestamp !== null && alert.timestamp.toMillis() > openedAt),
+    );
+    for (const alert of fresh) {
       const texts = AlertText.of(alert);
       NotificationService.instance
         .mostrarNotificacionInmediata(alert.id, childId, texts.body, alert.type, texts.title, {
@@ -35,5 +39,5 @@ export function useNotifyNewAlerts(childId: string, snapshot: QuerySnapshot | nu
         })
         .catch((error: unknown) => devLog(`Error al mostrar una notificación: ${String(error)}`));
     }
-  }, [childId, snapshot]);
+  }, [childId, openedAt, snapshot]);
 }
