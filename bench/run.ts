@@ -56,6 +56,7 @@ function webRows(figures: Partial<WebFigures>): void {
     row(`Lighthouse ${name}: CLS`, lh.cls, '', '0', lh.cls === 0);
     row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', '', null);
     row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms', '', null);
+    row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '', '', null);
   }
   const installErrors = web.installabilityErrors.length;
   row(

@@ -50,6 +50,8 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Lighthouse's measure of this machine's speed (higher is faster): runs on a slower or busier machine score lower. */
+  benchmarkIndex: number;
   /** Audits of the median run that scored below 1, for the next person to look at. */
   failing: string[];
 }
@@ -220,6 +222,7 @@ async function tapLatency(page: Page, act: () => Promise<void>): Promise<number>
 
 interface LighthouseRun {
   categories: Record<string, { score: number | null }>;
+  environment?: { benchmarkIndex?: number };
   audits: Record<string, { score: number | null; numericValue?: number; scoreDisplayMode?: string }>;
 }
 
@@ -285,6 +288,7 @@ async function lighthouseFigures(
         lcpMs: value('largest-contentful-paint'),
         tbtMs: value('total-blocking-time'),
         cls: value('cumulative-layout-shift'),
+        benchmarkIndex: median(runs.map((run) => run.environment?.benchmarkIndex ?? Number.NaN)),
         failing: Object.entries(mid.audits)
           .filter(
             ([, a]) =>
@@ -343,7 +347,12 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
   const work = mkdtempSync(join(tmpdir(), 'halvo-bench-web-'));
   const appDir = join(work, 'app');
   const baselineDir = { current: join(work, 'baseline') };
-  const statics = await serveStatic(baselineDir, readFileSync(join(root, 'app', 'public', 'icon.png')));
+  // The stand-in map tile weighs what a street-map tile does (13 kB; the 108 kB app icon made the 16 tiles
+  // of a home screen 1.7 MB, which Lighthouse's simulated line took seconds to bring).
+  const statics = await serveStatic(
+    baselineDir,
+    readFileSync(join(root, 'app', 'public', 'icons', 'icon-192.png')),
+  );
   let service: RunningService | null = null;
   let browser: Browser | null = null;
   let phone: { close(): void } | null = null;
