@@ -629,6 +629,10 @@ function CardOptions({
   );
 }
 
+/**
+ * The card's options button. Its tooltip is the browser's own (`title`): Material's Tooltip was half of a
+ * card's render, and hovering the button to open the menu mounted its popper inside the tap.
+ */
 const OptionsButton = memo(function OptionsButton({
   busy,
   onOpen,
@@ -637,17 +641,14 @@ const OptionsButton = memo(function OptionsButton({
   onOpen: (anchor: HTMLElement) => void;
 }) {
   return (
-    <Tooltip title={tr('Opciones')}>
-      {/* The span keeps the tooltip working while the button is disabled. */}
-      <Box component="span" sx={{ mr: 1 }}>
-        <IconButton
-          aria-label={tr('Opciones')}
-          disabled={busy}
-          onClick={(event: MouseEvent<HTMLElement>) => onOpen(event.currentTarget)}
-        >
-          {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
-        </IconButton>
-      </Box>
-    </Tooltip>
+    <IconButton
+      aria-label={tr('Opciones')}
+      title={tr('Opciones')}
+      disabled={busy}
+      onClick={(event: MouseEvent<HTMLElement>) => onOpen(event.currentTarget)}
+      sx={{ mr: 1 }}
+    >
+      {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
+    </IconButton>
   );
 });
