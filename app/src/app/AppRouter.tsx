@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import {
   Navigate,
   Outlet,
@@ -185,12 +185,27 @@ interface SignInState {
 }
 
 /**
+ * Who is signed in, followed as a transition: the screen a sign-in change reveals (its gates, its data from
+ * the last session) then mounts in interruptible steps rather than in one long task.
+ */
+function useSignInState(signIn: SignInState): User | null | undefined {
+  const [user, setUser] = useState(signIn.current);
+  useEffect(() => {
+    const follow = () => startTransition(() => setUser(signIn.current()));
+    // A change between the first render and this subscription is not missed.
+    follow();
+    return signIn.subscribe(follow);
+  }, [signIn]);
+  return user;
+}
+
+/**
  * The frame of every route. It shows a blank page until the backend reports who is signed in (so a
  * signed-in reload stays where it is), then sends the location where the sign-in state wants it, and
  * follows every later sign-in change by itself.
  */
 function SignInFrame({ signIn }: { signIn: SignInState }) {
-  const user = useSyncExternalStore(signIn.subscribe, signIn.current, signIn.current);
+  const user = useSignInState(signIn);
   const { pathname } = useLocation();
   const target = user === undefined ? null : redirectFor(pathname, user);
   return (

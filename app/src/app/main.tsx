@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { auth, initializeCloud } from '../cloud/index.ts';
 import { devLog } from '../log.ts';
@@ -83,14 +83,19 @@ async function main(): Promise<void> {
   const appRouter = new AppRouter();
 
   const themeNotifier = new ThemeNotifier();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ThemeNotifierContext.Provider value={themeNotifier}>
-        <LanguageNotifierContext.Provider value={languageNotifier}>
-          <MyApp router={appRouter} />
-        </LanguageNotifierContext.Provider>
-      </ThemeNotifierContext.Provider>
-    </StrictMode>,
+  // The first render is interruptible: the splash in index.html stays up meanwhile, and the page never has a
+  // long task while the whole app (the screen and the data saved from the last session) mounts at once.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ThemeNotifierContext.Provider value={themeNotifier}>
+          <LanguageNotifierContext.Provider value={languageNotifier}>
+            <MyApp router={appRouter} />
+          </LanguageNotifierContext.Provider>
+        </ThemeNotifierContext.Provider>
+      </StrictMode>,
+    ),
   );
 
   // The one service worker, registered before notifications start so that they are shown through it.

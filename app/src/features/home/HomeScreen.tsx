@@ -176,8 +176,9 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   }, [tab]);
 
   // A tab's page is made when the tab is first shown, then kept (hidden) with its state. Making it is a
-  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
+  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows; the
+  // first tab's page too, so that opening the screen is two shorter tasks rather than one long one.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set());
   useEffect(() => {
     if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
   }, [tab, visited]);
