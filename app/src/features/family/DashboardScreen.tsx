@@ -621,7 +621,15 @@ function CardOptions({
     <>
       <OptionsButton busy={busy} onOpen={openMenu} />
       {menuUsed && (
-        <Menu keepMounted anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+        // No scroll lock: taking the page's scrollbar away restyled and laid out the whole dashboard inside
+        // the tap (and shifted it sideways on a desktop); the menu's invisible backdrop takes the taps anyway.
+        <Menu
+          keepMounted
+          disableScrollLock
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={closeMenu}
+        >
           {items}
         </Menu>
       )}
