@@ -34,18 +34,25 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   let closed = false;
 
   function connection(): Promise<StoreConnection> {
-    opening ??= Promise.all([import('./connection.ts'), options.persistence?.() ?? null]).then(
-      ([{ openStoreConnection }, persistence]) => {
-        const opened = openStoreConnection(options, auth, persistence);
-        if (closed) opened.close();
-        return opened;
-      },
-      (error: unknown) => {
-        opening = null;
-        throw error;
-      },
-    );
+    opening ??= open();
     return opening;
+  }
+
+  async function open(): Promise<StoreConnection> {
+    try {
+      const [{ openStoreConnection }, persistence] = await Promise.all([
+        import('./connection.ts'),
+        // Without its saved store (its code failed to load) the connection still works, as on a browser
+        // without one.
+        options.persistence?.().catch(() => null) ?? null,
+      ]);
+      const opened = openStoreConnection(options, auth, persistence);
+      if (closed) opened.close();
+      return opened;
+    } catch (error) {
+      opening = null;
+      throw error;
+    }
   }
 
   const store = new LazyStore(async () => (await connection()).store, newId);
