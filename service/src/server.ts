@@ -82,7 +82,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
-  const store = openStore(db);
+  const store = await openStore(db);
 
   const ctx: ServiceContext = {
     config,

@@ -6,7 +6,7 @@ import { createPush } from '../src/push/index.ts';
 
 it('delivers to every device of the guardian, each in its own language, and survives a failing device', async () => {
   const store = new DocStore();
-  store.commit([
+  await store.commit([
     {
       op: 'set',
       path: 'users/ana/fcmTokens/phone-es',

@@ -126,6 +126,45 @@ export class DocStore {
     return this.serial(() => this.applyCommit(writes, options));
   }
 
+  /**
+   * Reads the documents at `paths` and commits the writes `decide` makes of them, with nothing committed
+   * in between; when another writer of the same storage changed one of them meanwhile it runs again.
+   * `decide` must not commit itself (its commit would wait for this one).
+   */
+  async transaction<T>(
+    paths: string[],
+    decide: (
+      docs: (StoredDoc | null)[],
+    ) => { writes: Write[]; result: T } | Promise<{ writes: Write[]; result: T }>,
+  ): Promise<T> {
+    for (const path of paths) parseDocPath(path);
+    return this.serial(async () => {
+      for (let attempt = 1; ; attempt++) {
+        const docs: (StoredDoc | null)[] = [];
+        for (const path of paths) docs.push(await this.read(path));
+        const { writes, result } = await decide(docs);
+        checkWrites(writes);
+        try {
+          await this.applyCommit(writes, {
+            check: (planned) => {
+              // What was decided on must still be what the writes replace.
+              for (const { path, before } of planned) {
+                const index = paths.indexOf(path);
+                if (index >= 0 && !sameVersion(before, docs[index]))
+                  throw new DocStoreError('aborted', `Document ${path} changed during the transaction.`);
+              }
+            },
+          });
+          return result;
+        } catch (error) {
+          if (!(error instanceof DocStoreError && error.code === 'aborted') || attempt >= MAX_COMMIT_ATTEMPTS)
+            throw error;
+          for (const path of paths) this.cache.delete(path);
+        }
+      }
+    });
+  }
+
   /** The commit time of the commit applied under `key`, or null. */
   async appliedCommit(key: string): Promise<Timestamp | null> {
     return this.storage.appliedCommit(key);
@@ -207,7 +246,10 @@ export class DocStore {
     await this.serial(async () => {});
   }
 
-  /** Observes every commit that changed something, after it is durable and its listeners have run. */
+  /**
+   * Observes every commit of this engine that changed something, after it is durable and its listeners have
+   * run (commits of other writers of the same storage reach listeners only).
+   */
   onCommit(cb: (changes: CommitChange[]) => void): () => void {
     this.commitListeners.add(cb);
     return () => this.commitListeners.delete(cb);
@@ -272,12 +314,17 @@ export class DocStore {
         }
         throw error;
       }
-      if (stored.commitTime !== commitTime) return { commitTime: stored.commitTime, written: [], changes: [] };
+      if (stored.commitTime !== commitTime)
+        return { commitTime: stored.commitTime, written: [], changes: [] };
       this.seeCommitTime(commitTime);
       this.generation++;
       for (const { path, after } of changes) this.cache.set(path, after);
       if (changes.length > 0) await this.deliver(changes);
-      return { commitTime, written: changes.flatMap((change) => (change.after ? [change.after] : [])), changes };
+      return {
+        commitTime,
+        written: changes.flatMap((change) => (change.after ? [change.after] : [])),
+        changes,
+      };
     }
   }
 
@@ -288,7 +335,7 @@ export class DocStore {
       this.cache.update(path, after);
       if (after) this.seeCommitTime(after.updateTime);
     }
-    this.serial(() => this.deliver(changes)).catch((error: unknown) => this.onListenerError(error));
+    this.serial(() => this.deliver(changes, false)).catch((error: unknown) => this.onListenerError(error));
   }
 
   private seeCommitTime(time: Timestamp): void {
@@ -301,7 +348,7 @@ export class DocStore {
     return now.compareTo(this.lastCommitTime) > 0 ? now : this.lastCommitTime.plusNanos(1000);
   }
 
-  private async deliver(changes: CommitChange[]): Promise<void> {
+  private async deliver(changes: CommitChange[], own = true): Promise<void> {
     // The live queries a change can touch: those whose result holds the document, and those whose filter
     // its new version passes.
     const reached = new Map<QueryListener, Map<string, StoredDoc | null>>();
@@ -339,7 +386,7 @@ export class DocStore {
       listener.last = next;
       this.call(() => listener.cb(next, docChanges));
     }
-    for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
+    if (own) for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
   }
 
   /**

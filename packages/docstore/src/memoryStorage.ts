@@ -5,6 +5,7 @@ import { parentOf } from './path.ts';
 import { runQuery, type CompiledQuery } from './query.ts';
 import { CollectionIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
+import { compareStrings } from './values.ts';
 import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc, Write } from './types.ts';
 import { changesOf, planWrites } from './writes.ts';
 
@@ -26,6 +27,13 @@ export class MemoryStorage implements StoragePort {
 
   async get(path: string): Promise<StoredDoc | null> {
     return this.peek(path);
+  }
+
+  /** The documents of a collection by id, read at once (tests and memory-only callers). */
+  peekCollection(collection: string): StoredDoc[] {
+    return [...(this.byCollection.get(collection)?.values() ?? [])].sort((a, b) =>
+      compareStrings(a.id, b.id),
+    );
   }
 
   /** The stored version, read at once (tests and memory-only callers). */
@@ -64,19 +72,31 @@ export class MemoryStorage implements StoragePort {
   }
 
   async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
-    const known = commit.key === undefined ? undefined : this.applied.get(commit.key);
+    const known = commit.key === undefined ? null : await this.appliedCommit(commit.key);
     if (known) return { commitTime: known, changes: [] };
     for (const { path, before } of commit.changes) {
       const stored = this.docs.get(path) ?? null;
       if (!sameVersion(stored, before))
         throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
     }
+    this.persist(commit);
     this.apply(commit.changes, commit.commitTime);
-    if (commit.key !== undefined) {
-      this.applied.set(commit.key, commit.commitTime);
-      if (this.applied.size > this.keptCommitKeys) this.applied.delete(this.applied.keys().next().value!);
-    }
     return { commitTime: commit.commitTime, changes: commit.changes };
+  }
+
+  /** Makes a checked commit durable before memory takes it; throwing leaves everything as it was. */
+  protected persist(commit: StorageCommit): void {
+    if (commit.key === undefined) return;
+    this.applied.set(commit.key, commit.commitTime);
+    if (this.applied.size > this.keptCommitKeys) this.applied.delete(this.applied.keys().next().value!);
+  }
+
+  /** Takes documents already stored elsewhere (a durable copy read at start). */
+  protected load(docs: Iterable<StoredDoc>): void {
+    for (const doc of docs) {
+      this.put(doc.path, doc);
+      if (doc.updateTime.compareTo(this.latest) > 0) this.latest = doc.updateTime;
+    }
   }
 
   async appliedCommit(key: string): Promise<Timestamp | null> {

@@ -254,7 +254,9 @@ describe('the saved store of a client', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    await service.store.commit([{ op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } }]);
+    await service.store.commit([
+      { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
+    ]);
     const client = clientFor(service, persistence, 'u1');
     const seen: string[] = [];
     const stop = client.listenDoc(

@@ -98,11 +98,15 @@ function hashOf(code: string): string {
  * Links the minor's phone: revokes any earlier phone of that minor, issues the new credential, marks the
  * minor "vinculado" and spends the code. The demo seeding links its phone through here too.
  */
-export function linkPhone(ctx: ServiceContext, childId: string, code: string | null): { token: string } {
+export async function linkPhone(
+  ctx: ServiceContext,
+  childId: string,
+  code: string | null,
+): Promise<{ token: string }> {
   ctx.phones.revokeForChild(childId);
   const credential = ctx.phones.issue(childId);
   try {
-    ctx.store.commit([
+    await ctx.store.commit([
       {
         op: 'update',
         path: childPath(childId),
@@ -130,9 +134,9 @@ export function linkPhone(ctx: ServiceContext, childId: string, code: string | n
 }
 
 /** The minor whose live code this is, or the reason the code is refused. */
-function childForCode(ctx: ServiceContext, code: string): StoredDoc {
+async function childForCode(ctx: ServiceContext, code: string): Promise<StoredDoc> {
   const now = Date.now();
-  const holders = ctx.store.query({
+  const holders = await ctx.store.query({
     collection: 'children',
     where: [{ field: 'pairingCode', op: '==', value: code }],
   });
@@ -165,6 +169,7 @@ export async function linkRoutes(
   invitationThrottle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
   ensureTables(ctx);
+  let linking: Promise<unknown> = Promise.resolve();
 
   app.post(LINK_PATH, async (request: FastifyRequest) => {
     const lang = http.languageOf(request);
@@ -177,14 +182,19 @@ export async function linkRoutes(
         lang,
       );
     }
-    let child: StoredDoc;
-    try {
-      child = childForCode(ctx, code);
-    } catch (error) {
-      throttle.fail(request.ip);
-      throw error instanceof ApiError ? error.asHttpError(lang) : error;
-    }
-    const { token } = linkPhone(ctx, child.id, code);
+    // One link at a time: a code is spent before the next attempt looks it up.
+    const linked = linking.then(async () => {
+      let child: StoredDoc;
+      try {
+        child = await childForCode(ctx, code);
+      } catch (error) {
+        throttle.fail(request.ip);
+        throw error instanceof ApiError ? error.asHttpError(lang) : error;
+      }
+      return { child, ...(await linkPhone(ctx, child.id, code)) };
+    });
+    linking = linked.catch(() => {});
+    const { child, token } = await linked;
     throttle.succeed(request.ip);
     const nombre = child.data.nombre;
     return { childId: child.id, token, childName: typeof nombre === 'string' ? nombre : '' };
@@ -192,9 +202,9 @@ export async function linkRoutes(
 
   app.post(
     '/api/children/:childId/invitations',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
+      await guardedChild(ctx, childId, uid);
       const code = randomBytes(6).toString('hex').toUpperCase();
       const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
       ctx.db
@@ -208,7 +218,7 @@ export async function linkRoutes(
 
   app.post(
     '/api/invitations/accept',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const tooSoon = throttled(invitationThrottle, request.ip);
       if (tooSoon) throw tooSoon;
       const raw = (request.body as { code?: unknown } | undefined)?.code;
@@ -216,24 +226,33 @@ export async function linkRoutes(
       const invitation = ctx.db
         .prepare('SELECT child_id, expires_at FROM guardian_invitations WHERE code_hash = ?')
         .get(hashOf(code)) as { child_id: string; expires_at: number } | undefined;
-      const child = invitation ? ctx.store.get(childPath(invitation.child_id)) : null;
-      if (!invitation || invitation.expires_at <= Date.now() || !child) {
+      const refused = () => {
         invitationThrottle.fail(request.ip);
-        throw new ApiError(404, 'La invitación no es válida o ha caducado.');
-      }
-      invitationThrottle.succeed(request.ip);
+        return new ApiError(404, 'La invitación no es válida o ha caducado.');
+      };
+      if (!invitation || invitation.expires_at <= Date.now()) throw refused();
+      // Spent before anything is awaited, so two guardians cannot both accept one invitation.
       ctx.db.prepare('DELETE FROM guardian_invitations WHERE code_hash = ?').run(hashOf(code));
-      const parentIds = parentIdsOf(child);
-      if (!parentIds.includes(uid)) {
-        ctx.store.commit([
-          {
-            op: 'update',
-            path: childPath(child.id),
-            data: { parentIds: [...parentIds, uid], updatedAt: FieldValue.serverTimestamp() },
-          },
-        ]);
-        ctx.events.emit('purposes-changed', child.id);
-      }
+      const path = childPath(invitation.child_id);
+      const accepted = await ctx.store.transaction([path], ([child]) => {
+        if (!child) return { writes: [], result: null };
+        const parentIds = parentIdsOf(child);
+        if (parentIds.includes(uid)) return { writes: [], result: { child, joined: false } };
+        return {
+          writes: [
+            {
+              op: 'update',
+              path,
+              data: { parentIds: [...parentIds, uid], updatedAt: FieldValue.serverTimestamp() },
+            },
+          ],
+          result: { child, joined: true },
+        };
+      });
+      if (!accepted) throw refused();
+      invitationThrottle.succeed(request.ip);
+      const { child, joined } = accepted;
+      if (joined) ctx.events.emit('purposes-changed', child.id);
       const nombre = child.data.nombre;
       return { childId: child.id, childName: typeof nombre === 'string' ? nombre : '' };
     }),

@@ -17,7 +17,7 @@ export function createPush(options: { store: DocStore; log: Logger; transport: (
     async sendToGuardian(uid: string, content: PushContent): Promise<void> {
       const transport = options.transport();
       if (!transport) return;
-      const devices = store.query({ collection: `users/${uid}/fcmTokens` });
+      const devices = await store.query({ collection: `users/${uid}/fcmTokens` });
       await Promise.all(
         devices.map(async (device) => {
           const token =
