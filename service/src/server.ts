@@ -171,6 +171,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         const account = accounts.store.byEmail(normalizeEmail(email));
         return account && { uid: account.uid, email: account.email, displayName: account.displayName };
       },
+      byUid(uid) {
+        const account = accounts.store.byUid(uid);
+        return account && { uid: account.uid, email: account.email, displayName: account.displayName };
+      },
       setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     },
   };
@@ -189,6 +193,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     push: ctx.push,
     log,
     answerKey: loadAnswerKey(config.dataDir),
+    guardianName: (uid) => {
+      const account = accounts.store.byUid(uid);
+      return account?.displayName ?? account?.email ?? null;
+    },
   });
   await accountRoutes(app, {
     accounts,
