@@ -84,7 +84,6 @@ class LoopbackAgent extends Agent {
       ca: certificate.cert,
     });
   }
-
 }
 
 let server: TestServer;
