@@ -87,16 +87,19 @@ export const PUSH_TOKEN_FIELDS = ['token', 'lang', 'platform', 'updatedAt', 'kin
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
 const MAX_ENDPOINT_LENGTH = 2048;
 
-/** Why a token document as a guardian writes it is not one, or null. */
+/**
+ * Why a token document as a guardian writes it is not one, or null. A Web Push subscription (anything with
+ * `kind`, `endpoint` or `keys`) is what the service sends to, so it must be exactly a token's fields with
+ * an https endpoint and well-formed keys; other token documents only reach their own socket.
+ */
 export function pushTokenProblem(data: Readonly<Record<string, unknown>>): string | null {
+  if (data.kind === undefined && data.endpoint === undefined && data.keys === undefined) return null;
   const foreign = Object.keys(data).find((field) => !PUSH_TOKEN_FIELDS.includes(field));
-  if (foreign) return `the field ${foreign} is not a push token's`;
+  if (foreign) return `the field ${foreign} is not a push subscription's`;
   if (typeof data.token !== 'string' || !data.token || data.token.length > 4096) return 'token is text';
   if (data.lang !== 'es' && data.lang !== 'en') return 'lang is "es" or "en"';
   if (data.platform !== PUSH_PLATFORM) return `platform is "${PUSH_PLATFORM}"`;
   if (!(data.updatedAt instanceof Timestamp)) return 'updatedAt is the time of writing';
-  if (data.kind === undefined)
-    return data.endpoint === undefined && data.keys === undefined ? null : 'endpoint and keys need kind';
   if (data.kind !== WEB_PUSH_KIND) return `kind is "${WEB_PUSH_KIND}"`;
   if (!webPushEndpoint(data.endpoint)) return 'endpoint is an https URL';
   const keys = fieldsOf(data.keys);
