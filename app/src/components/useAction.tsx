@@ -36,8 +36,11 @@ export function useScreenShown(): () => boolean {
 }
 
 export interface ActionOptions<Args extends unknown[], Result> {
-  /** The message of a failure, made from its text: `(text) => tr('No se pudo guardar: {0}', [text])`. */
-  failure: (text: string) => string;
+  /**
+   * The message of a failure, made from its text: `(text) => tr('No se pudo guardar: {0}', [text])`.
+   * Without it a failure is only logged (the screen says why in place).
+   */
+  failure?: (text: string) => string;
   /** The message of a success: a text, or one made from the result (null for none). */
   success?: string | ((result: Result, ...args: Args) => string | null);
   /**
@@ -47,11 +50,15 @@ export interface ActionOptions<Args extends unknown[], Result> {
   then?: (result: Result, ...args: Args) => unknown;
   /** Developer log line for a failure (Spanish, as the log is). */
   log?: string;
+  /** Runs may overlap (one per row of a list, say); busy while any runs. By default a run waits for none and a second is ignored. */
+  overlapping?: boolean;
 }
 
 export interface Action<Args extends unknown[], Result> {
   /** True from the start of a run to its end: the button that started it is disabled with a ring. */
   readonly busy: boolean;
+  /** The failure text of the last run, for a screen that says it in place; null once a run starts. */
+  readonly error: string | null;
   /**
    * Runs the work unless a run is already going (a double tap starts one); resolves with the result,
    * or undefined when it failed, was ignored or the work gave nothing.
@@ -67,7 +74,8 @@ export function useAction<Args extends unknown[], Result>(
 ): Action<Args, Result> {
   const screenShown = useContext(ScreenShown);
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(0);
   // The latest work and options, so a run started from an older render still uses current values.
   const latest = useRef({ work, options });
   latest.current = { work, options };
@@ -78,14 +86,17 @@ export function useAction<Args extends unknown[], Result>(
     const report = (error: unknown, failure?: (text: string) => string): void => {
       const { options: current } = latest.current;
       const text = failureText(error);
+      setError(text);
       if (current.log) devLog(`${current.log}: ${text}`);
-      if (screenShown.current) showMessage((failure ?? current.failure)(text), { source, failure: true });
+      const message = failure ?? current.failure;
+      if (message && screenShown.current) showMessage(message(text), { source, failure: true });
     };
     const run = async (...args: Args): Promise<Result | undefined> => {
-      if (running.current) return undefined;
-      running.current = true;
-      setBusy(true);
       const { work: currentWork, options: current } = latest.current;
+      if (running.current > 0 && !current.overlapping) return undefined;
+      running.current += 1;
+      setBusy(true);
+      setError(null);
       try {
         const result = await currentWork(...args);
         if (!screenShown.current) return result;
@@ -98,11 +109,11 @@ export function useAction<Args extends unknown[], Result>(
         report(error);
         return undefined;
       } finally {
-        running.current = false;
-        setBusy(false);
+        running.current -= 1;
+        if (running.current === 0) setBusy(false);
       }
     };
     return { run, report };
   });
-  return { busy, run: action.run, report: action.report };
+  return { busy, error, run: action.run, report: action.report };
 }
