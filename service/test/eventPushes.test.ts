@@ -24,6 +24,7 @@ async function setUp(childData: Record<string, unknown> = {}) {
     store,
     log: createLogger(() => {}),
     answerKey,
+    guardianName: (uid) => ({ ana: 'Ana', marta: 'marta@example.com' })[uid] ?? null,
     push: {
       async sendToGuardian(uid, content) {
         const build = typeof content === 'function' ? content : () => content;
@@ -115,6 +116,53 @@ describe('pushes for new alerts and requests', () => {
   ])('pushes nothing when %s', async (_, childData) => {
     const { sent, write } = await setUp(childData);
     await write('children/c1/alerts/a1', { eventKey: 'sos' });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('pushes for guardians joining and leaving', () => {
+  const setGuardians = async (store: DocStore, parentIds: string[]) => {
+    await store.commit([{ op: 'update', path: 'children/c1', data: { parentIds } }]);
+    await new Promise((resolve) => setImmediate(resolve)); // the pushes it starts read the store first
+  };
+
+  it('tells the other guardians who joined, in each language', async () => {
+    const { store, sent } = await setUp();
+    await setGuardians(store, ['ana', 'luis', 'marta']);
+    expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
+    expect(sent[0].es).toEqual({
+      data: { childId: 'c1', kind: 'guardians', change: 'joined' },
+      notification: { title: 'Tutores de Leo', body: 'marta@example.com ahora también cuida de Leo.' },
+    });
+    expect(sent[0].en.notification).toEqual({
+      title: "Leo's guardians",
+      body: 'marta@example.com now also looks after Leo.',
+    });
+  });
+
+  it('tells the guardians who stay who left, even with the alerts purpose off', async () => {
+    const { store, sent } = await setUp({ authorizedPurposes: {} });
+    await setGuardians(store, ['luis']);
+    expect(sent).toEqual([
+      {
+        uid: 'luis',
+        es: {
+          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          notification: { title: 'Tutores de Leo', body: 'Ana dejó de compartir el perfil de Leo.' },
+        },
+        en: {
+          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          notification: { title: "Leo's guardians", body: "Ana stopped sharing Leo's profile." },
+        },
+      },
+    ]);
+  });
+
+  it('pushes nothing for other changes of the profile, its creation or its deletion', async () => {
+    const { store, sent, write } = await setUp();
+    await store.commit([{ op: 'update', path: 'children/c1', data: { nombre: 'Leonardo' } }]);
+    await write('children/c2', { nombre: 'Sara', parentIds: ['ana', 'luis'] });
+    await store.commit([{ op: 'delete', path: 'children/c2' }]);
     expect(sent).toEqual([]);
   });
 });
