@@ -29,6 +29,7 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DevicesIcon from '@mui/icons-material/Devices';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -54,6 +55,7 @@ import { isDark } from '../../theme/isDark.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { GradientScreen, TranslucentAppBar } from '../../components/GradientScreen.tsx';
 import { PairingSheetHost, pairingExpiryOf, showPairingSheet } from './PairingCard.tsx';
+import { InvitationSheetHost, showInvitationSheet } from './InvitationSheet.tsx';
 import { Responsive, useViewport } from '../../components/Responsive.tsx';
 import { rem } from '../../theme/rem.ts';
 
@@ -175,6 +177,7 @@ export function DashboardScreen(_props: Record<string, never>) {
         {tr('Añadir dispositivo')}
       </Fab>
       <PairingSheetHost />
+      <InvitationSheetHost />
     </GradientScreen>
   );
 }
@@ -349,8 +352,25 @@ function WelcomeCard({ total, linked }: { total: number; linked: number }) {
           {figure(total, tr('DISPOSITIVOS'))}
           {figure(linked, tr('VINCULADOS'))}
         </Stack>
+        <JoinButton sx={{ mt: 2 }} />
       </CardContent>
     </Card>
+  );
+}
+
+/** To a minor another guardian already registered: joining it, not registering it twice. */
+function JoinButton({ sx }: { sx?: object }) {
+  const navigate = useNavigate();
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<GroupAddIcon />}
+      onClick={() => void navigate('/join')}
+      sx={sx}
+    >
+      {tr('Unirme con un código')}
+    </Button>
   );
 }
 
@@ -373,6 +393,7 @@ function EmptyState() {
         >
           {tr('Añadir dispositivo')}
         </Button>
+        <JoinButton />
       </Stack>
     </Centered>
   );
@@ -562,6 +583,7 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
         busy={busy}
         onEdit={editProfile}
         onPairing={openPairingSheet}
+        onInvite={() => void showInvitationSheet({ childId: card.id, childName: card.name })}
         onUnlink={() => void unlink()}
         onDelete={() => void deleteProfile()}
       />
@@ -575,6 +597,7 @@ function CardOptions({
   busy,
   onEdit,
   onPairing,
+  onInvite,
   onUnlink,
   onDelete,
 }: {
@@ -582,6 +605,7 @@ function CardOptions({
   busy: boolean;
   onEdit: () => void;
   onPairing: () => void;
+  onInvite: () => void;
   onUnlink: () => void;
   onDelete: () => void;
 }) {
@@ -612,11 +636,14 @@ function CardOptions({
           {tr('Código de vinculación')}
         </MenuItem>
       ),
+      <MenuItem key="invite" onClick={choose(onInvite)}>
+        {tr('Invitar a otro tutor')}
+      </MenuItem>,
       <MenuItem key="delete" onClick={choose(onDelete)}>
         {tr('Eliminar perfil')}
       </MenuItem>,
     ];
-  }, [linked, closeMenu, onEdit, onPairing, onUnlink, onDelete]);
+  }, [linked, closeMenu, onEdit, onPairing, onInvite, onUnlink, onDelete]);
   return (
     <>
       <OptionsButton busy={busy} onOpen={openMenu} />
