@@ -37,6 +37,10 @@ export interface GuardiansScreenProps {
   onBack: () => void;
 }
 
+/** A row's action goes below its text when both do not fit side by side. */
+const ROW = { flexWrap: 'wrap', columnGap: 1 } as const;
+const ROW_TEXT = { flex: '1 1 160px', minWidth: 0 } as const;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** How other guardians know one: the display name, else the e-mail. */
@@ -129,65 +133,57 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
             const self = guardian.uid === user?.uid;
             const shownName = guardianName(guardian);
             return (
-              <ListItem
-                key={guardian.uid}
-                data-testid="guardian"
-                sx={{ flexWrap: 'wrap', columnGap: 1 }}
-                secondaryAction={
-                  self && shared ? (
-                    <Button
-                      color="error"
-                      disabled={leaving}
-                      startIcon={leaving ? <CircularProgress size={16} color="inherit" /> : undefined}
-                      onClick={() => void leave()}
-                    >
-                      {tr('Dejar de compartir')}
-                    </Button>
-                  ) : undefined
-                }
-              >
+              <ListItem key={guardian.uid} data-testid="guardian" sx={ROW}>
                 <ListItemAvatar>
                   <Avatar sx={{ fontWeight: 700 }}>{avatarInitial(shownName)}</Avatar>
                 </ListItemAvatar>
                 <ListItemText
-                  sx={{ pr: self && shared ? 18 : 0, minWidth: 0 }}
+                  sx={ROW_TEXT}
                   primary={
                     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
                       <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
                         {shownName}
                       </Box>
-                      {self && <Chip size="small" color="primary" label={tr('Tú')} />}
+                      {self && <Chip size="small" variant="outlined" label={tr('Tú')} />}
                     </Box>
                   }
                   secondary={guardian.displayName && guardian.email ? guardian.email : null}
                   slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
                 />
+                {self && shared && (
+                  <Button
+                    color="error"
+                    disabled={leaving}
+                    startIcon={leaving ? <CircularProgress size={16} color="inherit" /> : undefined}
+                    onClick={() => void leave()}
+                    sx={{ ml: 'auto' }}
+                  >
+                    {tr('Dejar de compartir')}
+                  </Button>
+                )}
               </ListItem>
             );
           })}
           {list.invitationExpiresAt && (
-            <ListItem
-              data-testid="pending-invitation"
-              secondaryAction={
-                <Button
-                  disabled={revoking}
-                  startIcon={revoking ? <CircularProgress size={16} color="inherit" /> : undefined}
-                  onClick={() => void revoke()}
-                >
-                  {tr('Revocar')}
-                </Button>
-              }
-            >
+            <ListItem data-testid="pending-invitation" sx={ROW}>
               <ListItemAvatar>
                 <Avatar sx={{ bgcolor: 'action.selected', color: 'text.primary' }}>
                   <MailOutlinedIcon />
                 </Avatar>
               </ListItemAvatar>
               <ListItemText
-                sx={{ pr: 12 }}
+                sx={ROW_TEXT}
                 primary={tr('Invitación pendiente')}
                 secondary={tr('Válida hasta el {0}', [invitationExpiryText(list.invitationExpiresAt)])}
               />
+              <Button
+                disabled={revoking}
+                startIcon={revoking ? <CircularProgress size={16} color="inherit" /> : undefined}
+                onClick={() => void revoke()}
+                sx={{ ml: 'auto' }}
+              >
+                {tr('Revocar')}
+              </Button>
             </ListItem>
           )}
         </List>
