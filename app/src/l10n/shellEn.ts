@@ -23,4 +23,7 @@ export default {
   'Se perdió la conexión con el servicio.': 'The connection to the service was lost.',
   'No se puede contactar con el servicio.': 'The service cannot be reached.',
   'El servicio respondió con el código {0}.': 'The service answered with code {0}.',
+  // What a failure reads when it carries no message of its own
+  'No tienes permiso para hacer esto.': 'You are not allowed to do this.',
+  'Algo salió mal. Inténtalo de nuevo.': 'Something went wrong. Try again.',
 } satisfies Record<string, string>;
