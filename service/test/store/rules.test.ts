@@ -515,8 +515,12 @@ describe('access rules', () => {
       ['both', true],
     ] as const)('with %s granted, changing a rule’s category: %s', (granted, expected) => {
       const child = purposesFor(granted);
-      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), child)).toBe(expected);
-      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('app')), child)).toBe(expected);
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), child)).toBe(
+        expected,
+      );
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('app')), child)).toBe(
+        expected,
+      );
     });
   });
 
