@@ -36,16 +36,20 @@ export function migrateLayout(db: Database.Database, indexes: unknown, entriesOf
         .run(name, value);
     const declared = JSON.stringify(indexes);
     const put = db.prepare('INSERT INTO store_docs (coll, id, version, doc) VALUES (?, ?, ?, ?)');
-    const addEntry = db.prepare('INSERT OR IGNORE INTO store_index (coll, field, key, id) VALUES (?, ?, ?, ?)');
+    const addEntry = db.prepare(
+      'INSERT OR IGNORE INTO store_index (coll, field, key, id) VALUES (?, ?, ?, ?)',
+    );
 
-    const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'store_documents'").get();
+    const old = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'store_documents'")
+      .get();
     if (old) {
       // The first layout: documents by path, their JSON as the wire writes them.
       let latest = new Timestamp(0, 0);
       const page = db.prepare<[string, number], { path: string; doc: string }>(
         'SELECT path, doc FROM store_documents WHERE path > ? ORDER BY path LIMIT ?',
       );
-      for (let after = ''; ; ) {
+      for (let after = ''; ;) {
         const rows = page.all(after, BATCH);
         for (const row of rows) {
           const doc = decodeDoc(JSON.parse(row.doc));
@@ -67,11 +71,12 @@ export function migrateLayout(db: Database.Database, indexes: unknown, entriesOf
       const page = db.prepare<[string, string, number], { coll: string; id: string; doc: string }>(
         'SELECT coll, id, doc FROM store_docs WHERE (coll, id) > (?, ?) ORDER BY coll, id LIMIT ?',
       );
-      for (let after = ['', '']; ; ) {
+      for (let after = ['', '']; ;) {
         const rows = page.all(after[0], after[1], BATCH);
         for (const row of rows) {
           const doc = decodeDoc(JSON.parse(row.doc));
-          for (const [field, key] of entriesOf(row.coll, doc.data)) addEntry.run(row.coll, field, key, row.id);
+          for (const [field, key] of entriesOf(row.coll, doc.data))
+            addEntry.run(row.coll, field, key, row.id);
         }
         if (rows.length < BATCH) break;
         after = [rows[rows.length - 1].coll, rows[rows.length - 1].id];

@@ -147,7 +147,8 @@ export class SqliteStorage implements StoragePort {
     if (filter) {
       const slot = slotOf(filter);
       const { n } = this.sql.countKey.get(query.collection, slot, keyOf(filter), SMALL_CANDIDATES + 1)!;
-      if (n <= SMALL_CANDIDATES || !ordered) return this.sorted(query, this.candidates(query, filter), cursor);
+      if (n <= SMALL_CANDIDATES || !ordered)
+        return this.sorted(query, this.candidates(query, filter), cursor);
     }
     if (ordered) return this.byOrder(query, cursor);
     return this.sorted(query, this.wholeCollection(query.collection), cursor);
@@ -164,10 +165,13 @@ export class SqliteStorage implements StoragePort {
         const stored = this.sql.version.get(coll, id)?.version ?? null;
         if (stored !== (before ? versionOf(before) : null))
           throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
-        if (before) for (const [field, key] of this.entriesOf(coll, before.data)) this.sql.removeEntry.run(coll, field, key, id);
+        if (before)
+          for (const [field, key] of this.entriesOf(coll, before.data))
+            this.sql.removeEntry.run(coll, field, key, id);
         if (after) {
           this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
-          for (const [field, key] of this.entriesOf(coll, after.data)) this.sql.addEntry.run(coll, field, key, id);
+          for (const [field, key] of this.entriesOf(coll, after.data))
+            this.sql.addEntry.run(coll, field, key, id);
         } else {
           this.sql.remove.run(coll, id);
         }
@@ -213,7 +217,8 @@ export class SqliteStorage implements StoragePort {
     const segments = coll.split('/');
     for (const group of this.groups) {
       if (group.segments.length !== segments.length) continue;
-      if (group.segments.every((segment, i) => segment === '*' || segment === segments[i])) return group.fields;
+      if (group.segments.every((segment, i) => segment === '*' || segment === segments[i]))
+        return group.fields;
     }
     return NO_FIELDS;
   }
