@@ -6,7 +6,7 @@ import { newId, parentOf, parseDocPath } from './path.ts';
 import { compileQuery, withLimit, type CompiledQuery, type QuerySpec } from './query.ts';
 import { ListenerIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
-import type { CommitChange, DocChange, StoragePort, StoredDoc, Write } from './types.ts';
+import type { CommitChange, DocChange, QueryCursor, StoragePort, StoredDoc, Write } from './types.ts';
 import { changesOf, checkWrites, planWrites } from './writes.ts';
 
 export { MAX_BATCH_WRITES, MAX_DOC_BYTES } from './writes.ts';
@@ -111,8 +111,9 @@ export class DocStore {
     return this.read(path);
   }
 
-  async query(spec: QuerySpec): Promise<StoredDoc[]> {
-    return this.storage.query(compileQuery(spec));
+  /** The query's result; with a cursor, the part after that document (a page after the one before it). */
+  async query(spec: QuerySpec, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
+    return this.storage.query(compileQuery(spec), cursor);
   }
 
   /** Every document below `path` (a document or a collection), in sub-collections of any depth. */
