@@ -80,6 +80,7 @@ async function dataFolder(docs: number): Promise<{ dir: string; seconds: number 
   // The documents, through the engine on the service's store, in batches of 500.
   const { db } = openDatabase(dir);
   db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -262144'); // 256 MiB of pages while writing the folder
   const store = await openStore(db);
   const purposes = Object.fromEntries(
     ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'].map((p) => [
