@@ -62,6 +62,8 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Bodies are checked by the contract's schemas as they are sent: no coercion, nothing dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-message'] } },
   });
   installErrorHandling(app, { log });
   await securityHeaders(app, config);

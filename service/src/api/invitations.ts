@@ -10,21 +10,12 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type StoredDoc } from '@halvo/docstore';
-import {
-  INVITATION_CODE_PATTERN,
-  PURPOSES,
-  normalizeInvitationCode,
-  readChild,
-  type AcceptInvitationReply,
-  type GuardiansReply,
-  type InvitationReply,
-  type PreviewInvitationReply,
-  type RevokeInvitationReply,
-} from '@halvo/model';
+import { INVITATION_CODE_PATTERN, PURPOSES, normalizeInvitationCode, readChild } from '@halvo/model';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { loadKeyFile } from '../keyFiles.ts';
 import { PrivacyError, recordConsent } from '../privacy/index.ts';
 import { ApiError, childPath, guardedChild, guardianRoute, parentIdsOf } from './children.ts';
+import { contractRoute } from './contract.ts';
 import { FailureThrottle, throttled } from './link.ts';
 
 /** An invitation to co-guard a minor is accepted for this long, once. */
@@ -171,9 +162,10 @@ export async function invitationRoutes(
     }
   };
 
-  app.post(
-    '/api/children/:childId/invitations',
-    guardianRoute(ctx, http, (request, uid): InvitationReply => {
+  contractRoute(
+    app,
+    'createInvitation',
+    guardianRoute(ctx, http, (request, uid) => {
       const childId = request.params.childId ?? '';
       guardedChild(ctx, childId, uid);
       const { code, expiresAt } = invitations.ensure(childId, uid);
@@ -181,9 +173,10 @@ export async function invitationRoutes(
     }),
   );
 
-  app.post(
-    '/api/children/:childId/invitations/revoke',
-    guardianRoute(ctx, http, (request, uid): RevokeInvitationReply => {
+  contractRoute(
+    app,
+    'revokeInvitation',
+    guardianRoute(ctx, http, (request, uid) => {
       const childId = request.params.childId ?? '';
       guardedChild(ctx, childId, uid);
       const revoked = invitations.revoke(childId);
@@ -192,9 +185,10 @@ export async function invitationRoutes(
     }),
   );
 
-  app.get(
-    '/api/children/:childId/guardians',
-    guardianRoute(ctx, http, (request, uid): GuardiansReply => {
+  contractRoute(
+    app,
+    'guardians',
+    guardianRoute(ctx, http, (request, uid) => {
       const childId = request.params.childId ?? '';
       const child = guardedChild(ctx, childId, uid);
       const live = invitations.live(childId);
@@ -208,19 +202,21 @@ export async function invitationRoutes(
     }),
   );
 
-  app.post(
-    '/api/invitations/preview',
-    guardianRoute(ctx, http, (request, uid): PreviewInvitationReply => {
-      const child = checked(request.ip, (request.body as { code?: unknown } | undefined)?.code, uid);
+  contractRoute(
+    app,
+    'previewInvitation',
+    guardianRoute(ctx, http, (request, uid) => {
+      const child = checked(request.ip, request.body.code, uid);
       const inForce = readChild(child.id, child.data).authorizedPurposes;
       return { childName: nameOf(child), purposes: PURPOSES.filter((purpose) => inForce[purpose] === true) };
     }),
   );
 
-  app.post(
-    '/api/invitations/accept',
-    guardianRoute(ctx, http, (request, uid): AcceptInvitationReply => {
-      const body = (request.body ?? {}) as { code?: unknown; consent?: unknown };
+  contractRoute(
+    app,
+    'acceptInvitation',
+    guardianRoute(ctx, http, (request, uid) => {
+      const body = request.body;
       const child = checked(request.ip, body.code, uid);
       // The guardian's consent first: once they are in `parentIds`, the purposes follow their grants.
       if (body.consent !== undefined) {
@@ -230,7 +226,7 @@ export async function invitationRoutes(
           throw error instanceof PrivacyError ? new ApiError(error.statusCode, error.key, error.args) : error;
         }
       }
-      invitations.spend(normalizeInvitationCode(String(body.code)));
+      invitations.spend(normalizeInvitationCode(body.code));
       ctx.store.commit([
         {
           op: 'update',
