@@ -183,6 +183,11 @@ describe('the REST contract against the service', () => {
       (reply: { revoked: boolean }) => expect(reply.revoked).toBe(false),
     ],
     [
+      'webPushKey',
+      () => HalvoApiClient.call('webPushKey'),
+      (reply: { publicKey: string }) => expect(reply.publicKey).toMatch(/^[\w-]{40,}$/),
+    ],
+    [
       'deleteAccount',
       () => HalvoApiClient.call('deleteAccount'),
       (reply: { result: string }) => expect(reply.result).toBe('deleted'),

@@ -11,6 +11,7 @@ export const API_PATHS = Object.freeze({
   privacyRevoke: '/api/privacy/revoke',
   account: '/api/account',
   requestAnswer: '/api/requests/answer',
+  webPushKey: '/api/push/web-push-key',
 });
 
 /** A minor's API path; the id travels as one percent-encoded segment. */
@@ -59,4 +60,5 @@ export type {
   RevokeRequest,
   UpdateChildReply,
   UpdateChildRequest,
+  WebPushKeyReply,
 } from './apiContract.ts';

@@ -215,6 +215,11 @@ export const RequestAnswerRequest = Type.Object(
 /** The confirmation to show, already translated (errors carry `message` too). */
 export const RequestAnswerReply = Type.Object({ message: Type.String() });
 
+// ---- push ----
+
+/** The VAPID public key (base64url) a browser subscribes to Web Push with. */
+export const WebPushKeyReply = Type.Object({ publicKey: Type.String() });
+
 // ---- their types ----
 
 export interface LegalVersions {
@@ -246,6 +251,7 @@ export type DeleteAccountReply = Static<typeof DeleteAccountReply>;
 export type ApiErrorReply = Static<typeof ApiErrorReply>;
 export type RequestAnswerRequest = Static<typeof RequestAnswerRequest>;
 export type RequestAnswerReply = Static<typeof RequestAnswerReply>;
+export type WebPushKeyReply = Static<typeof WebPushKeyReply>;
 
 // ---- the endpoints ----
 
@@ -303,6 +309,7 @@ export const ENDPOINTS = {
   privacyRevoke: endpoint('POST', API_PATHS.privacyRevoke, RevokeRequest, PrivacyStatusReply),
   deleteAccount: endpoint('DELETE', API_PATHS.account, Empty, DeleteAccountReply),
   requestAnswer: endpoint('POST', API_PATHS.requestAnswer, RequestAnswerRequest, RequestAnswerReply),
+  webPushKey: endpoint('GET', API_PATHS.webPushKey, Empty, WebPushKeyReply),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;
