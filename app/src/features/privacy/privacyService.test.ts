@@ -3,23 +3,14 @@ import { HalvoApiClient } from '../../cloud/apiClient.ts';
 import { resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
 import { PrivacyService, privacyMemory } from './privacyService.ts';
 
-// A reply as the service gives it, with no consent yet.
-const statusReply = {
-  valid: false,
-  exists: false,
-  consent: null,
-  currentVersions: { termsVersion: '1.0', privacyVersion: '1.0', draft: false },
-  operator: { name: 'Halvo', contact: 'privacidad@example.com' },
-};
-
 describe('a status asked early', () => {
   let answers: number;
   beforeEach(() => {
     resetMemoryCloud();
     privacyMemory.reset();
     answers = 0;
-    vi.spyOn(HalvoApiClient, 'get').mockImplementation(async () => ({ ...statusReply, answer: ++answers }));
-    vi.spyOn(HalvoApiClient, 'post').mockResolvedValue(statusReply);
+    vi.spyOn(HalvoApiClient, 'get').mockImplementation(async () => ({ valid: true, answer: ++answers }));
+    vi.spyOn(HalvoApiClient, 'post').mockResolvedValue({});
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -1,6 +1,6 @@
 // The guardian's privacy consent: the service calls, the purposes the consent screen offers, and the
 // valid answer that every privacy gate of the running app remembers.
-import { type ConsentRequest, type MinorParticipation, type Purpose } from '@halvo/model';
+import { API_PATHS, type ConsentRequest, type MinorParticipation, type Purpose } from '@halvo/model';
 import { platform } from '../../platform/index.ts';
 import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
 import { auth } from '../../cloud/index.ts';
@@ -66,24 +66,24 @@ export const PrivacyService = {
     early = null;
     if (asked && asked.uid === auth.currentUser?.uid && Date.now() - asked.at < EARLY_STATUS_MS)
       return asked.answer;
-    return HalvoApiClient.call('privacyStatus');
+    return HalvoApiClient.get(API_PATHS.privacyStatus);
   },
   /** Asks for the status now, for the gate about to open; nothing when the gate will pass on its memory. */
   askEarly(uid: string): void {
     const now = Date.now();
     if (privacyMemory.isRecentFor(uid, now)) return;
-    const answer: Promise<JsonObject> = HalvoApiClient.call('privacyStatus');
+    const answer = HalvoApiClient.get(API_PATHS.privacyStatus);
     // Its failure reaches the gate that takes it.
     answer.catch(() => undefined);
     early = { uid, at: now, answer };
   },
   consent(body: ConsentBody): Promise<JsonObject> {
     early = null;
-    return HalvoApiClient.call('privacyConsent', { body });
+    return HalvoApiClient.post(API_PATHS.privacyConsent, body);
   },
   revoke(purpose: PurposeCode | 'all'): Promise<JsonObject> {
     early = null;
-    return HalvoApiClient.call('privacyRevoke', { body: { purpose } });
+    return HalvoApiClient.post(API_PATHS.privacyRevoke, { purpose });
   },
 };
 
