@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocStore, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import { MemoryStorage, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
 import type { Principal } from '../../src/context.ts';
 import { DOCUMENT_KINDS } from '@halvo/model';
 import { checkAccess, type AccessRequest } from '../../src/store/rules.ts';
@@ -19,18 +19,18 @@ const allPurposes = {
 };
 
 function childDoc(purposes: Record<string, boolean> = allPurposes, parentIds = ['ana']): StoredDoc {
-  const store = new DocStore();
-  store.commit([
+  const storage = new MemoryStorage();
+  storage.writeNow([
     { op: 'set', path: 'children/k1', data: { nombre: 'Leo', parentIds, authorizedPurposes: purposes } },
   ]);
-  return store.get('children/k1')!;
+  return storage.peek('children/k1')!;
 }
 
 /** A stored document with these contents, as the engine would hold it. */
 function stored(path: string, data: DocData): StoredDoc {
-  const store = new DocStore();
-  store.commit([{ op: 'set', path, data }]);
-  return store.get(path)!;
+  const storage = new MemoryStorage();
+  storage.writeNow([{ op: 'set', path, data }]);
+  return storage.peek(path)!;
 }
 
 const rule = (category: string) => stored('children/k1/filter_rules/r1', { category, value: 'x' });
@@ -508,6 +508,51 @@ describe('access rules', () => {
     ).toBe(false);
     // Deleting an app rule is an app-rule write.
     expect(allowed(ana, write('children/k1/filter_rules/r1', null, rule('app')), onlyDomain)).toBe(false);
+  });
+
+  // A parent may authorise one kind of filtering only: the side of the write that exists names the kind.
+  describe('filter rules with one filtering purpose', () => {
+    const gates = {
+      app_filtering: { app: true, url: false },
+      domain_filtering: { app: false, url: true },
+      both: { app: true, url: true },
+      neither: { app: false, url: false },
+    } as const;
+    const writes = {
+      create: (category: string) => write('children/k1/filter_rules/r1', rule(category), null),
+      update: (category: string) => write('children/k1/filter_rules/r1', rule(category), rule(category)),
+      delete: (category: string) => write('children/k1/filter_rules/r1', null, rule(category)),
+    };
+    const purposesFor = (granted: keyof typeof gates) =>
+      childDoc({
+        ...allPurposes,
+        app_filtering: granted === 'app_filtering' || granted === 'both',
+        domain_filtering: granted === 'domain_filtering' || granted === 'both',
+      });
+    const cases = (Object.keys(gates) as (keyof typeof gates)[]).flatMap((granted) =>
+      (['app', 'url'] as const).flatMap((category) =>
+        (Object.keys(writes) as (keyof typeof writes)[]).map(
+          (op) => [granted, op, category, gates[granted][category]] as const,
+        ),
+      ),
+    );
+    it.each(cases)('with %s granted, %s of a %s rule: %s', (granted, op, category, expected) => {
+      expect(allowed(ana, writes[op](category), purposesFor(granted))).toBe(expected);
+    });
+
+    it.each([
+      ['app_filtering', false],
+      ['domain_filtering', false],
+      ['both', true],
+    ] as const)('with %s granted, changing a rule’s category: %s', (granted, expected) => {
+      const child = purposesFor(granted);
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), child)).toBe(
+        expected,
+      );
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('app')), child)).toBe(
+        expected,
+      );
+    });
   });
 
   it('accepts only a literal true as an authorised purpose', () => {
