@@ -28,12 +28,12 @@ export async function privacyRoutes(
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (uid: string) => ReturnType<typeof privacyStatus>,
+    run: (uid: string) => ReturnType<typeof privacyStatus> | Promise<ReturnType<typeof privacyStatus>>,
   ): Promise<PrivacyStatusReply | FastifyReply> {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;
     try {
-      return { ...run(guardian.uid), operator: operatorFor(request) };
+      return { ...(await run(guardian.uid)), operator: operatorFor(request) };
     } catch (error) {
       if (!(error instanceof PrivacyError)) throw error;
       return reply
@@ -47,16 +47,16 @@ export async function privacyRoutes(
   );
 
   contractRoute(app, 'privacyConsent', (request, reply) =>
-    answer(request, reply, (uid) => {
-      const status = recordConsent(ctx, uid, request.body);
+    answer(request, reply, async (uid) => {
+      const status = await recordConsent(ctx, uid, request.body);
       ctx.log.info(`Consentimiento de privacidad registrado para ${uid}`);
       return status;
     }),
   );
 
   contractRoute(app, 'privacyRevoke', (request, reply) =>
-    answer(request, reply, (uid) => {
-      const status = revokeConsent(ctx, uid, request.body);
+    answer(request, reply, async (uid) => {
+      const status = await revokeConsent(ctx, uid, request.body);
       ctx.log.info(`Revocación de privacidad registrada para ${uid}`);
       return status;
     }),
