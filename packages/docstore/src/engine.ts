@@ -197,32 +197,7 @@ export class DocStore {
       working.has(path) ? working.get(path)! : (this.docs.get(path) ?? null);
     for (const write of writes) {
       if (write === null || typeof write !== 'object') throw invalid('A write must be an object.');
-      const path = write.path;
-      parseDocPath(path);
-      const existing = current(path);
-      let data: DocData | null;
-      switch (write.op) {
-        case 'set':
-          checkData(write.data, path);
-          data = write.merge
-            ? mergeData(existing?.data ?? {}, write.data, commitTime)
-            : replaceData(write.data, commitTime);
-          break;
-        case 'update':
-          checkData(write.data, path);
-          if (!existing) throw new DocStoreError('not-found', `No document to update: ${path}`);
-          data = updateData(existing.data, write.data, commitTime);
-          break;
-        case 'delete':
-          data = null;
-          break;
-        default:
-          throw invalid(`Unknown write operation "${String((write as { op: unknown }).op)}".`);
-      }
-      if (data !== null && estimateSize(data) > MAX_DOC_BYTES) {
-        throw invalid(`Document ${path} would exceed the maximum size of ${MAX_DOC_BYTES} bytes.`);
-      }
-      working.set(path, data === null ? null : buildDoc(path, data, existing, commitTime));
+      working.set(write.path, applyWrite(current(write.path), write, commitTime));
     }
 
     const changes: CommitChange[] = [];
@@ -360,6 +335,36 @@ function sortedIndex(
     else high = mid;
   }
   return low;
+}
+
+/**
+ * The document after one write, made as part of a commit at `time` (server timestamps take that time).
+ * Throws, as a commit would, for a bad write or an update of a missing document.
+ */
+export function applyWrite(existing: StoredDoc | null, write: Write, time: Timestamp): StoredDoc | null {
+  const path = write.path;
+  parseDocPath(path);
+  let data: DocData | null;
+  switch (write.op) {
+    case 'set':
+      checkData(write.data, path);
+      data = write.merge ? mergeData(existing?.data ?? {}, write.data, time) : replaceData(write.data, time);
+      break;
+    case 'update':
+      checkData(write.data, path);
+      if (!existing) throw new DocStoreError('not-found', `No document to update: ${path}`);
+      data = updateData(existing.data, write.data, time);
+      break;
+    case 'delete':
+      data = null;
+      break;
+    default:
+      throw invalid(`Unknown write operation "${String((write as { op: unknown }).op)}".`);
+  }
+  if (data !== null && estimateSize(data) > MAX_DOC_BYTES) {
+    throw invalid(`Document ${path} would exceed the maximum size of ${MAX_DOC_BYTES} bytes.`);
+  }
+  return data === null ? null : buildDoc(path, data, existing, time);
 }
 
 function freezeDoc(doc: StoredDoc): StoredDoc {
