@@ -7,6 +7,7 @@ import { readAlert, type AlertDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -101,6 +102,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const deleteOne = async (alert: AlertDoc): Promise<void> => {
     try {
       await deleteAlert(childId, alert.id);
+      if (mounted.current) showSaved();
     } catch (reason) {
       if (mounted.current) showMessage(tr('No se pudo eliminar la alerta: {0}', [String(reason)]));
     }
@@ -123,6 +125,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
         childId,
         toDelete.map((alert) => alert.id),
       );
+      if (mounted.current) showSaved();
     } catch (reason) {
       if (mounted.current) showMessage(tr('No se pudieron eliminar: {0}', [String(reason)]));
     } finally {

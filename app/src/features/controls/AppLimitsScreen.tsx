@@ -19,6 +19,7 @@ import { dayId, foregroundTimeByApp, readAppLimits, usageReportPath } from '@hal
 import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -168,6 +169,7 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
     setSaving(true);
     try {
       await saveAppLimits(childId, withLimit(shown, packageName, minutes));
+      if (mounted.current) showSaved();
     } catch (error) {
       if (mounted.current) showMessage(tr('No se pudo guardar el límite: {0}', [String(error)]));
     } finally {

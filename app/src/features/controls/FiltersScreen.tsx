@@ -22,6 +22,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import type { RuleCategory, RuleListType } from '@halvo/model';
 import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -69,7 +70,7 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
       await addRule(childId, listType, category, value);
       if (!mounted.current) return;
       setDomain('');
-      showMessage(tr('Regla añadida correctamente'));
+      showSaved(tr('Regla añadida correctamente'));
     } catch (failure) {
       devLog(`Error al guardar la regla: ${String(failure)}`);
       if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));
@@ -101,7 +102,7 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
     setPickerBusy(true);
     try {
       await saveAppSelection(childId, appSelectionChanges(held, selection));
-      if (mounted.current) showMessage(tr('Aplicaciones actualizadas correctamente'));
+      if (mounted.current) showSaved(tr('Aplicaciones actualizadas correctamente'));
     } catch (failure) {
       devLog(`Error al guardar las aplicaciones bloqueadas: ${String(failure)}`);
       if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));

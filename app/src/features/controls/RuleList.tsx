@@ -9,6 +9,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -74,6 +75,7 @@ function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; i
     setSwitching(true);
     try {
       await setRuleEnabled(childId, rule.id, next);
+      if (mounted.current) showSaved();
     } catch (failure) {
       devLog(`Error al actualizar la regla: ${String(failure)}`);
       if (mounted.current) showMessage(tr('Error al actualizar: {0}', [errorText(failure)]));
@@ -86,7 +88,7 @@ function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; i
     setDeleting(true);
     try {
       await deleteRule(childId, rule.id);
-      if (mounted.current) showMessage(tr('Regla eliminada'));
+      if (mounted.current) showSaved(tr('Regla eliminada'));
     } catch (failure) {
       devLog(`Error al eliminar la regla: ${String(failure)}`);
       if (mounted.current) showMessage(tr('Error al eliminar: {0}', [errorText(failure)]));

@@ -22,6 +22,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { getDoc } from '../../cloud/index.ts';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -289,7 +290,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
     setConfig(next);
     try {
       await saveStudyMode(childId, next);
-      if (message && mounted.current) showMessage(message);
+      if (mounted.current) showSaved(message);
     } catch (error) {
       if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [String(error)]));
     } finally {

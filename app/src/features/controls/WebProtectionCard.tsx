@@ -9,6 +9,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import type { RuleCategory, WebProtection } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { brand } from '../../theme/halvoTheme.ts';
@@ -37,6 +38,7 @@ export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
     setSaving(true);
     try {
       await saveWebProtection(childId, next);
+      if (mounted.current) showSaved();
     } catch (failure) {
       devLog(`Error al guardar la protección web: ${String(failure)}`);
       if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [errorText(failure)]));

@@ -8,6 +8,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import type { LatLng } from './liveLocation.ts';
 import { saveZone } from './locationService.ts';
@@ -81,7 +82,9 @@ export function ZoneEditor({
     setSaving(true);
     try {
       await saveZone(childId, zone?.id ?? null, fields);
-      if (mounted.current) onClose();
+      if (!mounted.current) return;
+      showSaved();
+      onClose();
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);

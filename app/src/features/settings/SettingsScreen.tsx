@@ -26,6 +26,7 @@ import { useAuthUser, useDocSnapshot } from '../../cloud/hooks.ts';
 import { userDocRef } from '../../cloud/userDocs.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
+import { showSaved } from '../../components/storeWrites.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
@@ -119,6 +120,7 @@ export function SettingsScreen(): ReactNode {
     if (!uid) return;
     try {
       await setDoc(userDocRef(uid), { notificationPrefs: { [key]: value } }, { merge: true });
+      if (mounted.current) showSaved();
     } catch (error) {
       if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [errorText(error)]));
     }
