@@ -144,9 +144,12 @@ export function writeBatch(): WriteBatch {
   return batch;
 }
 
-/** Whether the store's service is reachable now; a write made while it is not settles once queued. */
-export function isStoreConnected(): boolean {
-  return queuedWrites.isConnected;
+/**
+ * How many writes have settled as queued (the service away) so far: a caller that sees it grow across
+ * its own writes knows they wait to be sent.
+ */
+export function queuedWriteCount(): number {
+  return queuedWrites.queuedCount;
 }
 
 /**

@@ -12,6 +12,8 @@ export class QueuedWrites {
   /** Writes in flight, each settling as queued when the connection goes. */
   private readonly inFlight = new Set<() => void>();
   private readonly refusalListeners = new Set<(error: CloudError) => void>();
+  /** How many writes have settled as queued so far. */
+  queuedCount = 0;
 
   constructor(private readonly store: StoreBackend) {}
 
@@ -30,6 +32,7 @@ export class QueuedWrites {
         if (settled) return;
         settled = true;
         this.inFlight.delete(asQueued);
+        this.queuedCount += 1;
         resolve(queued);
       };
       write.then(

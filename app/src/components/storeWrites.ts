@@ -1,20 +1,22 @@
-// What a screen says after a store write it made. The store shows the change at once either way; while
-// its service is away the write waits in the queue, and the guardian hears that once per outage rather
-// than a success that has not happened yet. A queued change the service later refuses is told app-wide
-// (the screens already show the stored value again).
-import { isStoreConnected, onQueuedWriteRefused, onStoreConnection } from '../cloud/index.ts';
+// What the guardian hears about store writes made while the service is away. The store shows such a
+// change at once and sends it when the service is back, so the action that made it ends at once and says
+// so once per outage, rather than a success that has not happened yet. A queued change the service later
+// refuses is told app-wide (the screens already show the stored value again).
+import { onQueuedWriteRefused, onStoreConnection } from '../cloud/index.ts';
+import { failureText } from '../cloud/errors.ts';
 import { tr } from '../l10n/tr.ts';
 import { showMessage } from './messenger.ts';
 
 let toldThisOutage = false;
 let watching = false;
 
-/** After a write settled: `confirmed` (if any) while connected, else the queued notice once per outage. */
-export function showSaved(confirmed?: string): void {
-  watchOutages();
-  if (isStoreConnected()) {
-    if (confirmed) showMessage(confirmed);
-    return;
+/** Tells the guardian, once per outage, that the change waits to be sent. */
+export function tellQueued(): void {
+  if (!watching) {
+    watching = true;
+    onStoreConnection((connected) => {
+      if (connected) toldThisOutage = false;
+    });
   }
   if (toldThisOutage) return;
   toldThisOutage = true;
@@ -24,14 +26,8 @@ export function showSaved(confirmed?: string): void {
 /** Tells each refusal of a queued change in the message bar; the bar's host calls it once. */
 export function reportRefusedQueuedWrites(): () => void {
   return onQueuedWriteRefused((error) =>
-    showMessage(tr('No se guardó un cambio hecho sin conexión: {0}', [error.message])),
+    showMessage(tr('No se guardó un cambio hecho sin conexión: {0}', [failureText(error)]), {
+      failure: true,
+    }),
   );
-}
-
-function watchOutages(): void {
-  if (watching) return;
-  watching = true;
-  onStoreConnection((connected) => {
-    if (connected) toldThisOutage = false;
-  });
 }

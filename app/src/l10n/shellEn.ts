@@ -18,4 +18,7 @@ export default {
   'Sin conexión: el cambio se enviará al volver.':
     'Offline: the change will be sent when the connection is back.',
   'No se guardó un cambio hecho sin conexión: {0}': 'A change made offline was not saved: {0}',
+  // What a failure reads when it carries no message of its own
+  'No tienes permiso para hacer esto.': 'You are not allowed to do this.',
+  'Algo salió mal. Inténtalo de nuevo.': 'Something went wrong. Try again.',
 } satisfies Record<string, string>;
