@@ -114,8 +114,10 @@ describe('reopened offline on the last data', () => {
     // Online first: the dashboard, then the minor's home with its tabs.
     await page.getByRole('button', { name: /Bruno/ }).first().click();
     await page.getByText('PERFIL: BRUNO').waitFor();
-    for (const name of ['Equipo', /Alertas/, 'Filtros', 'Mapa'])
+    for (const name of ['Equipo', /Alertas/, 'Filtros', 'Mapa']) {
       await page.getByRole('tab', { name }).first().click();
+      if (name === 'Filtros') await page.getByText(SEEDED).waitFor();
+    }
     await page.getByText('37%').waitFor({ state: 'attached' });
     await page.goto(`${service.url}/dashboard`);
     await page.getByRole('button', { name: /Bruno/ }).first().waitFor();

@@ -164,6 +164,26 @@ describe('writes of the client itself', () => {
 });
 
 describe('writes made offline', () => {
+  it('show alone in a listener that never received a result, until the service answers', async () => {
+    const service = new FakeService();
+    seedRules(service, 1);
+    const client = clientFor(service, undefined, 'u1');
+    void client.commit([{ op: 'set', path: 'children/c1/filter_rules/r2', data: { n: 2 } }]);
+    const list = watchQuery(client, rules);
+    const other = watchDoc(client, 'children/c1/filter_rules/r1');
+    await until(() => list.length === 1, 'the local snapshot');
+    expect(list[0]).toMatchObject({ ids: ['r2'], pending: true, fromCache: true });
+    // An update of an unknown document makes nothing to show.
+    void client.commit([{ op: 'update', path: 'children/c1/filter_rules/r1', data: { n: 5 } }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(other).toEqual([]);
+
+    service.start();
+    await until(() => list.at(-1)?.pending === false, 'the confirmed snapshot');
+    expect(list.at(-1)).toMatchObject({ ids: ['r1', 'r2'], fromCache: false });
+    expect(other.at(-1)?.doc?.data.n).toBe(5);
+  });
+
   it('show from the saved store before the socket opens, and land once when the service returns', async () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();

@@ -618,12 +618,11 @@ export class StoreClient {
     const shared = target;
     shared.subscribers.add(subscriber);
     // A later subscriber starts from the shared result; while offline, from the cache.
-    if (shared.docs !== undefined || (!this.ready && this.cache.has(shared.key))) {
+    if (shared.docs !== undefined || !this.ready) {
       queueMicrotask(() => {
         if (!shared.subscribers.has(subscriber) || subscriber.last !== undefined) return;
-        const docs = this.baseOf(shared);
-        if (docs)
-          this.deliver(shared, subscriber, this.viewOf(shared, docs), this.ready ? shared.fromCache : true);
+        const view = this.currentView(shared);
+        if (view) this.deliver(shared, subscriber, view, this.ready ? shared.fromCache : true);
       });
     }
     return () => {
@@ -689,6 +688,20 @@ export class StoreClient {
     return this.ready ? target.docs : (this.cache.get(target.key) ?? target.docs);
   }
 
+  /**
+   * What a target's subscribers should see now, pending writes included; undefined while there is nothing
+   * to show. Offline with nothing received, the pending writes alone, as far as they make documents.
+   */
+  private currentView(target: Target): LocalView | undefined {
+    const base = this.baseOf(target);
+    if (base) return this.viewOf(target, base);
+    if (this.ready) return undefined;
+    const view = target.query
+      ? this.pendingWrites.queryView(target.query, [], this.knownDoc)
+      : this.pendingWrites.docView((target.wire as { doc: string }).doc, undefined);
+    return view.docs.length > 0 ? view : undefined;
+  }
+
   private viewOf(target: Target, base: readonly StoredDoc[]): LocalView {
     return target.query
       ? this.pendingWrites.queryView(target.query, base, this.knownDoc)
@@ -705,9 +718,8 @@ export class StoreClient {
         ? collections.has(target.query.collection)
         : docs.has((target.wire as { doc: string }).doc);
       if (!affected) continue;
-      const base = this.baseOf(target);
-      if (!base) continue;
-      const view = this.viewOf(target, base);
+      const view = this.currentView(target);
+      if (!view) continue;
       const fromCache = this.ready ? target.fromCache : true;
       for (const subscriber of [...target.subscribers]) this.deliver(target, subscriber, view, fromCache);
     }
@@ -800,9 +812,8 @@ export class StoreClient {
     }
     if (!this.ready) {
       for (const target of this.targets.values()) {
-        const docs = this.cache.get(target.key);
-        if (!docs) continue;
-        const view = this.viewOf(target, docs);
+        const view = this.currentView(target);
+        if (!view) continue;
         for (const subscriber of [...target.subscribers])
           if (subscriber.last === undefined) this.deliver(target, subscriber, view, true);
       }
