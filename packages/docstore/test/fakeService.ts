@@ -26,7 +26,6 @@ export class FakeService {
   refuse: (writes: Write[]) => boolean = () => false;
   /** Every commit id that arrived, in order, resends included. */
   readonly received: string[] = [];
-  private readonly applied = new Map<string, Timestamp>();
   private readonly sockets = new Set<WebSocketLike>();
 
   constructor(clock?: () => Timestamp) {
@@ -58,8 +57,9 @@ export class FakeService {
           setTimeout(() => this.readyState === 1 && this.onmessage?.({ data: JSON.stringify(payload) }));
         if (message.type === 'auth') reply({ type: 'auth-ok', principal: 'guardian' });
         if (message.type === 'get') {
-          const doc = service.store.get(message.path);
-          reply({ type: 'doc', id: message.id, doc: doc && encodeDoc(doc) });
+          void service.store
+            .get(message.path)
+            .then((doc) => reply({ type: 'doc', id: message.id, doc: doc && encodeDoc(doc) }));
         }
         if (message.type === 'listen') {
           const { id, target } = message;
@@ -78,12 +78,13 @@ export class FakeService {
           const writes = message.writes.map(decodeWrite);
           if (service.refuse(writes)) {
             reply({ type: 'error', id: message.id, code: 'permission-denied', message: 'refused' });
-          } else {
-            const commitTime =
-              service.applied.get(message.commitId) ?? service.store.commit(writes).commitTime;
-            service.applied.set(message.commitId, commitTime);
-            reply({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
+            return;
           }
+          void service.store
+            .commit(writes, { key: message.commitId })
+            .then(({ commitTime }) =>
+              reply({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) }),
+            );
         }
       }
 

@@ -52,8 +52,8 @@ const rules: QuerySpec = {
   orderBy: [{ field: 'n', direction: 'desc' }],
 };
 
-function seedRules(service: FakeService, ...ns: number[]): void {
-  service.store.commit(
+async function seedRules(service: FakeService, ...ns: number[]): Promise<void> {
+  await service.store.commit(
     ns.map((n) => ({ op: 'set', path: `children/c1/filter_rules/r${n}`, data: { n, isEnabled: true } })),
   );
 }
@@ -62,7 +62,7 @@ describe('writes of the client itself', () => {
   it('show at once in document and query listeners, pending, then confirmed', async () => {
     const service = new FakeService();
     service.start();
-    seedRules(service, 1);
+    await seedRules(service, 1);
     const client = clientFor(service, undefined, 'u1');
     const list = watchQuery(client, rules);
     const rule = watchDoc(client, 'children/c1/filter_rules/r1');
@@ -94,7 +94,7 @@ describe('writes of the client itself', () => {
   it('refused, leave every view as the service has it: order and limit window restored', async () => {
     const service = new FakeService();
     service.start();
-    seedRules(service, 1, 2, 3);
+    await seedRules(service, 1, 2, 3);
     service.refuse = (writes) => writes.some((write) => write.path.endsWith('/r9'));
     const client = clientFor(service, undefined, 'u1');
     const top = watchQuery(client, { ...rules, limit: 2 });
@@ -117,7 +117,7 @@ describe('writes of the client itself', () => {
     expect(top.at(-1)!.changes).toEqual(['removed r9', 'added r3', 'modified r2']);
     expect(third.at(-1)!.doc?.data).toEqual({ n: 3, isEnabled: true });
     expect(third.at(-1)!.meta.hasPendingWrites).toBe(false);
-    expect(service.store.query(rules).map((doc) => doc.id)).toEqual(['r3', 'r2', 'r1']);
+    expect((await service.store.query(rules)).map((doc) => doc.id)).toEqual(['r3', 'r2', 'r1']);
   });
 
   it('read server timestamps as the time the write was made, until the service gives its own', async () => {
@@ -147,7 +147,7 @@ describe('writes of the client itself', () => {
   it('reach another client of the same guardian when the service confirms them', async () => {
     const service = new FakeService();
     service.start();
-    seedRules(service, 1);
+    await seedRules(service, 1);
     const tab = clientFor(service, undefined, 'u1');
     const other = clientFor(service, undefined, 'u1');
     const mine = watchQuery(tab, rules);
@@ -166,7 +166,7 @@ describe('writes of the client itself', () => {
 describe('writes made offline', () => {
   it('show alone in a listener that never received a result, until the service answers', async () => {
     const service = new FakeService();
-    seedRules(service, 1);
+    await seedRules(service, 1);
     const client = clientFor(service, undefined, 'u1');
     void client.commit([{ op: 'set', path: 'children/c1/filter_rules/r2', data: { n: 2 } }]);
     const list = watchQuery(client, rules);
@@ -188,7 +188,7 @@ describe('writes made offline', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    seedRules(service, 1, 2);
+    await seedRules(service, 1, 2);
     const first = clientFor(service, persistence, 'u1');
     const before = watchQuery(first, rules);
     await until(() => before.length === 1, 'a live snapshot');
@@ -226,6 +226,6 @@ describe('writes made offline', () => {
     expect(after.at(-1)).toMatchObject({ ids: ['r3', 'r1'], fromCache: false });
     expect(disabled.at(-1)?.doc?.data.isEnabled).toBe(false);
     expect(service.received).toHaveLength(2);
-    expect(service.store.query(rules).map((doc) => doc.id)).toEqual(['r3', 'r1']);
+    expect((await service.store.query(rules)).map((doc) => doc.id)).toEqual(['r3', 'r1']);
   });
 });

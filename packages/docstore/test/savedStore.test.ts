@@ -15,7 +15,7 @@ describe('the saved store of a client', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    service.store.commit([
+    await service.store.commit([
       { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
       { op: 'set', path: 'children/c1/device_status/current', data: { battery: 80 } },
     ]);
@@ -63,7 +63,7 @@ describe('the saved store of a client', () => {
     expect((await second.get('children/c1/device_status/current'))?.data).toEqual({ battery: 80 });
 
     // Once the service is back, the same listeners go live.
-    service.store.commit([
+    await service.store.commit([
       { op: 'update', path: 'children/c1/device_status/current', data: { battery: 20 } },
     ]);
     service.start();
@@ -94,8 +94,8 @@ describe('the saved store of a client', () => {
     await later;
     await until(() => service.received.length === 2, 'both commits');
     expect(service.received[0]).toBe(savedId);
-    expect(service.store.get('children/c1/zones/z1')?.data).toEqual({ name: 'Colegio' });
-    expect(service.store.get('children/c1/zones/z2')?.data).toEqual({ name: 'Casa' });
+    expect((await service.store.get('children/c1/zones/z1'))?.data).toEqual({ name: 'Colegio' });
+    expect((await service.store.get('children/c1/zones/z2'))?.data).toEqual({ name: 'Casa' });
     await second.flushSaved();
     expect(persistence.owners.get('u1')?.commits.size).toBe(0);
 
@@ -111,7 +111,9 @@ describe('the saved store of a client', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    service.store.commit([{ op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } }]);
+    await service.store.commit([
+      { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
+    ]);
     const client = clientFor(service, persistence, 'u1');
     const seen: string[] = [];
     const stop = client.listenDoc(

@@ -2,7 +2,7 @@
 // listener sees a write the moment it is made (latency compensation). The results themselves stay as the
 // service sent them: taking a commit out (confirmed or refused) leaves the views exactly as the service
 // has them, limit window and order included.
-import { applyWrite } from '../engine.ts';
+import { planWrites } from '../writes.ts';
 import { parentOf } from '../path.ts';
 import type { CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
@@ -162,7 +162,8 @@ export class PendingWrites {
         }
         if (doc === undefined && write.op === 'update') continue;
         try {
-          doc = applyWrite(doc ?? null, write, commit.estimate);
+          const known = doc ?? null;
+          doc = planWrites([write], () => known, commit.estimate)[0].after;
           ids.push(commit.commitId);
         } catch {
           // left out, as said above
