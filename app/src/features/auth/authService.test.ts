@@ -4,9 +4,11 @@ import {
   choosePopupIdentity,
   failAuth,
   failPath,
+  memoryMessagingSubscription,
   readDoc,
   resetMemoryCloud,
   seedDoc,
+  setPushSubscription,
   signInTestUser,
 } from '../../../test/memoryCloud.ts';
 import { language } from '../../l10n/tr.ts';
@@ -165,12 +167,19 @@ describe('AuthService identity check and deletion', () => {
       password: 'secreto1',
     });
     choosePopupIdentity({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
-    const remove = vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ ok: true });
+    const remove = vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ result: 'deleted' });
     await expect(service.deleteAccount('')).rejects.toThrow('Escribe tu contraseña.');
     await expect(service.deleteAccount('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
     expect(remove).not.toHaveBeenCalled();
+    setPushSubscription({
+      kind: 'webpush',
+      endpoint: 'https://push.example.com/s',
+      keys: { p256dh: 'B', auth: 'a' },
+    });
     await expect(service.deleteAccount('secreto1')).resolves.toBe(true);
     expect(remove).toHaveBeenCalledTimes(1);
+    // The service removed the token documents; the browser's subscription ends too.
+    expect(memoryMessagingSubscription()).toBeNull();
   });
 
   it('refuses another Google account with the mismatch message', async () => {
@@ -208,7 +217,7 @@ describe('AuthService identity check and deletion', () => {
           isNetworkError: true,
         }),
       )
-      .mockResolvedValueOnce({ ok: true });
+      .mockResolvedValueOnce({ result: 'deleted' });
 
     await expect(service.deleteAccount('secreto1')).rejects.toBeInstanceOf(HalvoApiException);
     expect(service.currentUser?.uid).toBe('u1');
