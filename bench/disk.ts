@@ -4,7 +4,7 @@
 // until it serves, the app's queries, committed writes per second and a phone's write to its guardian.
 // Data folders are made once and kept in the temporary folder (BENCH_DISK_DIR), as they take minutes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,7 +61,21 @@ const DAY = 86_400_000;
 async function dataFolder(docs: number): Promise<{ dir: string; seconds: number | null }> {
   const base = process.env.BENCH_DISK_DIR ?? join(tmpdir(), 'halvo-bench-disk');
   const dir = join(base, `${docs}-layout${LAYOUT_VERSION}`);
-  if (existsSync(join(dir, 'ready'))) return { dir, seconds: null };
+  if (existsSync(join(dir, 'ready'))) {
+    // A folder written before the service recorded this: its start would work every minor out again.
+    const { db } = openDatabase(dir);
+    db.exec('CREATE TABLE IF NOT EXISTS privacy_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const config = testConfig(dir);
+    const versions = {
+      termsVersion: config.privacy.termsVersion,
+      privacyVersion: config.privacy.privacyVersion,
+    };
+    db.prepare("INSERT OR IGNORE INTO privacy_state (name, value) VALUES ('purposes_versions', ?)").run(
+      JSON.stringify(versions),
+    );
+    db.close();
+    return { dir, seconds: null };
+  }
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const started = performance.now();
@@ -230,7 +244,7 @@ function client(url: string, token: string): StoreClient {
   });
 }
 
-/** What the app's home listens to for one minor, and the dashboard's list of minors. */
+/** What the app's home shows of a minor: the alerts tab's window, the requests page and the reports. */
 function homeQueries(childId: string): Record<'alerts' | 'requests' | 'reports', QuerySpec> {
   const collection = (name: string) => `children/${childId}/${name}`;
   return {
@@ -261,7 +275,7 @@ async function measure(docs: number): Promise<DiskRun> {
   const databaseMb =
     ['halvo.db', 'halvo.db-wal']
       .filter((name) => existsSync(join(dir, name)))
-      .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0) / 1e6;
+      .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0) / 1e6;
   const sign = createTokenSigner(loadSigningKey(dir), 3600);
   const tokenOf = (g: number) =>
     sign.sign({
@@ -371,26 +385,30 @@ async function measure(docs: number): Promise<DiskRun> {
       (error) => console.error('the guardian’s alerts failed', error),
     );
     const toGuardian: number[] = [];
+    const commits: Promise<unknown>[] = [];
     for (let round = 0; round < PHONE_ROUNDS; round++) {
       expected = `bench-${round}`;
       const arrived = new Promise<void>((resolve) => (heard = resolve));
       started = performance.now();
-      void phone.commit([
-        {
-          op: 'set',
-          path: `children/${created.childId}/alerts/${expected}`,
-          data: {
-            kind: 'battery_low',
-            eventKey: 'battery_low',
-            type: 'info',
-            timestamp: FieldValue.serverTimestamp(),
-            occurredAt: Timestamp.now(),
+      commits.push(
+        phone.commit([
+          {
+            op: 'set',
+            path: `children/${created.childId}/alerts/${expected}`,
+            data: {
+              kind: 'battery_low',
+              eventKey: 'battery_low',
+              type: 'info',
+              timestamp: FieldValue.serverTimestamp(),
+              occurredAt: Timestamp.now(),
+            },
           },
-        },
-      ]);
+        ]),
+      );
       await arrived;
       toGuardian.push(performance.now() - started);
     }
+    await Promise.all(commits);
     return {
       docs,
       generatedSeconds: seconds,
