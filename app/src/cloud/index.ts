@@ -30,8 +30,6 @@ export { cloudError, toCloudError };
 
 export const auth: AuthBackend = backend.auth;
 export const messaging: MessagingBackend = backend.messaging;
-/** Which backend this build carries: 'local', 'firebase' or 'memory'. */
-export const backendName = backend.name;
 
 let initialized: Promise<void> | null = null;
 
