@@ -68,6 +68,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth,
     messaging: createLocalMessaging(async () => (await connection()).client, options.storage),
     connection,
+    languageChanged() {
+      void opening?.then(
+        (opened) => opened.client.languageChanged(),
+        () => undefined,
+      );
+    },
     close() {
       closed = true;
       stopAuthWatch();
