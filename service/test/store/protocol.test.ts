@@ -533,7 +533,7 @@ describe('the language of the messages', () => {
     ana.languageChanged();
     // Nothing else is sent before the service ends the listener.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    server.store.commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['someone-else'] } }]);
+    await server.store.commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['someone-else'] } }]);
     await waitFor(() => zones.errors.length === 1);
     expect(zones.errors[0]!.message).toBe('You are not allowed to access these data.');
   });
