@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Navigate,
   Outlet,
@@ -6,7 +6,7 @@ import {
   Routes,
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
-  unstable_HistoryRouter as HistoryRouter,
+  Router,
   useLocation,
   useParams,
   useSearchParams,
@@ -274,6 +274,31 @@ export function appRoutes(signIn: SignInState): ReactNode {
         <Route path="*" element={<NotFoundScreen />} />
       </Route>
     </Routes>
+  );
+}
+
+/**
+ * The router over the app's one history, as react-router's HistoryRouter but for one gap: a navigation
+ * made between its first render and its subscription (a notification tap that launched the app, routed
+ * while the first screen mounts) is picked up instead of lost.
+ */
+function HistoryRouter({ history, children }: { history: History; children: ReactNode }) {
+  const [state, setState] = useState({ action: history.action, location: history.location });
+  useLayoutEffect(() => {
+    const stop = history.listen(({ action, location }) =>
+      startTransition(() => setState({ action, location })),
+    );
+    setState((current) =>
+      current.location === history.location
+        ? current
+        : { action: history.action, location: history.location },
+    );
+    return stop;
+  }, [history]);
+  return (
+    <Router location={state.location} navigationType={state.action} navigator={history}>
+      {children}
+    </Router>
   );
 }
 
