@@ -181,4 +181,30 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     await ana.page.getByRole('tab', { name: 'Equipo' }).click();
     await ana.page.getByText('Pixel 9').waitFor();
   });
+
+  it('an invitation link opened signed out, in English, leads to the join screen after signing in', async () => {
+    const { page } = ana;
+    await page.getByRole('button', { name: 'Opciones' }).first().click();
+    await page.getByRole('menuitem', { name: 'Invitar a otro tutor' }).click();
+    const fresh = ((await page.getByTestId('invitation-code').textContent()) ?? '').replaceAll(' ', '');
+    expect(fresh).not.toBe(code);
+    await page.keyboard.press('Escape');
+
+    const context = await browser.newContext({ viewport: viewports.phone, locale: 'en-US' });
+    try {
+      const visitor = await context.newPage();
+      await visitor.goto(`${service.url}/join?code=${fresh}`);
+      await visitor.getByRole('textbox', { name: 'Email' }).fill(LUIS);
+      await visitor.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+      await visitor.getByRole('button', { name: 'Sign in' }).click();
+      await visitor.waitForURL(`${service.url}/join?code=${fresh}`);
+      expect(await visitor.getByRole('textbox', { name: 'Invitation code' }).inputValue()).toBe(fresh);
+      await visitor.getByRole('button', { name: 'Continue' }).click();
+      await visitor.getByText('You are going to look after Lucía').waitFor();
+      expect(await accessibilityViolations(visitor)).toEqual([]);
+      await visitor.screenshot({ path: artifact('coguardians-join-consent-phone-en'), fullPage: true });
+    } finally {
+      await context.close();
+    }
+  });
 });
