@@ -86,6 +86,8 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
   it('Ana invites from the card: the sheet shows the same valid invitation a second time', async () => {
     const { page } = ana;
     const card = page.getByTestId('child-card').filter({ hasText: 'Lucía' });
+    await page.getByRole('button', { name: 'Unirme con un código' }).waitFor();
+    await page.screenshot({ path: artifact('coguardians-dashboard-phone'), animations: 'disabled' });
     await card.getByRole('button', { name: 'Opciones' }).click();
     await page.getByRole('menuitem', { name: 'Invitar a otro tutor' }).click();
     const sheet = page.getByTestId('invitation-sheet');
@@ -163,6 +165,12 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     expect(await page.getByTestId('pending-invitation').count()).toBe(0);
     expect(await accessibilityViolations(page)).toEqual([]);
     await page.screenshot({ path: artifact('coguardians-guardians-phone'), animations: 'disabled' });
+    // The light theme too: the page is in the URL, so a reload comes back to it.
+    await page.evaluate(() => localStorage.setItem('halvo.theme_mode', 'light'));
+    await page.reload();
+    await guardians.filter({ hasText: 'Luis' }).waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.screenshot({ path: artifact('coguardians-guardians-phone-light'), animations: 'disabled' });
   });
 
   it('Luis leaves; Ana keeps Lucía with her data and the list follows', async () => {

@@ -40,6 +40,8 @@ export interface GuardiansScreenProps {
 /** A row's action goes below its text when both do not fit side by side. */
 const ROW = { flexWrap: 'wrap', columnGap: 1 } as const;
 const ROW_TEXT = { flex: '1 1 160px', minWidth: 0 } as const;
+/** The theme's text on a tint of it, legible on both themes (MUI's grey avatar is not). */
+const AVATAR = { bgcolor: 'action.selected', color: 'text.primary', fontWeight: 700 } as const;
 
 /** How other guardians know one: the display name, else the e-mail. */
 function guardianName(guardian: GuardianEntry): string {
@@ -134,7 +136,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
             return (
               <ListItem key={guardian.uid} data-testid="guardian" sx={ROW}>
                 <ListItemAvatar>
-                  <Avatar sx={{ fontWeight: 700 }}>{avatarInitial(shownName)}</Avatar>
+                  <Avatar sx={AVATAR}>{avatarInitial(shownName)}</Avatar>
                 </ListItemAvatar>
                 <ListItemText
                   sx={ROW_TEXT}
@@ -166,7 +168,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
           {list.invitationExpiresAt && (
             <ListItem data-testid="pending-invitation" sx={ROW}>
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: 'action.selected', color: 'text.primary' }}>
+                <Avatar sx={AVATAR}>
                   <MailOutlinedIcon />
                 </Avatar>
               </ListItemAvatar>
