@@ -128,9 +128,15 @@ function AddChildRoute() {
   return <AddChildScreen profile={isMap(state) ? state : undefined} />;
 }
 
+/** An invitation's link opened signed out: where the guardian goes once signed in (this app run only). */
+let joinAfterSignIn: string | null = null;
+
 /** An invitation's link fills the code in (`?code=`). */
 function JoinRoute() {
   const [search] = useSearchParams();
+  useEffect(() => {
+    joinAfterSignIn = null;
+  }, []);
   return <JoinScreen initialCode={search.get('code') ?? ''} />;
 }
 
@@ -216,8 +222,15 @@ function useSignInState(signIn: SignInState): User | null | undefined {
  */
 function SignInFrame({ signIn }: { signIn: SignInState }) {
   const user = useSignInState(signIn);
-  const { pathname } = useLocation();
-  const target = user === undefined ? null : redirectFor(pathname, user);
+  const { pathname, search } = useLocation();
+  let target = user === undefined ? null : redirectFor(pathname, user);
+  // An invitation's link survives signing in: the sign-in screens send a guardian to the dashboard.
+  const linkToKeep = user === null && target !== null && pathname === '/join' ? `${pathname}${search}` : null;
+  useEffect(() => {
+    if (linkToKeep) joinAfterSignIn = linkToKeep;
+  }, [linkToKeep]);
+  const landing = target === '/' || pathname === '/' || pathname === '/dashboard';
+  if (user && !user.isAnonymous && joinAfterSignIn && landing) target = joinAfterSignIn;
   return (
     <ScreenFrame>
       {user === undefined || target ? (
