@@ -1,8 +1,9 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
-// bench/results/latest.json. `--only store` or `--only web` runs one half.
+// bench/results/latest.json. `--only store`, `--only push` or `--only web` runs one part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
 
@@ -119,11 +120,26 @@ function storeRows(store: StoreFigures): void {
   row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', 'reported', null);
 }
 
-const figures: { store?: StoreFigures; web?: Partial<WebFigures> } = {};
+function pushRows(push: PushFigures): void {
+  row('SOS → last of 1,000 guardians’ Web Push, p50', push.sosToLastPushP50, 'ms', '', null);
+  row(
+    'SOS → last of 1,000 guardians’ Web Push, p95',
+    push.sosToLastPushP95,
+    'ms',
+    '≤ 1000',
+    push.sosToLastPushP95 <= 1000,
+  );
+  row('service memory while pushing (RSS, peak)', push.rssWhileSendingMb, 'MB', 'reported', null);
+  row('service memory before the SOS (RSS)', push.rssBeforeMb, 'MB', 'reported', null);
+  row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', 'reported', null);
+}
+
+const figures: { store?: StoreFigures; push?: PushFigures; web?: Partial<WebFigures> } = {};
 // Timings stretch on a busy machine: the load average beside them says how busy it was.
 const loadBefore = loadavg()[0];
-if (only !== 'web') storeRows((figures.store = await storeFigures()));
-if (only !== 'store') {
+if (only === null || only === 'store') storeRows((figures.store = await storeFigures()));
+if (only === null || only === 'push') pushRows((figures.push = await pushFigures()));
+if (only === null || only === 'web') {
   try {
     figures.web = await webFigures();
   } catch (error) {

@@ -31,6 +31,11 @@ export { cloudError, toCloudError };
 export const auth: AuthBackend = backend.auth;
 export const messaging: MessagingBackend = backend.messaging;
 
+/** Tells the backend that the app's language changed, so the service's messages follow it. */
+export function cloudLanguageChanged(): void {
+  backend.languageChanged?.();
+}
+
 let initialized: Promise<void> | null = null;
 
 /** Brings the backend up once; later calls share the first. Never rejects: failures are logged by it. */
