@@ -62,6 +62,8 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Behind HALVO_TRUST_PROXY proxies, request.ip (the sign-in throttles) is the client they name.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
   });
   installErrorHandling(app, { log });
   await securityHeaders(app, config);
@@ -134,7 +136,10 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     }
   });
 
-  pushTransport = registerStore(app, ctx);
+  pushTransport = registerStore(app, ctx, {
+    limits: config.socketLimits,
+    trustProxyHops: config.trustProxyHops,
+  });
   const stopEventPushes = startEventPushes({
     store,
     push: ctx.push,

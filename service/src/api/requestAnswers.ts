@@ -1,6 +1,7 @@
 // Answers a minor's request from the guardian's notification, with no app open and no session: the push
 // carried a token for exactly this guardian and request. The answer written is the one the app's approval
-// dialog (or its "Rechazar") writes, and the first answer of any guardian stands.
+// dialog (or its "Rechazar") writes, and the first answer of any guardian stands. An approval grants what
+// the store's rules let the app grant: the request's minutes as whole minutes from 1 to 1440.
 import { FieldValue, Timestamp, type WriteData } from '@halvo/docstore';
 import {
   APPROVED,
@@ -10,11 +11,12 @@ import {
   requestPath,
   API_PATHS,
   type RequestAnswerFields,
+  type RequestGrant,
   type RequestAnswerReply,
 } from '@halvo/model';
 import type { FastifyInstance } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import { HttpError, objectBody, textField } from '../http.ts';
+import { HttpError } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
 
@@ -28,14 +30,27 @@ export async function requestAnswerRoutes(
   const key = loadAnswerKey(ctx.config.dataDir);
 
   app.post(API_PATHS.requestAnswer, async (request): Promise<RequestAnswerReply> => {
-    const body = objectBody(request);
-    const asked = textField(request, body, 'lang', { optional: true });
-    const lang: Language = asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
-    const childId = textField(request, body, 'childId');
-    const requestId = textField(request, body, 'requestId');
-    const uid = textField(request, body, 'uid');
-    const token = textField(request, body, 'token');
-    const action = textField(request, body, 'action') as (typeof ACTIONS)[number];
+    // The push gave the notification its guardian's language: every answer, errors included, is in it.
+    const raw: unknown = request.body;
+    const body =
+      raw !== null && typeof raw === 'object' && !Array.isArray(raw)
+        ? (raw as Record<string, unknown>)
+        : null;
+    const lang: Language = body?.lang === 'en' || body?.lang === 'es' ? body.lang : http.languageOf(request);
+    if (!body) throw new HttpError(400, t(lang, 'La petición no es válida.'), 'invalid-argument');
+    const text = (name: string): string => {
+      const value = body[name];
+      if (value === undefined || value === null)
+        throw new HttpError(400, t(lang, 'Falta el campo {0}.', name), 'invalid-argument');
+      if (typeof value !== 'string')
+        throw new HttpError(400, t(lang, 'El campo {0} no es válido.', name), 'invalid-argument');
+      return value;
+    };
+    const childId = text('childId');
+    const requestId = text('requestId');
+    const uid = text('uid');
+    const token = text('token');
+    const action = text('action') as (typeof ACTIONS)[number];
     if (!ACTIONS.includes(action))
       throw new HttpError(400, t(lang, 'El campo {0} no es válido.', 'action'), 'invalid-argument');
 
@@ -56,23 +71,33 @@ export async function requestAnswerRoutes(
 
     // Read and write run in one turn of the event loop: no other answer can come in between.
     const resolvedAt = FieldValue.serverTimestamp();
+    const { grant } = current;
     const answer: RequestAnswerFields<typeof resolvedAt> =
       action === 'approve'
         ? {
             status: APPROVED,
-            grantedMinutes: current.minutes,
-            approvedUntil: Timestamp.fromMillis(Date.now() + current.minutes * 60_000),
+            grantedMinutes: grant.minutes,
+            approvedUntil: Timestamp.fromMillis(Date.now() + grant.minutes * 60_000),
             resolvedAt,
             resolvedBy: uid,
           }
         : { status: DENIED, resolvedAt, resolvedBy: uid };
     ctx.store.commit([{ op: 'update', path, data: answer as WriteData }]);
     ctx.log.info(`Petición ${requestId} respondida desde el aviso (${action})`);
-    return {
-      message:
-        action === 'approve'
-          ? t(lang, 'Aprobado durante {0} minutos.', current.minutes)
-          : t(lang, 'Petición rechazada.'),
-    };
+    return { message: action === 'approve' ? approvedText(lang, grant) : t(lang, 'Petición rechazada.') };
   });
+}
+
+/** The confirmation of an approval, saying when the minutes granted are not the ones asked for. */
+function approvedText(lang: Language, grant: RequestGrant): string {
+  switch (grant.adjustment) {
+    case 'most':
+      return t(lang, 'Aprobado durante {0} minutos, el máximo que se puede conceder.', grant.minutes);
+    case 'least':
+      return t(lang, 'Aprobado durante 1 minuto, el mínimo que se puede conceder.');
+    case 'whole':
+      return t(lang, 'Aprobado durante {0} minutos: se conceden minutos enteros.', grant.minutes);
+    default:
+      return t(lang, 'Aprobado durante {0} minutos.', grant.minutes);
+  }
 }
