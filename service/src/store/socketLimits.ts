@@ -21,17 +21,17 @@ export interface SocketLimitSettings {
 }
 
 /**
- * Far above what families use: a household behind one NAT with every device and tab open holds a few
- * dozen sockets, and the app with a dashboard of 20 minors and every tab visited holds about 110 listeners on
- * one socket (the account bounds are ten times that app's figures).
+ * Far above what families use. A household behind one NAT, every device and tab open, holds a few dozen
+ * sockets. The app holds one socket per open page and, with a dashboard of 20 minors and every tab of a
+ * minor visited, 21 listeners at its peak: an account may hold ten times that, on every device together.
  */
 export const DEFAULT_SOCKET_LIMITS: SocketLimitSettings = {
   perAddress: 256,
   unauthenticatedPerAddress: 64,
   newPerAddressPerMinute: 120,
   total: null,
-  perAccount: 40,
-  listenersPerAccount: 1100,
+  perAccount: 10,
+  listenersPerAccount: 210,
 };
 
 /** Share of the descriptor limit the store's sockets may take; the rest stays for HTTP, files and the database. */
