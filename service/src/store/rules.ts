@@ -143,8 +143,8 @@ function writeRefusal(
   if (!grant) return 'not written by this party';
   const { rights } = grant;
   if (!after) return rights.includes('delete') ? null : 'may not be deleted by this party';
-  if (rights.includes('write')) return null;
   const data = after.data;
+  if (rights.includes('write')) return grant.check?.(data, writer) ?? null;
   if (rights.includes('merge')) {
     const kept = !before || Object.keys(before.data).every((field) => field in data);
     return kept ? null : 'written only by merging';

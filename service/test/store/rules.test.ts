@@ -35,6 +35,15 @@ function stored(path: string, data: DocData): StoredDoc {
 
 const rule = (category: string) => stored('children/k1/filter_rules/r1', { category, value: 'x' });
 
+/** A push-token document as the app writes it, with `fields` over it. */
+const pushToken = (fields: DocData = {}): DocData => ({
+  token: 'tok',
+  lang: 'es',
+  platform: 'android',
+  updatedAt: Timestamp.now(),
+  ...fields,
+});
+
 const read = (path: string, doc: StoredDoc | null = null): AccessRequest => ({ op: 'read', path, doc });
 /** Writing `data` over what `before` holds (null: a new document). */
 const set = (path: string, data: DocData, before: DocData | null = null): AccessRequest => ({
@@ -83,7 +92,7 @@ const denial = { status: 'denied', resolvedAt: at, resolvedBy: 'ana' };
 describe('access rules', () => {
   it.each<[string, Principal | null, AccessRequest, boolean]>([
     ['own user document', ana, read('users/ana'), true],
-    ['own push token write', ana, set('users/ana/fcmTokens/tok', { token: 'tok' }), true],
+    ['own push token write', ana, set('users/ana/fcmTokens/tok', pushToken()), true],
     ['another guardian’s user document', bob, read('users/ana'), false],
     ['another guardian’s push tokens', bob, query({ collection: 'users/ana/fcmTokens' }), false],
     ['listing users', ana, query({ collection: 'users' }), false],
@@ -349,6 +358,28 @@ describe('access rules', () => {
     ['the guardian deleting a push token', ana, remove('users/ana/fcmTokens/tok'), true],
   ])('%s', (_name, principal, request, expected) => {
     expect(checkAccess(principal, request, childDoc())).toMatchObject({ allowed: expected });
+  });
+
+  const subscription = {
+    kind: 'webpush',
+    endpoint: 'https://push.example.com/send/abc',
+    keys: { p256dh: 'BNc8mB2t', auth: 'c2VjcmV0' },
+  };
+  it.each<[string, DocData, boolean]>([
+    ['a device token', {}, true],
+    ['a browser’s Web Push subscription', subscription, true],
+    ['a subscription with a field tokens do not have', { ...subscription, admin: true }, false],
+    ['a subscription of another platform', { ...subscription, platform: 'ios' }, false],
+    ['a subscription in another language', { ...subscription, lang: 'fr' }, false],
+    ['a subscription without its time of writing', { ...subscription, updatedAt: 'now' }, false],
+    ['an endpoint without its kind', { endpoint: subscription.endpoint, keys: subscription.keys }, false],
+    ['another kind', { ...subscription, kind: 'apns' }, false],
+    ['a plain-http endpoint', { ...subscription, endpoint: 'http://push.example.com/send/abc' }, false],
+    ['an endpoint with credentials', { ...subscription, endpoint: 'https://u:p@push.example.com/x' }, false],
+    ['keys that are not base64url', { ...subscription, keys: { p256dh: 'a b', auth: 'x' } }, false],
+    ['a third key', { ...subscription, keys: { ...subscription.keys, extra: 'x' } }, false],
+  ])('a guardian writing their own token document as %s: %s', (_name, fields, expected) => {
+    expect(allowed(ana, set('users/ana/fcmTokens/tok', pushToken(fields)))).toBe(expected);
   });
 
   it('lets each kind be read by its readers only and written by nobody the table does not name', () => {
