@@ -173,7 +173,6 @@ export class SocketLedger {
 
   /** Decides a new socket from `address` before anything is done for it; null admits it. */
   admit(address: string): Refusal | null {
-    if (this.open >= this.limits.total) return { kind: 'service-full' };
     const state = this.addressState(address);
     if (state.open >= this.limits.perAddress)
       return { kind: 'address', retryAfterSeconds: 10, reason: 'too many open sockets' };
@@ -187,6 +186,8 @@ export class SocketLedger {
         reason: 'too many new sockets',
       };
     }
+    // Checked after the address: a flood from one address keeps getting the cheaper refusal.
+    if (this.open >= this.limits.total) return { kind: 'service-full' };
     return null;
   }
 
