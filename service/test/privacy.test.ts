@@ -180,6 +180,90 @@ describe('consent records', () => {
   });
 });
 
+describe('consent records of a deleted account', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Every text cell of every table that contains one of `needles`, as "table.column". */
+  function cellsHolding(needles: string[]): string[] {
+    const db = server.ctx.db;
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map(({ name }) => name);
+    return tables.flatMap((table) =>
+      db
+        .prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`)
+        .all()
+        .flatMap((row) =>
+          Object.entries(row)
+            .filter(
+              ([, value]) => typeof value === 'string' && needles.some((needle) => value.includes(needle)),
+            )
+            .map(([column]) => `${table}.${column}`),
+        ),
+    );
+  }
+
+  it('keep what was consented and when, under no identifier, beside one anonymous record of the deletion', async () => {
+    const ana = await signUp(server, 'ana.borrada@example.com');
+    const luis = await signUp(server, 'luis.sigue@example.com');
+    const consent = (who: { idToken: string }, granted: string[]) =>
+      call(server, 'POST', '/api/privacy/consent', who.idToken, consentBody({}, granted));
+    await consent(ana, ['location', 'alerts']);
+    await call(server, 'POST', '/api/privacy/revoke', ana.idToken, { purpose: 'alerts' });
+    await consent(ana, ['usage_stats']);
+    await consent(luis, ['location']);
+    const before = privacyOf(server.ctx).registry.history(ana.user.uid);
+    expect(before.records).toHaveLength(2);
+
+    const reply = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/account',
+      headers: { authorization: `Bearer ${ana.idToken}` },
+    });
+    expect(reply.statusCode).toBe(200);
+
+    expect(cellsHolding([ana.user.uid, 'ana.borrada'])).toEqual([]);
+    const deletions = server.ctx.db.prepare('SELECT * FROM privacy_account_deletions').all();
+    expect(deletions).toEqual([{ id: expect.any(Number), at: expect.any(Number) }]);
+    const { records, events } = privacyOf(server.ctx).registry.history(
+      `deleted:${(deletions[0] as { id: number }).id}`,
+    );
+    // The proof stays: both records with their versions, purposes and times; the one in force has ended.
+    const { uid: _old, ...first } = before.records[0];
+    const {
+      uid: _current,
+      status: _active,
+      purposes: _inForce,
+      updatedAt: _u,
+      ...second
+    } = before.records[1];
+    expect(records).toEqual([
+      { ...first, uid: expect.stringMatching(/^deleted:/) },
+      {
+        ...second,
+        uid: expect.stringMatching(/^deleted:/),
+        status: 'revoked',
+        purposes: purposes(),
+        updatedAt: expect.any(Number),
+        revokedAt: expect.any(Number),
+      },
+    ]);
+    expect(events.map(({ action, purpose }) => [action, purpose])).toEqual([
+      ['granted', null],
+      ['revoked', 'alerts'],
+      ['granted', null],
+      ['revoked', 'all'],
+    ]);
+    // Another guardian's consent is untouched.
+    expect(privacyOf(server.ctx).registry.current(luis.user.uid)).toMatchObject({ status: 'active' });
+  });
+});
+
 describe('versions of the legal texts', () => {
   let server: TestServer | null = null;
   afterEach(async () => {

@@ -26,6 +26,7 @@ import {
   listenToChildrenAhead,
   loadAddChildScreen,
   loadDashboardScreen,
+  loadJoinScreen,
   loadLinkAccessGate,
 } from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
@@ -46,6 +47,7 @@ const RegisterScreen = lazyScreen(loadRegisterScreen);
 const ForgotPasswordScreen = lazyScreen(loadForgotPasswordScreen);
 const DashboardScreen = lazyScreen(loadDashboardScreen);
 const AddChildScreen = lazyScreen(loadAddChildScreen);
+const JoinScreen = lazyScreen(loadJoinScreen);
 const HomeScreen = lazyScreen(loadHomeScreen);
 const AlertsScreen = lazyScreen(loadAlertsScreen);
 const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
@@ -81,6 +83,8 @@ function chunksOf(pathname: string): readonly Pick<LazyScreen<object>, 'preload'
       return [...gateChunks, AlertsScreen];
     case 'reports':
       return [...gateChunks, ReportsScreen];
+    case 'join':
+      return [PrivacyAccessGate, JoinScreen];
     default:
       return [];
   }
@@ -122,6 +126,12 @@ function isMap(value: unknown): value is Record<string, unknown> {
 function AddChildRoute() {
   const { state } = useLocation();
   return <AddChildScreen profile={isMap(state) ? state : undefined} />;
+}
+
+/** An invitation's link fills the code in (`?code=`). */
+function JoinRoute() {
+  const [search] = useSearchParams();
+  return <JoinScreen initialCode={search.get('code') ?? ''} />;
 }
 
 function HomeRoute() {
@@ -245,6 +255,15 @@ export function appRoutes(signIn: SignInState): ReactNode {
               <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
                 <AddChildRoute />
               </LinkAccessGate>
+            </PrivacyAccessGate>,
+          )}
+        />
+        <Route
+          path="/join"
+          element={narrow(
+            640,
+            <PrivacyAccessGate>
+              <JoinRoute />
             </PrivacyAccessGate>,
           )}
         />

@@ -91,6 +91,10 @@ export interface ClipboardPort {
 export interface SharePort {
   /** Hands a PDF to the platform's print and share dialog (on the web: share sheet or download). */
   sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+  /** True when the platform has a share sheet for a text and a link (most desktop browsers have none). */
+  canShareText(): boolean;
+  /** Opens the share sheet; closing it unshared is an answer, not a failure. */
+  shareText(content: { title: string; text: string; url: string }): Promise<void>;
 }
 
 export interface LifecyclePort {

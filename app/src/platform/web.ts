@@ -168,6 +168,15 @@ export function createWebPlatform(): Platform {
         }
         download(blob, fileName);
       },
+      canShareText: () => typeof navigator.share === 'function',
+      async shareText(content) {
+        try {
+          await navigator.share(content);
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+          throw error;
+        }
+      },
     },
     lifecycle: {
       onResume: (listener) =>

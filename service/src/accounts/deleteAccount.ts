@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { removeGuardianFromChild } from '../api/children.ts';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { bearerToken } from '../http.ts';
+import { forgetGuardianConsents } from '../privacy/index.ts';
 import type { Accounts } from './accounts.ts';
 import { authError } from './authErrors.ts';
 
@@ -39,8 +40,8 @@ export async function deleteAccountRoute(
 
 /**
  * Deletes a guardian and their data: minors first (sole ones with everything under them, shared ones only
- * lose the guardian), then push tokens and the user document, the account last, so that a failure half-way
- * leaves an account that can ask again.
+ * lose the guardian), then push tokens and the user document, then the uid leaves the consent records, the
+ * account last, so that a failure half-way leaves an account that can ask again.
  */
 export function deleteGuardianAccount(ctx: ServiceContext, accounts: Accounts, uid: string): void {
   const children = ctx.store.query({
@@ -53,6 +54,7 @@ export function deleteGuardianAccount(ctx: ServiceContext, accounts: Accounts, u
     ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
     { op: 'delete', path: `users/${uid}` },
   ]);
+  forgetGuardianConsents(ctx, uid);
   accounts.removeAccount(uid);
   ctx.events.emit('account-deleted', uid);
   ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);

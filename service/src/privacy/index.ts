@@ -108,6 +108,11 @@ export function fullConsentBody(ctx: ServiceContext): Record<string, unknown> {
   };
 }
 
+/** Ends a deleted guardian's consent and leaves their records as anonymous proof (no uid). */
+export function forgetGuardianConsents(ctx: ServiceContext, uid: string): void {
+  privacyOf(ctx).registry.forget(uid);
+}
+
 /** Revokes one purpose or "all" (throws `PrivacyError`); the minors' data closes before this returns. */
 export function revokeConsent(ctx: ServiceContext, uid: string, body: unknown): PrivacyStatus {
   const privacy = privacyOf(ctx);

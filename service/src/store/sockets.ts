@@ -151,7 +151,7 @@ class Session {
     /** This socket's share of the address, account and process bounds. */
     readonly slot: SocketSlot,
     fanOut: FanOut,
-    readonly lang: Language,
+    public lang: Language,
     private readonly ctx: StoreContext,
     private readonly commits: CommitLog,
     private readonly sessionEnds: SessionEnds,
@@ -302,6 +302,10 @@ class Session {
     if (message === null || typeof message !== 'object' || typeof message.type !== 'string') {
       return this.sendError(null, badRequest('a message needs a type'));
     }
+    // The app's language rules the messages, not the browser's (the upgrade's Accept-Language).
+    if ((message.type === 'auth' || message.type === 'lang') && typeof message.lang === 'string')
+      this.lang = languageFromHeader(message.lang);
+    if (message.type === 'lang') return;
     if (message.type === 'auth') return this.authenticate(message.token);
     const id = 'id' in message ? message.id : null;
     if (message.type !== 'push-register' && (typeof id !== 'number' || !Number.isSafeInteger(id))) {

@@ -480,6 +480,54 @@ describe('store protocol', () => {
   });
 });
 
+describe('the language of the messages', () => {
+  /** A browser set to Spanish: its socket upgrade asks for Spanish. */
+  class SpanishBrowserSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { 'accept-language': 'es-ES,es;q=0.9' } });
+    }
+  }
+  const refusal = async (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+
+  it('follows the client’s language on the socket and over HTTP, not the browser’s, and each change', async () => {
+    let language = 'en';
+    const bob = new StoreClient({
+      url: server.url,
+      WebSocket: SpanishBrowserSocket,
+      getToken: async () => 'guardian:bob',
+      language: () => language,
+    });
+    clients.push(bob);
+    // The first read goes over HTTP, before the socket is signed in.
+    expect(await refusal(bob.get('users/ana'))).toBe('You are not allowed to access these data.');
+    await waitFor(() => bob.connected);
+    const write = () => bob.commit([{ op: 'set', path: 'users/ana', data: { x: 1 } }]);
+    expect(await refusal(write())).toBe('You are not allowed to access these data.');
+
+    language = 'es';
+    expect(await refusal(write())).toBe('No tienes permiso para acceder a estos datos.');
+    const listener = recordDoc(bob, 'children/k1');
+    await waitFor(() => listener.errors.length === 1);
+    expect(listener.errors[0]!.message).toBe('No tienes permiso para acceder a estos datos.');
+  });
+
+  it('puts its own texts through the caller’s translation', async () => {
+    const offline = new StoreClient({
+      url: 'http://127.0.0.1:1',
+      WebSocket,
+      getToken: async () => 'guardian:ana',
+      reconnectDelayMs: { initial: 60_000, max: 60_000 },
+      translate: (text) => `«${text}»`,
+    });
+    clients.push(offline);
+    expect(await refusal(offline.get('users/ana'))).toBe('«No se puede contactar con el servicio.»');
+  });
+});
+
 describe('sockets that are not signed in', () => {
   let quick: Awaited<ReturnType<typeof startStoreServer>>;
   beforeEach(async () => {

@@ -510,6 +510,51 @@ describe('access rules', () => {
     expect(allowed(ana, write('children/k1/filter_rules/r1', null, rule('app')), onlyDomain)).toBe(false);
   });
 
+  // A parent may authorise one kind of filtering only: the side of the write that exists names the kind.
+  describe('filter rules with one filtering purpose', () => {
+    const gates = {
+      app_filtering: { app: true, url: false },
+      domain_filtering: { app: false, url: true },
+      both: { app: true, url: true },
+      neither: { app: false, url: false },
+    } as const;
+    const writes = {
+      create: (category: string) => write('children/k1/filter_rules/r1', rule(category), null),
+      update: (category: string) => write('children/k1/filter_rules/r1', rule(category), rule(category)),
+      delete: (category: string) => write('children/k1/filter_rules/r1', null, rule(category)),
+    };
+    const purposesFor = (granted: keyof typeof gates) =>
+      childDoc({
+        ...allPurposes,
+        app_filtering: granted === 'app_filtering' || granted === 'both',
+        domain_filtering: granted === 'domain_filtering' || granted === 'both',
+      });
+    const cases = (Object.keys(gates) as (keyof typeof gates)[]).flatMap((granted) =>
+      (['app', 'url'] as const).flatMap((category) =>
+        (Object.keys(writes) as (keyof typeof writes)[]).map(
+          (op) => [granted, op, category, gates[granted][category]] as const,
+        ),
+      ),
+    );
+    it.each(cases)('with %s granted, %s of a %s rule: %s', (granted, op, category, expected) => {
+      expect(allowed(ana, writes[op](category), purposesFor(granted))).toBe(expected);
+    });
+
+    it.each([
+      ['app_filtering', false],
+      ['domain_filtering', false],
+      ['both', true],
+    ] as const)('with %s granted, changing a rule’s category: %s', (granted, expected) => {
+      const child = purposesFor(granted);
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), child)).toBe(
+        expected,
+      );
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('app')), child)).toBe(
+        expected,
+      );
+    });
+  });
+
   it('accepts only a literal true as an authorised purpose', () => {
     expect(
       allowed(

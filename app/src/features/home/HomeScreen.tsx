@@ -29,6 +29,7 @@ import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
+import { HomeOptions } from './HomeOptions.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
 import { OpenHomePageContext, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { ALERTS_TAB, tabFromName } from './homeTabs.ts';
@@ -93,10 +94,19 @@ const TabPanel = memo(function TabPanel({
   );
 });
 
-const HomeHeader = memo(function HomeHeader() {
+const HomeHeader = memo(function HomeHeader({
+  childId,
+  name,
+  onOpen,
+}: {
+  childId: string;
+  name: string;
+  onOpen: (page: HomePageName) => void;
+}) {
   const navigate = useNavigate();
+  const openGuardians = useCallback(() => onOpen('guardians'), [onOpen]);
   return (
-    <Box sx={{ position: 'relative', px: 6 }}>
+    <Box sx={{ position: 'relative', px: 12 }}>
       <HalvoHeader adaptive />
       <Tooltip title={tr('Ajustes')}>
         <IconButton
@@ -116,6 +126,7 @@ const HomeHeader = memo(function HomeHeader() {
           <FamilyRestroomIcon />
         </IconButton>
       </Tooltip>
+      <HomeOptions childId={childId} name={name} onGuardians={openGuardians} />
     </Box>
   );
 });
@@ -283,7 +294,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
                 : { flexShrink: 0 }
             }
           >
-            <HomeHeader />
+            <HomeHeader childId={childId} name={name} onOpen={open} />
             {wide ? (
               <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
                 {summary}
