@@ -1,5 +1,5 @@
 // Helpers for component tests on the memory backend. Call `resetMemoryCloud()` before each test.
-import { Timestamp, type DocData, type DocStore } from '@halvo/docstore';
+import { Timestamp, type DocData, type DocStore, type StoredDoc } from '@halvo/docstore';
 import type { DocumentData, PushPayload, User } from '../src/cloud/types.ts';
 import { storeData } from '../src/cloud/backends/storedDocs.ts';
 import type { AuthOperation, TestIdentity } from '../src/cloud/backends/memory/auth.ts';
@@ -26,12 +26,17 @@ export function signOutTestUser(): void {
 
 /** Writes a document directly (replacing it); `serverTimestamp()` and JavaScript dates are accepted. */
 export function seedDoc(path: string, data: DocumentData): void {
-  memoryStoreBackend.engine.commit([{ op: 'set', path, data: storeData(data) }]);
+  memoryStoreBackend.storage.writeNow([{ op: 'set', path, data: storeData(data) }]);
 }
 
 /** The document's stored fields, or null; handy for asserting what a screen wrote. */
 export function readDoc(path: string): DocData | null {
-  return memoryStoreBackend.engine.get(path)?.data ?? null;
+  return memoryStoreBackend.storage.peek(path)?.data ?? null;
+}
+
+/** The documents of a collection, by id; handy for asserting what a screen wrote. */
+export function readCollection(path: string): StoredDoc[] {
+  return memoryStoreBackend.storage.peekCollection(path);
 }
 
 /** The engine itself, for queries and listeners in tests. */

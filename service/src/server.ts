@@ -106,7 +106,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
-  const store = openStore(db);
+  const store = await openStore(db);
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
   const fcm = config.push.fcmCredentials

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type ConnectionOptions } from 'node:tls';
 import { Timestamp } from '@halvo/docstore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullConsentBody, recordConsent } from '../src/privacy/index.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeTestCertificate } from './tlsCertificate.ts';
 
@@ -119,7 +120,9 @@ describe('FCM for the Android app', () => {
       path: `users/${uid}/fcmTokens/${token}`,
       data: { token, lang, platform: 'android', updatedAt: Timestamp.now() },
     });
-    store.commit([
+    // Their consents keep the minor's purposes open when the service works them out again.
+    for (const uid of ['ana', 'luis']) await recordConsent(server.ctx, uid, fullConsentBody(server.ctx));
+    await store.commit([
       {
         op: 'set',
         path: 'children/c1',
@@ -129,7 +132,7 @@ describe('FCM for the Android app', () => {
       device('luis', 'luis-phone', 'en'),
       device('luis', 'gone-token', 'es'),
     ]);
-    store.commit([
+    await store.commit([
       {
         op: 'set',
         path: 'children/c1/alerts/a1',
@@ -137,7 +140,7 @@ describe('FCM for the Android app', () => {
       },
     ]);
 
-    await expect.poll(() => store.get('users/luis/fcmTokens/gone-token')).toBeNull();
+    await expect.poll(async () => await store.get('users/luis/fcmTokens/gone-token')).toBeNull();
     await expect.poll(() => seen.filter((request) => request.host.startsWith('fcm.')).length).toBe(3);
     const sends = seen.filter((request) => request.host.startsWith('fcm.'));
     expect(new Set(sends.map((send) => send.path))).toEqual(
@@ -166,7 +169,7 @@ describe('FCM for the Android app', () => {
       },
     });
     expect(byToken['luis-phone']).toMatchObject({ notification: { title: 'Leo: SOS: needs help' } });
-    expect(store.get('users/ana/fcmTokens/ana-phone')).not.toBeNull();
+    expect(await store.get('users/ana/fcmTokens/ana-phone')).not.toBeNull();
     expect(server.logs.join('\n')).not.toContain('gone-token');
   });
 });

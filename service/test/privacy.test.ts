@@ -295,11 +295,13 @@ describe('versions of the legal texts', () => {
     server = await startTestServer();
     const { idToken, user } = await signUp(server, 'versiones@example.com');
     await call(server, 'POST', '/api/privacy/consent', idToken, consentBody({}, ['location']));
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/c1', data: { nombre: 'Ana', parentIds: [user.uid] } },
     ]);
     await settle();
-    expect(server.ctx.store.get('children/c1')?.data.authorizedPurposes).toEqual(purposes(['location']));
+    expect((await server.ctx.store.get('children/c1'))?.data.authorizedPurposes).toEqual(
+      purposes(['location']),
+    );
     const dataDir = server.dataDir;
     await server.stop({ keepData: true });
 
@@ -319,7 +321,7 @@ describe('versions of the legal texts', () => {
       exists: true,
       consent: { status: 'active', termsVersion: '1.0' },
     });
-    expect(server.ctx.store.get('children/c1')?.data.authorizedPurposes).toEqual(purposes());
+    expect((await server.ctx.store.get('children/c1'))?.data.authorizedPurposes).toEqual(purposes());
   });
 
   it('names the configured operator for the legal texts', async () => {
@@ -343,7 +345,7 @@ describe('authorised purposes of a minor', () => {
   let server: TestServer;
   let ana: { token: string; uid: string };
   let bruno: { token: string; uid: string };
-  const authorized = () => server.ctx.store.get('children/shared')?.data.authorizedPurposes;
+  const authorized = async () => (await server.ctx.store.get('children/shared'))?.data.authorizedPurposes;
   const consent = (who: { token: string }, granted: string[]) =>
     call(server, 'POST', '/api/privacy/consent', who.token, consentBody({}, granted));
 
@@ -358,44 +360,46 @@ describe('authorised purposes of a minor', () => {
 
   it('opens a purpose only while every guardian grants it, and closes it when one revokes', async () => {
     await consent(ana, ['location', 'alerts', 'usage_stats']);
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/shared', data: { nombre: 'Leo', parentIds: [ana.uid, bruno.uid] } },
     ]);
     await settle();
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
 
     await consent(bruno, ['location', 'alerts']);
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     await call(server, 'POST', '/api/privacy/revoke', bruno.token, { purpose: 'alerts' });
-    expect(authorized()).toEqual(purposes(['location']));
+    expect(await authorized()).toEqual(purposes(['location']));
 
     await call(server, 'POST', '/api/privacy/revoke', ana.token, { purpose: 'all' });
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
   });
 
   it('recomputes when the guardians change and when a write replaces the profile', async () => {
     await consent(ana, ['location', 'alerts']);
     await consent(bruno, ['location']);
     await settle();
-    expect(authorized()).toEqual(purposes(['location']));
+    expect(await authorized()).toEqual(purposes(['location']));
 
     // Bruno leaves: only Ana's grants count now.
-    server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [ana.uid] } }]);
+    await server.ctx.store.commit([
+      { op: 'update', path: 'children/shared', data: { parentIds: [ana.uid] } },
+    ]);
     await settle();
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     // A whole-document write drops the map; it is written again.
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/shared', data: { nombre: 'Leo', parentIds: [ana.uid] } },
     ]);
     await settle();
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     // With no guardian left, nothing is authorised.
-    server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [] } }]);
+    await server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [] } }]);
     await settle();
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
   });
 
   it('computes the purposes of a newly registered minor', async () => {
@@ -407,18 +411,18 @@ describe('authorised purposes of a minor', () => {
     });
     expect(created.status).toBe(200);
     await settle();
-    const doc = server.ctx.store.get(`children/${created.body.childId}`);
+    const doc = await server.ctx.store.get(`children/${created.body.childId}`);
     expect(doc?.data.authorizedPurposes).toEqual(purposes(['device_status']));
   });
 
   it('never brings a deleted minor back', async () => {
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/gone', data: { nombre: 'X', parentIds: [ana.uid] } },
     ]);
-    server.ctx.store.commit([{ op: 'delete', path: 'children/gone' }]);
+    await server.ctx.store.commit([{ op: 'delete', path: 'children/gone' }]);
     await consent(ana, ['location']);
     await settle();
-    expect(server.ctx.store.get('children/gone')).toBeNull();
+    expect(await server.ctx.store.get('children/gone')).toBeNull();
   });
 });
 
@@ -435,7 +439,7 @@ describe('open listeners of a minor’s data', () => {
     const account = await signUp(server, 'escucha@example.com');
     const token = account.idToken;
     await call(server, 'POST', '/api/privacy/consent', token, consentBody({}, ['location']));
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/kid', data: { nombre: 'Eva', parentIds: [account.user.uid] } },
       { op: 'set', path: 'telemetria/kid', data: { lat: 40.4, lng: -3.7 } },
     ]);

@@ -17,7 +17,7 @@ it('reaches each device once, by its own channel: the open socket, else Web Push
     path: `users/ana/fcmTokens/${id}`,
     data: { token: id, lang, platform: 'android', updatedAt: Timestamp.now(), ...extra },
   });
-  store.commit([
+  await store.commit([
     device('wp-open', 'es', webPushFields(1)), // a browser whose page is open: the socket takes it
     device('wp-closed', 'en', webPushFields(2)),
     device('fcm-token', 'es'),
@@ -35,7 +35,7 @@ it('reaches each device once, by its own channel: the open socket, else Web Push
     store,
     log: createLogger((level, line) => level === 'warn' && warnings.push(line)),
     transport: () => ({
-      sendToPushToken(token, message) {
+      async sendToPushToken(token, message) {
         if (token === 'broken-socket') throw new Error('socket closed');
         if (token !== 'wp-open') return false;
         sent.push(`socket ${token} ${message.notification?.body}`);
@@ -78,7 +78,7 @@ it('skips FCM devices while no credentials are configured, and sends nothing twi
     path: `users/ana/fcmTokens/${id}`,
     data: { token: id, lang: 'es', platform: 'android', ...extra },
   });
-  store.commit([
+  await store.commit([
     ...Array.from({ length: 20 }, (_, n) => device(`wp-${n}`, webPushFields(n))),
     device('fcm', {}),
   ]);

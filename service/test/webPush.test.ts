@@ -4,6 +4,7 @@ import { Timestamp, type WriteMap } from '@halvo/docstore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerToken, loadAnswerKey } from '../src/requests/answerTokens.ts';
 import { vapidKeyFileName } from '../src/push/vapid.ts';
+import { fullConsentBody, recordConsent } from '../src/privacy/index.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { startPushServiceStandIn } from './pushServiceStandIn.ts';
 
@@ -27,10 +28,11 @@ afterAll(async () => {
   await standIn.close();
 });
 
-const write = (path: string, data: WriteMap) => server.ctx.store.commit([{ op: 'set', path, data }]);
+const write = async (path: string, data: WriteMap) =>
+  await server.ctx.store.commit([{ op: 'set', path, data }]);
 
 /** A minor with two guardians, each with one browser subscribed: Ana in Spanish, Luis in English (critical only). */
-function family(
+async function family(
   answers: {
     ana?: Parameters<typeof standIn.subscribe>[0];
     luis?: Parameters<typeof standIn.subscribe>[0];
@@ -38,16 +40,18 @@ function family(
 ) {
   const n = ++next;
   const [childId, ana, luis] = [`c${n}`, `ana${n}`, `luis${n}`];
-  write(`children/${childId}`, {
+  // Their consents keep the minor's purposes open when the service works them out again.
+  for (const uid of [ana, luis]) await recordConsent(server.ctx, uid, fullConsentBody(server.ctx));
+  await write(`children/${childId}`, {
     nombre: 'Leo',
     parentIds: [ana, luis],
     authorizedPurposes: { alerts: true },
   });
-  write(`users/${luis}`, { notificationPrefs: { instant: 'critical' } });
-  const subscribe = (uid: string, lang: string, scripted?: Parameters<typeof standIn.subscribe>[0]) => {
+  await write(`users/${luis}`, { notificationPrefs: { instant: 'critical' } });
+  const subscribe = async (uid: string, lang: string, scripted?: Parameters<typeof standIn.subscribe>[0]) => {
     const subscription = standIn.subscribe(scripted);
     const id = `wp-${subscription.id}`;
-    write(`users/${uid}/fcmTokens/${id}`, {
+    await write(`users/${uid}/fcmTokens/${id}`, {
       token: id,
       lang,
       platform: 'android',
@@ -62,8 +66,8 @@ function family(
     childId,
     ana,
     luis,
-    anaDevice: subscribe(ana, 'es', answers.ana),
-    luisDevice: subscribe(luis, 'en', answers.luis),
+    anaDevice: await subscribe(ana, 'es', answers.ana),
+    luisDevice: await subscribe(luis, 'en', answers.luis),
   };
 }
 
@@ -164,9 +168,9 @@ describe('Web Push from the service to a closed app', () => {
       data: (childId: string) => ({ childId, kind: 'weekly_summary' }),
     },
   ])('$name: signed, encrypted, in the device’s language, with its urgency and lifetime', async (row) => {
-    const { childId, ana, luis, anaDevice, luisDevice } = family();
+    const { childId, ana, luis, anaDevice, luisDevice } = await family();
     const before = Math.floor(Date.now() / 1000);
-    row.event(childId, [ana, luis]);
+    await row.event(childId, [ana, luis]);
     const devices = {
       ana: { uid: ana, device: anaDevice, lang: 'es' },
       luis: { uid: luis, device: luisDevice, lang: 'en' },
@@ -199,38 +203,38 @@ describe('Web Push from the service to a closed app', () => {
   });
 
   it('the same alert retried under the same topic, and each alert its own', async () => {
-    const { childId, anaDevice } = family();
-    write(`children/${childId}/alerts/x1`, { eventKey: 'sos' });
-    write(`children/${childId}/alerts/x2`, { eventKey: 'sos' });
+    const { childId, anaDevice } = await family();
+    await write(`children/${childId}/alerts/x1`, { eventKey: 'sos' });
+    await write(`children/${childId}/alerts/x2`, { eventKey: 'sos' });
     await standIn.until(() => pushesTo(anaDevice.id).length === 2);
     const [first, second] = pushesTo(anaDevice.id).map((push) => push.headers.topic);
     expect(first).not.toBe(second);
   });
 
   it('deletes the token document when the push service says the subscription is gone (410)', async () => {
-    const { childId, anaDevice, luisDevice } = family({ ana: [{ status: 410 }] });
-    write(`children/${childId}/alerts/g1`, { eventKey: 'sos' });
+    const { childId, anaDevice, luisDevice } = await family({ ana: [{ status: 410 }] });
+    await write(`children/${childId}/alerts/g1`, { eventKey: 'sos' });
     await standIn.until(() => pushesTo(luisDevice.id).length === 1);
-    await expect.poll(() => server.ctx.store.get(anaDevice.path)).toBeNull();
+    await expect.poll(async () => await server.ctx.store.get(anaDevice.path)).toBeNull();
     expect(anaDevice.requests()).toBe(1);
-    expect(server.ctx.store.get(luisDevice.path)).not.toBeNull();
+    expect(await server.ctx.store.get(luisDevice.path)).not.toBeNull();
   });
 
   it('waits as long as a 429’s Retry-After says, then delivers', async () => {
-    const { childId, anaDevice } = family({
+    const { childId, anaDevice } = await family({
       ana: [{ status: 429, headers: { 'Retry-After': '1' } }, { status: 201 }],
     });
     const sent = Date.now();
-    write(`children/${childId}/alerts/t1`, { eventKey: 'sos' });
+    await write(`children/${childId}/alerts/t1`, { eventKey: 'sos' });
     await standIn.until(() => pushesTo(anaDevice.id).length === 1, 5000);
     expect(anaDevice.requests()).toBe(2);
     expect(pushesTo(anaDevice.id)[0].at - sent).toBeGreaterThanOrEqual(950);
   });
 
   it('retries a 500 a bounded number of times, then gives up with one log line that keeps the endpoint’s secret', async () => {
-    const { childId, anaDevice, luisDevice } = family({ ana: [{ status: 500 }] });
+    const { childId, anaDevice, luisDevice } = await family({ ana: [{ status: 500 }] });
     const logsBefore = server.logs.length;
-    write(`children/${childId}/alerts/f1`, { eventKey: 'sos' });
+    await write(`children/${childId}/alerts/f1`, { eventKey: 'sos' });
     await expect
       .poll(() => server.logs.slice(logsBefore).filter((line) => line.includes('No se pudo entregar')))
       .toHaveLength(1);
@@ -240,13 +244,13 @@ describe('Web Push from the service to a closed app', () => {
     expect(line).toContain('HTTP 500');
     expect(server.logs.join('\n')).not.toContain(anaDevice.id);
     expect(server.logs.join('\n')).not.toContain(anaDevice.keys.auth);
-    expect(server.ctx.store.get(anaDevice.path)).not.toBeNull();
+    expect(await server.ctx.store.get(anaDevice.path)).not.toBeNull();
     expect(pushesTo(luisDevice.id)).toHaveLength(1);
   });
 
   it('a push service that never answers delays no other guardian’s push', async () => {
-    const { childId, anaDevice, luisDevice } = family({ ana: ['hang'] });
-    write(`children/${childId}/alerts/h1`, { eventKey: 'sos' });
+    const { childId, anaDevice, luisDevice } = await family({ ana: ['hang'] });
+    await write(`children/${childId}/alerts/h1`, { eventKey: 'sos' });
     await standIn.until(() => pushesTo(luisDevice.id).length === 1);
     // Ana's request is still open: Luis's went past it.
     expect(anaDevice.requests()).toBe(1);

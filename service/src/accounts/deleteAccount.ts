@@ -14,9 +14,9 @@ export const recentLoginSeconds = 5 * 60;
 
 const batchLimit = 500;
 
-function commitInBatches(store: DocStore, writes: Write[]): void {
+async function commitInBatches(store: DocStore, writes: Write[]): Promise<void> {
   for (let start = 0; start < writes.length; start += batchLimit)
-    store.commit(writes.slice(start, start + batchLimit));
+    await store.commit(writes.slice(start, start + batchLimit));
 }
 
 export async function deleteAccountRoute(
@@ -33,7 +33,7 @@ export async function deleteAccountRoute(
     if (Date.now() / 1000 - claims.authTime > recentLoginSeconds)
       throw authError(lang, 'requires-recent-login');
 
-    deleteGuardianAccount(ctx, accounts, guardian.uid);
+    await deleteGuardianAccount(ctx, accounts, guardian.uid);
     return { result: 'deleted' };
   });
 }
@@ -43,14 +43,18 @@ export async function deleteAccountRoute(
  * lose the guardian), then push tokens and the user document, then the uid leaves the consent records, the
  * account last, so that a failure half-way leaves an account that can ask again.
  */
-export function deleteGuardianAccount(ctx: ServiceContext, accounts: Accounts, uid: string): void {
-  const children = ctx.store.query({
+export async function deleteGuardianAccount(
+  ctx: ServiceContext,
+  accounts: Accounts,
+  uid: string,
+): Promise<void> {
+  const children = await ctx.store.query({
     collection: 'children',
     where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
   });
-  for (const child of children) removeGuardianFromChild(ctx, child.id, uid);
-  const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
-  commitInBatches(ctx.store, [
+  for (const child of children) await removeGuardianFromChild(ctx, child.id, uid);
+  const tokens = await ctx.store.query({ collection: `users/${uid}/fcmTokens` });
+  await commitInBatches(ctx.store, [
     ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
     { op: 'delete', path: `users/${uid}` },
   ]);

@@ -12,7 +12,7 @@ import type { WebPushSender } from './webPush.ts';
 
 export interface PushTransport {
   /** True when an open socket of the token's guardian, registered with this token, took the message. */
-  sendToPushToken(token: string, message: PushMessage): boolean;
+  sendToPushToken(token: string, message: PushMessage): Promise<boolean>;
 }
 
 /** A message, or one made for the language each device chose (the token document's `lang`). */
@@ -67,7 +67,7 @@ export function createPush(options: PushOptions) {
 
   const deliver = async (uid: string, device: PushToken, message: PushMessage): Promise<void> => {
     try {
-      if (options.transport()?.sendToPushToken(device.id, message)) return;
+      if (await options.transport()?.sendToPushToken(device.id, message)) return;
     } catch (error) {
       log.warn(
         `No se pudo entregar un aviso por el socket de un dispositivo de ${uid}: ${(error as Error).message}`,
@@ -80,7 +80,7 @@ export function createPush(options: PushOptions) {
     // The endpoint's path and the FCM token are secrets: neither goes into the log.
     const reason = result.reason.split(send.secret).join('…');
     if (result.outcome === 'gone') {
-      removeToken(uid, device);
+      await removeToken(uid, device);
       log.info(
         `Suscripción de avisos caducada (${send.where}, ${reason}): se borra un dispositivo de ${uid}`,
       );
@@ -90,14 +90,16 @@ export function createPush(options: PushOptions) {
   };
 
   /** Deletes the token document, unless the device wrote a new one under the same id meanwhile. */
-  const removeToken = (uid: string, device: PushToken) => {
+  const removeToken = async (uid: string, device: PushToken) => {
     const path = `${fcmTokensPath(uid)}/${device.id}`;
-    const current = store.get(path);
-    if (!current) return;
-    const now = readPushToken(device.id, current.data);
-    if (now.token !== device.token || now.webPush?.endpoint !== device.webPush?.endpoint) return;
     try {
-      store.commit([{ op: 'delete', path }]);
+      await store.transaction([path], ([current]) => {
+        if (!current) return { writes: [], result: null };
+        const now = readPushToken(device.id, current.data);
+        if (now.token !== device.token || now.webPush?.endpoint !== device.webPush?.endpoint)
+          return { writes: [], result: null };
+        return { writes: [{ op: 'delete', path }], result: null };
+      });
     } catch (error) {
       log.warn(`No se pudo borrar una suscripción caducada de ${uid}: ${(error as Error).message}`);
     }
@@ -106,9 +108,9 @@ export function createPush(options: PushOptions) {
   return {
     /** Resolves once every device of the guardian got the push, or its channel gave up. */
     async sendToGuardian(uid: string, content: PushContent): Promise<void> {
-      const devices = store
-        .query({ collection: fcmTokensPath(uid) })
-        .map((doc) => readPushToken(doc.id, doc.data));
+      const devices = (await store.query({ collection: fcmTokensPath(uid) })).map((doc) =>
+        readPushToken(doc.id, doc.data),
+      );
       await Promise.all(
         devices.map((device) =>
           deliver(uid, device, typeof content === 'function' ? content(device.lang) : content),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocStore, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import { MemoryStorage, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
 import type { Principal } from '../../src/context.ts';
 import { DOCUMENT_KINDS } from '@halvo/model';
 import { checkAccess, type AccessRequest } from '../../src/store/rules.ts';
@@ -19,18 +19,18 @@ const allPurposes = {
 };
 
 function childDoc(purposes: Record<string, boolean> = allPurposes, parentIds = ['ana']): StoredDoc {
-  const store = new DocStore();
-  store.commit([
+  const storage = new MemoryStorage();
+  storage.writeNow([
     { op: 'set', path: 'children/k1', data: { nombre: 'Leo', parentIds, authorizedPurposes: purposes } },
   ]);
-  return store.get('children/k1')!;
+  return storage.peek('children/k1')!;
 }
 
 /** A stored document with these contents, as the engine would hold it. */
 function stored(path: string, data: DocData): StoredDoc {
-  const store = new DocStore();
-  store.commit([{ op: 'set', path, data }]);
-  return store.get(path)!;
+  const storage = new MemoryStorage();
+  storage.writeNow([{ op: 'set', path, data }]);
+  return storage.peek(path)!;
 }
 
 const rule = (category: string) => stored('children/k1/filter_rules/r1', { category, value: 'x' });

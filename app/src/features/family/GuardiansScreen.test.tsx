@@ -81,7 +81,7 @@ describe('GuardiansScreen', () => {
     await rows();
     get.mockResolvedValue({ guardians: [ana, luis, { uid: 'marta', displayName: 'Marta', email: null }] });
     await act(async () => {
-      memoryStore().commit([
+      await memoryStore().commit([
         { op: 'update', path: 'children/c1', data: { parentIds: ['ana', 'luis', 'marta'] } },
       ]);
     });

@@ -152,10 +152,12 @@ describe('the linking sheet', () => {
     const closed = openSheetOf('c1');
     expect(await screen.findByTestId('pairing-sheet')).toBeInTheDocument();
     // Other changes to the profile leave it open.
-    act(() => seedDoc('children/c1', { nombre: 'Lucía M.', status: 'pendiente', pairingCode: '0A1B2C3D4E' }));
+    await act(async () =>
+      seedDoc('children/c1', { nombre: 'Lucía M.', status: 'pendiente', pairingCode: '0A1B2C3D4E' }),
+    );
     expect(screen.getByTestId('pairing-sheet')).toBeInTheDocument();
 
-    act(settle);
+    await act(async () => settle());
     await waitFor(() => expect(closed).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('pairing-sheet')).toBeNull());
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();
