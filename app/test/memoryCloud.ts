@@ -1,4 +1,5 @@
 // Helpers for component tests on the memory backend. Call `resetMemoryCloud()` before each test.
+import type { WebPushFields } from '@halvo/model';
 import { Timestamp, type DocData, type DocStore, type StoredDoc } from '@halvo/docstore';
 import type { DocumentData, PushPayload, User } from '../src/cloud/types.ts';
 import { storeData } from '../src/cloud/backends/storedDocs.ts';
@@ -98,4 +99,13 @@ export function timestampOf(date: Date | string): Timestamp {
 /** The store's service goes away (false) or comes back (true). */
 export function setStoreConnected(connected: boolean): void {
   memoryStoreBackend.setConnected(connected);
+}
+
+/** The Web Push subscription the device's current token stands for (a browser's), or none. */
+export function setPushSubscription(subscription: WebPushFields | null): void {
+  memoryMessaging.subscription = subscription;
+}
+
+export function memoryMessagingSubscription(): WebPushFields | null {
+  return memoryMessaging.subscription;
 }

@@ -86,6 +86,8 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
   it('Ana invites from the card: the sheet shows the same valid invitation a second time', async () => {
     const { page } = ana;
     const card = page.getByTestId('child-card').filter({ hasText: 'Lucía' });
+    await page.getByRole('button', { name: 'Unirme con un código' }).waitFor();
+    await page.screenshot({ path: artifact('coguardians-dashboard-phone'), animations: 'disabled' });
     await card.getByRole('button', { name: 'Opciones' }).click();
     await page.getByRole('menuitem', { name: 'Invitar a otro tutor' }).click();
     const sheet = page.getByTestId('invitation-sheet');
@@ -163,6 +165,12 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     expect(await page.getByTestId('pending-invitation').count()).toBe(0);
     expect(await accessibilityViolations(page)).toEqual([]);
     await page.screenshot({ path: artifact('coguardians-guardians-phone'), animations: 'disabled' });
+    // The light theme too: the page is in the URL, so a reload comes back to it.
+    await page.evaluate(() => localStorage.setItem('halvo.theme_mode', 'light'));
+    await page.reload();
+    await guardians.filter({ hasText: 'Luis' }).waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.screenshot({ path: artifact('coguardians-guardians-phone-light'), animations: 'disabled' });
   });
 
   it('Luis leaves; Ana keeps Lucía with her data and the list follows', async () => {
@@ -180,5 +188,31 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     await ana.page.getByRole('button', { name: 'Volver' }).click();
     await ana.page.getByRole('tab', { name: 'Equipo' }).click();
     await ana.page.getByText('Pixel 9').waitFor();
+  });
+
+  it('an invitation link opened signed out, in English, leads to the join screen after signing in', async () => {
+    const { page } = ana;
+    await page.getByRole('button', { name: 'Opciones' }).first().click();
+    await page.getByRole('menuitem', { name: 'Invitar a otro tutor' }).click();
+    const fresh = ((await page.getByTestId('invitation-code').textContent()) ?? '').replaceAll(' ', '');
+    expect(fresh).not.toBe(code);
+    await page.keyboard.press('Escape');
+
+    const context = await browser.newContext({ viewport: viewports.phone, locale: 'en-US' });
+    try {
+      const visitor = await context.newPage();
+      await visitor.goto(`${service.url}/join?code=${fresh}`);
+      await visitor.getByRole('textbox', { name: 'Email' }).fill(LUIS);
+      await visitor.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+      await visitor.getByRole('button', { name: 'Sign in' }).click();
+      await visitor.waitForURL(`${service.url}/join?code=${fresh}`);
+      expect(await visitor.getByRole('textbox', { name: 'Invitation code' }).inputValue()).toBe(fresh);
+      await visitor.getByRole('button', { name: 'Continue' }).click();
+      await visitor.getByText('You are going to look after Lucía').waitFor();
+      expect(await accessibilityViolations(visitor)).toEqual([]);
+      await visitor.screenshot({ path: artifact('coguardians-join-consent-phone-en'), fullPage: true });
+    } finally {
+      await context.close();
+    }
   });
 });

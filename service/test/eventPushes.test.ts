@@ -131,7 +131,7 @@ describe('pushes for guardians joining and leaving', () => {
     await setGuardians(store, ['ana', 'luis', 'marta']);
     expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
     expect(sent[0].es).toEqual({
-      data: { childId: 'c1', kind: 'guardians', change: 'joined' },
+      data: { childId: 'c1', kind: 'guardians', change: 'joined', type: 'info' },
       notification: { title: 'Tutores de Leo', body: 'marta@example.com ahora también cuida de Leo.' },
     });
     expect(sent[0].en.notification).toEqual({
@@ -147,11 +147,11 @@ describe('pushes for guardians joining and leaving', () => {
       {
         uid: 'luis',
         es: {
-          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          data: { childId: 'c1', kind: 'guardians', change: 'left', type: 'info' },
           notification: { title: 'Tutores de Leo', body: 'Ana dejó de compartir el perfil de Leo.' },
         },
         en: {
-          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          data: { childId: 'c1', kind: 'guardians', change: 'left', type: 'info' },
           notification: { title: "Leo's guardians", body: "Ana stopped sharing Leo's profile." },
         },
       },

@@ -38,6 +38,11 @@ export interface NotificationChannel {
 export interface LocalNotification {
   /** Non-negative 31-bit id; showing the same id again replaces the notification. */
   id: number;
+  /**
+   * The duplicate key it was shown for (an alert's or request's id): a browser tags it with this, so the
+   * service worker, showing the same alert's push, replaces it rather than adding a second one.
+   */
+  key?: string;
   channelId: string;
   title: string;
   body: string;

@@ -113,7 +113,7 @@ export function createWebPlatform(): Platform {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
         const options: NotificationOptions & { requireInteraction?: boolean } = {
           body: notification.body,
-          tag: String(notification.id),
+          tag: notification.key || String(notification.id),
           icon: '/icon.png',
           requireInteraction: notification.persistent ?? false,
           data: {

@@ -105,7 +105,7 @@ export function startEventPushes(options: {
         for (const other of new Set(child.parentIds)) {
           if (other === uid) continue;
           send(other, (lang) => ({
-            data: { childId, kind: 'guardians', change },
+            data: { childId, kind: 'guardians', change, type: 'info' },
             notification: guardianPushTexts(change, who, childName(child), lang),
           }));
         }

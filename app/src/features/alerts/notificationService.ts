@@ -165,6 +165,7 @@ export class NotificationService {
     }
     await platform.localNotifications.show({
       id: notificationIdOf(key || new Date().toISOString()),
+      ...(key && { key }),
       channelId: ALERTS_CHANNEL_ID,
       // The brand prefix reads the same in both languages, so it does not pass through the table.
       title: yaFormateado ? title : `HALVO: ${title}`,
@@ -190,6 +191,19 @@ export class NotificationService {
     } catch (error) {
       devLog('No se pudo eliminar el token FCM: ' + String(error));
     }
+    try {
+      await messaging.deleteToken();
+    } catch (error) {
+      devLog('No se pudo invalidar el token FCM: ' + String(error));
+    }
+    this.shownNotificationIds.clear();
+  }
+
+  /**
+   * After the account was deleted (the service removed its token documents): ends this device's push
+   * subscription or token too, so nothing more reaches it. Never fails.
+   */
+  async forgetCurrentDevice(): Promise<void> {
     try {
       await messaging.deleteToken();
     } catch (error) {
@@ -255,7 +269,10 @@ export class NotificationService {
       await setDoc(userDocRef(user.uid), userDocFields({ uid: user.uid, email: user.email }), {
         merge: true,
       });
-      await setDoc(fcmTokenRef(user.uid, token), fcmTokenDoc(token, appLanguage()));
+      await setDoc(
+        fcmTokenRef(user.uid, token),
+        fcmTokenDoc(token, appLanguage(), messaging.subscriptionOf?.(token) ?? null),
+      );
     } catch (error) {
       devLog('Error guardando token FCM: ' + String(error));
     }

@@ -1,5 +1,5 @@
 // "Tutores": who guards a minor, the pending invitation, inviting another guardian and leaving oneself.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import {
   Avatar,
@@ -19,13 +19,13 @@ import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { GuardianEntry } from '@halvo/model';
+import { failureText } from '../../cloud/errors.ts';
 import { useAuthUser } from '../../cloud/hooks.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { showMessage } from '../../components/messenger.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
-import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { devLog } from '../../log.ts';
 import { ChildProfileService } from './childProfileService.ts';
 import { avatarInitial } from './DashboardScreen.tsx';
 import { InvitationSheetHost, invitationExpiryText, showInvitationSheet } from './InvitationSheet.tsx';
@@ -40,8 +40,8 @@ export interface GuardiansScreenProps {
 /** A row's action goes below its text when both do not fit side by side. */
 const ROW = { flexWrap: 'wrap', columnGap: 1 } as const;
 const ROW_TEXT = { flex: '1 1 160px', minWidth: 0 } as const;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The theme's text on a tint of it, legible on both themes (MUI's grey avatar is not). */
+const AVATAR = { bgcolor: 'action.selected', color: 'text.primary', fontWeight: 700 } as const;
 
 /** How other guardians know one: the display name, else the e-mail. */
 function guardianName(guardian: GuardianEntry): string {
@@ -50,68 +50,69 @@ function guardianName(guardian: GuardianEntry): string {
 
 export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): ReactNode {
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const screenShown = useScreenShown();
   const user = useAuthUser();
   const { list, error, loading, childName, reload } = useGuardians(childId);
   const name = childName ?? tr('Menor');
-  const [leaving, setLeaving] = useState(false);
-  const [revoking, setRevoking] = useState(false);
 
   const invite = () => void showInvitationSheet({ childId, childName: name, onChanged: reload });
 
-  const leave = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Dejar de compartir el perfil de {0}?', [name]),
-      message: tr(
-        'Otros tutores comparten este perfil: dejará de aparecer en tu panel, pero ellos lo conservarán con todos sus datos.',
-      ),
-      confirmLabel: tr('Dejar de compartir'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setLeaving(true);
-    try {
+  const leaveAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Dejar de compartir el perfil de {0}?', [name]),
+        message: tr(
+          'Otros tutores comparten este perfil: dejará de aparecer en tu panel, pero ellos lo conservarán con todos sus datos.',
+        ),
+        confirmLabel: tr('Dejar de compartir'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return;
+      // The shared delete: with other guardians left it only takes this guardian out. The minor's
+      // gates may take this screen away before the reply arrives, so the reply is told and followed
+      // here rather than by the screen.
       const deleted = await ChildProfileService.delete(childId);
       showMessage(
         deleted ? tr('Perfil de {0} eliminado.', [name]) : tr('Ya no compartes el perfil de {0}.', [name]),
       );
-      if (mounted.current) void navigate('/', { replace: true });
-    } catch (failure) {
-      devLog(`Error al dejar de compartir el perfil: ${errorText(failure)}`);
-      if (mounted.current) {
-        showMessage(tr('No se pudo dejar de compartir el perfil: {0}', [errorText(failure)]));
-        setLeaving(false);
-      }
-    }
-  };
+      void navigate('/', { replace: true });
+    },
+    {
+      failure: (text) => tr('No se pudo dejar de compartir el perfil: {0}', [text]),
+      log: 'Error al dejar de compartir el perfil',
+    },
+  );
 
-  const revoke = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Revocar la invitación?'),
-      message: tr('Su código dejará de funcionar. Podrás crear otra cuando quieras.'),
-      confirmLabel: tr('Revocar'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setRevoking(true);
-    try {
+  const revokeAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Revocar la invitación?'),
+        message: tr('Su código dejará de funcionar. Podrás crear otra cuando quieras.'),
+        confirmLabel: tr('Revocar'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return false;
       await InvitationService.revoke(childId);
-      if (mounted.current) showMessage(tr('Invitación revocada.'));
-      reload();
-    } catch (failure) {
-      devLog(`Error al revocar la invitación: ${errorText(failure)}`);
-      if (mounted.current) showMessage(tr('No se pudo revocar la invitación: {0}', [errorText(failure)]));
-    } finally {
-      if (mounted.current) setRevoking(false);
-    }
-  };
+      return true;
+    },
+    {
+      success: (revoked) => (revoked ? tr('Invitación revocada.') : null),
+      then: (revoked) => {
+        if (revoked) reload();
+      },
+      failure: (text) => tr('No se pudo revocar la invitación: {0}', [text]),
+      log: 'Error al revocar la invitación',
+    },
+  );
+  const leaving = leaveAction.busy;
+  const revoking = revokeAction.busy;
 
   let body: ReactNode;
   if (!list && error) {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', py: 6, textAlign: 'center' }}>
         <Typography role="alert">
-          {tr('No se pudieron cargar los tutores: {0}', [errorText(error)])}
+          {tr('No se pudieron cargar los tutores: {0}', [failureText(error)])}
         </Typography>
         <Button variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
           {tr('Reintentar')}
@@ -135,7 +136,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
             return (
               <ListItem key={guardian.uid} data-testid="guardian" sx={ROW}>
                 <ListItemAvatar>
-                  <Avatar sx={{ fontWeight: 700 }}>{avatarInitial(shownName)}</Avatar>
+                  <Avatar sx={AVATAR}>{avatarInitial(shownName)}</Avatar>
                 </ListItemAvatar>
                 <ListItemText
                   sx={ROW_TEXT}
@@ -155,7 +156,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
                     color="error"
                     disabled={leaving}
                     startIcon={leaving ? <CircularProgress size={16} color="inherit" /> : undefined}
-                    onClick={() => void leave()}
+                    onClick={() => void leaveAction.run()}
                     sx={{ ml: 'auto' }}
                   >
                     {tr('Dejar de compartir')}
@@ -167,7 +168,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
           {list.invitationExpiresAt && (
             <ListItem data-testid="pending-invitation" sx={ROW}>
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: 'action.selected', color: 'text.primary' }}>
+                <Avatar sx={AVATAR}>
                   <MailOutlinedIcon />
                 </Avatar>
               </ListItemAvatar>
@@ -179,7 +180,7 @@ export function GuardiansScreen({ childId, onBack }: GuardiansScreenProps): Reac
               <Button
                 disabled={revoking}
                 startIcon={revoking ? <CircularProgress size={16} color="inherit" /> : undefined}
-                onClick={() => void revoke()}
+                onClick={() => void revokeAction.run()}
                 sx={{ ml: 'auto' }}
               >
                 {tr('Revocar')}

@@ -1,15 +1,15 @@
 // The invitation sheet: the minor's valid invitation as a QR code of its app link and as a code to read
 // aloud, its expiry, copy, the system share sheet, and a new invitation in place of the old one.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { format } from 'date-fns';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
-import { showMessage } from '../../components/messenger.ts';
+import { failureText } from '../../cloud/errors.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
@@ -35,86 +35,81 @@ export interface InvitationSheetProps {
   onChanged?: () => void;
 }
 
-type Shown =
-  { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'ready'; invitation: Invitation };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The minor's invitation: asked for when shown, so a second opening shows the same valid one. */
 export function InvitationCard({ childId, childName, onChanged }: InvitationSheetProps) {
-  const mounted = useMountedRef();
-  const [shown, setShown] = useState<Shown>({ phase: 'loading' });
-  const [renewing, setRenewing] = useState(false);
+  const screenShown = useScreenShown();
+  const [invitation, setInvitation] = useState<Invitation | null>(null);
   const codeText = useRef<HTMLElement>(null);
-  const changed = useRef(onChanged);
-  changed.current = onChanged;
-
-  const load = useCallback(async () => {
-    setShown({ phase: 'loading' });
-    try {
-      const invitation = await InvitationService.invite(childId);
-      if (!mounted.current) return;
-      setShown({ phase: 'ready', invitation });
-      changed.current?.();
-    } catch (error) {
-      devLog(`Error al crear la invitación: ${errorText(error)}`);
-      if (mounted.current) setShown({ phase: 'failed', message: errorText(error) });
-    }
-  }, [childId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const copy = async (code: string) => {
-    try {
-      await platform.clipboard.writeText(code);
-    } catch (error) {
-      devLog(`Error al copiar el código: ${String(error)}`);
-      if (!mounted.current) return;
-      if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
-      showMessage(tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'));
-      return;
-    }
-    if (mounted.current) showMessage(tr('Código copiado.'));
+  const changed = (next: Invitation) => {
+    setInvitation(next);
+    onChanged?.();
   };
 
-  const share = async (code: string) => {
-    try {
-      await platform.share.shareText({
+  // A failure is said in place, with a retry.
+  const loadAction = useAction(() => InvitationService.invite(childId), {
+    then: changed,
+    log: 'Error al crear la invitación',
+  });
+  const load = loadAction.run;
+  useEffect(() => {
+    void load();
+  }, [load, childId]);
+
+  const copyAction = useAction(
+    async (code: string) => {
+      try {
+        await platform.clipboard.writeText(code);
+        return true;
+      } catch (error) {
+        // No clipboard (a page on plain http, a denied permission): select the code for copying by hand.
+        devLog(`Error al copiar el código: ${failureText(error)}`);
+        if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
+        return false;
+      }
+    },
+    {
+      success: (copied) =>
+        copied ? tr('Código copiado.') : tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'),
+    },
+  );
+
+  const shareAction = useAction(
+    (code: string) =>
+      platform.share.shareText({
         title: tr('Invitación a Halvo'),
         text: invitationMessage(childName, code),
         url: invitationLink(code),
-      });
-    } catch (error) {
-      devLog(`Error al compartir la invitación: ${String(error)}`);
-      if (mounted.current) showMessage(tr('No se pudo compartir la invitación: {0}', [errorText(error)]));
-    }
-  };
+      }),
+    {
+      failure: (text) => tr('No se pudo compartir la invitación: {0}', [text]),
+      log: 'Error al compartir la invitación',
+    },
+  );
 
-  const renew = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Crear otra invitación?'),
-      message: tr(
-        'El código actual dejará de funcionar. Hazlo si crees que alguien más lo ha visto o si ya no lo necesitas.',
-      ),
-      confirmLabel: tr('Crear'),
-    });
-    if (!confirmed || !mounted.current) return;
-    setRenewing(true);
-    try {
-      const invitation = await InvitationService.renew(childId);
-      if (!mounted.current) return;
-      setShown({ phase: 'ready', invitation });
-      changed.current?.();
-      showMessage(tr('Nueva invitación creada. La anterior ya no funciona.'));
-    } catch (error) {
-      devLog(`Error al crear otra invitación: ${errorText(error)}`);
-      if (mounted.current) showMessage(tr('No se pudo crear la invitación: {0}', [errorText(error)]));
-    } finally {
-      if (mounted.current) setRenewing(false);
-    }
-  };
+  const renewAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Crear otra invitación?'),
+        message: tr(
+          'El código actual dejará de funcionar. Hazlo si crees que alguien más lo ha visto o si ya no lo necesitas.',
+        ),
+        confirmLabel: tr('Crear'),
+      });
+      if (!confirmed || !screenShown()) return null;
+      return InvitationService.renew(childId);
+    },
+    {
+      success: (renewed) => (renewed ? tr('Nueva invitación creada. La anterior ya no funciona.') : null),
+      then: (renewed) => {
+        if (renewed) changed(renewed);
+      },
+      failure: (text) => tr('No se pudo crear la invitación: {0}', [text]),
+      log: 'Error al crear otra invitación',
+    },
+  );
+
+  const failed = invitation === null && !loadAction.busy ? loadAction.error : null;
+  const renewing = renewAction.busy;
 
   return (
     <Card sx={{ width: '100%' }} data-testid="invitation-card">
@@ -126,27 +121,27 @@ export function InvitationCard({ childId, childName, onChanged }: InvitationShee
           {tr('Con esta invitación, el otro tutor verá a {0} desde su propia cuenta de Halvo.', [childName])}
         </Typography>
 
-        {shown.phase === 'loading' && (
+        {invitation === null && failed === null && (
           <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
             <CircularProgress aria-label={tr('Preparando la invitación…')} />
           </Box>
         )}
 
-        {shown.phase === 'failed' && (
+        {failed !== null && (
           <Stack spacing={2} sx={{ alignItems: 'center', my: 3 }}>
-            <Typography role="alert">{tr('No se pudo crear la invitación: {0}', [shown.message])}</Typography>
+            <Typography role="alert">{tr('No se pudo crear la invitación: {0}', [failed])}</Typography>
             <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void load()}>
               {tr('Reintentar')}
             </Button>
           </Stack>
         )}
 
-        {shown.phase === 'ready' && (
+        {invitation !== null && (
           <>
             <Box sx={{ display: 'flex', justifyContent: 'center', my: 2.5 }}>
               <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px' }}>
                 <PairingQrCode
-                  text={invitationLink(shown.invitation.code)}
+                  text={invitationLink(invitation.code)}
                   label={tr('Código QR de la invitación')}
                 />
               </Box>
@@ -166,10 +161,10 @@ export function InvitationCard({ childId, childName, onChanged }: InvitationShee
                 fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace',
               }}
             >
-              {groupedCode(shown.invitation.code)}
+              {groupedCode(invitation.code)}
             </Typography>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-              {tr('Válida hasta el {0}', [invitationExpiryText(shown.invitation.expiresAt)])}
+              {tr('Válida hasta el {0}', [invitationExpiryText(invitation.expiresAt)])}
             </Typography>
             <Stack
               direction="row"
@@ -180,7 +175,7 @@ export function InvitationCard({ childId, childName, onChanged }: InvitationShee
               <Button
                 variant="outlined"
                 startIcon={<ContentCopyIcon />}
-                onClick={() => void copy(shown.invitation.code)}
+                onClick={() => void copyAction.run(invitation.code)}
               >
                 {tr('Copiar')}
               </Button>
@@ -188,7 +183,7 @@ export function InvitationCard({ childId, childName, onChanged }: InvitationShee
                 <Button
                   variant="contained"
                   startIcon={<ShareIcon />}
-                  onClick={() => void share(shown.invitation.code)}
+                  onClick={() => void shareAction.run(invitation.code)}
                 >
                   {tr('Compartir')}
                 </Button>
@@ -197,7 +192,7 @@ export function InvitationCard({ childId, childName, onChanged }: InvitationShee
                 variant="text"
                 disabled={renewing}
                 startIcon={renewing ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
-                onClick={() => void renew()}
+                onClick={() => void renewAction.run()}
               >
                 {tr('Crear otra invitación')}
               </Button>

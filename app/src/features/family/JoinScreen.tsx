@@ -15,13 +15,11 @@ import {
 } from '@mui/material';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { PURPOSES } from '@halvo/model';
-import { showMessage } from '../../components/messenger.ts';
+import { PURPOSES, purposesMap, type ConsentRequest } from '@halvo/model';
+import { useAction } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
-import { devLog } from '../../log.ts';
 import {
   ConsentForm,
   PRIVACY_PURPOSES,
@@ -37,8 +35,6 @@ import {
   normalizeInvitationCode,
   type InvitationPreview,
 } from './invitationService.ts';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface JoinScreenProps {
   /** The code the invitation's link carried, if any. */
@@ -71,35 +67,29 @@ function CodeStep({
   initialCode: string;
   onPreview: (code: string, preview: InvitationPreview) => void;
 }): ReactNode {
-  const mounted = useMountedRef();
   const [text, setText] = useState(initialCode);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [checking, setChecking] = useState(false);
+  const [malformed, setMalformed] = useState(false);
+  // The service's answer to a wrong, expired or spent code is said at the field.
+  const checkAction = useAction((code: string) => InvitationService.preview(code), {
+    then: (preview, code) => onPreview(code, preview),
+    log: 'Error al comprobar la invitación',
+  });
+  const checking = checkAction.busy;
+  const problem = malformed
+    ? tr('El código tiene 12 caracteres: números y letras de la A a la F.')
+    : checkAction.error;
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (checking) return;
     const code = normalizeInvitationCode(text);
-    if (!INVITATION_CODE_PATTERN.test(code)) {
-      setProblem(tr('El código tiene 12 caracteres: números y letras de la A a la F.'));
-      return;
-    }
-    setProblem(null);
-    setChecking(true);
-    try {
-      const preview = await InvitationService.preview(code);
-      if (mounted.current) onPreview(code, preview);
-    } catch (error) {
-      devLog(`Error al comprobar la invitación: ${errorText(error)}`);
-      if (mounted.current) setProblem(errorText(error));
-    } finally {
-      if (mounted.current) setChecking(false);
-    }
+    const wellFormed = INVITATION_CODE_PATTERN.test(code);
+    setMalformed(!wellFormed);
+    if (wellFormed) void checkAction.run(code);
   };
 
   return (
     <Card>
-      <CardContent component="form" noValidate onSubmit={(event) => void submit(event)} sx={{ p: 3 }}>
+      <CardContent component="form" noValidate onSubmit={submit} sx={{ p: 3 }}>
         <Stack spacing={2}>
           <GroupAddIcon sx={{ fontSize: 40, color: 'primary.main' }} />
           <Typography variant="h6" component="h2">
@@ -146,11 +136,20 @@ function CodeStep({
 
 function ConsentStep({ code, preview }: { code: string; preview: InvitationPreview }): ReactNode {
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const { request, refresh } = usePrivacyStatus();
   const [answers, setAnswers] = useState<ConsentAnswers | null>(null);
-  const [joining, setJoining] = useState(false);
   const name = preview.childName || tr('Menor');
+  const joinAction = useAction((consent: ConsentRequest) => InvitationService.accept(code, consent), {
+    success: (joined) => tr('Ahora también cuidas de {0}.', [joined.childName || name]),
+    then: () => {
+      // A consent was recorded: no privacy gate may pass on its memory.
+      privacyMemory.clearTime();
+      void navigate('/', { replace: true });
+    },
+    failure: (text) => tr('No se pudo completar la unión: {0}', [text]),
+    log: 'Error al unirse con la invitación',
+  });
+  const joining = joinAction.busy;
 
   if (request.phase === 'loading') {
     return (
@@ -181,34 +180,16 @@ function ConsentStep({ code, preview }: { code: string; preview: InvitationPrevi
       ),
     } as ConsentAnswers);
 
-  const join = async (
-    complete: ConsentAnswers & { participation: NonNullable<ConsentAnswers['participation']> },
-  ) => {
-    if (joining) return;
-    setJoining(true);
-    try {
-      const joined = await InvitationService.accept(code, {
-        termsVersion: status.terms,
-        privacyVersion: status.privacy,
-        acceptTerms: complete.acceptTerms,
-        acknowledgePrivacy: complete.acknowledgePrivacy,
-        guardianDeclaration: complete.guardianDeclaration,
-        minorParticipation: complete.participation,
-        purposes: Object.fromEntries(
-          PURPOSES.map((purpose) => [purpose, complete.purposes[purpose]]),
-        ) as Record<(typeof PURPOSES)[number], boolean>,
-      });
-      privacyMemory.clearTime();
-      showMessage(tr('Ahora también cuidas de {0}.', [joined.childName || name]));
-      if (mounted.current) void navigate('/', { replace: true });
-    } catch (error) {
-      devLog(`Error al unirse con la invitación: ${errorText(error)}`);
-      if (mounted.current) {
-        showMessage(tr('No se pudo completar la unión: {0}', [errorText(error)]));
-        setJoining(false);
-      }
-    }
-  };
+  const join = (complete: ConsentAnswers & { participation: NonNullable<ConsentAnswers['participation']> }) =>
+    void joinAction.run({
+      termsVersion: status.terms,
+      privacyVersion: status.privacy,
+      acceptTerms: complete.acceptTerms,
+      acknowledgePrivacy: complete.acknowledgePrivacy,
+      guardianDeclaration: complete.guardianDeclaration,
+      minorParticipation: complete.participation,
+      purposes: purposesMap(PURPOSES.filter((purpose) => complete.purposes[purpose])),
+    });
 
   return (
     <Stack spacing={2}>
@@ -234,7 +215,7 @@ function ConsentStep({ code, preview }: { code: string; preview: InvitationPrevi
         onChange={setAnswers}
         draft={status.draft}
         sending={joining}
-        onSubmit={(complete) => void join(complete)}
+        onSubmit={join}
         shownPurposes={preview.purposes}
         submitLabel={tr('Autorizar y unirme')}
       />

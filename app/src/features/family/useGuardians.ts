@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { childPath, readChild } from '@halvo/model';
 import { doc } from '../../cloud/index.ts';
+import { failureText } from '../../cloud/errors.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { InvitationService, type GuardiansList } from './invitationService.ts';
@@ -40,7 +41,7 @@ export function useGuardians(childId: string): GuardiansState {
         if (current) setState({ list, error: null, loading: false });
       },
       (error: unknown) => {
-        devLog(`Error al cargar los tutores: ${String(error)}`);
+        devLog(`Error al cargar los tutores: ${failureText(error)}`);
         if (current) setState((previous) => ({ ...previous, error, loading: false }));
       },
     );
