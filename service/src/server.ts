@@ -85,6 +85,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     forceCloseConnections: true,
     // Behind HALVO_TRUST_PROXY proxies, request.ip (the sign-in throttles) is the client they name.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
+    // Bodies are checked by the contract's schemas as they are sent: no coercion, nothing dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-message'] } },
     ...httpsServer(config.tls),
   });
   installErrorHandling(app, { log });

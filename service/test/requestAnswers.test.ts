@@ -91,7 +91,7 @@ describe('answering a request from its notification', () => {
   );
 
   it.each([
-    ['a missing field', { uid: undefined }, 'The field uid is missing.'],
+    ['a missing field', { uid: undefined }, 'The field uid is not valid.'],
     ['a field of another type', { action: 7 }, 'The field action is not valid.'],
     ['an unknown minor', { childId: 'nadie' }, 'There is no such minor.'],
   ])('answers %s in the language of the notification', async (_, fields, message) => {

@@ -9,16 +9,15 @@ import {
   readChild,
   readRequest,
   requestPath,
-  API_PATHS,
   type RequestAnswerFields,
   type RequestGrant,
-  type RequestAnswerReply,
 } from '@halvo/model';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, installErrorHandling } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
+import { contractRoute, type ContractRequest } from './contract.ts';
 
 const ACTIONS = ['approve', 'deny'] as const;
 
@@ -29,29 +28,14 @@ export async function requestAnswerRoutes(
 ): Promise<void> {
   const key = loadAnswerKey(ctx.config.dataDir);
 
-  app.post(API_PATHS.requestAnswer, async (request): Promise<RequestAnswerReply> => {
-    // The push gave the notification its guardian's language: every answer, errors included, is in it.
-    const raw: unknown = request.body;
-    const body =
-      raw !== null && typeof raw === 'object' && !Array.isArray(raw)
-        ? (raw as Record<string, unknown>)
-        : null;
-    const lang: Language = body?.lang === 'en' || body?.lang === 'es' ? body.lang : http.languageOf(request);
-    if (!body) throw new HttpError(400, t(lang, 'La petición no es válida.'), 'invalid-argument');
-    const text = (name: string): string => {
-      const value = body[name];
-      if (value === undefined || value === null)
-        throw new HttpError(400, t(lang, 'Falta el campo {0}.', name), 'invalid-argument');
-      if (typeof value !== 'string')
-        throw new HttpError(400, t(lang, 'El campo {0} no es válido.', name), 'invalid-argument');
-      return value;
-    };
-    const childId = text('childId');
-    const requestId = text('requestId');
-    const uid = text('uid');
-    const token = text('token');
-    const action = text('action') as (typeof ACTIONS)[number];
-    if (!ACTIONS.includes(action))
+  // The push gave the notification its guardian's language: every answer, errors included, is in it.
+  const languageFor = (request: FastifyRequest): Language => {
+    const asked = (request.body as { lang?: unknown } | null | undefined)?.lang;
+    return asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
+  };
+  const answer = async (request: ContractRequest<'requestAnswer'>, lang: Language) => {
+    const { childId, requestId, uid, token, action } = request.body;
+    if (!(ACTIONS as readonly string[]).includes(action))
       throw new HttpError(400, t(lang, 'El campo {0} no es válido.', 'action'), 'invalid-argument');
 
     const refused = () =>
@@ -84,6 +68,11 @@ export async function requestAnswerRoutes(
     return {
       message: action === 'approve' ? approvedText(lang, current.grant) : t(lang, 'Petición rechazada.'),
     };
+  };
+
+  await app.register(async (scope) => {
+    installErrorHandling(scope, ctx, languageFor);
+    contractRoute(scope, 'requestAnswer', (request) => answer(request, languageFor(request)));
   });
 }
 
