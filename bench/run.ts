@@ -1,9 +1,10 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
-// bench/results/latest.json. `--only store`, `--only abuse` or `--only web` runs one part.
+// bench/results/latest.json. `--only store`, `--only abuse`, `--only push` or `--only web` runs one part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { abuseFigures, type AbuseFigures } from './abuse.ts';
+import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
 
@@ -140,12 +141,32 @@ function abuseRows(abuse: AbuseFigures): void {
   row(`account at its bounds: snapshots of ${amp.merges} merges`, amp.snapshots, '', '', null);
 }
 
-const figures: { store?: StoreFigures; abuse?: AbuseFigures; web?: Partial<WebFigures> } = {};
-const runs = (part: 'store' | 'abuse' | 'web') => only === null || only === part;
+function pushRows(push: PushFigures): void {
+  row('SOS → last of 1,000 guardians’ Web Push, p50', push.sosToLastPushP50, 'ms', '', null);
+  row(
+    'SOS → last of 1,000 guardians’ Web Push, p95',
+    push.sosToLastPushP95,
+    'ms',
+    '≤ 1000',
+    push.sosToLastPushP95 <= 1000,
+  );
+  row('service memory while pushing (RSS, peak)', push.rssWhileSendingMb, 'MB', 'reported', null);
+  row('service memory before the SOS (RSS)', push.rssBeforeMb, 'MB', 'reported', null);
+  row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', 'reported', null);
+}
+
+const figures: {
+  store?: StoreFigures;
+  abuse?: AbuseFigures;
+  push?: PushFigures;
+  web?: Partial<WebFigures>;
+} = {};
+const runs = (part: 'store' | 'abuse' | 'push' | 'web') => only === null || only === part;
 // Timings stretch on a busy machine: the load average beside them says how busy it was.
 const loadBefore = loadavg()[0];
 if (runs('store')) storeRows((figures.store = await storeFigures()));
 if (runs('abuse')) abuseRows((figures.abuse = await abuseFigures()));
+if (runs('push')) pushRows((figures.push = await pushFigures()));
 if (runs('web')) {
   try {
     figures.web = await webFigures();
