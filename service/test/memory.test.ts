@@ -59,7 +59,8 @@ it.runIf(process.platform === 'linux')(
     let writer: StoreClient | null = null;
     let service: ServiceProcess | null = null;
     try {
-      service = await startServiceProcess({ dataDir });
+      // One account holds all 31 sockets here: above its default bound, which another test covers.
+      service = await startServiceProcess({ dataDir, env: { HALVO_WS_PER_ACCOUNT: '40' } });
       const { url, pid } = service;
       const port = Number(new URL(url).port);
       const account = (await (

@@ -47,10 +47,10 @@ export async function startServiceProcess(options: ServiceProcessOptions): Promi
   let out = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`The service did not start:\n${out}`)),
-      options.timeoutMs ?? 60_000,
-    );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The service did not start:\n${out}`));
+    }, options.timeoutMs ?? 60_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Halvo listening on (https?:\/\/\S+)/.exec(out);
