@@ -117,16 +117,13 @@ export function useDocModel<T>(
   ref: DocumentReference | null,
   read: (data: DocumentData | undefined, id: string) => T,
 ): ModelState<T> {
-  const { snapshot, error, loading } = useDocSnapshot(ref);
+  const stream = useDocSnapshot(ref);
   const id = ref?.id ?? '';
-  const value = useMemo(() => read(snapshot?.data(), id), [snapshot, read, id]);
-  return {
-    value,
-    error,
-    loading,
-    received: snapshot !== null,
-    fromCache: snapshot?.metadata.fromCache ?? false,
-  };
+  const { snapshot } = stream;
+  return modelOf(
+    stream,
+    useMemo(() => read(snapshot?.data(), id), [snapshot, read, id]),
+  );
 }
 
 /** Follows a query and reads each document with `read(id, data)`, in the query's order. */
@@ -134,11 +131,20 @@ export function useQueryModel<T>(
   target: Query | CollectionReference | null,
   read: (id: string, data: DocumentData) => T,
 ): ModelState<T[]> {
-  const { snapshot, error, loading } = useQuerySnapshot(target);
+  const stream = useQuerySnapshot(target);
+  const { snapshot } = stream;
   const value = useMemo(
     () => (snapshot?.docs ?? []).map((document) => read(document.id, document.data())),
     [snapshot, read],
   );
+  return modelOf(stream, value);
+}
+
+/** A stream's state with the model read from its snapshot, for a hook that reads in its own way. */
+export function modelOf<T>(
+  { snapshot, error, loading }: StreamState<DocumentSnapshot | QuerySnapshot>,
+  value: T,
+): ModelState<T> {
   return {
     value,
     error,
