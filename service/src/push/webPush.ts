@@ -71,8 +71,13 @@ export function createWebPushSender(options: {
 
 function resultOf(error: unknown): SendResult {
   if (!(error instanceof WebPushError)) {
-    // No answer at all (refused, reset, timed out): the push service may be back in a moment.
-    return { outcome: 'retry', reason: (error as Error).message, afterMs: null };
+    const { code, message } = error as NodeJS.ErrnoException;
+    // No answer at all (refused, reset, timed out): the push service may be back in a moment. Anything
+    // else is the subscription itself (keys that cannot encrypt), which no retry mends.
+    const network = typeof code === 'string' || message === 'Socket timeout';
+    return network
+      ? { outcome: 'retry', reason: code ?? message, afterMs: null }
+      : { outcome: 'failed', reason: message };
   }
   const status = error.statusCode;
   const reason = `HTTP ${status}`;

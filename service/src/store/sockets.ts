@@ -579,6 +579,10 @@ export function registerSockets(
   ctx.log.info(
     `Descriptores abiertos: como mucho ${descriptors ?? 'desconocido'} (ulimit -n); conexiones del almacén: como mucho ${ledger.limits.total} en total, ${settings.perAddress} por dirección.`,
   );
+  if (descriptors !== null && ledger.limits.total >= descriptors)
+    ctx.log.warn(
+      `HALVO_WS_MAX (${ledger.limits.total}) no deja descriptores libres para HTTP (ulimit -n ${descriptors}): un exceso de conexiones dejaría el servicio sin responder.`,
+    );
   const refusals = new Map<string, number>();
   const fanOut = new FanOut((error) =>
     ctx.log.error(`Error al enviar a una conexión del almacén: ${(error as Error).stack ?? String(error)}`),

@@ -5,6 +5,7 @@ import { STORE_SOCKET_PATH } from '@halvo/docstore/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { addressKey, clientAddressKey, totalSocketBound } from '../../src/store/socketLimits.ts';
+import { startTestServer } from '../helpers.ts';
 import { spawnService, type SpawnedService } from '../spawnService.ts';
 
 type Opened =
@@ -264,6 +265,17 @@ describe('the bound on all sockets of the process', () => {
       await service.stop();
     }
   }, 30_000);
+
+  it('warns at start when the setting leaves HTTP no descriptors', async () => {
+    const server = await startTestServer({ config: { socketLimits: { total: 100_000_000 } } });
+    try {
+      expect(server.logs.join('\n')).toMatch(
+        /HALVO_WS_MAX \(100000000\) no deja descriptores libres para HTTP/,
+      );
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('client address keys', () => {
