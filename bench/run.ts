@@ -1,9 +1,12 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
-// bench/results/latest.json. `--only store`, `--only disk` or `--only web` runs one part.
+// bench/results/latest.json. `--only store`, `--only disk`, `--only abuse`, `--only push` or `--only web` runs
+// one part.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { abuseFigures, type AbuseFigures } from './abuse.ts';
 import { diskFigures, type DiskFigures } from './disk.ts';
+import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
 
@@ -120,6 +123,40 @@ function storeRows(store: StoreFigures): void {
   row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', 'reported', null);
 }
 
+function abuseRows(abuse: AbuseFigures): void {
+  const { quiet, flood, amplification: amp } = abuse;
+  const phases = [
+    ['no attack', quiet],
+    ['socket flood', flood],
+    ['account at its bounds', amp],
+  ] as const;
+  for (const [name, phase] of phases) {
+    row(`other family's write → listener, ${name}: p50`, phase.p50, 'ms', '', null);
+    row(`other family's write → listener, ${name}: p95`, phase.p95, 'ms', '≤ 50', phase.p95 <= 50);
+    row(`other family's new socket signed in, ${name}: p95`, phase.signInP95, 'ms', '', null);
+  }
+  row('socket flood from 8 addresses: sockets held', flood.held, '', '', null);
+  row('socket flood from 8 addresses: sockets refused', flood.refused, '', '', null);
+  row('account at its bounds: sockets held', amp.sockets, '', '', null);
+  row('account at its bounds: listeners held', amp.listeners, '', '', null);
+  row('account at its bounds: listeners refused', amp.refusedListeners, '', '', null);
+  row(`account at its bounds: snapshots of ${amp.merges} merges`, amp.snapshots, '', '', null);
+}
+
+function pushRows(push: PushFigures): void {
+  row('SOS → last of 1,000 guardians’ Web Push, p50', push.sosToLastPushP50, 'ms', '', null);
+  row(
+    'SOS → last of 1,000 guardians’ Web Push, p95',
+    push.sosToLastPushP95,
+    'ms',
+    '≤ 1000',
+    push.sosToLastPushP95 <= 1000,
+  );
+  row('service memory while pushing (RSS, peak)', push.rssWhileSendingMb, 'MB', 'reported', null);
+  row('service memory before the SOS (RSS)', push.rssBeforeMb, 'MB', 'reported', null);
+  row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', 'reported', null);
+}
+
 /** Today's pipelined writes over one socket: from this run's store part, else the last whole run. */
 function pipelinedToday(store: StoreFigures | undefined): number {
   if (store) return store.writesPerSecondPipelined;
@@ -186,12 +223,21 @@ function diskRows(disk: DiskFigures, store: StoreFigures | undefined): void {
   }
 }
 
-const figures: { store?: StoreFigures; disk?: DiskFigures; web?: Partial<WebFigures> } = {};
+const figures: {
+  store?: StoreFigures;
+  disk?: DiskFigures;
+  abuse?: AbuseFigures;
+  push?: PushFigures;
+  web?: Partial<WebFigures>;
+} = {};
+const runs = (part: 'store' | 'disk' | 'abuse' | 'push' | 'web') => only === null || only === part;
 // Timings stretch on a busy machine: the load average beside them says how busy it was.
 const loadBefore = loadavg()[0];
-if (only === null || only === 'store') storeRows((figures.store = await storeFigures()));
-if (only === null || only === 'disk') diskRows((figures.disk = await diskFigures()), figures.store);
-if (only === null || only === 'web') {
+if (runs('store')) storeRows((figures.store = await storeFigures()));
+if (runs('disk')) diskRows((figures.disk = await diskFigures()), figures.store);
+if (runs('abuse')) abuseRows((figures.abuse = await abuseFigures()));
+if (runs('push')) pushRows((figures.push = await pushFigures()));
+if (runs('web')) {
   try {
     figures.web = await webFigures();
   } catch (error) {

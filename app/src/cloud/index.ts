@@ -30,8 +30,11 @@ export { cloudError, toCloudError };
 
 export const auth: AuthBackend = backend.auth;
 export const messaging: MessagingBackend = backend.messaging;
-/** Which backend this build carries: 'local', 'firebase' or 'memory'. */
-export const backendName = backend.name;
+
+/** Tells the backend that the app's language changed, so the service's messages follow it. */
+export function cloudLanguageChanged(): void {
+  backend.languageChanged?.();
+}
 
 let initialized: Promise<void> | null = null;
 

@@ -62,11 +62,14 @@ export function startEventPushes(options: {
     const urgent = alert.type === 'critical' || alert.kind === 'sos';
     const data: Record<string, string> = { childId, kind: 'alert', type: alert.type, alertId };
     if (alert.eventKey !== null) data.eventKey = alert.eventKey;
-    for (const uid of new Set(child.parentIds)) {
-      const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
-      if (!urgent && prefs.instant === 'critical') continue;
-      send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
-    }
+    // Each guardian's preferences are read side by side: the last guardian's push waits for no other's read.
+    await Promise.all(
+      [...new Set(child.parentIds)].map(async (uid) => {
+        const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
+        if (!urgent && prefs.instant === 'critical') return;
+        send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
+      }),
+    );
   };
 
   const onRequest = async (childId: string, requestId: string, fields: unknown) => {

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
-import { readAlert, type AlertDoc } from '@halvo/model';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import type { AlertDoc } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { failureText } from '../../cloud/errors.ts';
@@ -14,10 +13,10 @@ import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { rem } from '../../theme/rem.ts';
 import { AlertCard } from './AlertCard.tsx';
 import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
-import { AlertReadState, latestAlertsQuery } from './alertReadState.ts';
+import { AlertReadState } from './alertReadState.ts';
 import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
-import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
+import { useLatestAlerts } from './useLatestAlerts.ts';
 
 /** The chosen filter: the brand rose, deep enough for white text (AA). */
 const SELECTED_CHIP = {
@@ -75,8 +74,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const screenShown = useScreenShown();
   const [filter, setFilter] = useState<AlertFilter>('all');
   const [lastSeen, setLastSeen] = useState<Date | null>(null);
-  const { snapshot, error } = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
-  useNotifyNewAlerts(childId, snapshot);
+  const { value: alerts, error, received } = useLatestAlerts(childId);
 
   // Read once: alerts marked seen later keep their "NUEVA" badge until the screen is created anew.
   useEffect(() => {
@@ -91,10 +89,6 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     };
   }, [childId]);
 
-  const alerts = useMemo(
-    () => snapshot?.docs.map((alertDoc) => readAlert(alertDoc.id, alertDoc.data())) ?? [],
-    [snapshot],
-  );
   const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
   const critical = alerts.filter((alert) => isCritical(alert.type)).length;
 
@@ -126,7 +120,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const clearing = clear.busy;
 
   let body: ReactNode;
-  if (!snapshot && error) {
+  if (!received && error) {
     body = (
       <CentredMessage
         icon={<LockIcon fontSize="inherit" />}
@@ -135,7 +129,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
         )}
       />
     );
-  } else if (!snapshot) {
+  } else if (!received) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <CircularProgress aria-label={tr('Cargando…')} />
@@ -171,7 +165,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
       <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', px: 2, py: 2 }}>
         <NotificationPrompt />
-        {snapshot && (
+        {received && (
           <Stack direction="row" sx={{ alignItems: 'center', minHeight: 40 }}>
             <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: rem(16) }}>
               {alerts.length > 0
