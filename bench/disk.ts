@@ -13,14 +13,14 @@ import { FieldValue, Timestamp, type QuerySpec, type Write } from '@halvo/docsto
 import { LAYOUT_VERSION } from '@halvo/docstore/sqlite';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import { WebSocket } from 'ws';
-import { createTokenSigner, loadSigningKey } from '../service/src/accounts/tokens.ts';
-import { testConfig } from '../service/src/config.ts';
-import { openDatabase } from '../service/src/db.ts';
-import { fullConsentBody, recordConsent } from '../service/src/privacy/index.ts';
-import { recordWeeklyRun } from '../service/src/reports/weeklySummaries.ts';
-import { lastSlotWeek } from '../service/src/reports/weeks.ts';
-import { buildServer } from '../service/src/server.ts';
-import { openStore } from '../service/src/store/index.ts';
+import { createTokenSigner, loadSigningKey } from '@halvo/service/tokens';
+import { testConfig } from '@halvo/service/config';
+import { openDatabase } from '@halvo/service/db';
+import { fullConsentBody, recordConsent } from '@halvo/service/privacy';
+import { recordWeeklyRun } from '@halvo/service/weekly';
+import { lastSlotWeek } from '@halvo/service/weeks';
+import { buildServer } from '@halvo/service/server';
+import { openStore } from '@halvo/service/store';
 import { percentile } from './stats.ts';
 
 const MINORS = 10_000;
