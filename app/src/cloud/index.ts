@@ -30,6 +30,7 @@ export { cloudError, toCloudError };
 
 export const auth: AuthBackend = backend.auth;
 export const messaging: MessagingBackend = backend.messaging;
+
 /** Tells the backend that the app's language changed, so the service's messages follow it. */
 export function cloudLanguageChanged(): void {
   backend.languageChanged?.();
