@@ -1,12 +1,4 @@
-import {
-  alertDate,
-  alertsSeenKey,
-  ALERTS,
-  ALERTS_QUERY_LIMIT,
-  CHILDREN,
-  readAlert,
-  type AlertDoc,
-} from '@halvo/model';
+import { alertDate, alertsSeenKey, ALERTS, CHILDREN, readAlert, type AlertDoc } from '@halvo/model';
 import { collection, limit, onSnapshot, orderBy, query } from '../../cloud/index.ts';
 import type { Query } from '../../cloud/types.ts';
 import { failureText } from '../../cloud/errors.ts';
@@ -15,7 +7,7 @@ import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 
 /** Only the most recent alerts count, so the unread count never exceeds this. */
-export const UNREAD_WINDOW = ALERTS_QUERY_LIMIT;
+export const UNREAD_WINDOW = 100;
 
 /** A stream that starts its work on `listen` and stops it when the returned function is called. */
 export interface Stream<T> {
