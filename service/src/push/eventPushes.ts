@@ -57,7 +57,14 @@ export function startEventPushes(options: {
     if (!child) return;
     const alert = readAlert(alertId, fields);
     const urgent = alert.type === 'critical' || alert.kind === 'sos';
-    const data: Record<string, string> = { childId, kind: 'alert', type: alert.type, alertId };
+    // The name lets a device fold a burst of this minor's alerts into one summary that names them.
+    const data: Record<string, string> = {
+      childId,
+      childName: childName(child),
+      kind: 'alert',
+      type: alert.type,
+      alertId,
+    };
     if (alert.eventKey !== null) data.eventKey = alert.eventKey;
     for (const uid of new Set(child.parentIds)) {
       const prefs = readNotificationPrefs(store.get(userPath(uid))?.data);

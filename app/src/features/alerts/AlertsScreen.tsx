@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
@@ -15,6 +15,7 @@ import { rem } from '../../theme/rem.ts';
 import { AlertCard } from './AlertCard.tsx';
 import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
 import { AlertReadState, latestAlertsQuery } from './alertReadState.ts';
+import { AlertsVisitContext } from './alertsVisit.ts';
 import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
 import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
@@ -78,10 +79,13 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const [lastSeen, setLastSeen] = useState<Date | null>(null);
   const [clearing, setClearing] = useState(false);
   const { snapshot, error } = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
-  useNotifyNewAlerts(childId, snapshot);
+  // Inside a home, the home notifies and knows what was new when the guardian arrived.
+  const visit = useContext(AlertsVisitContext);
+  useNotifyNewAlerts(childId, !visit);
 
   // Read once: alerts marked seen later keep their "NUEVA" badge until the screen is created anew.
   useEffect(() => {
+    if (visit) return;
     let active = true;
     AlertReadState.lastSeen(childId)
       .then((marker) => active && setLastSeen(marker))
@@ -89,7 +93,8 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     return () => {
       active = false;
     };
-  }, [childId]);
+  }, [childId, visit]);
+  const seenBefore = visit ? (visit.seenBefore ?? null) : lastSeen;
 
   const alerts = useMemo(
     () => snapshot?.docs.map((alertDoc) => readAlert(alertDoc.id, alertDoc.data())) ?? [],
@@ -160,7 +165,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
           <li key={alert.id}>
             <AlertCard
               alert={alert}
-              isNew={AlertReadState.isUnread(alert, lastSeen)}
+              isNew={AlertReadState.isUnread(alert, seenBefore)}
               onDelete={() => deleteOne(alert)}
             />
           </li>

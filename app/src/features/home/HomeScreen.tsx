@@ -18,9 +18,10 @@ import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
-  AlertReadState,
+  AlertsVisitContext,
   NotificationService,
   UnreadCriticalBanner,
+  useAlertsVisit,
   useUnreadAlertCount,
 } from '../alerts/index.ts';
 import { childPath, readChild } from '@halvo/model';
@@ -56,12 +57,6 @@ export interface HomeScreenProps {
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
 function focusOnOpen(element: HTMLElement | null): void {
   element?.focus();
-}
-
-function markSeen(childId: string): void {
-  AlertReadState.markAllSeen(childId).catch((error: unknown) =>
-    devLog(`Error al marcar las alertas como vistas: ${String(error)}`),
-  );
 }
 
 /** A tab's page; memoised, so switching tabs renders only the panels around the pages. */
@@ -189,6 +184,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   const pendingRequests =
     useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
   const unread = useUnreadAlertCount(childId);
+  const { visit, markSeen } = useAlertsVisit(childId);
 
   const profile = child.snapshot?.exists() ? readChild(childId, child.snapshot.data()) : null;
   const storedName = profile?.nombre ?? null;
@@ -208,21 +204,21 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (initialTab === ALERTS_TAB) markSeen(childId);
+    if (initialTab === ALERTS_TAB) markSeen();
     if (openRequests) openPage('requests', initialTab);
     // Opening a minor is when a browser asks whether to notify: the guardian sees what it is for.
     NotificationService.instance
       .askPermission()
       .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
-  }, [childId, initialTab, openRequests, openPage]);
+  }, [initialTab, markSeen, openRequests, openPage]);
 
   const selectTab = useCallback(
     (next: number) => {
       setTab(next);
       showTab(next);
-      if (next === ALERTS_TAB) markSeen(childId);
+      if (next === ALERTS_TAB) markSeen();
     },
-    [childId, showTab],
+    [markSeen, showTab],
   );
   const openAlerts = useCallback(() => selectTab(ALERTS_TAB), [selectTab]);
 
@@ -303,15 +299,17 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
             component="main"
             sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
           >
-            {homeTabs.map((_, index) => (
-              <TabPanel
-                key={index}
-                index={index}
-                shown={index === tab}
-                made={visited.has(index)}
-                childId={childId}
-              />
-            ))}
+            <AlertsVisitContext.Provider value={visit}>
+              {homeTabs.map((_, index) => (
+                <TabPanel
+                  key={index}
+                  index={index}
+                  shown={index === tab}
+                  made={visited.has(index)}
+                  childId={childId}
+                />
+              ))}
+            </AlertsVisitContext.Provider>
           </Box>
         </Box>
         {PushedPage && (
