@@ -65,6 +65,7 @@ export interface ServiceContext {
     /** A new e-mail and password account; rejects with the sign-up's error (`code` 'email-already-in-use', …). */
     createWithPassword(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
     findByEmail(email: string): { uid: string; email: string | null; displayName: string | null } | null;
+    byUid(uid: string): { uid: string; email: string | null; displayName: string | null } | null;
     /** Disabling ends every session of the account at once (open sockets included). */
     setDisabled(uid: string, disabled: boolean): void;
   };

@@ -58,6 +58,16 @@ const english: Record<string, string> = {
   'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.':
     'Too many failed attempts. Wait {0} s and try again.',
   'La invitación no es válida o ha caducado.': 'The invitation is not valid or has expired.',
+  'El código de invitación debe tener 12 caracteres (0-9, A-F).':
+    'The invitation code must have 12 characters (0-9, A-F).',
+  'Esta invitación ha caducado. Pide al otro tutor una nueva.':
+    'This invitation has expired. Ask the other guardian for a new one.',
+  'Ya compartes el perfil de {0}.': "You already share {0}'s profile.",
+  'Otro tutor': 'Another guardian',
+  'tu menor': 'your minor',
+  'Tutores de {0}': "{0}'s guardians",
+  '{0} ahora también cuida de {1}.': '{0} now also looks after {1}.',
+  '{0} dejó de compartir el perfil de {1}.': "{0} stopped sharing {1}'s profile.",
   // Privacy
   'Los documentos legales están en versión borrador ({0}); no se aceptan consentimientos hasta que se configuren las versiones definitivas.':
     'The legal documents are in draft ({0}); no consent is accepted until the final versions are configured.',

@@ -122,6 +122,10 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
         const account = accounts.store.byEmail(normalizeEmail(email));
         return account && { uid: account.uid, email: account.email, displayName: account.displayName };
       },
+      byUid(uid) {
+        const account = accounts.store.byUid(uid);
+        return account && { uid: account.uid, email: account.email, displayName: account.displayName };
+      },
       setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
     },
   };
@@ -140,6 +144,10 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     push: ctx.push,
     log,
     answerKey: loadAnswerKey(config.dataDir),
+    guardianName: (uid) => {
+      const account = accounts.store.byUid(uid);
+      return account?.displayName ?? account?.email ?? null;
+    },
   });
   await accountRoutes(app, {
     accounts,

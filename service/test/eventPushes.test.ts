@@ -24,6 +24,7 @@ function setUp(childData: Record<string, unknown> = {}) {
     store,
     log: createLogger(() => {}),
     answerKey,
+    guardianName: (uid) => ({ ana: 'Ana', marta: 'marta@example.com' })[uid] ?? null,
     push: {
       async sendToGuardian(uid, content) {
         const build = typeof content === 'function' ? content : () => content;
@@ -119,6 +120,51 @@ describe('pushes for new alerts and requests', () => {
   ])('pushes nothing when %s', (_, childData) => {
     const { sent, write } = setUp(childData);
     write('children/c1/alerts/a1', { eventKey: 'sos' });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('pushes for guardians joining and leaving', () => {
+  const setGuardians = (store: DocStore, parentIds: string[]) =>
+    store.commit([{ op: 'update', path: 'children/c1', data: { parentIds } }]);
+
+  it('tells the other guardians who joined, in each language', () => {
+    const { store, sent } = setUp();
+    setGuardians(store, ['ana', 'luis', 'marta']);
+    expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
+    expect(sent[0].es).toEqual({
+      data: { childId: 'c1', kind: 'guardians', change: 'joined' },
+      notification: { title: 'Tutores de Leo', body: 'marta@example.com ahora también cuida de Leo.' },
+    });
+    expect(sent[0].en.notification).toEqual({
+      title: "Leo's guardians",
+      body: 'marta@example.com now also looks after Leo.',
+    });
+  });
+
+  it('tells the guardians who stay who left, even with the alerts purpose off', () => {
+    const { store, sent } = setUp({ authorizedPurposes: {} });
+    setGuardians(store, ['luis']);
+    expect(sent).toEqual([
+      {
+        uid: 'luis',
+        es: {
+          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          notification: { title: 'Tutores de Leo', body: 'Ana dejó de compartir el perfil de Leo.' },
+        },
+        en: {
+          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          notification: { title: "Leo's guardians", body: "Ana stopped sharing Leo's profile." },
+        },
+      },
+    ]);
+  });
+
+  it('pushes nothing for other changes of the profile, its creation or its deletion', () => {
+    const { store, sent, write } = setUp();
+    store.commit([{ op: 'update', path: 'children/c1', data: { nombre: 'Leonardo' } }]);
+    write('children/c2', { nombre: 'Sara', parentIds: ['ana', 'luis'] });
+    store.commit([{ op: 'delete', path: 'children/c2' }]);
     expect(sent).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   Button,
   CircularProgress,
@@ -8,28 +7,23 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { devLog } from '../log.ts';
-import { useMountedRef } from '../components/useMounted.ts';
+import { useAction } from '../components/useAction.tsx';
 import { tr } from '../l10n/tr.ts';
 import { AppUpdater } from '../features/settings/index.ts';
 import { brand } from '../theme/halvoTheme.ts';
 
 /** The mandatory-update dialog: neither a tap outside nor back closes it; its one button updates. */
 export function UpdateRequiredDialog({ versionName }: { versionName: string }) {
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
-  const update = async () => {
-    setBusy(true);
-    try {
+  const updating = useAction(
+    async () => {
       const status = await AppUpdater.status();
       if (status.canInstall) await AppUpdater.checkNow();
       else await AppUpdater.openInstallSettings();
-    } catch (error) {
-      devLog('No se pudo iniciar la actualización: ' + String(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+    { log: 'No se pudo iniciar la actualización' },
+  );
+  const busy = updating.busy;
+  const update = () => updating.run();
   return (
     <Dialog open aria-labelledby="update-required-title" maxWidth="xs" fullWidth>
       <DialogTitle id="update-required-title">{tr('Actualización obligatoria')}</DialogTitle>

@@ -2,12 +2,13 @@
 // fetched when a route first shows it, behind the one suspense frame of the route table.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { ScreenScope } from '../components/useAction.tsx';
 
 /** A routed component in its own chunk, which `preload` fetches ahead of the route. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * A component kept in its own chunk; `load` is the feature's loader. Once the chunk is here (preloaded,
+ * A routed component kept in its own chunk; `load` is the feature's loader. Once the chunk is here (preloaded,
  * or shown before), the screen renders at once instead of suspending, so a navigation to it never
  * keeps the previous screen up, or blanks the page, for a frame.
  */
@@ -27,7 +28,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Screen(props: P): ReactNode {
     // Fixed for the life of this element, so it never switches between the two and remounts.
     const [Loaded] = useState(() => loaded);
-    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+    // The screen's actions show their messages while it is shown.
+    return <ScreenScope>{Loaded ? <Loaded {...props} /> : <Suspending {...props} />}</ScreenScope>;
   }
   return Object.assign(Screen, { preload: fetchChunk });
 }

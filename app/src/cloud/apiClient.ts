@@ -1,4 +1,5 @@
 import { auth } from './index.ts';
+import { failureText } from './errors.ts';
 import type { User } from './types.ts';
 import { HALVO_API_URL } from '../config.ts';
 import { appLanguage, tr } from '../l10n/tr.ts';
@@ -151,7 +152,7 @@ async function exchange(url: string, init: RequestInit): Promise<{ status: numbe
         isNetworkError: true,
       });
     }
-    throw new HalvoApiException(tr('Error de conexión: {0}', [errorText(error)]), { isNetworkError: true });
+    throw new HalvoApiException(tr('Error de conexión: {0}', [failureText(error)]), { isNetworkError: true });
   } finally {
     clearTimeout(timer);
   }
@@ -178,8 +179,4 @@ function decode(bytes: ArrayBuffer, status: number): unknown {
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 import type { CloudError } from './types.ts';
+import { tr } from '../l10n/tr.ts';
 
 /** An error carrying one of Firebase's codes ('permission-denied', 'not-found', 'invalid-credential', …). */
 export function cloudError(code: string, message: string): CloudError {
@@ -32,5 +33,32 @@ export async function withCloudErrors<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     throw toCloudError(error);
+  }
+}
+
+/**
+ * What a failure says to the guardian, whatever raised it (the store, the REST client, the account
+ * service): its own message, which those already write translated, never a class name. A failure
+ * that carries no message reads as the text of its code.
+ */
+export function failureText(error: unknown): string {
+  const message =
+    typeof error === 'string'
+      ? error
+      : typeof error === 'object' &&
+          error !== null &&
+          typeof (error as { message?: unknown }).message === 'string'
+        ? (error as { message: string }).message
+        : '';
+  if (message.trim() !== '') return message;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  switch (typeof code === 'string' ? stripCodePrefix(code) : null) {
+    case 'permission-denied':
+      return tr('No tienes permiso para hacer esto.');
+    case 'unavailable':
+    case 'network-request-failed':
+      return tr('Sin conexión con el servidor. Comprueba tu internet.');
+    default:
+      return tr('Algo salió mal. Inténtalo de nuevo.');
   }
 }

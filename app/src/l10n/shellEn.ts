@@ -14,4 +14,7 @@ export default {
   Volver: 'Back',
   Ajustes: 'Settings',
   'Eliminar cuenta': 'Delete account',
+  // What a failure reads when it carries no message of its own
+  'No tienes permiso para hacer esto.': 'You are not allowed to do this.',
+  'Algo salió mal. Inténtalo de nuevo.': 'Something went wrong. Try again.',
 } satisfies Record<string, string>;

@@ -5,6 +5,7 @@ export const API_PATHS = Object.freeze({
   children: '/api/children',
   link: '/api/link',
   acceptInvitation: '/api/invitations/accept',
+  previewInvitation: '/api/invitations/preview',
   privacyStatus: '/api/privacy/status',
   privacyConsent: '/api/privacy/consent',
   privacyRevoke: '/api/privacy/revoke',
@@ -20,6 +21,9 @@ export function childApiPath(childId: string): string {
 export const childPairingCodeApiPath = (childId: string): string => `${childApiPath(childId)}/pairing-code`;
 export const childUnlinkApiPath = (childId: string): string => `${childApiPath(childId)}/unlink`;
 export const childInvitationsApiPath = (childId: string): string => `${childApiPath(childId)}/invitations`;
+export const childRevokeInvitationApiPath = (childId: string): string =>
+  `${childInvitationsApiPath(childId)}/revoke`;
+export const childGuardiansApiPath = (childId: string): string => `${childApiPath(childId)}/guardians`;
 
 // ---- minors' profiles ----
 
@@ -71,19 +75,63 @@ export interface LinkReply {
   childName: string;
 }
 
-/** POST …/invitations: a code another guardian accepts to share the profile. */
+/** An invitation code: twelve upper-case hexadecimal characters (typed in any case, with spaces or dashes). */
+export const INVITATION_CODE_PATTERN = /^[0-9A-F]{12}$/;
+
+/** The invitation code out of what a guardian typed: upper case, without spaces or dashes. */
+export function normalizeInvitationCode(input: string): string {
+  return input.replace(/[\s-]/g, '').toUpperCase();
+}
+
+/**
+ * POST …/invitations: the minor's one valid invitation, made when there is none (asking again while it is
+ * valid gives the same code and expiry).
+ */
 export interface InvitationReply {
   invitationCode: string;
+  /** ISO-8601. */
   expiresAt: string;
 }
 
+/** POST …/invitations/revoke: whether there was a valid invitation to revoke. */
+export interface RevokeInvitationReply {
+  revoked: boolean;
+}
+
+/** POST /api/invitations/preview: what an invitation leads to, before the guardian joins. */
+export interface PreviewInvitationRequest {
+  code: string;
+}
+
+export interface PreviewInvitationReply {
+  childName: string;
+  /** The purposes in force for the minor now: joining without granting one switches it off for everybody. */
+  purposes: Purpose[];
+}
+
+/** POST /api/invitations/accept: `consent`, when given, is recorded before the guardian joins. */
 export interface AcceptInvitationRequest {
   code: string;
+  consent?: ConsentRequest;
 }
 
 export interface AcceptInvitationReply {
   childId: string;
   childName: string;
+}
+
+/** One guardian of a minor, as the minor's other guardians see them: nothing beyond a name and an address. */
+export interface GuardianEntry {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+}
+
+/** GET …/guardians: for the minor's guardians only. */
+export interface GuardiansReply {
+  guardians: GuardianEntry[];
+  /** The pending invitation (its code is not repeated here). */
+  invitation: { expiresAt: string } | null;
 }
 
 // ---- privacy ----

@@ -2,7 +2,7 @@
 // edit, re-code, unlink and delete them here; the phone's side of linking lives in link.ts.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FieldValue, Timestamp, type DocData, type StoredDoc, type Write } from '@halvo/docstore';
+import { FieldValue, Timestamp, type StoredDoc, type Write } from '@halvo/docstore';
 import {
   CHILDREN,
   CHILD_NAME_MAX_LENGTH,
@@ -227,7 +227,7 @@ export function removeGuardianFromChild(
 type GuardianHandler = (
   request: FastifyRequest<{ Params: { childId?: string } }>,
   uid: string,
-) => DocData | Promise<DocData>;
+) => object | Promise<object>;
 
 /** Wraps a guardian-only handler: 401 without a valid guardian; an `ApiError` answers in the caller's language. */
 export function guardianRoute(ctx: ServiceContext, http: HttpHelpers, handler: GuardianHandler) {

@@ -1,28 +1,15 @@
-// The phone's side of linking, and sharing a minor between guardians.
+// The phone's side of linking.
 //
 // POST /api/link { code }: a minor's phone ("Halvo Tracker") hands in the linking code, scanned from the QR
 // payload "halvo://link?code=…" or typed, and gets back the credential it sends as its token from then on.
-// POST /api/children/{id}/invitations: a guardian of the minor invites another guardian.
-// POST /api/invitations/accept { code }: the invited guardian joins the minor's `parentIds`.
-import { createHash, randomBytes } from 'node:crypto';
+// Sharing a minor between guardians lives in invitations.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type StoredDoc } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import {
-  ApiError,
-  LINKED_STATUS,
-  PAIRING_CODE_PATTERN,
-  childPath,
-  guardedChild,
-  guardianRoute,
-  parentIdsOf,
-} from './children.ts';
+import { ApiError, LINKED_STATUS, PAIRING_CODE_PATTERN, childPath } from './children.ts';
 
 export const LINK_PATH = '/api/link';
 const QR_PREFIX = 'halvo://link?';
-/** An invitation to co-guard a minor is accepted for this long, once. */
-export const INVITATION_LIFETIME_MS = 48 * 60 * 60 * 1000;
-
 /**
  * Slows down guessing: after `freeFailures` wrong codes from one address, each further attempt waits,
  * twice as long after every new failure, up to `maxWaitMs`. A success forgets the address.
@@ -81,17 +68,7 @@ function ensureTables(ctx: ServiceContext): void {
       child_id TEXT NOT NULL,
       spent_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS guardian_invitations (
-      code_hash TEXT PRIMARY KEY,
-      child_id TEXT NOT NULL,
-      invited_by TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
   `);
-}
-
-function hashOf(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
 }
 
 /**
@@ -148,7 +125,7 @@ function childForCode(ctx: ServiceContext, code: string): StoredDoc {
   throw new ApiError(404, 'El código de vinculación no es válido. Revisa el código e inténtalo de nuevo.');
 }
 
-function throttled(throttle: FailureThrottle, address: string): ApiError | null {
+export function throttled(throttle: FailureThrottle, address: string): ApiError | null {
   const wait = throttle.waitFor(address);
   if (wait === 0) return null;
   return new ApiError(429, 'Demasiados intentos fallidos. Espera {0} s y vuelve a intentarlo.', [
@@ -161,8 +138,6 @@ export async function linkRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
   throttle: FailureThrottle = new FailureThrottle(),
-  // Apart from the phones' throttle: a guardian mistyping an invitation must not hold back a phone at home.
-  invitationThrottle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
   ensureTables(ctx);
 
@@ -189,53 +164,4 @@ export async function linkRoutes(
     const nombre = child.data.nombre;
     return { childId: child.id, token, childName: typeof nombre === 'string' ? nombre : '' };
   });
-
-  app.post(
-    '/api/children/:childId/invitations',
-    guardianRoute(ctx, http, (request, uid) => {
-      const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
-      const code = randomBytes(6).toString('hex').toUpperCase();
-      const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
-      ctx.db
-        .prepare(
-          'INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(hashOf(code), childId, uid, expiresAt);
-      return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
-    }),
-  );
-
-  app.post(
-    '/api/invitations/accept',
-    guardianRoute(ctx, http, (request, uid) => {
-      const tooSoon = throttled(invitationThrottle, request.ip);
-      if (tooSoon) throw tooSoon;
-      const raw = (request.body as { code?: unknown } | undefined)?.code;
-      const code = typeof raw === 'string' ? raw.replace(/[\s-]/g, '').toUpperCase() : '';
-      const invitation = ctx.db
-        .prepare('SELECT child_id, expires_at FROM guardian_invitations WHERE code_hash = ?')
-        .get(hashOf(code)) as { child_id: string; expires_at: number } | undefined;
-      const child = invitation ? ctx.store.get(childPath(invitation.child_id)) : null;
-      if (!invitation || invitation.expires_at <= Date.now() || !child) {
-        invitationThrottle.fail(request.ip);
-        throw new ApiError(404, 'La invitación no es válida o ha caducado.');
-      }
-      invitationThrottle.succeed(request.ip);
-      ctx.db.prepare('DELETE FROM guardian_invitations WHERE code_hash = ?').run(hashOf(code));
-      const parentIds = parentIdsOf(child);
-      if (!parentIds.includes(uid)) {
-        ctx.store.commit([
-          {
-            op: 'update',
-            path: childPath(child.id),
-            data: { parentIds: [...parentIds, uid], updatedAt: FieldValue.serverTimestamp() },
-          },
-        ]);
-        ctx.events.emit('purposes-changed', child.id);
-      }
-      const nombre = child.data.nombre;
-      return { childId: child.id, childName: typeof nombre === 'string' ? nombre : '' };
-    }),
-  );
 }

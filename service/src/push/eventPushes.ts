@@ -1,6 +1,7 @@
 // Pushes for what the minor's phone reports: every new alert and every new request reaches the devices of
 // the minor's guardians, in each device's language. Guardians who asked for critical alerts only get the
-// rest in the app; an SOS always goes out at once.
+// rest in the app; an SOS always goes out at once. A guardian joining or leaving a minor is told to the
+// minor's other guardians.
 import type { CommitChange, DocStore } from '@halvo/docstore';
 import {
   ALERTS,
@@ -16,7 +17,7 @@ import {
 import type { Logger, PushMessage, ServiceContext } from '../context.ts';
 import type { Language } from '../i18n.ts';
 import { answerToken } from '../requests/answerTokens.ts';
-import { alertPushTexts, requestPushTexts } from './pushTexts.ts';
+import { alertPushTexts, guardianPushTexts, requestPushTexts } from './pushTexts.ts';
 
 /** `children/{childId}/{alerts|requests}/{docId}`. */
 function childDocument(path: string): { childId: string; collection: string; docId: string } | null {
@@ -35,8 +36,10 @@ export function startEventPushes(options: {
   log: Logger;
   /** Signs the answer token each guardian's request push carries. */
   answerKey: Buffer;
+  /** How other guardians know a guardian: their display name or e-mail (null when unknown). */
+  guardianName: (uid: string) => string | null;
 }): () => void {
-  const { store, push, log, answerKey } = options;
+  const { store, push, log, answerKey, guardianName } = options;
 
   /** The minor, while every guardian authorises the alerts purpose (requests go under it too). */
   const authorizedChild = (childId: string): ChildDoc | null => {
@@ -94,8 +97,35 @@ export function startEventPushes(options: {
     }
   };
 
+  /** Tells the guardians who stay when others joined or left (the minor's data is not involved). */
+  const onGuardiansChanged = (childId: string, before: unknown, after: unknown) => {
+    const was = readChild(childId, before).parentIds;
+    const child = readChild(childId, after);
+    const joined = child.parentIds.filter((uid) => !was.includes(uid));
+    const left = was.filter((uid) => !child.parentIds.includes(uid));
+    for (const [change, uids] of [
+      ['joined', joined],
+      ['left', left],
+    ] as const) {
+      for (const uid of uids) {
+        const who = guardianName(uid);
+        for (const other of new Set(child.parentIds)) {
+          if (other === uid) continue;
+          send(other, (lang) => ({
+            data: { childId, kind: 'guardians', change },
+            notification: guardianPushTexts(change, who, childName(child), lang),
+          }));
+        }
+      }
+    }
+  };
+
   return store.onCommit((changes: CommitChange[]) => {
     for (const { path, before, after } of changes) {
+      const [top, childId, ...below] = path.split('/');
+      if (top === CHILDREN && below.length === 0 && before && after) {
+        onGuardiansChanged(childId, before.data, after.data);
+      }
       // Only documents that did not exist before: an edit or a re-sent write pushes nothing.
       if (before || !after) continue;
       const target = childDocument(path);

@@ -26,3 +26,21 @@ export function requestPushTexts(request: RequestDoc, childName: string, lang: L
     : t(lang, 'Pide usar {0} durante {1} min', app, request.minutes);
   return { title: childName ? t(lang, 'Petición de {0}', childName) : t(lang, 'Nueva petición'), body };
 }
+
+/** A guardian joined or left a minor, told to the minor's other guardians. */
+export function guardianPushTexts(
+  change: 'joined' | 'left',
+  guardian: string | null,
+  childName: string,
+  lang: Language,
+): Texts {
+  const who = guardian ?? t(lang, 'Otro tutor');
+  const child = childName || t(lang, 'tu menor');
+  return {
+    title: t(lang, 'Tutores de {0}', child),
+    body:
+      change === 'joined'
+        ? t(lang, '{0} ahora también cuida de {1}.', who, child)
+        : t(lang, '{0} dejó de compartir el perfil de {1}.', who, child),
+  };
+}

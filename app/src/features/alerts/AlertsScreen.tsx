@@ -6,8 +6,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import { readAlert, type AlertDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
-import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -37,8 +37,13 @@ const FILTER_LABELS: Readonly<Record<AlertFilter, () => string>> = {
 /** Offers to turn notifications on while this browser has not been asked yet. */
 function NotificationPrompt(): ReactNode {
   const [pending, setPending] = useState(false);
-  const [asking, setAsking] = useState(false);
-  const mounted = useMountedRef();
+  const asking = useAction(
+    async () => {
+      await NotificationService.instance.askPermission().catch(() => false);
+      return NotificationService.instance.permissionPending().catch(() => false);
+    },
+    { then: setPending },
+  );
   useEffect(() => {
     let active = true;
     NotificationService.instance
@@ -50,19 +55,13 @@ function NotificationPrompt(): ReactNode {
     };
   }, []);
   if (!pending) return null;
-  const ask = async () => {
-    setAsking(true);
-    await NotificationService.instance.askPermission().catch(() => false);
-    if (!mounted.current) return;
-    setAsking(false);
-    setPending(await NotificationService.instance.permissionPending().catch(() => false));
-  };
+  const ask = () => void asking.run();
   return (
     <Banner
       severity="info"
       variant="outlined"
       action={
-        <Button color="inherit" size="small" disabled={asking} onClick={() => void ask()}>
+        <Button color="inherit" size="small" disabled={asking.busy} onClick={ask}>
           {tr('Activar')}
         </Button>
       }
@@ -74,10 +73,9 @@ function NotificationPrompt(): ReactNode {
 
 /** The minor's latest alerts, newest first: filters by severity, deletion, the place on a map. */
 export function AlertsScreen({ childId }: { childId: string }): ReactNode {
-  const mounted = useMountedRef();
+  const screenShown = useScreenShown();
   const [filter, setFilter] = useState<AlertFilter>('all');
   const [lastSeen, setLastSeen] = useState<Date | null>(null);
-  const [clearing, setClearing] = useState(false);
   const { snapshot, error } = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
   // Inside a home, the home notifies and knows what was new when the guardian arrived.
   const visit = useContext(AlertsVisitContext);
@@ -89,7 +87,9 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     let active = true;
     AlertReadState.lastSeen(childId)
       .then((marker) => active && setLastSeen(marker))
-      .catch((reason: unknown) => devLog(`Error al leer la última visita a las alertas: ${String(reason)}`));
+      .catch((reason: unknown) =>
+        devLog(`Error al leer la última visita a las alertas: ${failureText(reason)}`),
+      );
     return () => {
       active = false;
     };
@@ -103,37 +103,32 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
   const critical = alerts.filter((alert) => isCritical(alert.type)).length;
 
-  const deleteOne = async (alert: AlertDoc): Promise<void> => {
-    try {
-      await deleteAlert(childId, alert.id);
-    } catch (reason) {
-      if (mounted.current) showMessage(tr('No se pudo eliminar la alerta: {0}', [String(reason)]));
-    }
-  };
+  // Each card asks for its own deletion; several may be on their way at once.
+  const deleteOne = useAction((alert: AlertDoc) => deleteAlert(childId, alert.id), {
+    failure: (text) => tr('No se pudo eliminar la alerta: {0}', [text]),
+    overlapping: true,
+  });
 
-  const clearShown = async (): Promise<void> => {
-    const toDelete = shown;
-    const confirmed = await confirmAction({
-      title: tr('Eliminar {0} alertas', [toDelete.length]),
-      message: tr(
-        'Se eliminarán las alertas mostradas para todos los tutores. Esta acción no se puede deshacer.',
-      ),
-      confirmLabel: tr('Eliminar'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setClearing(true);
-    try {
+  const clear = useAction(
+    async () => {
+      const toDelete = shown;
+      const confirmed = await confirmAction({
+        title: tr('Eliminar {0} alertas', [toDelete.length]),
+        message: tr(
+          'Se eliminarán las alertas mostradas para todos los tutores. Esta acción no se puede deshacer.',
+        ),
+        confirmLabel: tr('Eliminar'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return;
       await deleteAlerts(
         childId,
         toDelete.map((alert) => alert.id),
       );
-    } catch (reason) {
-      if (mounted.current) showMessage(tr('No se pudieron eliminar: {0}', [String(reason)]));
-    } finally {
-      if (mounted.current) setClearing(false);
-    }
-  };
+    },
+    { failure: (text) => tr('No se pudieron eliminar: {0}', [text]) },
+  );
+  const clearing = clear.busy;
 
   let body: ReactNode;
   if (!snapshot && error) {
@@ -166,7 +161,9 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
             <AlertCard
               alert={alert}
               isNew={AlertReadState.isUnread(alert, seenBefore)}
-              onDelete={() => deleteOne(alert)}
+              onDelete={async () => {
+                await deleteOne.run(alert);
+              }}
             />
           </li>
         ))}
@@ -191,7 +188,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
                 color="error"
                 startIcon={<CleaningServicesIcon />}
                 disabled={clearing}
-                onClick={() => void clearShown()}
+                onClick={() => void clear.run()}
               >
                 {tr('Vaciar')}
               </Button>

@@ -23,7 +23,8 @@ import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { isEnglish, tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from './authService.ts';
+import { AuthService } from './authService.ts';
+import { failureText } from '../../cloud/errors.ts';
 
 const DANGER = '#E03131';
 /** The danger red adjusted for text, where the red itself falls short of AA on either background. */

@@ -5,9 +5,9 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockReset from '@mui/icons-material/LockReset';
 import Send from '@mui/icons-material/Send';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from './authService.ts';
+import { AuthService } from './authService.ts';
 import { showMessage } from '../../components/messenger.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import {
@@ -19,16 +19,19 @@ import {
   SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
-import { useSingleRequest } from './useSingleRequest.ts';
 
 /** Sends the password-reset e-mail, then returns to the sign-in screen. */
 export function ForgotPasswordScreen() {
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
-  const mounted = useMountedRef();
   const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
-  const { loading, isRunning, run } = useSingleRequest();
+  const sendAction = useAction((address: string) => service.resetPassword(address), {
+    success: tr('Se ha enviado un correo de recuperación.'),
+    then: () => close(),
+    failure: (text) => text,
+  });
+  const loading = sendAction.busy;
 
   // Opened over the sign-in screen it goes back there; opened directly it replaces itself with it.
   const close = () => {
@@ -36,20 +39,11 @@ export function ForgotPasswordScreen() {
     else void navigate('/login', { replace: true });
   };
 
-  const send = async () => {
-    if (isRunning()) return;
+  const send = () => {
+    if (loading) return;
     const address = email.trim();
     if (!address || !address.includes('@')) return showMessage(tr('Introduce un correo electrónico válido.'));
-    await run(async () => {
-      try {
-        await service.resetPassword(address);
-        if (!mounted.current) return;
-        showMessage(tr('Se ha enviado un correo de recuperación.'));
-        close();
-      } catch (error) {
-        if (mounted.current) showMessage(failureText(error));
-      }
-    });
+    void sendAction.run(address);
   };
 
   return (
@@ -69,7 +63,7 @@ export function ForgotPasswordScreen() {
         title={tr('Recuperar contraseña')}
         subtitle={tr('Recupera el acceso a tu cuenta HALVO')}
       />
-      <AuthCard onSubmit={() => void send()}>
+      <AuthCard onSubmit={send}>
         <Box>
           <Typography variant="h6" component="h2">
             {tr('Restablecer acceso')}

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { Validators } from './validators.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
+import { cloudError } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import type { AuthService } from './authService.ts';
 import { showMessage } from '../../components/messenger.ts';
@@ -16,7 +17,6 @@ import {
   SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
-import { useSingleRequest } from './useSingleRequest.ts';
 import { rem } from '../../theme/rem.ts';
 
 const assets = `${import.meta.env.BASE_URL}assets`;
@@ -44,29 +44,27 @@ const providers = [
 /** Sign-in with e-mail and password, Google or GitHub; where every signed-out guardian lands. */
 export function LoginScreen() {
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { loading, isRunning, run } = useSingleRequest();
-
-  const attemptSignIn = (signIn: (service: AuthService) => Promise<boolean>) =>
-    run(async () => {
-      let accounts: Awaited<ReturnType<typeof loadAuthService>>;
-      try {
-        accounts = await loadAuthService();
-      } catch {
-        return showMessage(tr('Error de conexión. Comprueba tu internet.'));
-      }
-      try {
-        const signedIn = await signIn(new accounts.AuthService());
-        if (signedIn && mounted.current) void navigate('/dashboard', { replace: true });
-      } catch (error) {
-        showMessage(accounts.failureText(error));
-      }
-    });
+  const signInAction = useAction(
+    async (signIn: (service: AuthService) => Promise<boolean>) => {
+      const accounts = await loadAuthService().catch(() => {
+        throw cloudError('network-request-failed', tr('Error de conexión. Comprueba tu internet.'));
+      });
+      return signIn(new accounts.AuthService());
+    },
+    {
+      then: (signedIn) => {
+        if (signedIn) void navigate('/dashboard', { replace: true });
+      },
+      failure: (text) => text,
+    },
+  );
+  const loading = signInAction.busy;
+  const attemptSignIn = (signIn: (service: AuthService) => Promise<boolean>) => signInAction.run(signIn);
 
   const signInWithEmail = () => {
-    if (isRunning()) return;
+    if (loading) return;
     const address = email.trim();
     if (!address || !password) return showMessage(tr('Por favor, rellena todos los campos.'));
     if (!Validators.isValidEmail(address)) return showMessage(tr('Introduce un correo electrónico válido.'));

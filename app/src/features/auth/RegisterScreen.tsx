@@ -5,9 +5,9 @@ import { TextInput } from '../../components/TextInput.tsx';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from './authService.ts';
+import { AuthService } from './authService.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import {
   accountGradient,
@@ -19,7 +19,6 @@ import {
   SubmitButton,
   Tagline,
 } from './AuthLayout.tsx';
-import { useSingleRequest } from './useSingleRequest.ts';
 
 /** Platform error codes travel in square brackets; the guardian sees the message without them. */
 function withoutBracketedCodes(message: string): string {
@@ -32,33 +31,31 @@ function withoutBracketedCodes(message: string): string {
 /** Creates a guardian account and records the chosen user name. */
 export function RegisterScreen() {
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const [service] = useState(() => new AuthService());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
   // Shown to the guardian only; never stored or sent.
   const [region, setRegion] = useState('');
-  const { loading, isRunning, run } = useSingleRequest();
-  const [error, setError] = useState<string | null>(null);
+  const registerAction = useAction(
+    (address: string, secret: string, name: string) => service.register(address, secret, name),
+    { then: () => void navigate('/', { replace: true }) },
+  );
+  const loading = registerAction.busy;
+  const [invalid, setError] = useState<string | null>(null);
+  // Said in place, above the button: what the form lacks, or why the account was refused.
+  const error = invalid ?? (registerAction.error && withoutBracketedCodes(registerAction.error));
 
-  const register = async () => {
-    if (isRunning()) return;
+  const register = () => {
+    if (loading) return;
     const address = email.trim();
     const secret = password.trim();
     const name = username.trim();
     if (!address || !address.includes('@'))
       return setError(tr('Por favor, introduce un correo electrónico válido.'));
     if (secret.length < 6) return setError(tr('La contraseña debe tener al menos 6 caracteres.'));
-    await run(async () => {
-      setError(null);
-      try {
-        await service.register(address, secret, name);
-        if (mounted.current) void navigate('/', { replace: true });
-      } catch (failure) {
-        if (mounted.current) setError(withoutBracketedCodes(failureText(failure)));
-      }
-    });
+    setError(null);
+    void registerAction.run(address, secret, name);
   };
 
   return (
@@ -80,7 +77,7 @@ export function RegisterScreen() {
         title={tr('Únete a HALVO')}
         subtitle={tr('Crea tu cuenta y comienza a proteger')}
       />
-      <AuthCard onSubmit={() => void register()}>
+      <AuthCard onSubmit={register}>
         <Box>
           <Typography variant="h6" component="h2">
             {tr('Crear cuenta')}

@@ -1,4 +1,5 @@
 import { API_PATHS } from '@halvo/model';
+import { failureText } from '../../cloud/errors.ts';
 import { auth, getDoc, setDoc } from '../../cloud/index.ts';
 import type { User, UserCredential } from '../../cloud/types.ts';
 import { userDocFields, userDocRef } from '../../cloud/userDocs.ts';
@@ -46,11 +47,6 @@ const authMessages: Record<string, string> = {
 function codeOf(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : null;
-}
-
-/** The text a screen shows for a failure of these operations: the message itself. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,5 +1,5 @@
 // The guardian's account: sign-in, registration, recovery (and, later, deletion).
-export { AuthException, AuthService, failureText } from './authService.ts';
+export { AuthException, AuthService } from './authService.ts';
 
 /** Routed screens; the shell loads each on demand. */
 export const loadLoginScreen = () => import('./LoginScreen.tsx').then((module) => module.LoginScreen);

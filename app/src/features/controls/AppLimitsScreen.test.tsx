@@ -127,6 +127,16 @@ describe('AppLimitsScreen', () => {
     ]);
   });
 
+  it("says why a write was refused in the store's words, without the error's class name", async () => {
+    failPath(LIMITS, 'permission-denied', 'write');
+    renderScreen();
+    await userEvent.click(within(await card('com.youtube')).getByRole('button'));
+    await userEvent.click(await screen.findByRole('button', { name: '1 h al día' }));
+    expect(await screen.findByText(/^No se pudo guardar el límite: /)).toHaveTextContent(
+      'No se pudo guardar el límite: Fallo simulado (permission-denied)',
+    );
+  });
+
   it('reports a refused write and keeps the limits as they were', async () => {
     seedDoc(LIMITS, { limits: { 'com.duolingo': 30 } });
     failPath(LIMITS, 'permission-denied', 'write');

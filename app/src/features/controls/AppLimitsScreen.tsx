@@ -18,9 +18,8 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { dayId, foregroundTimeByApp, readAppLimits, usageReportPath } from '@halvo/model';
 import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
-import { showMessage } from '../../components/messenger.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
-import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
   LIMIT_OPTIONS,
@@ -143,10 +142,8 @@ function LimitDialog({
 
 /** Daily limits per app, with today's use against each. */
 export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNode {
-  const mounted = useMountedRef();
   const [search, setSearch] = useState('');
   const [picking, setPicking] = useState<Picking | null>(null);
-  const [saving, setSaving] = useState(false);
 
   const limitsStream = useDocSnapshot(useMemo(() => appLimitsRef(childId), [childId]));
   // Read at every render, so after midnight the next one follows the new day's report.
@@ -161,18 +158,16 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
     [catalogue.apps, limits, usedToday, search],
   );
 
-  const choose = async (minutes: number | null) => {
+  const save = useAction((next: ReadonlyMap<string, number>) => saveAppLimits(childId, next), {
+    failure: (text) => tr('No se pudo guardar el límite: {0}', [text]),
+  });
+  const saving = save.busy;
+
+  const choose = (minutes: number | null) => {
     if (!picking) return;
     const { limits: shown, packageName } = picking;
     setPicking(null);
-    setSaving(true);
-    try {
-      await saveAppLimits(childId, withLimit(shown, packageName, minutes));
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo guardar el límite: {0}', [String(error)]));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    void save.run(withLimit(shown, packageName, minutes));
   };
 
   let body: ReactNode;

@@ -22,7 +22,7 @@ import { packageOf, type InstalledApp } from '@halvo/model';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { AppIcon } from './AppIcon.tsx';
-import { errorText } from './errorText.ts';
+import { failureText } from '../../cloud/errors.ts';
 import { useInstalledApps } from './useInstalledApps.ts';
 
 const TITLE_ID = 'app-picker-title';
@@ -54,7 +54,7 @@ export function AppPickerDialog({
   if (error) {
     body = (
       <Typography color="error" sx={{ py: 4, textAlign: 'center' }}>
-        {tr('Error al cargar aplicaciones: {0}', [errorText(error)])}
+        {tr('Error al cargar aplicaciones: {0}', [failureText(error)])}
       </Typography>
     );
   } else if (loading) {

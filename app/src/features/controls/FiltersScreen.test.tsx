@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@halvo/docstore';
 import {
   failPath,
@@ -9,6 +9,7 @@ import {
   signInTestUser,
 } from '../../../test/memoryCloud.ts';
 import { renderWithShell } from '../../../test/shell.tsx';
+import { memoryStoreBackend } from '../../cloud/backends/memory/index.ts';
 import { messenger } from '../../components/messenger.ts';
 import { language } from '../../l10n/tr.ts';
 import { FiltersScreen } from './FiltersScreen.tsx';
@@ -142,6 +143,25 @@ describe('manual rules', () => {
     await screen.findByText('Sin reglas configuradas');
     expect(message()).toBe('Regla eliminada');
     expect(storedRules()).toEqual([]);
+  });
+
+  it('confirms a delete whose reply comes after the live list has dropped the row', async () => {
+    rule('r1', { type: 'block', category: 'url', value: 'casino.com', createdAt: at(1) });
+    // The service sends the new list first, then the delete's reply.
+    const deleteDoc = memoryStoreBackend.deleteDoc.bind(memoryStoreBackend);
+    let listUpdated = () => {};
+    const rowGone = new Promise<void>((resolve) => (listUpdated = resolve));
+    const late = vi.spyOn(memoryStoreBackend, 'deleteDoc').mockImplementation(async (ref) => {
+      await deleteDoc(ref);
+      await rowGone;
+    });
+    renderWithShell(<FiltersScreen childId="c1" />);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar regla' }));
+    await screen.findByText('Sin reglas configuradas');
+    listUpdated();
+    await waitFor(() => expect(message()).toBe('Regla eliminada'));
+    late.mockRestore();
   });
 
   it('reports failed switches and deletes, and a refused list in place of the rules', async () => {

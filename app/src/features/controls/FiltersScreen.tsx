@@ -1,5 +1,5 @@
 // A minor's content controls: web protection, the block and allow lists of domains, and the blocked apps.
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -21,14 +21,11 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import type { RuleCategory, RuleListType } from '@halvo/model';
 import { SectionTitle } from '../../components/SectionTitle.tsx';
-import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { devLog } from '../../log.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
 import { isDark } from '../../theme/isDark.ts';
 import { AppPickerDialog } from './AppPickerDialog.tsx';
-import { errorText } from './errorText.ts';
 import { addRule, readRules, saveAppSelection } from './filterService.ts';
 import {
   appSelectionChanges,
@@ -49,66 +46,47 @@ interface OpenPicker {
 }
 
 export function FiltersScreen({ childId }: { childId: string }): ReactNode {
-  const mounted = useMountedRef();
   const [listType, setListType] = useState<RuleListType>('block');
   const [blockCategory, setBlockCategory] = useState<RuleCategory>('url');
   const category: RuleCategory = listType === 'block' ? blockCategory : 'url';
   const [domain, setDomain] = useState('');
-  const [saving, setSaving] = useState(false);
-  const adding = useRef(false);
   const [picker, setPicker] = useState<OpenPicker | null>(null);
-  const [pickerBusy, setPickerBusy] = useState(false);
 
-  async function addTyped(event?: FormEvent): Promise<void> {
+  const add = useAction((value: string) => addRule(childId, listType, category, value), {
+    success: tr('Regla añadida correctamente'),
+    then: () => setDomain(''),
+    failure: (text) => tr('Error al guardar: {0}', [text]),
+    log: 'Error al guardar la regla',
+  });
+  const saving = add.busy;
+
+  function addTyped(event?: FormEvent): void {
     event?.preventDefault();
     const value = typedRuleValue(domain);
-    if (value === null || adding.current) return;
-    adding.current = true;
-    setSaving(true);
-    try {
-      await addRule(childId, listType, category, value);
-      if (!mounted.current) return;
-      setDomain('');
-      showMessage(tr('Regla añadida correctamente'));
-    } catch (failure) {
-      devLog(`Error al guardar la regla: ${String(failure)}`);
-      if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));
-    } finally {
-      adding.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (value !== null) void add.run(value);
   }
 
-  async function openPicker(): Promise<void> {
-    setPickerBusy(true);
-    try {
+  // The picker stays closed on a failure; the rule list below already says why app rules cannot be read.
+  const openPicker = useAction(
+    async () => {
       const rules = await readRules(childId, 'app');
-      if (!mounted.current) return;
       const held = holdAppRules(
         rules.map((rule) => ({ id: rule.id, value: rule.value, selected: rule.strictlyEnabled })),
       );
-      setPicker({ held, selection: selectedValues(held) });
-    } catch (failure) {
-      // The picker stays closed; the rule list below already says why app rules cannot be read.
-      devLog(`Error al leer las reglas de aplicaciones: ${String(failure)}`);
-    } finally {
-      if (mounted.current) setPickerBusy(false);
-    }
-  }
-
-  async function savePicker(held: ReadonlyMap<string, HeldAppRule>, selection: ReadonlySet<string>) {
-    setPicker(null);
-    setPickerBusy(true);
-    try {
-      await saveAppSelection(childId, appSelectionChanges(held, selection));
-      if (mounted.current) showMessage(tr('Aplicaciones actualizadas correctamente'));
-    } catch (failure) {
-      devLog(`Error al guardar las aplicaciones bloqueadas: ${String(failure)}`);
-      if (mounted.current) showMessage(tr('Error al guardar: {0}', [errorText(failure)]));
-    } finally {
-      if (mounted.current) setPickerBusy(false);
-    }
-  }
+      return { held, selection: selectedValues(held) };
+    },
+    { then: setPicker, log: 'Error al leer las reglas de aplicaciones' },
+  );
+  const savePicker = useAction(
+    (held: ReadonlyMap<string, HeldAppRule>, selection: ReadonlySet<string>) =>
+      saveAppSelection(childId, appSelectionChanges(held, selection)),
+    {
+      success: tr('Aplicaciones actualizadas correctamente'),
+      failure: (text) => tr('Error al guardar: {0}', [text]),
+      log: 'Error al guardar las aplicaciones bloqueadas',
+    },
+  );
+  const pickerBusy = openPicker.busy || savePicker.busy;
 
   return (
     <Box sx={{ flex: 1, minHeight: '100%', background: HalvoTheme.screenGradient() }}>
@@ -155,7 +133,7 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
             fullWidth
             startIcon={pickerBusy ? <CircularProgress size={20} color="inherit" /> : <AppsIcon />}
             disabled={pickerBusy}
-            onClick={() => void openPicker()}
+            onClick={() => void openPicker.run()}
           >
             {tr('Elegir aplicaciones instaladas')}
           </Button>
@@ -233,7 +211,10 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
           childId={childId}
           initialSelection={picker.selection}
           onCancel={() => setPicker(null)}
-          onSave={(selection) => void savePicker(picker.held, selection)}
+          onSave={(selection) => {
+            setPicker(null);
+            void savePicker.run(picker.held, selection);
+          }}
         />
       )}
     </Box>

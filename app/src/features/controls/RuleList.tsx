@@ -1,5 +1,5 @@
 // The live rules of one list and category, each with its on/off switch and its delete button.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Box, Card, CircularProgress, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
@@ -8,11 +8,9 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
-import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { devLog } from '../../log.ts';
-import { errorText } from './errorText.ts';
+import { failureText } from '../../cloud/errors.ts';
 import { deleteRule, setRuleEnabled } from './filterService.ts';
 import { useFilterRules } from './useFilterRules.ts';
 
@@ -29,7 +27,7 @@ export function RuleList({
   if (error) {
     return (
       <Typography color="error" sx={{ textAlign: 'center', py: 3 }}>
-        {tr('Error al cargar reglas: {0}', [errorText(error)])}
+        {tr('Error al cargar reglas: {0}', [failureText(error)])}
       </Typography>
     );
   }
@@ -64,36 +62,18 @@ export function RuleList({
 }
 
 function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; icon: ReactNode }): ReactNode {
-  const mounted = useMountedRef();
-  const [switching, setSwitching] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const valueId = useId();
   const enabled = rule.isEnabled;
-
-  async function toggle(next: boolean): Promise<void> {
-    setSwitching(true);
-    try {
-      await setRuleEnabled(childId, rule.id, next);
-    } catch (failure) {
-      devLog(`Error al actualizar la regla: ${String(failure)}`);
-      if (mounted.current) showMessage(tr('Error al actualizar: {0}', [errorText(failure)]));
-    } finally {
-      if (mounted.current) setSwitching(false);
-    }
-  }
-
-  async function remove(): Promise<void> {
-    setDeleting(true);
-    try {
-      await deleteRule(childId, rule.id);
-      if (mounted.current) showMessage(tr('Regla eliminada'));
-    } catch (failure) {
-      devLog(`Error al eliminar la regla: ${String(failure)}`);
-      if (mounted.current) showMessage(tr('Error al eliminar: {0}', [errorText(failure)]));
-    } finally {
-      if (mounted.current) setDeleting(false);
-    }
-  }
+  const toggle = useAction((next: boolean) => setRuleEnabled(childId, rule.id, next), {
+    failure: (text) => tr('Error al actualizar: {0}', [text]),
+    log: 'Error al actualizar la regla',
+  });
+  // The live list drops this row before the delete's reply: the message belongs to the screen.
+  const remove = useAction(() => deleteRule(childId, rule.id), {
+    success: tr('Regla eliminada'),
+    failure: (text) => tr('Error al eliminar: {0}', [text]),
+    log: 'Error al eliminar la regla',
+  });
 
   return (
     <Card component="li" sx={{ px: 1.5, py: 1, borderRadius: '16px' }}>
@@ -134,13 +114,17 @@ function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; i
         </Box>
         <Switch
           checked={enabled}
-          disabled={switching}
-          onChange={(event) => void toggle(event.target.checked)}
+          disabled={toggle.busy}
+          onChange={(event) => void toggle.run(event.target.checked)}
           slotProps={{ input: { 'aria-labelledby': valueId } }}
         />
         <Tooltip title={tr('Eliminar regla')}>
           <span>
-            <IconButton aria-label={tr('Eliminar regla')} disabled={deleting} onClick={() => void remove()}>
+            <IconButton
+              aria-label={tr('Eliminar regla')}
+              disabled={remove.busy}
+              onClick={() => void remove.run()}
+            >
               <DeleteOutlinedIcon />
             </IconButton>
           </span>

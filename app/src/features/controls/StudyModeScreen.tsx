@@ -21,9 +21,9 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { getDoc } from '../../cloud/index.ts';
-import { showMessage } from '../../components/messenger.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AppIcon } from './AppIcon.tsx';
 import { AppSearchField } from './AppSearchField.tsx';
@@ -256,10 +256,8 @@ function AppsList({
 
 /** Study mode of one minor: on by hand or by weekly schedules, and the apps that stay usable. */
 export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNode {
-  const mounted = useMountedRef();
   const [config, setConfig] = useState<StudyModeConfig | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
-  const [saving, setSaving] = useState(false);
   const [addingSchedule, setAddingSchedule] = useState(false);
   const [search, setSearch] = useState('');
 
@@ -283,19 +281,22 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
     };
   }, [childId]);
 
-  /** Shows the new configuration at once and keeps it, saved or not, so the next save writes it. */
-  const save = async (next: StudyModeConfig, message?: string) => {
-    setSaving(true);
-    setConfig(next);
-    try {
+  const saveAction = useAction(
+    async (next: StudyModeConfig, _message?: string) => {
       await saveStudyMode(childId, next);
-      if (message && mounted.current) showMessage(message);
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [String(error)]));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    },
+    {
+      success: (_result, _next, message) => message ?? null,
+      failure: (text) => tr('No se pudo guardar: {0}', [text]),
+    },
+  );
+  /** Shows the new configuration at once and keeps it, saved or not, so the next save writes it. */
+  const save = (next: StudyModeConfig, message?: string) => {
+    if (saveAction.busy) return;
+    setConfig(next);
+    void saveAction.run(next, message);
   };
+  const saving = saveAction.busy;
 
   let body: ReactNode;
   if (loadError !== null) {
@@ -304,7 +305,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
         <Typography sx={{ whiteSpace: 'pre-line' }}>
           {tr(
             'No se pudo cargar el modo estudio. Requiere que todos los tutores autoricen el control de aplicaciones.\n\n{0}',
-            [String(loadError)],
+            [failureText(loadError)],
           )}
         </Typography>
       </Centered>

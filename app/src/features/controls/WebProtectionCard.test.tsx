@@ -151,6 +151,20 @@ describe('age recommendations', () => {
     expect(rules()).toHaveLength(43);
   });
 
+  it('keeps a failed safe-search save on show against the summary that follows', async () => {
+    failPath(WEB, 'permission-denied', 'write');
+    const dialog = await askForPreset(9);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Aplicar' }));
+    await waitFor(() => expect(rules()).toHaveLength(43));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Aplicar recomendaciones por edad' })).toBeEnabled(),
+    );
+    expect(message()).toMatch(/^No se pudo guardar: /);
+    // The summary follows once the failure's time is up.
+    messenger.hide(messenger.current()?.id);
+    expect(message()).toBe('Recomendaciones aplicadas: 43 reglas nuevas.');
+  });
+
   it('counts only the domains and names "apps" when the app rules are refused', async () => {
     refused.add('app');
     const dialog = await askForPreset(9);

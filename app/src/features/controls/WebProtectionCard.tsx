@@ -1,5 +1,5 @@
 // Safe search and the block on encrypted DNS, and the age recommendations, at the top of the filters page.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Box, Button, Card, Chip, CircularProgress, Stack, Tooltip, Typography } from '@mui/material';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckIcon from '@mui/icons-material/Check';
@@ -8,58 +8,31 @@ import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import PublicIcon from '@mui/icons-material/Public';
 import type { RuleCategory, WebProtection } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
-import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import { devLog } from '../../log.ts';
 import { AgePresets, isEmptyPreset, type AgePreset } from './agePresets.ts';
-import { errorText } from './errorText.ts';
 import { addRecommendedRules, presetAge, saveWebProtection } from './filterService.ts';
 import { useWebProtection } from './useWebProtection.ts';
 
 export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
   const { web, error } = useWebProtection(childId);
-  const mounted = useMountedRef();
-  const [saving, setSaving] = useState(false);
-  const [applying, setApplying] = useState(false);
-  // A second run must not start while one is still writing, even from a quick double tap.
-  const running = useRef(false);
-  const saveRunning = useRef(false);
-
-  /** A chip writes the whole document from what the card shows; one write at a time. */
-  function toggle(next: WebProtection): void {
-    if (!saveRunning.current) void save(next);
-  }
-
-  async function save(next: WebProtection): Promise<void> {
-    saveRunning.current = true;
-    setSaving(true);
-    try {
-      await saveWebProtection(childId, next);
-    } catch (failure) {
-      devLog(`Error al guardar la protección web: ${String(failure)}`);
-      if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [errorText(failure)]));
-    } finally {
-      saveRunning.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  }
-
-  async function applyPreset(blockDoh: boolean): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setApplying(true);
-    try {
-      const age = await presetAge(childId);
-      if (!mounted.current) return;
-      const preset = AgePresets.forAge(age);
-      if (!(await confirmPreset(preset)) || !mounted.current) return;
+  const screenShown = useScreenShown();
+  const save = useAction((next: WebProtection) => saveWebProtection(childId, next), {
+    failure: (text) => tr('No se pudo guardar: {0}', [text]),
+    log: 'Error al guardar la protección web',
+  });
+  const preset = useAction(
+    async (blockDoh: boolean): Promise<string | null> => {
+      const chosen = AgePresets.forAge(await presetAge(childId));
+      if (!(await confirmPreset(chosen)) || !screenShown()) return null;
       let added = 0;
       const missing: string[] = [];
       const groups: [RuleCategory, readonly string[], string][] = [
-        ['url', preset.domains, tr('sitios web')],
-        ['app', preset.apps, 'apps'],
+        ['url', chosen.domains, tr('sitios web')],
+        ['app', chosen.apps, 'apps'],
       ];
       for (const [category, values, name] of groups) {
         if (values.length === 0) continue;
@@ -67,21 +40,39 @@ export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
           added += await addRecommendedRules(childId, category, values);
         } catch (failure) {
           // The store refuses a kind of rule when its filtering purpose is not granted.
-          devLog(`No se pudieron añadir las reglas recomendadas (${category}): ${String(failure)}`);
+          devLog(`No se pudieron añadir las reglas recomendadas (${category}): ${failureText(failure)}`);
           missing.push(name);
         }
       }
-      if (preset.safeSearch && mounted.current) await save({ safeSearch: true, blockDoh });
-      if (!mounted.current) return;
-      showMessage(
-        missing.length > 0
-          ? tr('Aplicado en parte ({0} reglas). Falta autorización para: {1}.', [added, missing.join(', ')])
-          : tr('Recomendaciones aplicadas: {0} reglas nuevas.', [added]),
-      );
-    } finally {
-      running.current = false;
-      if (mounted.current) setApplying(false);
-    }
+      if (chosen.safeSearch) {
+        try {
+          await saveWebProtection(childId, { safeSearch: true, blockDoh });
+        } catch (failure) {
+          // Shown now, and kept on show against the summary that follows.
+          preset.report(failure, (text) => tr('No se pudo guardar: {0}', [text]));
+        }
+      }
+      return missing.length > 0
+        ? tr('Aplicado en parte ({0} reglas). Falta autorización para: {1}.', [added, missing.join(', ')])
+        : tr('Recomendaciones aplicadas: {0} reglas nuevas.', [added]);
+    },
+    {
+      success: (summary) => summary,
+      failure: (text) => tr('No se pudo guardar: {0}', [text]),
+      log: 'Error al aplicar las recomendaciones por edad',
+    },
+  );
+  // The preset writes the switches too.
+  const saving = save.busy || preset.busy;
+  const applying = preset.busy;
+
+  /** A chip writes the whole document from what the card shows; one write at a time. */
+  function toggle(next: WebProtection): void {
+    void save.run(next);
+  }
+
+  function applyPreset(blockDoh: boolean): void {
+    void preset.run(blockDoh);
   }
 
   return (
@@ -121,7 +112,7 @@ export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
               variant="text"
               startIcon={applying ? <CircularProgress size={18} color="inherit" /> : <AutoAwesomeIcon />}
               disabled={applying}
-              onClick={() => void applyPreset(web.blockDoh)}
+              onClick={() => applyPreset(web.blockDoh)}
               sx={{ px: 1, ml: -1 }}
             >
               {tr('Aplicar recomendaciones por edad')}

@@ -16,9 +16,8 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChildCareIcon from '@mui/icons-material/ChildCare';
-import { devLog } from '../../log.ts';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import {
   ChildProfileService,
@@ -87,13 +86,12 @@ function initialForm(target: EditTarget | null) {
 export function AddChildScreen({ profile }: { profile?: Record<string, unknown> }) {
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
-  const mounted = useMountedRef();
+  const screenShown = useScreenShown();
   const [target] = useState(() => editTargetOf(profile));
   const [initial] = useState(() => initialForm(target));
   const [name, setName] = useState(initial.name);
   const [age, setAge] = useState(initial.age);
   const [selected, setSelected] = useState(initial.selected);
-  const [saving, setSaving] = useState(false);
   const palette = initial.palette;
   const ring = isDark() ? brand.cream : brand.ink;
   const editing = target !== null;
@@ -103,48 +101,40 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
     else void navigate('/', { replace: true });
   };
 
-  const createChild = async (trimmedName: string, parsedAge: number) => {
-    setSaving(true);
-    try {
-      const created = await new DatabaseService().crearNuevoHijo(
-        trimmedName,
-        parsedAge,
-        palette[selected].argb,
-      );
-      if (!mounted.current) return;
-      showMessage(tr('Perfil creado.'));
-      await showPairingSheet({
-        childId: created.childId,
-        childName: trimmedName,
-        code: created.pairingCode,
-        expiry: new Date(Date.now() + PAIRING_CODE_LIFETIME_MS),
-      });
-      if (mounted.current) void navigate('/', { replace: true });
-    } catch (error) {
-      devLog(`Error al crear perfil: ${String(error)}`);
-      if (mounted.current) showMessage(tr('No se pudo crear el perfil: {0}', [String(error)]));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const create = useAction(
+    (trimmedName: string, parsedAge: number) =>
+      new DatabaseService().crearNuevoHijo(trimmedName, parsedAge, palette[selected].argb),
+    {
+      success: tr('Perfil creado.'),
+      then: async (created, trimmedName) => {
+        await showPairingSheet({
+          childId: created.childId,
+          childName: trimmedName,
+          code: created.pairingCode,
+          expiry: new Date(Date.now() + PAIRING_CODE_LIFETIME_MS),
+        });
+        if (screenShown()) void navigate('/', { replace: true });
+      },
+      failure: (text) => tr('No se pudo crear el perfil: {0}', [text]),
+      log: 'Error al crear perfil',
+    },
+  );
 
-  const updateChild = async (edit: EditTarget, trimmedName: string, parsedAge: number) => {
-    setSaving(true);
-    const changes: ChildProfileChanges = {};
-    if (trimmedName !== edit.nombre) changes.nombre = trimmedName;
-    if (parsedAge !== edit.edad) changes.edad = parsedAge;
-    if (palette[selected].argb !== edit.color) changes.color = palette[selected].argb;
-    try {
-      await ChildProfileService.update(edit.childId, changes);
-      if (!mounted.current) return;
-      showMessage(tr('Perfil actualizado.'));
-      leave();
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo actualizar el perfil: {0}', [String(error)]));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const update = useAction(
+    (edit: EditTarget, trimmedName: string, parsedAge: number) => {
+      const changes: ChildProfileChanges = {};
+      if (trimmedName !== edit.nombre) changes.nombre = trimmedName;
+      if (parsedAge !== edit.edad) changes.edad = parsedAge;
+      if (palette[selected].argb !== edit.color) changes.color = palette[selected].argb;
+      return ChildProfileService.update(edit.childId, changes);
+    },
+    {
+      success: tr('Perfil actualizado.'),
+      then: leave,
+      failure: (text) => tr('No se pudo actualizar el perfil: {0}', [text]),
+    },
+  );
+  const saving = create.busy || update.busy;
 
   const saveChild = (event: FormEvent) => {
     event.preventDefault();
@@ -160,8 +150,8 @@ export function AddChildScreen({ profile }: { profile?: Record<string, unknown> 
       showMessage(tr('Introduce un nombre (máx. 80) y una edad válida.'));
       return;
     }
-    if (target) void updateChild(target, trimmedName, parsedAge);
-    else void createChild(trimmedName, parsedAge);
+    if (target) void update.run(target, trimmedName, parsedAge);
+    else void create.run(trimmedName, parsedAge);
   };
 
   return (

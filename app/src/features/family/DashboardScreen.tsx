@@ -7,7 +7,6 @@ import {
   useState,
   type MouseEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -37,9 +36,8 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { readChild, type ChildDoc } from '@halvo/model';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
-import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { UnreadCriticalBadge } from '../alerts/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
@@ -48,7 +46,6 @@ import {
   profileColorCss,
   textColorOn,
 } from './childProfileService.ts';
-import { showMessage } from '../../components/messenger.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { isDark } from '../../theme/isDark.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
@@ -111,8 +108,6 @@ function Centered({ children }: { children: ReactNode }) {
 export function DashboardScreen(_props: Record<string, never>) {
   const navigate = useNavigate();
   const user = useAuthUser();
-  // Results of unlink and delete are reported while the screen is shown, even when their card has gone.
-  const mounted = useMountedRef();
   const viewport = useViewport();
   const wide = Responsive.isWide(viewport);
   // The add button steps up while a message floats at the bottom, as it would on the phone.
@@ -153,12 +148,7 @@ export function DashboardScreen(_props: Record<string, never>) {
           <Typography>{tr('Inicia sesión para continuar')}</Typography>
         </Centered>
       ) : (
-        <ChildrenBody
-          uid={user.uid}
-          wide={wide}
-          availableWidth={Math.min(viewport.width, WIDE_MAX_WIDTH)}
-          mounted={mounted}
-        />
+        <ChildrenBody uid={user.uid} wide={wide} availableWidth={Math.min(viewport.width, WIDE_MAX_WIDTH)} />
       )}
 
       <Fab
@@ -179,17 +169,7 @@ export function DashboardScreen(_props: Record<string, never>) {
   );
 }
 
-function ChildrenBody({
-  uid,
-  wide,
-  availableWidth,
-  mounted,
-}: {
-  uid: string;
-  wide: boolean;
-  availableWidth: number;
-  mounted: RefObject<boolean>;
-}) {
+function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolean; availableWidth: number }) {
   const { snapshot, error, loading } = useQuerySnapshot(childrenOfGuardian(uid));
   if (error) {
     return (
@@ -206,7 +186,7 @@ function ChildrenBody({
     );
   }
   if (snapshot.empty) return <EmptyState />;
-  return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} mounted={mounted} />;
+  return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} />;
 }
 
 /** About a phone's screenful of cards, shown with the summary. */
@@ -218,12 +198,10 @@ function ChildrenList({
   snapshot,
   wide,
   availableWidth,
-  mounted,
 }: {
   snapshot: QuerySnapshot;
   wide: boolean;
   availableWidth: number;
-  mounted: RefObject<boolean>;
 }) {
   const cards = useMemo(
     () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
@@ -248,7 +226,7 @@ function ChildrenList({
         {welcome}
         {header}
         {shownCards.map((card) => (
-          <ChildCard key={card.id} card={card} mounted={mounted} />
+          <ChildCard key={card.id} card={card} />
         ))}
       </Stack>
     );
@@ -271,7 +249,7 @@ function ChildrenList({
             }}
           >
             {shownCards.map((card) => (
-              <ChildCard key={card.id} card={card} mounted={mounted} />
+              <ChildCard key={card.id} card={card} />
             ))}
           </Box>
         </Box>
@@ -395,7 +373,7 @@ function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
   );
 }
 
-type ChildCardProps = { card: ChildCardModel; mounted: RefObject<boolean> };
+type ChildCardProps = { card: ChildCardModel };
 
 const CARD_STYLE = {
   display: 'flex',
@@ -406,16 +384,13 @@ const CARD_STYLE = {
   containIntrinsicBlockSize: 'auto 84px',
 } as const;
 
-const ChildCard = memo(
-  ChildCardView,
-  (before: ChildCardProps, after: ChildCardProps) =>
-    before.mounted === after.mounted && sameCard(before.card, after.card),
+const ChildCard = memo(ChildCardView, (before: ChildCardProps, after: ChildCardProps) =>
+  sameCard(before.card, after.card),
 );
 
-function ChildCardView({ card, mounted }: ChildCardProps) {
+function ChildCardView({ card }: ChildCardProps) {
   const navigate = useNavigate();
-  // An unlink or delete request of this card is running: its options wait until it ends.
-  const [busy, setBusy] = useState(false);
+  const screenShown = useScreenShown();
   const muted = 'text.secondary';
   const green = isDark() ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT;
 
@@ -438,58 +413,60 @@ function ChildCardView({ card, mounted }: ChildCardProps) {
       },
     });
 
-  const unlink = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Desvincular el dispositivo de {0}?', [card.name]),
-      message: tr(
-        'Dejarás de recibir su ubicación, alertas y reportes, y se desactivarán los filtros en su teléfono. El perfil se conserva y podrás vincularlo de nuevo con un código nuevo.',
-      ),
-      confirmLabel: tr('Desvincular'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setBusy(true);
-    try {
+  // The live list drops this card before the reply: the results belong to the screen.
+  const unlinkAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Desvincular el dispositivo de {0}?', [card.name]),
+        message: tr(
+          'Dejarás de recibir su ubicación, alertas y reportes, y se desactivarán los filtros en su teléfono. El perfil se conserva y podrás vincularlo de nuevo con un código nuevo.',
+        ),
+        confirmLabel: tr('Desvincular'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return false;
       await ChildProfileService.unlink(card.id);
-      if (mounted.current) showMessage(tr('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.'));
-    } catch (error) {
-      devLog(`Error al desvincular: ${String(error)}`);
-      if (mounted.current) showMessage(tr('Error al desvincular: {0}', [String(error)]));
-    } finally {
-      setBusy(false);
-    }
-  };
+      return true;
+    },
+    {
+      success: (done) => (done ? tr('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.') : null),
+      failure: (text) => tr('Error al desvincular: {0}', [text]),
+      log: 'Error al desvincular',
+    },
+  );
 
-  const deleteProfile = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Eliminar el perfil de {0}?', [card.name]),
-      message: card.shared
-        ? tr(
-            'Otros tutores comparten este perfil: dejará de aparecer en tu panel, pero ellos lo conservarán con todos sus datos.',
-          )
-        : tr(
-            'Se borrarán su historial de ubicación, alertas, reportes, zonas y ajustes, y se desvinculará su teléfono. Esta acción no se puede deshacer.',
-          ),
-      confirmLabel: tr('Eliminar'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setBusy(true);
-    try {
-      const deleted = await ChildProfileService.delete(card.id);
-      if (!mounted.current) return;
-      showMessage(
-        deleted
-          ? tr('Perfil de {0} eliminado.', [card.name])
-          : tr('Ya no compartes el perfil de {0}.', [card.name]),
-      );
-    } catch (error) {
-      devLog(`Error al eliminar el perfil: ${String(error)}`);
-      if (mounted.current) showMessage(tr('Error al eliminar el perfil: {0}', [String(error)]));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const deleteAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Eliminar el perfil de {0}?', [card.name]),
+        message: card.shared
+          ? tr(
+              'Otros tutores comparten este perfil: dejará de aparecer en tu panel, pero ellos lo conservarán con todos sus datos.',
+            )
+          : tr(
+              'Se borrarán su historial de ubicación, alertas, reportes, zonas y ajustes, y se desvinculará su teléfono. Esta acción no se puede deshacer.',
+            ),
+        confirmLabel: tr('Eliminar'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return null;
+      return ChildProfileService.delete(card.id);
+    },
+    {
+      success: (deleted) =>
+        deleted === null
+          ? null
+          : deleted
+            ? tr('Perfil de {0} eliminado.', [card.name])
+            : tr('Ya no compartes el perfil de {0}.', [card.name]),
+      failure: (text) => tr('Error al eliminar el perfil: {0}', [text]),
+      log: 'Error al eliminar el perfil',
+    },
+  );
+  // An unlink or delete request of this card is running: its options wait until it ends.
+  const busy = unlinkAction.busy || deleteAction.busy;
+  const unlink = () => void unlinkAction.run();
+  const deleteProfile = () => void deleteAction.run();
 
   return (
     <Card data-testid="child-card" sx={CARD_STYLE}>

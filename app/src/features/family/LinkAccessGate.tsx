@@ -19,11 +19,9 @@ import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
 import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { tr } from '../../l10n/tr.ts';
-import { AuthService, failureText } from '../auth/index.ts';
+import { AuthService } from '../auth/index.ts';
 import { isLinked, readChild } from '@halvo/model';
-import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
-import { devLog } from '../../log.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { childrenOfGuardian } from './childProfileService.ts';
 import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
 
@@ -113,23 +111,18 @@ function GateError({ onRetry }: { onRetry: () => void }) {
 
 /** Signs out (the route redirects then lead to the sign-in screen); a failure is said, not swallowed. */
 function SignOutButton() {
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await new AuthService().signOut();
-    } catch (error) {
-      devLog('Error al cerrar sesión: ' + failureText(error));
-      if (mounted.current) showMessage(tr('No se pudo cerrar la sesión: {0}', [failureText(error)]));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const signOut = useAction(() => new AuthService().signOut(), {
+    failure: (text) => tr('No se pudo cerrar la sesión: {0}', [text]),
+    log: 'Error al cerrar sesión',
+  });
   return (
     <Tooltip title={tr('Cerrar sesión')}>
       <span>
-        <IconButton aria-label={tr('Cerrar sesión')} disabled={busy} onClick={() => void signOut()}>
+        <IconButton
+          aria-label={tr('Cerrar sesión')}
+          disabled={signOut.busy}
+          onClick={() => void signOut.run()}
+        >
           <LogoutIcon />
         </IconButton>
       </span>

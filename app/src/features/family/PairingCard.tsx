@@ -8,7 +8,8 @@ import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import { ChildProfileService, PAIRING_CODE_LIFETIME_MS } from './childProfileService.ts';
@@ -113,9 +114,8 @@ export interface PairingCardProps {
 
 /** A minor's linking code: QR code, the code to type, its expiry, copy, and a new code on request. */
 export function PairingCard({ childId, childName, code: inputCode, expiry: inputExpiry }: PairingCardProps) {
-  const mounted = useMountedRef();
+  const screenShown = useScreenShown();
   const [shown, setShown] = useState({ inputCode, code: inputCode, expiry: inputExpiry });
-  const [regenerating, setRegenerating] = useState(false);
   // A new snapshot with another code replaces the code shown; a change of expiry alone does not.
   if (shown.inputCode !== inputCode) setShown({ inputCode, code: inputCode, expiry: inputExpiry });
 
@@ -125,45 +125,51 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
 
   const codeText = useRef<HTMLElement>(null);
 
-  const copy = async () => {
-    try {
-      await platform.clipboard.writeText(code);
-    } catch (error) {
-      // No clipboard (a page on plain http, a denied permission): select the code for copying by hand.
-      devLog(`Error al copiar el código: ${String(error)}`);
-      if (!mounted.current) return;
-      if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
-      showMessage(tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'));
-      return;
-    }
-    if (mounted.current) showMessage(tr('Código copiado.'));
-  };
-
-  const regenerate = async () => {
-    const confirmed = await confirmAction({
-      title: tr('¿Generar un código nuevo?'),
-      message: tr(
-        'El código actual dejará de funcionar. Úsalo si crees que alguien más lo ha visto o si el anterior no funciona.',
-      ),
-      confirmLabel: tr('Generar'),
-    });
-    if (!confirmed || !mounted.current) return;
-    setRegenerating(true);
-    try {
-      const newCode = await ChildProfileService.regeneratePairingCode(childId);
-      if (mounted.current) {
-        setShown((previous) => ({
-          ...previous,
-          code: newCode,
-          expiry: new Date(Date.now() + PAIRING_CODE_LIFETIME_MS),
-        }));
+  const copyAction = useAction(
+    async () => {
+      try {
+        await platform.clipboard.writeText(code);
+        return true;
+      } catch (error) {
+        // No clipboard (a page on plain http, a denied permission): select the code for copying by hand.
+        devLog(`Error al copiar el código: ${failureText(error)}`);
+        if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
+        return false;
       }
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo generar el código: {0}', [String(error)]));
-    } finally {
-      if (mounted.current) setRegenerating(false);
-    }
-  };
+    },
+    {
+      success: (copied) =>
+        copied ? tr('Código copiado.') : tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'),
+    },
+  );
+  const copy = () => void copyAction.run();
+
+  const regenerateAction = useAction(
+    async () => {
+      const confirmed = await confirmAction({
+        title: tr('¿Generar un código nuevo?'),
+        message: tr(
+          'El código actual dejará de funcionar. Úsalo si crees que alguien más lo ha visto o si el anterior no funciona.',
+        ),
+        confirmLabel: tr('Generar'),
+      });
+      if (!confirmed || !screenShown()) return null;
+      return ChildProfileService.regeneratePairingCode(childId);
+    },
+    {
+      then: (newCode) => {
+        if (newCode !== null)
+          setShown((previous) => ({
+            ...previous,
+            code: newCode,
+            expiry: new Date(Date.now() + PAIRING_CODE_LIFETIME_MS),
+          }));
+      },
+      failure: (text) => tr('No se pudo generar el código: {0}', [text]),
+    },
+  );
+  const regenerating = regenerateAction.busy;
+  const regenerate = () => void regenerateAction.run();
 
   return (
     <Card sx={{ width: '100%' }} data-testid="pairing-card">
@@ -222,7 +228,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
           sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}
         >
           {showable && (
-            <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+            <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={copy}>
               {tr('Copiar')}
             </Button>
           )}
@@ -230,7 +236,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
             variant="outlined"
             disabled={regenerating}
             startIcon={regenerating ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
-            onClick={() => void regenerate()}
+            onClick={regenerate}
           >
             {tr('Código nuevo')}
           </Button>

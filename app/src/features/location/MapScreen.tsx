@@ -7,9 +7,8 @@ import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import type { DocumentSnapshot } from '../../cloud/types.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { showMessage } from '../../components/messenger.ts';
 import { fixAgeText, fixOf, fixTimeText, isStale, type LatLng, type LocationFix } from './liveLocation.ts';
 import { locationRef, openDirections, zonesRef } from './locationService.ts';
 
@@ -89,7 +88,6 @@ function mapDescription(fix: LocationFix | null, now: number): string {
 }
 
 export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZones: () => void }): ReactNode {
-  const mounted = useMountedRef();
   const { accepted, failed } = useLastValidFix(childId);
   const fix = accepted?.fix ?? null;
   const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
@@ -103,14 +101,12 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
   const position = useMemo(() => (fix ? { lat: fix.lat, lng: fix.lng } : null), [fix]);
   const shownBanner = banner(failed, fix, now);
 
-  const directions = async () => {
-    if (!position) return;
-    try {
-      const opened = await openDirections(position);
-      if (!opened && mounted.current) showMessage(tr('No se pudo abrir Google Maps'));
-    } catch {
-      if (mounted.current) showMessage(tr('Error al abrir Google Maps'));
-    }
+  const directionsAction = useAction((to: LatLng) => openDirections(to), {
+    success: (opened) => (opened ? null : tr('No se pudo abrir Google Maps')),
+    failure: () => tr('Error al abrir Google Maps'),
+  });
+  const directions = () => {
+    if (position) void directionsAction.run(position);
   };
 
   return (

@@ -5,7 +5,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { ZONE_NAME_MAX_LENGTH } from '@halvo/model';
 import type { Map as LeafletMap } from 'leaflet';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { showMessage } from '../../components/messenger.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -22,10 +22,6 @@ import {
 } from './zoneModel.ts';
 
 const ZoneEditorMap = lazy(() => import('./map/ZoneEditorMap.tsx'));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function NoticeChip({
   label,
@@ -61,10 +57,8 @@ export function ZoneEditor({
   initialCentre: LatLng | null;
   onClose: () => void;
 }): ReactNode {
-  const mounted = useMountedRef();
   const [draft, setDraft] = useState<ZoneDraft>(() => draftOf(zone, initialCentre));
   const [openedOn] = useState(() => draft.centre);
-  const [saving, setSaving] = useState(false);
   const map = useRef<LeafletMap | null>(null);
   const change = (part: Partial<ZoneDraft>) => setDraft((current) => ({ ...current, ...part }));
   const setCentre = useCallback((centre: LatLng) => setDraft((current) => ({ ...current, centre })), []);
@@ -72,21 +66,18 @@ export function ZoneEditor({
     map.current = ready;
   }, []);
 
-  const save = async () => {
+  const saveAction = useAction(
+    (fields: NonNullable<ReturnType<typeof zoneFields>>) => saveZone(childId, zone?.id ?? null, fields),
+    { then: onClose, failure: (text) => tr('No se pudo guardar la zona: {0}', [text]) },
+  );
+  const saving = saveAction.busy;
+  const save = () => {
     const fields = zoneFields(draft);
     if (!fields) {
       showMessage(tr('Pon un nombre (máx. 40) y toca el mapa para fijar el centro.'));
       return;
     }
-    setSaving(true);
-    try {
-      await saveZone(childId, zone?.id ?? null, fields);
-      if (mounted.current) onClose();
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      showMessage(tr('No se pudo guardar la zona: {0}', [errorText(error)]));
-    }
+    void saveAction.run(fields);
   };
 
   const radius = Math.round(draft.radius);

@@ -1,6 +1,6 @@
 // A minor's safe zones: the list with its notices, deleting with a question first, and the editor
 // (pushed over the list) for a new or an existing zone.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Box,
   Card,
@@ -18,7 +18,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -69,7 +69,6 @@ function ZoneCard({
 }
 
 export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
-  const mounted = useMountedRef();
   const zonesQuery = useMemo(() => zonesRef(childId), [childId]);
   const list = useQuerySnapshot(zonesQuery);
   // The button follows a query of its own, so that it shows while the list is still on its way.
@@ -81,14 +80,11 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
   );
 
   // A second tap while the last position is being read opens no second editor.
-  const opening = useRef(false);
-  const edit = async (zone: Zone | null) => {
-    if (opening.current) return;
-    opening.current = true;
-    const initialCentre = zone ? null : await lastKnownCentre(childId);
-    opening.current = false;
-    if (mounted.current) openEditor(zone?.id ?? null, initialCentre);
-  };
+  const opening = useAction(
+    async (zone: Zone | null) => ({ zone, initialCentre: zone ? null : await lastKnownCentre(childId) }),
+    { then: ({ zone, initialCentre }) => openEditor(zone?.id ?? null, initialCentre) },
+  );
+  const edit = (zone: Zone | null) => opening.run(zone);
 
   const remove = async (zone: Zone) => {
     const confirmed = await confirmAction({

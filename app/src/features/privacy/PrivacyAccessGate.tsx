@@ -10,6 +10,7 @@ import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { HalvoApiException } from '../../cloud/apiClient.ts';
+import { failureText } from '../../cloud/errors.ts';
 import { hasRecentValidRecord, privacyMemory, validAtKey } from './privacyService.ts';
 import { usePrivacyStatus } from './usePrivacyStatus.ts';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
@@ -24,10 +25,6 @@ function isTransient(error: unknown): boolean {
   if (error.isNetworkError) return true;
   const status = error.statusCode;
   return status === 408 || status === 429 || (status !== undefined && status >= 500);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -71,6 +68,7 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
       const { error } = outcome;
       const transient = isTransient(error);
       const cached = transient && (await readRecentRecord(uid));
+      // No retry timer may start once the gate is gone.
       if (!mounted.current) return;
       setLastError(error);
       setState(cached ? 'offlineCached' : 'error');
@@ -83,7 +81,7 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
     const valid = outcome.body.valid === true;
     await storeAnswer(uid, valid);
     if (timer.current !== null) stopTimer();
-    if (mounted.current) setState(valid ? 'valid' : 'invalid');
+    setState(valid ? 'valid' : 'invalid');
   }, [uid, mounted, refresh, stopTimer]);
 
   const retry = useCallback(async (): Promise<void> => {
@@ -131,7 +129,7 @@ async function storeAnswer(uid: string, valid: boolean): Promise<void> {
       await platform.preferences.remove(validAtKey(uid));
     }
   } catch (error) {
-    devLog('No se pudo guardar la verificación de privacidad: ' + errorText(error));
+    devLog('No se pudo guardar la verificación de privacidad: ' + failureText(error));
   }
 }
 
@@ -139,7 +137,7 @@ async function readRecentRecord(uid: string): Promise<boolean> {
   try {
     return await hasRecentValidRecord(uid, Date.now());
   } catch (error) {
-    devLog('No se pudo leer la última verificación de privacidad: ' + errorText(error));
+    devLog('No se pudo leer la última verificación de privacidad: ' + failureText(error));
     return false;
   }
 }
@@ -180,7 +178,7 @@ function GateError({ error, retrying, onRetry }: { error: unknown; retrying: boo
         <Typography variant="h6" component="h1">
           {tr('No pudimos verificar las autorizaciones de privacidad.')}
         </Typography>
-        <Typography color="text.secondary">{errorText(error)}</Typography>
+        <Typography color="text.secondary">{failureText(error)}</Typography>
         {retrying && (
           <Typography variant="body2" color="text.secondary">
             {tr('Reintentaremos automáticamente al recuperar la conexión.')}

@@ -24,10 +24,10 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import type { JsonObject } from '../../cloud/apiClient.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { GradientScreen } from '../../components/GradientScreen.tsx';
-import { showMessage } from '../../components/messenger.ts';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { AuthService } from '../auth/index.ts';
@@ -43,10 +43,6 @@ import {
   type PurposeCode,
 } from './privacyService.ts';
 import { readStatus, usePrivacyStatus, type PrivacyStatus } from './usePrivacyStatus.ts';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function purposeLabel(code: string): string {
   const purpose = PRIVACY_PURPOSES.find((entry) => entry.code === code);
@@ -65,16 +61,13 @@ export function PrivacyConsentScreen({
   status?: JsonObject;
   onConsentValid?: () => void;
 }): ReactNode {
-  const mounted = useMountedRef();
+  const screenShown = useScreenShown();
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
   const { request, refresh } = usePrivacyStatus({ known });
   const [answers, setAnswers] = useState<ConsentAnswers>(emptyAnswers);
-  const [sending, setSending] = useState(false);
-  const [revoking, setRevoking] = useState(false);
   /** The purpose whose authorisation dialog is open. */
   const [granting, setGranting] = useState<PurposeCode | null>(null);
-  const [grantSending, setGrantSending] = useState(false);
   const [openDocument, setOpenDocument] = useState<{ title: string; text: string } | null>(null);
   const [loadingAsset, setLoadingAsset] = useState<string | null>(null);
 
@@ -86,18 +79,22 @@ export function PrivacyConsentScreen({
     try {
       await new AuthService().signOut();
     } catch (error) {
-      devLog('Error al cerrar sesión: ' + errorText(error));
+      devLog('Error al cerrar sesión: ' + failureText(error));
     }
-    if (mounted.current) void navigate('/', { replace: true });
+    if (screenShown()) void navigate('/', { replace: true });
   };
 
-  const submitConsent = async (
-    status: PrivacyStatus,
-    complete: ConsentAnswers & { participation: NonNullable<ConsentAnswers['participation']> },
-  ) => {
-    if (sending) return;
-    setSending(true);
-    try {
+  /** After a consent or a revocation: the gate re-checks, or this screen asks again. */
+  const recheck = async () => {
+    await refresh();
+    if (screenShown()) onConsentValid?.();
+  };
+
+  const submitAction = useAction(
+    async (
+      status: PrivacyStatus,
+      complete: ConsentAnswers & { participation: NonNullable<ConsentAnswers['participation']> },
+    ) => {
       await PrivacyService.consent({
         termsVersion: status.terms,
         privacyVersion: status.privacy,
@@ -108,55 +105,53 @@ export function PrivacyConsentScreen({
         purposes: { ...complete.purposes },
       });
       privacyMemory.clearTime();
-      if (mounted.current) showMessage(tr('Consentimiento enviado. Verificando estado...'));
-      if (onConsentValid) {
-        onConsentValid();
-      } else {
+    },
+    {
+      success: tr('Consentimiento enviado. Verificando estado...'),
+      then: async () => {
+        if (onConsentValid) {
+          onConsentValid();
+          return;
+        }
         const outcome = await refresh();
-        if ('body' in outcome && outcome.body.valid === true && mounted.current)
+        if ('body' in outcome && outcome.body.valid === true && screenShown())
           void navigate('/', { replace: true });
-      }
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo registrar el consentimiento: {0}', [errorText(error)]));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
+      },
+      failure: (text) => tr('No se pudo registrar el consentimiento: {0}', [text]),
+    },
+  );
+  const sending = submitAction.busy;
 
-  const revoke = async (purpose: PurposeCode | 'all') => {
-    const all = purpose === 'all';
-    const confirmed = await confirmAction({
-      title: all ? tr('Revocar todas las autorizaciones') : tr('Revocar autorización'),
-      message: all
-        ? tr('¿Quieres revocar todas las autorizaciones de privacidad?')
-        : tr('¿Quieres revocar la autorización para {0}?', [purposeLabel(purpose)]),
-      confirmLabel: tr('Revocar'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    setRevoking(true);
-    try {
+  const revokeAction = useAction(
+    async (purpose: PurposeCode | 'all') => {
+      const all = purpose === 'all';
+      const confirmed = await confirmAction({
+        title: all ? tr('Revocar todas las autorizaciones') : tr('Revocar autorización'),
+        message: all
+          ? tr('¿Quieres revocar todas las autorizaciones de privacidad?')
+          : tr('¿Quieres revocar la autorización para {0}?', [purposeLabel(purpose)]),
+        confirmLabel: tr('Revocar'),
+        destructive: true,
+      });
+      if (!confirmed || !screenShown()) return false;
       await PrivacyService.revoke(purpose);
       privacyMemory.clearTime();
-      if (!mounted.current) return;
-      showMessage(tr('Solicitud de revocación procesada.'));
-      await refresh();
-      if (mounted.current && onConsentValid) onConsentValid();
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo revocar la autorización: {0}', [errorText(error)]));
-    } finally {
-      if (mounted.current) setRevoking(false);
-    }
-  };
+      return true;
+    },
+    {
+      success: (revoked) => (revoked ? tr('Solicitud de revocación procesada.') : null),
+      then: (revoked) => (revoked ? recheck() : undefined),
+      failure: (text) => tr('No se pudo revocar la autorización: {0}', [text]),
+    },
+  );
+  const revoking = revokeAction.busy;
 
   /** A new consent record: the purposes granted so far plus `purpose`, the confirmations re-affirmed. */
-  const grant = async (status: PrivacyStatus, purpose: PurposeCode, participation: MinorParticipation) => {
-    if (grantSending) return;
-    setGrantSending(true);
-    const purposes = Object.fromEntries(
-      PRIVACY_PURPOSES.map(({ code }) => [code, code === purpose || status.purposes[code] === true]),
-    ) as Record<PurposeCode, boolean>;
-    try {
+  const grantAction = useAction(
+    async (status: PrivacyStatus, purpose: PurposeCode, participation: MinorParticipation) => {
+      const purposes = Object.fromEntries(
+        PRIVACY_PURPOSES.map(({ code }) => [code, code === purpose || status.purposes[code] === true]),
+      ) as Record<PurposeCode, boolean>;
       await PrivacyService.consent({
         termsVersion: status.terms,
         privacyVersion: status.privacy,
@@ -167,34 +162,39 @@ export function PrivacyConsentScreen({
         purposes,
       });
       privacyMemory.clearTime();
-      if (!mounted.current) return;
-      setGranting(null);
-      showMessage(tr('Autorización registrada.'));
-      await refresh();
-      if (mounted.current && onConsentValid) onConsentValid();
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo registrar el consentimiento: {0}', [errorText(error)]));
-    } finally {
-      if (mounted.current) setGrantSending(false);
-    }
-  };
+    },
+    {
+      success: tr('Autorización registrada.'),
+      then: () => {
+        setGranting(null);
+        return recheck();
+      },
+      failure: (text) => tr('No se pudo registrar el consentimiento: {0}', [text]),
+    },
+  );
+  const grantSending = grantAction.busy;
 
-  const showDocument = async (document: LegalDocument, status: PrivacyStatus) => {
-    setLoadingAsset(document.asset);
-    try {
-      const text = await loadLegalText(document.asset, {
-        operatorName: status.operatorName,
-        operatorContact: status.operatorContact,
-        termsVersion: status.terms,
-        privacyVersion: status.privacy,
-      });
-      if (mounted.current) setOpenDocument({ title: document.title, text });
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo abrir el documento: {0}', [errorText(error)]));
-    } finally {
-      if (mounted.current) setLoadingAsset(null);
-    }
-  };
+  const documentAction = useAction(
+    async (document: LegalDocument, status: PrivacyStatus) => {
+      setLoadingAsset(document.asset);
+      try {
+        const text = await loadLegalText(document.asset, {
+          operatorName: status.operatorName,
+          operatorContact: status.operatorContact,
+          termsVersion: status.terms,
+          privacyVersion: status.privacy,
+        });
+        return { title: document.title, text };
+      } finally {
+        setLoadingAsset(null);
+      }
+    },
+    {
+      then: setOpenDocument,
+      failure: (text) => tr('No se pudo abrir el documento: {0}', [text]),
+      overlapping: true,
+    },
+  );
 
   let body: ReactNode;
   if (request.phase === 'loading') {
@@ -225,14 +225,14 @@ export function PrivacyConsentScreen({
           {status.draft && <DraftNotice />}
           <DocumentsCard
             loadingAsset={loadingAsset}
-            onOpen={(document) => void showDocument(document, status)}
+            onOpen={(document) => void documentAction.run(document, status)}
           />
           {status.valid ? (
             <>
               <AuthorisedView
                 status={status}
                 busy={revoking || grantSending}
-                onRevoke={(purpose) => void revoke(purpose)}
+                onRevoke={(purpose) => void revokeAction.run(purpose)}
                 onGrant={setGranting}
               />
               <GrantPurposeDialog
@@ -240,7 +240,9 @@ export function PrivacyConsentScreen({
                 recordedParticipation={status.participation}
                 sending={grantSending}
                 onCancel={() => setGranting(null)}
-                onConfirm={(participation) => granting && void grant(status, granting, participation)}
+                onConfirm={(participation) =>
+                  granting && void grantAction.run(status, granting, participation)
+                }
               />
             </>
           ) : (
@@ -249,7 +251,7 @@ export function PrivacyConsentScreen({
               onChange={setAnswers}
               draft={status.draft}
               sending={sending}
-              onSubmit={(complete) => void submitConsent(status, complete)}
+              onSubmit={(complete) => void submitAction.run(status, complete)}
             />
           )}
           <Card variant="outlined">

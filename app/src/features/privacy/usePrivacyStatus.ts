@@ -1,7 +1,7 @@
 // The guardian's privacy status: one request at a time to the service, and what its answer says.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../cloud/apiClient.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { MINOR_PARTICIPATION, PrivacyService, type MinorParticipation } from './privacyService.ts';
@@ -24,7 +24,6 @@ export function usePrivacyStatus({
   request: StatusRequest;
   refresh: () => Promise<StatusOutcome>;
 } {
-  const mounted = useMountedRef();
   const latest = useRef(0);
   const [request, setRequest] = useState<StatusRequest>(
     known ? { phase: 'done', body: known } : { phase: 'loading' },
@@ -36,17 +35,14 @@ export function usePrivacyStatus({
     setRequest({ phase: 'loading' });
     try {
       const body = await PrivacyService.status();
-      if (mounted.current && id === latest.current) setRequest({ phase: 'done', body });
+      if (id === latest.current) setRequest({ phase: 'done', body });
       return { body };
     } catch (error) {
-      devLog(
-        'No se pudo consultar el estado de privacidad: ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
-      if (mounted.current && id === latest.current) setRequest({ phase: 'failed', error });
+      devLog('No se pudo consultar el estado de privacidad: ' + failureText(error));
+      if (id === latest.current) setRequest({ phase: 'failed', error });
       return { error };
     }
-  }, [mounted]);
+  }, []);
 
   useEffect(() => {
     if (askFirst) void refresh();

@@ -19,9 +19,8 @@ import PanToolIcon from '@mui/icons-material/PanTool';
 import { APPROVED, readRequest, type RequestDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { formatDayMonthTime } from '../../components/format.ts';
-import { showMessage } from '../../components/messenger.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { approveRequest, denyRequest, grantOptions, requestsQuery } from './requestsService.ts';
 
@@ -81,17 +80,22 @@ function GrantDialog({
   );
 }
 
-function RequestCard({
-  request,
-  busy,
-  onApprove,
-  onDeny,
-}: {
-  request: RequestDoc;
-  busy: boolean;
-  onApprove: () => void;
-  onDeny: () => void;
-}): ReactNode {
+/** A request with its answers; the live list moves it to the history before the answer's reply. */
+function RequestCard({ childId, request }: { childId: string; request: RequestDoc }): ReactNode {
+  const [choosing, setChoosing] = useState(false);
+  const failure = (text: string) => tr('No se pudo responder: {0}', [text]);
+  const approve = useAction((minutes: number) => approveRequest(childId, request.id, minutes), {
+    success: (_done, minutes) => tr('Aprobado durante {0} minutos.', [minutes]),
+    failure,
+  });
+  const deny = useAction(() => denyRequest(childId, request.id), { failure });
+  const busy = approve.busy || deny.busy;
+  const onApprove = () => setChoosing(true);
+  const onDeny = () => void deny.run();
+  const granted = (minutes: number | null) => {
+    setChoosing(false);
+    if (minutes !== null) void approve.run(minutes);
+  };
   return (
     <Card component="article" aria-label={headline(request)} sx={{ p: 2 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -120,6 +124,7 @@ function RequestCard({
           </Button>
         </Stack>
       )}
+      <GrantDialog asked={choosing ? request.minutes : null} onClose={granted} />
     </Card>
   );
 }
@@ -127,41 +132,6 @@ function RequestCard({
 /** One minor's requests: the open ones with their answers, then the history. */
 export function RequestsScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
   const { snapshot, error } = useQuerySnapshot(useMemo(() => requestsQuery(childId), [childId]));
-  const mounted = useMountedRef();
-  const [choosing, setChoosing] = useState<RequestDoc | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-
-  const run = async (requestId: string, step: () => Promise<void>, done?: string) => {
-    setBusy((ids) => new Set(ids).add(requestId));
-    try {
-      await step();
-      if (done && mounted.current) showMessage(done);
-    } catch (failure) {
-      if (mounted.current)
-        showMessage(
-          tr('No se pudo responder: {0}', [failure instanceof Error ? failure.message : String(failure)]),
-        );
-    } finally {
-      if (mounted.current)
-        setBusy((ids) => {
-          const next = new Set(ids);
-          next.delete(requestId);
-          return next;
-        });
-    }
-  };
-
-  const granted = (minutes: number | null) => {
-    const request = choosing;
-    setChoosing(null);
-    if (!request || minutes === null || !mounted.current) return;
-    void run(
-      request.id,
-      () => approveRequest(childId, request.id, minutes),
-      tr('Aprobado durante {0} minutos.', [minutes]),
-    );
-  };
-
   let body: ReactNode;
   if (error) {
     body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
@@ -184,13 +154,7 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
     const open = requests.filter((request) => request.pending);
     const answered = requests.filter((request) => !request.pending);
     const card = (request: RequestDoc) => (
-      <RequestCard
-        key={request.id}
-        request={request}
-        busy={busy.has(request.id)}
-        onApprove={() => setChoosing(request)}
-        onDeny={() => void run(request.id, () => denyRequest(childId, request.id))}
-      />
+      <RequestCard key={request.id} childId={childId} request={request} />
     );
     body = (
       <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', px: 2, py: 2 }}>
@@ -210,7 +174,6 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
       <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto' }}>
         {body}
       </Box>
-      <GrantDialog asked={choosing?.minutes ?? null} onClose={granted} />
     </PageScaffold>
   );
 }

@@ -165,7 +165,7 @@ describe('the update card in Settings', () => {
     );
     renderSettings();
     await userEvent.click(await screen.findByRole('button', { name: 'Buscar actualizaciones' }));
-    expect(await screen.findByText('No se pudo actualizar: Error: sin red')).toBeInTheDocument();
+    expect(await screen.findByText('No se pudo actualizar: sin red')).toBeInTheDocument();
     expect(screen.getByText('Se actualiza sola cuando publicamos una versión nueva.')).toBeInTheDocument();
   });
 });

@@ -25,10 +25,10 @@ import { setDoc } from '../../cloud/index.ts';
 import { useAuthUser, useDocSnapshot } from '../../cloud/hooks.ts';
 import { userDocRef } from '../../cloud/userDocs.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
-import { showMessage } from '../../components/messenger.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { devLog } from '../../log.ts';
 import { useLanguageNotifier } from '../../l10n/languageNotifier.ts';
 import { tr, type LanguageChoice } from '../../l10n/tr.ts';
@@ -99,7 +99,6 @@ function Selector<T extends string>({
 export function SettingsScreen(): ReactNode {
   const navigate = useNavigate();
   const canGoBack = useCanGoBack();
-  const mounted = useMountedRef();
   const themeNotifier = useThemeNotifier();
   const languageNotifier = useLanguageNotifier();
   const themeChoice = useSyncExternalStore(themeNotifier.subscribe, () => themeNotifier.choice);
@@ -115,13 +114,14 @@ export function SettingsScreen(): ReactNode {
     else void navigate('/', { replace: true });
   };
 
-  const setPref = async <K extends keyof NotificationPrefs>(key: K, value: NotificationPrefs[K]) => {
-    if (!uid) return;
-    try {
-      await setDoc(userDocRef(uid), { notificationPrefs: { [key]: value } }, { merge: true });
-    } catch (error) {
-      if (mounted.current) showMessage(tr('No se pudo guardar: {0}', [errorText(error)]));
-    }
+  // Each switch writes its own field at once; several writes may be on their way.
+  const prefWrite = useAction(
+    (changes: Partial<NotificationPrefs>) =>
+      setDoc(userDocRef(uid ?? ''), { notificationPrefs: changes }, { merge: true }),
+    { failure: (text) => tr('No se pudo guardar: {0}', [text]), overlapping: true },
+  );
+  const setPref = <K extends keyof NotificationPrefs>(key: K, value: NotificationPrefs[K]) => {
+    if (uid) void prefWrite.run({ [key]: value });
   };
 
   const chooseLanguage = (choice: LanguageChoice) => {
@@ -140,7 +140,7 @@ export function SettingsScreen(): ReactNode {
       await authService.signOut();
     } catch (error) {
       // The guardian simply stays signed in on this screen.
-      devLog(`Error al cerrar sesión: ${String(error)}`);
+      devLog(`Error al cerrar sesión: ${failureText(error)}`);
     }
   };
 
@@ -180,7 +180,7 @@ export function SettingsScreen(): ReactNode {
                 'Los avisos menores (batería, zonas, tiempo agotado) se quedan en la app y en el resumen semanal. El SOS siempre llega al instante.',
               )}
               checked={prefs.instant === 'critical'}
-              onChange={(on) => void setPref('instant', on ? 'critical' : 'all')}
+              onChange={(on) => setPref('instant', on ? 'critical' : 'all')}
             />
             <PrefSwitch
               title={tr('Resumen semanal')}
@@ -188,7 +188,7 @@ export function SettingsScreen(): ReactNode {
                 'Cada domingo por la tarde: tiempo de pantalla, apps más usadas y alertas de la semana.',
               )}
               checked={prefs.weeklySummary}
-              onChange={(on) => void setPref('weeklySummary', on)}
+              onChange={(on) => setPref('weeklySummary', on)}
             />
           </List>
         </Card>
@@ -274,8 +274,4 @@ function PrefSwitch({
       <ListItemText primary={title} secondary={line} sx={{ pr: 4 }} />
     </ListItem>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -12,7 +12,8 @@ import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { showMessage } from '../../components/messenger.ts';
-import { useMountedRef } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.tsx';
+import { failureText } from '../../cloud/errors.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
@@ -35,14 +36,21 @@ export function updateSubtitle(status: UpdateStatus, checking: boolean): string 
  */
 export function UpdateCard({ heading }: { heading: ReactNode }): ReactNode {
   const [status, setStatus] = useState<UpdateStatus | null>(null);
-  const [checking, setChecking] = useState(false);
-  const mounted = useMountedRef();
 
   const refresh = useCallback(() => {
-    void AppUpdater.status().then((next) => {
-      if (mounted.current) setStatus(next);
-    });
-  }, [mounted]);
+    void AppUpdater.status().then(setStatus);
+  }, []);
+  // The host failed outright: show its failure as the card's error, and stay usable.
+  const checkAction = useAction(() => AppUpdater.checkNow(), {
+    then: (next) => {
+      setStatus(next);
+      if (next.lastError === null && !next.available) showMessage(tr('Ya tienes la última versión.'));
+    },
+    failure: (text) => tr('No se pudo actualizar: {0}', [text]),
+    log: 'Comprobación manual de actualización fallida',
+  });
+  const checking = checkAction.busy;
+  const check = () => void checkAction.run();
 
   useEffect(() => {
     refresh();
@@ -51,27 +59,9 @@ export function UpdateCard({ heading }: { heading: ReactNode }): ReactNode {
 
   if (!status?.supported) return null;
 
-  const check = async () => {
-    if (checking) return;
-    setChecking(true);
-    let next: UpdateStatus | null = null;
-    try {
-      next = await AppUpdater.checkNow();
-    } catch (error) {
-      // The host failed outright: show its failure as the card's error, and stay usable.
-      devLog(`Comprobación manual de actualización fallida: ${String(error)}`);
-      if (mounted.current) showMessage(tr('No se pudo actualizar: {0}', [String(error)]));
-    }
-    if (!mounted.current) return;
-    setChecking(false);
-    if (!next) return;
-    setStatus(next);
-    if (next.lastError === null && !next.available) showMessage(tr('Ya tienes la última versión.'));
-  };
-
   const openSettings = () => {
     AppUpdater.openInstallSettings().catch((error: unknown) =>
-      devLog(`No se pudieron abrir los ajustes de instalación: ${String(error)}`),
+      devLog(`No se pudieron abrir los ajustes de instalación: ${failureText(error)}`),
     );
   };
 
@@ -107,7 +97,7 @@ export function UpdateCard({ heading }: { heading: ReactNode }): ReactNode {
             </>
           )}
           <ListItem disablePadding>
-            <ListItemButton onClick={() => void check()} aria-disabled={checking} aria-busy={checking}>
+            <ListItemButton onClick={check} aria-disabled={checking} aria-busy={checking}>
               <ListItemIcon>
                 {checking ? <CircularProgress size={20} aria-hidden /> : <RefreshIcon aria-hidden />}
               </ListItemIcon>

@@ -10,6 +10,7 @@ import type {
   StorePersistence,
 } from '@halvo/docstore/wire';
 import { devLog } from '../../../log.ts';
+import { failureText } from '../../errors.ts';
 
 export const SAVED_STORE_PREFIX = 'halvo-store-';
 const VERSION = 1;
@@ -24,10 +25,6 @@ type Database = IDBPDatabase<SavedStoreSchema>;
 /** The database of one guardian. */
 export function savedStoreName(owner: string): string {
   return `${SAVED_STORE_PREFIX}${owner}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The saved store on this browser's IndexedDB, or null where the browser has none. */
@@ -69,7 +66,7 @@ export function indexedDbPersistence(): StorePersistence | null {
         ]);
         return { results, commits };
       } catch (error) {
-        devLog(`No se pudieron leer los datos guardados del almacén: ${describe(error)}`);
+        devLog(`No se pudieron leer los datos guardados del almacén: ${failureText(error)}`);
         throw error;
       }
     },
@@ -88,7 +85,7 @@ export function indexedDbPersistence(): StorePersistence | null {
           tx.done,
         ]);
       } catch (error) {
-        devLog(`No se pudieron guardar los datos del almacén: ${describe(error)}`);
+        devLog(`No se pudieron guardar los datos del almacén: ${failureText(error)}`);
         throw error;
       }
     },
@@ -104,7 +101,7 @@ export function indexedDbPersistence(): StorePersistence | null {
       try {
         await deleteDB(savedStoreName(owner));
       } catch (error) {
-        devLog(`No se pudieron borrar los datos guardados del almacén: ${describe(error)}`);
+        devLog(`No se pudieron borrar los datos guardados del almacén: ${failureText(error)}`);
         throw error;
       }
     },

@@ -1,0 +1,246 @@
+// Sharing a minor between guardians.
+//
+// POST /api/children/{id}/invitations: a guardian of the minor gets the minor's one valid invitation (made
+// when there is none); POST …/invitations/revoke ends it. GET /api/children/{id}/guardians lists who
+// guards the minor. POST /api/invitations/preview { code } tells the invited guardian what the code leads
+// to, and POST /api/invitations/accept { code, consent? } records their consent and joins `parentIds`.
+//
+// A code is never stored: each invitation keeps a random seed, the code is an HMAC of it under a key in the
+// data folder (so the same code can be shown again), and lookups go by the code's SHA-256.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { FieldValue, type StoredDoc } from '@halvo/docstore';
+import {
+  INVITATION_CODE_PATTERN,
+  PURPOSES,
+  normalizeInvitationCode,
+  readChild,
+  type AcceptInvitationReply,
+  type GuardiansReply,
+  type InvitationReply,
+  type PreviewInvitationReply,
+  type RevokeInvitationReply,
+} from '@halvo/model';
+import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { loadKeyFile } from '../keyFiles.ts';
+import { PrivacyError, recordConsent } from '../privacy/index.ts';
+import { ApiError, childPath, guardedChild, guardianRoute, parentIdsOf } from './children.ts';
+import { FailureThrottle, throttled } from './link.ts';
+
+/** An invitation to co-guard a minor is accepted for this long, once. */
+export const INVITATION_LIFETIME_MS = 48 * 60 * 60 * 1000;
+export const invitationKeyFileName = 'invitation.key';
+
+interface InvitationRow {
+  code_hash: string;
+  child_id: string;
+  seed: string | null;
+  expires_at: number;
+}
+
+function hashOf(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+function ensureTable(ctx: ServiceContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS guardian_invitations (
+      code_hash TEXT PRIMARY KEY,
+      child_id TEXT NOT NULL,
+      invited_by TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS guardian_invitations_by_child ON guardian_invitations (child_id);
+  `);
+  const columns = ctx.db.prepare('PRAGMA table_info(guardian_invitations)').all() as { name: string }[];
+  // Invitations made before codes could be shown again have no seed: they still work, but are not shown.
+  if (!columns.some((column) => column.name === 'seed')) {
+    ctx.db.exec('ALTER TABLE guardian_invitations ADD COLUMN seed TEXT');
+  }
+}
+
+/** The invitations of one service: made, shown again, revoked and spent. */
+export function createInvitations(ctx: ServiceContext, key: Buffer) {
+  ensureTable(ctx);
+  const codeOf = (seed: string) =>
+    createHmac('sha256', key).update(seed).digest('hex').slice(0, 12).toUpperCase();
+  const statements = {
+    live: ctx.db.prepare<[string, number], InvitationRow>(
+      `SELECT * FROM guardian_invitations WHERE child_id = ? AND expires_at > ? AND seed IS NOT NULL
+       ORDER BY expires_at DESC LIMIT 1`,
+    ),
+    byHash: ctx.db.prepare<[string], InvitationRow>('SELECT * FROM guardian_invitations WHERE code_hash = ?'),
+    insert: ctx.db.prepare(
+      `INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at, seed)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    revoke: ctx.db.prepare<[string]>('DELETE FROM guardian_invitations WHERE child_id = ?'),
+    spend: ctx.db.prepare<[string]>('DELETE FROM guardian_invitations WHERE code_hash = ?'),
+  };
+
+  return {
+    /** The minor's valid invitation, or null. */
+    live(childId: string): { code: string; expiresAt: number } | null {
+      const row = statements.live.get(childId, Date.now());
+      return row?.seed ? { code: codeOf(row.seed), expiresAt: row.expires_at } : null;
+    },
+
+    /** The valid invitation, or a new one in place of any other (expired, or not showable). */
+    ensure(childId: string, invitedBy: string): { code: string; expiresAt: number } {
+      const live = this.live(childId);
+      if (live) return live;
+      return ctx.db.transaction(() => {
+        statements.revoke.run(childId);
+        for (;;) {
+          const seed = randomBytes(16).toString('base64url');
+          const code = codeOf(seed);
+          if (statements.byHash.get(hashOf(code))) continue; // 48 bits: all but never
+          const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
+          statements.insert.run(hashOf(code), childId, invitedBy, expiresAt, seed);
+          return { code, expiresAt };
+        }
+      })();
+    },
+
+    /** Ends every invitation of the minor; true when one was still valid. */
+    revoke(childId: string): boolean {
+      const valid = statements.live.get(childId, Date.now()) !== undefined;
+      statements.revoke.run(childId);
+      return valid;
+    },
+
+    /** The invitation a code names, valid or expired; null for a code that names none. */
+    find(code: string): { childId: string; expired: boolean } | null {
+      const row = statements.byHash.get(hashOf(code));
+      return row ? { childId: row.child_id, expired: row.expires_at <= Date.now() } : null;
+    },
+
+    spend(code: string): void {
+      statements.spend.run(hashOf(code));
+    },
+  };
+}
+
+type Invitations = ReturnType<typeof createInvitations>;
+
+function nameOf(child: StoredDoc): string {
+  const nombre = child.data.nombre;
+  return typeof nombre === 'string' ? nombre : '';
+}
+
+/**
+ * The minor an invitation code leads `uid` to, or why not: a malformed code (400), one that names no
+ * invitation or a minor deleted since (404), an expired one (410), a minor `uid` already guards (409).
+ */
+function invitedChild(ctx: ServiceContext, invitations: Invitations, raw: unknown, uid: string): StoredDoc {
+  const code = typeof raw === 'string' ? normalizeInvitationCode(raw) : '';
+  if (!INVITATION_CODE_PATTERN.test(code)) {
+    throw new ApiError(400, 'El código de invitación debe tener 12 caracteres (0-9, A-F).');
+  }
+  const invitation = invitations.find(code);
+  const child = invitation && !invitation.expired ? ctx.store.get(childPath(invitation.childId)) : null;
+  if (invitation?.expired) {
+    throw new ApiError(410, 'Esta invitación ha caducado. Pide al otro tutor una nueva.');
+  }
+  if (!child) throw new ApiError(404, 'La invitación no es válida o ha caducado.');
+  if (parentIdsOf(child).includes(uid))
+    throw new ApiError(409, 'Ya compartes el perfil de {0}.', [nameOf(child)]);
+  return child;
+}
+
+export async function invitationRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  http: HttpHelpers,
+  // Apart from the phones' throttle: a guardian mistyping an invitation must not hold back a phone at home.
+  throttle: FailureThrottle = new FailureThrottle(),
+): Promise<void> {
+  const invitations = createInvitations(ctx, loadKeyFile(ctx.config.dataDir, invitationKeyFileName));
+
+  /** The minor of a code, counting wrong codes (not a well-formed code of a minor one already guards). */
+  const checked = (address: string, code: unknown, uid: string): StoredDoc => {
+    const tooSoon = throttled(throttle, address);
+    if (tooSoon) throw tooSoon;
+    try {
+      const child = invitedChild(ctx, invitations, code, uid);
+      throttle.succeed(address);
+      return child;
+    } catch (error) {
+      if (error instanceof ApiError && error.statusCode !== 409) throttle.fail(address);
+      throw error;
+    }
+  };
+
+  app.post(
+    '/api/children/:childId/invitations',
+    guardianRoute(ctx, http, (request, uid): InvitationReply => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      const { code, expiresAt } = invitations.ensure(childId, uid);
+      return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
+    }),
+  );
+
+  app.post(
+    '/api/children/:childId/invitations/revoke',
+    guardianRoute(ctx, http, (request, uid): RevokeInvitationReply => {
+      const childId = request.params.childId ?? '';
+      guardedChild(ctx, childId, uid);
+      const revoked = invitations.revoke(childId);
+      if (revoked) ctx.log.info(`invitaciones: invitación de ${childId} revocada`);
+      return { revoked };
+    }),
+  );
+
+  app.get(
+    '/api/children/:childId/guardians',
+    guardianRoute(ctx, http, (request, uid): GuardiansReply => {
+      const childId = request.params.childId ?? '';
+      const child = guardedChild(ctx, childId, uid);
+      const live = invitations.live(childId);
+      return {
+        guardians: parentIdsOf(child).map((id) => {
+          const account = ctx.accounts.byUid(id);
+          return { uid: id, displayName: account?.displayName ?? null, email: account?.email ?? null };
+        }),
+        invitation: live ? { expiresAt: new Date(live.expiresAt).toISOString() } : null,
+      };
+    }),
+  );
+
+  app.post(
+    '/api/invitations/preview',
+    guardianRoute(ctx, http, (request, uid): PreviewInvitationReply => {
+      const child = checked(request.ip, (request.body as { code?: unknown } | undefined)?.code, uid);
+      const inForce = readChild(child.id, child.data).authorizedPurposes;
+      return { childName: nameOf(child), purposes: PURPOSES.filter((purpose) => inForce[purpose] === true) };
+    }),
+  );
+
+  app.post(
+    '/api/invitations/accept',
+    guardianRoute(ctx, http, (request, uid): AcceptInvitationReply => {
+      const body = (request.body ?? {}) as { code?: unknown; consent?: unknown };
+      const child = checked(request.ip, body.code, uid);
+      // The guardian's consent first: once they are in `parentIds`, the purposes follow their grants.
+      if (body.consent !== undefined) {
+        try {
+          recordConsent(ctx, uid, body.consent);
+        } catch (error) {
+          throw error instanceof PrivacyError ? new ApiError(error.statusCode, error.key, error.args) : error;
+        }
+      }
+      invitations.spend(normalizeInvitationCode(String(body.code)));
+      ctx.store.commit([
+        {
+          op: 'update',
+          path: childPath(child.id),
+          data: { parentIds: [...parentIdsOf(child), uid], updatedAt: FieldValue.serverTimestamp() },
+        },
+      ]);
+      ctx.events.emit('purposes-changed', child.id);
+      ctx.log.info(`invitaciones: un tutor más para ${child.id}`);
+      return { childId: child.id, childName: nameOf(child) };
+    }),
+  );
+}
