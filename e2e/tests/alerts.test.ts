@@ -133,6 +133,16 @@ describe('alerts and notifications', () => {
     await alerts.getByText(/alertas · \d+ críticas/).waitFor();
     await expect.poll(() => alerts.getByRole('heading', { level: 3 }).count()).toBeGreaterThanOrEqual(5);
 
+    // Cancelled from the keyboard, the delete question gives the focus back to the bin that asked it.
+    await alerts.getByRole('button', { name: 'Eliminar alerta' }).first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Eliminar alerta' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Eliminar alerta');
+
     const shoot = async (name: string) => {
       for (const [size, viewport] of Object.entries({
         phone: viewports.phone,

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../cloud/index.ts';
+import { MINUTE_CLOCK_MS } from '../../components/useMinuteClock.ts';
 import type { QuerySnapshot } from '../../cloud/types.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
@@ -88,6 +89,22 @@ describe('AlertsScreen list', () => {
     expect(screen.getByText('Hace 20 min')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Ver en el mapa' }));
     expect(fake().openedUrls).toEqual(['https://www.google.com/maps/search/?api=1&query=4.0,5.0']);
+  });
+
+  it('brings "Ahora" and "Hace 5 min" up to date every minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      seedAlert('a1', { eventKey: 'vpn_revoked' }, 0);
+      seedAlert('a2', { eventKey: 'speed', subtitle: '70' }, 5);
+      renderWithShell(<AlertsScreen childId={CHILD} />);
+      expect(await screen.findByText('Ahora')).toBeInTheDocument();
+      expect(screen.getByText('Hace 5 min')).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(MINUTE_CLOCK_MS));
+      expect(screen.getByText('Hace 1 min')).toBeInTheDocument();
+      expect(screen.getByText('Hace 6 min')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -210,6 +227,22 @@ describe('AlertsScreen deletion', () => {
     );
     await waitFor(() => expect(readDoc(path('a1'))).toBeNull());
     expect(await screen.findByText('Sin incidentes reportados.')).toBeInTheDocument();
+  });
+
+  it('gives the focus back to the bin when the question is cancelled from the keyboard', async () => {
+    seedAlert('a1', { eventKey: 'vpn_revoked' });
+    renderWithShell(<AlertsScreen childId={CHILD} />);
+    const bin = await screen.findByRole('button', { name: 'Eliminar alerta' });
+    bin.focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar alerta' });
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    // A browser takes the focus off a button that turns disabled, and the dialog would give it to the page.
+    expect(bin).toBeEnabled();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bin).toHaveFocus();
+    expect(readDoc(path('a1'))).not.toBeNull();
   });
 
   it('"Vaciar" deletes only the alerts shown, after asking', async () => {

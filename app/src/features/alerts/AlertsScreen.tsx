@@ -7,6 +7,7 @@ import { readAlert, type AlertDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -101,6 +102,9 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     [snapshot],
   );
   const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
+  // "Hace 5 min" keeps counting between new results, as the map's ages do.
+  const clock = useMinuteClock(alerts.length > 0);
+  const now = Math.max(clock, Date.now());
   const critical = alerts.filter((alert) => isCritical(alert.type)).length;
 
   // Each card asks for its own deletion; several may be on their way at once.
@@ -161,6 +165,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
             <AlertCard
               alert={alert}
               isNew={AlertReadState.isUnread(alert, seenBefore)}
+              now={now}
               onDelete={async () => {
                 await deleteOne.run(alert);
               }}

@@ -17,7 +17,6 @@ import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import { devLog } from '../../log.ts';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
@@ -86,6 +85,11 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
   );
   const edit = (zone: Zone | null) => opening.run(zone);
 
+  const deletion = useAction((zone: Zone) => deleteZone(childId, zone.id), {
+    failure: (text) => tr('No se pudo eliminar la zona: {0}', [text]),
+    log: 'Error al eliminar la zona',
+    overlapping: true,
+  });
   const remove = async (zone: Zone) => {
     const confirmed = await confirmAction({
       title: tr('¿Eliminar "{0}"?', [zoneTitle(zone)]),
@@ -93,12 +97,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
       confirmLabel: tr('Eliminar'),
       destructive: true,
     });
-    if (!confirmed) return;
-    try {
-      await deleteZone(childId, zone.id);
-    } catch (error) {
-      devLog(`Error al eliminar la zona: ${String(error)}`);
-    }
+    if (confirmed) await deletion.run(zone);
   };
 
   // The editor keeps the zone as it was when it opened, even if the list changes meanwhile.

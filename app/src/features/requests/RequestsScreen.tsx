@@ -116,10 +116,22 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
       </Stack>
       {request.pending && (
         <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={onDeny}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            startIcon={deny.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onDeny}
+          >
             {tr('Rechazar')}
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={onApprove}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            startIcon={approve.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onApprove}
+          >
             {tr('Aprobar')}
           </Button>
         </Stack>
