@@ -1,10 +1,11 @@
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
+import { Alert as Banner, Box, Button, Chip, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
 import { readAlert, type AlertDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { useMinuteClock } from '../../components/useMinuteClock.ts';
@@ -147,7 +148,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   } else if (!snapshot) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Box>
     );
   } else if (shown.length === 0) {

@@ -21,6 +21,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { getDoc } from '../../cloud/index.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { failureText } from '../../cloud/errors.ts';
@@ -313,7 +314,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   } else if (config === null) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else {

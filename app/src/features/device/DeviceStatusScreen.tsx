@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Box, Card, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Card, LinearProgress, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
@@ -19,6 +19,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { doc } from '../../cloud/index.ts';
 import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { isOutOfContact, readDeviceStatus, type DeviceStatus } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { formatDeviceDateTime } from '../../components/format.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -67,7 +68,7 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
   } else if (!snapshot) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Box>
     );
   } else if (!snapshot.exists()) {

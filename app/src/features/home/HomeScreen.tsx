@@ -246,8 +246,10 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       <Box
         sx={{
           position: 'relative',
-          // The offline strip, when it shows, takes its share of the viewport.
+          // The offline strip, when it shows, takes its share of the viewport; the pages inside scroll in
+          // boxes of their own, below the strip, so their app bars stick to the top of those.
           height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
+          '--halvo-sticky-top': '0px',
           overflow: 'hidden',
           background: HalvoTheme.screenGradient(),
         }}

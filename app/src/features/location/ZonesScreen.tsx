@@ -1,22 +1,13 @@
 // A minor's safe zones: the list with its notices, deleting with a question first, and the editor
 // (pushed over the list) for a new or an existing zone.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, Fab, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { readZone } from '@halvo/model';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
@@ -142,7 +133,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
         </Typography>
       ) : list.snapshot === null || (editing && !editedZone) ? (
         <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
-          <CircularProgress aria-label={tr('Cargando zonas')} />
+          <LoadingState label={tr('Cargando zonas')} />
         </Box>
       ) : (
         // Tall enough that the floating button below starts at the bottom of the screen.

@@ -18,6 +18,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
 import { APPROVED, readRequest, type RequestDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
@@ -150,7 +151,7 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   } else if (!snapshot) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else if (snapshot.empty) {
