@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Stack, Tooltip } from '@mui/material';
+import { Box, IconButton, Stack } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { doc } from '../../cloud/index.ts';
@@ -28,6 +28,7 @@ import { childPath, readChild } from '@halvo/model';
 import { StudyModeConfig, studyModeRef } from '../controls/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
+import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
@@ -93,7 +94,7 @@ const HomeHeader = memo(function HomeHeader() {
   return (
     <Box sx={{ position: 'relative', px: 6 }}>
       <HalvoHeader adaptive />
-      <Tooltip title={tr('Ajustes')}>
+      <HoverIntentTooltip title={tr('Ajustes')}>
         <IconButton
           aria-label={tr('Ajustes')}
           onClick={() => void navigate('/settings')}
@@ -101,8 +102,8 @@ const HomeHeader = memo(function HomeHeader() {
         >
           <SettingsIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={tr('Ir al panel')}>
+      </HoverIntentTooltip>
+      <HoverIntentTooltip title={tr('Ir al panel')}>
         <IconButton
           aria-label={tr('Ir al panel')}
           onClick={() => void navigate('/', { replace: true })}
@@ -110,7 +111,7 @@ const HomeHeader = memo(function HomeHeader() {
         >
           <FamilyRestroomIcon />
         </IconButton>
-      </Tooltip>
+      </HoverIntentTooltip>
     </Box>
   );
 });
