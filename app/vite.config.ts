@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
 import { injectPrecacheManifest, precacheUrls } from './src/serviceWorker/precache.ts';
+import { warnOfUntestedBackend } from './untestedBackend.ts';
 
 type Backend = 'local' | 'firebase' | 'memory';
 
@@ -81,7 +82,7 @@ export default defineConfig(({ mode }) => {
       : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
     // The worker gets its file list first; the compressed copies are written last, of the final files.
-    plugins: [react(), leanReactRouter(), precacheAppShell(), precompress()],
+    plugins: [react(), leanReactRouter(), precacheAppShell(), precompress(), warnOfUntestedBackend(backend)],
     resolve: {
       alias: {
         '@cloud-backend': fileURLToPath(new URL(`./src/cloud/backends/${backend}/index.ts`, import.meta.url)),

@@ -33,12 +33,12 @@ export interface StoreFigures {
   writesPerSecondEngine: number;
 }
 
-function openBenchStore() {
+async function openBenchStore() {
   const dir = mkdtempSync(join(tmpdir(), 'halvo-bench-store-'));
   const db = new Database(join(dir, 'halvo.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  const store = openStore(db);
+  const store = await openStore(db);
   return {
     store,
     close() {
@@ -78,9 +78,9 @@ async function serve(store: DocStore) {
 
 /** 500 guardians, each on their own socket, listen to one minor's device status; time each write to the last of them. */
 async function fanOut(): Promise<{ p50: number; p95: number }> {
-  const { store, close } = openBenchStore();
+  const { store, close } = await openBenchStore();
   const uids = Array.from({ length: GUARDIANS_OF_ONE_MINOR }, (_, i) => `guardian${i}`);
-  store.commit([
+  await store.commit([
     {
       op: 'set',
       path: 'children/k1',
@@ -134,8 +134,8 @@ async function fanOut(): Promise<{ p50: number; p95: number }> {
 }
 
 /** 5,000 minors of 1,000 guardians, each guardian's dashboard query open; time one profile write. */
-function dashboardCommit(): { p50: number; p95: number } {
-  const { store, close } = openBenchStore();
+async function dashboardCommit(): Promise<{ p50: number; p95: number }> {
+  const { store, close } = await openBenchStore();
   try {
     for (let start = 0; start < MINORS; start += 500) {
       const writes: Write[] = [];
@@ -146,7 +146,7 @@ function dashboardCommit(): { p50: number; p95: number } {
           data: { nombre: `Menor ${i}`, edad: 10, parentIds: [`guardian${i % DASHBOARD_GUARDIANS}`] },
         });
       }
-      store.commit(writes);
+      await store.commit(writes);
     }
     let delivered = 0;
     for (let g = 0; g < DASHBOARD_GUARDIANS; g++) {
@@ -158,12 +158,13 @@ function dashboardCommit(): { p50: number; p95: number } {
         () => delivered++,
       );
     }
+    await store.idle();
     const times: number[] = [];
     const before = delivered;
     for (let round = 0; round < COMMIT_ROUNDS; round++) {
       const path = `children/minor${(round * 7919) % MINORS}`;
       const started = performance.now();
-      store.commit([{ op: 'update', path, data: { edad: 11 + (round % 5) } }]);
+      await store.commit([{ op: 'update', path, data: { edad: 11 + (round % 5) } }]);
       times.push(performance.now() - started);
     }
     if (delivered - before !== COMMIT_ROUNDS) throw new Error('a dashboard missed a profile write');
@@ -174,8 +175,8 @@ function dashboardCommit(): { p50: number; p95: number } {
 }
 
 async function throughput(): Promise<{ sequential: number; pipelined: number; engine: number }> {
-  const { store, close } = openBenchStore();
-  store.commit([
+  const { store, close } = await openBenchStore();
+  await store.commit([
     { op: 'set', path: 'children/k1', data: { parentIds: ['ana'], authorizedPurposes: { alerts: true } } },
   ]);
   const service = await serve(store);
@@ -196,7 +197,7 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
     const pipelined = PIPELINED_WRITES / ((performance.now() - start) / 1000);
 
     start = performance.now();
-    for (let i = 0; i < PIPELINED_WRITES; i++) store.commit([alert('direct', i)]);
+    for (let i = 0; i < PIPELINED_WRITES; i++) await store.commit([alert('direct', i)]);
     const engine = PIPELINED_WRITES / ((performance.now() - start) / 1000);
     return { sequential, pipelined, engine };
   } finally {
@@ -208,7 +209,7 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
 
 export async function storeFigures(): Promise<StoreFigures> {
   const fan = await fanOut();
-  const dashboard = dashboardCommit();
+  const dashboard = await dashboardCommit();
   const rate = await throughput();
   return {
     fanOutP50: fan.p50,

@@ -54,7 +54,7 @@ export async function startService(
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /Halvo listening on (http:\/\/[^\s]+)/.exec(out);
+      const match = /Halvo listening on (https?:\/\/[^\s]+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve(match[1].replace(/\/$/, ''));

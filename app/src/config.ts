@@ -20,6 +20,12 @@ export const HALVO_BACKEND: 'local' | 'firebase' | 'memory' =
 /** Base URL of the REST API (and, for the local backend, of the store's socket). Never empty. */
 export const HALVO_API_URL: string = setting(env.VITE_HALVO_API_URL) || pageOrigin();
 
+/** Origin of the app's links (an invitation's QR code): the service's, which serves the app, by default. */
+export const HALVO_APP_LINK_URL: string = (setting(env.VITE_HALVO_APP_LINK_URL) || HALVO_API_URL).replace(
+  /\/+$/,
+  '',
+);
+
 /** Web origin of the account-deletion pages ("/eliminar-cuenta", "/en/delete-account"); the service's by default. */
 export const HALVO_ACCOUNT_PAGES_URL: string = (
   setting(env.VITE_HALVO_ACCOUNT_PAGES_URL) || HALVO_API_URL

@@ -1,5 +1,6 @@
 // Helpers for component tests on the memory backend. Call `resetMemoryCloud()` before each test.
-import { Timestamp, type DocData, type DocStore } from '@halvo/docstore';
+import type { WebPushFields } from '@halvo/model';
+import { Timestamp, type DocData, type DocStore, type StoredDoc } from '@halvo/docstore';
 import type { DocumentData, PushPayload, User } from '../src/cloud/types.ts';
 import { storeData } from '../src/cloud/backends/storedDocs.ts';
 import type { AuthOperation, TestIdentity } from '../src/cloud/backends/memory/auth.ts';
@@ -26,12 +27,17 @@ export function signOutTestUser(): void {
 
 /** Writes a document directly (replacing it); `serverTimestamp()` and JavaScript dates are accepted. */
 export function seedDoc(path: string, data: DocumentData): void {
-  memoryStoreBackend.engine.commit([{ op: 'set', path, data: storeData(data) }]);
+  memoryStoreBackend.storage.writeNow([{ op: 'set', path, data: storeData(data) }]);
 }
 
 /** The document's stored fields, or null; handy for asserting what a screen wrote. */
 export function readDoc(path: string): DocData | null {
-  return memoryStoreBackend.engine.get(path)?.data ?? null;
+  return memoryStoreBackend.storage.peek(path)?.data ?? null;
+}
+
+/** The documents of a collection, by id; handy for asserting what a screen wrote. */
+export function readCollection(path: string): StoredDoc[] {
+  return memoryStoreBackend.storage.peekCollection(path);
 }
 
 /** The engine itself, for queries and listeners in tests. */
@@ -93,4 +99,13 @@ export function timestampOf(date: Date | string): Timestamp {
 /** The store's service goes away (false) or comes back (true). */
 export function setStoreConnected(connected: boolean): void {
   memoryStoreBackend.setConnected(connected);
+}
+
+/** The Web Push subscription the device's current token stands for (a browser's), or none. */
+export function setPushSubscription(subscription: WebPushFields | null): void {
+  memoryMessaging.subscription = subscription;
+}
+
+export function memoryMessagingSubscription(): WebPushFields | null {
+  return memoryMessaging.subscription;
 }

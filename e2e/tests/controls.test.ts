@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { alertsPath, API_PATHS, filterRulesPath, type CreateChildReply } from '@halvo/model';
+import { alertsPath, API_PATHS, filterRulesPath, PURPOSES, type CreateChildReply } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -14,6 +14,7 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
+  linkedMinor,
   postJson,
   signInThroughForm,
   signUpWithConsent,
@@ -190,6 +191,47 @@ describe('the filters tab and the phone that obeys it', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('heading', { name: 'Configured rules' }).scrollIntoViewIfNeeded();
     await shoot('english-phone-block-domain');
+  });
+
+  it('keeps web rules and the web half of the age recommendations for a guardian who allowed only site filtering', async () => {
+    const email = 'tutor.solo.sitios@example.com';
+    const idToken = await signUpWithConsent(
+      service,
+      { email, password: PASSWORD },
+      PURPOSES.filter((purpose) => purpose !== 'app_filtering'),
+    );
+    const { childId: noraId, phone } = await linkedMinor(service, idToken, {
+      nombre: 'Nora',
+      edad: 9,
+      color: 0xff537fcb,
+    });
+    const sitesOnly = storeClientFor(service, idToken);
+    const { context: own, page: tab } = await newPage(browser, viewports.phone);
+    try {
+      await signInThroughForm(tab, service, email, PASSWORD);
+      await tab.getByRole('button', { name: /Nora/ }).first().waitFor();
+      await tab.goto(`${service.url}/home/${noraId}?tab=filters`);
+      await tab.getByRole('textbox', { name: 'Dominio' }).fill(DOMAIN);
+      await tab.getByRole('button', { name: 'Añadir regla' }).click();
+      await tab.getByText('Regla añadida correctamente').waitFor();
+      const row = tab.locator('.MuiCard-root', { has: tab.getByRole('switch', { name: DOMAIN }) });
+      await row.getByRole('button', { name: 'Eliminar regla' }).click();
+      await row.waitFor({ state: 'detached' });
+      expect(await tab.getByText(/^Error al eliminar/).count()).toBe(0);
+
+      await tab.getByRole('button', { name: 'Aplicar recomendaciones por edad' }).click();
+      await tab.getByRole('dialog').getByRole('button', { name: 'Aplicar' }).click();
+      await tab.getByText('Aplicado en parte (35 reglas). Falta autorización para: apps.').waitFor();
+      const stored = await sitesOnly.query({
+        collection: filterRulesPath(noraId),
+        where: [{ field: 'category', op: '==', value: 'url' }],
+      });
+      expect(stored.map(({ data }) => data.source)).toEqual(Array(35).fill('age_preset'));
+    } finally {
+      phone.stop();
+      sitesOnly.close();
+      await own.close();
+    }
   });
 
   /** Screenshots for a person to look at: e2e/artifacts, and SHOTS_DIR when it is set. */

@@ -1,4 +1,5 @@
 // Settings of the service, read once from the command line and the environment.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 import { checkTimeZone } from './reports/weeks.ts';
@@ -43,6 +44,22 @@ export interface Config {
   privacy: PrivacySettings;
   /** IANA zone of the service's calendar: weeks and the Sunday 17:00 weekly summary (HALVO_TIME_ZONE). */
   timeZone: string;
+  /** Pushes to closed apps: Web Push and, with credentials, FCM. */
+  push: PushSettings;
+  /** The certificate and key the service serves HTTPS with (PEM); null serves plain HTTP. */
+  tls: { cert: Buffer; key: Buffer } | null;
+}
+
+export interface PushSettings {
+  /** The VAPID subject push services may write to: a `mailto:` address or an https URL. */
+  contact: string;
+  /** A Firebase service-account key (parsed JSON) for FCM to the Android app, or null. */
+  fcmCredentials: Record<string, unknown> | null;
+  /**
+   * Push endpoints on loopback or private addresses are refused unless this is set (a guardian writes the
+   * endpoint, so it must not aim the service at the household's own network).
+   */
+  privateEndpoints: boolean;
 }
 
 export interface PrivacySettings {
@@ -125,7 +142,75 @@ export function loadConfig(
       operatorContact: env.HALVO_OPERATOR_CONTACT?.trim() || null,
     },
     timeZone: checkTimeZone(env.HALVO_TIME_ZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone),
+    push: {
+      contact: pushContactOf(env.HALVO_PUSH_CONTACT, publicUrl),
+      fcmCredentials: fcmCredentialsOf(env.HALVO_FCM_CREDENTIALS),
+      privateEndpoints: env.HALVO_PUSH_PRIVATE_ENDPOINTS === '1',
+    },
+    tls: tlsOf(env),
   };
+}
+
+/** Used when neither HALVO_PUSH_CONTACT nor an https HALVO_PUBLIC_URL names who runs the service. */
+export const defaultPushContact = 'mailto:halvo@localhost';
+
+function pushContactOf(setting: string | undefined, publicUrl: string | null): string {
+  const contact = setting?.trim();
+  if (contact) {
+    let url: URL | null = null;
+    try {
+      url = new URL(contact);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'mailto:' && url.protocol !== 'https:') || url.hostname === 'localhost')
+      throw new StartupError(
+        `HALVO_PUSH_CONTACT no válido: ${setting} (una dirección mailto: o una URL https, no localhost)`,
+      );
+    return contact;
+  }
+  return publicUrl?.startsWith('https://') && !publicUrl.startsWith('https://localhost')
+    ? publicUrl
+    : defaultPushContact;
+}
+
+function fcmCredentialsOf(path: string | undefined): Record<string, unknown> | null {
+  const file = path?.trim();
+  if (!file) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(absolute(file), 'utf8'));
+  } catch (error) {
+    throw new StartupError(
+      `No se pudieron leer las credenciales de FCM (HALVO_FCM_CREDENTIALS=${file}): ${(error as Error).message}`,
+    );
+  }
+  const fields = (parsed ?? {}) as Record<string, unknown>;
+  if (
+    typeof fields.project_id !== 'string' ||
+    typeof fields.private_key !== 'string' ||
+    typeof fields.client_email !== 'string'
+  )
+    throw new StartupError(
+      `HALVO_FCM_CREDENTIALS=${file} no es la clave de una cuenta de servicio de Firebase (project_id, client_email, private_key).`,
+    );
+  return fields;
+}
+
+function tlsOf(env: NodeJS.ProcessEnv): Config['tls'] {
+  const certFile = env.HALVO_TLS_CERT?.trim();
+  const keyFile = env.HALVO_TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new StartupError('HALVO_TLS_CERT y HALVO_TLS_KEY van juntos: falta uno de los dos.');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(absolute(file));
+    } catch (error) {
+      throw new StartupError(`No se pudo leer ${name}=${file}: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read('HALVO_TLS_CERT', certFile), key: read('HALVO_TLS_KEY', keyFile) };
 }
 
 /** A configuration for tests: a given data folder, no demo, no app pages unless asked. */
@@ -146,6 +231,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     mapTileUrl: defaultTileUrl,
     privacy: defaultPrivacy,
     timeZone: 'UTC',
+    push: { contact: 'mailto:halvo-tests@example.com', fcmCredentials: null, privateEndpoints: true },
+    tls: null,
     ...overrides,
   };
 }

@@ -24,7 +24,7 @@ import {
   type RuleListType,
   type ZoneFields,
 } from '@halvo/model';
-import { HOME, PhoneSimulation, SCHOOL, seededRandom, type PhoneStore } from '@halvo/phone';
+import { HOME, PhoneSimulation, SCHOOL, failureOf, seededRandom, type PhoneStore } from '@halvo/phone';
 import { createChildProfile, freshCodeFields } from './api/children.ts';
 import { linkPhone } from './api/link.ts';
 import type { Principal, ServiceContext } from './context.ts';
@@ -95,11 +95,12 @@ function credentialIdOf(token: string): string {
  */
 export function inProcessPhoneStore(ctx: ServiceContext, childId: string, credentialId: string): PhoneStore {
   const principal: Principal = { kind: 'phone', childId, credentialId };
-  const allowed = (request: AccessRequest): boolean => {
+  const allowed = async (request: AccessRequest): Promise<boolean> => {
     if (!ctx.isCredentialActive(credentialId)) return false;
     const path = request.op === 'query' ? request.query.collection : request.path;
     const owner = childIdOf(path);
-    return checkAccess(principal, request, owner ? ctx.store.get(childPath(owner)) : null).allowed;
+    const child = owner ? await ctx.store.get(childPath(owner)) : null;
+    return checkAccess(principal, request, child).allowed;
   };
   const refused = () => new DocStoreError('permission-denied', 'Permiso denegado.');
   /** Each open listener's check: it ends the listener with a refusal when access is gone. */
@@ -114,13 +115,15 @@ export function inProcessPhoneStore(ctx: ServiceContext, childId: string, creden
   let closed = false;
 
   function listen<T>(
-    subscribe: (deliver: (value: T) => void) => () => void,
-    check: () => boolean,
+    subscribe: (deliver: (value: T) => void, fail: (error: DocStoreError) => void) => () => void,
+    check: () => Promise<boolean>,
     onNext: (value: T) => void,
     onError: (failure: { code: string; message: string }) => void,
   ): () => void {
     let stop: (() => void) | null = null;
     let over = closed;
+    // Checks and deliveries run one after another, so snapshots keep their order.
+    let turn: Promise<void> = Promise.resolve();
     const end = () => {
       over = true;
       stop?.();
@@ -128,21 +131,38 @@ export function inProcessPhoneStore(ctx: ServiceContext, childId: string, creden
       rechecks.delete(recheck);
       ends.delete(end);
     };
-    const recheck = () => {
-      if (over || check()) return;
+    const refuse = () => {
+      if (over) return;
       end();
       onError({ code: 'permission-denied', message: 'Permiso denegado.' });
     };
-    // The engine delivers synchronously; a phone gets its snapshots after the call has returned.
-    ends.add(end);
-    queueMicrotask(() => {
-      if (over) return;
-      if (!check()) return recheck();
-      rechecks.add(recheck);
-      stop = subscribe((value) => {
-        if (check()) onNext(value);
-        else recheck();
+    const inTurn = (step: () => Promise<void>) => {
+      turn = turn.then(step).catch((error: unknown) => {
+        if (over) return;
+        end();
+        onError(failureOf(error));
       });
+    };
+    const recheck = () =>
+      inTurn(async () => {
+        if (!over && !(await check())) refuse();
+      });
+    ends.add(end);
+    inTurn(async () => {
+      if (over) return;
+      if (!(await check())) return refuse();
+      if (over) return;
+      rechecks.add(recheck);
+      stop = subscribe(
+        (value) =>
+          inTurn(async () => {
+            if (over) return;
+            if (await check()) {
+              if (!over) onNext(value);
+            } else refuse();
+          }),
+        (error) => inTurn(async () => Promise.reject(error)),
+      );
     });
     return end;
   }
@@ -150,32 +170,33 @@ export function inProcessPhoneStore(ctx: ServiceContext, childId: string, creden
   return {
     async commit(writes: Write[]) {
       if (closed) throw new DocStoreError('cancelled', 'Cerrado.');
-      for (const change of ctx.store.preview(writes)) {
-        if (!allowed({ op: 'write', path: change.path, before: change.before, after: change.after }))
-          throw refused();
-      }
-      ctx.store.commit(writes);
+      await ctx.store.commit(writes, {
+        check: async (planned) => {
+          for (const { path, before, after } of planned)
+            if (!(await allowed({ op: 'write', path, before, after }))) throw refused();
+        },
+      });
     },
     async get(path) {
-      const doc = ctx.store.get(path);
-      if (!allowed({ op: 'read', path, doc })) throw refused();
+      const doc = await ctx.store.get(path);
+      if (!(await allowed({ op: 'read', path, doc }))) throw refused();
       return doc;
     },
     async query(spec: QuerySpec) {
-      if (!allowed({ op: 'query', query: spec })) throw refused();
+      if (!(await allowed({ op: 'query', query: spec }))) throw refused();
       return ctx.store.query(spec);
     },
     listenDoc(path, onNext, onError) {
       return listen(
-        (deliver) => ctx.store.listenDoc(path, deliver),
-        () => allowed({ op: 'read', path, doc: ctx.store.get(path) }),
+        (deliver, fail) => ctx.store.listenDoc(path, deliver, fail),
+        async () => allowed({ op: 'read', path, doc: await ctx.store.get(path) }),
         onNext,
         onError,
       );
     },
     listenQuery(spec, onNext, onError) {
       return listen(
-        (deliver) => ctx.store.listenQuery(spec, (docs) => deliver(docs)),
+        (deliver, fail) => ctx.store.listenQuery(spec, (docs) => deliver(docs), fail),
         () => allowed({ op: 'query', query: spec }),
         onNext,
         onError,
@@ -292,19 +313,19 @@ function family(account: DemoAccount, phone: PhoneSimulation | null): DemoFamily
 export async function seedDemo(ctx: ServiceContext): Promise<DemoFamily> {
   const password = generatePassword();
   const { uid } = await ctx.accounts.createWithPassword(DEMO_EMAIL, password, DEMO_NAME);
-  const linked = createChildProfile(ctx, uid, { nombre: 'Sofía', edad: 11, color: 0xffc15b68 });
-  const waiting = createChildProfile(ctx, uid, { nombre: 'Mateo', edad: 14, color: 0xff537fcb });
+  const linked = await createChildProfile(ctx, uid, { nombre: 'Sofía', edad: 11, color: 0xffc15b68 });
+  const waiting = await createChildProfile(ctx, uid, { nombre: 'Mateo', edad: 14, color: 0xff537fcb });
   // After the minors exist, so their authorised purposes are in place before the phone's first write.
   try {
-    recordConsent(ctx, uid, fullConsentBody(ctx));
+    await recordConsent(ctx, uid, fullConsentBody(ctx));
   } catch (error) {
     // Draft legal texts take no consent: the demo then opens on the consent screen and its phone's
     // gated writes are refused until one is given.
     if (!(error instanceof PrivacyError)) throw error;
     ctx.log.warn(`demo: no se registró el consentimiento (${error.message})`);
   }
-  ctx.store.commit(demoControls(linked.childId, uid));
-  const { token } = linkPhone(ctx, linked.childId, null);
+  await ctx.store.commit(demoControls(linked.childId, uid));
+  const { token } = await linkPhone(ctx, linked.childId, null);
   const account: DemoAccount = {
     email: DEMO_EMAIL,
     password,
@@ -333,16 +354,16 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoFamily> {
 }
 
 /** The waiting minor keeps a code that can be scanned: an expired one is replaced on start. */
-function renewWaitingCode(ctx: ServiceContext, childId: string): void {
-  const child = ctx.store.get(childPath(childId));
+async function renewWaitingCode(ctx: ServiceContext, childId: string): Promise<void> {
+  const child = await ctx.store.get(childPath(childId));
   if (!child || child.data.status === LINKED_STATUS) return;
   const expiresAt = child.data.pairingCodeExpiresAt;
   if (expiresAt instanceof Timestamp && expiresAt.toMillis() > Date.now() + 60 * 60 * 1000) return;
-  ctx.store.commit([
+  await ctx.store.commit([
     {
       op: 'update',
       path: childPath(childId),
-      data: { ...freshCodeFields(ctx), updatedAt: FieldValue.serverTimestamp() },
+      data: { ...(await freshCodeFields(ctx)), updatedAt: FieldValue.serverTimestamp() },
     },
   ]);
   ctx.log.info(`demo: nuevo código de vinculación para ${childId}`);
@@ -352,6 +373,6 @@ function renewWaitingCode(ctx: ServiceContext, childId: string): void {
 export async function resumeDemo(ctx: ServiceContext): Promise<DemoFamily | null> {
   const account = loadAccount(ctx);
   if (!account || !ctx.accounts.findByEmail(account.email)) return null;
-  renewWaitingCode(ctx, account.waitingChildId);
+  await renewWaitingCode(ctx, account.waitingChildId);
   return family(account, startPhone(ctx, account.linkedChildId, account.phoneToken, false));
 }

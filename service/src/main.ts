@@ -58,9 +58,10 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Halvo listening on http://${host}:${port}`);
+  const origin = `${config.tls ? 'https' : 'http'}://${host}:${port}`;
+  console.log(`Halvo listening on ${origin}`);
   for (const line of accountModeLines(config)) console.log(line);
-  for (const line of demo?.describe(`http://${host}:${port}`) ?? []) console.log(line);
+  for (const line of demo?.describe(origin) ?? []) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -2,10 +2,13 @@
 // developer pages and the built app, all on one Fastify instance.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer, type Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Credential } from 'firebase-admin/app';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import {
   accountRoutes,
   createAccounts,
@@ -29,7 +32,12 @@ import { createOutbox } from './mail/outbox.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
 import { startEventPushes } from './push/eventPushes.ts';
-import { createPush, type PushTransport } from './push/index.ts';
+import { createFcmSender } from './push/fcm.ts';
+import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
+import { pushAgent } from './push/outbound.ts';
+import { pushRoutes } from './push/routes.ts';
+import { loadVapidKeys } from './push/vapid.ts';
+import { createWebPushSender } from './push/webPush.ts';
 import { loadAnswerKey } from './requests/answerTokens.ts';
 import { apiModules } from './routes.ts';
 import { openStore, registerStore } from './store/index.ts';
@@ -51,7 +59,20 @@ class Unauthenticated extends Error {
   readonly code = 'unauthenticated';
 }
 
-export async function buildServer(config: Config, options: { logSink?: LogSink } = {}): Promise<BuiltServer> {
+export interface ServerOptions {
+  logSink?: LogSink;
+  /** Outgoing pushes: the HTTPS agent (tests reach a stand-in push service with it), retries, time-out. */
+  push?: {
+    agent?: Agent;
+    retry?: RetryPolicy;
+    timeoutMs?: number;
+    concurrency?: number;
+    /** Stands in for the OAuth exchange of the FCM service account. */
+    fcmCredential?: Credential;
+  };
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<BuiltServer> {
   const { db, isNew } = openDatabase(config.dataDir);
   const log = createLogger(options.logSink);
   const events = new EventEmitter<ServiceEvents>();
@@ -62,6 +83,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    ...httpsServer(config.tls),
   });
   installErrorHandling(app, { log });
   await securityHeaders(app, config);
@@ -82,7 +104,20 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
-  const store = openStore(db);
+  const store = await openStore(db);
+  const vapidKeys = loadVapidKeys(config.dataDir);
+  const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
+  const fcm = config.push.fcmCredentials
+    ? createFcmSender({
+        credentials: config.push.fcmCredentials,
+        agent: options.push?.agent,
+        credential: options.push?.fcmCredential,
+      })
+    : null;
+  if (!fcm)
+    log.info(
+      'FCM sin credenciales (HALVO_FCM_CREDENTIALS): la app de Android recibe los avisos solo mientras está abierta.',
+    );
 
   const ctx: ServiceContext = {
     config,
@@ -111,7 +146,21 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
         throw new Unauthenticated('token de sesión no válido');
       }
     },
-    push: createPush({ store, log, transport: () => pushTransport }),
+    push: createPush({
+      store,
+      log,
+      transport: () => pushTransport,
+      webPush: createWebPushSender({
+        keys: vapidKeys,
+        contact: config.push.contact,
+        agent,
+        timeoutMs: options.push?.timeoutMs ?? 10_000,
+        privateEndpoints: config.push.privateEndpoints,
+      }),
+      fcm,
+      retry: options.push?.retry,
+      concurrency: options.push?.concurrency,
+    }),
     accounts: {
       async createWithPassword(email, password, displayName) {
         const session = await accounts.signUp('es', email, password, displayName);
@@ -158,6 +207,7 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
     log,
   });
   await app.register(async (scope) => resetPageRoutes(scope, accounts));
+  await pushRoutes(app, vapidKeys.publicKey);
   await deleteAccountRoute(app, ctx, http, accounts);
   await deletionPageRoutes(app, ctx, accounts);
   for (const module of apiModules) await module(app, ctx, http);
@@ -181,19 +231,33 @@ export async function buildServer(config: Config, options: { logSink?: LogSink }
       stopEventPushes();
       clearInterval(pruneTimer);
       await app.close();
+      await fcm?.close();
       mailer.close();
       if (db.open) db.close();
     },
   };
 }
 
+/**
+ * HTTPS with the given certificate (a phone keeps a service worker and Web Push only on a secure origin);
+ * HTTP/1.1 as before, so upgrades to the store socket work the same on it.
+ */
+function httpsServer(tls: Config['tls']): { serverFactory?: FastifyServerFactory<HttpServer> } {
+  if (!tls) return {};
+  // Fastify's types know only the plain server; the HTTPS one has the same requests, replies and events.
+  const serverFactory: FastifyServerFactory<HttpServer> = (handler) =>
+    createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as HttpServer;
+  return { serverFactory };
+}
+
 /** The origin written into e-mail links: the configured public URL, else the address listened on. */
 function publicOrigin(app: FastifyInstance, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   const address = app.server.address() as AddressInfo | null;
-  if (!address || typeof address !== 'object') return `http://${config.host}:${config.port}`;
+  const scheme = config.tls ? 'https' : 'http';
+  if (!address || typeof address !== 'object') return `${scheme}://${config.host}:${config.port}`;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 /**

@@ -193,7 +193,7 @@ describe('ending every session of an account', () => {
       await expect(server.ctx.verifyToken(idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
       const write = client.commit([{ op: 'set', path: `users/${user.uid}`, data: { role: 'again' } }]);
       await expect(write).rejects.toBeInstanceOf(DocStoreError);
-      expect(server.ctx.store.get(`users/${user.uid}`)?.data.role ?? null).not.toBe('again');
+      expect((await server.ctx.store.get(`users/${user.uid}`))?.data.role ?? null).not.toBe('again');
     },
   );
 
@@ -401,7 +401,7 @@ describe('DELETE /api/account', () => {
     const luis = await signUp(server, 'luis@example.com');
     const { store } = server.ctx;
     const credential = server.ctx.phones.issue('solo');
-    store.commit([
+    await store.commit([
       { op: 'set', path: `users/${ana.user.uid}`, data: { uid: ana.user.uid, role: 'tutor' } },
       { op: 'set', path: `users/${ana.user.uid}/fcmTokens/tok1`, data: { token: 'tok1' } },
       { op: 'set', path: 'children/solo', data: { nombre: 'Leo', parentIds: [ana.user.uid] } },
@@ -427,11 +427,11 @@ describe('DELETE /api/account', () => {
       'children/solo/controls/study_mode',
       'telemetria/solo',
     ]) {
-      expect(store.get(path), path).toBeNull();
+      expect(await store.get(path), path).toBeNull();
     }
     expect(server.ctx.isCredentialActive(credential.credentialId)).toBe(false);
-    expect(store.get('children/shared')?.data.parentIds).toEqual([luis.user.uid]);
-    expect(store.get('children/shared/zones/z2')).not.toBeNull();
+    expect((await store.get('children/shared'))?.data.parentIds).toEqual([luis.user.uid]);
+    expect(await store.get('children/shared/zones/z2')).not.toBeNull();
     expect(
       (await post(server, '/auth/signIn', { email: 'ana@example.com', password: 'secreto1' })).body.code,
     ).toBe('invalid-credential');
@@ -449,7 +449,7 @@ describe('DELETE /api/account', () => {
 
     it('deletes a password account with its address, password and the confirmation, in either language', async () => {
       const ana = await signUp(server, 'ana.web@example.com');
-      server.ctx.store.commit([
+      await server.ctx.store.commit([
         { op: 'set', path: 'children/webonly', data: { nombre: 'Leo', parentIds: [ana.user.uid] } },
       ]);
       const form = await server.app.inject({ method: 'GET', url: '/en/delete-account' });
@@ -469,7 +469,7 @@ describe('DELETE /api/account', () => {
       });
       expect(wrong.statusCode).toBe(400);
       expect(wrong.body).toContain('ana.web@example.com');
-      expect(server.ctx.store.get('children/webonly')).not.toBeNull();
+      expect(await server.ctx.store.get('children/webonly')).not.toBeNull();
 
       const done = await submit('/eliminar-cuenta', {
         email: 'ana.web@example.com',
@@ -478,7 +478,7 @@ describe('DELETE /api/account', () => {
       });
       expect(done.statusCode).toBe(200);
       expect(done.body).toContain('Tu cuenta y tus datos se eliminaron.');
-      expect(server.ctx.store.get('children/webonly')).toBeNull();
+      expect(await server.ctx.store.get('children/webonly')).toBeNull();
       expect(
         (await post(server, '/auth/signIn', { email: 'ana.web@example.com', password: 'secreto1' })).body
           .code,

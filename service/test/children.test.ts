@@ -28,8 +28,8 @@ async function createChild(
   return reply as { childId: string; pairingCode: string };
 }
 
-const childDoc = (id: string) => server.ctx.store.get(`children/${id}`);
-const childCount = () => server.ctx.store.query({ collection: 'children' }).length;
+const childDoc = async (id: string) => await server.ctx.store.get(`children/${id}`);
+const childCount = async () => (await server.ctx.store.query({ collection: 'children' })).length;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -51,7 +51,7 @@ describe('creating a minor', () => {
       edad: 9,
       color: 0xff537fcb,
     });
-    const doc = childDoc(childId)!;
+    const doc = (await childDoc(childId))!;
     expect(pairingCode).toMatch(/^[A-F0-9]{10}$/);
     expect(doc.data).toMatchObject({
       nombre: 'Lucía',
@@ -80,12 +80,12 @@ describe('creating a minor', () => {
     ['colour 0x100000000', 400, { nombre: 'Ana', edad: 7, color: 0x100000000 }, 'color'],
     ['a body that is a list', 400, [1, 2], 'petición'],
   ])('%s → %i', async (_case, status, body, wordInMessage) => {
-    const count = childCount();
+    const count = await childCount();
     const reply = await call('POST', '/api/children', owner.token, body);
     expect(reply.status).toBe(status);
     if (wordInMessage) {
       expect(String(reply.body.message)).toContain(wordInMessage);
-      expect(childCount()).toBe(count);
+      expect(await childCount()).toBe(count);
     }
   });
 
@@ -113,14 +113,14 @@ describe("a minor's profile", () => {
     expect((await call('PATCH', `/api/children/${childId}`, owner.token, { color: 0xff9670c4 })).status).toBe(
       200,
     );
-    expect(childDoc(childId)!.data).toMatchObject({ nombre: 'Lucía', edad: 9, color: 0xff9670c4 });
+    expect((await childDoc(childId))!.data).toMatchObject({ nombre: 'Lucía', edad: 9, color: 0xff9670c4 });
 
     const refused = await call('PATCH', `/api/children/${childId}`, owner.token, {
       nombre: 'Otra',
       edad: -1,
     });
     expect(refused.status).toBe(400);
-    expect(childDoc(childId)!.data.nombre).toBe('Lucía');
+    expect((await childDoc(childId))!.data.nombre).toBe('Lucía');
   });
 
   it('belongs to its guardians only: 403 for another guardian, 404 for an unknown id', async () => {
@@ -135,7 +135,7 @@ describe("a minor's profile", () => {
       const reply = await call(method, url, stranger.token, body);
       expect(reply.status, `${method} ${url}`).toBe(403);
     }
-    expect(childDoc(childId)!.data).toMatchObject({ edad: 9, status: 'pendiente' });
+    expect((await childDoc(childId))!.data).toMatchObject({ edad: 9, status: 'pendiente' });
 
     // An id with a slash and a space arrives percent-encoded as one path segment.
     const unknown = await call('PATCH', `/api/children/${encodeURIComponent('a/b c')}`, owner.token, {
@@ -151,19 +151,21 @@ describe("a minor's profile", () => {
     expect(reply.status).toBe(200);
     expect(reply.body.pairingCode).toMatch(/^[A-F0-9]{10}$/);
     expect(reply.body.pairingCode).not.toBe(pairingCode);
-    expect(childDoc(childId)!.data.pairingCode).toBe(reply.body.pairingCode);
+    expect((await childDoc(childId))!.data.pairingCode).toBe(reply.body.pairingCode);
   });
 
   it('unlinks: status "desvinculado", the phone credential revoked at once, and a new code', async () => {
     const { childId } = await createChild();
     const phone = server.ctx.phones.issue(childId);
-    server.ctx.store.commit([{ op: 'update', path: `children/${childId}`, data: { status: 'vinculado' } }]);
+    await server.ctx.store.commit([
+      { op: 'update', path: `children/${childId}`, data: { status: 'vinculado' } },
+    ]);
 
     const reply = await call('POST', `/api/children/${childId}/unlink`, owner.token, {});
     expect(reply.status).toBe(200);
     expect(server.ctx.isCredentialActive(phone.credentialId)).toBe(false);
     await expect(server.ctx.verifyToken(phone.token)).rejects.toThrow();
-    expect(childDoc(childId)!.data).toMatchObject({
+    expect((await childDoc(childId))!.data).toMatchObject({
       status: 'desvinculado',
       pairingCode: reply.body.pairingCode,
     });
@@ -182,7 +184,7 @@ describe('deleting a minor', () => {
       `children/${childId}/zones/z1/visits/v1`,
       `telemetria/${childId}/history/h1`, // written before the rules kept phones to telemetria itself
     ];
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       ...under.map((path) => ({ op: 'set' as const, path, data: { x: 1 } })),
       { op: 'set', path: `telemetria/${childId}`, data: { lat: 1 } },
     ]);
@@ -191,15 +193,15 @@ describe('deleting a minor', () => {
     const reply = await call('DELETE', `/api/children/${childId}`, owner.token);
     expect(reply).toEqual({ status: 200, body: { result: 'deleted' } });
     for (const path of [`children/${childId}`, `telemetria/${childId}`, ...under]) {
-      expect(server.ctx.store.get(path), path).toBeNull();
+      expect(await server.ctx.store.get(path), path).toBeNull();
     }
     expect(server.ctx.isCredentialActive(phone.credentialId)).toBe(false);
-    expect(childDoc(keep.childId)).not.toBeNull();
+    expect(await childDoc(keep.childId)).not.toBeNull();
   });
 
   it('with several guardians only takes the caller out of parentIds, and says so', async () => {
     const { childId } = await createChild();
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'update', path: `children/${childId}`, data: { parentIds: [owner.uid, stranger.uid] } },
     ]);
     const changed: string[] = [];
@@ -211,7 +213,7 @@ describe('deleting a minor', () => {
     } finally {
       server.ctx.events.off('purposes-changed', listener);
     }
-    expect(childDoc(childId)!.data.parentIds).toEqual([owner.uid]);
+    expect((await childDoc(childId))!.data.parentIds).toEqual([owner.uid]);
     expect(changed).toEqual([childId]);
     expect((await call('DELETE', `/api/children/${childId}`, owner.token)).body).toEqual({
       result: 'deleted',

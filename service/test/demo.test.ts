@@ -22,13 +22,13 @@ async function seeded(dataDir = tempDataDir()) {
   running.push({ server, family });
   const lines = family.describe('http://127.0.0.1:8080');
   const password = /contraseña: (\S+)/.exec(lines.join('\n'))![1];
-  const children = server.ctx.store.query({ collection: 'children' });
+  const children = await server.ctx.store.query({ collection: 'children' });
   const linked = children.find((child) => child.data.status === 'vinculado')!;
   return { server, family, lines, password, children, linked };
 }
 
-const statusOf = (server: TestServer, child: StoredDoc) =>
-  server.ctx.store.get(`${child.path}/device_status/current`);
+const statusOf = async (server: TestServer, child: StoredDoc) =>
+  await server.ctx.store.get(`${child.path}/device_status/current`);
 
 describe('the demo family', () => {
   it('creates a guardian who signs in with the printed password, stored only hashed', async () => {
@@ -68,24 +68,24 @@ describe('the demo family', () => {
     );
     expect(privacyStatus(server.ctx, uid).valid).toBe(true);
 
-    await vi.waitFor(() => {
-      expect(statusOf(server, linked)?.data.batteryLevel).toEqual(expect.any(Number));
-      expect(server.ctx.store.get(`telemetria/${linked.id}`)?.data.lat).toEqual(expect.any(Number));
+    await vi.waitFor(async () => {
+      expect((await statusOf(server, linked))?.data.batteryLevel).toEqual(expect.any(Number));
+      expect((await server.ctx.store.get(`telemetria/${linked.id}`))?.data.lat).toEqual(expect.any(Number));
       expect(
-        server.ctx.store.query({ collection: `${linked.path}/installed_apps` }).length,
+        (await server.ctx.store.query({ collection: `${linked.path}/installed_apps` })).length,
       ).toBeGreaterThanOrEqual(25);
     });
     // Last week's summary, from the phone's first upload of the last 14 days.
     const lastWeek = previousWeek(Date.now(), server.ctx.config.timeZone);
-    await vi.waitFor(() => {
-      const summary = server.ctx.store.get(`${linked.path}/weekly_summaries/${lastWeek.weekId}`);
+    await vi.waitFor(async () => {
+      const summary = await server.ctx.store.get(`${linked.path}/weekly_summaries/${lastWeek.weekId}`);
       expect(summary?.data.usage).toMatchObject({ daysWithData: 7, averageDailyMs: expect.any(Number) });
     });
   });
 
   it('stops the in-process phone when the guardian unlinks it', async () => {
     const { server, password, linked } = await seeded();
-    await vi.waitFor(() => expect(statusOf(server, linked)).not.toBeNull());
+    await vi.waitFor(async () => expect(await statusOf(server, linked)).not.toBeNull());
     const { body } = await post(server, '/auth/signIn', { email: DEMO_EMAIL, password });
     const reply = await post(
       server,
@@ -94,7 +94,7 @@ describe('the demo family', () => {
       { authorization: `Bearer ${body.idToken}` },
     );
     expect(reply.status).toBe(200);
-    await vi.waitFor(() =>
+    await vi.waitFor(async () =>
       expect(server.logs.some((line) => line.includes('desvinculado este teléfono'))).toBe(true),
     );
   });
@@ -109,9 +109,9 @@ describe('the demo family', () => {
     const family = await resumeDemo(server.ctx);
     running.push({ server, family });
     expect(family?.describe('http://x').join('\n')).toContain(first.password);
-    const before = statusOf(server, first.linked)!.updateTime.toMillis();
-    await vi.waitFor(() =>
-      expect(statusOf(server, first.linked)!.updateTime.toMillis()).toBeGreaterThan(before),
+    const before = (await statusOf(server, first.linked))!.updateTime.toMillis();
+    await vi.waitFor(async () =>
+      expect((await statusOf(server, first.linked))!.updateTime.toMillis()).toBeGreaterThan(before),
     );
   });
 
@@ -126,7 +126,7 @@ describe('the demo family', () => {
     const family = await seedDemo(server.ctx);
     running.push({ server, family });
     expect(privacyStatus(server.ctx, server.ctx.accounts.findByEmail(DEMO_EMAIL)!.uid).valid).toBe(false);
-    expect(server.ctx.store.query({ collection: 'children' })).toHaveLength(2);
+    expect(await server.ctx.store.query({ collection: 'children' })).toHaveLength(2);
   });
 
   it('has nothing to resume in a folder that was started without the demo', async () => {

@@ -9,9 +9,9 @@ const answerKey = Buffer.alloc(32, 7);
 
 const allowed = { alerts: true };
 
-function setUp(childData: Record<string, unknown> = {}) {
+async function setUp(childData: Record<string, unknown> = {}) {
   const store = new DocStore();
-  store.commit([
+  await store.commit([
     {
       op: 'set',
       path: 'children/c1',
@@ -32,14 +32,17 @@ function setUp(childData: Record<string, unknown> = {}) {
       },
     },
   });
-  const write = (path: string, data: WriteMap) => store.commit([{ op: 'set', path, data }]);
+  const write = async (path: string, data: WriteMap) => {
+    await store.commit([{ op: 'set', path, data }]);
+    await new Promise((resolve) => setImmediate(resolve)); // the pushes it starts read the store first
+  };
   return { store, sent, stop, write };
 }
 
 describe('pushes for new alerts and requests', () => {
-  it('pushes a new alert to every guardian with its keys and texts in each language', () => {
-    const { sent, write } = setUp();
-    write('children/c1/alerts/a1', { eventKey: 'sos', type: 'critical', lat: 1, lng: 2 });
+  it('pushes a new alert to every guardian with its keys and texts in each language', async () => {
+    const { sent, write } = await setUp();
+    await write('children/c1/alerts/a1', { eventKey: 'sos', type: 'critical', lat: 1, lng: 2 });
     expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
     expect(sent[0].es).toEqual({
       data: {
@@ -66,22 +69,22 @@ describe('pushes for new alerts and requests', () => {
     ['an info alert', { eventKey: 'zone_enter', type: 'info', zoneName: 'Casa' }, ['ana']],
     ['an alert without type (critical)', { eventKey: 'vpn_revoked' }, ['ana', 'luis']],
     ['an SOS of any severity', { eventKey: 'sos', type: 'info' }, ['ana', 'luis']],
-  ])('"critical only" holds back %s as it should', (_, alert, guardians) => {
-    const { sent, write } = setUp();
-    write('children/c1/alerts/a1', alert);
+  ])('"critical only" holds back %s as it should', async (_, alert, guardians) => {
+    const { sent, write } = await setUp();
+    await write('children/c1/alerts/a1', alert);
     expect(sent.map((push) => push.uid)).toEqual(guardians);
   });
 
-  it('falls back to the stored texts, then to the default ones, for kinds outside the catalogue', () => {
-    const { sent, write } = setUp();
-    write('children/c1/alerts/a1', { eventKey: 'custom', title: 'Aviso propio', subtitle: 7 });
+  it('falls back to the stored texts, then to the default ones, for kinds outside the catalogue', async () => {
+    const { sent, write } = await setUp();
+    await write('children/c1/alerts/a1', { eventKey: 'custom', title: 'Aviso propio', subtitle: 7 });
     expect(sent[0].en.notification).toEqual({ title: 'Leo: Aviso propio', body: 'Incident recorded' });
     expect(sent[0].es.data.type).toBe('critical');
   });
 
-  it('pushes a new request with its id, and nothing for edits, deletions or after stopping', () => {
-    const { store, sent, stop, write } = setUp();
-    write('children/c1/requests/r1', {
+  it('pushes a new request with its id, and nothing for edits, deletions or after stopping', async () => {
+    const { store, sent, stop, write } = await setUp();
+    await write('children/c1/requests/r1', {
       type: 'extra_time',
       appName: 'YouTube',
       minutes: 30,
@@ -107,33 +110,35 @@ describe('pushes for new alerts and requests', () => {
       body: 'Asks for 30 more min of YouTube',
     });
 
-    store.commit([{ op: 'update', path: 'children/c1/requests/r1', data: { status: 'approved' } }]);
-    store.commit([{ op: 'delete', path: 'children/c1/requests/r1' }]);
+    await store.commit([{ op: 'update', path: 'children/c1/requests/r1', data: { status: 'approved' } }]);
+    await store.commit([{ op: 'delete', path: 'children/c1/requests/r1' }]);
     stop();
-    write('children/c1/alerts/a2', { eventKey: 'sos' });
+    await write('children/c1/alerts/a2', { eventKey: 'sos' });
     expect(sent).toHaveLength(2);
   });
 
   it.each([
     ['the alerts purpose is not authorised', { authorizedPurposes: { alerts: false } }],
     ['the minor has no guardians', { parentIds: [] }],
-  ])('pushes nothing when %s', (_, childData) => {
-    const { sent, write } = setUp(childData);
-    write('children/c1/alerts/a1', { eventKey: 'sos' });
+  ])('pushes nothing when %s', async (_, childData) => {
+    const { sent, write } = await setUp(childData);
+    await write('children/c1/alerts/a1', { eventKey: 'sos' });
     expect(sent).toEqual([]);
   });
 });
 
 describe('pushes for guardians joining and leaving', () => {
-  const setGuardians = (store: DocStore, parentIds: string[]) =>
-    store.commit([{ op: 'update', path: 'children/c1', data: { parentIds } }]);
+  const setGuardians = async (store: DocStore, parentIds: string[]) => {
+    await store.commit([{ op: 'update', path: 'children/c1', data: { parentIds } }]);
+    await new Promise((resolve) => setImmediate(resolve)); // the pushes it starts read the store first
+  };
 
-  it('tells the other guardians who joined, in each language', () => {
-    const { store, sent } = setUp();
-    setGuardians(store, ['ana', 'luis', 'marta']);
+  it('tells the other guardians who joined, in each language', async () => {
+    const { store, sent } = await setUp();
+    await setGuardians(store, ['ana', 'luis', 'marta']);
     expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
     expect(sent[0].es).toEqual({
-      data: { childId: 'c1', kind: 'guardians', change: 'joined' },
+      data: { childId: 'c1', kind: 'guardians', change: 'joined', type: 'info' },
       notification: { title: 'Tutores de Leo', body: 'marta@example.com ahora también cuida de Leo.' },
     });
     expect(sent[0].en.notification).toEqual({
@@ -142,29 +147,29 @@ describe('pushes for guardians joining and leaving', () => {
     });
   });
 
-  it('tells the guardians who stay who left, even with the alerts purpose off', () => {
-    const { store, sent } = setUp({ authorizedPurposes: {} });
-    setGuardians(store, ['luis']);
+  it('tells the guardians who stay who left, even with the alerts purpose off', async () => {
+    const { store, sent } = await setUp({ authorizedPurposes: {} });
+    await setGuardians(store, ['luis']);
     expect(sent).toEqual([
       {
         uid: 'luis',
         es: {
-          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          data: { childId: 'c1', kind: 'guardians', change: 'left', type: 'info' },
           notification: { title: 'Tutores de Leo', body: 'Ana dejó de compartir el perfil de Leo.' },
         },
         en: {
-          data: { childId: 'c1', kind: 'guardians', change: 'left' },
+          data: { childId: 'c1', kind: 'guardians', change: 'left', type: 'info' },
           notification: { title: "Leo's guardians", body: "Ana stopped sharing Leo's profile." },
         },
       },
     ]);
   });
 
-  it('pushes nothing for other changes of the profile, its creation or its deletion', () => {
-    const { store, sent, write } = setUp();
-    store.commit([{ op: 'update', path: 'children/c1', data: { nombre: 'Leonardo' } }]);
-    write('children/c2', { nombre: 'Sara', parentIds: ['ana', 'luis'] });
-    store.commit([{ op: 'delete', path: 'children/c2' }]);
+  it('pushes nothing for other changes of the profile, its creation or its deletion', async () => {
+    const { store, sent, write } = await setUp();
+    await store.commit([{ op: 'update', path: 'children/c1', data: { nombre: 'Leonardo' } }]);
+    await write('children/c2', { nombre: 'Sara', parentIds: ['ana', 'luis'] });
+    await store.commit([{ op: 'delete', path: 'children/c2' }]);
     expect(sent).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testConfig, type Config } from '../src/config.ts';
-import { buildServer, type BuiltServer } from '../src/server.ts';
+import { buildServer, type BuiltServer, type ServerOptions } from '../src/server.ts';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -17,12 +17,13 @@ export function tempDataDir(): string {
 }
 
 export async function startTestServer(
-  options: { dataDir?: string; config?: Partial<Config> } = {},
+  options: { dataDir?: string; config?: Partial<Config>; push?: ServerOptions['push'] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
   const logs: string[] = [];
   const server = await buildServer(testConfig(dataDir, options.config), {
     logSink: (_level, line) => logs.push(line),
+    push: options.push,
   });
   return {
     ...server,

@@ -125,7 +125,7 @@ describe('an invitation', () => {
       consent: { ...consent([]), acceptTerms: false },
     });
     expect(refused.status).toBe(400);
-    expect(server.ctx.store.get(`children/${childId}`)!.data.parentIds).toEqual([ana.uid]);
+    expect((await server.ctx.store.get(`children/${childId}`))!.data.parentIds).toEqual([ana.uid]);
 
     const accepted = await call('POST', '/api/invitations/accept', luis.token, {
       code: typed,
@@ -133,7 +133,7 @@ describe('an invitation', () => {
     });
     expect(accepted).toEqual({ status: 200, body: { childId, childName: 'Sara' } });
     await settle();
-    const child = server.ctx.store.get(`children/${childId}`)!.data;
+    const child = (await server.ctx.store.get(`children/${childId}`))!.data;
     expect(child.parentIds).toEqual([ana.uid, luis.uid]);
     // What both grant now: Luis's new consent replaced his earlier one.
     expect(child.authorizedPurposes).toMatchObject({

@@ -79,7 +79,7 @@ describe('linking a phone', () => {
 
     const principal = await server.ctx.verifyToken(String(reply.body.token));
     expect(principal).toMatchObject({ kind: 'phone', childId });
-    const doc = server.ctx.store.get(`children/${childId}`)!;
+    const doc = (await server.ctx.store.get(`children/${childId}`))!;
     expect(doc.data.status).toBe('vinculado');
     expect(doc.data.pairingCode).toBeUndefined();
 
@@ -106,7 +106,7 @@ describe('linking a phone', () => {
 
   it('refuses expired, unknown and malformed codes with a clear message', async () => {
     const { childId, pairingCode } = await createChild();
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       {
         op: 'update',
         path: `children/${childId}`,
@@ -126,7 +126,7 @@ describe('linking a phone', () => {
 
     expect((await call('/api/link', { code: 'abc' }, { ip })).status).toBe(400);
     expect((await call('/api/link', {}, { ip })).status).toBe(400);
-    expect(server.ctx.store.get(`children/${childId}`)!.data.status).toBe('pendiente');
+    expect((await server.ctx.store.get(`children/${childId}`))!.data.status).toBe('pendiente');
   });
 
   it('slows down an address after repeated wrong codes, even for a right one', async () => {
@@ -179,7 +179,10 @@ describe('sharing a minor with another guardian', () => {
     } finally {
       server.ctx.events.off('purposes-changed', listener);
     }
-    expect(server.ctx.store.get(`children/${childId}`)!.data.parentIds).toEqual([owner.uid, other.uid]);
+    expect((await server.ctx.store.get(`children/${childId}`))!.data.parentIds).toEqual([
+      owner.uid,
+      other.uid,
+    ]);
     expect(changed).toEqual([childId]);
 
     const reused = await call('/api/invitations/accept', { code }, { token: other.token, ip: freshIp() });

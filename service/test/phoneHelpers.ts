@@ -39,7 +39,7 @@ export interface LiveService {
   /** A new minor of that guardian and its linking code. */
   child(idToken: string, nombre?: string): Promise<{ childId: string; pairingCode: string }>;
   api(method: string, path: string, idToken: string, body?: unknown): Promise<Record<string, unknown>>;
-  docs(collection: string): StoredDoc[];
+  docs(collection: string): Promise<StoredDoc[]>;
 }
 
 /** The real service on a free port, with a fresh data folder. */
@@ -74,7 +74,7 @@ export async function startLiveService(): Promise<LiveService> {
         body: JSON.stringify({ email, password: 'secreto-de-prueba' }),
       });
       const body = (await reply.json()) as { idToken: string; user: { uid: string } };
-      if (consent) recordConsent(server.ctx, body.user.uid, fullConsentBody(server.ctx));
+      if (consent) await recordConsent(server.ctx, body.user.uid, fullConsentBody(server.ctx));
       return { uid: body.user.uid, idToken: body.idToken };
     },
     async child(idToken, nombre = 'Lucía') {

@@ -62,8 +62,8 @@ async function linkedPhone(options: { consent?: boolean; email?: string } = {}) 
     guardian,
     under,
     /** The guardian app's own writes, straight into the store. */
-    guardianWrites: (writes: Write[]) => service.server.ctx.store.commit(writes),
-    alerts: () => service.docs(alertsPath(childId)).map(({ id, data }) => readAlert(id, data)),
+    guardianWrites: async (writes: Write[]) => await service.server.ctx.store.commit(writes),
+    alerts: async () => (await service.docs(alertsPath(childId))).map(({ id, data }) => readAlert(id, data)),
     movePhoneClock: (ms: number) => void (offset += ms),
   };
 }
@@ -71,7 +71,7 @@ async function linkedPhone(options: { consent?: boolean; email?: string } = {}) 
 describe('the phone enforces what the guardian sets', () => {
   it('turns attempts on a blocked app or domain into the matching alerts, and lets the rest through', async () => {
     const { phone, output, under, guardianWrites, alerts } = await linkedPhone();
-    guardianWrites([
+    await guardianWrites([
       {
         op: 'set',
         path: under('filter_rules', 'r1'),
@@ -136,7 +136,7 @@ describe('the phone enforces what the guardian sets', () => {
     expect(phone.open('whatsapp')).toBe(true); // its rule is off
     await phone.settled();
 
-    expect(alerts()).toEqual(
+    expect(await alerts()).toEqual(
       expect.arrayContaining([
         expect.objectContaining({
           eventKey: 'blocked_app',
@@ -147,7 +147,7 @@ describe('the phone enforces what the guardian sets', () => {
         expect.objectContaining({ eventKey: 'blocked_domain', domain: 'apuestas.casino-ejemplo.com' }),
       ]),
     );
-    expect(alerts()).toHaveLength(2);
+    expect(await alerts()).toHaveLength(2);
   });
 
   it('reports crossing a zone only in the directions the zone asks for', async () => {
@@ -162,7 +162,7 @@ describe('the phone enforces what the guardian sets', () => {
       notifyExit,
       updatedAt: FieldValue.serverTimestamp(),
     });
-    guardianWrites([
+    await guardianWrites([
       { op: 'set', path: under('zones', 'a'), data: zone('Academia', 11.25, true, false) },
       { op: 'set', path: under('zones', 'b'), data: zone('Biblioteca', 11.26, false, true) },
     ]);
@@ -171,43 +171,43 @@ describe('the phone enforces what the guardian sets', () => {
     for (const lat of [11.2501, 11.2, 11.2601, 11.2]) phone.moveTo(lat, -74.2);
     await phone.settled();
 
-    expect(alerts().map((alert) => [alert.eventKey, alert.zoneName])).toEqual(
+    expect((await alerts()).map((alert) => [alert.eventKey, alert.zoneName])).toEqual(
       expect.arrayContaining([
         ['zone_enter', 'Academia'],
         ['zone_exit', 'Biblioteca'],
       ]),
     );
-    expect(alerts()).toHaveLength(2);
-    expect(alerts()[0]).toEqual(
+    expect(await alerts()).toHaveLength(2);
+    expect((await alerts())[0]).toEqual(
       expect.objectContaining({ lat: expect.any(Number), lng: expect.any(Number) }),
     );
   });
 
   it('keeps an old fix without sending newer ones until it moves again', async () => {
     const { phone, childId } = await linkedPhone();
-    const fix = () => service.server.ctx.store.get(`telemetria/${childId}`)!.data;
+    const fix = async () => (await service.server.ctx.store.get(`telemetria/${childId}`))!.data;
     phone.moveTo(11.2404, -74.199);
     phone.keepOldFix(20);
     await phone.settled();
-    const kept = (fix().capturedAt as Timestamp).toMillis();
+    const kept = ((await fix()).capturedAt as Timestamp).toMillis();
     expect(Date.now() - kept).toBeGreaterThanOrEqual(20 * MINUTE);
     expect(Date.now() - kept).toBeLessThan(21 * MINUTE);
 
     phone.advance(5 * MINUTE);
     await phone.settled();
-    expect((fix().capturedAt as Timestamp).toMillis()).toBe(kept);
+    expect(((await fix()).capturedAt as Timestamp).toMillis()).toBe(kept);
 
     phone.moveTo(11.25, -74.2);
     await phone.settled();
-    expect(fix()).toEqual(expect.objectContaining({ lat: 11.25, lng: -74.2 }));
-    expect((fix().capturedAt as Timestamp).toMillis()).toBeGreaterThan(kept);
+    expect(await fix()).toEqual(expect.objectContaining({ lat: 11.25, lng: -74.2 }));
+    expect(((await fix()).capturedAt as Timestamp).toMillis()).toBeGreaterThan(kept);
     expect(() => phone.keepOldFix(-1)).toThrow(RangeError);
   });
 
   it('stops an app at its daily limit and lets it run again while an approved request lasts', async () => {
     const { phone, output, under, guardianWrites, alerts, guardian, movePhoneClock, childId } =
       await linkedPhone();
-    guardianWrites([
+    await guardianWrites([
       {
         op: 'set',
         path: under('controls', 'app_limits'),
@@ -219,7 +219,7 @@ describe('the phone enforces what the guardian sets', () => {
     expect(phone.open('youtube')).toBe(true);
     phone.advance(20 * MINUTE);
     await phone.settled();
-    expect(alerts()).toEqual([
+    expect(await alerts()).toEqual([
       expect.objectContaining({
         eventKey: 'app_limit_reached',
         subtitle: 'Usó todo el tiempo de hoy en YouTube',
@@ -229,7 +229,7 @@ describe('the phone enforces what the guardian sets', () => {
 
     phone.ask('youtube', 30, 'Tengo que ver el vídeo de clase');
     await phone.settled();
-    const [stored] = service.docs(requestsPath(childId));
+    const [stored] = await service.docs(requestsPath(childId));
     expect(readRequest(stored.id, stored.data)).toEqual(
       expect.objectContaining({
         type: 'extra_time',
@@ -240,7 +240,7 @@ describe('the phone enforces what the guardian sets', () => {
       }),
     );
 
-    guardianWrites([
+    await guardianWrites([
       {
         op: 'update',
         path: stored.path,
@@ -257,7 +257,10 @@ describe('the phone enforces what the guardian sets', () => {
     phone.advance(10 * MINUTE);
     await phone.settled();
     const day = dayId(Date.now());
-    const today = readUsageReport(day, service.server.ctx.store.get(usageReportPath(childId, day))?.data);
+    const today = readUsageReport(
+      day,
+      (await service.server.ctx.store.get(usageReportPath(childId, day)))?.data,
+    );
     const youtube = today.apps.find((app) => app.packageName === YOUTUBE)!;
     expect(youtube.foregroundTimeMs).toBeGreaterThanOrEqual(25 * MINUTE);
 
@@ -272,12 +275,12 @@ describe('the phone and its link', () => {
     await output.waitFor(/No se pudo escribir el estado del dispositivo: el servicio lo rechaza/);
     expect(phone.isStopped).toBe(false);
 
-    recordConsent(service.server.ctx, guardian.uid, fullConsentBody(service.server.ctx));
+    await recordConsent(service.server.ctx, guardian.uid, fullConsentBody(service.server.ctx));
     phone.run(); // sends again, every `retryMs`, what was refused once
     phone.advance(MINUTE);
     await output.waitFor(/Vuelve a poder escribir el estado del dispositivo/);
     await vi.waitFor(
-      () => expect(service.docs(installedAppsPath(childId)).length).toBeGreaterThanOrEqual(25),
+      async () => expect((await service.docs(installedAppsPath(childId))).length).toBeGreaterThanOrEqual(25),
       {
         timeout: 5000,
       },

@@ -180,6 +180,90 @@ describe('consent records', () => {
   });
 });
 
+describe('consent records of a deleted account', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Every text cell of every table that contains one of `needles`, as "table.column". */
+  function cellsHolding(needles: string[]): string[] {
+    const db = server.ctx.db;
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map(({ name }) => name);
+    return tables.flatMap((table) =>
+      db
+        .prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`)
+        .all()
+        .flatMap((row) =>
+          Object.entries(row)
+            .filter(
+              ([, value]) => typeof value === 'string' && needles.some((needle) => value.includes(needle)),
+            )
+            .map(([column]) => `${table}.${column}`),
+        ),
+    );
+  }
+
+  it('keep what was consented and when, under no identifier, beside one anonymous record of the deletion', async () => {
+    const ana = await signUp(server, 'ana.borrada@example.com');
+    const luis = await signUp(server, 'luis.sigue@example.com');
+    const consent = (who: { idToken: string }, granted: string[]) =>
+      call(server, 'POST', '/api/privacy/consent', who.idToken, consentBody({}, granted));
+    await consent(ana, ['location', 'alerts']);
+    await call(server, 'POST', '/api/privacy/revoke', ana.idToken, { purpose: 'alerts' });
+    await consent(ana, ['usage_stats']);
+    await consent(luis, ['location']);
+    const before = privacyOf(server.ctx).registry.history(ana.user.uid);
+    expect(before.records).toHaveLength(2);
+
+    const reply = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/account',
+      headers: { authorization: `Bearer ${ana.idToken}` },
+    });
+    expect(reply.statusCode).toBe(200);
+
+    expect(cellsHolding([ana.user.uid, 'ana.borrada'])).toEqual([]);
+    const deletions = server.ctx.db.prepare('SELECT * FROM privacy_account_deletions').all();
+    expect(deletions).toEqual([{ id: expect.any(Number), at: expect.any(Number) }]);
+    const { records, events } = privacyOf(server.ctx).registry.history(
+      `deleted:${(deletions[0] as { id: number }).id}`,
+    );
+    // The proof stays: both records with their versions, purposes and times; the one in force has ended.
+    const { uid: _old, ...first } = before.records[0];
+    const {
+      uid: _current,
+      status: _active,
+      purposes: _inForce,
+      updatedAt: _u,
+      ...second
+    } = before.records[1];
+    expect(records).toEqual([
+      { ...first, uid: expect.stringMatching(/^deleted:/) },
+      {
+        ...second,
+        uid: expect.stringMatching(/^deleted:/),
+        status: 'revoked',
+        purposes: purposes(),
+        updatedAt: expect.any(Number),
+        revokedAt: expect.any(Number),
+      },
+    ]);
+    expect(events.map(({ action, purpose }) => [action, purpose])).toEqual([
+      ['granted', null],
+      ['revoked', 'alerts'],
+      ['granted', null],
+      ['revoked', 'all'],
+    ]);
+    // Another guardian's consent is untouched.
+    expect(privacyOf(server.ctx).registry.current(luis.user.uid)).toMatchObject({ status: 'active' });
+  });
+});
+
 describe('versions of the legal texts', () => {
   let server: TestServer | null = null;
   afterEach(async () => {
@@ -211,11 +295,13 @@ describe('versions of the legal texts', () => {
     server = await startTestServer();
     const { idToken, user } = await signUp(server, 'versiones@example.com');
     await call(server, 'POST', '/api/privacy/consent', idToken, consentBody({}, ['location']));
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/c1', data: { nombre: 'Ana', parentIds: [user.uid] } },
     ]);
     await settle();
-    expect(server.ctx.store.get('children/c1')?.data.authorizedPurposes).toEqual(purposes(['location']));
+    expect((await server.ctx.store.get('children/c1'))?.data.authorizedPurposes).toEqual(
+      purposes(['location']),
+    );
     const dataDir = server.dataDir;
     await server.stop({ keepData: true });
 
@@ -235,7 +321,7 @@ describe('versions of the legal texts', () => {
       exists: true,
       consent: { status: 'active', termsVersion: '1.0' },
     });
-    expect(server.ctx.store.get('children/c1')?.data.authorizedPurposes).toEqual(purposes());
+    expect((await server.ctx.store.get('children/c1'))?.data.authorizedPurposes).toEqual(purposes());
   });
 
   it('names the configured operator for the legal texts', async () => {
@@ -259,7 +345,7 @@ describe('authorised purposes of a minor', () => {
   let server: TestServer;
   let ana: { token: string; uid: string };
   let bruno: { token: string; uid: string };
-  const authorized = () => server.ctx.store.get('children/shared')?.data.authorizedPurposes;
+  const authorized = async () => (await server.ctx.store.get('children/shared'))?.data.authorizedPurposes;
   const consent = (who: { token: string }, granted: string[]) =>
     call(server, 'POST', '/api/privacy/consent', who.token, consentBody({}, granted));
 
@@ -274,44 +360,46 @@ describe('authorised purposes of a minor', () => {
 
   it('opens a purpose only while every guardian grants it, and closes it when one revokes', async () => {
     await consent(ana, ['location', 'alerts', 'usage_stats']);
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/shared', data: { nombre: 'Leo', parentIds: [ana.uid, bruno.uid] } },
     ]);
     await settle();
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
 
     await consent(bruno, ['location', 'alerts']);
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     await call(server, 'POST', '/api/privacy/revoke', bruno.token, { purpose: 'alerts' });
-    expect(authorized()).toEqual(purposes(['location']));
+    expect(await authorized()).toEqual(purposes(['location']));
 
     await call(server, 'POST', '/api/privacy/revoke', ana.token, { purpose: 'all' });
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
   });
 
   it('recomputes when the guardians change and when a write replaces the profile', async () => {
     await consent(ana, ['location', 'alerts']);
     await consent(bruno, ['location']);
     await settle();
-    expect(authorized()).toEqual(purposes(['location']));
+    expect(await authorized()).toEqual(purposes(['location']));
 
     // Bruno leaves: only Ana's grants count now.
-    server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [ana.uid] } }]);
+    await server.ctx.store.commit([
+      { op: 'update', path: 'children/shared', data: { parentIds: [ana.uid] } },
+    ]);
     await settle();
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     // A whole-document write drops the map; it is written again.
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/shared', data: { nombre: 'Leo', parentIds: [ana.uid] } },
     ]);
     await settle();
-    expect(authorized()).toEqual(purposes(['location', 'alerts']));
+    expect(await authorized()).toEqual(purposes(['location', 'alerts']));
 
     // With no guardian left, nothing is authorised.
-    server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [] } }]);
+    await server.ctx.store.commit([{ op: 'update', path: 'children/shared', data: { parentIds: [] } }]);
     await settle();
-    expect(authorized()).toEqual(purposes());
+    expect(await authorized()).toEqual(purposes());
   });
 
   it('computes the purposes of a newly registered minor', async () => {
@@ -323,18 +411,18 @@ describe('authorised purposes of a minor', () => {
     });
     expect(created.status).toBe(200);
     await settle();
-    const doc = server.ctx.store.get(`children/${created.body.childId}`);
+    const doc = await server.ctx.store.get(`children/${created.body.childId}`);
     expect(doc?.data.authorizedPurposes).toEqual(purposes(['device_status']));
   });
 
   it('never brings a deleted minor back', async () => {
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/gone', data: { nombre: 'X', parentIds: [ana.uid] } },
     ]);
-    server.ctx.store.commit([{ op: 'delete', path: 'children/gone' }]);
+    await server.ctx.store.commit([{ op: 'delete', path: 'children/gone' }]);
     await consent(ana, ['location']);
     await settle();
-    expect(server.ctx.store.get('children/gone')).toBeNull();
+    expect(await server.ctx.store.get('children/gone')).toBeNull();
   });
 });
 
@@ -351,7 +439,7 @@ describe('open listeners of a minor’s data', () => {
     const account = await signUp(server, 'escucha@example.com');
     const token = account.idToken;
     await call(server, 'POST', '/api/privacy/consent', token, consentBody({}, ['location']));
-    server.ctx.store.commit([
+    await server.ctx.store.commit([
       { op: 'set', path: 'children/kid', data: { nombre: 'Eva', parentIds: [account.user.uid] } },
       { op: 'set', path: 'telemetria/kid', data: { lat: 40.4, lng: -3.7 } },
     ]);

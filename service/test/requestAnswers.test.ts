@@ -10,7 +10,7 @@ let server: TestServer;
 let key: Buffer;
 
 const PATH = '/api/requests/answer';
-const requestDoc = (id: string) => server.ctx.store.get(`children/c1/requests/${id}`)?.data;
+const requestDoc = async (id: string) => (await server.ctx.store.get(`children/c1/requests/${id}`))?.data;
 
 function answer(fields: Record<string, unknown>) {
   const body = { childId: 'c1', requestId: 'r1', uid: 'ana', action: 'approve', lang: 'es', ...fields };
@@ -27,8 +27,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-beforeEach(() => {
-  server.ctx.store.commit([
+beforeEach(async () => {
+  await server.ctx.store.commit([
     { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['ana', 'luis'] } },
     {
       op: 'set',
@@ -37,8 +37,10 @@ beforeEach(() => {
     },
     { op: 'set', path: 'children/c1/requests/r2', data: { type: 'unblock_app', status: 'pending' } },
   ]);
-  for (const uid of ['ana', 'luis']) recordConsent(server.ctx, uid, fullConsentBody(server.ctx));
-  expect(server.ctx.store.get('children/c1')?.data.authorizedPurposes).toMatchObject({ app_filtering: true });
+  for (const uid of ['ana', 'luis']) await recordConsent(server.ctx, uid, fullConsentBody(server.ctx));
+  expect((await server.ctx.store.get('children/c1'))?.data.authorizedPurposes).toMatchObject({
+    app_filtering: true,
+  });
 });
 
 describe('answering a request from its notification', () => {
@@ -54,7 +56,7 @@ describe('answering a request from its notification', () => {
     const before = Date.now();
     const { status, body } = await answer({ requestId, lang });
     expect({ status, body }).toEqual({ status: 200, body: { message } });
-    const stored = requestDoc(requestId)!;
+    const stored = (await requestDoc(requestId))!;
     expect(stored).toMatchObject({ status: 'approved', grantedMinutes: minutes, resolvedBy: 'ana' });
     const until = (stored.approvedUntil as Timestamp).toMillis();
     expect(until).toBeGreaterThanOrEqual(before + minutes * 60_000);
@@ -65,7 +67,7 @@ describe('answering a request from its notification', () => {
   it('declines without granting time', async () => {
     const { status, body } = await answer({ action: 'deny', uid: 'luis', lang: 'en' });
     expect({ status, body }).toEqual({ status: 200, body: { message: 'Request declined.' } });
-    const stored = requestDoc('r1')!;
+    const stored = (await requestDoc('r1'))!;
     expect(stored).toMatchObject({ status: 'denied', resolvedBy: 'luis' });
     expect(stored.resolvedAt).toBeInstanceOf(Timestamp);
     expect(stored).not.toHaveProperty('grantedMinutes');
@@ -80,22 +82,23 @@ describe('answering a request from its notification', () => {
     const { status, body } = await answer({ token: token() });
     expect(status).toBe(403);
     expect(body.message).toBe('No tienes permiso para hacer esto.');
-    expect(requestDoc('r1')).toEqual({ type: 'extra_time', minutes: 45, status: 'pending' });
+    expect(await requestDoc('r1')).toEqual({ type: 'extra_time', minutes: 45, status: 'pending' });
   });
 
   it.each([
     [
       'a guardian no longer of the minor',
-      () => server.ctx.store.commit([{ op: 'update', path: 'children/c1', data: { parentIds: ['luis'] } }]),
+      async () =>
+        await server.ctx.store.commit([{ op: 'update', path: 'children/c1', data: { parentIds: ['luis'] } }]),
     ],
     [
       'guardians who no longer all authorise app filtering',
       () => revokeConsent(server.ctx, 'luis', { purpose: 'app_filtering' }),
     ],
   ])('refuses a valid token of %s', async (_, change) => {
-    change();
+    await change();
     expect((await answer({})).status).toBe(403);
-    expect(requestDoc('r1')?.status).toBe('pending');
+    expect((await requestDoc('r1'))?.status).toBe('pending');
   });
 
   it('keeps the first answer and tells the second guardian', async () => {
@@ -105,7 +108,7 @@ describe('answering a request from its notification', () => {
       status: 409,
       body: { message: 'Otro tutor ya respondió esta petición.', code: 'already-answered' },
     });
-    expect(requestDoc('r1')).toMatchObject({ status: 'denied', resolvedBy: 'ana' });
+    expect(await requestDoc('r1')).toMatchObject({ status: 'denied', resolvedBy: 'ana' });
   });
 
   it.each([

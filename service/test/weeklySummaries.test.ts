@@ -96,7 +96,7 @@ async function family(purposes = { usage_stats: true, alerts: true }) {
     path: `children/leo/alerts/${id}`,
     data: { eventKey: 'x', type, timestamp: at(iso) },
   });
-  server.ctx.store.commit([
+  await server.ctx.store.commit([
     {
       op: 'set',
       path: 'children/leo',
@@ -123,13 +123,13 @@ async function family(purposes = { usage_stats: true, alerts: true }) {
   ]);
   for (const uid of ['ana', 'luis']) {
     const consent = fullConsentBody(server.ctx);
-    recordConsent(server.ctx, uid, {
+    await recordConsent(server.ctx, uid, {
       ...consent,
       purposes: { ...(consent.purposes as object), ...purposes },
     });
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(server.ctx.store.get('children/leo')?.data.authorizedPurposes).toMatchObject(purposes);
+  expect((await server.ctx.store.get('children/leo'))?.data.authorizedPurposes).toMatchObject(purposes);
   const pushes: [string, PushMessage][] = [];
   server.ctx.push = {
     async sendToGuardian(uid, content) {
@@ -145,7 +145,7 @@ describe('the weekly summary job', () => {
     const first = await writeWeeklySummaries(server.ctx, week, { announce: true });
     expect(first).toEqual({ weekId: '2026-12-14', written: ['leo'], created: ['leo'] });
 
-    const summaries = server.ctx.store.query({ collection: 'children/leo/weekly_summaries' });
+    const summaries = await server.ctx.store.query({ collection: 'children/leo/weekly_summaries' });
     expect(summaries.map((doc) => doc.id)).toEqual(['2026-12-14']);
     const { generatedAt, weekStart, ...fields } = summaries[0].data;
     expect(generatedAt).toBeInstanceOf(Timestamp);
@@ -182,7 +182,7 @@ describe('the weekly summary job', () => {
     // A second run (a restart, or on demand) rewrites the same document and announces nothing.
     const again = await writeWeeklySummaries(server.ctx, week, { announce: true });
     expect(again.created).toEqual([]);
-    expect(server.ctx.store.query({ collection: 'children/leo/weekly_summaries' })).toHaveLength(1);
+    expect(await server.ctx.store.query({ collection: 'children/leo/weekly_summaries' })).toHaveLength(1);
     expect(pushes).toHaveLength(1);
   });
 
@@ -193,7 +193,7 @@ describe('the weekly summary job', () => {
     ).toEqual([]);
     const withoutAlerts = await family({ usage_stats: true, alerts: false });
     await writeWeeklySummaries(withoutAlerts.server.ctx, withoutAlerts.week, { announce: false });
-    const doc = withoutAlerts.server.ctx.store.get('children/leo/weekly_summaries/2026-12-14');
+    const doc = await withoutAlerts.server.ctx.store.get('children/leo/weekly_summaries/2026-12-14');
     expect(doc?.data.alerts).toEqual({ total: 0, byType: { critical: 0, warning: 0, info: 0 } });
     expect(withoutAlerts.pushes).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('the weekly summary job', () => {
     const stop = scheduleWeeklySummaries(server.ctx, 'UTC', () => Date.parse('2026-12-21T09:00:00Z'));
     stop();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(server.ctx.store.get('children/leo/weekly_summaries/2026-12-14')).not.toBeNull();
+    expect(await server.ctx.store.get('children/leo/weekly_summaries/2026-12-14')).not.toBeNull();
     expect(pushes).toEqual([]);
   });
 

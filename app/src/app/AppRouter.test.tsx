@@ -46,6 +46,9 @@ vi.mock('../features/settings/SettingsScreen.tsx', () => ({
 vi.mock('../features/controls/FiltersScreen.tsx', () => ({
   FiltersScreen: (props: object) => <output>{`filters ${JSON.stringify(props)}`}</output>,
 }));
+vi.mock('../features/family/JoinScreen.tsx', () => ({
+  JoinScreen: ({ initialCode }: { initialCode: string }) => <output>{`join ${initialCode}`}</output>,
+}));
 vi.mock('../features/home/HomeScreen.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   HomeScreen: (props: object) => <output>{`home ${JSON.stringify(props)}`}</output>,
@@ -116,6 +119,20 @@ describe('AppRouter redirects', () => {
 
     act(() => signOutTestUser());
     await waitFor(() => expect(pathname()).toBe('/login'));
+  });
+
+  it('opens an invitation link followed signed out once the guardian has signed in', async () => {
+    open('/join?code=ABCDEF012345');
+    expect(await screen.findByRole('heading', { name: '¡Bienvenido!' })).toBeInTheDocument();
+    expect(pathname()).toBe('/login');
+
+    act(() => void signInTestUser({ uid: 'u1', email: 'ana@example.com' }));
+    await waitFor(() => expect(pathname()).toBe('/join'));
+    expect(await screen.findByText('join ABCDEF012345')).toBeInTheDocument();
+
+    // Once: the dashboard is the dashboard again.
+    act(() => appRouter!.go('/'));
+    expect(await screen.findByText('dashboard')).toBeInTheDocument();
   });
 
   it('keeps a signed-out guardian on the recovery screen', async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Navigate,
   Outlet,
@@ -6,7 +6,7 @@ import {
   Routes,
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
-  unstable_HistoryRouter as HistoryRouter,
+  Router,
   useLocation,
   useParams,
   useSearchParams,
@@ -26,6 +26,7 @@ import {
   listenToChildrenAhead,
   loadAddChildScreen,
   loadDashboardScreen,
+  loadJoinScreen,
   loadLinkAccessGate,
 } from '../features/family/index.ts';
 import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
@@ -46,6 +47,7 @@ const RegisterScreen = lazyScreen(loadRegisterScreen);
 const ForgotPasswordScreen = lazyScreen(loadForgotPasswordScreen);
 const DashboardScreen = lazyScreen(loadDashboardScreen);
 const AddChildScreen = lazyScreen(loadAddChildScreen);
+const JoinScreen = lazyScreen(loadJoinScreen);
 const HomeScreen = lazyScreen(loadHomeScreen);
 const AlertsScreen = lazyScreen(loadAlertsScreen);
 const PrivacyConsentScreen = lazyScreen(loadPrivacyConsentScreen);
@@ -81,6 +83,8 @@ function chunksOf(pathname: string): readonly Pick<LazyScreen<object>, 'preload'
       return [...gateChunks, AlertsScreen];
     case 'reports':
       return [...gateChunks, ReportsScreen];
+    case 'join':
+      return [PrivacyAccessGate, JoinScreen];
     default:
       return [];
   }
@@ -122,6 +126,18 @@ function isMap(value: unknown): value is Record<string, unknown> {
 function AddChildRoute() {
   const { state } = useLocation();
   return <AddChildScreen profile={isMap(state) ? state : undefined} />;
+}
+
+/** An invitation's link opened signed out: where the guardian goes once signed in (this app run only). */
+let joinAfterSignIn: string | null = null;
+
+/** An invitation's link fills the code in (`?code=`). */
+function JoinRoute() {
+  const [search] = useSearchParams();
+  useEffect(() => {
+    joinAfterSignIn = null;
+  }, []);
+  return <JoinScreen initialCode={search.get('code') ?? ''} />;
 }
 
 function HomeRoute() {
@@ -206,8 +222,15 @@ function useSignInState(signIn: SignInState): User | null | undefined {
  */
 function SignInFrame({ signIn }: { signIn: SignInState }) {
   const user = useSignInState(signIn);
-  const { pathname } = useLocation();
-  const target = user === undefined ? null : redirectFor(pathname, user);
+  const { pathname, search } = useLocation();
+  let target = user === undefined ? null : redirectFor(pathname, user);
+  // An invitation's link survives signing in: the sign-in screens send a guardian to the dashboard.
+  const linkToKeep = user === null && target !== null && pathname === '/join' ? `${pathname}${search}` : null;
+  useEffect(() => {
+    if (linkToKeep) joinAfterSignIn = linkToKeep;
+  }, [linkToKeep]);
+  const landing = target === '/' || pathname === '/' || pathname === '/dashboard';
+  if (user && !user.isAnonymous && joinAfterSignIn && landing) target = joinAfterSignIn;
   return (
     <ScreenFrame>
       {user === undefined || target ? (
@@ -248,6 +271,15 @@ export function appRoutes(signIn: SignInState): ReactNode {
             </PrivacyAccessGate>,
           )}
         />
+        <Route
+          path="/join"
+          element={narrow(
+            640,
+            <PrivacyAccessGate>
+              <JoinRoute />
+            </PrivacyAccessGate>,
+          )}
+        />
         <Route path="/home/:childId?" element={<HomeRoute />} />
         <Route path="/filters/:childId?" element={narrow(900, guarded(<FiltersRoute />))} />
         <Route path="/alerts/:childId?" element={narrow(900, guarded(<AlertsRoute />))} />
@@ -255,6 +287,31 @@ export function appRoutes(signIn: SignInState): ReactNode {
         <Route path="*" element={<NotFoundScreen />} />
       </Route>
     </Routes>
+  );
+}
+
+/**
+ * The router over the app's one history, as react-router's HistoryRouter but for one gap: a navigation
+ * made between its first render and its subscription (a notification tap that launched the app, routed
+ * while the first screen mounts) is picked up instead of lost.
+ */
+function HistoryRouter({ history, children }: { history: History; children: ReactNode }) {
+  const [state, setState] = useState({ action: history.action, location: history.location });
+  useLayoutEffect(() => {
+    const stop = history.listen(({ action, location }) =>
+      startTransition(() => setState({ action, location })),
+    );
+    setState((current) =>
+      current.location === history.location
+        ? current
+        : { action: history.action, location: history.location },
+    );
+    return stop;
+  }, [history]);
+  return (
+    <Router location={state.location} navigationType={state.action} navigator={history}>
+      {children}
+    </Router>
   );
 }
 

@@ -5,6 +5,7 @@ describe('notification taps', () => {
   it.each([
     ['abc', 'request', '/home/abc?open=requests'],
     ['abc', 'weekly_summary', '/home/abc?tab=reports'],
+    ['abc', 'guardians', '/home/abc?page=guardians'],
     ['abc', 'alert', '/home/abc?tab=alerts'],
     ['abc', 'sos', '/home/abc?tab=alerts'],
     ['abc', '', '/home/abc?tab=alerts'],

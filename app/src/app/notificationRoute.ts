@@ -1,8 +1,9 @@
-/** The location a tapped notification opens: the minor's requests, reports tab or alerts tab. */
+/** The location a tapped notification opens: the minor's requests, reports tab, guardians or alerts tab. */
 export function notificationLocation(childId: string, kind: string): string {
   const home = `/home/${encodeURIComponent(childId)}`;
   if (kind === 'request') return `${home}?open=requests`;
   if (kind === 'weekly_summary') return `${home}?tab=reports`;
+  if (kind === 'guardians') return `${home}?page=guardians`;
   return `${home}?tab=alerts`;
 }
 

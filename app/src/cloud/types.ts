@@ -2,6 +2,7 @@
 // but without the instance argument: the app has one store, one auth and one messaging.
 // Every backend (local, firebase, memory) implements `CloudBackend`; screens import only `cloud/index.ts`.
 import type { Timestamp } from '@halvo/docstore';
+import type { WebPushFields } from '@halvo/model';
 
 export type { Timestamp };
 
@@ -176,6 +177,11 @@ export interface MessagingBackend {
   /** The message whose notification opened the app, once. */
   getInitialMessage(): Promise<PushPayload | null>;
   deleteToken(): Promise<void>;
+  /**
+   * The browser's Web Push subscription behind `token`, which its token document carries so that the
+   * service reaches the app while it is closed; null (or absent) where the token is all there is.
+   */
+  subscriptionOf?(token: string): WebPushFields | null;
 }
 
 export interface CloudBackend {

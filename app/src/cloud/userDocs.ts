@@ -2,7 +2,15 @@
 // per device under `users/{uid}/fcmTokens/{token}` (always written whole).
 import { cloudError } from './errors.ts';
 import { doc, serverTimestamp } from './index.ts';
-import { FCM_TOKENS, normalizeEmail, PUSH_PLATFORM, USER_ROLE, USERS, type FcmTokenDoc } from '@halvo/model';
+import {
+  FCM_TOKENS,
+  normalizeEmail,
+  PUSH_PLATFORM,
+  USER_ROLE,
+  USERS,
+  type FcmTokenDoc,
+  type WebPushFields,
+} from '@halvo/model';
 import type { DocumentData, DocumentReference, FieldSentinel } from './types.ts';
 
 export { readNotificationPrefs, USER_ROLE, type NotificationPrefs } from '@halvo/model';
@@ -36,9 +44,13 @@ export function userDocFields({ uid, email, isNew = false, username }: UserDocIn
   return fields;
 }
 
-/** The whole push-token document of this device. */
-export function fcmTokenDoc(token: string, lang: 'es' | 'en'): FcmTokenDoc<FieldSentinel> {
-  return { token, lang, platform: PUSH_PLATFORM, updatedAt: serverTimestamp() };
+/** The whole push-token document of this device, with its browser's Web Push subscription when it has one. */
+export function fcmTokenDoc(
+  token: string,
+  lang: 'es' | 'en',
+  subscription: WebPushFields | null = null,
+): FcmTokenDoc<FieldSentinel> {
+  return { token, lang, platform: PUSH_PLATFORM, updatedAt: serverTimestamp(), ...subscription };
 }
 
 /** An id used as one path segment: a slash would silently address another document. */

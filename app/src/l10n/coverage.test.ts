@@ -1,5 +1,6 @@
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { STORE_CLIENT_TEXTS } from '@halvo/docstore/wire';
 import { englishTable } from './en.ts';
 
 // Texts that are shown as they stand in both languages, so they have no English row.
@@ -55,6 +56,10 @@ describe('translation coverage', () => {
       .filter(({ key }) => !englishTable.has(key) && !SAME_IN_BOTH_LANGUAGES.has(key))
       .map(({ fileName, key }) => `${fileName}: ${JSON.stringify(key)}`);
     expect([...new Set(missing)]).toEqual([]);
+  });
+
+  it('has an English row for every text of the store client', () => {
+    expect(Object.values(STORE_CLIENT_TEXTS).filter((text) => !englishTable.has(text))).toEqual([]);
   });
 
   it('keeps no English row for a text that stays Spanish', () => {

@@ -1,4 +1,5 @@
-// The application shell (start-up, root, routes, theme) and the shared components.
+// The application shell (start-up, root, routes, theme), the shared components and the store client's own
+// messages (STORE_CLIENT_TEXTS of @halvo/docstore/wire).
 export default {
   'HALVO - Panel de Control Parental': 'HALVO - Parental Control Dashboard',
   'La pantalla solicitada no existe.': 'The requested screen does not exist.',
@@ -16,6 +17,14 @@ export default {
   Volver: 'Back',
   Ajustes: 'Settings',
   'Eliminar cuenta': 'Delete account',
+  // The store client
+  'El servicio envió una respuesta mal formada.': 'The service sent a malformed reply.',
+  'La sesión cambió de usuario antes de enviar el cambio.':
+    'The signed-in user changed before the change was sent.',
+  'Se cerró la conexión con el almacén.': 'The connection to the store was closed.',
+  'Se perdió la conexión con el servicio.': 'The connection to the service was lost.',
+  'No se puede contactar con el servicio.': 'The service cannot be reached.',
+  'El servicio respondió con el código {0}.': 'The service answered with code {0}.',
   // What a failure reads when it carries no message of its own
   'No tienes permiso para hacer esto.': 'You are not allowed to do this.',
   'Algo salió mal. Inténtalo de nuevo.': 'Something went wrong. Try again.',

@@ -176,6 +176,16 @@ export function createCapacitorPlatform(): Platform {
         });
         await Share.share({ title: fileName, files: [uri] });
       },
+      canShareText: () => true,
+      async shareText({ title, text, url }) {
+        try {
+          await Share.share({ title, text, url, dialogTitle: title });
+        } catch (error) {
+          // The plugin rejects when the guardian closes the sheet unshared.
+          if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return;
+          throw error;
+        }
+      },
     },
     lifecycle: {
       onResume: (listener) => detach(App.addListener('resume', listener)),

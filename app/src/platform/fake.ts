@@ -38,6 +38,7 @@ export interface FakePlatform extends Platform {
   readonly openedUrls: string[];
   readonly copiedTexts: string[];
   readonly sharedFiles: { fileName: string; bytes: Uint8Array }[];
+  readonly sharedTexts: { title: string; text: string; url: string }[];
   /** Reports these connection types (`setOnline` is the short form: Wi-Fi or none). */
   setConnectionTypes(types: ConnectionType[]): void;
   setOnline(online: boolean): void;
@@ -88,6 +89,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     openedUrls: [],
     copiedTexts: [],
     sharedFiles: [],
+    sharedTexts: [],
     preferences: {
       async getString(key) {
         await guard();
@@ -152,6 +154,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       async sharePdf(bytes, fileName) {
         fake.sharedFiles.push({ fileName, bytes });
+      },
+      canShareText: () => true,
+      async shareText(content) {
+        fake.sharedTexts.push(content);
       },
     },
     lifecycle: { onResume: resumeListeners.add },

@@ -2,7 +2,11 @@
 // in built web apps; notifications are shown through it so that their taps reach the app even after the
 // page has gone.
 import { isNativeApp } from './native.ts';
-import type { WorkerCommand } from '../serviceWorker/messages.ts';
+import type {
+  PushMessageToPage,
+  SubscriptionChangeMessage,
+  WorkerCommand,
+} from '../serviceWorker/messages.ts';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -76,4 +80,32 @@ export function watchForUpdates(registration: ServiceWorkerRegistration, onReady
     });
   });
   setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
+}
+
+function onWorkerMessage(listener: (message: Partial<Record<string, unknown>>) => void): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+  const onMessage = (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'object' && event.data !== null)
+      listener(event.data as Record<string, unknown>);
+  };
+  navigator.serviceWorker.addEventListener('message', onMessage);
+  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+}
+
+/** Web pushes the worker hands to this page because it is on screen (the page shows them itself). */
+export function onPushFromWorker(
+  listener: (message: Pick<PushMessageToPage, 'data' | 'notification'>) => void,
+): () => void {
+  return onWorkerMessage((message) => {
+    const push = message as Partial<PushMessageToPage>;
+    if (push.type !== 'halvo-push' || typeof push.data !== 'object' || push.data === null) return;
+    listener({ data: { ...push.data }, notification: push.notification });
+  });
+}
+
+/** The browser renewed this app's Web Push subscription. */
+export function onSubscriptionChangeFromWorker(listener: () => void): () => void {
+  return onWorkerMessage((message) => {
+    if ((message as Partial<SubscriptionChangeMessage>).type === 'halvo-push-subscription-change') listener();
+  });
 }

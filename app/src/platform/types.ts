@@ -38,6 +38,11 @@ export interface NotificationChannel {
 export interface LocalNotification {
   /** Non-negative 31-bit id; showing the same id again replaces the notification. */
   id: number;
+  /**
+   * The duplicate key it was shown for (an alert's or request's id): a browser tags it with this, so the
+   * service worker, showing the same alert's push, replaces it rather than adding a second one.
+   */
+  key?: string;
   channelId: string;
   title: string;
   body: string;
@@ -91,6 +96,10 @@ export interface ClipboardPort {
 export interface SharePort {
   /** Hands a PDF to the platform's print and share dialog (on the web: share sheet or download). */
   sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+  /** True when the platform has a share sheet for a text and a link (most desktop browsers have none). */
+  canShareText(): boolean;
+  /** Opens the share sheet; closing it unshared is an answer, not a failure. */
+  shareText(content: { title: string; text: string; url: string }): Promise<void>;
 }
 
 export interface LifecyclePort {

@@ -113,7 +113,7 @@ export function createWebPlatform(): Platform {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
         const options: NotificationOptions & { requireInteraction?: boolean } = {
           body: notification.body,
-          tag: String(notification.id),
+          tag: notification.key || String(notification.id),
           icon: '/icon.png',
           requireInteraction: notification.persistent ?? false,
           data: {
@@ -167,6 +167,15 @@ export function createWebPlatform(): Platform {
           }
         }
         download(blob, fileName);
+      },
+      canShareText: () => typeof navigator.share === 'function',
+      async shareText(content) {
+        try {
+          await navigator.share(content);
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+          throw error;
+        }
       },
     },
     lifecycle: {

@@ -14,6 +14,14 @@ export interface PushMessageToPage {
   notification?: { title: string; body: string };
 }
 
+/**
+ * The worker tells open pages that the browser renewed the Web Push subscription (it has subscribed
+ * again with the same key where it could): their token document must follow.
+ */
+export interface SubscriptionChangeMessage {
+  type: 'halvo-push-subscription-change';
+}
+
 /** What a notification shown through the worker carries for its tap and its actions. */
 export interface NotificationData {
   payload: string | null;

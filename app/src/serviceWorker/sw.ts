@@ -1,5 +1,5 @@
 // The app's one service worker, built to /sw.js (scope "/"). It shows notifications and sends their taps
-// back into the app; in the firebase build it also receives web pushes; and it keeps the built app shell so
+// back into the app; it receives the web pushes that reach a closed app; and it keeps the built app shell so
 // that the app opens without network. It reaches no outside address, and the build emits it as one
 // self-contained script (its only value import, precache.ts, is its own).
 import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
@@ -7,6 +7,7 @@ import type {
   NotificationData,
   PushMessageToPage,
   RequestAnswerAction,
+  SubscriptionChangeMessage,
   TAP_QUERY_PARAMETER,
   TapMessage,
   WorkerCommand,
@@ -28,11 +29,15 @@ const ANSWER_PATH = '/api/requests/answer';
 // The worker cannot reach the app's translation table: its few own texts, in both languages.
 const WORKER_TEXTS = {
   es: {
+    alertTitle: 'Alerta',
+    alertBody: 'Halvo ha registrado una alerta.',
     approve: 'Aprobar',
     deny: 'Rechazar',
     failed: 'No se pudo responder a la petición. Ábrela en Halvo para responderla.',
   },
   en: {
+    alertTitle: 'Alert',
+    alertBody: 'Halvo has recorded an alert.',
     approve: 'Approve',
     deny: 'Decline',
     failed: 'Could not answer the request. Open it in Halvo to answer it.',
@@ -62,6 +67,10 @@ type WorkerNotificationOptions = NotificationOptions & {
 interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
 }
+interface PushSubscriptionChangeEvent extends ExtendableEvent {
+  readonly oldSubscription: PushSubscription | null;
+  readonly newSubscription: PushSubscription | null;
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -81,6 +90,10 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(
+    type: 'pushsubscriptionchange',
+    listener: (event: PushSubscriptionChangeEvent) => void,
+  ): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
@@ -247,14 +260,16 @@ worker.addEventListener('push', (event) => {
         return;
       }
       const { data } = message;
+      // The open app tags its notifications with the same key: one already shown is not shown twice.
       const key = data.alertId || data.requestId;
+      if (key && (await worker.registration.getNotifications({ tag: key })).length > 0) return;
       const kind = data.kind || 'alert';
       // A request's push carries what its buttons need to answer it (see answerRequest).
       const answer =
         kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
-      const texts = WORKER_TEXTS[answer?.lang === 'en' ? 'en' : 'es'];
+      const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
       const options: WorkerNotificationOptions = {
-        body: message.notification?.body || 'Halvo ha registrado una alerta.',
+        body: message.notification?.body || texts.alertBody,
         icon: '/icon.png',
         tag: key,
         data: {
@@ -268,7 +283,24 @@ worker.addEventListener('push', (event) => {
           { action: 'approve', title: texts.approve },
           { action: 'deny', title: texts.deny },
         ];
-      await worker.registration.showNotification(message.notification?.title || 'Halvo', options);
+      await worker.registration.showNotification(message.notification?.title || texts.alertTitle, options);
+    })(),
+  );
+});
+
+// The browser renewed the subscription (or dropped it): subscribe again with the same key where it did
+// not, and tell open pages, whose token document follows. Without a page open, the next start does it.
+worker.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const key = event.oldSubscription?.options.applicationServerKey;
+      if (!event.newSubscription && key) {
+        await worker.registration.pushManager
+          .subscribe({ userVisibleOnly: true, applicationServerKey: key })
+          .catch(() => undefined);
+      }
+      const message: SubscriptionChangeMessage = { type: 'halvo-push-subscription-change' };
+      (await appWindows()).forEach((client) => client.postMessage(message));
     })(),
   );
 });

@@ -1,33 +1,46 @@
 import { diffResults } from './changes.ts';
-import { DocStoreError, invalid } from './errors.ts';
-import { FieldValue } from './fieldValue.ts';
-import { idOf, newId, parentOf, parseDocPath, parseFieldPath } from './path.ts';
-import { compileQuery, runQuery, type CompiledQuery, type QuerySpec } from './query.ts';
-import { CollectionIndex, ListenerIndex } from './queryIndex.ts';
+import { DocCache, DEFAULT_CACHE_BYTES } from './docCache.ts';
+import { DocStoreError } from './errors.ts';
+import { MemoryStorage, sameVersion } from './memoryStorage.ts';
+import { newId, parentOf, parseDocPath } from './path.ts';
+import { compileQuery, withLimit, type CompiledQuery, type QuerySpec } from './query.ts';
+import { ListenerIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
-import type { CommitChange, DocChange, Persistence, StoredDoc, Write } from './types.ts';
-import {
-  dataEqual,
-  deepFreeze,
-  estimateSize,
-  isPlainMap,
-  isValueMap,
-  materialize,
-  type DocData,
-  type Value,
-  type ValueMap,
-  type WriteData,
-} from './values.ts';
+import type { CommitChange, DocChange, StoragePort, StoredDoc, Write } from './types.ts';
+import { changesOf, checkWrites, planWrites } from './writes.ts';
 
-export const MAX_BATCH_WRITES = 500;
-export const MAX_DOC_BYTES = 1_048_576;
+export { MAX_BATCH_WRITES, MAX_DOC_BYTES } from './writes.ts';
 
 export interface DocStoreOptions {
-  persistence?: Persistence;
+  /** Where documents live; plain memory by default. */
+  storage?: StoragePort;
   clock?: () => Timestamp;
   /** Called when a listener throws; by default the error goes to console.error and the others still run. */
   onListenerError?: (error: unknown) => void;
+  /** The memory kept for recently read documents (bytes, estimated); 64 MiB by default. */
+  cacheBytes?: number;
 }
+
+export interface CommitOptions {
+  /** The caller's id for this commit: a commit already applied under it is answered, not applied again. */
+  key?: string;
+  /**
+   * Sees what the commit will do to every document it names (`after` is `before` when a write changes
+   * nothing) before anything is stored; throwing refuses the commit. Used for access rules.
+   */
+  check?: (planned: CommitChange[]) => void | Promise<void>;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  /** The new versions of the documents that changed. */
+  written: StoredDoc[];
+  /** Every document that changed, with its version before. */
+  changes: CommitChange[];
+}
+
+/** A listener's failure: its storage could not be read. The listener is over. */
+export type ListenError = (error: DocStoreError) => void;
 
 interface DocListener {
   path: string;
@@ -43,18 +56,20 @@ interface QueryListener {
   /** Order of registration, so the listeners a commit reaches are called in the order they listened. */
   seq: number;
   cb: (docs: StoredDoc[], changes: DocChange[]) => void;
+  stop(error: unknown): void;
 }
 
+/** Commits that lose a race with another writer of the same storage are planned again this often. */
+const MAX_COMMIT_ATTEMPTS = 5;
+
 /**
- * The document engine: an in-memory tree of documents with Firestore's write, query and listen
- * semantics, optionally backed by a Persistence that is written (in one transaction) before memory.
+ * The document engine: Firestore's write, query and listen semantics over a storage port. It keeps in
+ * memory only the results of live listeners and a bounded cache of recently read documents. Commits,
+ * and the first read of each listener, run one at a time, so every listener sees results in commit order.
  */
 export class DocStore {
-  private readonly docs = new Map<string, StoredDoc>();
-  /** Documents by collection path, so a query reads only its own collection. */
-  private readonly byCollection = new Map<string, Map<string, StoredDoc>>();
-  /** Per collection, its documents by the values of the fields queries filter on. */
-  private readonly indexes = new Map<string, CollectionIndex>();
+  private readonly storage: StoragePort;
+  private readonly cache: DocCache;
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Per collection, its live queries filed by filter value. */
   private readonly queryListeners = new Map<string, ListenerIndex<QueryListener>>();
@@ -62,124 +77,269 @@ export class DocStore {
   private readonly holders = new Map<string, Set<QueryListener>>();
   private nextListenerSeq = 0;
   private readonly commitListeners = new Set<(changes: CommitChange[]) => void>();
-  private readonly persistence: Persistence | null;
   private readonly clock: () => Timestamp;
   private readonly onListenerError: (error: unknown) => void;
   private lastCommitTime = new Timestamp(0, 0);
-  private readonly pendingNotifications: CommitChange[][] = [];
-  private notifying = false;
+  /** Moves on every change to storage, so a read that raced a commit does not cache what it replaced. */
+  private generation = 0;
+  private readonly ready: Promise<void>;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly unwatch: () => void;
 
   constructor(options: DocStoreOptions = {}) {
-    this.persistence = options.persistence ?? null;
+    this.storage = options.storage ?? new MemoryStorage();
+    this.cache = new DocCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.clock = options.clock ?? (() => Timestamp.now());
     this.onListenerError =
       options.onListenerError ?? ((error) => console.error('DocStore listener failed:', error));
-    for (const doc of this.persistence?.loadAll() ?? []) {
-      const frozen = freezeDoc(doc);
-      this.putInMemory(frozen.path, frozen);
-      if (frozen.updateTime.compareTo(this.lastCommitTime) > 0) this.lastCommitTime = frozen.updateTime;
-    }
+    this.ready = this.storage.lastCommitTime().then((time) => this.seeCommitTime(time));
+    this.ready.catch(() => {}); // reported by the first commit
+    this.unwatch = this.storage.watch?.((changes) => this.external(changes)) ?? (() => {});
+  }
+
+  /** Resolves once the storage has answered (its latest commit time); rejects when it cannot be read. */
+  opened(): Promise<void> {
+    return this.ready;
   }
 
   newId(): string {
     return newId();
   }
 
-  get(path: string): StoredDoc | null {
+  async get(path: string): Promise<StoredDoc | null> {
     parseDocPath(path);
-    return this.docs.get(path) ?? null;
+    return this.read(path);
   }
 
-  query(spec: QuerySpec): StoredDoc[] {
-    return this.runCompiled(compileQuery(spec));
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return this.storage.query(compileQuery(spec));
   }
 
   /** Every document below `path` (a document or a collection), in sub-collections of any depth. */
-  descendants(path: string): StoredDoc[] {
-    const prefix = `${path}/`;
-    const found: StoredDoc[] = [];
-    for (const [collection, docs] of this.byCollection) {
-      if (collection.startsWith(prefix)) found.push(...docs.values());
-    }
-    return found;
-  }
-
-  /** Works out what a commit would do, without doing it. Throws as commit would. */
-  preview(writes: Write[]): CommitChange[] {
-    return this.plan(writes, this.nextCommitTime());
+  async descendants(path: string): Promise<StoredDoc[]> {
+    return this.storage.descendants(path);
   }
 
   /** Applies the writes atomically: all of them, or (on any error) none. */
-  commit(writes: Write[]): { commitTime: Timestamp; written: StoredDoc[] } {
-    const commitTime = this.nextCommitTime();
-    const changes = this.plan(writes, commitTime);
-    if (changes.length > 0) {
-      this.persistence?.apply(
-        changes.map(({ path, after }) => ({ path, doc: after })),
-        commitTime,
-      );
-      for (const { path, after } of changes) this.putInMemory(path, after);
-    }
-    this.lastCommitTime = commitTime;
-    if (changes.length > 0) this.notify(changes);
-    return { commitTime, written: changes.flatMap((change) => (change.after ? [change.after] : [])) };
+  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    checkWrites(writes);
+    return this.serial(() => this.applyCommit(writes, options));
   }
 
-  listenDoc(path: string, cb: (doc: StoredDoc | null) => void): () => void {
+  /**
+   * Reads the documents at `paths` and commits the writes `decide` makes of them, with nothing committed
+   * in between; when another writer of the same storage changed one of them meanwhile it runs again.
+   * `decide` must not commit itself (its commit would wait for this one).
+   */
+  async transaction<T>(
+    paths: string[],
+    decide: (
+      docs: (StoredDoc | null)[],
+    ) => { writes: Write[]; result: T } | Promise<{ writes: Write[]; result: T }>,
+  ): Promise<T> {
+    for (const path of paths) parseDocPath(path);
+    return this.serial(async () => {
+      for (let attempt = 1; ; attempt++) {
+        const docs: (StoredDoc | null)[] = [];
+        for (const path of paths) docs.push(await this.read(path));
+        const { writes, result } = await decide(docs);
+        checkWrites(writes);
+        try {
+          await this.applyCommit(writes, {
+            check: (planned) => {
+              // What was decided on must still be what the writes replace.
+              for (const { path, before } of planned) {
+                const index = paths.indexOf(path);
+                if (index >= 0 && !sameVersion(before, docs[index]))
+                  throw new DocStoreError('aborted', `Document ${path} changed during the transaction.`);
+              }
+            },
+          });
+          return result;
+        } catch (error) {
+          if (!(error instanceof DocStoreError && error.code === 'aborted') || attempt >= MAX_COMMIT_ATTEMPTS)
+            throw error;
+          for (const path of paths) this.cache.delete(path);
+        }
+      }
+    });
+  }
+
+  /** The commit time of the commit applied under `key`, or null. */
+  async appliedCommit(key: string): Promise<Timestamp | null> {
+    return this.storage.appliedCommit(key);
+  }
+
+  /**
+   * A live document: `cb` gets its version once read, then after every commit that changes it. When the
+   * storage cannot be read `onError` gets the error and the listener is over.
+   */
+  listenDoc(path: string, cb: (doc: StoredDoc | null) => void, onError?: ListenError): () => void {
     parseDocPath(path);
-    const listener: DocListener = { path, last: this.docs.get(path) ?? null, active: true, cb };
-    addTo(this.docListeners, path, listener);
-    this.call(() => cb(listener.last));
+    const listener: DocListener = { path, last: null, active: true, cb };
+    this.serial(async () => {
+      if (!listener.active) return;
+      const doc = await this.read(path);
+      if (!listener.active) return;
+      listener.last = doc;
+      addTo(this.docListeners, path, listener);
+      this.call(() => cb(doc));
+    }).catch((error: unknown) => {
+      listener.active = false;
+      this.fail(onError, error);
+    });
     return () => {
       listener.active = false;
       removeFrom(this.docListeners, path, listener);
     };
   }
 
-  listenQuery(spec: QuerySpec, cb: (docs: StoredDoc[], changes: DocChange[]) => void): () => void {
+  /**
+   * A live query: `cb` gets its first result with every document as added, then the result and its
+   * changes after every commit that changes it. On a storage failure `onError` ends it.
+   */
+  listenQuery(
+    spec: QuerySpec,
+    cb: (docs: StoredDoc[], changes: DocChange[]) => void,
+    onError?: ListenError,
+  ): () => void {
     const query = compileQuery(spec);
-    const listener: QueryListener = {
-      query,
-      last: this.runCompiled(query),
-      active: true,
-      seq: this.nextListenerSeq++,
-      cb,
-    };
-    let listeners = this.queryListeners.get(query.collection);
-    if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
-    listeners.add(listener);
-    for (const doc of listener.last) addTo(this.holders, doc.path, listener);
-    const initial = diffResults([], listener.last, query.compare);
-    this.call(() => cb(listener.last, initial));
-    return () => {
+    let registered: ListenerIndex<QueryListener> | null = null;
+    const stop = () => {
       if (!listener.active) return;
       listener.active = false;
-      listeners.delete(listener);
-      if (listeners.size === 0 && this.queryListeners.get(query.collection) === listeners)
+      if (!registered) return;
+      registered.delete(listener);
+      if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
         this.queryListeners.delete(query.collection);
       for (const doc of listener.last) removeFrom(this.holders, doc.path, listener);
     };
+    const listener: QueryListener = {
+      query,
+      last: [],
+      active: true,
+      seq: this.nextListenerSeq++,
+      cb,
+      stop: (error) => {
+        stop();
+        this.fail(onError, error);
+      },
+    };
+    this.serial(async () => {
+      if (!listener.active) return;
+      const first = await this.storage.query(query);
+      if (!listener.active) return;
+      listener.last = first;
+      let listeners = this.queryListeners.get(query.collection);
+      if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
+      listeners.add(listener);
+      registered = listeners;
+      for (const doc of first) addTo(this.holders, doc.path, listener);
+      const initial = diffResults([], first, query.compare);
+      this.call(() => cb(first, initial));
+    }).catch((error: unknown) => listener.stop(error));
+    return stop;
   }
 
-  /** Observes every commit that changed something, after it is durable and its listeners have run. */
+  /** Resolves once the commits and first reads of listeners started so far are done. */
+  async idle(): Promise<void> {
+    await this.serial(async () => {});
+  }
+
+  /**
+   * Observes every commit of this engine that changed something, after it is durable and its listeners have
+   * run (commits of other writers of the same storage reach listeners only).
+   */
   onCommit(cb: (changes: CommitChange[]) => void): () => void {
     this.commitListeners.add(cb);
     return () => this.commitListeners.delete(cb);
   }
 
-  /** Runs a query over the documents its most selective filter can match (the whole collection without filters). */
-  private runCompiled(query: CompiledQuery): StoredDoc[] {
-    const docs = this.byCollection.get(query.collection);
-    if (!docs) return [];
-    if (query.filters.length === 0) return runQuery(query, docs.values());
-    let index = this.indexes.get(query.collection);
-    if (!index) this.indexes.set(query.collection, (index = new CollectionIndex(docs)));
-    let narrowest: ReadonlySet<StoredDoc> | null = null;
-    for (const filter of query.filters) {
-      const candidates = index.candidates(filter);
-      if (narrowest === null || candidates.size < narrowest.size) narrowest = candidates;
+  /** What the engine holds in memory: documents in its cache and open listeners. */
+  memoryStats(): { cachedDocs: number; cacheBytes: number; docListeners: number; queryListeners: number } {
+    let docListeners = 0;
+    for (const set of this.docListeners.values()) docListeners += set.size;
+    let queryListeners = 0;
+    for (const index of this.queryListeners.values()) queryListeners += index.size;
+    return { cachedDocs: this.cache.size, cacheBytes: this.cache.bytes, docListeners, queryListeners };
+  }
+
+  /** Waits for the commits under way, then closes the storage. */
+  async close(): Promise<void> {
+    this.unwatch();
+    await this.tail.catch(() => {});
+    await this.storage.close();
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async read(path: string): Promise<StoredDoc | null> {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
+    const generation = this.generation;
+    const doc = await this.storage.get(path);
+    if (generation === this.generation) this.cache.set(path, doc);
+    return doc;
+  }
+
+  private async applyCommit(writes: Write[], { key, check }: CommitOptions): Promise<CommitResult> {
+    await this.ready;
+    const paths = [...new Set(writes.map((write) => write.path))];
+    for (let attempt = 1; ; attempt++) {
+      if (key !== undefined) {
+        const known = await this.storage.appliedCommit(key);
+        if (known) return { commitTime: known, written: [], changes: [] };
+      }
+      const current = new Map<string, StoredDoc | null>();
+      for (const path of paths) current.set(path, await this.read(path));
+      const commitTime = this.nextCommitTime();
+      const planned = planWrites(writes, (path) => current.get(path) ?? null, commitTime);
+      if (check) await check(planned);
+      const changes = changesOf(planned);
+      let stored: { commitTime: Timestamp; changes: CommitChange[] };
+      try {
+        stored =
+          changes.length > 0 || key !== undefined
+            ? await this.storage.commit({ changes, commitTime, key })
+            : { commitTime, changes };
+      } catch (error) {
+        // Another writer changed a document meanwhile: read it again and plan once more.
+        if (error instanceof DocStoreError && error.code === 'aborted' && attempt < MAX_COMMIT_ATTEMPTS) {
+          for (const path of paths) this.cache.delete(path);
+          continue;
+        }
+        throw error;
+      }
+      if (stored.commitTime !== commitTime)
+        return { commitTime: stored.commitTime, written: [], changes: [] };
+      this.seeCommitTime(commitTime);
+      this.generation++;
+      for (const { path, after } of changes) this.cache.set(path, after);
+      if (changes.length > 0) await this.deliver(changes);
+      return {
+        commitTime,
+        written: changes.flatMap((change) => (change.after ? [change.after] : [])),
+        changes,
+      };
     }
-    return runQuery(query, narrowest!);
+  }
+
+  /** Commits of other writers of the same storage: cached versions follow at once, listeners in turn. */
+  private external(changes: CommitChange[]): void {
+    this.generation++;
+    for (const { path, after } of changes) {
+      this.cache.update(path, after);
+      if (after) this.seeCommitTime(after.updateTime);
+    }
+    this.serial(() => this.deliver(changes, false)).catch((error: unknown) => this.onListenerError(error));
+  }
+
+  private seeCommitTime(time: Timestamp): void {
+    if (time.compareTo(this.lastCommitTime) > 0) this.lastCommitTime = time;
   }
 
   private nextCommitTime(): Timestamp {
@@ -188,112 +348,35 @@ export class DocStore {
     return now.compareTo(this.lastCommitTime) > 0 ? now : this.lastCommitTime.plusNanos(1000);
   }
 
-  private plan(writes: Write[], commitTime: Timestamp): CommitChange[] {
-    if (!Array.isArray(writes)) throw invalid('A commit takes a list of writes.');
-    if (writes.length > MAX_BATCH_WRITES)
-      throw invalid(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
-    const working = new Map<string, StoredDoc | null>();
-    const current = (path: string) =>
-      working.has(path) ? working.get(path)! : (this.docs.get(path) ?? null);
-    for (const write of writes) {
-      if (write === null || typeof write !== 'object') throw invalid('A write must be an object.');
-      const path = write.path;
-      parseDocPath(path);
-      const existing = current(path);
-      let data: DocData | null;
-      switch (write.op) {
-        case 'set':
-          checkData(write.data, path);
-          data = write.merge
-            ? mergeData(existing?.data ?? {}, write.data, commitTime)
-            : replaceData(write.data, commitTime);
-          break;
-        case 'update':
-          checkData(write.data, path);
-          if (!existing) throw new DocStoreError('not-found', `No document to update: ${path}`);
-          data = updateData(existing.data, write.data, commitTime);
-          break;
-        case 'delete':
-          data = null;
-          break;
-        default:
-          throw invalid(`Unknown write operation "${String((write as { op: unknown }).op)}".`);
-      }
-      if (data !== null && estimateSize(data) > MAX_DOC_BYTES) {
-        throw invalid(`Document ${path} would exceed the maximum size of ${MAX_DOC_BYTES} bytes.`);
-      }
-      working.set(path, data === null ? null : buildDoc(path, data, existing, commitTime));
-    }
-
-    const changes: CommitChange[] = [];
-    for (const [path, after] of working) {
-      const before = this.docs.get(path) ?? null;
-      if (before === null && after === null) continue;
-      if (before !== null && after !== null && dataEqual(before.data, after.data)) continue;
-      changes.push({ path, before, after });
-    }
-    return changes;
-  }
-
-  private putInMemory(path: string, doc: StoredDoc | null): void {
-    const collection = parentOf(path)!;
-    this.indexes.get(collection)?.replace(this.docs.get(path) ?? null, doc);
-    if (doc) {
-      this.docs.set(path, doc);
-      let siblings = this.byCollection.get(collection);
-      if (!siblings) this.byCollection.set(collection, (siblings = new Map()));
-      siblings.set(path, doc);
-    } else {
-      this.docs.delete(path);
-      const siblings = this.byCollection.get(collection);
-      siblings?.delete(path);
-      if (siblings?.size === 0) {
-        this.byCollection.delete(collection);
-        this.indexes.delete(collection);
-      }
-    }
-  }
-
-  // Commits made by listeners are delivered after the current round, so every listener sees
-  // results in commit order; each listener compares with what it last got, so it hears only real changes.
-  private notify(changes: CommitChange[]): void {
-    this.pendingNotifications.push(changes);
-    if (this.notifying) return;
-    this.notifying = true;
-    try {
-      while (this.pendingNotifications.length > 0) this.deliver(this.pendingNotifications.shift()!);
-    } finally {
-      this.notifying = false;
-    }
-  }
-
-  private deliver(changes: CommitChange[]): void {
+  private async deliver(changes: CommitChange[], own = true): Promise<void> {
     // The live queries a change can touch: those whose result holds the document, and those whose filter
-    // its current version passes.
-    const reached = new Map<QueryListener, Set<string>>();
-    for (const { path } of changes) {
+    // its new version passes.
+    const reached = new Map<QueryListener, Map<string, StoredDoc | null>>();
+    for (const { path, after } of changes) {
       for (const listener of [...(this.docListeners.get(path) ?? [])]) {
-        const doc = this.docs.get(path) ?? null;
-        if (!listener.active || doc === listener.last) continue;
-        listener.last = doc;
-        this.call(() => listener.cb(doc));
+        if (!listener.active || sameVersion(after, listener.last)) continue;
+        listener.last = after;
+        this.call(() => listener.cb(after));
       }
-      const doc = this.docs.get(path);
       const candidates = new Set(this.holders.get(path));
-      if (doc) this.queryListeners.get(parentOf(path)!)?.collect(doc, candidates);
+      if (after) this.queryListeners.get(parentOf(path)!)?.collect(after, candidates);
       for (const listener of candidates) {
-        let paths = reached.get(listener);
-        if (!paths) reached.set(listener, (paths = new Set()));
-        paths.add(path);
+        let docs = reached.get(listener);
+        if (!docs) reached.set(listener, (docs = new Map()));
+        docs.set(path, after);
       }
     }
-    for (const [listener, paths] of [...reached].sort(([a], [b]) => a.seq - b.seq)) {
+    for (const [listener, docs] of [...reached].sort(([a], [b]) => a.seq - b.seq)) {
       if (!listener.active) continue;
-      // Commits made by earlier listeners are in memory already: take their documents in too, so the
-      // result is the query's result now, never a mix of two states.
-      for (const queued of this.pendingNotifications)
-        for (const { path } of queued) if (parentOf(path) === listener.query.collection) paths.add(path);
-      const next = this.nextResult(listener, paths);
+      let next: StoredDoc[];
+      try {
+        const result = this.nextResult(listener, docs);
+        next = Array.isArray(result) ? result : await result;
+      } catch (error) {
+        listener.stop(error);
+        continue;
+      }
+      if (!listener.active) continue;
       const docChanges = diffResults(listener.last, next, listener.query.compare);
       if (docChanges.length === 0) continue;
       for (const change of docChanges) {
@@ -303,26 +386,48 @@ export class DocStore {
       listener.last = next;
       this.call(() => listener.cb(next, docChanges));
     }
-    for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
+    if (own) for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
   }
 
   /**
-   * A live query's result after the documents at `paths` changed, worked out from its last result. A full
-   * limited result only takes changed documents that sort before its last one (the rest of the collection
-   * sorts after it); when it loses members it is run again to fill the window from beyond.
+   * A live query's result after the documents in `changed` took their new versions, worked out from its
+   * last result. A full limited result only takes changed documents that sort before its last one (the rest
+   * of the collection sorts after it); when it loses members the window is refilled from storage, from
+   * after its last remaining member.
    */
-  private nextResult(listener: QueryListener, paths: ReadonlySet<string>): StoredDoc[] {
+  private nextResult(
+    listener: QueryListener,
+    changed: ReadonlyMap<string, StoredDoc | null>,
+  ): StoredDoc[] | Promise<StoredDoc[]> {
     const { query, last } = listener;
-    const boundary = query.limit !== null && last.length === query.limit ? last[last.length - 1] : null;
-    const next = last.filter((doc) => !paths.has(doc.path));
-    for (const path of paths) {
-      const doc = this.docs.get(path);
+    const limit = query.limit;
+    const boundary = limit !== null && last.length === limit ? last[last.length - 1] : null;
+    const next = last.filter((doc) => !changed.has(doc.path));
+    for (const doc of changed.values()) {
       if (!doc || !query.matches(doc)) continue;
       if (boundary && query.compare(doc, boundary) > 0) continue;
       next.splice(sortedIndex(next, doc, query.compare), 0, doc);
     }
-    if (boundary && next.length < query.limit!) return this.runCompiled(query);
-    return query.limit !== null && next.length > query.limit ? next.slice(0, query.limit) : next;
+    if (boundary && next.length < limit!) return this.refill(query, next);
+    return limit !== null && next.length > limit ? next.slice(0, limit) : next;
+  }
+
+  private async refill(query: CompiledQuery, kept: StoredDoc[]): Promise<StoredDoc[]> {
+    const missing = query.limit! - kept.length;
+    const more = await this.storage.query(
+      withLimit(query, missing),
+      kept.length > 0 ? { startAfter: kept[kept.length - 1] } : {},
+    );
+    return [...kept, ...more];
+  }
+
+  private fail(onError: ListenError | undefined, error: unknown): void {
+    const failure =
+      error instanceof DocStoreError
+        ? error
+        : new DocStoreError('internal', error instanceof Error ? error.message : String(error));
+    if (!onError || !(error instanceof DocStoreError)) this.onListenerError(error);
+    if (onError) this.call(() => onError(failure));
   }
 
   private call(fn: () => void): void {
@@ -360,98 +465,4 @@ function sortedIndex(
     else high = mid;
   }
   return low;
-}
-
-function freezeDoc(doc: StoredDoc): StoredDoc {
-  deepFreeze(doc.data);
-  return Object.freeze({ ...doc });
-}
-
-function buildDoc(path: string, data: DocData, existing: StoredDoc | null, commitTime: Timestamp): StoredDoc {
-  return freezeDoc({
-    path,
-    id: idOf(path),
-    data,
-    createTime: existing?.createTime ?? commitTime,
-    updateTime: commitTime,
-  });
-}
-
-function checkData(data: unknown, path: string): asserts data is WriteData {
-  if (!isPlainMap(data)) throw invalid(`The data written to ${path} must be a map of fields.`);
-}
-
-function replaceData(data: WriteData, now: Timestamp): DocData {
-  const result: ValueMap = {};
-  for (const key of Object.keys(data)) {
-    if (key.length === 0) throw invalid('A field name cannot be empty.');
-    result[key] = materialize(data[key], { now, field: key, depth: 1 });
-  }
-  return result;
-}
-
-const isDelete = (value: unknown) => value instanceof FieldValue && value.sentinel === 'deleteField';
-
-/** Set with merge: nested maps merge member by member; members the write does not name are kept. */
-function mergeData(base: DocData, data: WriteData, now: Timestamp): DocData {
-  const mergeInto = (
-    target: ValueMap,
-    source: Record<string, unknown>,
-    prefix: string,
-    depth: number,
-  ): void => {
-    for (const key of Object.keys(source)) {
-      if (key.length === 0) throw invalid(`Field "${prefix}" has a member with an empty name.`);
-      const field = prefix ? `${prefix}.${key}` : key;
-      const value = source[key];
-      if (isDelete(value)) {
-        delete target[key];
-      } else if (isPlainMap(value) && Object.keys(value).length > 0) {
-        const existing = target[key];
-        const child: ValueMap = isValueMap(existing) ? { ...existing } : {};
-        mergeInto(child, value, field, depth + 1);
-        // A map that only deletes members of a missing map creates nothing.
-        if (isValueMap(existing) || Object.values(value).some((member) => !isDelete(member)))
-          target[key] = child;
-      } else {
-        target[key] = materialize(value, { now, field, depth: depth + 1 });
-      }
-    }
-  };
-  const result: ValueMap = { ...base };
-  mergeInto(result, data, '', 0);
-  return result;
-}
-
-/** Update: each key is a dotted field path; the value replaces that field (maps included). */
-function updateData(base: DocData, data: WriteData, now: Timestamp): DocData {
-  const paths = Object.keys(data).map((key) => ({ key, names: parseFieldPath(key) }));
-  const joined = paths.map((p) => p.names.join('.'));
-  for (const a of joined) {
-    if (joined.some((b) => b !== a && b.startsWith(`${a}.`)))
-      throw invalid(`Field "${a}" is updated together with one of its members.`);
-  }
-  const result: ValueMap = { ...base };
-  for (const { key, names } of paths) {
-    const value = data[key];
-    const remove = isDelete(value);
-    let target: ValueMap | null = result;
-    for (const name of names.slice(0, -1)) {
-      const next: Value | undefined = target[name];
-      if (remove && !isValueMap(next)) {
-        target = null; // nothing there to delete
-        break;
-      }
-      const copy: ValueMap = isValueMap(next) ? { ...next } : {};
-      target[name] = copy;
-      target = copy;
-    }
-    const last = names[names.length - 1];
-    if (remove) {
-      if (target) delete target[last];
-    } else {
-      target![last] = materialize(value, { now, field: key, depth: names.length });
-    }
-  }
-  return result;
 }

@@ -1,5 +1,16 @@
 // The document engine: paths, typed values, writes, queries and live listeners with Firestore's semantics.
-export { DocStore, MAX_BATCH_WRITES, MAX_DOC_BYTES, type DocStoreOptions } from './engine.ts';
+export {
+  DocStore,
+  MAX_BATCH_WRITES,
+  MAX_DOC_BYTES,
+  type DocStoreOptions,
+  type CommitOptions,
+  type CommitResult,
+  type ListenError,
+} from './engine.ts';
+export { MemoryStorage, sameVersion } from './memoryStorage.ts';
+export { DocCache, DEFAULT_CACHE_BYTES } from './docCache.ts';
+export { planWrites, changesOf, freezeDoc } from './writes.ts';
 export { DocStoreError, isErrorCode, ERROR_CODES, type DocStoreErrorCode } from './errors.ts';
 export { FieldValue, serverTimestamp, deleteField, type Sentinel } from './fieldValue.ts';
 export { Timestamp } from './timestamp.ts';
@@ -19,6 +30,7 @@ export {
 export {
   compileQuery,
   runQuery,
+  withLimit,
   MAX_QUERY_LIMIT,
   type QuerySpec,
   type CompiledQuery,
@@ -37,4 +49,13 @@ export {
   type WriteMap,
   type WriteData,
 } from './values.ts';
-export type { StoredDoc, Write, DocChange, DocChangeType, CommitChange, Persistence } from './types.ts';
+export type {
+  StoredDoc,
+  Write,
+  DocChange,
+  DocChangeType,
+  CommitChange,
+  StoragePort,
+  StorageCommit,
+  QueryCursor,
+} from './types.ts';

@@ -108,3 +108,8 @@ export function runQuery(query: CompiledQuery, docs: Iterable<StoredDoc>): Store
   result.sort(query.compare);
   return query.limit === null ? result : result.slice(0, query.limit);
 }
+
+/** The same query with another limit (a window refilled from storage asks only for what it lacks). */
+export function withLimit(query: CompiledQuery, limit: number | null): CompiledQuery {
+  return { ...query, limit, spec: { ...query.spec, limit: limit ?? undefined } };
+}

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from './query.ts';
 import type { Timestamp } from './timestamp.ts';
 import type { DocData, WriteData } from './values.ts';
 
@@ -33,9 +34,41 @@ export interface CommitChange {
   after: StoredDoc | null;
 }
 
-/** Durable storage behind the engine. */
-export interface Persistence {
-  loadAll(): StoredDoc[];
-  /** Stores the changes of one commit in one transaction; throwing aborts the commit. */
-  apply(changes: { path: string; doc: StoredDoc | null }[], commitTime: Timestamp): void;
+/** One commit as the engine hands it to storage. */
+export interface StorageCommit {
+  /** Only the documents that change, each with the version it replaces (its before-image). */
+  changes: CommitChange[];
+  commitTime: Timestamp;
+  /** A caller's id for the commit: recorded with it, so the same commit is never applied twice. */
+  key?: string;
+}
+
+/** Where a query starts: after this document's position in the query's order. */
+export interface QueryCursor {
+  startAfter?: StoredDoc;
+}
+
+/**
+ * Where the engine keeps documents: the one place they live. Everything is asynchronous, so a server
+ * database fits as well as an embedded one or plain memory.
+ */
+export interface StoragePort {
+  /** The latest commit time stored (zero when empty), so commit times keep moving forward after a restart. */
+  lastCommitTime(): Promise<Timestamp>;
+  get(path: string): Promise<StoredDoc | null>;
+  /** The query's result in its order (by id without orders), from the cursor on, at most its limit. */
+  query(query: CompiledQuery, cursor?: QueryCursor): Promise<StoredDoc[]>;
+  /** Every document below `path` (a document or a collection), in sub-collections of any depth. */
+  descendants(path: string): Promise<StoredDoc[]>;
+  /**
+   * Stores a commit atomically, or nothing. Every before-image must still be the stored version, else it
+   * fails with `aborted` (another writer got there first). A commit whose key was applied already stores
+   * nothing and answers that commit's time with no changes.
+   */
+  commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }>;
+  /** The commit time of the commit applied under `key`, or null. */
+  appliedCommit(key: string): Promise<Timestamp | null>;
+  /** Commits made by other writers of the same data (other instances), in commit order. */
+  watch?(onChanges: (changes: CommitChange[]) => void): () => void;
+  close(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // A client with a saved store: the next client of the same owner starts from its last results, sends its
 // unconfirmed commits once the service is back, and another owner finds none of it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocStore, type Timestamp } from '../src/index.ts';
+import { DocStore } from '../src/index.ts';
 import {
   StoreClient,
   decodeQuery,
@@ -24,7 +24,6 @@ class FakeService {
   up = false;
   /** Every commit id that arrived, in order, resends included. */
   readonly received: string[] = [];
-  private readonly applied = new Map<string, Timestamp>();
   private readonly sockets = new Set<WebSocketLike>();
 
   readonly WebSocket: WebSocketConstructor = ((service: FakeService) =>
@@ -65,11 +64,11 @@ class FakeService {
         }
         if (message.type === 'commit') {
           service.received.push(message.commitId);
-          const commitTime =
-            service.applied.get(message.commitId) ??
-            service.store.commit(message.writes.map(decodeWrite)).commitTime;
-          service.applied.set(message.commitId, commitTime);
-          reply({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
+          void service.store
+            .commit(message.writes.map(decodeWrite), { key: message.commitId })
+            .then(({ commitTime }) =>
+              reply({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) }),
+            );
         }
       }
 
@@ -159,7 +158,7 @@ describe('the saved store of a client', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    service.store.commit([
+    await service.store.commit([
       { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
       { op: 'set', path: 'children/c1/device_status/current', data: { battery: 80 } },
     ]);
@@ -207,7 +206,7 @@ describe('the saved store of a client', () => {
     expect((await second.get('children/c1/device_status/current'))?.data).toEqual({ battery: 80 });
 
     // Once the service is back, the same listeners go live.
-    service.store.commit([
+    await service.store.commit([
       { op: 'update', path: 'children/c1/device_status/current', data: { battery: 20 } },
     ]);
     service.start();
@@ -238,8 +237,8 @@ describe('the saved store of a client', () => {
     await later;
     await until(() => service.received.length === 2, 'both commits');
     expect(service.received[0]).toBe(savedId);
-    expect(service.store.get('children/c1/zones/z1')?.data).toEqual({ name: 'Colegio' });
-    expect(service.store.get('children/c1/zones/z2')?.data).toEqual({ name: 'Casa' });
+    expect((await service.store.get('children/c1/zones/z1'))?.data).toEqual({ name: 'Colegio' });
+    expect((await service.store.get('children/c1/zones/z2'))?.data).toEqual({ name: 'Casa' });
     await second.flushSaved();
     expect(persistence.owners.get('u1')?.commits.size).toBe(0);
 
@@ -255,7 +254,9 @@ describe('the saved store of a client', () => {
     const service = new FakeService();
     const persistence = new MemoryPersistence();
     service.start();
-    service.store.commit([{ op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } }]);
+    await service.store.commit([
+      { op: 'set', path: 'children/c1', data: { nombre: 'Leo', parentIds: ['u1'] } },
+    ]);
     const client = clientFor(service, persistence, 'u1');
     const seen: string[] = [];
     const stop = client.listenDoc(

@@ -26,6 +26,7 @@ import {
   newRequestProblem,
   requestAnswerProblem,
 } from './requests.ts';
+import { pushTokenProblem } from './users.ts';
 
 /** The guardian's app (signed in as a guardian of the minor), the minor's linked phone, the service itself. */
 export type Party = 'guardian' | 'phone' | 'service';
@@ -46,7 +47,7 @@ export interface WriteGrant {
   /** For `answer`: the document is open to an answer only while this field holds this value. */
   openWhile?: { field: string; value: unknown };
   /**
-   * What the document must look like after the party's write: the reason it does not, or null. `uid`
+   * What the document must look like after the party's write (any right that writes it): the reason it does not, or null. `uid`
    * is the writing guardian's (null for the phone).
    */
   check?: (data: Readonly<Record<string, unknown>>, writer: { uid: string | null }) => string | null;
@@ -89,7 +90,7 @@ export const DOCUMENT_KINDS: readonly DocumentKind[] = Object.freeze([
     path: `${USERS}/{uid}/${FCM_TOKENS}/{token}`,
     collection: FCM_TOKENS,
     purposes: [],
-    writers: { guardian: write('write', 'delete') },
+    writers: { guardian: { ...write('write', 'delete'), check: pushTokenProblem } },
     readers: ['guardian'],
   },
   {

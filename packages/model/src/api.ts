@@ -211,3 +211,8 @@ export interface RequestAnswerRequest {
 export interface RequestAnswerReply {
   message: string;
 }
+
+/** `GET /api/push/web-push-key`: the VAPID public key (base64url) a browser subscribes to Web Push with. */
+export interface WebPushKeyReply {
+  publicKey: string;
+}

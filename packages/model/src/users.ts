@@ -1,6 +1,7 @@
 // The guardian's own documents: `users/{uid}` (always merged into) and one push-token document per device.
+import { Timestamp } from '@halvo/docstore';
 import { FCM_TOKENS, USERS } from './collections.ts';
-import { fieldsOf, frozen, textOrNull } from './read.ts';
+import { fieldsOf, frozen, isMap, textOrNull } from './read.ts';
 
 export const USER_ROLE = 'tutor';
 export const PUSH_PLATFORM = 'android';
@@ -66,4 +67,89 @@ export type FcmTokenDoc<Stamp = unknown> = {
   lang: 'es' | 'en';
   platform: typeof PUSH_PLATFORM;
   updatedAt: Stamp;
+} & Partial<WebPushFields>;
+
+/** A browser's Web Push subscription, written beside the token (its id is derived from the endpoint). */
+export const WEB_PUSH_KIND = 'webpush';
+export type WebPushFields = {
+  kind: typeof WEB_PUSH_KIND;
+  /** The push service's URL for this browser (https); it holds a secret, so it is never logged whole. */
+  endpoint: string;
+  /** The subscription's P-256 public key and auth secret, base64url, that encrypt each payload. */
+  keys: { p256dh: string; auth: string };
 };
+
+/** Tokens of the local service's app that only its open socket reaches (no Web Push, no FCM). */
+export const LOCAL_PUSH_TOKEN_PREFIX = 'local-';
+
+export const PUSH_TOKEN_FIELDS = ['token', 'lang', 'platform', 'updatedAt', 'kind', 'endpoint', 'keys'];
+
+const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+const MAX_ENDPOINT_LENGTH = 2048;
+
+/**
+ * Why a token document as a guardian writes it is not one, or null. A Web Push subscription (anything with
+ * `kind`, `endpoint` or `keys`) is what the service sends to, so it must be exactly a token's fields with
+ * an https endpoint and well-formed keys; other token documents only reach their own socket.
+ */
+export function pushTokenProblem(data: Readonly<Record<string, unknown>>): string | null {
+  if (data.kind === undefined && data.endpoint === undefined && data.keys === undefined) return null;
+  const foreign = Object.keys(data).find((field) => !PUSH_TOKEN_FIELDS.includes(field));
+  if (foreign) return `the field ${foreign} is not a push subscription's`;
+  if (typeof data.token !== 'string' || !data.token || data.token.length > 4096) return 'token is text';
+  if (data.lang !== 'es' && data.lang !== 'en') return 'lang is "es" or "en"';
+  if (data.platform !== PUSH_PLATFORM) return `platform is "${PUSH_PLATFORM}"`;
+  if (!(data.updatedAt instanceof Timestamp)) return 'updatedAt is the time of writing';
+  if (data.kind !== WEB_PUSH_KIND) return `kind is "${WEB_PUSH_KIND}"`;
+  if (!webPushEndpoint(data.endpoint)) return 'endpoint is an https URL';
+  const keys = fieldsOf(data.keys);
+  const keyNames = isMap(data.keys) ? Object.keys(data.keys) : [];
+  const valid = (value: unknown, max: number) =>
+    typeof value === 'string' && value.length <= max && base64url.test(value);
+  if (keyNames.length !== 2 || !valid(keys.p256dh, 128) || !valid(keys.auth, 64))
+    return 'keys are p256dh and auth, base64url';
+  return null;
+}
+
+/** The endpoint when it is an https URL without credentials, else null. */
+function webPushEndpoint(value: unknown): URL | null {
+  if (typeof value !== 'string' || value.length > MAX_ENDPOINT_LENGTH) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && !url.username && !url.password ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How the service reaches a device: its open socket only, or also Web Push or FCM when it has none. */
+export type PushToken = {
+  id: string;
+  token: string;
+  lang: 'es' | 'en';
+  platform: string | null;
+  webPush: Omit<WebPushFields, 'kind'> | null;
+  /** Where a push goes when the device has no open socket. */
+  closedChannel: 'webpush' | 'fcm' | null;
+};
+
+export function readPushToken(id: string, data: unknown): PushToken {
+  const fields = fieldsOf(data);
+  const token = textOrNull(fields.token) ?? id;
+  const keys = fieldsOf(fields.keys);
+  const endpoint = webPushEndpoint(fields.endpoint);
+  const webPush =
+    fields.kind === WEB_PUSH_KIND &&
+    endpoint &&
+    typeof keys.p256dh === 'string' &&
+    typeof keys.auth === 'string'
+      ? { endpoint: String(fields.endpoint), keys: { p256dh: keys.p256dh, auth: keys.auth } }
+      : null;
+  const platform = textOrNull(fields.platform);
+  const closedChannel = webPush
+    ? 'webpush'
+    : fields.kind === undefined && platform === PUSH_PLATFORM && !token.startsWith(LOCAL_PUSH_TOKEN_PREFIX)
+      ? 'fcm'
+      : null;
+  return frozen({ id, token, lang: fields.lang === 'en' ? 'en' : 'es', platform, webPush, closedChannel });
+}

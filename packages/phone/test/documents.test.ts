@@ -36,8 +36,8 @@ async function livedPhone() {
   for (const kind of ALERT_KINDS) phone.raise(kind);
   await phone.settled();
   phone.stop();
-  const at = (path: string) => store.engine.get(path)?.data ?? null;
-  const all = (collection: string) => store.engine.query({ collection });
+  const at = (path: string) => store.storage.peek(path)?.data ?? null;
+  const all = (collection: string) => store.storage.peekCollection(collection);
   return { at, all, lines: output.lines };
 }
 
@@ -152,7 +152,7 @@ describe('study mode, as the phone enforces it', () => {
 
   async function phoneAt(time: string, studyMode: WriteData) {
     const store = memoryPhoneStore();
-    store.engine.commit([{ op: 'set', path: studyModePath(CHILD), data: studyMode }]);
+    await store.engine.commit([{ op: 'set', path: studyModePath(CHILD), data: studyMode }]);
     const output = lineCollector();
     const phone = new PhoneSimulation({
       store,
@@ -183,8 +183,8 @@ describe('study mode, as the phone enforces it', () => {
     expect(phone.open('duolingo')).toBe(true);
     await phone.settled();
     phone.stop();
-    const blocked = store.engine
-      .query({ collection: alertsPath(CHILD) })
+    const blocked = store.storage
+      .peekCollection(alertsPath(CHILD))
       .map(({ id, data }) => readAlert(id, data))
       .filter((alert) => alert.kind === 'study_mode_block');
     expect(blocked.map((alert) => alert.appName)).toEqual(opens ? [] : ['YouTube']);

@@ -1,18 +1,24 @@
-import { DocStore } from '@halvo/docstore';
+import { DocStore, MemoryStorage } from '@halvo/docstore';
 import { vi } from 'vitest';
 import type { PhoneStore } from '../src/phoneStore.ts';
 
-/** A phone store over a bare engine: no rules, no network; enough to look at what the phone writes. */
-export function memoryPhoneStore(engine = new DocStore()): PhoneStore & { engine: DocStore } {
+/**
+ * A phone store over a bare engine: no rules, no network; enough to look at what the phone writes, read at
+ * once from its storage.
+ */
+export function memoryPhoneStore(): PhoneStore & { engine: DocStore; storage: MemoryStorage } {
+  const storage = new MemoryStorage();
+  const engine = new DocStore({ storage });
   return {
     engine,
+    storage,
     async commit(writes) {
-      engine.commit(writes);
+      await engine.commit(writes);
     },
     get: async (path) => engine.get(path),
     query: async (spec) => engine.query(spec),
-    listenDoc: (path, onNext) => engine.listenDoc(path, onNext),
-    listenQuery: (spec, onNext) => engine.listenQuery(spec, (docs) => onNext(docs)),
+    listenDoc: (path, onNext, onError) => engine.listenDoc(path, onNext, onError),
+    listenQuery: (spec, onNext, onError) => engine.listenQuery(spec, (docs) => onNext(docs), onError),
     credentialActive: async () => true,
     close() {},
   };

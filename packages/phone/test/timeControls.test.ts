@@ -10,9 +10,9 @@ const MINUTE = 60_000;
 async function phoneWith(time: string, controls: { studyMode?: WriteData; limits?: WriteData }) {
   const store = memoryPhoneStore();
   if (controls.studyMode)
-    store.engine.commit([{ op: 'set', path: studyModePath(CHILD), data: controls.studyMode }]);
+    await store.engine.commit([{ op: 'set', path: studyModePath(CHILD), data: controls.studyMode }]);
   if (controls.limits)
-    store.engine.commit([{ op: 'set', path: controlPath(CHILD, APP_LIMITS), data: controls.limits }]);
+    await store.engine.commit([{ op: 'set', path: controlPath(CHILD, APP_LIMITS), data: controls.limits }]);
   const output = lineCollector();
   let now = new Date(time).getTime();
   const phone = new PhoneSimulation({
@@ -27,8 +27,8 @@ async function phoneWith(time: string, controls: { studyMode?: WriteData; limits
   await output.waitFor(/Límites diarios:/);
   const alerts = async (kind: string) => {
     await phone.settled();
-    return store.engine
-      .query({ collection: alertsPath(CHILD) })
+    return store.storage
+      .peekCollection(alertsPath(CHILD))
       .map(({ id, data }) => readAlert(id, data))
       .filter((alert) => alert.kind === kind);
   };
@@ -84,7 +84,7 @@ describe('daily limits', () => {
     phone.open('youtube');
     advance(30 * MINUTE);
     phone.open('duolingo'); // the minor moved on before the guardian set the limit
-    store.engine.commit([
+    await store.engine.commit([
       {
         op: 'set',
         path: controlPath(CHILD, APP_LIMITS),

@@ -4,7 +4,7 @@ import { readFilterRules } from '../src/controls.ts';
 import { judgeVisit } from '../src/web.ts';
 
 const engine = new DocStore();
-engine.commit(
+await engine.commit(
   (
     [
       { type: 'block', category: 'url', value: 'casino.com' },
@@ -14,7 +14,7 @@ engine.commit(
     ] as Record<string, string | boolean>[]
   ).map((data, i) => ({ op: 'set' as const, path: `children/c/filter_rules/r${i}`, data })),
 );
-const rules = readFilterRules(engine.query({ collection: 'children/c/filter_rules' }));
+const rules = readFilterRules(await engine.query({ collection: 'children/c/filter_rules' }));
 const web = (safeSearch: boolean, blockDoh: boolean) => ({ safeSearch, blockDoh });
 
 describe('judgeVisit', () => {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { removeGuardianFromChild } from '../api/children.ts';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { bearerToken } from '../http.ts';
+import { forgetGuardianConsents } from '../privacy/index.ts';
 import type { Accounts } from './accounts.ts';
 import { authError } from './authErrors.ts';
 
@@ -13,9 +14,9 @@ export const recentLoginSeconds = 5 * 60;
 
 const batchLimit = 500;
 
-function commitInBatches(store: DocStore, writes: Write[]): void {
+async function commitInBatches(store: DocStore, writes: Write[]): Promise<void> {
   for (let start = 0; start < writes.length; start += batchLimit)
-    store.commit(writes.slice(start, start + batchLimit));
+    await store.commit(writes.slice(start, start + batchLimit));
 }
 
 export async function deleteAccountRoute(
@@ -32,27 +33,32 @@ export async function deleteAccountRoute(
     if (Date.now() / 1000 - claims.authTime > recentLoginSeconds)
       throw authError(lang, 'requires-recent-login');
 
-    deleteGuardianAccount(ctx, accounts, guardian.uid);
+    await deleteGuardianAccount(ctx, accounts, guardian.uid);
     return { result: 'deleted' };
   });
 }
 
 /**
  * Deletes a guardian and their data: minors first (sole ones with everything under them, shared ones only
- * lose the guardian), then push tokens and the user document, the account last, so that a failure half-way
- * leaves an account that can ask again.
+ * lose the guardian), then push tokens and the user document, then the uid leaves the consent records, the
+ * account last, so that a failure half-way leaves an account that can ask again.
  */
-export function deleteGuardianAccount(ctx: ServiceContext, accounts: Accounts, uid: string): void {
-  const children = ctx.store.query({
+export async function deleteGuardianAccount(
+  ctx: ServiceContext,
+  accounts: Accounts,
+  uid: string,
+): Promise<void> {
+  const children = await ctx.store.query({
     collection: 'children',
     where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
   });
-  for (const child of children) removeGuardianFromChild(ctx, child.id, uid);
-  const tokens = ctx.store.query({ collection: `users/${uid}/fcmTokens` });
-  commitInBatches(ctx.store, [
+  for (const child of children) await removeGuardianFromChild(ctx, child.id, uid);
+  const tokens = await ctx.store.query({ collection: `users/${uid}/fcmTokens` });
+  await commitInBatches(ctx.store, [
     ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
     { op: 'delete', path: `users/${uid}` },
   ]);
+  forgetGuardianConsents(ctx, uid);
   accounts.removeAccount(uid);
   ctx.events.emit('account-deleted', uid);
   ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);

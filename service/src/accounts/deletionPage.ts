@@ -159,7 +159,7 @@ export async function deletionPageRoutes(
           const message = error instanceof Error ? error.message : String(error);
           return send(reply, status, formPage(lang, ctx.config.privacy.operatorContact, message, email));
         }
-        deleteGuardianAccount(ctx, accounts, uid);
+        await deleteGuardianAccount(ctx, accounts, uid);
         return send(reply, 200, page(lang, `<h1>${escapeHtml(texts[lang].done)}</h1>`));
       });
     }

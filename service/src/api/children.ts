@@ -105,11 +105,11 @@ function isLiveCode(doc: StoredDoc, now: number): boolean {
 }
 
 /** Ten upper-case hexadecimal characters from a cryptographic source, unused by every live code. */
-export function newPairingCode(ctx: ServiceContext): string {
+export async function newPairingCode(ctx: ServiceContext): Promise<string> {
   const now = Date.now();
   for (;;) {
     const code = randomBytes(5).toString('hex').toUpperCase();
-    const holders = ctx.store.query({
+    const holders = await ctx.store.query({
       collection: CHILDREN,
       where: [{ field: 'pairingCode', op: '==', value: code }],
     });
@@ -118,25 +118,25 @@ export function newPairingCode(ctx: ServiceContext): string {
 }
 
 /** The fields that give a minor a fresh code, valid for 24 hours. */
-export function freshCodeFields(ctx: ServiceContext): {
+export async function freshCodeFields(ctx: ServiceContext): Promise<{
   pairingCode: string;
   pairingCodeExpiresAt: Timestamp;
-} {
+}> {
   return {
-    pairingCode: newPairingCode(ctx),
+    pairingCode: await newPairingCode(ctx),
     pairingCodeExpiresAt: Timestamp.fromMillis(Date.now() + PAIRING_CODE_LIFETIME_MS),
   };
 }
 
 /** Creates a minor's profile with the caller as its only guardian and a fresh linking code. */
-export function createChildProfile(
+export async function createChildProfile(
   ctx: ServiceContext,
   uid: string,
   profile: ChildProfile,
-): { childId: string; pairingCode: string; pairingCodeExpiresAt: Timestamp } {
+): Promise<{ childId: string; pairingCode: string; pairingCodeExpiresAt: Timestamp }> {
   const childId = ctx.store.newId();
-  const code = freshCodeFields(ctx);
-  ctx.store.commit([
+  const code = await freshCodeFields(ctx);
+  await ctx.store.commit([
     {
       op: 'set',
       path: childPath(childId),
@@ -155,10 +155,10 @@ export function createChildProfile(
 }
 
 /** The minor's document when `uid` is one of its guardians; 404 when it does not exist, 403 when not theirs. */
-export function guardedChild(ctx: ServiceContext, childId: string, uid: string): StoredDoc {
+export async function guardedChild(ctx: ServiceContext, childId: string, uid: string): Promise<StoredDoc> {
   // An id that cannot name a document (a slash, an empty or dot segment) names no minor either.
   const nameable = childId !== '' && childId !== '.' && childId !== '..' && !childId.includes('/');
-  const doc = nameable ? ctx.store.get(childPath(childId)) : null;
+  const doc = nameable ? await ctx.store.get(childPath(childId)) : null;
   if (!doc) throw new ApiError(404, 'No existe ese menor.');
   if (!parentIdsOf(doc).includes(uid)) throw new ApiError(403, 'Este menor no está vinculado a tu cuenta.');
   return doc;
@@ -173,24 +173,24 @@ export function parentIdsOf(doc: StoredDoc): string[] {
  * Every document under `children/{childId}` and under `telemetria/{childId}`, at any depth, found by
  * walking the sub-collections the store knows of.
  */
-function documentsUnder(ctx: ServiceContext, childId: string): string[] {
-  return [childPath(childId), `telemetria/${childId}`].flatMap((root) =>
-    ctx.store.descendants(root).map((doc) => doc.path),
-  );
+async function documentsUnder(ctx: ServiceContext, childId: string): Promise<string[]> {
+  const roots = [childPath(childId), `telemetria/${childId}`];
+  const found = await Promise.all(roots.map((root) => ctx.store.descendants(root)));
+  return found.flat().map((doc) => doc.path);
 }
 
 /**
  * Deletes a minor for everybody: the phone loses its credential first, then everything under the profile
  * goes, and the profile with its `telemetria` document last, so an interrupted deletion can be repeated.
  */
-export function deleteChildEverywhere(ctx: ServiceContext, childId: string): void {
+export async function deleteChildEverywhere(ctx: ServiceContext, childId: string): Promise<void> {
   ctx.phones.revokeForChild(childId);
-  const paths = documentsUnder(ctx, childId);
+  const paths = await documentsUnder(ctx, childId);
   for (let start = 0; start < paths.length; start += BATCH_LIMIT) {
     const writes: Write[] = paths.slice(start, start + BATCH_LIMIT).map((path) => ({ op: 'delete', path }));
-    ctx.store.commit(writes);
+    await ctx.store.commit(writes);
   }
-  ctx.store.commit([
+  await ctx.store.commit([
     { op: 'delete', path: `telemetria/${childId}` },
     { op: 'delete', path: childPath(childId) },
   ]);
@@ -201,25 +201,24 @@ export function deleteChildEverywhere(ctx: ServiceContext, childId: string): voi
  * The caller stops being a guardian of the minor. The last guardian deletes it for everybody ("deleted");
  * with other guardians left, only the caller leaves `parentIds` ("left").
  */
-export function removeGuardianFromChild(
+export async function removeGuardianFromChild(
   ctx: ServiceContext,
   childId: string,
   uid: string,
-): 'deleted' | 'left' {
-  const doc = ctx.store.get(childPath(childId));
-  if (!doc) return 'deleted';
-  const others = parentIdsOf(doc).filter((id) => id !== uid);
-  if (others.length === 0) {
-    deleteChildEverywhere(ctx, childId);
+): Promise<'deleted' | 'left'> {
+  const path = childPath(childId);
+  const outcome = await ctx.store.transaction([path], ([doc]) => {
+    const others = doc ? parentIdsOf(doc).filter((id) => id !== uid) : [];
+    if (others.length === 0) return { writes: [], result: 'last' as const };
+    return {
+      writes: [{ op: 'update', path, data: { parentIds: others, updatedAt: FieldValue.serverTimestamp() } }],
+      result: 'left' as const,
+    };
+  });
+  if (outcome === 'last') {
+    await deleteChildEverywhere(ctx, childId);
     return 'deleted';
   }
-  ctx.store.commit([
-    {
-      op: 'update',
-      path: childPath(childId),
-      data: { parentIds: others, updatedAt: FieldValue.serverTimestamp() },
-    },
-  ]);
   ctx.events.emit('purposes-changed', childId);
   return 'left';
 }
@@ -253,8 +252,8 @@ export async function childrenRoutes(
 ): Promise<void> {
   app.post(
     '/api/children',
-    guardianRoute(ctx, http, (request, uid) => {
-      const created = createChildProfile(ctx, uid, readProfileFields(request.body, false));
+    guardianRoute(ctx, http, async (request, uid) => {
+      const created = await createChildProfile(ctx, uid, readProfileFields(request.body, false));
       return {
         childId: created.childId,
         pairingCode: created.pairingCode,
@@ -265,12 +264,12 @@ export async function childrenRoutes(
 
   app.patch(
     '/api/children/:childId',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
+      await guardedChild(ctx, childId, uid);
       const changes = readProfileFields(request.body ?? {}, true);
       if (Object.keys(changes).length > 0) {
-        ctx.store.commit([
+        await ctx.store.commit([
           {
             op: 'update',
             path: childPath(childId),
@@ -284,20 +283,20 @@ export async function childrenRoutes(
 
   app.delete(
     '/api/children/:childId',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
-      return { result: removeGuardianFromChild(ctx, childId, uid) };
+      await guardedChild(ctx, childId, uid);
+      return { result: await removeGuardianFromChild(ctx, childId, uid) };
     }),
   );
 
   app.post(
     '/api/children/:childId/pairing-code',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
-      const code = freshCodeFields(ctx);
-      ctx.store.commit([
+      await guardedChild(ctx, childId, uid);
+      const code = await freshCodeFields(ctx);
+      await ctx.store.commit([
         {
           op: 'update',
           path: childPath(childId),
@@ -310,13 +309,13 @@ export async function childrenRoutes(
 
   app.post(
     '/api/children/:childId/unlink',
-    guardianRoute(ctx, http, (request, uid) => {
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
+      await guardedChild(ctx, childId, uid);
       // The credential goes first: from here on the phone's writes are refused.
       ctx.phones.revokeForChild(childId);
-      const code = freshCodeFields(ctx);
-      ctx.store.commit([
+      const code = await freshCodeFields(ctx);
+      await ctx.store.commit([
         {
           op: 'update',
           path: childPath(childId),

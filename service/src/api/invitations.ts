@@ -132,13 +132,18 @@ function nameOf(child: StoredDoc): string {
  * The minor an invitation code leads `uid` to, or why not: a malformed code (400), one that names no
  * invitation or a minor deleted since (404), an expired one (410), a minor `uid` already guards (409).
  */
-function invitedChild(ctx: ServiceContext, invitations: Invitations, raw: unknown, uid: string): StoredDoc {
+async function invitedChild(
+  ctx: ServiceContext,
+  invitations: Invitations,
+  raw: unknown,
+  uid: string,
+): Promise<StoredDoc> {
   const code = typeof raw === 'string' ? normalizeInvitationCode(raw) : '';
   if (!INVITATION_CODE_PATTERN.test(code)) {
     throw new ApiError(400, 'El código de invitación debe tener 12 caracteres (0-9, A-F).');
   }
   const invitation = invitations.find(code);
-  const child = invitation && !invitation.expired ? ctx.store.get(childPath(invitation.childId)) : null;
+  const child = invitation && !invitation.expired ? await ctx.store.get(childPath(invitation.childId)) : null;
   if (invitation?.expired) {
     throw new ApiError(410, 'Esta invitación ha caducado. Pide al otro tutor una nueva.');
   }
@@ -158,11 +163,11 @@ export async function invitationRoutes(
   const invitations = createInvitations(ctx, loadKeyFile(ctx.config.dataDir, invitationKeyFileName));
 
   /** The minor of a code, counting wrong codes (not a well-formed code of a minor one already guards). */
-  const checked = (address: string, code: unknown, uid: string): StoredDoc => {
+  const checked = async (address: string, code: unknown, uid: string): Promise<StoredDoc> => {
     const tooSoon = throttled(throttle, address);
     if (tooSoon) throw tooSoon;
     try {
-      const child = invitedChild(ctx, invitations, code, uid);
+      const child = await invitedChild(ctx, invitations, code, uid);
       throttle.succeed(address);
       return child;
     } catch (error) {
@@ -173,9 +178,9 @@ export async function invitationRoutes(
 
   app.post(
     '/api/children/:childId/invitations',
-    guardianRoute(ctx, http, (request, uid): InvitationReply => {
+    guardianRoute(ctx, http, async (request, uid): Promise<InvitationReply> => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
+      await guardedChild(ctx, childId, uid);
       const { code, expiresAt } = invitations.ensure(childId, uid);
       return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
     }),
@@ -183,9 +188,9 @@ export async function invitationRoutes(
 
   app.post(
     '/api/children/:childId/invitations/revoke',
-    guardianRoute(ctx, http, (request, uid): RevokeInvitationReply => {
+    guardianRoute(ctx, http, async (request, uid): Promise<RevokeInvitationReply> => {
       const childId = request.params.childId ?? '';
-      guardedChild(ctx, childId, uid);
+      await guardedChild(ctx, childId, uid);
       const revoked = invitations.revoke(childId);
       if (revoked) ctx.log.info(`invitaciones: invitación de ${childId} revocada`);
       return { revoked };
@@ -194,9 +199,9 @@ export async function invitationRoutes(
 
   app.get(
     '/api/children/:childId/guardians',
-    guardianRoute(ctx, http, (request, uid): GuardiansReply => {
+    guardianRoute(ctx, http, async (request, uid): Promise<GuardiansReply> => {
       const childId = request.params.childId ?? '';
-      const child = guardedChild(ctx, childId, uid);
+      const child = await guardedChild(ctx, childId, uid);
       const live = invitations.live(childId);
       return {
         guardians: parentIdsOf(child).map((id) => {
@@ -210,8 +215,8 @@ export async function invitationRoutes(
 
   app.post(
     '/api/invitations/preview',
-    guardianRoute(ctx, http, (request, uid): PreviewInvitationReply => {
-      const child = checked(request.ip, (request.body as { code?: unknown } | undefined)?.code, uid);
+    guardianRoute(ctx, http, async (request, uid): Promise<PreviewInvitationReply> => {
+      const child = await checked(request.ip, (request.body as { code?: unknown } | undefined)?.code, uid);
       const inForce = readChild(child.id, child.data).authorizedPurposes;
       return { childName: nameOf(child), purposes: PURPOSES.filter((purpose) => inForce[purpose] === true) };
     }),
@@ -219,25 +224,39 @@ export async function invitationRoutes(
 
   app.post(
     '/api/invitations/accept',
-    guardianRoute(ctx, http, (request, uid): AcceptInvitationReply => {
+    guardianRoute(ctx, http, async (request, uid): Promise<AcceptInvitationReply> => {
       const body = (request.body ?? {}) as { code?: unknown; consent?: unknown };
-      const child = checked(request.ip, body.code, uid);
+      const child = await checked(request.ip, body.code, uid);
       // The guardian's consent first: once they are in `parentIds`, the purposes follow their grants.
       if (body.consent !== undefined) {
         try {
-          recordConsent(ctx, uid, body.consent);
+          await recordConsent(ctx, uid, body.consent);
         } catch (error) {
           throw error instanceof PrivacyError ? new ApiError(error.statusCode, error.key, error.args) : error;
         }
       }
-      invitations.spend(normalizeInvitationCode(String(body.code)));
-      ctx.store.commit([
-        {
-          op: 'update',
-          path: childPath(child.id),
-          data: { parentIds: [...parentIdsOf(child), uid], updatedAt: FieldValue.serverTimestamp() },
-        },
-      ]);
+      // Checked and spent in one step, with nothing awaited between: one invitation lets in one guardian.
+      const code = normalizeInvitationCode(String(body.code));
+      const invitation = invitations.find(code);
+      if (!invitation || invitation.expired)
+        throw new ApiError(404, 'La invitación no es válida o ha caducado.');
+      invitations.spend(code);
+      const path = childPath(child.id);
+      await ctx.store.transaction([path], ([current]) => {
+        if (!current) throw new ApiError(404, 'La invitación no es válida o ha caducado.');
+        const parentIds = parentIdsOf(current);
+        if (parentIds.includes(uid)) return { writes: [], result: null };
+        return {
+          writes: [
+            {
+              op: 'update',
+              path,
+              data: { parentIds: [...parentIds, uid], updatedAt: FieldValue.serverTimestamp() },
+            },
+          ],
+          result: null,
+        };
+      });
       ctx.events.emit('purposes-changed', child.id);
       ctx.log.info(`invitaciones: un tutor más para ${child.id}`);
       return { childId: child.id, childName: nameOf(child) };

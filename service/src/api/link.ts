@@ -75,11 +75,15 @@ function ensureTables(ctx: ServiceContext): void {
  * Links the minor's phone: revokes any earlier phone of that minor, issues the new credential, marks the
  * minor "vinculado" and spends the code. The demo seeding links its phone through here too.
  */
-export function linkPhone(ctx: ServiceContext, childId: string, code: string | null): { token: string } {
+export async function linkPhone(
+  ctx: ServiceContext,
+  childId: string,
+  code: string | null,
+): Promise<{ token: string }> {
   ctx.phones.revokeForChild(childId);
   const credential = ctx.phones.issue(childId);
   try {
-    ctx.store.commit([
+    await ctx.store.commit([
       {
         op: 'update',
         path: childPath(childId),
@@ -107,9 +111,9 @@ export function linkPhone(ctx: ServiceContext, childId: string, code: string | n
 }
 
 /** The minor whose live code this is, or the reason the code is refused. */
-function childForCode(ctx: ServiceContext, code: string): StoredDoc {
+async function childForCode(ctx: ServiceContext, code: string): Promise<StoredDoc> {
   const now = Date.now();
-  const holders = ctx.store.query({
+  const holders = await ctx.store.query({
     collection: 'children',
     where: [{ field: 'pairingCode', op: '==', value: code }],
   });
@@ -140,6 +144,7 @@ export async function linkRoutes(
   throttle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
   ensureTables(ctx);
+  let linking: Promise<unknown> = Promise.resolve();
 
   app.post(LINK_PATH, async (request: FastifyRequest) => {
     const lang = http.languageOf(request);
@@ -152,14 +157,19 @@ export async function linkRoutes(
         lang,
       );
     }
-    let child: StoredDoc;
-    try {
-      child = childForCode(ctx, code);
-    } catch (error) {
-      throttle.fail(request.ip);
-      throw error instanceof ApiError ? error.asHttpError(lang) : error;
-    }
-    const { token } = linkPhone(ctx, child.id, code);
+    // One link at a time: a code is spent before the next attempt looks it up.
+    const linked = linking.then(async () => {
+      let child: StoredDoc;
+      try {
+        child = await childForCode(ctx, code);
+      } catch (error) {
+        throttle.fail(request.ip);
+        throw error instanceof ApiError ? error.asHttpError(lang) : error;
+      }
+      return { child, ...(await linkPhone(ctx, child.id, code)) };
+    });
+    linking = linked.catch(() => {});
+    const { child, token } = await linked;
     throttle.succeed(request.ip);
     const nombre = child.data.nombre;
     return { childId: child.id, token, childName: typeof nombre === 'string' ? nombre : '' };

@@ -25,12 +25,12 @@ export async function privacyRoutes(
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (uid: string) => ReturnType<typeof privacyStatus>,
+    run: (uid: string) => ReturnType<typeof privacyStatus> | Promise<ReturnType<typeof privacyStatus>>,
   ): Promise<unknown> {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;
     try {
-      return { ...run(guardian.uid), operator: operatorFor(request) };
+      return { ...(await run(guardian.uid)), operator: operatorFor(request) };
     } catch (error) {
       if (!(error instanceof PrivacyError)) throw error;
       return reply
@@ -44,16 +44,16 @@ export async function privacyRoutes(
   );
 
   app.post('/api/privacy/consent', (request, reply) =>
-    answer(request, reply, (uid) => {
-      const status = recordConsent(ctx, uid, request.body);
+    answer(request, reply, async (uid) => {
+      const status = await recordConsent(ctx, uid, request.body);
       ctx.log.info(`Consentimiento de privacidad registrado para ${uid}`);
       return status;
     }),
   );
 
   app.post('/api/privacy/revoke', (request, reply) =>
-    answer(request, reply, (uid) => {
-      const status = revokeConsent(ctx, uid, request.body);
+    answer(request, reply, async (uid) => {
+      const status = await revokeConsent(ctx, uid, request.body);
       ctx.log.info(`Revocación de privacidad registrada para ${uid}`);
       return status;
     }),

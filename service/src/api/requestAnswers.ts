@@ -42,31 +42,29 @@ export async function requestAnswerRoutes(
     const refused = () =>
       new HttpError(403, t(lang, 'No tienes permiso para hacer esto.'), 'permission-denied');
     if (!isAnswerToken(key, token, uid, childId, requestId)) throw refused();
-    const childDoc = ctx.store.get(`children/${childId}`);
-    if (!childDoc) throw new HttpError(404, t(lang, 'No existe ese menor.'), 'not-found');
-    const child = readChild(childId, childDoc.data);
-    if (!child.parentIds.includes(uid) || child.authorizedPurposes.app_filtering !== true) throw refused();
-
     const path = requestPath(childId, requestId);
-    const stored = ctx.store.get(path);
-    if (!stored) throw new HttpError(404, t(lang, 'Esta petición ya no existe.'), 'not-found');
-    const current = readRequest(requestId, stored.data);
-    if (!current.pending)
-      throw new HttpError(409, t(lang, 'Otro tutor ya respondió esta petición.'), 'already-answered');
-
-    // Read and write run in one turn of the event loop: no other answer can come in between.
-    const resolvedAt = FieldValue.serverTimestamp();
-    const answer: RequestAnswerFields<typeof resolvedAt> =
-      action === 'approve'
-        ? {
-            status: APPROVED,
-            grantedMinutes: current.minutes,
-            approvedUntil: Timestamp.fromMillis(Date.now() + current.minutes * 60_000),
-            resolvedAt,
-            resolvedBy: uid,
-          }
-        : { status: DENIED, resolvedAt, resolvedBy: uid };
-    ctx.store.commit([{ op: 'update', path, data: answer as WriteData }]);
+    // Minor and request are read and the answer written in one transaction: no other answer comes in between.
+    const current = await ctx.store.transaction([`children/${childId}`, path], ([childDoc, stored]) => {
+      if (!childDoc) throw new HttpError(404, t(lang, 'No existe ese menor.'), 'not-found');
+      const child = readChild(childId, childDoc.data);
+      if (!child.parentIds.includes(uid) || child.authorizedPurposes.app_filtering !== true) throw refused();
+      if (!stored) throw new HttpError(404, t(lang, 'Esta petición ya no existe.'), 'not-found');
+      const current = readRequest(requestId, stored.data);
+      if (!current.pending)
+        throw new HttpError(409, t(lang, 'Otro tutor ya respondió esta petición.'), 'already-answered');
+      const resolvedAt = FieldValue.serverTimestamp();
+      const answer: RequestAnswerFields<typeof resolvedAt> =
+        action === 'approve'
+          ? {
+              status: APPROVED,
+              grantedMinutes: current.minutes,
+              approvedUntil: Timestamp.fromMillis(Date.now() + current.minutes * 60_000),
+              resolvedAt,
+              resolvedBy: uid,
+            }
+          : { status: DENIED, resolvedAt, resolvedBy: uid };
+      return { writes: [{ op: 'update', path, data: answer as WriteData }], result: current };
+    });
     ctx.log.info(`Petición ${requestId} respondida desde el aviso (${action})`);
     return {
       message:

@@ -36,31 +36,35 @@ export class AuthorizedPurposes {
   ) {}
 
   /** Recomputes one minor now; writes only when the map changes (and never creates a document). */
-  refresh(childId: string): void {
+  async refresh(childId: string): Promise<void> {
     const path = `children/${childId}`;
-    const child = this.store.get(path);
-    if (!child) return;
-    const authorized = combinePurposes(guardiansOf(child.data).map(this.grantsOf));
-    if (sameMap(child.data.authorizedPurposes, authorized)) return;
     try {
-      this.store.commit([{ op: 'update', path, data: { authorizedPurposes: authorized } }]);
+      await this.store.transaction([path], ([child]) => {
+        if (!child) return { writes: [], result: undefined };
+        const authorized = combinePurposes(guardiansOf(child.data).map(this.grantsOf));
+        if (sameMap(child.data.authorizedPurposes, authorized)) return { writes: [], result: undefined };
+        return {
+          writes: [{ op: 'update', path, data: { authorizedPurposes: authorized } }],
+          result: undefined,
+        };
+      });
     } catch (error) {
       this.warn(`No se pudieron actualizar las finalidades autorizadas de ${path}: ${String(error)}`);
     }
   }
 
   /** Every minor of one guardian, after their consent changed. */
-  refreshGuardian(uid: string): void {
-    const children = this.store.query({
+  async refreshGuardian(uid: string): Promise<void> {
+    const children = await this.store.query({
       collection: 'children',
       where: [{ field: 'parentIds', op: 'array-contains', value: uid }],
     });
-    for (const child of children) this.refresh(child.id);
+    for (const child of children) await this.refresh(child.id);
   }
 
   /** Every minor, at start: the versions in force may have changed since the last run. */
-  refreshAll(): void {
-    for (const child of this.store.query({ collection: 'children' })) this.refresh(child.id);
+  async refreshAll(): Promise<void> {
+    for (const child of await this.store.query({ collection: 'children' })) await this.refresh(child.id);
   }
 
   /** Recomputes soon (after the commit that asked for it has finished); repeated asks coalesce. */
@@ -69,7 +73,7 @@ export class AuthorizedPurposes {
     this.pending.add(childId);
     queueMicrotask(() => {
       this.pending.delete(childId);
-      this.refresh(childId);
+      void this.refresh(childId);
     });
   }
 

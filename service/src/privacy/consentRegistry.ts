@@ -1,6 +1,7 @@
 // Consent records in the service's database. Each guardian has one current record (the newest row);
 // older rows stay as "superseded" and every grant and revocation is kept as an event, so the history
-// of who agreed to what, when and under which versions can always be shown.
+// of who agreed to what, when and under which versions can always be shown. When the account is deleted
+// its records lose the guardian's id and keep only that proof, beside an anonymous record of the deletion.
 import type Database from 'better-sqlite3';
 import {
   PURPOSE_CODES,
@@ -85,7 +86,16 @@ CREATE TABLE IF NOT EXISTS privacy_consent_events (
   purpose TEXT
 );
 CREATE INDEX IF NOT EXISTS privacy_consent_events_by_uid ON privacy_consent_events (uid, id);
+CREATE TABLE IF NOT EXISTS privacy_account_deletions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL
+);
 `;
+
+/** The key that a deleted guardian's records carry instead of their uid: only the deletion's number. */
+export function deletedGuardianKey(deletionId: number): string {
+  return `deleted:${deletionId}`;
+}
 
 /** Reads a stored purposes map; a code that is missing or not a boolean counts as not granted. */
 function readPurposes(json: string): Purposes {
@@ -154,6 +164,9 @@ export class ConsentRegistry {
       event: db.prepare<[number, string, number, string, string | null]>(
         'INSERT INTO privacy_consent_events (consent_id, uid, at, action, purpose) VALUES (?, ?, ?, ?, ?)',
       ),
+      deletion: db.prepare<[number]>('INSERT INTO privacy_account_deletions (at) VALUES (?)'),
+      rekeyRecords: db.prepare<[string, string]>('UPDATE privacy_consents SET uid = ? WHERE uid = ?'),
+      rekeyEvents: db.prepare<[string, string]>('UPDATE privacy_consent_events SET uid = ? WHERE uid = ?'),
     };
   }
 
@@ -219,6 +232,26 @@ export class ConsentRegistry {
       this.statements.event.run(record.id, uid, now, 'revoked', purpose);
     })();
     return this.current(uid);
+  }
+
+  /**
+   * Forgets a guardian whose account is being deleted, in one transaction: a consent still in force ends as
+   * revoked, then every record and event trades the uid for the key of a new, anonymous deletion record.
+   * What was consented, under which versions and when stays as proof; nothing names the person.
+   */
+  forget(uid: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      const record = this.current(uid);
+      if (record?.status === 'active') {
+        this.statements.revokeAll.run(JSON.stringify(noPurposes()), now, now, record.id);
+        this.statements.event.run(record.id, uid, now, 'revoked', 'all');
+      }
+      const { lastInsertRowid } = this.statements.deletion.run(now);
+      const key = deletedGuardianKey(Number(lastInsertRowid));
+      this.statements.rekeyRecords.run(key, uid);
+      this.statements.rekeyEvents.run(key, uid);
+    })();
   }
 
   /** Every record of one guardian, oldest first, and every grant and revocation. */

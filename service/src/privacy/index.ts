@@ -40,7 +40,7 @@ export function privacyOf(ctx: ServiceContext): Privacy {
   installed.set(ctx, privacy);
   purposes.watch();
   ctx.events.on('purposes-changed', (childId) => purposes.schedule(childId));
-  purposes.refreshAll();
+  void purposes.refreshAll();
   return privacy;
 }
 
@@ -88,11 +88,11 @@ export function privacyStatus(ctx: ServiceContext, uid: string): PrivacyStatus {
  * Records a consent after the same checks as the REST endpoint (throws `PrivacyError`), then opens or
  * closes the guardian's minors' data at once.
  */
-export function recordConsent(ctx: ServiceContext, uid: string, body: unknown): PrivacyStatus {
+export async function recordConsent(ctx: ServiceContext, uid: string, body: unknown): Promise<PrivacyStatus> {
   const privacy = privacyOf(ctx);
   const consent = parseConsent(body, currentVersions(ctx));
   privacy.registry.record(uid, consent);
-  privacy.purposes.refreshGuardian(uid);
+  await privacy.purposes.refreshGuardian(uid);
   return privacyStatus(ctx, uid);
 }
 
@@ -108,13 +108,18 @@ export function fullConsentBody(ctx: ServiceContext): Record<string, unknown> {
   };
 }
 
+/** Ends a deleted guardian's consent and leaves their records as anonymous proof (no uid). */
+export function forgetGuardianConsents(ctx: ServiceContext, uid: string): void {
+  privacyOf(ctx).registry.forget(uid);
+}
+
 /** Revokes one purpose or "all" (throws `PrivacyError`); the minors' data closes before this returns. */
-export function revokeConsent(ctx: ServiceContext, uid: string, body: unknown): PrivacyStatus {
+export async function revokeConsent(ctx: ServiceContext, uid: string, body: unknown): Promise<PrivacyStatus> {
   const privacy = privacyOf(ctx);
   const purpose = parseRevocation(body);
   if (!privacy.registry.revoke(uid, purpose)) {
     throw new PrivacyError(404, 'No existe ningún consentimiento registrado que revocar.');
   }
-  privacy.purposes.refreshGuardian(uid);
+  await privacy.purposes.refreshGuardian(uid);
   return privacyStatus(ctx, uid);
 }

@@ -42,8 +42,8 @@ export function startEventPushes(options: {
   const { store, push, log, answerKey, guardianName } = options;
 
   /** The minor, while every guardian authorises the alerts purpose (requests go under it too). */
-  const authorizedChild = (childId: string): ChildDoc | null => {
-    const stored = store.get(`${CHILDREN}/${childId}`);
+  const authorizedChild = async (childId: string): Promise<ChildDoc | null> => {
+    const stored = await store.get(`${CHILDREN}/${childId}`);
     if (!stored) return null;
     const child = readChild(childId, stored.data);
     return child.authorizedPurposes.alerts === true ? child : null;
@@ -55,8 +55,8 @@ export function startEventPushes(options: {
     });
   };
 
-  const onAlert = (childId: string, alertId: string, fields: unknown) => {
-    const child = authorizedChild(childId);
+  const onAlert = async (childId: string, alertId: string, fields: unknown) => {
+    const child = await authorizedChild(childId);
     if (!child) return;
     const alert = readAlert(alertId, fields);
     const urgent = alert.type === 'critical' || alert.kind === 'sos';
@@ -70,14 +70,14 @@ export function startEventPushes(options: {
     };
     if (alert.eventKey !== null) data.eventKey = alert.eventKey;
     for (const uid of new Set(child.parentIds)) {
-      const prefs = readNotificationPrefs(store.get(userPath(uid))?.data);
+      const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
       if (!urgent && prefs.instant === 'critical') continue;
       send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
     }
   };
 
-  const onRequest = (childId: string, requestId: string, fields: unknown) => {
-    const child = authorizedChild(childId);
+  const onRequest = async (childId: string, requestId: string, fields: unknown) => {
+    const child = await authorizedChild(childId);
     if (!child) return;
     const request = readRequest(requestId, fields);
     for (const uid of new Set(child.parentIds)) {
@@ -112,7 +112,7 @@ export function startEventPushes(options: {
         for (const other of new Set(child.parentIds)) {
           if (other === uid) continue;
           send(other, (lang) => ({
-            data: { childId, kind: 'guardians', change },
+            data: { childId, kind: 'guardians', change, type: 'info' },
             notification: guardianPushTexts(change, who, childName(child), lang),
           }));
         }
@@ -129,8 +129,15 @@ export function startEventPushes(options: {
       // Only documents that did not exist before: an edit or a re-sent write pushes nothing.
       if (before || !after) continue;
       const target = childDocument(path);
-      if (target?.collection === ALERTS) onAlert(target.childId, target.docId, after.data);
-      if (target?.collection === REQUESTS) onRequest(target.childId, target.docId, after.data);
+      const pushed =
+        target?.collection === ALERTS
+          ? onAlert(target.childId, target.docId, after.data)
+          : target?.collection === REQUESTS
+            ? onRequest(target.childId, target.docId, after.data)
+            : null;
+      pushed?.catch((error: unknown) =>
+        log.warn(`No se pudo preparar un aviso de ${path}: ${String(error)}`),
+      );
     }
   });
 }

@@ -86,7 +86,7 @@ export function buildWeeklySummary(
 async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary): Promise<void> {
   const { usage, alerts } = summary;
   for (const uid of child.parentIds) {
-    if (!readNotificationPrefs(ctx.store.get(userPath(uid))?.data).weeklySummary) continue;
+    if (!readNotificationPrefs((await ctx.store.get(userPath(uid)))?.data).weeklySummary) continue;
     await ctx.push.sendToGuardian(uid, (lang) => ({
       data: { childId: child.id, kind: WEEKLY_SUMMARY_PUSH_KIND },
       notification: {
@@ -122,19 +122,24 @@ export async function writeWeeklySummaries(
   options: { announce: boolean },
 ): Promise<WeeklyRun> {
   const run: WeeklyRun = { weekId: week.weekId, written: [], created: [] };
-  for (const doc of ctx.store.query({ collection: CHILDREN })) {
+  for (const doc of await ctx.store.query({ collection: CHILDREN })) {
     const child = readChild(doc.id, doc.data);
     const purposes = child.authorizedPurposes;
     if (purposes.usage_stats !== true) continue;
-    const reports = ctx.store.query({ collection: usageReportsPath(child.id) });
-    const alerts = purposes.alerts === true ? ctx.store.query({ collection: alertsPath(child.id) }) : [];
+    // A report's id is its day: the week's seven are read by id.
+    const days = await Promise.all(
+      week.days.map((day) => ctx.store.get(`${usageReportsPath(child.id)}/${day}`)),
+    );
+    const reports = days.filter((report) => report !== null);
+    const alerts =
+      purposes.alerts === true ? await ctx.store.query({ collection: alertsPath(child.id) }) : [];
     const summary = buildWeeklySummary(reports, alerts, week);
     if (!summary) continue;
     const path = weeklySummaryPath(child.id, week.weekId);
-    const isNew = ctx.store.get(path) === null;
+    const isNew = (await ctx.store.get(path)) === null;
     // Built only from numbers, texts, maps, lists and timestamps.
     const data = { ...summary, generatedAt: FieldValue.serverTimestamp() } as WriteData;
-    ctx.store.commit([{ op: 'set', path, data }]);
+    await ctx.store.commit([{ op: 'set', path, data }]);
     run.written.push(child.id);
     if (!isNew) continue;
     run.created.push(child.id);
@@ -161,12 +166,15 @@ export function scheduleWeeklySummaries(
     ctx.log.error(`Error al escribir los resúmenes semanales: ${(error as Error).message}`);
 
   const missed = lastSlotWeek(now(), timeZone);
-  const hasMissing = ctx.store
-    .query({ collection: CHILDREN })
-    .some((child) => ctx.store.get(weeklySummaryPath(child.id, missed.weekId)) === null);
-  if (hasMissing) {
-    writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS }).catch(fail);
-  }
+  const writeMissed = async () => {
+    const children = await ctx.store.query({ collection: CHILDREN });
+    for (const child of children) {
+      if ((await ctx.store.get(weeklySummaryPath(child.id, missed.weekId))) !== null) continue;
+      await writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS });
+      return;
+    }
+  };
+  writeMissed().catch(fail);
 
   const arm = () => {
     if (stopped) return;

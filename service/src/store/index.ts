@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal } from '../context.ts';
 import { bearerToken, languageOf, sendError } from '../http.ts';
 import { t } from '../i18n.ts';
-import { memoryCommitLog, sqliteCommitLog, type CommitLog } from './commitLog.ts';
 import {
   authorize,
   registerSockets,
@@ -16,18 +15,18 @@ import {
   type StoreContext,
   type StoreSockets,
 } from './sockets.ts';
-import { SqlitePersistence } from './sqlitePersistence.ts';
+import { SqliteBackedStorage } from './sqlitePersistence.ts';
 
 export type { StoreSockets, StoreContext } from './sockets.ts';
 export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
 
-const commitLogs = new WeakMap<DocStore, CommitLog>();
-
 /** Opens the document store kept in `db` (its tables are created on first use); `now` serves tests. */
-export function openStore(db: Database.Database, options: { now?: () => number } = {}): DocStore {
-  const persistence = new SqlitePersistence(db, options);
-  const store = new DocStore({ persistence });
-  commitLogs.set(store, sqliteCommitLog(store, persistence));
+export async function openStore(
+  db: Database.Database,
+  options: { now?: () => number } = {},
+): Promise<DocStore> {
+  const store = new DocStore({ storage: new SqliteBackedStorage(db, options) });
+  await store.opened();
   return store;
 }
 
@@ -45,8 +44,7 @@ export function registerStore(
   ctx: StoreContext,
   options: SocketOptions = {},
 ): StoreSockets {
-  const commits = commitLogs.get(ctx.store) ?? memoryCommitLog(ctx.store);
-  const sockets = registerSockets(app, ctx, commits, options);
+  const sockets = registerSockets(app, ctx, options);
 
   const principalOf = async (
     request: FastifyRequest,
@@ -89,8 +87,8 @@ export function registerStore(
       const path = bodyOf(request).path;
       if (typeof path !== 'string') throw new DocStoreError('invalid-argument', 'path must be text');
       parseDocPath(path);
-      const doc = ctx.store.get(path);
-      authorize(ctx.store, principal, { op: 'read', path, doc });
+      const doc = await ctx.store.get(path);
+      await authorize(ctx.store, principal, { op: 'read', path, doc });
       return { doc: doc && encodeDoc(doc) };
     } catch (error) {
       return fail(request, reply, error);
@@ -103,8 +101,8 @@ export function registerStore(
     try {
       const query = decodeQuery(bodyOf(request).query);
       compileQuery(query);
-      authorize(ctx.store, principal, { op: 'query', query });
-      return { docs: ctx.store.query(query).map(encodeDoc) };
+      await authorize(ctx.store, principal, { op: 'query', query });
+      return { docs: (await ctx.store.query(query)).map(encodeDoc) };
     } catch (error) {
       return fail(request, reply, error);
     }

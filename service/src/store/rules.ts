@@ -85,9 +85,15 @@ function checkQuery(principal: Principal, query: QuerySpec, child: StoredDoc | n
   return scope.allowed ? mayRead(principal.kind, kinds) : scope;
 }
 
-/** The filter-rule categories the documents have (`undefined` for a missing document or category). */
+/**
+ * The filter-rule categories of the documents that exist (`undefined` for a missing category). The side of a
+ * write that does not exist (before a creation, after a deletion) says nothing, so the other side decides;
+ * a write that changes the category carries both.
+ */
 function categoriesOf(docs: (StoredDoc | null)[]): unknown[] {
-  return docs.map((doc) => (doc ? getField(doc.data, ['category']) : undefined));
+  const present = docs.filter((doc) => doc !== null);
+  if (present.length === 0) return [undefined];
+  return present.map((doc) => getField(doc.data, ['category']));
 }
 
 /**
@@ -143,8 +149,8 @@ function writeRefusal(
   if (!grant) return 'not written by this party';
   const { rights } = grant;
   if (!after) return rights.includes('delete') ? null : 'may not be deleted by this party';
-  if (rights.includes('write')) return null;
   const data = after.data;
+  if (rights.includes('write')) return grant.check?.(data, writer) ?? null;
   if (rights.includes('merge')) {
     const kept = !before || Object.keys(before.data).every((field) => field in data);
     return kept ? null : 'written only by merging';

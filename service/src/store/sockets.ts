@@ -24,7 +24,6 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Principal, PushMessage, ServiceContext } from '../context.ts';
 import { languageFromHeader, t, type Language } from '../i18n.ts';
-import type { CommitLog } from './commitLog.ts';
 import { checkAccess, childIdOf, type AccessRequest } from './rules.ts';
 
 export type StoreContext = Pick<
@@ -37,7 +36,7 @@ type SessionEnds = ReadonlyMap<string, number>;
 
 export interface StoreSockets {
   /** Delivers a push message to the open sockets of the guardian who registered this token. */
-  sendToPushToken(token: string, message: PushMessage): boolean;
+  sendToPushToken(token: string, message: PushMessage): Promise<boolean>;
   close(): void;
 }
 
@@ -96,16 +95,20 @@ const denied = () => new DocStoreError('permission-denied', 'permission denied')
 const badRequest = (message: string) => new DocStoreError('invalid-argument', message);
 
 /** Decides one access request for the current state of the minor it concerns. */
-export function authorize(store: DocStore, principal: Principal | null, request: AccessRequest): void {
+export async function authorize(
+  store: DocStore,
+  principal: Principal | null,
+  request: AccessRequest,
+): Promise<void> {
   const path = request.op === 'query' ? request.query.collection : request.path;
   const childId = childIdOf(path);
-  const child = childId ? store.get(`children/${childId}`) : null;
+  const child = childId ? await store.get(`children/${childId}`) : null;
   if (!checkAccess(principal, request, child).allowed) throw denied();
 }
 
 interface ActiveListener {
   childId: string | null;
-  recheck(): void;
+  recheck(): Promise<void>;
   stop(): void;
 }
 
@@ -121,9 +124,8 @@ class Session {
 
   constructor(
     readonly socket: WebSocket,
-    readonly lang: Language,
+    public lang: Language,
     private readonly ctx: StoreContext,
-    private readonly commits: CommitLog,
     private readonly sessionEnds: SessionEnds,
     private readonly authTimeoutMs: number,
     /** Bytes waiting to be sent on every open socket. */
@@ -259,6 +261,10 @@ class Session {
     if (message === null || typeof message !== 'object' || typeof message.type !== 'string') {
       return this.sendError(null, badRequest('a message needs a type'));
     }
+    // The app's language rules the messages, not the browser's (the upgrade's Accept-Language).
+    if ((message.type === 'auth' || message.type === 'lang') && typeof message.lang === 'string')
+      this.lang = languageFromHeader(message.lang);
+    if (message.type === 'lang') return;
     if (message.type === 'auth') return this.authenticate(message.token);
     const id = 'id' in message ? message.id : null;
     if (message.type !== 'push-register' && (typeof id !== 'number' || !Number.isSafeInteger(id))) {
@@ -285,7 +291,7 @@ class Session {
       return;
     }
     try {
-      this.dispatch(message);
+      await this.dispatch(message);
     } catch (error) {
       this.sendError(id, error);
     }
@@ -323,21 +329,22 @@ class Session {
     this.send({ type: 'auth-ok', principal: this.principal?.kind ?? null });
   }
 
-  private dispatch(message: ClientMessage): void {
+  private async dispatch(message: ClientMessage): Promise<void> {
     const store = this.ctx.store;
     switch (message.type) {
       case 'get': {
         const path = textOf(message.path, 'path');
         parseDocPath(path);
-        const doc = store.get(path);
-        authorize(store, this.current(), { op: 'read', path, doc });
+        const doc = await store.get(path);
+        await authorize(store, this.current(), { op: 'read', path, doc });
         return this.send({ type: 'doc', id: message.id, doc: doc && encodeDoc(doc) });
       }
       case 'query': {
         const query = decodeQuery(message.query);
         compileQuery(query);
-        authorize(store, this.current(), { op: 'query', query });
-        return this.send({ type: 'docs', id: message.id, docs: store.query(query).map(encodeDoc) });
+        await authorize(store, this.current(), { op: 'query', query });
+        const docs = await store.query(query);
+        return this.send({ type: 'docs', id: message.id, docs: docs.map(encodeDoc) });
       }
       case 'commit':
         return this.commit(message);
@@ -364,7 +371,7 @@ class Session {
     }
   }
 
-  private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
+  private async commit(message: Extract<ClientMessage, { type: 'commit' }>): Promise<void> {
     const commitId = textOf(message.commitId, 'commitId');
     if (commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH)
       throw badRequest('commitId must be 1 to 128 characters');
@@ -373,24 +380,21 @@ class Session {
     const principal = this.current();
     if (!principal) throw denied();
     const key = `${principalKey(principal)}:${commitId}`;
-    // A commit re-sent after a lost reply has landed already: checking it again against the documents
-    // as they are now could refuse what was accepted.
-    const applied = this.commits.applied(key);
-    if (applied)
-      return this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(applied) });
-    // Every named document is checked, including writes that would change nothing.
     const store = this.ctx.store;
-    const planned = new Map(store.preview(writes).map((change) => [change.path, change.after]));
-    for (const path of new Set(writes.map((write) => write.path))) {
-      const before = store.get(path);
-      const after = planned.has(path) ? planned.get(path)! : before;
-      authorize(store, principal, { op: 'write', path, before, after });
-    }
-    const commitTime = this.commits.commitOnce(key, writes);
+    // A commit re-sent after a lost reply has landed already and is answered without a check: checking it
+    // again against the documents as they are now could refuse what was accepted. Otherwise every named
+    // document is checked, including writes that would change nothing, against the versions it replaces.
+    const { commitTime } = await store.commit(writes, {
+      key,
+      check: async (planned) => {
+        for (const { path, before, after } of planned)
+          await authorize(store, principal, { op: 'write', path, before, after });
+      },
+    });
     this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
   }
 
-  private listen(message: Extract<ClientMessage, { type: 'listen' }>): void {
+  private async listen(message: Extract<ClientMessage, { type: 'listen' }>): Promise<void> {
     const id = message.id;
     if (this.listeners.has(id)) throw badRequest(`listener ${id} is already open`);
     if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET)
@@ -399,57 +403,71 @@ class Session {
     if (target === null || typeof target !== 'object') throw badRequest('listen needs a target');
     const store = this.ctx.store;
 
-    let access: () => AccessRequest;
-    let subscribe: (deliver: (docs: StoredDoc[] | StoredDoc | null) => void) => () => void;
+    let access: () => Promise<AccessRequest>;
+    let subscribe: (
+      deliver: (docs: StoredDoc[] | StoredDoc | null) => void,
+      fail: (error: unknown) => void,
+    ) => () => void;
     let childPath: string;
     if ('doc' in target) {
       const path = textOf(target.doc, 'target.doc');
       parseDocPath(path);
       childPath = path;
-      access = () => ({ op: 'read', path, doc: store.get(path) });
-      subscribe = (deliver) => store.listenDoc(path, deliver);
+      access = async () => ({ op: 'read', path, doc: await store.get(path) });
+      subscribe = (deliver, fail) => store.listenDoc(path, deliver, fail);
     } else if ('query' in target) {
       const query: QuerySpec = decodeQuery(target.query);
       compileQuery(query);
       childPath = query.collection;
-      access = () => ({ op: 'query', query });
-      subscribe = (deliver) => store.listenQuery(query, (docs) => deliver(docs));
+      access = async () => ({ op: 'query', query });
+      subscribe = (deliver, fail) => store.listenQuery(query, (docs) => deliver(docs), fail);
     } else {
       throw badRequest('listen needs a doc or a query target');
     }
-    authorize(store, this.current(), access());
+    await authorize(store, this.current(), await access());
 
     let unsubscribe: (() => void) | null = null;
     let ended = false;
+    // Snapshots are checked and sent one after another, so they reach the client in commit order.
+    let sending: Promise<void> = Promise.resolve();
+    const end = (error: unknown) => {
+      if (ended) return;
+      listener.stop();
+      this.listeners.delete(id);
+      this.sendError(id, error);
+    };
     const listener: ActiveListener = {
       childId: childIdOf(childPath),
       stop: () => {
         ended = true;
         unsubscribe?.();
       },
-      recheck: () => {
+      recheck: async () => {
         if (ended) return;
         const principal = this.current();
         if (ended) return; // the session itself ended
         try {
-          authorize(store, principal, access());
+          await authorize(store, principal, await access());
         } catch (error) {
-          // A listener that loses its right gets the error once and ends.
-          listener.stop();
-          this.listeners.delete(id);
-          this.sendError(id, error);
-          return;
+          end(error); // a listener that loses its right gets the error once and ends
         }
       },
     };
     this.listeners.set(id, listener);
-    unsubscribe = subscribe((result) => {
-      if (ended || this.tokenExpired()) return;
-      listener.recheck();
-      if (ended) return;
-      if (Array.isArray(result)) this.send({ type: 'snapshot', id, docs: result.map(encoded) });
-      else this.send({ type: 'snapshot', id, doc: result && encoded(result) });
-    });
+    unsubscribe = subscribe(
+      (result) => {
+        sending = sending.then(async () => {
+          if (ended || this.tokenExpired()) return;
+          await listener.recheck();
+          if (ended) return;
+          if (Array.isArray(result)) this.send({ type: 'snapshot', id, docs: result.map(encoded) });
+          else this.send({ type: 'snapshot', id, doc: result && encoded(result) });
+        });
+      },
+      (error) => {
+        sending = sending.then(() => end(error));
+      },
+    );
     if (ended) unsubscribe();
   }
 }
@@ -459,9 +477,9 @@ function textOf(value: unknown, name: string): string {
   return value;
 }
 
-function ownsPushToken(store: DocStore, uid: string, token: string): boolean {
+async function ownsPushToken(store: DocStore, uid: string, token: string): Promise<boolean> {
   try {
-    return store.get(`users/${uid}/fcmTokens/${token}`) !== null;
+    return (await store.get(`users/${uid}/fcmTokens/${token}`)) !== null;
   } catch {
     return false; // a token that cannot be a document id has no token document
   }
@@ -479,7 +497,6 @@ export interface SocketOptions {
 export function registerSockets(
   app: FastifyInstance,
   ctx: StoreContext,
-  commits: CommitLog,
   options: SocketOptions = {},
 ): StoreSockets {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
@@ -504,7 +521,7 @@ export function registerSockets(
   };
 
   const accept = (ws: WebSocket, lang: Language) => {
-    const session = new Session(ws, lang, ctx, commits, sessionEnds, authTimeoutMs, totalBuffered);
+    const session = new Session(ws, lang, ctx, sessionEnds, authTimeoutMs, totalBuffered);
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
@@ -535,7 +552,7 @@ export function registerSockets(
   const recheck = (childIds: Set<string>) => {
     for (const session of sessions) {
       for (const listener of [...session.listeners.values()])
-        if (listener.childId && childIds.has(listener.childId)) listener.recheck();
+        if (listener.childId && childIds.has(listener.childId)) void listener.recheck();
     }
   };
   const stopOnCommit = ctx.store.onCommit((changes) => {
@@ -550,7 +567,7 @@ export function registerSockets(
   const onCredentialRevoked = (credentialId: string) => {
     for (const session of sessions) {
       if (session.principal?.kind !== 'phone' || session.principal.credentialId !== credentialId) continue;
-      for (const listener of [...session.listeners.values()]) listener.recheck();
+      for (const listener of [...session.listeners.values()]) void listener.recheck();
     }
   };
   const onSessionsEnded = (uid: string) => {
@@ -592,13 +609,13 @@ export function registerSockets(
   });
 
   return {
-    sendToPushToken(token, message) {
+    async sendToPushToken(token, message) {
       let delivered = false;
-      for (const session of sessions) {
+      for (const session of [...sessions]) {
         const principal = session.current();
         // Only to a guardian who owns this token document, so nobody can claim another's pushes.
         if (session.pushToken !== token || principal?.kind !== 'guardian' || session.tokenExpired()) continue;
-        if (!ownsPushToken(ctx.store, principal.uid, token)) continue;
+        if (!(await ownsPushToken(ctx.store, principal.uid, token))) continue;
         session.send({ type: 'push', message });
         delivered = true;
       }

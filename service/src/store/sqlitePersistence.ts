@@ -1,6 +1,7 @@
-// Documents on disk: one row per document, written in one SQLite transaction per commit.
+// Documents on disk: one row per document, written in one SQLite transaction per commit, and held in
+// memory whole once read at start.
 import type Database from 'better-sqlite3';
-import type { Persistence, StoredDoc, Timestamp } from '@halvo/docstore';
+import { freezeDoc, MemoryStorage, type StorageCommit, type Timestamp } from '@halvo/docstore';
 import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '@halvo/docstore/wire';
 
 /** How long the ids of applied commits are kept, so a commit re-sent after a reconnect lands once. */
@@ -8,7 +9,7 @@ const COMMIT_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
 /** Older ids are dropped at start and then at most this often, while commits come in. */
 const COMMIT_PRUNE_INTERVAL_MS = 3600 * 1000;
 
-export class SqlitePersistence implements Persistence {
+export class SqliteBackedStorage extends MemoryStorage {
   private readonly upsert: Database.Statement<[string, string]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly findCommit: Database.Statement<[string], { commit_time: string }>;
@@ -17,10 +18,9 @@ export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
   private readonly now: () => number;
   private lastPruneAt = 0;
-  /** Recorded together with the documents of the commit now being applied. */
-  private pendingCommitKey: string | null = null;
 
   constructor(db: Database.Database, options: { now?: () => number } = {}) {
+    super();
     this.db = db;
     this.now = options.now ?? (() => Date.now());
     db.exec(`
@@ -38,21 +38,23 @@ export class SqlitePersistence implements Persistence {
     this.recordCommit = db.prepare(
       'INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)',
     );
+    const rows = db.prepare('SELECT doc FROM store_documents').all() as { doc: string }[];
+    this.load(rows.map((row) => freezeDoc(decodeDoc(JSON.parse(row.doc)))));
   }
 
-  loadAll(): StoredDoc[] {
-    const rows = this.db.prepare('SELECT doc FROM store_documents').all() as { doc: string }[];
-    return rows.map((row) => decodeDoc(JSON.parse(row.doc)));
-  }
-
-  apply(changes: { path: string; doc: StoredDoc | null }[], commitTime: Timestamp): void {
+  protected override persist(commit: StorageCommit): void {
     this.db.transaction(() => {
-      for (const { path, doc } of changes) {
-        if (doc) this.upsert.run(path, JSON.stringify(encodeDoc(doc)));
+      for (const { path, after } of commit.changes) {
+        if (after) this.upsert.run(path, JSON.stringify(encodeDoc(after)));
         else this.remove.run(path);
       }
-      if (this.pendingCommitKey) this.record(this.pendingCommitKey, commitTime);
+      if (commit.key !== undefined) this.record(commit.key, commit.commitTime);
     })();
+  }
+
+  override async appliedCommit(key: string): Promise<Timestamp | null> {
+    const row = this.findCommit.get(key);
+    return row ? decodeTimestamp(JSON.parse(row.commit_time)) : null;
   }
 
   private record(key: string, commitTime: Timestamp): void {
@@ -64,25 +66,5 @@ export class SqlitePersistence implements Persistence {
   private pruneOldCommitIds(): void {
     this.lastPruneAt = this.now();
     this.pruneCommits.run(this.lastPruneAt - COMMIT_ID_RETENTION_MS);
-  }
-
-  /** The commit time of an already applied commit with this key, or null. */
-  appliedCommit(key: string): Timestamp | null {
-    const row = this.findCommit.get(key);
-    return row ? decodeTimestamp(JSON.parse(row.commit_time)) : null;
-  }
-
-  /** Runs a commit so that its key is stored in the same transaction as its documents. */
-  commitWithKey(key: string, commit: () => { commitTime: Timestamp; written: StoredDoc[] }): Timestamp {
-    this.pendingCommitKey = key;
-    let result: { commitTime: Timestamp; written: StoredDoc[] };
-    try {
-      result = commit();
-    } finally {
-      this.pendingCommitKey = null;
-    }
-    // A commit that changed nothing wrote no documents; its key still marks it as done.
-    if (!this.findCommit.get(key)) this.record(key, result.commitTime);
-    return result.commitTime;
   }
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocStore, Timestamp, serverTimestamp } from '@halvo/docstore';
 import { openStore } from '../../src/store/index.ts';
-import { SqlitePersistence } from '../../src/store/sqlitePersistence.ts';
+import { SqliteBackedStorage } from '../../src/store/sqlitePersistence.ts';
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -23,12 +23,12 @@ afterEach(() => {
 });
 
 describe('SQLite store', () => {
-  it('keeps every document, with its typed values and times, across a reopen', () => {
+  it('keeps every document, with its typed values and times, across a reopen', async () => {
     const file = dbFile();
     let db = open(file);
-    let store = openStore(db);
+    let store = await openStore(db);
     const when = new Timestamp(1_700_000_000, 123_456_789);
-    store.commit([
+    await store.commit([
       {
         op: 'set',
         path: 'children/k1',
@@ -42,64 +42,63 @@ describe('SQLite store', () => {
       { op: 'set', path: 'children/k1/alerts/a1', data: { $tricky: { $ts: 'not a timestamp' } } },
       { op: 'set', path: 'children/k1/alerts/gone', data: { x: 1 } },
     ]);
-    store.commit([{ op: 'delete', path: 'children/k1/alerts/gone' }]);
-    const before = store.get('children/k1')!;
+    await store.commit([{ op: 'delete', path: 'children/k1/alerts/gone' }]);
+    const before = (await store.get('children/k1'))!;
     db.close();
 
     db = open(file);
-    store = openStore(db);
-    const after = store.get('children/k1')!;
+    store = await openStore(db);
+    const after = (await store.get('children/k1'))!;
     expect(after.data).toEqual(before.data);
     expect(after.updateTime.isEqual(before.updateTime)).toBe(true);
     expect(after.data.at).toBeInstanceOf(Timestamp);
-    expect(store.get('children/k1/alerts/a1')!.data).toEqual({ $tricky: { $ts: 'not a timestamp' } });
-    expect(store.query({ collection: 'children/k1/alerts' }).map((d) => d.id)).toEqual(['a1']);
+    expect((await store.get('children/k1/alerts/a1'))!.data).toEqual({ $tricky: { $ts: 'not a timestamp' } });
+    expect((await store.query({ collection: 'children/k1/alerts' })).map((d) => d.id)).toEqual(['a1']);
     // Commit times keep moving forward after a restart.
-    const next = store.commit([{ op: 'set', path: 'c/x', data: {} }]).commitTime;
+    const next = (await store.commit([{ op: 'set', path: 'c/x', data: {} }])).commitTime;
     expect(next.compareTo(before.updateTime)).toBeGreaterThan(0);
     db.close();
   });
 
-  it('leaves none of a batch when the transaction fails half-way', () => {
+  it('leaves none of a batch when the transaction fails half-way', async () => {
     const file = dbFile();
     let db = open(file);
-    let store = openStore(db);
-    store.commit([{ op: 'set', path: 'c/keep', data: { v: 1 } }]);
+    let store = await openStore(db);
+    await store.commit([{ op: 'set', path: 'c/keep', data: { v: 1 } }]);
     // A failure inside the transaction, after the first document row was written.
     db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON store_documents WHEN NEW.path = 'c/second'
              BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;`);
-    expect(() =>
+    await expect(
       store.commit([
         { op: 'set', path: 'c/first', data: { v: 1 } },
         { op: 'update', path: 'c/keep', data: { v: 2 } },
         { op: 'set', path: 'c/second', data: { v: 1 } },
       ]),
-    ).toThrow('disk trouble');
+    ).rejects.toThrow('disk trouble');
     // Memory follows the database: nothing of the batch is visible.
-    expect(store.get('c/first')).toBeNull();
-    expect(store.get('c/keep')!.data).toEqual({ v: 1 });
+    expect(await store.get('c/first')).toBeNull();
+    expect((await store.get('c/keep'))!.data).toEqual({ v: 1 });
     db.close();
 
     db = open(file);
-    store = openStore(db);
-    expect(store.query({ collection: 'c' }).map((d) => [d.id, d.data])).toEqual([['keep', { v: 1 }]]);
+    store = await openStore(db);
+    expect((await store.query({ collection: 'c' })).map((d) => [d.id, d.data])).toEqual([['keep', { v: 1 }]]);
     db.close();
   });
 
-  it('forgets applied commit ids older than a week while it runs, not only at start', () => {
+  it('forgets applied commit ids older than a week while it runs, not only at start', async () => {
     const db = open(dbFile());
     let now = Date.parse('2030-01-01T00:00:00Z');
-    const persistence = new SqlitePersistence(db, { now: () => now });
-    const store = new DocStore({ persistence });
-    const commit = (key: string) =>
-      persistence.commitWithKey(key, () => store.commit([{ op: 'set', path: `c/${key}`, data: {} }]));
-    commit('monday');
+    const storage = new SqliteBackedStorage(db, { now: () => now });
+    const store = new DocStore({ storage });
+    const commit = (key: string) => store.commit([{ op: 'set', path: `c/${key}`, data: {} }], { key });
+    await commit('monday');
     now += 3 * 24 * 3600_000;
-    commit('thursday');
+    await commit('thursday');
     now += 5 * 24 * 3600_000;
-    commit('next-friday');
-    expect(persistence.appliedCommit('monday')).toBeNull();
-    expect(persistence.appliedCommit('thursday')).not.toBeNull();
+    await commit('next-friday');
+    expect(await storage.appliedCommit('monday')).toBeNull();
+    expect(await storage.appliedCommit('thursday')).not.toBeNull();
     expect(db.prepare('SELECT COUNT(*) AS n FROM store_commits').get()).toEqual({ n: 2 });
     db.close();
   });

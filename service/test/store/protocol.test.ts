@@ -81,7 +81,7 @@ const client = (token: string | null) => {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'halvo-proto-'));
   server = await startStoreServer(join(dir, 'halvo.db'));
-  server.store.commit([
+  await server.store.commit([
     {
       op: 'set',
       path: 'children/k1',
@@ -172,8 +172,8 @@ describe('store protocol', () => {
         ]),
       ),
     ).toBe('permission-denied');
-    expect(server.store.get('users/bob')).toBeNull();
-    expect(server.store.get('children/k1/zones/z')).toBeNull();
+    expect(await server.store.get('users/bob')).toBeNull();
+    expect(await server.store.get('children/k1/zones/z')).toBeNull();
     // Guardians never write minor profiles, not even their own minor's.
     expect(
       await rejection(
@@ -216,12 +216,12 @@ describe('store protocol', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     // A snapshot due on the stale token is held rather than delivered or refused.
-    server.store.commit([{ op: 'set', path: 'users/ana', data: { n: 2 } }]);
+    await server.store.commit([{ op: 'set', path: 'users/ana', data: { n: 2 } }]);
     token.current = 'guardian:ana';
     await ana.commit([{ op: 'set', path: 'users/ana', data: { n: 3 } }]);
     await waitFor(() => seen.docs.some((doc) => doc?.data.n === 3));
     expect(seen.errors).toEqual([]);
-    expect(server.store.get('users/ana')?.data.n).toBe(3);
+    expect((await server.store.get('users/ana'))?.data.n).toBe(3);
   });
 
   it('answers one-shot reads over HTTP with the same rules', async () => {
@@ -246,7 +246,7 @@ describe('store protocol', () => {
     const controls = recordDoc(phone, 'children/k1/controls/study_mode');
     await waitFor(() => controls.docs.length === 1);
     await phone.commit([{ op: 'set', path: 'telemetria/k1', data: { lat: 40.4, lng: -3.7 } }]);
-    expect(server.store.get('telemetria/k1')!.data).toEqual({ lat: 40.4, lng: -3.7 });
+    expect((await server.store.get('telemetria/k1'))!.data).toEqual({ lat: 40.4, lng: -3.7 });
     expect(await rejection(phone.get('children/k2/alerts/a'))).toBe('permission-denied');
     expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k2', data: { lat: 1 } }]))).toBe(
       'permission-denied',
@@ -258,17 +258,17 @@ describe('store protocol', () => {
     expect(await rejection(phone.commit([{ op: 'set', path: 'telemetria/k1', data: { lat: 0 } }]))).toBe(
       'permission-denied',
     );
-    expect(server.store.get('telemetria/k1')!.data.lat).toBe(40.4);
+    expect((await server.store.get('telemetria/k1'))!.data.lat).toBe(40.4);
   });
 
   it('opens a purpose gate once the minor’s document says so, and ends listeners when it closes', async () => {
-    server.store.commit([
+    await server.store.commit([
       { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } },
     ]);
     const ana = client('guardian:ana');
     expect(await rejection(ana.get('telemetria/k1'))).toBe('permission-denied');
 
-    server.store.commit([
+    await server.store.commit([
       { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': true } },
     ]);
     const zones = recordQuery(ana, { collection: 'children/k1/zones' });
@@ -276,12 +276,12 @@ describe('store protocol', () => {
     await waitFor(() => zones.snapshots.length && alerts.snapshots.length);
 
     // The privacy side withdraws the purpose: the zones listener gets the error and ends, the alerts one lives on.
-    server.store.commit([
+    await server.store.commit([
       { op: 'update', path: 'children/k1', data: { 'authorizedPurposes.location': false } },
     ]);
     await waitFor(() => zones.errors.length);
     expect(zones.errors[0].code).toBe('permission-denied');
-    server.store.commit([
+    await server.store.commit([
       { op: 'set', path: 'children/k1/zones/z1', data: { name: 'Casa' } },
       { op: 'set', path: 'children/k1/alerts/a1', data: { kind: 'sos' } },
     ]);
@@ -290,7 +290,7 @@ describe('store protocol', () => {
     expect(zones.errors).toHaveLength(1);
 
     // Removing the guardian from the minor ends the rest.
-    server.store.commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['someone-else'] } }]);
+    await server.store.commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['someone-else'] } }]);
     await waitFor(() => alerts.errors.length);
     expect(alerts.errors[0].code).toBe('permission-denied');
   });
@@ -322,7 +322,7 @@ describe('store protocol', () => {
     expect(dashboard.snapshots[0].ids).toEqual(['k1']);
     expect(dashboard.snapshots[0].changes.map((change) => change.type)).toEqual(['added']);
 
-    server.store.commit([{ op: 'set', path: 'children/k2', data: { parentIds: ['ana'] } }]);
+    await server.store.commit([{ op: 'set', path: 'children/k2', data: { parentIds: ['ana'] } }]);
     await waitFor(() => gate.snapshots.length === 2 && dashboard.snapshots.length === 2);
     for (const seen of [gate, dashboard])
       expect(seen.snapshots[1].changes.map((change) => [change.type, change.doc.id])).toEqual([
@@ -330,7 +330,7 @@ describe('store protocol', () => {
       ]);
 
     gate.stop();
-    server.store.commit([{ op: 'delete', path: 'children/k2' }]);
+    await server.store.commit([{ op: 'delete', path: 'children/k2' }]);
     await waitFor(() => dashboard.snapshots.length === 3);
     expect(gate.snapshots).toHaveLength(2);
     dashboard.stop();
@@ -415,7 +415,7 @@ describe('store protocol', () => {
       });
     expect(replies.find((r) => r.id === null)).toMatchObject({ type: 'error', code: 'invalid-argument' });
     expect(replies.find((r) => r.id === 99)).toMatchObject({ type: 'doc' });
-    expect(server.store.get('users/ana')!.data).toEqual({ role: 'tutor' });
+    expect((await server.store.get('users/ana'))!.data).toEqual({ role: 'tutor' });
     ws.close();
   });
 
@@ -437,7 +437,7 @@ describe('store protocol', () => {
     commit(1, 1);
     commit(2, 2);
     await waitFor(() => replies.filter((r) => r.type === 'committed').length === 2);
-    expect(server.store.get('users/ana')!.data).toEqual({ role: 'tutor', v: 1 });
+    expect((await server.store.get('users/ana'))!.data).toEqual({ role: 'tutor', v: 1 });
 
     // The reply of an update was lost and the document has gone since: the re-sent commit landed, so it
     // is answered as committed, not refused as an update of a missing document.
@@ -452,11 +452,11 @@ describe('store protocol', () => {
       );
     update(3);
     await waitFor(() => replies.some((r) => r.id === 3));
-    server.store.commit([{ op: 'delete', path: 'users/ana' }]);
+    await server.store.commit([{ op: 'delete', path: 'users/ana' }]);
     update(4);
     await waitFor(() => replies.some((r) => r.id === 4));
     expect(replies.find((r) => r.id === 4)).toMatchObject({ type: 'committed' });
-    expect(server.store.get('users/ana')).toBeNull();
+    expect(await server.store.get('users/ana')).toBeNull();
     ws.close();
   });
 
@@ -471,12 +471,62 @@ describe('store protocol', () => {
     await waitFor(() => ana.connected && bob.connected);
     await ana.get('users/ana'); // the registrations were handled before this reply
     await bob.get('users/bob').catch(() => null);
-    expect(server.sockets.sendToPushToken('tok-ana', { data: { kind: 'sos' } })).toBe(false); // no token document yet
+    expect(await server.sockets.sendToPushToken('tok-ana', { data: { kind: 'sos' } })).toBe(false); // no token document yet
 
-    server.store.commit([{ op: 'set', path: 'users/ana/fcmTokens/tok-ana', data: { token: 'tok-ana' } }]);
-    expect(server.sockets.sendToPushToken('tok-ana', { data: { kind: 'sos' } })).toBe(true);
+    await server.store.commit([
+      { op: 'set', path: 'users/ana/fcmTokens/tok-ana', data: { token: 'tok-ana' } },
+    ]);
+    expect(await server.sockets.sendToPushToken('tok-ana', { data: { kind: 'sos' } })).toBe(true);
     await waitFor(() => got.ana === 1);
     expect(got.bob).toBe(0);
+  });
+});
+
+describe('the language of the messages', () => {
+  /** A browser set to Spanish: its socket upgrade asks for Spanish. */
+  class SpanishBrowserSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { 'accept-language': 'es-ES,es;q=0.9' } });
+    }
+  }
+  const refusal = async (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+
+  it('follows the client’s language on the socket and over HTTP, not the browser’s, and each change', async () => {
+    let language = 'en';
+    const bob = new StoreClient({
+      url: server.url,
+      WebSocket: SpanishBrowserSocket,
+      getToken: async () => 'guardian:bob',
+      language: () => language,
+    });
+    clients.push(bob);
+    // The first read goes over HTTP, before the socket is signed in.
+    expect(await refusal(bob.get('users/ana'))).toBe('You are not allowed to access these data.');
+    await waitFor(() => bob.connected);
+    const write = () => bob.commit([{ op: 'set', path: 'users/ana', data: { x: 1 } }]);
+    expect(await refusal(write())).toBe('You are not allowed to access these data.');
+
+    language = 'es';
+    expect(await refusal(write())).toBe('No tienes permiso para acceder a estos datos.');
+    const listener = recordDoc(bob, 'children/k1');
+    await waitFor(() => listener.errors.length === 1);
+    expect(listener.errors[0]!.message).toBe('No tienes permiso para acceder a estos datos.');
+  });
+
+  it('puts its own texts through the caller’s translation', async () => {
+    const offline = new StoreClient({
+      url: 'http://127.0.0.1:1',
+      WebSocket,
+      getToken: async () => 'guardian:ana',
+      reconnectDelayMs: { initial: 60_000, max: 60_000 },
+      translate: (text) => `«${text}»`,
+    });
+    clients.push(offline);
+    expect(await refusal(offline.get('users/ana'))).toBe('«No se puede contactar con el servicio.»');
   });
 });
 
@@ -565,7 +615,7 @@ describe('reconnection', () => {
     await written;
     await waitFor(() => zones.snapshots.length === 2);
     expect(zones.snapshots[1].changes.map((c) => c.type)).toEqual(['added']);
-    expect(server.store.query({ collection: 'children/k1/zones' })).toHaveLength(1);
+    expect(await server.store.query({ collection: 'children/k1/zones' })).toHaveLength(1);
     // The old listener saw no change (the document is the same); the cached one learns it is fresh.
     await waitFor(() => again.meta.length === 2);
     expect(again.meta).toEqual([true, false]);

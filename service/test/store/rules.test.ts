@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocStore, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
+import { MemoryStorage, Timestamp, type DocData, type QuerySpec, type StoredDoc } from '@halvo/docstore';
 import type { Principal } from '../../src/context.ts';
 import { DOCUMENT_KINDS } from '@halvo/model';
 import { checkAccess, type AccessRequest } from '../../src/store/rules.ts';
@@ -19,21 +19,30 @@ const allPurposes = {
 };
 
 function childDoc(purposes: Record<string, boolean> = allPurposes, parentIds = ['ana']): StoredDoc {
-  const store = new DocStore();
-  store.commit([
+  const storage = new MemoryStorage();
+  storage.writeNow([
     { op: 'set', path: 'children/k1', data: { nombre: 'Leo', parentIds, authorizedPurposes: purposes } },
   ]);
-  return store.get('children/k1')!;
+  return storage.peek('children/k1')!;
 }
 
 /** A stored document with these contents, as the engine would hold it. */
 function stored(path: string, data: DocData): StoredDoc {
-  const store = new DocStore();
-  store.commit([{ op: 'set', path, data }]);
-  return store.get(path)!;
+  const storage = new MemoryStorage();
+  storage.writeNow([{ op: 'set', path, data }]);
+  return storage.peek(path)!;
 }
 
 const rule = (category: string) => stored('children/k1/filter_rules/r1', { category, value: 'x' });
+
+/** A push-token document as the app writes it, with `fields` over it. */
+const pushToken = (fields: DocData = {}): DocData => ({
+  token: 'tok',
+  lang: 'es',
+  platform: 'android',
+  updatedAt: Timestamp.now(),
+  ...fields,
+});
 
 const read = (path: string, doc: StoredDoc | null = null): AccessRequest => ({ op: 'read', path, doc });
 /** Writing `data` over what `before` holds (null: a new document). */
@@ -83,7 +92,7 @@ const denial = { status: 'denied', resolvedAt: at, resolvedBy: 'ana' };
 describe('access rules', () => {
   it.each<[string, Principal | null, AccessRequest, boolean]>([
     ['own user document', ana, read('users/ana'), true],
-    ['own push token write', ana, set('users/ana/fcmTokens/tok', { token: 'tok' }), true],
+    ['own push token write', ana, set('users/ana/fcmTokens/tok', pushToken()), true],
     ['another guardian’s user document', bob, read('users/ana'), false],
     ['another guardian’s push tokens', bob, query({ collection: 'users/ana/fcmTokens' }), false],
     ['listing users', ana, query({ collection: 'users' }), false],
@@ -351,6 +360,28 @@ describe('access rules', () => {
     expect(checkAccess(principal, request, childDoc())).toMatchObject({ allowed: expected });
   });
 
+  const subscription = {
+    kind: 'webpush',
+    endpoint: 'https://push.example.com/send/abc',
+    keys: { p256dh: 'BNc8mB2t', auth: 'c2VjcmV0' },
+  };
+  it.each<[string, DocData, boolean]>([
+    ['a device token', {}, true],
+    ['a browser’s Web Push subscription', subscription, true],
+    ['a subscription with a field tokens do not have', { ...subscription, admin: true }, false],
+    ['a subscription of another platform', { ...subscription, platform: 'ios' }, false],
+    ['a subscription in another language', { ...subscription, lang: 'fr' }, false],
+    ['a subscription without its time of writing', { ...subscription, updatedAt: 'now' }, false],
+    ['an endpoint without its kind', { endpoint: subscription.endpoint, keys: subscription.keys }, false],
+    ['another kind', { ...subscription, kind: 'apns' }, false],
+    ['a plain-http endpoint', { ...subscription, endpoint: 'http://push.example.com/send/abc' }, false],
+    ['an endpoint with credentials', { ...subscription, endpoint: 'https://u:p@push.example.com/x' }, false],
+    ['keys that are not base64url', { ...subscription, keys: { p256dh: 'a b', auth: 'x' } }, false],
+    ['a third key', { ...subscription, keys: { ...subscription.keys, extra: 'x' } }, false],
+  ])('a guardian writing their own token document as %s: %s', (_name, fields, expected) => {
+    expect(allowed(ana, set('users/ana/fcmTokens/tok', pushToken(fields)))).toBe(expected);
+  });
+
   it('lets each kind be read by its readers only and written by nobody the table does not name', () => {
     for (const kind of DOCUMENT_KINDS) {
       const path = kind.path
@@ -477,6 +508,51 @@ describe('access rules', () => {
     ).toBe(false);
     // Deleting an app rule is an app-rule write.
     expect(allowed(ana, write('children/k1/filter_rules/r1', null, rule('app')), onlyDomain)).toBe(false);
+  });
+
+  // A parent may authorise one kind of filtering only: the side of the write that exists names the kind.
+  describe('filter rules with one filtering purpose', () => {
+    const gates = {
+      app_filtering: { app: true, url: false },
+      domain_filtering: { app: false, url: true },
+      both: { app: true, url: true },
+      neither: { app: false, url: false },
+    } as const;
+    const writes = {
+      create: (category: string) => write('children/k1/filter_rules/r1', rule(category), null),
+      update: (category: string) => write('children/k1/filter_rules/r1', rule(category), rule(category)),
+      delete: (category: string) => write('children/k1/filter_rules/r1', null, rule(category)),
+    };
+    const purposesFor = (granted: keyof typeof gates) =>
+      childDoc({
+        ...allPurposes,
+        app_filtering: granted === 'app_filtering' || granted === 'both',
+        domain_filtering: granted === 'domain_filtering' || granted === 'both',
+      });
+    const cases = (Object.keys(gates) as (keyof typeof gates)[]).flatMap((granted) =>
+      (['app', 'url'] as const).flatMap((category) =>
+        (Object.keys(writes) as (keyof typeof writes)[]).map(
+          (op) => [granted, op, category, gates[granted][category]] as const,
+        ),
+      ),
+    );
+    it.each(cases)('with %s granted, %s of a %s rule: %s', (granted, op, category, expected) => {
+      expect(allowed(ana, writes[op](category), purposesFor(granted))).toBe(expected);
+    });
+
+    it.each([
+      ['app_filtering', false],
+      ['domain_filtering', false],
+      ['both', true],
+    ] as const)('with %s granted, changing a rule’s category: %s', (granted, expected) => {
+      const child = purposesFor(granted);
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('app'), rule('url')), child)).toBe(
+        expected,
+      );
+      expect(allowed(ana, write('children/k1/filter_rules/r1', rule('url'), rule('app')), child)).toBe(
+        expected,
+      );
+    });
   });
 
   it('accepts only a literal true as an authorised purpose', () => {

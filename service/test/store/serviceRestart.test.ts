@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreClient } from '@halvo/docstore/wire';
-import type { StoredDoc } from '@halvo/docstore';
+import { serverTimestamp, type StoredDoc } from '@halvo/docstore';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'halvo-restart-'));
@@ -101,7 +101,7 @@ describe('service restart', () => {
         {
           op: 'set',
           path: `users/${uid}/fcmTokens/device-1`,
-          data: { token: 'device-1', platform: 'android' },
+          data: { token: 'device-1', lang: 'es', platform: 'android', updatedAt: serverTimestamp() },
         },
       ]);
       service = await startService(port);

@@ -19,7 +19,7 @@ export function principalOfToken(token: string): Principal {
 export async function startStoreServer(dbFile: string, port = 0, options: { authTimeoutMs?: number } = {}) {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
-  const store = openStore(db);
+  const store = await openStore(db);
   const events = new EventEmitter<ServiceEvents>();
   const revoked = new Set<string>();
   const errors: string[] = [];

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { language } from '../../l10n/tr.ts';
 import {
   cardColor,
@@ -10,6 +10,12 @@ import {
   relativeTime,
   type AlertFilter,
 } from './alertFormat.ts';
+
+// A build that names its own maps site: the alerts' links open it, as the map's do.
+vi.mock('../../config.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config.ts')>()),
+  MAPS_WEB_URL: 'https://maps.example.org',
+}));
 import { readAlert } from '@halvo/model';
 import { AlertText } from './alertText.ts';
 
@@ -66,8 +72,8 @@ describe('map and notification ids', () => {
   it.each([
     [4, -74.5, 'query=4.0,-74.5'],
     [10.123456789, 0, 'query=10.123456789,0.0'],
-  ])('writes %d,%d exactly', (lat, lng, query) => {
-    expect(mapSearchUrl(lat, lng)).toBe(`https://www.google.com/maps/search/?api=1&${query}`);
+  ])('writes %d,%d exactly, on the maps site of the build', (lat, lng, query) => {
+    expect(mapSearchUrl(lat, lng)).toBe(`https://maps.example.org/maps/search/?api=1&${query}`);
   });
 
   it('gives equal keys equal non-negative 31-bit ids', () => {

@@ -1,5 +1,6 @@
 // Small pure rules of the alerts screen and its notifications: severity, colour, filters, times, map link.
 import { format } from 'date-fns';
+import { MAPS_WEB_URL } from '../../config.ts';
 import { tr } from '../../l10n/tr.ts';
 
 import type { Severity } from '@halvo/model';
@@ -67,12 +68,9 @@ function coordinate(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** Host of the external map pages. */
-export const MAPS_ORIGIN = 'https://www.google.com';
-
-/** The map search page at a position. */
+/** The search page of the maps site the build names (the one the map's links open) at a position. */
 export function mapSearchUrl(lat: number, lng: number): string {
-  return `${MAPS_ORIGIN}/maps/search/?api=1&query=${coordinate(lat)},${coordinate(lng)}`;
+  return `${MAPS_WEB_URL}/maps/search/?api=1&query=${coordinate(lat)},${coordinate(lng)}`;
 }
 
 /** A notification id from its key: equal keys give equal ids, always a non-negative 31-bit value. */

@@ -3,7 +3,14 @@ import { Timestamp } from '@halvo/docstore';
 import { language } from '../../l10n/tr.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
-import { deliverPush, readDoc, resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
+import {
+  deliverPush,
+  memoryMessagingSubscription,
+  readDoc,
+  resetMemoryCloud,
+  setPushSubscription,
+  signInTestUser,
+} from '../../../test/memoryCloud.ts';
 import { BURST_GAP_MS, NotificationService } from './notificationService.ts';
 
 let fake: FakePlatform;
@@ -257,5 +264,26 @@ describe('sign-out', () => {
     expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).not.toBeNull();
     await service.unregisterCurrentDevice();
     expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).toBeNull();
+  });
+
+  it('writes a browser’s Web Push subscription into its token document, and removes both at sign-out', async () => {
+    const subscription = {
+      kind: 'webpush' as const,
+      endpoint: 'https://push.example.com/send/secret',
+      keys: { p256dh: 'BPk', auth: 'au' },
+    };
+    setPushSubscription(subscription);
+    signInTestUser({ uid: 'ana', email: 'ana@example.com' });
+    await start();
+    await settle();
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).toMatchObject({
+      token: 'memory-push-token-1',
+      lang: 'es',
+      platform: 'android',
+      ...subscription,
+    });
+    await service.unregisterCurrentDevice();
+    expect(readDoc('users/ana/fcmTokens/memory-push-token-1')).toBeNull();
+    expect(memoryMessagingSubscription()).toBeNull();
   });
 });

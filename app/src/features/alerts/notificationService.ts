@@ -199,6 +199,7 @@ export class NotificationService {
     }
     await platform.localNotifications.show({
       id: notificationIdOf(key || new Date().toISOString()),
+      ...(key && { key }),
       channelId: ALERTS_CHANNEL_ID,
       // The brand prefix reads the same in both languages, so it does not pass through the table.
       title: yaFormateado ? title : `HALVO: ${title}`,
@@ -264,6 +265,19 @@ export class NotificationService {
   }
 
   /**
+   * After the account was deleted (the service removed its token documents): ends this device's push
+   * subscription or token too, so nothing more reaches it. Never fails.
+   */
+  async forgetCurrentDevice(): Promise<void> {
+    try {
+      await messaging.deleteToken();
+    } catch (error) {
+      devLog('No se pudo invalidar el token FCM: ' + String(error));
+    }
+    this.shownNotificationIds.clear();
+  }
+
+  /**
    * A tapped notification: payload "childId|kind" (or a push's child id with its kind). Goes to the
    * handler, or is held (the newest only) until one is set. Nothing happens without a child id.
    */
@@ -321,7 +335,10 @@ export class NotificationService {
       await setDoc(userDocRef(user.uid), userDocFields({ uid: user.uid, email: user.email }), {
         merge: true,
       });
-      await setDoc(fcmTokenRef(user.uid, token), fcmTokenDoc(token, appLanguage()));
+      await setDoc(
+        fcmTokenRef(user.uid, token),
+        fcmTokenDoc(token, appLanguage(), messaging.subscriptionOf?.(token) ?? null),
+      );
     } catch (error) {
       devLog('Error guardando token FCM: ' + String(error));
     }

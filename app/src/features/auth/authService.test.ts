@@ -4,9 +4,11 @@ import {
   choosePopupIdentity,
   failAuth,
   failPath,
+  memoryMessagingSubscription,
   readDoc,
   resetMemoryCloud,
   seedDoc,
+  setPushSubscription,
   signInTestUser,
 } from '../../../test/memoryCloud.ts';
 import { language } from '../../l10n/tr.ts';
@@ -169,8 +171,15 @@ describe('AuthService identity check and deletion', () => {
     await expect(service.deleteAccount('')).rejects.toThrow('Escribe tu contraseña.');
     await expect(service.deleteAccount('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
     expect(remove).not.toHaveBeenCalled();
+    setPushSubscription({
+      kind: 'webpush',
+      endpoint: 'https://push.example.com/s',
+      keys: { p256dh: 'B', auth: 'a' },
+    });
     await expect(service.deleteAccount('secreto1')).resolves.toBe(true);
     expect(remove).toHaveBeenCalledTimes(1);
+    // The service removed the token documents; the browser's subscription ends too.
+    expect(memoryMessagingSubscription()).toBeNull();
   });
 
   it('refuses another Google account with the mismatch message', async () => {

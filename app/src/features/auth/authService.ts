@@ -113,6 +113,8 @@ export class AuthService {
   async deleteAccount(password: string): Promise<boolean> {
     if (!(await this.reauthenticate(password))) return false;
     await HalvoApiClient.delete(API_PATHS.account);
+    // The service removed the token documents; this device's subscription ends with them.
+    await (await loadNotificationService()).instance.forgetCurrentDevice();
     try {
       await auth.signOut();
     } catch {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@halvo/docstore';
 import {
   failPath,
-  memoryStore,
+  readCollection,
   resetMemoryCloud,
   seedDoc,
   signInTestUser,
@@ -27,9 +27,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const storedRules = () =>
-  memoryStore()
-    .query({ collection: RULES })
-    .map(({ id, data }): Record<string, unknown> => ({ id, ...data }));
+  readCollection(RULES).map(({ id, data }): Record<string, unknown> => ({ id, ...data }));
 const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1, 10, minutes));
 const rule = (id: string, data: Record<string, unknown>) => seedDoc(`${RULES}/${id}`, data);
 const app = (pkg: string, data: Record<string, unknown>) =>

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   failPath,
-  memoryStore,
+  readCollection,
   readDoc,
   resetMemoryCloud,
   seedDoc,
@@ -48,10 +48,7 @@ afterEach(() => {
 
 const chip = (name: string) => screen.getByRole('button', { name });
 const message = () => messenger.current()?.text ?? null;
-const rules = () =>
-  memoryStore()
-    .query({ collection: RULES })
-    .map(({ data }) => data);
+const rules = () => readCollection(RULES).map(({ data }) => data);
 
 describe('web protection switches', () => {
   it('shows the defaults before the document exists, and each toggle writes the whole document', async () => {

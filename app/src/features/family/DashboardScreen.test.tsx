@@ -93,8 +93,18 @@ describe('DashboardScreen', () => {
       await userEvent.keyboard('{Escape}');
       return items;
     };
-    expect(await menuOf('Lucía')).toEqual(['Editar perfil', 'Desvincular dispositivo', 'Eliminar perfil']);
-    expect(await menuOf('Mateo')).toEqual(['Editar perfil', 'Código de vinculación', 'Eliminar perfil']);
+    expect(await menuOf('Lucía')).toEqual([
+      'Editar perfil',
+      'Desvincular dispositivo',
+      'Invitar a otro tutor',
+      'Eliminar perfil',
+    ]);
+    expect(await menuOf('Mateo')).toEqual([
+      'Editar perfil',
+      'Código de vinculación',
+      'Invitar a otro tutor',
+      'Eliminar perfil',
+    ]);
   });
 
   it('opens a linked minor\u2019s home with the name, an unlinked one\u2019s linking sheet, and edit with the raw fields', async () => {

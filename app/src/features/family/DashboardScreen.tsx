@@ -28,6 +28,7 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DevicesIcon from '@mui/icons-material/Devices';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -51,6 +52,7 @@ import { isDark } from '../../theme/isDark.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { GradientScreen, TranslucentAppBar } from '../../components/GradientScreen.tsx';
 import { PairingSheetHost, pairingExpiryOf, showPairingSheet } from './PairingCard.tsx';
+import { InvitationSheetHost, showInvitationSheet } from './InvitationSheet.tsx';
 import { Responsive, useViewport } from '../../components/Responsive.tsx';
 import { rem } from '../../theme/rem.ts';
 
@@ -165,6 +167,7 @@ export function DashboardScreen(_props: Record<string, never>) {
         {tr('Añadir dispositivo')}
       </Fab>
       <PairingSheetHost />
+      <InvitationSheetHost />
     </GradientScreen>
   );
 }
@@ -327,8 +330,25 @@ function WelcomeCard({ total, linked }: { total: number; linked: number }) {
           {figure(total, tr('DISPOSITIVOS'))}
           {figure(linked, tr('VINCULADOS'))}
         </Stack>
+        <JoinButton sx={{ mt: 2 }} />
       </CardContent>
     </Card>
+  );
+}
+
+/** To a minor another guardian already registered: joining it, not registering it twice. */
+function JoinButton({ sx }: { sx?: object }) {
+  const navigate = useNavigate();
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<GroupAddIcon />}
+      onClick={() => void navigate('/join')}
+      sx={sx}
+    >
+      {tr('Unirme con un código')}
+    </Button>
   );
 }
 
@@ -351,6 +371,7 @@ function EmptyState() {
         >
           {tr('Añadir dispositivo')}
         </Button>
+        <JoinButton />
       </Stack>
     </Centered>
   );
@@ -539,6 +560,7 @@ function ChildCardView({ card }: ChildCardProps) {
         busy={busy}
         onEdit={editProfile}
         onPairing={openPairingSheet}
+        onInvite={() => void showInvitationSheet({ childId: card.id, childName: card.name })}
         onUnlink={() => void unlink()}
         onDelete={() => void deleteProfile()}
       />
@@ -552,6 +574,7 @@ function CardOptions({
   busy,
   onEdit,
   onPairing,
+  onInvite,
   onUnlink,
   onDelete,
 }: {
@@ -559,6 +582,7 @@ function CardOptions({
   busy: boolean;
   onEdit: () => void;
   onPairing: () => void;
+  onInvite: () => void;
   onUnlink: () => void;
   onDelete: () => void;
 }) {
@@ -589,11 +613,14 @@ function CardOptions({
           {tr('Código de vinculación')}
         </MenuItem>
       ),
+      <MenuItem key="invite" onClick={choose(onInvite)}>
+        {tr('Invitar a otro tutor')}
+      </MenuItem>,
       <MenuItem key="delete" onClick={choose(onDelete)}>
         {tr('Eliminar perfil')}
       </MenuItem>,
     ];
-  }, [linked, closeMenu, onEdit, onPairing, onUnlink, onDelete]);
+  }, [linked, closeMenu, onEdit, onPairing, onInvite, onUnlink, onDelete]);
   return (
     <>
       <OptionsButton busy={busy} onOpen={openMenu} />

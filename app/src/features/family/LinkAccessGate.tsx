@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -187,13 +188,19 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
               );
             })
           ) : (
-            <Button
-              variant="contained"
-              startIcon={<AddIcon />}
-              onClick={() => void navigate('/add-child', { replace: true })}
-            >
-              {tr('Registrar menor')}
-            </Button>
+            <>
+              <Button
+                variant="contained"
+                startIcon={<AddIcon />}
+                onClick={() => void navigate('/add-child', { replace: true })}
+              >
+                {tr('Registrar menor')}
+              </Button>
+              {/* A minor the other guardian already registered is joined, not registered twice. */}
+              <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={() => void navigate('/join')}>
+                {tr('Unirme con un código')}
+              </Button>
+            </>
           )}
         </Stack>
       </Box>

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import jsQR from 'jsqr';
+import { decodeQr } from '../../../test/qr.ts';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { readChild } from '@halvo/model';
 import { memoryStore, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
@@ -21,27 +21,6 @@ import {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** Paints the SVG's rectangles into pixels, on a white page as a scanner sees it, and reads the QR code. */
-function decodeQr(svg: Element): string | null {
-  const scale = 2;
-  const page = 40;
-  const size = Number(svg.getAttribute('width')) * scale + 2 * page;
-  const pixels = new Uint8ClampedArray(size * size * 4).fill(255);
-  for (const rect of svg.querySelectorAll('rect')) {
-    const fill = rect.getAttribute('fill')!;
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(fill.slice(i, i + 2), 16));
-    const edge = (name: string) => Number(rect.getAttribute(name) ?? 0) * scale;
-    const [left, top] = [edge('x'), edge('y')];
-    const [right, bottom] = [left + edge('width'), top + edge('height')];
-    for (let y = Math.round(top); y < Math.round(bottom); y++) {
-      for (let x = Math.round(left); x < Math.round(right); x++) {
-        pixels.set([r, g, b, 255], ((y + page) * size + x + page) * 4);
-      }
-    }
-  }
-  return jsQR(pixels, size, size)?.data ?? null;
-}
 
 const inAMinute = () => new Date(Date.now() + 60_000);
 
@@ -173,10 +152,12 @@ describe('the linking sheet', () => {
     const closed = openSheetOf('c1');
     expect(await screen.findByTestId('pairing-sheet')).toBeInTheDocument();
     // Other changes to the profile leave it open.
-    act(() => seedDoc('children/c1', { nombre: 'Lucía M.', status: 'pendiente', pairingCode: '0A1B2C3D4E' }));
+    await act(async () =>
+      seedDoc('children/c1', { nombre: 'Lucía M.', status: 'pendiente', pairingCode: '0A1B2C3D4E' }),
+    );
     expect(screen.getByTestId('pairing-sheet')).toBeInTheDocument();
 
-    act(settle);
+    await act(async () => settle());
     await waitFor(() => expect(closed).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('pairing-sheet')).toBeNull());
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();

@@ -76,13 +76,19 @@ function moduleRuns(text: string): { size: number; runs: ModuleRun[] } {
 }
 
 /** The QR code of `text`: level L, 200 px with a 10 px white margin, square modules. */
-export function PairingQrCode({ text }: { text: string }) {
+export function PairingQrCode({
+  text,
+  label = 'Código QR de vinculación',
+}: {
+  text: string;
+  label?: string;
+}) {
   const { size, runs } = useMemo(() => moduleRuns(text), [text]);
   const unit = (QR_SIZE - 2 * QR_MARGIN) / size;
   return (
     <svg
       role="img"
-      aria-label="Código QR de vinculación"
+      aria-label={label}
       width={QR_SIZE}
       height={QR_SIZE}
       viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}

@@ -112,4 +112,65 @@ export default {
   'Antes de continuar, registra a tu hijo': 'Before you continue, register your child',
   'Para habilitar el panel de control primero debes crear un perfil y vincular el dispositivo con Halvo Tracker.':
     'To enable the dashboard you must first create a profile and link the device with Halvo Tracker.',
+  // Sharing a minor with another guardian
+  'Unirme con un código': 'Join with a code',
+  'Invitar a otro tutor': 'Invite another guardian',
+  'Te invito a cuidar de {0} conmigo en Halvo. Abre este enlace, o en Halvo toca "Unirme con un código" y escribe {1}.':
+    'I invite you to look after {0} with me on Halvo. Open this link, or in Halvo tap "Join with a code" and enter {1}.',
+  '{0} a las {1}': '{0} at {1}',
+  'Invitación a Halvo': 'Invitation to Halvo',
+  'No se pudo compartir la invitación: {0}': 'Could not share the invitation: {0}',
+  '¿Crear otra invitación?': 'Create another invitation?',
+  'El código actual dejará de funcionar. Hazlo si crees que alguien más lo ha visto o si ya no lo necesitas.':
+    'The current code will stop working. Do this if you think someone else has seen it or you no longer need it.',
+  Crear: 'Create',
+  'Nueva invitación creada. La anterior ya no funciona.':
+    'New invitation created. The previous one no longer works.',
+  'No se pudo crear la invitación: {0}': 'Could not create the invitation: {0}',
+  'Con esta invitación, el otro tutor verá a {0} desde su propia cuenta de Halvo.':
+    'With this invitation, the other guardian will see {0} from their own Halvo account.',
+  'Preparando la invitación…': 'Preparing the invitation…',
+  'Código QR de la invitación': 'Invitation QR code',
+  'O escribe el código en «Unirme con un código»': 'Or enter the code in “Join with a code”',
+  'Válida hasta el {0}': 'Valid until {0}',
+  Compartir: 'Share',
+  'Crear otra invitación': 'Create another invitation',
+  'Cada invitación sirve una vez y caduca a las 48 horas.':
+    'Each invitation works once and expires after 48 hours.',
+  Tutores: 'Guardians',
+  Tutor: 'Guardian',
+  Tú: 'You',
+  'Tutores de {0}': "{0}'s guardians",
+  '¿Dejar de compartir el perfil de {0}?': "Stop sharing {0}'s profile?",
+  'Dejar de compartir': 'Stop sharing',
+  'No se pudo dejar de compartir el perfil: {0}': 'Could not stop sharing the profile: {0}',
+  '¿Revocar la invitación?': 'Revoke the invitation?',
+  'Su código dejará de funcionar. Podrás crear otra cuando quieras.':
+    'Its code will stop working. You can create another whenever you like.',
+  Revocar: 'Revoke',
+  'Invitación revocada.': 'Invitation revoked.',
+  'No se pudo revocar la invitación: {0}': 'Could not revoke the invitation: {0}',
+  'No se pudieron cargar los tutores: {0}': 'The guardians could not be loaded: {0}',
+  'Invitación pendiente': 'Pending invitation',
+  'Los tutores de {0} ven sus datos y ajustan sus controles, cada uno desde su propia cuenta.':
+    "{0}'s guardians see their data and adjust their controls, each from their own account.",
+  'Cada tutor deja de compartir el perfil desde su propia cuenta.':
+    'Each guardian stops sharing the profile from their own account.',
+  'El código tiene 12 caracteres: números y letras de la A a la F.':
+    'The code has 12 characters: numbers and letters from A to F.',
+  'Cuida de un menor con otro tutor': 'Look after a minor with another guardian',
+  'Escribe el código de la invitación que te ha dado el otro tutor. Verás al menor en tu panel con todos sus datos.':
+    'Enter the invitation code the other guardian gave you. You will see the minor on your dashboard with all their data.',
+  'Código de invitación': 'Invitation code',
+  'Puedes escribirlo con espacios, en mayúsculas o minúsculas.':
+    'You can type it with spaces, in upper or lower case.',
+  Continuar: 'Continue',
+  'No se pudo consultar el estado de privacidad.': 'Could not check the privacy status.',
+  'Ahora también cuidas de {0}.': 'You now also look after {0}.',
+  'No se pudo completar la unión: {0}': 'Could not complete joining: {0}',
+  'Vas a cuidar de {0}': 'You are going to look after {0}',
+  'Antes de unirte, autoriza las finalidades para las que se usan sus datos: las que no autorices se desactivarán también para el otro tutor.':
+    'Before you join, authorise the purposes their data is used for: any you do not authorise will be switched off for the other guardian too.',
+  'Ahora mismo no hay ninguna finalidad activa para {0}.': 'No purpose is in force for {0} right now.',
+  'Autorizar y unirme': 'Authorise and join',
 } satisfies Record<string, string>;

@@ -1,4 +1,5 @@
-// The guardian's minors: the dashboard, registering and editing a minor, linking their phone.
+// The guardian's minors: the dashboard, registering and editing a minor, linking their phone, sharing a
+// minor with another guardian.
 export {
   childrenOfGuardian,
   isLinked,
@@ -22,3 +23,9 @@ export const loadAddChildScreen = () =>
   import('./AddChildScreen.tsx').then((module) => module.AddChildScreen);
 export const loadLinkAccessGate = () =>
   import('./LinkAccessGate.tsx').then((module) => module.LinkAccessGate);
+export const loadJoinScreen = () => import('./JoinScreen.tsx').then((module) => module.JoinScreen);
+/** The "Tutores" page pushed over a minor's home. */
+export const loadGuardiansScreen = () =>
+  import('./GuardiansScreen.tsx').then((module) => module.GuardiansScreen);
+/** The invitation sheet: `showInvitationSheet` and the host the opening screen renders. */
+export const loadInvitationSheet = () => import('./InvitationSheet.tsx');

@@ -308,7 +308,7 @@ describe('HomeScreen profile states', () => {
     renderHome('/home/c1');
     await screen.findByText('PERFIL: LUCÍA');
     act(() => {
-      memoryStore().commit([{ op: 'delete', path: CHILD }]);
+      void memoryStore().commit([{ op: 'delete', path: CHILD }]);
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(screen.getByText('PERFIL: LUCÍA')).toBeInTheDocument();

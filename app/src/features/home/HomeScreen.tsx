@@ -31,6 +31,7 @@ import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
+import { HomeOptions } from './HomeOptions.tsx';
 import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
 import { OpenHomePageContext, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { ALERTS_TAB, tabFromName } from './homeTabs.ts';
@@ -89,10 +90,19 @@ const TabPanel = memo(function TabPanel({
   );
 });
 
-const HomeHeader = memo(function HomeHeader() {
+const HomeHeader = memo(function HomeHeader({
+  childId,
+  name,
+  onOpen,
+}: {
+  childId: string;
+  name: string;
+  onOpen: (page: HomePageName) => void;
+}) {
   const navigate = useNavigate();
+  const openGuardians = useCallback(() => onOpen('guardians'), [onOpen]);
   return (
-    <Box sx={{ position: 'relative', px: 6 }}>
+    <Box sx={{ position: 'relative', px: 12 }}>
       <HalvoHeader adaptive />
       <HoverIntentTooltip title={tr('Ajustes')}>
         <IconButton
@@ -112,6 +122,7 @@ const HomeHeader = memo(function HomeHeader() {
           <FamilyRestroomIcon />
         </IconButton>
       </HoverIntentTooltip>
+      <HomeOptions childId={childId} name={name} onGuardians={openGuardians} />
     </Box>
   );
 });
@@ -282,7 +293,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
                 : { flexShrink: 0 }
             }
           >
-            <HomeHeader />
+            <HomeHeader childId={childId} name={name} onOpen={open} />
             {wide ? (
               <Stack spacing={1.5} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
                 {summary}

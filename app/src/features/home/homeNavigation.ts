@@ -3,7 +3,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { HOME_TAB_NAMES } from './homeTabs.ts';
 
 /** Pages pushed over the home screen, named in "?page=". */
-export const HOME_PAGE_NAMES = ['zones', 'limits', 'requests', 'study'] as const;
+export const HOME_PAGE_NAMES = ['zones', 'limits', 'requests', 'study', 'guardians'] as const;
 export type HomePageName = (typeof HOME_PAGE_NAMES)[number];
 
 function pageFromName(name: string | null): HomePageName | null {

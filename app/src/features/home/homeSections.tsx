@@ -11,6 +11,7 @@ import { tr } from '../../l10n/tr.ts';
 import { loadAlertsScreen } from '../alerts/index.ts';
 import { loadFiltersScreen } from '../controls/index.ts';
 import { DeviceStatusScreen } from '../device/index.ts';
+import { loadGuardiansScreen } from '../family/index.ts';
 import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
 import { loadReportsScreen } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
@@ -82,4 +83,5 @@ export const homePages: Record<HomePageName, ComponentType<SectionProps>> = {
     return <RequestsScreen childId={childId} onBack={useCloseHomePage()} />;
   },
   study: lazyPage(loadStudyModeScreen),
+  guardians: lazyPage(loadGuardiansScreen),
 };

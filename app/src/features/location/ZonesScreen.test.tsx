@@ -6,6 +6,7 @@ import { renderWithShell } from '../../../test/shell.tsx';
 import {
   failPath,
   memoryStore,
+  readCollection,
   readDoc,
   resetMemoryCloud,
   seedDoc,
@@ -23,9 +24,7 @@ function seedZones(count: number): void {
 }
 
 function storedZones() {
-  return memoryStore()
-    .query({ collection: ZONES })
-    .map((entry) => ({ id: entry.path.split('/').pop(), data: entry.data }));
+  return readCollection(ZONES).map((entry) => ({ id: entry.path.split('/').pop(), data: entry.data }));
 }
 
 function renderZones(entry = '/home/c1?page=zones') {

@@ -59,6 +59,8 @@ export function ConsentForm({
   draft,
   sending,
   onSubmit,
+  shownPurposes,
+  submitLabel,
 }: {
   answers: ConsentAnswers;
   onChange: (answers: ConsentAnswers) => void;
@@ -66,6 +68,10 @@ export function ConsentForm({
   draft: boolean;
   sending: boolean;
   onSubmit: (answers: ConsentAnswers & { participation: MinorParticipation }) => void;
+  /** Only these purposes are asked for (the others keep their answers); all six by default. */
+  shownPurposes?: readonly PurposeCode[];
+  /** The submit button's text; "Registrar consentimiento" by default. */
+  submitLabel?: string;
 }): ReactNode {
   const set = (changes: Partial<ConsentAnswers>) => onChange({ ...answers, ...changes });
   const check = (checked: boolean, onCheck: (value: boolean) => void, label: string) => (
@@ -90,30 +96,34 @@ export function ConsentForm({
           {tr('Cada finalidad es independiente y opcional. Deja desmarcadas aquellas que no autorizas.')}
         </Typography>
       </Box>
-      {PRIVACY_PURPOSES.map(({ code, label, enables }) => (
-        <Card key={code} variant="outlined">
-          <FormControlLabel
-            sx={{ m: 0, px: 1, py: 0.5, width: '100%' }}
-            control={
-              <Checkbox
-                checked={answers.purposes[code]}
-                onChange={(event) => set({ purposes: { ...answers.purposes, [code]: event.target.checked } })}
-              />
-            }
-            label={
-              <Box>
-                <Typography>{tr(label)}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {tr(enables)}
-                </Typography>
-                <Typography variant="caption" color="text.secondary">
-                  {tr('Autorización independiente')}
-                </Typography>
-              </Box>
-            }
-          />
-        </Card>
-      ))}
+      {PRIVACY_PURPOSES.filter(({ code }) => shownPurposes?.includes(code) ?? true).map(
+        ({ code, label, enables }) => (
+          <Card key={code} variant="outlined">
+            <FormControlLabel
+              sx={{ m: 0, px: 1, py: 0.5, width: '100%' }}
+              control={
+                <Checkbox
+                  checked={answers.purposes[code]}
+                  onChange={(event) =>
+                    set({ purposes: { ...answers.purposes, [code]: event.target.checked } })
+                  }
+                />
+              }
+              label={
+                <Box>
+                  <Typography>{tr(label)}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {tr(enables)}
+                  </Typography>
+                  <Typography variant="caption" color="text.secondary">
+                    {tr('Autorización independiente')}
+                  </Typography>
+                </Box>
+              }
+            />
+          </Card>
+        ),
+      )}
       <Card variant="outlined">
         <CardContent>
           <Typography id="minor-participation" variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
@@ -160,7 +170,7 @@ export function ConsentForm({
         startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <ShieldIcon />}
         onClick={submit}
       >
-        {sending ? tr('Enviando...') : tr('Registrar consentimiento')}
+        {sending ? tr('Enviando...') : (submitLabel ?? tr('Registrar consentimiento'))}
       </Button>
     </Stack>
   );

@@ -97,6 +97,7 @@ describe('ReportsScreen', () => {
     setPlatform({
       ...fake,
       share: {
+        ...fake.share,
         sharePdf: (bytes, fileName) => {
           shared.push(fileName);
           expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
@@ -118,7 +119,10 @@ describe('ReportsScreen', () => {
     await vi.waitFor(() => expect(button).toBeEnabled());
     expect(shared).toHaveLength(1);
 
-    setPlatform({ ...fake, share: { sharePdf: () => Promise.reject(new Error('sin espacio')) } });
+    setPlatform({
+      ...fake,
+      share: { ...fake.share, sharePdf: () => Promise.reject(new Error('sin espacio')) },
+    });
     fireEvent.click(button);
     await vi.waitFor(() => expect(messenger.current()?.text).toBe('No se pudo generar el PDF: sin espacio'), {
       timeout: 10_000,

@@ -111,6 +111,52 @@ describe('activity report PDF', () => {
     expect(text).toMatch(/App\s+Time\s+Opens\s+% usage/);
   });
 
+  it('draws a visible stand-in for what the standard faces lack, and keeps the figure columns whatever the names', async () => {
+    const named = (names: string[]): ReportPdfInput => {
+      const base = input({ sevenDays: false, appUsage: true });
+      return {
+        ...base,
+        ranking: base.ranking.map((app, i) => ({ ...app, appName: names[i] ?? app.appName })),
+      };
+    };
+    const odd = await pdfFile(
+      named([
+        '📱 Teléfono',
+        '👨‍👩‍👧 Familia',
+        '微信 WeChat',
+        'Żółć ﬁlm Œuvre 5 €',
+        'Una aplicación con un nombre larguísimo que no cabe de ninguna manera en su columna',
+        'Sinespaciosniguionesniningunsitiodondecortarlalineadeltextodeestenombre',
+      ]),
+      'odd-names.pdf',
+    );
+    const text = tool('pdftotext', '-layout', odd, '-');
+    for (const row of [
+      /\? Teléfono\s+21 min\s+20\s+2\.6%/,
+      /\? Familia\s+20 min\s+21\s+2\.4%/,
+      /\?\? WeChat\s+19 min\s+22\s+2\.3%/,
+      /Zólc film Œuvre 5 €\s+18 min\s+23\s+2\.2%/,
+    ])
+      expect(text).toMatch(row);
+    // Nothing but the stand-in outside the letters the faces draw.
+    expect(text).not.toMatch(/[^\n\f\x20-\x7e\xa0-\xffŒ€]/);
+
+    // Each heading of the figure columns sits where it sits with short names, in both tables alike.
+    const short = await pdfFile(named([]), 'short-names.pdf');
+    /** Where the word starts, right of the first column, on any page. */
+    const left = (file: string, word: string) => [
+      ...new Set(
+        [...tool('pdftotext', '-bbox', file, '-').matchAll(/<word xMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)]
+          .filter((match) => match[2] === word)
+          .map((match) => Math.round(Number(match[1])))
+          .filter((x) => x > 150),
+      ),
+    ];
+    for (const word of ['Pantalla', 'Uso', 'Aperturas', 'Tiempo', '%'])
+      expect(left(odd, word), word).toEqual(left(short, word));
+    expect(left(odd, 'Tiempo')).toEqual(left(odd, 'Pantalla'));
+  });
+
   it('names the file after the day', () => {
     expect(reportFileName(new Date(2025, 2, 5, 23, 59))).toBe('halvo_informe_20250305.pdf');
   });

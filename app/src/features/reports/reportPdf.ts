@@ -31,6 +31,51 @@ const GAP_SECTION = 18;
 const GAP_HEADING = 8;
 const GREY_LINE: [number, number, number] = [0xbd, 0xbd, 0xbd];
 const GREY_HEADER: [number, number, number] = [0xe0, 0xe0, 0xe0];
+const TABLE_SIZE = 9;
+const CELL_PADDING = 7;
+const CELL_LINE = 1;
+
+/** The characters of Windows-1252 above 0x7F that are not Latin-1: the standard faces draw these too. */
+const WIN_ANSI_EXTRAS = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+/** What stands for a character the standard faces cannot draw (an emoji, a CJK letter…). */
+const STAND_IN = '?';
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Letters with no decomposition, drawn as the plain letter they are read as. */
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  ł: 'l',
+  Ł: 'L',
+  đ: 'd',
+  Đ: 'D',
+  ı: 'i',
+  ħ: 'h',
+  Ħ: 'H',
+};
+
+function drawable(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.includes(char);
+}
+
+/**
+ * The text as the standard Helvetica faces can draw it: anything else would come out as a run of stray
+ * Latin-1 letters. A letter they lack is drawn without its accent (ő → o) or as its parts (ﬁ → fi) where
+ * that is drawable; otherwise each character, as the reader sees it (an emoji with its modifiers), gets one
+ * stand-in.
+ */
+function drawableText(value: string): string {
+  let result = '';
+  for (const { segment } of graphemes.segment(value)) {
+    if ([...segment].every(drawable)) {
+      result += segment;
+      continue;
+    }
+    const plain = [...segment.normalize('NFKD').replace(/\p{M}/gu, '')]
+      .map((char) => PLAIN_LETTERS[char] ?? char)
+      .join('');
+    result += plain !== '' && [...plain].every(drawable) ? plain : STAND_IN;
+  }
+  return result;
+}
 
 /** "halvo_informe_yyyyMMdd.pdf" for the day of `now`. */
 export function reportFileName(now: Date): string {
@@ -73,7 +118,7 @@ export async function buildReportPdf(input: ReportPdfInput): Promise<Uint8Array>
   };
   const text = (value: string, size: number, bold = false, indent = 0) => {
     doc.setFont('helvetica', bold ? 'bold' : 'normal').setFontSize(size);
-    const lines = doc.splitTextToSize(value, textWidth - indent) as string[];
+    const lines = doc.splitTextToSize(drawableText(value), textWidth - indent) as string[];
     for (const line of lines) {
       const height = size * LINE_FACTOR;
       room(height);
@@ -87,20 +132,49 @@ export async function buildReportPdf(input: ReportPdfInput): Promise<Uint8Array>
     doc.setFillColor(0, 0, 0).circle(MARGIN + 3, y + height / 2 - 0.5, 2, 'F');
     text(value, BODY_SIZE, false, 12);
   };
-  const table = (head: string[], body: string[][]) => {
+  type Table = { head: string[]; body: string[][] };
+  const drawableTable = (head: string[], body: string[][]): Table => ({
+    head: head.map(drawableText),
+    body: body.map((row) => row.map(drawableText)),
+  });
+  const days = drawableTable(
+    [tr('Fecha'), tr('Pantalla activa'), tr('Uso de apps'), tr('Aperturas')],
+    dayRows(input.reports),
+  );
+  const apps = drawableTable([tr('Aplicación'), tr('Tiempo'), tr('Aperturas'), tr('% uso')], appRows(input));
+  // The three figure columns of both tables share widths that fit their widest heading or figure: a long
+  // app name wraps in the first column and never squeezes them, and the two tables line up.
+  const cellWidth = (value: string, bold: boolean) =>
+    doc
+      .setFont('helvetica', bold ? 'bold' : 'normal')
+      .setFontSize(TABLE_SIZE)
+      .getTextWidth(value) +
+    2 * CELL_PADDING +
+    CELL_LINE;
+  const figureStyles = Object.fromEntries(
+    [1, 2, 3].map((column) => {
+      const widths = [days, apps].flatMap(({ head, body }) => [
+        cellWidth(head[column], true),
+        ...body.map((row) => cellWidth(row[column], false)),
+      ]);
+      return [column, { cellWidth: Math.ceil(Math.max(...widths)) }];
+    }),
+  );
+  const table = ({ head, body }: Table) => {
     autoTable(doc, {
       head: [head],
       body,
+      columnStyles: { 0: { cellWidth: 'auto' }, ...figureStyles },
       startY: y,
       margin: MARGIN,
       theme: 'grid',
       tableWidth: 'auto',
       styles: {
         font: 'helvetica',
-        fontSize: 9,
-        cellPadding: 7,
+        fontSize: TABLE_SIZE,
+        cellPadding: CELL_PADDING,
         lineColor: GREY_LINE,
-        lineWidth: 1,
+        lineWidth: CELL_LINE,
         valign: 'top',
         textColor: [0, 0, 0],
         fillColor: [255, 255, 255],
@@ -124,11 +198,11 @@ export async function buildReportPdf(input: ReportPdfInput): Promise<Uint8Array>
   y += GAP_SECTION;
   text(tr('ACTIVIDAD DIARIA'), 13, true);
   y += GAP_HEADING;
-  table([tr('Fecha'), tr('Pantalla activa'), tr('Uso de apps'), tr('Aperturas')], dayRows(input.reports));
+  table(days);
   y += GAP_SECTION;
   text(tr('APLICACIONES MÁS UTILIZADAS'), 13, true);
   y += GAP_HEADING;
-  table([tr('Aplicación'), tr('Tiempo'), tr('Aperturas'), tr('% uso')], appRows(input));
+  table(apps);
   y += GAP_SECTION;
   text(
     tr(

@@ -53,7 +53,24 @@ export interface StoreClientOptions {
   persistence?: StorePersistence;
   /** The signed-in user whose saved store is used (none when null); later changes go through switchOwner. */
   owner?: string | null;
+  /**
+   * The language the service's messages should take ("es", "en"), asked before every message and call, so
+   * a change is followed from the next one on; without it the service picks its default.
+   */
+  language?: () => string;
+  /** Puts the client's own texts (Spanish, with "{0}" placeholders) into the caller's language. */
+  translate?: (text: string, args: readonly unknown[]) => string;
 }
+
+/** The client's own messages, in Spanish; `translate` gives them the caller's language. */
+export const STORE_CLIENT_TEXTS = {
+  malformed: 'El servicio envió una respuesta mal formada.',
+  userChanged: 'La sesión cambió de usuario antes de enviar el cambio.',
+  closed: 'Se cerró la conexión con el almacén.',
+  lost: 'Se perdió la conexión con el servicio.',
+  unreachable: 'No se puede contactar con el servicio.',
+  answered: 'El servicio respondió con el código {0}.',
+} as const;
 
 export interface SnapshotMeta {
   fromCache: boolean;
@@ -131,6 +148,8 @@ export class StoreClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private forcedRefresh = false;
   private pushToken: string | null = null;
+  /** The language the service was last told on the current socket. */
+  private sentLanguage: string | undefined;
   private readonly targets = new Map<number, Target>();
   private readonly targetsByKey = new Map<string, Target>();
   private readonly requests = new Map<number, PendingRequest>();
@@ -206,8 +225,7 @@ export class StoreClient {
           )
         : await this.http(STORE_QUERY_PATH, { query: wire }).then((body) => {
             const docs = (body as { docs?: unknown }).docs;
-            if (!Array.isArray(docs))
-              throw new DocStoreError('internal', 'Malformed reply from the service.');
+            if (!Array.isArray(docs)) throw new DocStoreError('internal', this.text('malformed'));
             return docs.map(decodeDoc);
           });
       this.remember(key, docs);
@@ -276,9 +294,7 @@ export class StoreClient {
       this.cache.clear();
       for (const target of this.targets.values()) target.docs = undefined;
       for (const pending of this.commits.splice(0)) {
-        pending.reject(
-          new DocStoreError('cancelled', 'The signed-in user changed before the write was sent.'),
-        );
+        pending.reject(new DocStoreError('cancelled', this.text('userChanged')));
       }
     }
     this.forcedRefresh = false;
@@ -334,7 +350,7 @@ export class StoreClient {
     this.socket?.close(1000, 'closed');
     this.socket = null;
     this.setReady(false);
-    const cancelled = () => new DocStoreError('cancelled', 'The store client was closed.');
+    const cancelled = () => new DocStoreError('cancelled', this.text('closed'));
     for (const pending of this.commits.splice(0)) pending.reject(cancelled());
     for (const request of this.requests.values()) request.reject(cancelled());
     this.requests.clear();
@@ -382,7 +398,8 @@ export class StoreClient {
       return;
     }
     if (this.socket !== socket || !socket) return;
-    this.send({ type: 'auth', token });
+    this.sentLanguage = this.options.language?.();
+    this.send({ type: 'auth', token, ...(this.sentLanguage ? { lang: this.sentLanguage } : {}) });
   }
 
   private onDisconnected(): void {
@@ -390,7 +407,7 @@ export class StoreClient {
     for (const pending of this.commits) pending.requestId = null;
     // Reads in flight fail over to HTTP or the cache in get()/query().
     for (const request of this.requests.values())
-      request.reject(new DocStoreError('unavailable', 'The connection to the service was lost.'));
+      request.reject(new DocStoreError('unavailable', this.text('lost')));
     this.requests.clear();
     this.scheduleReconnect();
   }
@@ -414,7 +431,20 @@ export class StoreClient {
   }
 
   private send(message: ClientMessage): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket?.readyState !== OPEN) return;
+    // The language may have changed since the service was last told: tell it first.
+    const language = this.options.language?.();
+    if (message.type !== 'auth' && language && language !== this.sentLanguage) {
+      this.sentLanguage = language;
+      this.socket.send(JSON.stringify({ type: 'lang', lang: language } satisfies ClientMessage));
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private text(key: keyof typeof STORE_CLIENT_TEXTS, args: readonly unknown[] = []): string {
+    const text = STORE_CLIENT_TEXTS[key];
+    if (this.options.translate) return this.options.translate(text, args);
+    return args.reduce<string>((result, value, i) => result.split(`{${i}}`).join(String(value)), text);
   }
 
   private receive(raw: unknown): void {
@@ -525,6 +555,7 @@ export class StoreClient {
     } catch {
       token = null;
     }
+    const language = this.options.language?.();
     let response: Response;
     try {
       response = await doFetch(new URL(path, this.options.url).toString(), {
@@ -532,11 +563,12 @@ export class StoreClient {
         headers: {
           'content-type': 'application/json',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(language ? { 'accept-language': language } : {}),
         },
         body: JSON.stringify(body),
       });
     } catch {
-      throw new DocStoreError('unavailable', 'The service cannot be reached.');
+      throw new DocStoreError('unavailable', this.text('unreachable'));
     }
     const reply = (await response.json().catch(() => null)) as { message?: unknown; code?: unknown } | null;
     if (!response.ok) {
@@ -547,7 +579,7 @@ export class StoreClient {
           : 'internal';
       throw new DocStoreError(
         code,
-        typeof reply?.message === 'string' ? reply.message : `The service answered ${response.status}.`,
+        typeof reply?.message === 'string' ? reply.message : this.text('answered', [response.status]),
       );
     }
     return reply ?? {};

@@ -4,6 +4,7 @@ export * from './protocol.ts';
 export type * from './persistence.ts';
 export {
   StoreClient,
+  STORE_CLIENT_TEXTS,
   type StoreClientOptions,
   type SnapshotMeta,
   type StoreErrorInfo,

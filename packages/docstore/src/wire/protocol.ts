@@ -11,8 +11,13 @@ export const STORE_QUERY_PATH = '/store/query';
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
 export type ClientMessage =
-  /** First message, and again after every token refresh; null token means nobody is signed in. */
-  | { type: 'auth'; token: string | null }
+  /**
+   * First message, and again after every token refresh; null token means nobody is signed in. `lang`
+   * ("es", "en", or any Accept-Language value) is the language of the service's messages on this socket.
+   */
+  | { type: 'auth'; token: string | null; lang?: string }
+  /** A new language for the service's messages on this socket, from the next one on (no reply). */
+  | { type: 'lang'; lang: string }
   | { type: 'get'; id: number; path: string }
   | { type: 'query'; id: number; query: WireQuery }
   /** `commitId` is unique per commit; a commit sent again with the same id is applied once. */

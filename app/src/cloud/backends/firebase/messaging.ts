@@ -1,98 +1,15 @@
 // Cloud Messaging: on the Android app through Capacitor's push plugin (the native FCM token), in a
 // browser through Firebase's web SDK when the browser supports it.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteToken, getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
 import { devLog } from '../../../log.ts';
-import { registerServiceWorker } from '../../../platform/serviceWorker.ts';
-import type { PushMessageToPage } from '../../../serviceWorker/messages.ts';
-import type { MessagingBackend, PushPayload, Unsubscribe } from '../../types.ts';
+import { onPushFromWorker, registerServiceWorker } from '../../../platform/serviceWorker.ts';
+import type { MessagingBackend } from '../../types.ts';
+import { nativeMessaging } from '../nativePush.ts';
 
 export function createFirebaseMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBackend {
   return Capacitor.isNativePlatform() ? nativeMessaging() : webMessaging(app, vapidKey);
-}
-
-function toPayload(notification: PushNotificationSchema): PushPayload {
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries((notification.data ?? {}) as Record<string, unknown>)) {
-    if (value !== undefined && value !== null) data[key] = String(value);
-  }
-  return {
-    data,
-    notification:
-      notification.title || notification.body
-        ? { title: notification.title ?? '', body: notification.body ?? '' }
-        : undefined,
-  };
-}
-
-function handleRemover(handle: Promise<PluginListenerHandle>): Unsubscribe {
-  return () => void handle.then((listener) => listener.remove());
-}
-
-function nativeMessaging(): MessagingBackend {
-  let token: string | null = null;
-  const refreshListeners = new Set<(token: string) => void>();
-  // The tap that launched the app may come before anyone asks: keep the first one until it is read.
-  let launchMessage: PushPayload | null = null;
-  let launchRead = false;
-  void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-    if (!launchRead && !launchMessage) launchMessage = toPayload(action.notification);
-  });
-  void PushNotifications.addListener('registration', ({ value }) => {
-    const changed = token !== null && token !== value;
-    token = value;
-    if (changed) for (const listener of [...refreshListeners]) listener(value);
-  });
-
-  return {
-    async requestPermission() {
-      const status = await PushNotifications.requestPermissions();
-      return status.receive === 'granted' ? 'granted' : 'denied';
-    },
-    async getToken() {
-      if (token) return token;
-      const status = await PushNotifications.checkPermissions();
-      if (status.receive !== 'granted') return null;
-      return new Promise<string | null>((resolve) => {
-        const handles: Promise<PluginListenerHandle>[] = [];
-        const done = (value: string | null) => {
-          for (const handle of handles) void handle.then((listener) => listener.remove());
-          resolve(value);
-        };
-        handles.push(PushNotifications.addListener('registration', ({ value }) => done(value)));
-        handles.push(
-          PushNotifications.addListener('registrationError', (error) => {
-            devLog('Error al registrar las notificaciones push: ', error.error);
-            done(null);
-          }),
-        );
-        void PushNotifications.register();
-      });
-    },
-    onTokenRefresh(listener) {
-      refreshListeners.add(listener);
-      return () => refreshListeners.delete(listener);
-    },
-    onMessage(listener) {
-      return handleRemover(
-        PushNotifications.addListener('pushNotificationReceived', (notification) =>
-          listener(toPayload(notification)),
-        ),
-      );
-    },
-    async getInitialMessage() {
-      launchRead = true;
-      const message = launchMessage;
-      launchMessage = null;
-      return message;
-    },
-    async deleteToken() {
-      token = null;
-      await PushNotifications.unregister();
-    },
-  };
 }
 
 function webMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBackend {
@@ -131,15 +48,7 @@ function webMessaging(app: () => FirebaseApp, vapidKey: string): MessagingBacken
     },
     onMessage(listener) {
       // The service worker hands pushes to a page on screen instead of showing them itself.
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
-      const onWorkerMessage = (event: MessageEvent<Partial<PushMessageToPage>>) => {
-        const message = event.data;
-        if (message?.type !== 'halvo-push' || typeof message.data !== 'object' || message.data === null)
-          return;
-        listener({ data: { ...message.data }, notification: message.notification });
-      };
-      navigator.serviceWorker.addEventListener('message', onWorkerMessage);
-      return () => navigator.serviceWorker.removeEventListener('message', onWorkerMessage);
+      return onPushFromWorker(listener);
     },
     async getInitialMessage() {
       // In a browser the service worker opens the page on a tap; no message is handed over.

@@ -2,6 +2,7 @@
 // sign-in popup (the provider's own pages, or the service's chooser in its development mode), which answers
 // with postMessage: a one-time grant that the service turns into a session. One-hour ID tokens are renewed
 // with a refresh token that stays in localStorage, so the session survives a reload.
+import { appLanguage } from '../../../l10n/tr.ts';
 import { cloudError } from '../../errors.ts';
 import type {
   AuthBackend,
@@ -77,7 +78,7 @@ export function createLocalAuth(origin: string, options: LocalAuthOptions = {}):
     try {
       response = await doFetch(`${base}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': appLanguage() },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(requestTimeoutMs),
       });

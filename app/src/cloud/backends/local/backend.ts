@@ -7,7 +7,9 @@ import type { CloudBackend } from '../../types.ts';
 import { LazyStore } from '../lazyStore.ts';
 import { createLocalAuth, type LocalAuth } from './auth.ts';
 import type { StoreConnection } from './connection.ts';
-import { createLocalMessaging } from './messaging.ts';
+import { isNativeApp } from '../../../platform/native.ts';
+import { createLocalMessaging, loadNativeMessaging } from './messaging.ts';
+import { createWebPushSubscriber } from './webPush.ts';
 
 export interface LocalBackendOptions {
   /** The service's origin, e.g. "http://127.0.0.1:8080". */
@@ -66,7 +68,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     initialize: async () => {},
     store,
     auth,
-    messaging: createLocalMessaging(async () => (await connection()).client, options.storage),
+    messaging: createLocalMessaging(async () => (await connection()).client, options.storage, {
+      native: isNativeApp() ? loadNativeMessaging : null,
+      webPush: isNativeApp() ? null : createWebPushSubscriber(options.origin),
+    }),
     connection,
     close() {
       closed = true;

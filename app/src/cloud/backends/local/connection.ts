@@ -1,6 +1,7 @@
 // The local backend's store connection: the service's StoreClient (one socket for listeners, writes and
 // push), kept signed in as the current user and handed over when the user changes.
 import { StoreClient, type StorePersistence } from '@halvo/docstore/wire';
+import { appLanguage, tr } from '../../../l10n/tr.ts';
 import type { LocalAuth } from './auth.ts';
 import type { LocalBackendOptions } from './backend.ts';
 import { LocalStore } from './store.ts';
@@ -28,6 +29,9 @@ export function openStoreConnection(
     reconnectDelayMs: options.reconnectDelayMs,
     persistence: persistence ?? undefined,
     owner: auth.currentUser?.uid ?? null,
+    // The service answers in the app's language (not the browser's) and follows a change in Settings.
+    language: appLanguage,
+    translate: tr,
     getToken: async (forceRefresh) => {
       const token = await auth.getIdToken(forceRefresh);
       scheduleSocketRenewal(token);

@@ -1,9 +1,12 @@
 // Fake push messaging for component tests: a permission answer, a token that can be refreshed, and
 // messages delivered on demand.
+import type { WebPushFields } from '@halvo/model';
 import type { MessagingBackend, PushPayload, Unsubscribe } from '../../types.ts';
 
 export class MemoryMessaging implements MessagingBackend {
   permission: 'granted' | 'denied' = 'granted';
+  /** A Web Push subscription that the current token stands for (a browser's), or null. */
+  subscription: WebPushFields | null = null;
   private token: string | null = null;
   private tokenCount = 0;
   private initialMessage: PushPayload | null = null;
@@ -12,6 +15,7 @@ export class MemoryMessaging implements MessagingBackend {
 
   reset(): void {
     this.permission = 'granted';
+    this.subscription = null;
     this.token = null;
     this.tokenCount = 0;
     this.initialMessage = null;
@@ -47,6 +51,11 @@ export class MemoryMessaging implements MessagingBackend {
 
   async deleteToken(): Promise<void> {
     this.token = null;
+    this.subscription = null;
+  }
+
+  subscriptionOf(token: string): WebPushFields | null {
+    return token === this.token ? this.subscription : null;
   }
 
   /** Gives the device a new token and tells the refresh listeners. */

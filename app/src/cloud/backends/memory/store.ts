@@ -1,6 +1,6 @@
 // The in-memory store: a @halvo/docstore engine in the page, delivering snapshots asynchronously as
 // Firestore does, with injectable failures so screens' error views can be tested.
-import { DocStore, type Write } from '@halvo/docstore';
+import { DocStore, MemoryStorage, type Write } from '@halvo/docstore';
 import { cloudError, toCloudError } from '../../errors.ts';
 import { asQuery, documentRef } from '../../refs.ts';
 import type { CloudError, DocumentReference, StoreBackend, Unsubscribe } from '../../types.ts';
@@ -29,7 +29,9 @@ interface ActiveListener {
 }
 
 export class MemoryStore implements StoreBackend {
-  engine = new DocStore();
+  /** The documents themselves: tests seed and read them here at once. */
+  storage = new MemoryStorage();
+  engine = new DocStore({ storage: this.storage });
   private failures: Failure[] = [];
   private readonly listeners = new Set<ActiveListener>();
   private connected = true;
@@ -37,7 +39,8 @@ export class MemoryStore implements StoreBackend {
 
   /** A fresh, empty engine; open listeners are dropped silently. */
   reset(): void {
-    this.engine = new DocStore();
+    this.storage = new MemoryStorage();
+    this.engine = new DocStore({ storage: this.storage });
     this.failures = [];
     this.listeners.clear();
     this.connected = true;
@@ -60,31 +63,33 @@ export class MemoryStore implements StoreBackend {
 
   async getDoc(ref: DocumentReference) {
     this.check(ref.path, 'read');
-    return documentSnapshot(ref, this.engine.get(ref.path), LIVE);
+    return documentSnapshot(ref, await this.run(() => this.engine.get(ref.path)), LIVE);
   }
 
   async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
     const spec = querySpec(target);
     this.check(spec.collection, 'read');
-    return querySnapshot(
-      this.run(() => this.engine.query(spec)),
-      null,
-      LIVE,
-    );
+    return querySnapshot(await this.run(() => this.engine.query(spec)), null, LIVE);
   }
 
   onDocSnapshot(...[ref, onNext, onError]: Parameters<StoreBackend['onDocSnapshot']>): Unsubscribe {
-    return this.listen(ref.path, onError, (deliver) =>
-      this.engine.listenDoc(ref.path, (stored) => deliver(() => onNext(documentSnapshot(ref, stored, LIVE)))),
+    return this.listen(ref.path, onError, (deliver, fail) =>
+      this.engine.listenDoc(
+        ref.path,
+        (stored) => deliver(() => onNext(documentSnapshot(ref, stored, LIVE))),
+        (error) => fail(toCloudError(error)),
+      ),
     );
   }
 
   onQuerySnapshot(...[target, onNext, onError]: Parameters<StoreBackend['onQuerySnapshot']>): Unsubscribe {
     const query = asQuery(target);
-    return this.listen(query.collection.path, onError, (deliver) => {
+    return this.listen(query.collection.path, onError, (deliver, fail) => {
       const spec = querySpec(query);
-      return this.engine.listenQuery(spec, (docs, changes) =>
-        deliver(() => onNext(querySnapshot(docs, changes, LIVE))),
+      return this.engine.listenQuery(
+        spec,
+        (docs, changes) => deliver(() => onNext(querySnapshot(docs, changes, LIVE))),
+        (error) => fail(toCloudError(error)),
       );
     });
   }
@@ -129,17 +134,17 @@ export class MemoryStore implements StoreBackend {
 
   private async commit(writes: Write[]): Promise<void> {
     for (const write of writes) this.check(write.path, 'write');
-    this.run(() => this.engine.commit(writes));
+    await this.run(() => this.engine.commit(writes));
   }
 
   /**
-   * Subscribes through `subscribe`, whose engine callbacks arrive synchronously; `deliver` moves each
-   * to a microtask and drops it once the listener has ended.
+   * Subscribes through `subscribe`: `deliver` moves each engine callback to a microtask and drops it once
+   * the listener has ended; `fail` ends the listener with an error.
    */
   private listen(
     path: string,
     onError: ((error: CloudError) => void) | undefined,
-    subscribe: (deliver: (callback: () => void) => void) => () => void,
+    subscribe: (deliver: (callback: () => void) => void, fail: (error: CloudError) => void) => () => void,
   ): Unsubscribe {
     let active = true;
     let unlisten: (() => void) | null = null;
@@ -163,7 +168,7 @@ export class MemoryStore implements StoreBackend {
     try {
       this.check(path, 'read');
       this.listeners.add(listener);
-      unlisten = subscribe(deliver);
+      unlisten = subscribe(deliver, (error) => listener.fail(error));
     } catch (error) {
       listener.fail(toCloudError(error));
     }
@@ -177,9 +182,9 @@ export class MemoryStore implements StoreBackend {
     if (failure) throw failureError(failure, path);
   }
 
-  private run<T>(work: () => T): T {
+  private async run<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return work();
+      return await work();
     } catch (error) {
       throw toCloudError(error);
     }

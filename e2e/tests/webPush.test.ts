@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PhoneSimulation } from '@halvo/phone';
+import { Timestamp } from '@halvo/docstore';
+import type { StoreClient } from '@halvo/docstore/wire';
+import {
+  artifact,
+  launchBrowser,
+  newPage,
+  startService,
+  viewports,
+  type RunningService,
+} from '../harness.ts';
+import { linkedMinor, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
+import { startPushService, type PushServiceStandIn } from '../pushService.ts';
+
+// A guardian whose installed web app is closed: only its service worker is alive. The service's Web Push
+// goes to a push service on loopback, which hands each payload to the worker through the DevTools protocol,
+// as a browser's push service would.
+const EMAIL = 'tutora.cerrada@example.com';
+const PASSWORD = 'Contrasena-segura-1';
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+  actions: string[];
+}
+
+describe('an SOS reaches the guardian with the app closed', () => {
+  let pushService: PushServiceStandIn;
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let blank: Page;
+  let cdp: CDPSession;
+  let registrationId = '';
+  let guardian: StoreClient;
+  let phone: PhoneSimulation;
+  let childId: string;
+  const delivered: string[] = [];
+
+  /** The notifications the worker has on screen, asked of the worker itself (no app page is open). */
+  const shown = async (): Promise<Shown[]> => {
+    const [worker] = context.serviceWorkers();
+    if (!worker) return [];
+    return worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        requireInteraction: n.requireInteraction,
+        actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+      }));
+    });
+  };
+  const closeAll = () =>
+    context.serviceWorkers()[0]?.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      (await scope.registration.getNotifications()).forEach((n) => n.close());
+    });
+
+  beforeAll(async () => {
+    pushService = await startPushService();
+    [service, browser] = await Promise.all([
+      startService({
+        env: { NODE_EXTRA_CA_CERTS: pushService.certFile, HALVO_PUSH_PRIVATE_ENDPOINTS: '1' },
+      }),
+      launchBrowser(),
+    ]);
+    const idToken = await signUpWithConsent(service, {
+      email: EMAIL,
+      password: PASSWORD,
+      displayName: 'Elena',
+    });
+    const uid = uidOf(idToken);
+    guardian = storeClientFor(service, idToken);
+    ({ childId, phone } = await linkedMinor(service, idToken, {
+      nombre: 'Lucía',
+      edad: 12,
+      color: 0xffc15b68,
+    }));
+
+    let page: Page;
+    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
+    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    await page.getByRole('button', { name: /Lucía/ }).first().waitFor();
+    // The app registered this browser (its worker is installed); this Chromium reaches no push service, so
+    // the subscription it would have made is written as the app writes one, with the stand-in's endpoint.
+    for (
+      let waited = 0;
+      (await guardian.query({ collection: `users/${uid}/fcmTokens` })).length === 0;
+      waited++
+    ) {
+      if (waited > 150) throw new Error('the app wrote no token document');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const subscription = pushService.subscribe();
+    await guardian.commit([
+      {
+        op: 'set',
+        path: `users/${uid}/fcmTokens/wp-journey`,
+        data: {
+          token: 'wp-journey',
+          lang: 'es',
+          platform: 'android',
+          kind: 'webpush',
+          ...subscription,
+          updatedAt: Timestamp.now(),
+        },
+      },
+    ]);
+
+    // The app is closed: a blank page stays only to speak the DevTools protocol to the browser.
+    blank = await context.newPage();
+    await page.close();
+    cdp = await context.newCDPSession(blank);
+    const registered = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === `${service.url}/` && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    registrationId = await registered;
+    pushService.onPush((payload) => {
+      delivered.push(payload);
+      void cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: service.url,
+        registrationId,
+        data: payload,
+      });
+    });
+  });
+
+  afterAll(async () => {
+    phone?.stop();
+    guardian?.close();
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+    await pushService?.close();
+  });
+
+  it('shows the SOS through the worker, kept on screen, and a tap opens the minor’s alerts', async () => {
+    expect(context.pages().map((open) => open.url())).toEqual(['about:blank']);
+    phone.sos();
+    await phone.settled();
+    await expect.poll(shown, { timeout: 15_000 }).toEqual([
+      {
+        title: 'Lucía: SOS: necesita ayuda',
+        body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.',
+        tag: expect.any(String),
+        requireInteraction: true,
+        actions: [],
+      },
+    ]);
+    expect(delivered).toHaveLength(1);
+
+    // Chromium lets a worker open a window only for a click the system delivered; a synthetic click is
+    // refused that, so the worker's request to open one is taken here and opened as the browser would.
+    const url = await context.serviceWorkers()[0].evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        dispatchEvent(event: Event): boolean;
+      };
+      const asked = new Promise<string>((resolve) => {
+        scope.clients.openWindow = async (wanted: string) => {
+          resolve(wanted);
+          return null;
+        };
+      });
+      const [notification] = await scope.registration.getNotifications();
+      const NotificationEventClass = (
+        globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
+      ).NotificationEvent;
+      try {
+        scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
+      } catch {
+        // A synthetic event cannot extend its life; the handler's work is already running.
+      }
+      return asked;
+    });
+    const app = await context.newPage();
+    await app.goto(new URL(url, service.url).href);
+    await app.waitForURL((url) => url.pathname === `/home/${childId}` && url.search === '?tab=alerts');
+    await app
+      .getByRole('tabpanel', { name: 'Alertas' })
+      .getByRole('heading', { name: 'SOS: necesita ayuda' })
+      .waitFor();
+    await app.screenshot({ path: artifact('web-push-sos-opened-phone') });
+    await app.close();
+  });
+
+  it('shows a request with its two answers while the app is closed', async () => {
+    await closeAll();
+    phone.ask('youtube', 20);
+    await expect
+      .poll(
+        async () =>
+          (await shown()).find((notification) => notification.body === 'Pide 20 min más de YouTube'),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toMatchObject({ title: 'Petición de Lucía', actions: ['Aprobar', 'Rechazar'] });
+  });
+
+  it('shows an alert once when the open page already showed it and its push comes too', async () => {
+    await closeAll();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: /Lucía/ }).first().waitFor();
+    phone.sos();
+    await phone.settled();
+    // The open page's socket took this one: its notification is on screen.
+    await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(1);
+    const [first] = await shown();
+    // The same alert's push reaching the worker as well (a push sent while the socket was away).
+    const [latest] = await guardian.query({
+      collection: `children/${childId}/alerts`,
+      orderBy: [{ field: 'timestamp', direction: 'desc' }],
+      limit: 1,
+    });
+    const push = {
+      data: { childId, kind: 'alert', type: 'critical', alertId: latest.id, eventKey: 'sos' },
+      notification: { title: first.title, body: first.body },
+    };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: service.url,
+      registrationId,
+      data: JSON.stringify(push),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await shown()).toEqual([first]);
+    await page.close();
+  });
+});

@@ -1,0 +1,40 @@
+// The service's VAPID key pair (RFC 8292): made on first start, kept in the data folder, owner-only. Push
+// services accept a browser's pushes only when signed by the key the browser subscribed with, so the
+// pair must outlive restarts; the public half is what the app subscribes with.
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+
+export const vapidKeyFileName = 'vapid-keys.json';
+
+export interface VapidKeys {
+  /** The uncompressed P-256 point (65 bytes), base64url: the app's `applicationServerKey`. */
+  publicKey: string;
+  /** The private scalar (32 bytes), base64url. */
+  privateKey: string;
+}
+
+export function loadVapidKeys(dataDir: string): VapidKeys {
+  const file = join(dataDir, vapidKeyFileName);
+  try {
+    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    chmodSync(file, 0o600);
+  }
+  let keys: Partial<VapidKeys> = {};
+  try {
+    keys = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+  } catch {
+    // reported below
+  }
+  const { publicKey, privateKey } = keys;
+  if (
+    typeof publicKey !== 'string' ||
+    typeof privateKey !== 'string' ||
+    Buffer.from(publicKey, 'base64url').length !== 65 ||
+    Buffer.from(privateKey, 'base64url').length !== 32
+  )
+    throw new Error(`Las claves VAPID ${file} están dañadas.`);
+  return { publicKey, privateKey };
+}
