@@ -98,6 +98,7 @@ describe('Web Push from the service to a closed app', () => {
       en: { title: 'Leo: SOS: needs help', body: 'Pressed the emergency button. Tap to see their location.' },
       data: (childId: string) => ({
         childId,
+        childName: 'Leo',
         kind: 'alert',
         type: 'critical',
         alertId: 'a1',
@@ -118,6 +119,7 @@ describe('Web Push from the service to a closed app', () => {
       topic: true,
       data: (childId: string) => ({
         childId,
+        childName: 'Leo',
         kind: 'alert',
         type: 'warning',
         alertId: 'b1',
