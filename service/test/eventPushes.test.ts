@@ -49,6 +49,7 @@ describe('pushes for new alerts and requests', () => {
         childId: 'c1',
         childName: 'Leo',
         kind: 'alert',
+        lang: 'es',
         type: 'critical',
         alertId: 'a1',
         eventKey: 'sos',

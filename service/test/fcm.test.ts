@@ -157,6 +157,7 @@ describe('FCM for the Android app', () => {
       childId: 'c1',
       childName: 'Leo',
       kind: 'alert',
+      lang: 'es',
       type: 'critical',
       alertId: 'a1',
       eventKey: 'sos',

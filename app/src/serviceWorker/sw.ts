@@ -1,7 +1,7 @@
 // The app's one service worker, built to /sw.js (scope "/"). It shows notifications and sends their taps
 // back into the app; it receives the web pushes that reach a closed app; and it keeps the built app shell so
 // that the app opens without network. It reaches no outside address, and the build emits it as one
-// self-contained script (its only value import, precache.ts, is its own).
+// self-contained script (its value imports, precache.ts and bursts.ts, are its own).
 import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
 import type {
   NotificationData,
@@ -12,6 +12,7 @@ import type {
   TapMessage,
   WorkerCommand,
 } from './messages.ts';
+import { burstCount, burstTag } from './bursts.ts';
 import {
   PRECACHE_PLACEHOLDER,
   SHELL_CACHE_PREFIX,
@@ -34,6 +35,8 @@ const WORKER_TEXTS = {
     approve: 'Aprobar',
     deny: 'Rechazar',
     failed: 'No se pudo responder a la petición. Ábrela en Halvo para responderla.',
+    burstTitle: (count: number, name: string) => `${count} alertas nuevas de ${name || 'Menor'}`,
+    burstBody: 'Toca para verlas.',
   },
   en: {
     alertTitle: 'Alert',
@@ -41,6 +44,8 @@ const WORKER_TEXTS = {
     approve: 'Approve',
     deny: 'Decline',
     failed: 'Could not answer the request. Open it in Halvo to answer it.',
+    burstTitle: (count: number, name: string) => `${count} new alerts from ${name || 'Minor'}`,
+    burstBody: 'Tap to see them.',
   },
 } as const;
 
@@ -268,6 +273,19 @@ worker.addEventListener('push', (event) => {
       const answer =
         kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
       const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
+      // Beyond a few alerts of one minor on screen, one summary counts the rest; an SOS always shows alone.
+      if (kind === 'alert' && data.childId && data.eventKey !== 'sos') {
+        const count = burstCount(await worker.registration.getNotifications(), data.childId);
+        if (count !== null) {
+          await worker.registration.showNotification(texts.burstTitle(count, data.childName ?? ''), {
+            body: texts.burstBody,
+            icon: '/icon.png',
+            tag: burstTag(data.childId),
+            data: { payload: `${data.childId}|alert`, burst: count } satisfies NotificationData,
+          });
+          return;
+        }
+      }
       const options: WorkerNotificationOptions = {
         body: message.notification?.body || texts.alertBody,
         icon: '/icon.png',

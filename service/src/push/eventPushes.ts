@@ -60,7 +60,8 @@ export function startEventPushes(options: {
     if (!child) return;
     const alert = readAlert(alertId, fields);
     const urgent = alert.type === 'critical' || alert.kind === 'sos';
-    // The name lets a device fold a burst of this minor's alerts into one summary that names them.
+    // The name (and the device's language) let a device fold a burst of this minor's alerts into one
+    // summary that names them.
     const data: Record<string, string> = {
       childId,
       childName: childName(child),
@@ -72,7 +73,10 @@ export function startEventPushes(options: {
     for (const uid of new Set(child.parentIds)) {
       const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
       if (!urgent && prefs.instant === 'critical') continue;
-      send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
+      send(uid, (lang) => ({
+        data: { ...data, lang },
+        notification: alertPushTexts(alert, childName(child), lang),
+      }));
     }
   };
 
