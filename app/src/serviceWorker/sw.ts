@@ -248,6 +248,9 @@ function readPush(raw: unknown): PushMessageToPage {
   };
 }
 
+// Pushes are handled one after another, so that each counts what the one before it put on screen.
+let pushesHandled: Promise<unknown> = Promise.resolve();
+
 worker.addEventListener('push', (event) => {
   let raw: unknown = null;
   try {
@@ -256,54 +259,54 @@ worker.addEventListener('push', (event) => {
     // Not JSON: still worth a notification with the default texts.
   }
   const message = readPush(raw);
-  event.waitUntil(
-    (async () => {
-      // A page on screen shows the push itself, through the same path as every other notification.
-      const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
-      if (visible.length > 0) {
-        visible.forEach((client) => client.postMessage(message));
+  const handled = pushesHandled.then(async () => {
+    // A page on screen shows the push itself, through the same path as every other notification.
+    const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
+    if (visible.length > 0) {
+      visible.forEach((client) => client.postMessage(message));
+      return;
+    }
+    const { data } = message;
+    // The open app tags its notifications with the same key: one already shown is not shown twice.
+    const key = data.alertId || data.requestId;
+    if (key && (await worker.registration.getNotifications({ tag: key })).length > 0) return;
+    const kind = data.kind || 'alert';
+    // A request's push carries what its buttons need to answer it (see answerRequest).
+    const answer =
+      kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
+    const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
+    // Beyond a few alerts of one minor on screen, one summary counts the rest; an SOS always shows alone.
+    if (kind === 'alert' && data.childId && data.eventKey !== 'sos') {
+      const count = burstCount(await worker.registration.getNotifications(), data.childId);
+      if (count !== null) {
+        await worker.registration.showNotification(texts.burstTitle(count, data.childName ?? ''), {
+          body: texts.burstBody,
+          icon: '/icon.png',
+          tag: burstTag(data.childId),
+          data: { payload: `${data.childId}|alert`, burst: count } satisfies NotificationData,
+        });
         return;
       }
-      const { data } = message;
-      // The open app tags its notifications with the same key: one already shown is not shown twice.
-      const key = data.alertId || data.requestId;
-      if (key && (await worker.registration.getNotifications({ tag: key })).length > 0) return;
-      const kind = data.kind || 'alert';
-      // A request's push carries what its buttons need to answer it (see answerRequest).
-      const answer =
-        kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
-      const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
-      // Beyond a few alerts of one minor on screen, one summary counts the rest; an SOS always shows alone.
-      if (kind === 'alert' && data.childId && data.eventKey !== 'sos') {
-        const count = burstCount(await worker.registration.getNotifications(), data.childId);
-        if (count !== null) {
-          await worker.registration.showNotification(texts.burstTitle(count, data.childName ?? ''), {
-            body: texts.burstBody,
-            icon: '/icon.png',
-            tag: burstTag(data.childId),
-            data: { payload: `${data.childId}|alert`, burst: count } satisfies NotificationData,
-          });
-          return;
-        }
-      }
-      const options: WorkerNotificationOptions = {
-        body: message.notification?.body || texts.alertBody,
-        icon: '/icon.png',
-        tag: key,
-        data: {
-          payload: data.childId ? `${data.childId}|${kind}` : null,
-          actionData: answer && { ...answer, lang: answer.lang ?? 'es' },
-        } satisfies NotificationData,
-        requireInteraction: data.eventKey === 'sos',
-      };
-      if (answer)
-        options.actions = [
-          { action: 'approve', title: texts.approve },
-          { action: 'deny', title: texts.deny },
-        ];
-      await worker.registration.showNotification(message.notification?.title || texts.alertTitle, options);
-    })(),
-  );
+    }
+    const options: WorkerNotificationOptions = {
+      body: message.notification?.body || texts.alertBody,
+      icon: '/icon.png',
+      tag: key,
+      data: {
+        payload: data.childId ? `${data.childId}|${kind}` : null,
+        actionData: answer && { ...answer, lang: answer.lang ?? 'es' },
+      } satisfies NotificationData,
+      requireInteraction: data.eventKey === 'sos',
+    };
+    if (answer)
+      options.actions = [
+        { action: 'approve', title: texts.approve },
+        { action: 'deny', title: texts.deny },
+      ];
+    await worker.registration.showNotification(message.notification?.title || texts.alertTitle, options);
+  });
+  pushesHandled = handled.catch(() => undefined);
+  event.waitUntil(handled);
 });
 
 // The browser renewed the subscription (or dropped it): subscribe again with the same key where it did
