@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
+import { Timestamp } from '@halvo/docstore';
+import { newFilterRule } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -15,14 +17,18 @@ import {
 import { linkedMinor, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
 
 // The app reopened with its service down: the last dashboard, home and alerts come from the guardian's
-// saved store in IndexedDB, a rule added meanwhile lands once the service is back, and signing out
-// leaves nothing of the guardian in the browser.
+// saved store in IndexedDB; a rule added, a switch turned and an alert deleted meanwhile show at once,
+// outlast a reload and land once the service is back; signing out leaves nothing of the guardian in the
+// browser.
 const EMAIL = 'tutora.offline@example.com';
 const PASSWORD = 'Clave-offline-22';
 const OTHER_EMAIL = 'tutor.otro@example.com';
 const STRIP_ES = 'Sin conexión: mostrando los últimos datos guardados';
 const NOTHING_SAVED_ES = 'Aún no hay datos guardados de esta sección. Aparecerán cuando vuelva la conexión.';
 const DOMAIN = 'juegos-offline.example';
+const SEEDED = 'redes-offline.example';
+const QUEUED_ES = 'Sin conexión: el cambio se enviará al volver.';
+const UNSENT = 'Pendiente de envío';
 
 /** The names of this origin's IndexedDB databases. */
 function databases(page: Page): Promise<string[]> {
@@ -83,6 +89,15 @@ describe('reopened offline on the last data', () => {
     phone.setBattery(37);
     phone.sos();
     await phone.settled();
+    const seeding = storeClientFor(service, idToken);
+    await seeding.commit([
+      {
+        op: 'set',
+        path: `children/${childId}/filter_rules/seeded`,
+        data: newFilterRule({ type: 'block', category: 'url', value: SEEDED }, Timestamp.now()),
+      },
+    ]);
+    seeding.close();
 
     ({ context, page } = await newPage(browser, viewports.phone));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
@@ -100,8 +115,10 @@ describe('reopened offline on the last data', () => {
     // Online first: the dashboard, then the minor's home with its tabs.
     await page.getByRole('button', { name: /Bruno/ }).first().click();
     await page.getByText('PERFIL: BRUNO').waitFor();
-    for (const name of ['Equipo', /Alertas/, 'Filtros', 'Mapa'])
+    for (const name of ['Equipo', /Alertas/, 'Filtros', 'Mapa']) {
       await page.getByRole('tab', { name }).first().click();
+      if (name === 'Filtros') await page.getByText(SEEDED).waitFor();
+    }
     await page.getByText('37%').waitFor({ state: 'attached' });
     await page.goto(`${service.url}/dashboard`);
     await page.getByRole('button', { name: /Bruno/ }).first().waitFor();
@@ -147,19 +164,40 @@ describe('reopened offline on the last data', () => {
     await page.getByText('PERFIL: BRUNO').waitFor();
   });
 
-  it('sends a rule added while offline once, after a reload, when the service is back', async () => {
+  it('shows a rule added and a switch turned offline at once, over a reload, and sends each once when back', async () => {
     await page.getByRole('tab', { name: 'Filtros' }).click();
     const panel = page.getByRole('tabpanel', { name: 'Filtros' });
+    const row = (value: string) => panel.getByRole('listitem').filter({ hasText: value });
+    await row(SEEDED).waitFor();
     await panel.getByRole('textbox', { name: 'Dominio' }).fill(DOMAIN);
     await panel.getByRole('button', { name: 'Añadir regla' }).click();
-    const ruleQueued = async () =>
-      (await savedCounts(page, store())).queuedPaths.some((path) => path.includes('/filter_rules/'));
-    await expect.poll(ruleQueued).toBe(true);
+    // At once, with the service still down: the rule listed, the button free again, the notice shown.
+    await row(DOMAIN).getByText(`Activa · ${UNSENT}`).waitFor({ timeout: 3000 });
+    await page.getByText(QUEUED_ES).waitFor({ timeout: 3000 });
+    expect(await panel.getByRole('button', { name: 'Añadir regla' }).isEnabled()).toBe(true);
+    await panel.getByRole('switch', { name: SEEDED }).click();
+    await row(SEEDED).getByText(`Desactivada · ${UNSENT}`).waitFor({ timeout: 3000 });
+    expect(await panel.getByRole('switch', { name: SEEDED }).isChecked()).toBe(false);
+    await page.screenshot({ path: artifact('offline-filters-unsent-phone'), animations: 'disabled' });
+    await page.setViewportSize(viewports.wide);
+    await page.screenshot({ path: artifact('offline-filters-unsent-wide'), animations: 'disabled' });
+    await page.setViewportSize(viewports.phone);
 
+    const queuedRules = async () =>
+      (await savedCounts(page, store())).queuedPaths.filter((path) => path.includes('/filter_rules/')).length;
+    await expect.poll(queuedRules).toBe(2);
+
+    // A reload, still offline, shows both changes from the saved store.
     await page.reload();
     await page.getByText(STRIP_ES).waitFor();
+    await page.getByRole('tab', { name: 'Filtros' }).click();
+    await row(DOMAIN).getByText(`Activa · ${UNSENT}`).waitFor();
+    await row(SEEDED).getByText(`Desactivada · ${UNSENT}`).waitFor();
+    expect(await panel.getByRole('switch', { name: SEEDED }).isChecked()).toBe(false);
+
     service = await startService({ dataDir, port });
     await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => panel.getByText(UNSENT).count(), { timeout: 15_000 }).toBe(0);
     const guardian = storeClientFor(service, idToken);
     try {
       const rules = () =>
@@ -170,15 +208,46 @@ describe('reopened offline on the last data', () => {
           })
           .then((docs) => docs.length);
       await expect.poll(rules, { timeout: 15_000 }).toBe(1);
+      expect((await guardian.get(`children/${childId}/filter_rules/seeded`))?.data.isEnabled).toBe(false);
       await expect.poll(async () => (await savedCounts(page, store())).queuedPaths).toEqual([]);
       // Another start of the app shows the rule and sends nothing again.
       await page.reload();
-      await page.getByText(DOMAIN).first().waitFor();
+      await row(DOMAIN).getByText('Activa').waitFor();
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await rules()).toBe(1);
+      expect(await panel.getByText(UNSENT).count()).toBe(0);
     } finally {
       guardian.close();
     }
+  });
+
+  it('deletes an alert offline at once, and the deletion lands when the service is back', async () => {
+    const alerts = async () => {
+      const guardian = storeClientFor(service, idToken);
+      try {
+        const docs = await guardian.query({ collection: `children/${childId}/alerts` });
+        return docs.filter((alert) => alert.data.eventKey === 'sos').length;
+      } finally {
+        guardian.close();
+      }
+    };
+    expect(await alerts()).toBe(1);
+    await service.stop({ keepData: true });
+    await page.getByText(STRIP_ES).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('tab', { name: /Alertas/ })
+      .first()
+      .click();
+    const sos = page.getByRole('listitem').filter({ hasText: 'SOS: necesita ayuda' });
+    await sos.waitFor();
+    await sos.getByRole('button', { name: 'Eliminar alerta' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
+    await sos.waitFor({ state: 'detached', timeout: 3000 });
+
+    service = await startService({ dataDir, port });
+    await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(alerts, { timeout: 15_000 }).toBe(0);
+    expect(await page.getByText('SOS: necesita ayuda').count()).toBe(0);
   });
 
   it('leaves nothing of the guardian in IndexedDB after signing out, and nothing for the next one', async () => {

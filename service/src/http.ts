@@ -4,6 +4,8 @@ import { DocStoreError } from '@halvo/docstore';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HttpHelpers, Principal, ServiceContext } from './context.ts';
 import { languageFromHeader, t, type Language } from './i18n.ts';
+import { refusedBodyText } from './api/contract.ts';
+import type { TSchema } from '@sinclair/typebox';
 
 /** Thrown by a handler to answer `{ message, code? }` with `statusCode`. The message is already localised. */
 export class HttpError extends Error {
@@ -132,6 +134,13 @@ export function installErrorHandling(app: FastifyInstance, ctx: Pick<ServiceCont
         return sendError(reply, 413, t(lang, 'La petición es demasiado grande.'), 'invalid-argument');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return sendError(reply, 415, t(lang, 'Tipo de contenido no admitido.'), 'invalid-argument');
+    }
+    if (fastifyError.validation && fastifyError.validationContext === 'body') {
+      const refused = refusedBodyText(
+        request.routeOptions.schema?.body as TSchema | undefined,
+        fastifyError.validation[0],
+      );
+      return sendError(reply, 400, t(lang, refused.key, ...refused.args), 'invalid-argument');
     }
     if (fastifyError.validation || (status >= 400 && status < 500)) {
       return sendError(

@@ -83,6 +83,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Bodies are checked by the contract's schemas as they are sent: no coercion, nothing dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-message'] } },
     ...httpsServer(config.tls),
   });
   installErrorHandling(app, { log });

@@ -1,3 +1,5 @@
+import { Value } from '@sinclair/typebox/value';
+import { ENDPOINTS, endpointPath, type BodyOf, type EndpointName, type ReplyOf } from '@halvo/model/api';
 import { auth } from './index.ts';
 import { failureText } from './errors.ts';
 import type { User } from './types.ts';
@@ -61,6 +63,38 @@ export class HalvoApiClient {
 
   static delete(path: string): Promise<JsonObject> {
     return send('DELETE', path);
+  }
+
+  /**
+   * Calls one endpoint of the contract: its path with `params` filled in, its body, and its reply as the
+   * contract types it. A reply that does not match the contract is the one unreadable-reply failure.
+   */
+  static async call<Name extends EndpointName>(
+    name: Name,
+    request: { params?: Readonly<Record<string, string>>; body?: BodyOf<Name> } = {},
+  ): Promise<ReplyOf<Name>> {
+    const endpoint = ENDPOINTS[name];
+    const path = endpointPath(name, request.params);
+    const body = request.body as JsonObject | undefined;
+    let reply: JsonObject;
+    switch (endpoint.method) {
+      case 'GET':
+        reply = await HalvoApiClient.get(path);
+        break;
+      case 'DELETE':
+        reply = await HalvoApiClient.delete(path);
+        break;
+      case 'PATCH':
+        reply = await HalvoApiClient.patch(path, body ?? {});
+        break;
+      case 'POST':
+        reply = await (body === undefined ? HalvoApiClient.post(path) : HalvoApiClient.post(path, body));
+        break;
+    }
+    if (!Value.Check(endpoint.reply, reply)) {
+      throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
+    }
+    return reply as ReplyOf<Name>;
   }
 
   /** Replaces some settings (tests: the server, the user, short limits); gives back the undo. */

@@ -4,6 +4,7 @@
 import backend from '@cloud-backend';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import { cloudError, toCloudError } from './errors.ts';
+import { QueuedWrites } from './queuedWrites.ts';
 import { collectionRef, documentRef, makeQuery, pathSegments, type PathBase } from './refs.ts';
 import type {
   AuthBackend,
@@ -110,27 +111,53 @@ export function onSnapshot(
 }
 
 // ---- writes ----
+// Every listener shows a write at once (pending until the service confirms it). A write settles with the
+// service's answer while connected; offline it settles as soon as it is queued (see queuedWrites.ts).
+
+const queuedWrites = new QueuedWrites(backend.store);
 
 export function setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
-  return backend.store.setDoc(ref, data, options);
+  return queuedWrites.settle(backend.store.setDoc(ref, data, options), undefined);
 }
 
-export function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-  return backend.store.addDoc(ref, data);
+/** A new document under a store-generated id, as `setDoc(doc(ref), data)`. */
+export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  const created = doc(ref);
+  await setDoc(created, data);
+  return created;
 }
 
 /** Updates the named fields (dotted paths reach into maps); fails with 'not-found' on a missing document. */
 export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return backend.store.updateDoc(ref, data);
+  return queuedWrites.settle(backend.store.updateDoc(ref, data), undefined);
 }
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return backend.store.deleteDoc(ref);
+  return queuedWrites.settle(backend.store.deleteDoc(ref), undefined);
 }
 
 /** Up to 500 writes that land all together or not at all. */
 export function writeBatch(): WriteBatch {
-  return backend.store.writeBatch();
+  const batch = backend.store.writeBatch();
+  const commit = batch.commit.bind(batch);
+  batch.commit = () => queuedWrites.settle(commit(), undefined);
+  return batch;
+}
+
+/**
+ * How many writes have settled as queued (the service away) so far: a caller that sees it grow across
+ * its own writes knows they wait to be sent.
+ */
+export function queuedWriteCount(): number {
+  return queuedWrites.queuedCount;
+}
+
+/**
+ * Hears each refusal of a write that had settled as queued (made offline); the listeners have already
+ * gone back to the stored values.
+ */
+export function onQueuedWriteRefused(listener: (error: CloudError) => void): Unsubscribe {
+  return queuedWrites.onRefused(listener);
 }
 
 /** Whether the store's service is reachable now and on every change (writes wait while it is not). */

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { messenger } from './messenger.ts';
+import { reportRefusedQueuedWrites } from './storeWrites.ts';
 
 // The bar's code loads with the first message, so it stays out of the first screen's scripts.
 const MessageBarView = lazy(() =>
@@ -12,6 +13,7 @@ export function MessageBar() {
   // Kept once shown, so the bar can slide away.
   const [used, setUsed] = useState(false);
   if (message && !used) setUsed(true);
+  useEffect(reportRefusedQueuedWrites, []);
   if (!used) return null;
   return (
     <Suspense fallback={null}>

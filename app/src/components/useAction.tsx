@@ -11,8 +11,10 @@ import {
   type RefObject,
 } from 'react';
 import { failureText } from '../cloud/errors.ts';
+import { queuedWriteCount } from '../cloud/index.ts';
 import { devLog } from '../log.ts';
 import { showMessage } from './messenger.ts';
+import { tellQueued } from './storeWrites.ts';
 
 const alwaysShown: RefObject<boolean> = { current: true };
 const ScreenShown = createContext<RefObject<boolean>>(alwaysShown);
@@ -41,7 +43,10 @@ export interface ActionOptions<Args extends unknown[], Result> {
    * Without it a failure is only logged (the screen says why in place).
    */
   failure?: (text: string) => string;
-  /** The message of a success: a text, or one made from the result (null for none). */
+  /**
+   * The message of a success: a text, or one made from the result (null for none). When the work's
+   * store writes only got queued (the service away), the guardian hears that instead, once per outage.
+   */
   success?: string | ((result: Result, ...args: Args) => string | null);
   /**
    * What follows a success while the screen is shown (a navigation, a dialog that closes, a reload);
@@ -98,11 +103,16 @@ export function useAction<Args extends unknown[], Result>(
       setBusy(true);
       setError(null);
       try {
+        const queuedBefore = queuedWriteCount();
         const result = await currentWork(...args);
         if (!screenShown.current) return result;
-        const message =
-          typeof current.success === 'function' ? current.success(result, ...args) : current.success;
-        if (message) showMessage(message, { source });
+        if (queuedWriteCount() > queuedBefore) {
+          tellQueued();
+        } else {
+          const message =
+            typeof current.success === 'function' ? current.success(result, ...args) : current.success;
+          if (message) showMessage(message, { source });
+        }
         await current.then?.(result, ...args);
         return result;
       } catch (error) {

@@ -17,6 +17,10 @@ export default {
   Volver: 'Back',
   Ajustes: 'Settings',
   'Eliminar cuenta': 'Delete account',
+  // Store writes made while the service is away
+  'Sin conexión: el cambio se enviará al volver.':
+    'Offline: the change will be sent when the connection is back.',
+  'No se guardó un cambio hecho sin conexión: {0}': 'A change made offline was not saved: {0}',
   // The store client
   'El servicio envió una respuesta mal formada.': 'The service sent a malformed reply.',
   'La sesión cambió de usuario antes de enviar el cambio.':

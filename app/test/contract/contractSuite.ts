@@ -14,6 +14,7 @@ import type {
   DocumentSnapshot,
   QueryConstraint,
   QuerySnapshot,
+  SnapshotMetadata,
   Unsubscribe,
 } from '../../src/cloud/types.ts';
 
@@ -176,13 +177,17 @@ export function describeCloudContract(
           expect(first.metadata.fromCache).toBe(false);
           expect(changesOf(first)).toEqual([['added', 't1', -1, 0]]);
 
+          // Each write shows in the first snapshot after it (pending where the store shows writes before
+          // the service confirms them); the confirmed one follows before the next write.
           await store().setDoc(token('t2'), { lang: 'en', rank: 2 });
           expect(changesOf(await stream.next())).toEqual([['added', 't2', -1, 0]]);
+          await stream.confirmed();
 
           await store().updateDoc(token('t1'), { rank: 5 });
           const moved = await stream.next();
           expect(moved.docs.map((doc) => doc.id)).toEqual(['t1', 't2']);
           expect(changesOf(moved)).toEqual([['modified', 't1', 1, 0]]);
+          await stream.confirmed();
 
           await store().deleteDoc(token('t2'));
           expect(changesOf(await stream.next())).toEqual([['removed', 't2', 1, -1]]);
@@ -197,6 +202,7 @@ export function describeCloudContract(
           expect((await stream.next()).exists()).toBe(false);
           await store().setDoc(wholeDoc(), { role: 'tutor' });
           expect((await stream.next()).data()).toEqual({ role: 'tutor' });
+          await stream.confirmed();
           await store().deleteDoc(wholeDoc());
           expect((await stream.next()).exists()).toBe(false);
         } finally {
@@ -335,10 +341,40 @@ export function describeOutageContract(name: string, setup: () => Promise<Contra
 
         await outage.restart();
         await store().setDoc(token('t2'), { lang: 'en' });
-        const after = await live.until((snapshot) => snapshot.docs.some((doc) => doc.id === 't2'));
+        const after = await live.until(
+          (snapshot) => !snapshot.metadata.hasPendingWrites && snapshot.docs.some((doc) => doc.id === 't2'),
+        );
         expect(after.metadata.fromCache).toBe(false);
         expect(after.docs.map((doc) => doc.id)).toEqual(['t1', 't2']);
         expect(live.errors).toEqual([]);
+      } finally {
+        live.stop();
+      }
+    }, 60_000);
+
+    it('shows a write made while down at once, pending, and confirmed once the service is back', async () => {
+      const outage = harness.outage!;
+      await store().setDoc(token('p1'), { lang: 'es', rank: 1 });
+      const live = recordQuery(
+        store().onQuerySnapshot.bind(store()),
+        makeQuery(tokens(), [where('lang', '==', 'es')]),
+      );
+      try {
+        await live.until((snapshot) => snapshot.docs.some((doc) => doc.id === 'p1'));
+        await outage.stop();
+        const written = store().setDoc(token('p2'), { lang: 'es', at: serverTimestampValue });
+        const local = await live.until((snapshot) => snapshot.docs.some((doc) => doc.id === 'p2'));
+        expect(local.metadata).toMatchObject({ fromCache: true, hasPendingWrites: true });
+        const pending = Object.fromEntries(local.docs.map((doc) => [doc.id, doc.metadata.hasPendingWrites]));
+        expect(pending).toMatchObject({ p1: false, p2: true });
+        // The server timestamp reads as an estimate meanwhile.
+        expect(local.docs.find((doc) => doc.id === 'p2')!.get('at')).toBeInstanceOf(Timestamp);
+
+        await outage.restart();
+        await written;
+        const confirmed = await live.until((snapshot) => !snapshot.metadata.hasPendingWrites);
+        expect(confirmed.docs.every((doc) => !doc.metadata.hasPendingWrites)).toBe(true);
+        expect(confirmed.docs.filter((doc) => doc.id === 'p2')).toHaveLength(1);
       } finally {
         live.stop();
       }
@@ -357,7 +393,9 @@ export function describeOutageContract(name: string, setup: () => Promise<Contra
         await write;
         const addedRef = await added;
 
-        const written = await live.until((snapshot) => snapshot.exists());
+        const written = await live.until(
+          (snapshot) => snapshot.exists() && !snapshot.metadata.hasPendingWrites,
+        );
         const stampedAt = (written.get('updatedAt') as Timestamp).toMillis();
         // Writes of one client land in order: once this one is accepted, any repeat of the queued ones has landed too.
         await store().setDoc(token('marker'), { lang: 'es' });
@@ -398,13 +436,15 @@ interface Recorder<S> {
   readonly errors: CloudError[];
   /** The next snapshot not yet taken. */
   next(): Promise<S>;
+  /** The first snapshot without pending writes from the last one taken on (that one, when it has none). */
+  confirmed(): Promise<S>;
   /** The first snapshot (seen or coming) that matches. */
   until(match: (snapshot: S) => boolean): Promise<S>;
   error(): Promise<CloudError>;
   stop(): void;
 }
 
-function record<T, S>(
+function record<T, S extends { metadata: SnapshotMetadata }>(
   listen: (target: T, onNext: (snapshot: S) => void, onError: (error: CloudError) => void) => Unsubscribe,
   target: T,
 ): Recorder<S> {
@@ -445,6 +485,15 @@ function record<T, S>(
     snapshots,
     errors,
     next: () => waitUntil(() => (snapshots.length > taken ? snapshots[taken++] : undefined)),
+    confirmed: () =>
+      waitUntil(() => {
+        for (let i = Math.max(taken - 1, 0); i < snapshots.length; i++) {
+          if (snapshots[i].metadata.hasPendingWrites) continue;
+          taken = i + 1;
+          return snapshots[i];
+        }
+        return undefined;
+      }),
     until: (match) =>
       waitUntil(() => {
         const index = snapshots.findIndex((snapshot, i) => i >= taken && match(snapshot));

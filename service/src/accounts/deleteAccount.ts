@@ -1,6 +1,7 @@
 // DELETE /api/account: removes the signed-in guardian after a recent sign-in. Minors of whom the caller is
 // the only guardian go with it (with everything under them, their location and their phone's credential);
 // minors shared with another guardian only lose the caller from `parentIds`.
+import { contractRoute } from '../api/contract.ts';
 import type { DocStore, Write } from '@halvo/docstore';
 import type { FastifyInstance } from 'fastify';
 import { removeGuardianFromChild } from '../api/children.ts';
@@ -25,7 +26,7 @@ export async function deleteAccountRoute(
   http: HttpHelpers,
   accounts: Accounts,
 ): Promise<void> {
-  app.delete('/api/account', async (request, reply) => {
+  contractRoute(app, 'deleteAccount', async (request, reply) => {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;
     const lang = http.languageOf(request);
@@ -34,7 +35,7 @@ export async function deleteAccountRoute(
       throw authError(lang, 'requires-recent-login');
 
     await deleteGuardianAccount(ctx, accounts, guardian.uid);
-    return { result: 'deleted' };
+    return { result: 'deleted' as const };
   });
 }
 

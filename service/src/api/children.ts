@@ -1,13 +1,12 @@
 // Minors' profiles: the `children/{childId}` documents, which only the service writes. Guardians create,
 // edit, re-code, unlink and delete them here; the phone's side of linking lives in link.ts.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp, type StoredDoc, type Write } from '@halvo/docstore';
 import {
   CHILDREN,
   CHILD_NAME_MAX_LENGTH,
   LINKED_STATUS,
-  MAX_PROFILE_COLOR,
   PAIRING_CODE_LIFETIME_MS,
   PAIRING_CODE_PATTERN,
   PENDING_STATUS,
@@ -15,7 +14,9 @@ import {
   childPath,
   type CreateChildRequest,
 } from '@halvo/model';
+import type { EndpointName, ReplyOf } from '@halvo/model/api';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { contractRoute, type ContractHandler, type ContractRequest } from './contract.ts';
 import { HttpError } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 
@@ -66,37 +67,17 @@ export class ApiError extends Error {
   }
 }
 
-/** Reads the profile fields of a request body; every field is required unless `partial`. */
-export function readProfileFields(body: unknown, partial: true): Partial<ChildProfile>;
-export function readProfileFields(body: unknown, partial: false): ChildProfile;
-export function readProfileFields(body: unknown, partial: boolean): Partial<ChildProfile> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'La petición no es válida.');
+/**
+ * The profile fields of a body the contract's schema let through (types and ranges): the name is kept
+ * trimmed, and must then still hold 1 to 80 characters.
+ */
+export function readProfileFields<Fields extends Partial<ChildProfile>>(fields: Fields): Fields {
+  if (fields.nombre === undefined) return fields;
+  const nombre = fields.nombre.trim();
+  if (nombre.length < 1 || nombre.length > CHILD_NAME_MAX_LENGTH) {
+    throw new ApiError(400, 'El nombre debe tener entre 1 y 80 caracteres.');
   }
-  const fields = body as Record<string, unknown>;
-  const profile: Partial<ChildProfile> = {};
-  if (!partial || fields.nombre !== undefined) {
-    const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
-    if (nombre.length < 1 || nombre.length > CHILD_NAME_MAX_LENGTH) {
-      throw new ApiError(400, 'El nombre debe tener entre 1 y 80 caracteres.');
-    }
-    profile.nombre = nombre;
-  }
-  if (!partial || fields.edad !== undefined) {
-    const edad = fields.edad;
-    if (typeof edad !== 'number' || !Number.isSafeInteger(edad) || edad < 0) {
-      throw new ApiError(400, 'La edad debe ser un número entero igual o mayor que 0.');
-    }
-    profile.edad = edad;
-  }
-  if (!partial || fields.color !== undefined) {
-    const color = fields.color;
-    if (typeof color !== 'number' || !Number.isInteger(color) || color < 0 || color > MAX_PROFILE_COLOR) {
-      throw new ApiError(400, 'El color del perfil debe ser un entero entre 0 y 4294967295.');
-    }
-    profile.color = color;
-  }
-  return profile;
+  return { ...fields, nombre };
 }
 
 function isLiveCode(doc: StoredDoc, now: number): boolean {
@@ -223,14 +204,16 @@ export async function removeGuardianFromChild(
   return 'left';
 }
 
-type GuardianHandler = (
-  request: FastifyRequest<{ Params: { childId?: string } }>,
-  uid: string,
-) => object | Promise<object>;
-
-/** Wraps a guardian-only handler: 401 without a valid guardian; an `ApiError` answers in the caller's language. */
-export function guardianRoute(ctx: ServiceContext, http: HttpHelpers, handler: GuardianHandler) {
-  return async (request: FastifyRequest<{ Params: { childId?: string } }>, reply: FastifyReply) => {
+/**
+ * Wraps a guardian-only handler of the contract: 401 without a valid guardian; an `ApiError` answers in
+ * the caller's language.
+ */
+export function guardianRoute<Name extends EndpointName>(
+  ctx: ServiceContext,
+  http: HttpHelpers,
+  handler: (request: ContractRequest<Name>, uid: string) => ReplyOf<Name> | Promise<ReplyOf<Name>>,
+): ContractHandler<Name> {
+  return async (request, reply) => {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;
     try {
@@ -250,10 +233,11 @@ export async function childrenRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
 ): Promise<void> {
-  app.post(
-    '/api/children',
+  contractRoute(
+    app,
+    'createChild',
     guardianRoute(ctx, http, async (request, uid) => {
-      const created = await createChildProfile(ctx, uid, readProfileFields(request.body, false));
+      const created = await createChildProfile(ctx, uid, readProfileFields(request.body));
       return {
         childId: created.childId,
         pairingCode: created.pairingCode,
@@ -262,12 +246,13 @@ export async function childrenRoutes(
     }),
   );
 
-  app.patch(
-    '/api/children/:childId',
+  contractRoute(
+    app,
+    'updateChild',
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
-      const changes = readProfileFields(request.body ?? {}, true);
+      const changes = readProfileFields(request.body ?? {});
       if (Object.keys(changes).length > 0) {
         await ctx.store.commit([
           {
@@ -281,8 +266,9 @@ export async function childrenRoutes(
     }),
   );
 
-  app.delete(
-    '/api/children/:childId',
+  contractRoute(
+    app,
+    'deleteChild',
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
@@ -290,8 +276,9 @@ export async function childrenRoutes(
     }),
   );
 
-  app.post(
-    '/api/children/:childId/pairing-code',
+  contractRoute(
+    app,
+    'newPairingCode',
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
@@ -307,8 +294,9 @@ export async function childrenRoutes(
     }),
   );
 
-  app.post(
-    '/api/children/:childId/unlink',
+  contractRoute(
+    app,
+    'unlinkChild',
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);

@@ -10,21 +10,12 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { FieldValue, type StoredDoc } from '@halvo/docstore';
-import {
-  INVITATION_CODE_PATTERN,
-  PURPOSES,
-  normalizeInvitationCode,
-  readChild,
-  type AcceptInvitationReply,
-  type GuardiansReply,
-  type InvitationReply,
-  type PreviewInvitationReply,
-  type RevokeInvitationReply,
-} from '@halvo/model';
+import { INVITATION_CODE_PATTERN, PURPOSES, normalizeInvitationCode, readChild } from '@halvo/model';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { loadKeyFile } from '../keyFiles.ts';
 import { PrivacyError, recordConsent } from '../privacy/index.ts';
 import { ApiError, childPath, guardedChild, guardianRoute, parentIdsOf } from './children.ts';
+import { contractRoute } from './contract.ts';
 import { FailureThrottle, throttled } from './link.ts';
 
 /** An invitation to co-guard a minor is accepted for this long, once. */
@@ -176,9 +167,10 @@ export async function invitationRoutes(
     }
   };
 
-  app.post(
-    '/api/children/:childId/invitations',
-    guardianRoute(ctx, http, async (request, uid): Promise<InvitationReply> => {
+  contractRoute(
+    app,
+    'createInvitation',
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
       const { code, expiresAt } = invitations.ensure(childId, uid);
@@ -186,9 +178,10 @@ export async function invitationRoutes(
     }),
   );
 
-  app.post(
-    '/api/children/:childId/invitations/revoke',
-    guardianRoute(ctx, http, async (request, uid): Promise<RevokeInvitationReply> => {
+  contractRoute(
+    app,
+    'revokeInvitation',
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
       const revoked = invitations.revoke(childId);
@@ -197,9 +190,10 @@ export async function invitationRoutes(
     }),
   );
 
-  app.get(
-    '/api/children/:childId/guardians',
-    guardianRoute(ctx, http, async (request, uid): Promise<GuardiansReply> => {
+  contractRoute(
+    app,
+    'guardians',
+    guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       const child = await guardedChild(ctx, childId, uid);
       const live = invitations.live(childId);
@@ -213,19 +207,21 @@ export async function invitationRoutes(
     }),
   );
 
-  app.post(
-    '/api/invitations/preview',
-    guardianRoute(ctx, http, async (request, uid): Promise<PreviewInvitationReply> => {
-      const child = await checked(request.ip, (request.body as { code?: unknown } | undefined)?.code, uid);
+  contractRoute(
+    app,
+    'previewInvitation',
+    guardianRoute(ctx, http, async (request, uid) => {
+      const child = await checked(request.ip, request.body.code, uid);
       const inForce = readChild(child.id, child.data).authorizedPurposes;
       return { childName: nameOf(child), purposes: PURPOSES.filter((purpose) => inForce[purpose] === true) };
     }),
   );
 
-  app.post(
-    '/api/invitations/accept',
-    guardianRoute(ctx, http, async (request, uid): Promise<AcceptInvitationReply> => {
-      const body = (request.body ?? {}) as { code?: unknown; consent?: unknown };
+  contractRoute(
+    app,
+    'acceptInvitation',
+    guardianRoute(ctx, http, async (request, uid) => {
+      const body = request.body;
       const child = await checked(request.ip, body.code, uid);
       // The guardian's consent first: once they are in `parentIds`, the purposes follow their grants.
       if (body.consent !== undefined) {
@@ -236,7 +232,7 @@ export async function invitationRoutes(
         }
       }
       // Checked and spent in one step, with nothing awaited between: one invitation lets in one guardian.
-      const code = normalizeInvitationCode(String(body.code));
+      const code = normalizeInvitationCode(body.code);
       const invitation = invitations.find(code);
       if (!invitation || invitation.expired)
         throw new ApiError(404, 'La invitación no es válida o ha caducado.');

@@ -3,13 +3,15 @@
 // POST /api/link { code }: a minor's phone ("Halvo Tracker") hands in the linking code, scanned from the QR
 // payload "halvo://link?code=…" or typed, and gets back the credential it sends as its token from then on.
 // Sharing a minor between guardians lives in invitations.ts.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { LINK_QR_PREFIX } from '@halvo/model';
 import { FieldValue, Timestamp, type StoredDoc } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { ApiError, LINKED_STATUS, PAIRING_CODE_PATTERN, childPath } from './children.ts';
+import { contractRoute } from './contract.ts';
 
-export const LINK_PATH = '/api/link';
-const QR_PREFIX = 'halvo://link?';
+/** The QR payload up to its query: the code is read from the query, whatever else it holds. */
+const QR_PREFIX = LINK_QR_PREFIX.slice(0, LINK_QR_PREFIX.indexOf('?') + 1);
 /**
  * Slows down guessing: after `freeFailures` wrong codes from one address, each further attempt waits,
  * twice as long after every new failure, up to `maxWaitMs`. A success forgets the address.
@@ -146,12 +148,11 @@ export async function linkRoutes(
   ensureTables(ctx);
   let linking: Promise<unknown> = Promise.resolve();
 
-  app.post(LINK_PATH, async (request: FastifyRequest) => {
+  contractRoute(app, 'link', async (request) => {
     const lang = http.languageOf(request);
     const tooSoon = throttled(throttle, request.ip);
     if (tooSoon) throw tooSoon.asHttpError(lang);
-    const body = request.body as { code?: unknown } | undefined;
-    const code = codeFromInput(body?.code);
+    const code = codeFromInput(request.body.code);
     if (!code) {
       throw new ApiError(400, 'El código de vinculación debe tener 10 caracteres (0-9, A-F).').asHttpError(
         lang,

@@ -1,7 +1,9 @@
 // The guardian's privacy consent: status, consent and revocation. Each guardian reads and changes only
 // their own record; the minors' purpose-gated data follows every change before the reply is sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PrivacyStatusReply } from '@halvo/model';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
+import { contractRoute } from './contract.ts';
 import { t } from '../i18n.ts';
 import { PrivacyError, privacyOf, privacyStatus, recordConsent, revokeConsent } from '../privacy/index.ts';
 
@@ -22,11 +24,12 @@ export async function privacyRoutes(
     };
   }
 
+  /** The caller's status after `run`, with the operator; a `PrivacyError` answers in the caller's language. */
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
     run: (uid: string) => ReturnType<typeof privacyStatus> | Promise<ReturnType<typeof privacyStatus>>,
-  ): Promise<unknown> {
+  ): Promise<PrivacyStatusReply | FastifyReply> {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;
     try {
@@ -39,11 +42,11 @@ export async function privacyRoutes(
     }
   }
 
-  app.get('/api/privacy/status', (request, reply) =>
+  contractRoute(app, 'privacyStatus', (request, reply) =>
     answer(request, reply, (uid) => privacyStatus(ctx, uid)),
   );
 
-  app.post('/api/privacy/consent', (request, reply) =>
+  contractRoute(app, 'privacyConsent', (request, reply) =>
     answer(request, reply, async (uid) => {
       const status = await recordConsent(ctx, uid, request.body);
       ctx.log.info(`Consentimiento de privacidad registrado para ${uid}`);
@@ -51,7 +54,7 @@ export async function privacyRoutes(
     }),
   );
 
-  app.post('/api/privacy/revoke', (request, reply) =>
+  contractRoute(app, 'privacyRevoke', (request, reply) =>
     answer(request, reply, async (uid) => {
       const status = await revokeConsent(ctx, uid, request.body);
       ctx.log.info(`Revocación de privacidad registrada para ${uid}`);

@@ -8,15 +8,14 @@ import {
   readChild,
   readRequest,
   requestPath,
-  API_PATHS,
   type RequestAnswerFields,
-  type RequestAnswerReply,
 } from '@halvo/model';
 import type { FastifyInstance } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import { HttpError, objectBody, textField } from '../http.ts';
+import { HttpError } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
+import { contractRoute } from './contract.ts';
 
 const ACTIONS = ['approve', 'deny'] as const;
 
@@ -27,16 +26,10 @@ export async function requestAnswerRoutes(
 ): Promise<void> {
   const key = loadAnswerKey(ctx.config.dataDir);
 
-  app.post(API_PATHS.requestAnswer, async (request): Promise<RequestAnswerReply> => {
-    const body = objectBody(request);
-    const asked = textField(request, body, 'lang', { optional: true });
+  contractRoute(app, 'requestAnswer', async (request) => {
+    const { lang: asked, childId, requestId, uid, token, action } = request.body;
     const lang: Language = asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
-    const childId = textField(request, body, 'childId');
-    const requestId = textField(request, body, 'requestId');
-    const uid = textField(request, body, 'uid');
-    const token = textField(request, body, 'token');
-    const action = textField(request, body, 'action') as (typeof ACTIONS)[number];
-    if (!ACTIONS.includes(action))
+    if (!(ACTIONS as readonly string[]).includes(action))
       throw new HttpError(400, t(lang, 'El campo {0} no es válido.', 'action'), 'invalid-argument');
 
     const refused = () =>

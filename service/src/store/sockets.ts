@@ -110,6 +110,8 @@ interface ActiveListener {
   childId: string | null;
   recheck(): Promise<void>;
   stop(): void;
+  /** Settles once the snapshots handed to this listener so far are sent (or dropped). */
+  sent(): Promise<void>;
 }
 
 class Session {
@@ -391,6 +393,9 @@ class Session {
           await authorize(store, principal, { op: 'write', path, before, after });
       },
     });
+    // The commit's snapshots go first: the client then swaps its own copy of the writes for the service's
+    // in one step, with no moment showing the state before them.
+    await Promise.all([...this.listeners.values()].map((listener) => listener.sent()));
     this.send({ type: 'committed', id: message.id, commitTime: encodeTimestamp(commitTime) });
   }
 
@@ -442,6 +447,7 @@ class Session {
         ended = true;
         unsubscribe?.();
       },
+      sent: () => sending.catch(() => undefined),
       recheck: async () => {
         if (ended) return;
         const principal = this.current();

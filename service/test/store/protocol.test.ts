@@ -29,14 +29,19 @@ async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs =
 /** Collects what a query listener hears. */
 function recordQuery(client: StoreClient, spec: Parameters<StoreClient['listenQuery']>[0]) {
   const seen = {
-    snapshots: [] as { ids: string[]; changes: DocChange[]; fromCache: boolean }[],
+    snapshots: [] as { ids: string[]; changes: DocChange[]; fromCache: boolean; pending: boolean }[],
     errors: [] as StoreErrorInfo[],
     stop: () => {},
   };
   seen.stop = client.listenQuery(
     spec,
     (docs, changes, meta) =>
-      seen.snapshots.push({ ids: docs.map((d) => d.id), changes, fromCache: meta.fromCache }),
+      seen.snapshots.push({
+        ids: docs.map((d) => d.id),
+        changes,
+        fromCache: meta.fromCache,
+        pending: meta.hasPendingWrites,
+      }),
     (error) => seen.errors.push(error),
   );
   return seen;
@@ -116,12 +121,15 @@ describe('store protocol', () => {
       },
       { op: 'set', path: 'children/k1/zones/a2', data: { timestamp: new Timestamp(1_700_000_100, 0) } },
     ]);
-    await waitFor(() => zones.snapshots.length === 2);
+    // The commit showed at once, pending, then as the service confirmed it.
+    await waitFor(() => zones.snapshots.length === 3);
+    expect(zones.snapshots.map((s) => s.pending)).toEqual([false, true, false]);
     expect(zones.snapshots[1].ids).toEqual(['a2', 'a1']);
     expect(zones.snapshots[1].changes.map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([
       ['added', 'a2', 0],
       ['added', 'a1', 1],
     ]);
+    expect(zones.snapshots[2].ids).toEqual(['a2', 'a1']);
 
     const doc = (await ana.get('children/k1/zones/a1'))!;
     expect(doc.data).toEqual({
@@ -134,8 +142,8 @@ describe('store protocol', () => {
     expect(doc.data.timestamp).toBeInstanceOf(Timestamp);
 
     await ana.commit([{ op: 'update', path: 'children/k1/zones/a1', data: { kind: 'battery' } }]);
-    await waitFor(() => zones.snapshots.length === 3);
-    expect(zones.snapshots[2].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+    await waitFor(() => zones.snapshots.length === 5);
+    expect(zones.snapshots[3].changes.map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
       ['modified', 'a1', 1, 1],
     ]);
 
@@ -613,8 +621,12 @@ describe('reconnection', () => {
 
     server = await startStoreServer(join(dir, 'halvo.db'), port);
     await written;
-    await waitFor(() => zones.snapshots.length === 2);
+    // Shown at once from the cache, pending; then confirmed once the service is back.
+    await waitFor(() => zones.snapshots.length > 2 && !zones.snapshots.at(-1)!.pending);
+    expect(zones.snapshots[1]).toMatchObject({ fromCache: true, pending: true });
     expect(zones.snapshots[1].changes.map((c) => c.type)).toEqual(['added']);
+    expect(zones.snapshots.at(-1)).toMatchObject({ fromCache: false, pending: false });
+    expect(zones.snapshots.every((s) => s.ids.length === (s === zones.snapshots[0] ? 0 : 1))).toBe(true);
     expect(await server.store.query({ collection: 'children/k1/zones' })).toHaveLength(1);
     // The old listener saw no change (the document is the same); the cached one learns it is fresh.
     await waitFor(() => again.meta.length === 2);

@@ -85,10 +85,14 @@ describe('service restart', () => {
         reconnectDelayMs: { initial: 50, max: 300 },
       });
       const tokens: StoredDoc[][] = [];
+      const pending: boolean[] = [];
       const errors: string[] = [];
       client.listenQuery(
         { collection: `users/${uid}/fcmTokens` },
-        (docs) => tokens.push(docs),
+        (docs, _changes, meta) => {
+          tokens.push(docs);
+          pending.push(meta.hasPendingWrites);
+        },
         (error) => errors.push(error.code),
       );
       const states: boolean[] = [];
@@ -106,8 +110,10 @@ describe('service restart', () => {
       ]);
       service = await startService(port);
       await landed;
-      await waitFor(() => tokens.length === 2);
-      expect(tokens[1].map((d) => d.id)).toEqual(['device-1']);
+      // Shown at once while the service was down, then again as the service confirmed it.
+      await waitFor(() => tokens.length > 2 && !pending.at(-1));
+      expect(pending[1]).toBe(true);
+      for (const docs of tokens.slice(1)) expect(docs.map((d) => d.id)).toEqual(['device-1']);
       expect(errors).toEqual([]);
       client.close();
 

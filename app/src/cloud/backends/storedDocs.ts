@@ -29,6 +29,13 @@ import type {
 
 export const LIVE: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
 export const CACHED: SnapshotMetadata = Object.freeze({ fromCache: true, hasPendingWrites: false });
+const LIVE_PENDING: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: true });
+const CACHED_PENDING: SnapshotMetadata = Object.freeze({ fromCache: true, hasPendingWrites: true });
+
+export function snapshotMetadata(fromCache: boolean, hasPendingWrites: boolean): SnapshotMetadata {
+  if (hasPendingWrites) return fromCache ? CACHED_PENDING : LIVE_PENDING;
+  return fromCache ? CACHED : LIVE;
+}
 
 export function documentSnapshot(
   ref: DocumentReference,
@@ -51,20 +58,24 @@ function queryDocumentSnapshot(stored: StoredDoc, metadata: SnapshotMetadata): Q
 
 /**
  * A query result. `changes` are the engine's changes since the previous result; null on the first
- * result of a listener, which reports every document as added, as Firestore does.
+ * result of a listener, which reports every document as added, as Firestore does. `pendingPaths` are
+ * the documents that hold unconfirmed writes (their own metadata says so).
  */
 export function querySnapshot(
   stored: readonly StoredDoc[],
   changes: readonly DocChange[] | null,
   metadata: SnapshotMetadata,
+  pendingPaths?: ReadonlySet<string>,
 ): QuerySnapshot {
-  const docs = stored.map((entry) => queryDocumentSnapshot(entry, metadata));
+  const docMetadata = (path: string) =>
+    snapshotMetadata(metadata.fromCache, pendingPaths?.has(path) === true);
+  const docs = stored.map((entry) => queryDocumentSnapshot(entry, docMetadata(entry.path)));
   const byPath = new Map(docs.map((snapshot) => [snapshot.ref.path, snapshot]));
   const docChanges: DocumentChange[] = changes
     ? changes.map((change) => ({
         type: change.type,
         // The current snapshot of the document, or its last state when it left the result.
-        doc: byPath.get(change.doc.path) ?? queryDocumentSnapshot(change.doc, metadata),
+        doc: byPath.get(change.doc.path) ?? queryDocumentSnapshot(change.doc, docMetadata(change.doc.path)),
         oldIndex: change.oldIndex,
         newIndex: change.newIndex,
       }))

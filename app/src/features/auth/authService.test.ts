@@ -167,7 +167,7 @@ describe('AuthService identity check and deletion', () => {
       password: 'secreto1',
     });
     choosePopupIdentity({ uid: 'u1', email: 'ana@example.com', providers: ['google.com'] });
-    const remove = vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ ok: true });
+    const remove = vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue({ result: 'deleted' });
     await expect(service.deleteAccount('')).rejects.toThrow('Escribe tu contraseña.');
     await expect(service.deleteAccount('mal')).rejects.toThrow('Correo o contraseña incorrectos.');
     expect(remove).not.toHaveBeenCalled();
@@ -217,7 +217,7 @@ describe('AuthService identity check and deletion', () => {
           isNetworkError: true,
         }),
       )
-      .mockResolvedValueOnce({ ok: true });
+      .mockResolvedValueOnce({ result: 'deleted' });
 
     await expect(service.deleteAccount('secreto1')).rejects.toBeInstanceOf(HalvoApiException);
     expect(service.currentUser?.uid).toBe('u1');

@@ -1,4 +1,3 @@
-import { API_PATHS } from '@halvo/model';
 import { failureText } from '../../cloud/errors.ts';
 import { auth, getDoc, setDoc } from '../../cloud/index.ts';
 import type { User, UserCredential } from '../../cloud/types.ts';
@@ -112,7 +111,7 @@ export class AuthService {
   /** False when the identity check was cancelled; then nothing is deleted. */
   async deleteAccount(password: string): Promise<boolean> {
     if (!(await this.reauthenticate(password))) return false;
-    await HalvoApiClient.delete(API_PATHS.account);
+    await HalvoApiClient.call('deleteAccount');
     // The service removed the token documents; this device's subscription ends with them.
     await (await loadNotificationService()).instance.forgetCurrentDevice();
     try {

@@ -24,7 +24,7 @@ export function RuleList({
   type: RuleListType;
   category: RuleCategory;
 }): ReactNode {
-  const { rules, error, loading } = useFilterRules(childId, type, category);
+  const { rules, unsentIds, error, loading } = useFilterRules(childId, type, category);
   if (error) {
     return (
       <Typography color="error" sx={{ textAlign: 'center', py: 3 }}>
@@ -56,13 +56,24 @@ export function RuleList({
   return (
     <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {rules.map((rule) => (
-        <RuleRow key={rule.id} childId={childId} rule={rule} icon={icon} />
+        <RuleRow key={rule.id} childId={childId} rule={rule} icon={icon} unsent={unsentIds.has(rule.id)} />
       ))}
     </Stack>
   );
 }
 
-function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; icon: ReactNode }): ReactNode {
+function RuleRow({
+  childId,
+  rule,
+  icon,
+  unsent,
+}: {
+  childId: string;
+  rule: FilterRule;
+  icon: ReactNode;
+  /** Changed offline and not yet sent. */
+  unsent: boolean;
+}): ReactNode {
   const valueId = useId();
   const enabled = rule.isEnabled;
   const toggle = useAction((next: boolean) => setRuleEnabled(childId, rule.id, next), {
@@ -111,6 +122,7 @@ function RuleRow({ childId, rule, icon }: { childId: string; rule: FilterRule; i
           </Typography>
           <Typography variant="caption" color="text.secondary">
             {enabled ? tr('Activa') : tr('Desactivada')}
+            {unsent && ` · ${tr('Pendiente de envío')}`}
           </Typography>
         </Box>
         <Switch

@@ -74,6 +74,7 @@ export default {
   'Añade una regla para comenzar a proteger el dispositivo.': 'Add a rule to start protecting the device.',
   Activa: 'On',
   Desactivada: 'Off',
+  'Pendiente de envío': 'Waiting to be sent',
   'Eliminar regla': 'Delete rule',
   'Regla añadida correctamente': 'Rule added successfully',
   'Error al guardar: {0}': 'Error saving: {0}',

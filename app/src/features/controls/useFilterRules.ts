@@ -7,6 +7,8 @@ import { rulesQuery } from './filterService.ts';
 export interface FilterRulesState {
   /** Newest first. */
   rules: FilterRule[];
+  /** Rules changed here while offline whose change the service has not received yet. */
+  unsentIds: ReadonlySet<string>;
   error: CloudError | null;
   loading: boolean;
 }
@@ -24,5 +26,15 @@ export function useFilterRules(
     () => (snapshot?.docs ?? []).map((rule) => readFilterRule(rule.id, rule.data())),
     [snapshot],
   );
-  return { rules, error, loading };
+  // Online a change is pending only for a round trip: marked only while it waits for the connection.
+  const unsentIds = useMemo(
+    () =>
+      new Set(
+        (snapshot?.metadata.fromCache ? snapshot.docs : [])
+          .filter((rule) => rule.metadata.hasPendingWrites)
+          .map((rule) => rule.id),
+      ),
+    [snapshot],
+  );
+  return { rules, unsentIds, error, loading };
 }

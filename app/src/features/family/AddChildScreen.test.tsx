@@ -75,7 +75,7 @@ describe('AddChildScreen', () => {
     const saveButton = screen.getAllByRole('button').find((b) => b.getAttribute('type') === 'submit')!;
     expect(saveButton).toBeDisabled();
 
-    answer({ childId: 'c1', pairingCode: 'ABCDE12345' });
+    answer({ childId: 'c1', pairingCode: 'ABCDE12345', pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z' });
     expect(await screen.findByText('Perfil creado.')).toBeInTheDocument();
     expect(await screen.findByText('ABCDE 12345')).toBeInTheDocument();
     expect(screen.getByText(/^Caduca el/)).toBeInTheDocument();

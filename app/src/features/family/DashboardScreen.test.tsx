@@ -187,7 +187,7 @@ describe('DashboardScreen', () => {
     // The card's options wait while its request runs.
     const options = await within(await cardOf('Lucía')).findByRole('button', { name: 'Opciones' });
     expect(options).toBeDisabled();
-    answer({ pairingCode: 'ABCDE12345' });
+    answer({ pairingCode: 'ABCDE12345', pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z' });
     expect(
       await screen.findByText('Dispositivo desvinculado. Toca el perfil para ver el nuevo QR.'),
     ).toBeInTheDocument();

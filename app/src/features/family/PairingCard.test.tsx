@@ -108,7 +108,7 @@ describe('PairingCard', () => {
     await userEvent.click(newCode);
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Generar' }));
     await waitFor(() => expect(newCode).toBeDisabled());
-    answer({ pairingCode: 'FFFFF00000' });
+    answer({ pairingCode: 'FFFFF00000', pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z' });
     expect(await screen.findByText('FFFFF 00000')).toBeInTheDocument();
     expect(newCode).toBeEnabled();
     expect(post).toHaveBeenCalledWith('/api/children/c%201/pairing-code');

@@ -13,7 +13,11 @@ afterEach(() => {
 });
 
 describe('DatabaseService.crearNuevoHijo', () => {
-  const created = { childId: 'c1', pairingCode: 'ABCDE12345' };
+  const created = {
+    childId: 'c1',
+    pairingCode: 'ABCDE12345',
+    pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z',
+  };
 
   it.each([
     ['a name of 80 characters after trimming', `  ${'n'.repeat(80)}  `, 0, 0xffffffff, null],
@@ -46,7 +50,7 @@ describe('DatabaseService.crearNuevoHijo', () => {
 
     signInTestUser({ uid: 'tutor' });
     await expect(new DatabaseService().crearNuevoHijo('Ana', 5, 0)).rejects.toThrow(
-      'El servidor devolvió una respuesta incompleta.',
+      'El servidor devolvió una respuesta inesperada.',
     );
   });
 
@@ -78,15 +82,22 @@ describe('ChildProfileService', () => {
   it.each([
     [{ result: 'deleted' }, true],
     [{ result: 'left' }, false],
-    [{}, false],
-    [{ result: true }, false],
   ])('delete answering %j counts as deleted: %s', async (reply, deleted) => {
     vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue(reply);
     await expect(ChildProfileService.delete('c1')).resolves.toBe(deleted);
   });
 
+  it.each([{}, { result: true }])('refuses a delete answering %j as unreadable', async (reply) => {
+    vi.spyOn(HalvoApiClient, 'delete').mockResolvedValue(reply);
+    await expect(ChildProfileService.delete('c1')).rejects.toThrow(
+      'El servidor devolvió una respuesta inesperada.',
+    );
+  });
+
   it('regeneratePairingCode needs a text code in the reply', async () => {
-    const post = vi.spyOn(HalvoApiClient, 'post').mockResolvedValueOnce({ pairingCode: 'FFFFF00000' });
+    const post = vi
+      .spyOn(HalvoApiClient, 'post')
+      .mockResolvedValueOnce({ pairingCode: 'FFFFF00000', pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z' });
     await expect(ChildProfileService.regeneratePairingCode('c1')).resolves.toBe('FFFFF00000');
     expect(post).toHaveBeenCalledWith('/api/children/c1/pairing-code');
 
@@ -94,18 +105,21 @@ describe('ChildProfileService', () => {
     const error = await ChildProfileService.regeneratePairingCode('c1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HalvoApiException);
     expect(error).toMatchObject({
-      message: 'El servidor no devolvió un código.',
+      message: 'El servidor devolvió una respuesta inesperada.',
       statusCode: undefined,
       isNetworkError: false,
     });
   });
 
-  it('unlink answers the new code, the empty text without one, and fails on a code of another type', async () => {
+  it('unlink answers the new code, and fails on a reply without one or with a code of another type', async () => {
     const post = vi.spyOn(HalvoApiClient, 'post');
-    post.mockResolvedValueOnce({ pairingCode: 'ABCDE12345' });
+    post.mockResolvedValueOnce({
+      pairingCode: 'ABCDE12345',
+      pairingCodeExpiresAt: '2027-01-02T00:00:00.000Z',
+    });
     await expect(ChildProfileService.unlink('c1')).resolves.toBe('ABCDE12345');
     post.mockResolvedValueOnce({});
-    await expect(ChildProfileService.unlink('c1')).resolves.toBe('');
+    await expect(ChildProfileService.unlink('c1')).rejects.toBeInstanceOf(HalvoApiException);
     post.mockResolvedValueOnce({ pairingCode: 7 });
     await expect(ChildProfileService.unlink('c1')).rejects.toBeInstanceOf(HalvoApiException);
   });

@@ -1,6 +1,5 @@
 import { collection, query, where, type Query } from '../../cloud/index.ts';
-import { tr } from '../../l10n/tr.ts';
-import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
+import { HalvoApiClient } from '../../cloud/apiClient.ts';
 
 /** A failure with one already translated message, shown as "Exception: " + message, as a general error is. */
 export class ProfileException extends Error {
@@ -14,7 +13,8 @@ export class ProfileException extends Error {
   }
 }
 
-import { childApiPath, childPairingCodeApiPath, childUnlinkApiPath, CHILDREN, qrPayload } from '@halvo/model';
+import { CHILDREN, qrPayload, type UpdateChildRequest } from '@halvo/model';
+import { endpointPath } from '@halvo/model/api';
 
 export { isLinked, PAIRING_CODE_LIFETIME_MS } from '@halvo/model';
 
@@ -53,12 +53,13 @@ export interface ChildProfileChanges {
 export class ChildProfileService {
   /** Sends only the values given; with none, nothing is sent and the call succeeds at once. */
   static async update(childId: string, changes: ChildProfileChanges): Promise<void> {
-    const body: Record<string, unknown> = {};
+    const body: UpdateChildRequest = {};
     if (changes.nombre !== undefined) body.nombre = changes.nombre.trim();
     if (changes.edad !== undefined) body.edad = changes.edad;
     if (changes.color !== undefined) body.color = changes.color;
     if (Object.keys(body).length === 0) return;
-    await HalvoApiClient.patch(childApiPath(childId), body);
+    // The reply (the fields changed) tells the screen nothing it does not know.
+    await HalvoApiClient.patch(endpointPath('updateChild', { childId }), body);
   }
 
   /** The text the QR code carries, read by the minor's phone. */
@@ -67,26 +68,16 @@ export class ChildProfileService {
   }
 
   static async regeneratePairingCode(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(childPairingCodeApiPath(childId));
-    if (typeof reply.pairingCode !== 'string') {
-      throw new HalvoApiException(tr('El servidor no devolvió un código.'));
-    }
-    return reply.pairingCode;
+    return (await HalvoApiClient.call('newPairingCode', { params: { childId } })).pairingCode;
   }
 
-  /** Unlinks the minor's phone; answers the new code, or the empty text when the service sent none. */
+  /** Unlinks the minor's phone; answers the new code. */
   static async unlink(childId: string): Promise<string> {
-    const reply = await HalvoApiClient.post(childUnlinkApiPath(childId));
-    const code = reply.pairingCode;
-    if (code === undefined) return '';
-    if (typeof code !== 'string')
-      throw new HalvoApiException(tr('El servidor devolvió una respuesta inesperada.'));
-    return code;
+    return (await HalvoApiClient.call('unlinkChild', { params: { childId } })).pairingCode;
   }
 
   /** True when the profile is gone for everybody; false when only this guardian left it. */
   static async delete(childId: string): Promise<boolean> {
-    const reply = await HalvoApiClient.delete(childApiPath(childId));
-    return reply.result === 'deleted';
+    return (await HalvoApiClient.call('deleteChild', { params: { childId } })).result === 'deleted';
   }
 }

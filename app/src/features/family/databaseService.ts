@@ -1,4 +1,4 @@
-import { API_PATHS } from '@halvo/model';
+import type { CreateChildReply } from '@halvo/model';
 import { auth } from '../../cloud/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoApiClient } from '../../cloud/apiClient.ts';
@@ -10,11 +10,7 @@ const MAX_COLOR = 0xffffffff;
 /** Creates minors' profiles; the registration screen makes one per use. */
 export class DatabaseService {
   /** Checks the values, then asks the service; answers the new child id and its first linking code. */
-  async crearNuevoHijo(
-    nombre: string,
-    edad: number,
-    color: number,
-  ): Promise<{ childId: string; pairingCode: string }> {
+  async crearNuevoHijo(nombre: string, edad: number, color: number): Promise<CreateChildReply> {
     const user = auth.currentUser;
     if (!user || user.isAnonymous) throw new ProfileException(tr('Debes iniciar sesión como tutor.'));
     const name = nombre.trim();
@@ -24,10 +20,6 @@ export class DatabaseService {
     if (edad < 0) throw new ProfileException(tr('La edad no puede ser negativa.'));
     if (color < 0 || color > MAX_COLOR) throw new ProfileException(tr('El color del perfil no es válido.'));
 
-    const reply = await HalvoApiClient.post(API_PATHS.children, { nombre: name, edad, color });
-    if (typeof reply.childId !== 'string' || typeof reply.pairingCode !== 'string') {
-      throw new ProfileException(tr('El servidor devolvió una respuesta incompleta.'));
-    }
-    return { childId: reply.childId, pairingCode: reply.pairingCode };
+    return HalvoApiClient.call('createChild', { body: { nombre: name, edad, color } });
   }
 }

@@ -16,14 +16,26 @@ import {
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
-import { APPROVED, readRequest, type RequestDoc } from '@halvo/model';
+import { APPROVED, readRequest, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
 import { useQuerySnapshot } from '../../cloud/hooks.ts';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import { approveRequest, denyRequest, grantOptions, requestsQuery } from './requestsService.ts';
+import {
+  approveRequest,
+  denyRequest,
+  grantOptions,
+  pendingRequestsQuery,
+  requestsQuery,
+} from './requestsService.ts';
+
+/** Newest first, as the history; a request without a creation time goes last. */
+function newestFirst(a: RequestDoc, b: RequestDoc): number {
+  if (!a.createdAt || !b.createdAt) return (a.createdAt ? 0 : 1) - (b.createdAt ? 0 : 1);
+  return b.createdAt.toMillis() - a.createdAt.toMillis();
+}
 
 const OPEN_COLOR = '#E3A008';
 const APPROVED_COLOR = '#3FA772';
@@ -144,17 +156,20 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
 
 /** One minor's requests: the open ones with their answers, then the history. */
 export function RequestsScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
+  // The open ones come from the query the home's badge counts, so both agree (offline too), uncapped.
+  const openStream = useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId]));
   const { snapshot, error } = useQuerySnapshot(useMemo(() => requestsQuery(childId), [childId]));
+  const openSnapshot = openStream.snapshot;
   let body: ReactNode;
-  if (error) {
+  if (error || openStream.error) {
     body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
-  } else if (!snapshot) {
+  } else if (!snapshot || !openSnapshot) {
     body = (
       <Centered>
         <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
-  } else if (snapshot.empty) {
+  } else if (snapshot.empty && openSnapshot.empty) {
     body = (
       <Centered>
         {tr(
@@ -163,9 +178,17 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
       </Centered>
     );
   } else {
-    const requests = snapshot.docs.map((doc) => readRequest(doc.id, doc.data()));
-    const open = requests.filter((request) => request.pending);
-    const answered = requests.filter((request) => !request.pending);
+    const allOpen = openSnapshot.docs
+      .map((doc) => readRequest(doc.id, doc.data()))
+      .filter((request) => request.pending)
+      .sort(newestFirst);
+    const openIds = new Set(allOpen.map((request) => request.id));
+    // The newest ones in all: the open first, then the history.
+    const open = allOpen.slice(0, REQUESTS_QUERY_LIMIT);
+    const answered = snapshot.docs
+      .map((doc) => readRequest(doc.id, doc.data()))
+      .filter((request) => !request.pending && !openIds.has(request.id))
+      .slice(0, Math.max(0, REQUESTS_QUERY_LIMIT - open.length));
     const card = (request: RequestDoc) => (
       <RequestCard key={request.id} childId={childId} request={request} />
     );

@@ -25,7 +25,7 @@ import {
 import type { FieldSentinel, Query } from '../../cloud/types.ts';
 import { tr } from '../../l10n/tr.ts';
 
-/** The minor's open requests (status "pending"), without order or limit; the home screen counts them. */
+/** The minor's open requests (status "pending"), without order or limit: the home's badge and the requests page. */
 export function pendingRequestsQuery(childId: string): Query {
   return query(collection(CHILDREN, childId, REQUESTS), where('status', '==', PENDING));
 }

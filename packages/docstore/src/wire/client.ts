@@ -1,12 +1,13 @@
 import { DocStoreError, isErrorCode, type DocStoreErrorCode } from '../errors.ts';
-import { newId, parseDocPath } from '../path.ts';
-import { compileQuery, type QuerySpec } from '../query.ts';
+import { newId, parentOf, parseDocPath } from '../path.ts';
+import { compileQuery, type CompiledQuery, type QuerySpec } from '../query.ts';
 import { diffResults } from '../changes.ts';
 import type { Timestamp } from '../timestamp.ts';
 import type { DocChange, StoredDoc, Write } from '../types.ts';
 import {
   decodeDoc,
   decodeTimestamp,
+  decodeWrite,
   encodeDoc,
   encodeQuery,
   encodeWrite,
@@ -14,6 +15,7 @@ import {
   type WireWrite,
 } from './codec.ts';
 import type { SavedStore, SavedStoreChanges, StorePersistence } from './persistence.ts';
+import { PendingWrites, type KnownDoc, type LocalView } from './pendingWrites.ts';
 import {
   STORE_GET_PATH,
   STORE_QUERY_PATH,
@@ -74,6 +76,10 @@ export const STORE_CLIENT_TEXTS = {
 
 export interface SnapshotMeta {
   fromCache: boolean;
+  /** The snapshot shows writes of this client that the service has not confirmed yet. */
+  hasPendingWrites: boolean;
+  /** The documents of the snapshot that hold such writes. */
+  pendingPaths: ReadonlySet<string>;
 }
 
 export interface StoreErrorInfo {
@@ -91,6 +97,7 @@ interface Subscriber {
   /** What the subscriber last received; undefined before its first snapshot. */
   last: StoredDoc[] | undefined;
   lastFromCache: boolean;
+  lastPending: boolean;
 }
 
 /** One listen on the service, shared by every subscriber to the same document or query. */
@@ -99,6 +106,8 @@ interface Target {
   key: string;
   wire: ListenTarget;
   compare: ((a: StoredDoc, b: StoredDoc) => number) | null;
+  /** The query of a query target; null for a document. */
+  query: CompiledQuery | null;
   subscribers: Set<Subscriber>;
   /** The latest result, from the service or the cache; undefined before the first. */
   docs: StoredDoc[] | undefined;
@@ -154,6 +163,8 @@ export class StoreClient {
   private readonly targetsByKey = new Map<string, Target>();
   private readonly requests = new Map<number, PendingRequest>();
   private readonly commits: PendingCommit[] = [];
+  /** The unconfirmed commits' writes, laid over every result listeners and reads get. */
+  private readonly pendingWrites = new PendingWrites();
   private readonly cache = new Map<string, StoredDoc[]>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
@@ -208,14 +219,15 @@ export class StoreClient {
             return doc ? [decodeDoc(doc)] : [];
           });
       this.remember(key, docs);
-      return docs[0] ?? null;
+      return this.pendingWrites.docView(path, docs[0] ?? null).docs[0] ?? null;
     } catch (error) {
-      return this.fromCacheOr(key, error).then((docs) => docs[0] ?? null);
+      const docs = await this.fromCacheOr(key, error);
+      return this.pendingWrites.docView(path, docs[0] ?? null).docs[0] ?? null;
     }
   }
 
   async query(spec: QuerySpec): Promise<StoredDoc[]> {
-    compileQuery(spec);
+    const compiled = compileQuery(spec);
     const wire = encodeQuery(spec);
     const key = `query:${queryKey(spec)}`;
     try {
@@ -229,14 +241,16 @@ export class StoreClient {
             return docs.map(decodeDoc);
           });
       this.remember(key, docs);
-      return docs;
+      return this.pendingWrites.queryView(compiled, docs, this.knownDoc).docs;
     } catch (error) {
-      return this.fromCacheOr(key, error);
+      const docs = await this.fromCacheOr(key, error);
+      return this.pendingWrites.queryView(compiled, docs, this.knownDoc).docs;
     }
   }
 
   /**
-   * Sends the writes as one atomic commit. While disconnected the commit waits and is sent on
+   * Sends the writes as one atomic commit. Listeners see them at once, marked as pending, until the
+   * service confirms or refuses the commit. While disconnected the commit waits and is sent on
    * reconnect; the service applies a commit id once, however often it arrives.
    */
   commit(writes: Write[]): Promise<{ commitTime: Timestamp }> {
@@ -257,6 +271,8 @@ export class StoreClient {
       };
       this.commits.push(pending);
       this.save({ putCommits: [{ commitId: pending.commitId, writes: wire, queuedAt: pending.queuedAt }] });
+      // A copy of the writes, so a caller changing its objects later cannot change the views.
+      this.refreshViews(this.pendingWrites.add(pending.commitId, wire.map(decodeWrite), pending.queuedAt));
       if (this.ready) this.sendCommit(pending);
     });
   }
@@ -267,7 +283,14 @@ export class StoreClient {
     onError: (error: StoreErrorInfo) => void,
   ): Unsubscribe {
     parseDocPath(path);
-    return this.listen({ key: `doc:${path}`, wire: { doc: path }, compare: null, onDoc: onNext, onError });
+    return this.listen({
+      key: `doc:${path}`,
+      wire: { doc: path },
+      compare: null,
+      query: null,
+      onDoc: onNext,
+      onError,
+    });
   }
 
   listenQuery(
@@ -280,6 +303,7 @@ export class StoreClient {
       key: `query:${queryKey(spec)}`,
       wire: { query: encodeQuery(spec) },
       compare: compiled.compare,
+      query: compiled,
       onDocs: onNext,
       onError,
     });
@@ -293,6 +317,7 @@ export class StoreClient {
     if (options.userChanged) {
       this.cache.clear();
       for (const target of this.targets.values()) target.docs = undefined;
+      this.pendingWrites.clear();
       for (const pending of this.commits.splice(0)) {
         pending.reject(new DocStoreError('cancelled', this.text('userChanged')));
       }
@@ -351,6 +376,7 @@ export class StoreClient {
     this.socket = null;
     this.setReady(false);
     const cancelled = () => new DocStoreError('cancelled', this.text('closed'));
+    this.pendingWrites.clear();
     for (const pending of this.commits.splice(0)) pending.reject(cancelled());
     for (const request of this.requests.values()) request.reject(cancelled());
     this.requests.clear();
@@ -525,6 +551,8 @@ export class StoreClient {
     if (commit) {
       this.commits.splice(this.commits.indexOf(commit), 1);
       this.save({ deleteCommits: [commit.commitId] });
+      // The service sends a commit's snapshots before its answer: the views now hold it, or lose it.
+      this.refreshViews(this.pendingWrites.remove(commit.commitId));
       if (message.type === 'committed') commit.resolve({ commitTime: decodeTimestamp(message.commitTime) });
       else if (message.type === 'error')
         commit.reject(
@@ -592,7 +620,8 @@ export class StoreClient {
    * first snapshot and then every change. The listen ends with its last subscriber.
    */
   private listen(
-    spec: Pick<Target, 'key' | 'wire' | 'compare'> & Pick<Subscriber, 'onDoc' | 'onDocs' | 'onError'>,
+    spec: Pick<Target, 'key' | 'wire' | 'compare' | 'query'> &
+      Pick<Subscriber, 'onDoc' | 'onDocs' | 'onError'>,
   ): Unsubscribe {
     const subscriber: Subscriber = {
       onDoc: spec.onDoc,
@@ -600,6 +629,7 @@ export class StoreClient {
       onError: spec.onError,
       last: undefined,
       lastFromCache: false,
+      lastPending: false,
     };
     let target = this.targetsByKey.get(spec.key);
     if (!target) {
@@ -608,6 +638,7 @@ export class StoreClient {
         key: spec.key,
         wire: spec.wire,
         compare: spec.compare,
+        query: spec.query,
         subscribers: new Set(),
         docs: undefined,
         fromCache: false,
@@ -619,11 +650,11 @@ export class StoreClient {
     const shared = target;
     shared.subscribers.add(subscriber);
     // A later subscriber starts from the shared result; while offline, from the cache.
-    if (shared.docs !== undefined || (!this.ready && this.cache.has(shared.key))) {
+    if (shared.docs !== undefined || !this.ready) {
       queueMicrotask(() => {
         if (!shared.subscribers.has(subscriber) || subscriber.last !== undefined) return;
-        const docs = this.ready ? shared.docs : (this.cache.get(shared.key) ?? shared.docs);
-        if (docs) this.deliver(shared, subscriber, docs, this.ready ? shared.fromCache : true);
+        const view = this.currentView(shared);
+        if (view) this.deliver(shared, subscriber, view, this.ready ? shared.fromCache : true);
       });
     }
     return () => {
@@ -655,29 +686,87 @@ export class StoreClient {
     this.remember(target.key, docs);
     target.docs = docs;
     target.fromCache = false;
-    for (const subscriber of [...target.subscribers]) this.deliver(target, subscriber, docs, false);
+    const view = this.viewOf(target, docs);
+    for (const subscriber of [...target.subscribers]) this.deliver(target, subscriber, view, false);
   }
 
-  private deliver(target: Target, subscriber: Subscriber, docs: StoredDoc[], fromCache: boolean): void {
+  private deliver(target: Target, subscriber: Subscriber, view: LocalView, fromCache: boolean): void {
+    const { docs, hasPendingWrites } = view;
     const first = subscriber.last === undefined;
     const previous = subscriber.last ?? [];
-    const meta = { fromCache };
+    const meta: SnapshotMeta = { fromCache, hasPendingWrites, pendingPaths: view.pendingPaths };
+    const sameMeta = subscriber.lastFromCache === fromCache && subscriber.lastPending === hasPendingWrites;
     if (target.compare) {
       const changes = diffResults(previous, docs, target.compare);
-      if (!first && changes.length === 0 && subscriber.lastFromCache === fromCache) return;
+      if (!first && changes.length === 0 && sameMeta) return;
       subscriber.last = docs;
       subscriber.lastFromCache = fromCache;
+      subscriber.lastPending = hasPendingWrites;
       subscriber.onDocs!(docs, changes, meta);
     } else {
       const doc = docs[0] ?? null;
       const old = previous[0] ?? null;
       const same = doc === old || (doc !== null && old !== null && doc.updateTime.isEqual(old.updateTime));
-      if (!first && same && subscriber.lastFromCache === fromCache) return;
+      if (!first && same && sameMeta) return;
       subscriber.last = docs;
       subscriber.lastFromCache = fromCache;
+      subscriber.lastPending = hasPendingWrites;
       subscriber.onDoc!(doc, meta);
     }
   }
+
+  /** What a target last received: from the service, or while offline from the cache; undefined before either. */
+  private baseOf(target: Target): StoredDoc[] | undefined {
+    return this.ready ? target.docs : (this.cache.get(target.key) ?? target.docs);
+  }
+
+  /**
+   * What a target's subscribers should see now, pending writes included; undefined while there is nothing
+   * to show. Offline with nothing received, the pending writes alone, as far as they make documents.
+   */
+  private currentView(target: Target): LocalView | undefined {
+    const base = this.baseOf(target);
+    if (base) return this.viewOf(target, base);
+    if (this.ready) return undefined;
+    const view = target.query
+      ? this.pendingWrites.queryView(target.query, [], this.knownDoc)
+      : this.pendingWrites.docView((target.wire as { doc: string }).doc, undefined);
+    return view.docs.length > 0 ? view : undefined;
+  }
+
+  private viewOf(target: Target, base: readonly StoredDoc[]): LocalView {
+    return target.query
+      ? this.pendingWrites.queryView(target.query, base, this.knownDoc)
+      : this.pendingWrites.docView((target.wire as { doc: string }).doc, base[0] ?? null);
+  }
+
+  /** Shows every listener whose result the writes to `paths` may change its result with the pending writes. */
+  private refreshViews(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    const docs = new Set(paths);
+    const collections = new Set(paths.map((path) => parentOf(path)));
+    for (const target of [...this.targets.values()]) {
+      const affected = target.query
+        ? collections.has(target.query.collection)
+        : docs.has((target.wire as { doc: string }).doc);
+      if (!affected) continue;
+      const view = this.currentView(target);
+      if (!view) continue;
+      const fromCache = this.ready ? target.fromCache : true;
+      for (const subscriber of [...target.subscribers]) this.deliver(target, subscriber, view, fromCache);
+    }
+  }
+
+  /** The received version of a document, from any result in the cache: a write that builds on it needs it. */
+  private readonly knownDoc = (path: string): KnownDoc => {
+    const own = this.cache.get(`doc:${path}`);
+    if (own) return own[0] ?? null;
+    for (const docs of this.cache.values()) {
+      const found = docs.find((doc) => doc.path === path);
+      if (found) return found;
+    }
+    return undefined;
+  };
 
   private remember(key: string, docs: StoredDoc[]): void {
     this.cache.delete(key);
@@ -735,14 +824,6 @@ export class StoreClient {
       this.cache.set(key, docs);
     }
     this.trimCache();
-    if (!this.ready) {
-      for (const target of this.targets.values()) {
-        const docs = this.cache.get(target.key);
-        if (!docs) continue;
-        for (const subscriber of [...target.subscribers])
-          if (subscriber.last === undefined) this.deliver(target, subscriber, docs, true);
-      }
-    }
 
     const queued = new Set(this.commits.map((pending) => pending.commitId));
     const restored: PendingCommit[] = [...saved.commits]
@@ -750,6 +831,26 @@ export class StoreClient {
       .sort((a, b) => a.queuedAt - b.queuedAt)
       .map((commit) => ({ ...commit, requestId: null, resolve: () => {}, reject: () => {} }));
     this.commits.unshift(...restored);
+    // Their writes show before the socket opens, ahead of this session's; an unreadable one is only sent.
+    const restoredPaths: string[] = [];
+    for (const commit of [...restored].reverse()) {
+      let writes: Write[];
+      try {
+        writes = commit.writes.map(decodeWrite);
+      } catch {
+        continue;
+      }
+      restoredPaths.push(...this.pendingWrites.add(commit.commitId, writes, commit.queuedAt, true));
+    }
+    if (!this.ready) {
+      for (const target of this.targets.values()) {
+        const view = this.currentView(target);
+        if (!view) continue;
+        for (const subscriber of [...target.subscribers])
+          if (subscriber.last === undefined) this.deliver(target, subscriber, view, true);
+      }
+    }
+    this.refreshViews(restoredPaths);
     if (this.ready) for (const pending of restored) this.sendCommit(pending);
     if (this.droppedResults.size > 0) this.saveResults();
   }

@@ -20,7 +20,10 @@ export type ClientMessage =
   | { type: 'lang'; lang: string }
   | { type: 'get'; id: number; path: string }
   | { type: 'query'; id: number; query: WireQuery }
-  /** `commitId` is unique per commit; a commit sent again with the same id is applied once. */
+  /**
+   * `commitId` is unique per commit; a commit sent again with the same id is applied once. The snapshots
+   * the commit causes on this socket's listeners are sent before its answer.
+   */
   | { type: 'commit'; id: number; commitId: string; writes: WireWrite[] }
   | { type: 'listen'; id: number; target: ListenTarget }
   | { type: 'unlisten'; id: number }

@@ -61,7 +61,7 @@ export class FirebaseStore implements StoreBackend {
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
     return this.listen(onError, (fail) =>
-      onSnapshot(this.ref(ref), (snapshot) => onNext(wrapDoc(snapshot)), fail),
+      onSnapshot(this.ref(ref), METADATA_CHANGES, (snapshot) => onNext(wrapDoc(snapshot)), fail),
     );
   }
 
@@ -71,7 +71,7 @@ export class FirebaseStore implements StoreBackend {
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
     return this.listen(onError, (fail) =>
-      onSnapshot(this.query(target), (snapshot) => onNext(wrapQuery(snapshot)), fail),
+      onSnapshot(this.query(target), METADATA_CHANGES, (snapshot) => onNext(wrapQuery(snapshot)), fail),
     );
   }
 
@@ -157,6 +157,9 @@ export class FirebaseStore implements StoreBackend {
     }
   }
 }
+
+/** A write shows at once, pending, and again when the service confirms it, as on the local backend. */
+const METADATA_CHANGES = { includeMetadataChanges: true } as const;
 
 function metadataOf(metadata: SnapshotMetadata) {
   return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };

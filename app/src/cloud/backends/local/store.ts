@@ -6,7 +6,6 @@ import { toCloudError, withCloudErrors } from '../../errors.ts';
 import { asQuery, documentRef } from '../../refs.ts';
 import type { CloudError, DocumentReference, StoreBackend, Unsubscribe } from '../../types.ts';
 import {
-  CACHED,
   CollectingBatch,
   deleteWrite,
   documentSnapshot,
@@ -14,6 +13,7 @@ import {
   querySnapshot,
   querySpec,
   setWrite,
+  snapshotMetadata,
   updateWrite,
 } from '../storedDocs.ts';
 
@@ -33,7 +33,8 @@ export class LocalStore implements StoreBackend {
     return this.listen(onError, (fail) =>
       this.client.listenDoc(
         ref.path,
-        (stored, meta) => onNext(documentSnapshot(ref, stored, meta.fromCache ? CACHED : LIVE)),
+        (stored, meta) =>
+          onNext(documentSnapshot(ref, stored, snapshotMetadata(meta.fromCache, meta.hasPendingWrites))),
         fail,
       ),
     );
@@ -43,7 +44,15 @@ export class LocalStore implements StoreBackend {
     return this.listen(onError, (fail) =>
       this.client.listenQuery(
         querySpec(asQuery(target)),
-        (docs, changes, meta) => onNext(querySnapshot(docs, changes, meta.fromCache ? CACHED : LIVE)),
+        (docs, changes, meta) =>
+          onNext(
+            querySnapshot(
+              docs,
+              changes,
+              snapshotMetadata(meta.fromCache, meta.hasPendingWrites),
+              meta.pendingPaths,
+            ),
+          ),
         fail,
       ),
     );
@@ -80,7 +89,10 @@ export class LocalStore implements StoreBackend {
     return this.client.onConnectionChange(listener);
   }
 
-  /** Settles when the service accepts or refuses the writes (after the reconnect, if offline now). */
+  /**
+   * Settles when the service accepts or refuses the writes (after the reconnect, if offline now); every
+   * listener shows them meanwhile.
+   */
   private async commit(writes: () => Write[]): Promise<void> {
     await withCloudErrors(() => this.client.commit(writes()));
   }
