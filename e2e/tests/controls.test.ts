@@ -215,6 +215,10 @@ describe('the filters tab and the phone that obeys it', () => {
       await tab.getByRole('button', { name: 'Añadir regla' }).click();
       await tab.getByText('Regla añadida correctamente').waitFor();
       const row = tab.locator('.MuiCard-root', { has: tab.getByRole('switch', { name: DOMAIN }) });
+      // The new row is the last one, under the message bar for the message's 4 seconds (which a pointer
+      // resting on the bar holds).
+      await tab.mouse.move(0, 0);
+      await tab.getByText('Regla añadida correctamente').waitFor({ state: 'detached' });
       await row.getByRole('button', { name: 'Eliminar regla' }).click();
       await row.waitFor({ state: 'detached' });
       expect(await tab.getByText(/^Error al eliminar/).count()).toBe(0);

@@ -175,6 +175,10 @@ describe('reopened offline on the last data', () => {
     await row(DOMAIN).getByText(`Activa · ${UNSENT}`).waitFor({ timeout: 3000 });
     await page.getByText(QUEUED_ES).waitFor({ timeout: 3000 });
     expect(await panel.getByRole('button', { name: 'Añadir regla' }).isEnabled()).toBe(true);
+    // The last row is under the message bar for the message's 4 seconds (which a pointer resting on the
+    // bar holds).
+    await page.mouse.move(0, 0);
+    await page.getByText(QUEUED_ES).waitFor({ state: 'detached' });
     await panel.getByRole('switch', { name: SEEDED }).click();
     await row(SEEDED).getByText(`Desactivada · ${UNSENT}`).waitFor({ timeout: 3000 });
     expect(await panel.getByRole('switch', { name: SEEDED }).isChecked()).toBe(false);
