@@ -230,13 +230,16 @@ describe('an SOS reaches the guardian with the app closed', () => {
       });
     for (let i = 1; i <= 6; i++) await deliver(`burst-${i}`, 'battery_low', `Lucía: Batería baja ${i}`);
     await deliver('burst-sos', 'sos', 'Lucía: SOS: necesita ayuda');
+    // The browser lists a notification replaced in place anywhere: compared in order of title.
     await expect
-      .poll(async () => (await shown()).map((notification) => notification.title), { timeout: 15_000 })
+      .poll(async () => (await shown()).map((notification) => notification.title).sort(), {
+        timeout: 15_000,
+      })
       .toEqual([
+        '6 alertas nuevas de Lucía',
         'Lucía: Batería baja 1',
         'Lucía: Batería baja 2',
         'Lucía: Batería baja 3',
-        '6 alertas nuevas de Lucía',
         'Lucía: SOS: necesita ayuda',
       ]);
     expect((await shown()).find((notification) => notification.title.startsWith('6'))?.body).toBe(
