@@ -1,8 +1,10 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
-// bench/results/latest.json. `--only store` or `--only web` runs one half.
+// bench/results/latest.json. `--only store`, `--only abuse`, `--only push` or `--only web` runs one part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { abuseFigures, type AbuseFigures } from './abuse.ts';
+import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
 
@@ -119,11 +121,53 @@ function storeRows(store: StoreFigures): void {
   row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', 'reported', null);
 }
 
-const figures: { store?: StoreFigures; web?: Partial<WebFigures> } = {};
+function abuseRows(abuse: AbuseFigures): void {
+  const { quiet, flood, amplification: amp } = abuse;
+  const phases = [
+    ['no attack', quiet],
+    ['socket flood', flood],
+    ['account at its bounds', amp],
+  ] as const;
+  for (const [name, phase] of phases) {
+    row(`other family's write → listener, ${name}: p50`, phase.p50, 'ms', '', null);
+    row(`other family's write → listener, ${name}: p95`, phase.p95, 'ms', '≤ 50', phase.p95 <= 50);
+    row(`other family's new socket signed in, ${name}: p95`, phase.signInP95, 'ms', '', null);
+  }
+  row('socket flood from 8 addresses: sockets held', flood.held, '', '', null);
+  row('socket flood from 8 addresses: sockets refused', flood.refused, '', '', null);
+  row('account at its bounds: sockets held', amp.sockets, '', '', null);
+  row('account at its bounds: listeners held', amp.listeners, '', '', null);
+  row('account at its bounds: listeners refused', amp.refusedListeners, '', '', null);
+  row(`account at its bounds: snapshots of ${amp.merges} merges`, amp.snapshots, '', '', null);
+}
+
+function pushRows(push: PushFigures): void {
+  row('SOS → last of 1,000 guardians’ Web Push, p50', push.sosToLastPushP50, 'ms', '', null);
+  row(
+    'SOS → last of 1,000 guardians’ Web Push, p95',
+    push.sosToLastPushP95,
+    'ms',
+    '≤ 1000',
+    push.sosToLastPushP95 <= 1000,
+  );
+  row('service memory while pushing (RSS, peak)', push.rssWhileSendingMb, 'MB', 'reported', null);
+  row('service memory before the SOS (RSS)', push.rssBeforeMb, 'MB', 'reported', null);
+  row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', 'reported', null);
+}
+
+const figures: {
+  store?: StoreFigures;
+  abuse?: AbuseFigures;
+  push?: PushFigures;
+  web?: Partial<WebFigures>;
+} = {};
+const runs = (part: 'store' | 'abuse' | 'push' | 'web') => only === null || only === part;
 // Timings stretch on a busy machine: the load average beside them says how busy it was.
 const loadBefore = loadavg()[0];
-if (only !== 'web') storeRows((figures.store = await storeFigures()));
-if (only !== 'store') {
+if (runs('store')) storeRows((figures.store = await storeFigures()));
+if (runs('abuse')) abuseRows((figures.abuse = await abuseFigures()));
+if (runs('push')) pushRows((figures.push = await pushFigures()));
+if (runs('web')) {
   try {
     figures.web = await webFigures();
   } catch (error) {

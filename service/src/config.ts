@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 import { checkTimeZone } from './reports/weeks.ts';
+import type { SocketLimitSettings } from './store/socketLimits.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -44,6 +45,10 @@ export interface Config {
   privacy: PrivacySettings;
   /** IANA zone of the service's calendar: weeks and the Sunday 17:00 weekly summary (HALVO_TIME_ZONE). */
   timeZone: string;
+  /** Proxies in front of the service whose X-Forwarded-For names the client (HALVO_TRUST_PROXY); 0: none. */
+  trustProxyHops: number;
+  /** Bounds on the store's sockets set by the HALVO_WS_… settings; the rest keep their defaults. */
+  socketLimits: Partial<SocketLimitSettings>;
   /** Pushes to closed apps: Web Push and, with credentials, FCM. */
   push: PushSettings;
   /** The certificate and key the service serves HTTPS with (PEM); null serves plain HTTP. */
@@ -142,6 +147,8 @@ export function loadConfig(
       operatorContact: env.HALVO_OPERATOR_CONTACT?.trim() || null,
     },
     timeZone: checkTimeZone(env.HALVO_TIME_ZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone),
+    trustProxyHops: wholeNumber(env.HALVO_TRUST_PROXY, 0, 'HALVO_TRUST_PROXY') ?? 0,
+    socketLimits: socketLimitsOf(env),
     push: {
       contact: pushContactOf(env.HALVO_PUSH_CONTACT, publicUrl),
       fcmCredentials: fcmCredentialsOf(env.HALVO_FCM_CREDENTIALS),
@@ -149,6 +156,32 @@ export function loadConfig(
     },
     tls: tlsOf(env),
   };
+}
+
+/** The socket bounds named in the environment (each a whole number of 1 or more). */
+function socketLimitsOf(env: NodeJS.ProcessEnv): Partial<SocketLimitSettings> {
+  const settings: [keyof SocketLimitSettings, string][] = [
+    ['perAddress', 'HALVO_WS_PER_ADDRESS'],
+    ['unauthenticatedPerAddress', 'HALVO_WS_UNAUTHENTICATED_PER_ADDRESS'],
+    ['newPerAddressPerMinute', 'HALVO_WS_NEW_PER_MINUTE'],
+    ['total', 'HALVO_WS_MAX'],
+    ['perAccount', 'HALVO_WS_PER_ACCOUNT'],
+    ['listenersPerAccount', 'HALVO_WS_LISTENERS_PER_ACCOUNT'],
+  ];
+  const limits: Partial<SocketLimitSettings> = {};
+  for (const [key, name] of settings) {
+    const value = wholeNumber(env[name], 1, name);
+    if (value !== null) limits[key] = value;
+  }
+  return limits;
+}
+
+function wholeNumber(raw: string | undefined, min: number, name: string): number | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new StartupError(`${name} no válido: ${raw} (un número entero desde ${min})`);
+  return value;
 }
 
 /** Used when neither HALVO_PUSH_CONTACT nor an https HALVO_PUBLIC_URL names who runs the service. */
@@ -231,6 +264,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     mapTileUrl: defaultTileUrl,
     privacy: defaultPrivacy,
     timeZone: 'UTC',
+    trustProxyHops: 0,
+    socketLimits: {},
     push: { contact: 'mailto:halvo-tests@example.com', fcmCredentials: null, privateEndpoints: true },
     tls: null,
     ...overrides,

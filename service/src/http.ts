@@ -104,10 +104,17 @@ export function textField(
   return value;
 }
 
-/** Turns every failure into a JSON error and every unknown route into a 404; logs server faults only. */
-export function installErrorHandling(app: FastifyInstance, ctx: Pick<ServiceContext, 'log'>): void {
+/**
+ * Turns every failure into a JSON error and every unknown route into a 404; logs server faults only.
+ * `languageFor` picks the language of the messages (a scope whose requests name their own may pass one).
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  ctx: Pick<ServiceContext, 'log'>,
+  languageFor: (request: FastifyRequest) => Language = languageOf,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const lang = languageOf(request);
+    const lang = languageFor(request);
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return sendError(reply, error.statusCode, error.message, error.code);

@@ -99,6 +99,8 @@ const english: Record<string, string> = {
   'La petición al almacén no es válida: {0}': 'The store request is not valid: {0}',
   'El documento que se quiere actualizar no existe.': 'The document to update does not exist.',
   'Demasiadas escuchas abiertas en esta conexión.': 'Too many listeners are open on this connection.',
+  'Demasiadas escuchas abiertas con esta cuenta.': 'Too many listeners are open with this account.',
+  'Demasiadas conexiones abiertas con esta cuenta.': 'Too many connections are open with this account.',
   'Identifícate primero con un mensaje auth.': 'Authenticate first with an auth message.',
   // Weekly summary
   'Resumen semanal de {0}': "{0}'s weekly summary",
@@ -113,6 +115,12 @@ const english: Record<string, string> = {
   'Pide usar {0} durante {1} min': 'Asks to use {0} for {1} min',
   // Answers from a request's notification
   'Aprobado durante {0} minutos.': 'Approved for {0} minutes.',
+  'Aprobado durante {0} minutos, el máximo que se puede conceder.':
+    'Approved for {0} minutes, the most that can be granted.',
+  'Aprobado durante 1 minuto, el mínimo que se puede conceder.':
+    'Approved for 1 minute, the least that can be granted.',
+  'Aprobado durante {0} minutos: se conceden minutos enteros.':
+    'Approved for {0} minutes: only whole minutes are granted.',
   'Petición rechazada.': 'Request declined.',
   'Otro tutor ya respondió esta petición.': 'Another guardian has already answered this request.',
   'Esta petición ya no existe.': 'This request no longer exists.',

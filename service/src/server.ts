@@ -83,6 +83,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Behind HALVO_TRUST_PROXY proxies, request.ip (the sign-in throttles) is the client they name.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     // Bodies are checked by the contract's schemas as they are sent: no coercion, nothing dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, keywords: ['x-message'] } },
     ...httpsServer(config.tls),
@@ -189,7 +191,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
   });
 
-  pushTransport = registerStore(app, ctx);
+  pushTransport = registerStore(app, ctx, {
+    limits: config.socketLimits,
+    trustProxyHops: config.trustProxyHops,
+  });
   const stopEventPushes = startEventPushes({
     store,
     push: ctx.push,

@@ -59,7 +59,8 @@ it.runIf(process.platform === 'linux')(
     const dataDir = tempDataDir();
     const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      // One account holds all 31 sockets here: above its default bound, which another test covers.
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, HALVO_WS_PER_ACCOUNT: '40' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const stalled: Socket[] = [];

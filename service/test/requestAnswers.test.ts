@@ -64,6 +64,41 @@ describe('answering a request from its notification', () => {
     expect(stored.resolvedAt).toBeInstanceOf(Timestamp);
   });
 
+  // The phone names any number; the answer grants only what the app's own answer may (1–1440 whole minutes).
+  it.each([
+    [100000, 'es', 1440, 'Aprobado durante 1440 minutos, el máximo que se puede conceder.'],
+    [1e300, 'en', 1440, 'Approved for 1440 minutes, the most that can be granted.'],
+    [0, 'es', 1, 'Aprobado durante 1 minuto, el mínimo que se puede conceder.'],
+    [-5, 'en', 1, 'Approved for 1 minute, the least that can be granted.'],
+    [0.4, 'es', 1, 'Aprobado durante 1 minuto, el mínimo que se puede conceder.'],
+    [1.5, 'en', 2, 'Approved for 2 minutes: only whole minutes are granted.'],
+    [1440, 'es', 1440, 'Aprobado durante 1440 minutos.'],
+    ['45', 'en', 30, 'Approved for 30 minutes.'],
+  ])(
+    'approves a request for %s minutes (%s) for what may be granted',
+    async (asked, lang, granted, message) => {
+      await server.ctx.store.commit([
+        { op: 'update', path: 'children/c1/requests/r1', data: { minutes: asked } },
+      ]);
+      const { status, body } = await answer({ lang });
+      expect({ status, body }).toEqual({ status: 200, body: { message } });
+      const stored = (await requestDoc('r1'))!;
+      expect(stored.grantedMinutes).toBe(granted);
+      const left = (stored.approvedUntil as Timestamp).toMillis() - Date.now();
+      expect(left).toBeGreaterThan((granted - 1) * 60_000);
+      expect(left).toBeLessThanOrEqual(granted * 60_000);
+    },
+  );
+
+  it.each([
+    ['a missing field', { uid: undefined }, 'The field uid is not valid.'],
+    ['a field of another type', { action: 7 }, 'The field action is not valid.'],
+    ['an unknown minor', { childId: 'nadie' }, 'There is no such minor.'],
+  ])('answers %s in the language of the notification', async (_, fields, message) => {
+    const { body } = await answer({ lang: 'en', ...fields });
+    expect(body.message).toBe(message);
+  });
+
   it('declines without granting time', async () => {
     const { status, body } = await answer({ action: 'deny', uid: 'luis', lang: 'en' });
     expect({ status, body }).toEqual({ status: 200, body: { message: 'Request declined.' } });

@@ -252,6 +252,18 @@ describe('Web Push from the service to a closed app', () => {
     expect(pushesTo(luisDevice.id)).toHaveLength(1);
   });
 
+  it('gives up at once on a subscription whose keys cannot encrypt, without a request', async () => {
+    const { childId, ana, anaDevice } = await family();
+    const broken = (await server.ctx.store.get(anaDevice.path))!.data;
+    await write(anaDevice.path, { ...broken, keys: { p256dh: 'AAAA', auth: 'AAAA' } });
+    const logsBefore = server.logs.length;
+    await write(`children/${childId}/alerts/k1`, { eventKey: 'sos' });
+    await expect
+      .poll(() => server.logs.slice(logsBefore).filter((line) => line.includes(`dispositivo de ${ana} `)))
+      .toHaveLength(1);
+    expect(anaDevice.requests()).toBe(0);
+  });
+
   it('a push service that never answers delays no other guardian’s push', async () => {
     const { childId, anaDevice, luisDevice } = await family({ ana: ['hang'] });
     await write(`children/${childId}/alerts/h1`, { eventKey: 'sos' });

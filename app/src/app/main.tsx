@@ -1,6 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { auth, initializeCloud } from '../cloud/index.ts';
+import { auth, cloudLanguageChanged, initializeCloud } from '../cloud/index.ts';
 import { devLog } from '../log.ts';
 import { notificationNavigationHandler } from './notificationRoute.ts';
 import { AppRouter } from './AppRouter.tsx';
@@ -79,6 +79,7 @@ async function main(): Promise<void> {
 
   const languageNotifier = new LanguageNotifier();
   await languageNotifier.load();
+  languageNotifier.subscribe(cloudLanguageChanged);
 
   const appRouter = new AppRouter();
 

@@ -33,6 +33,11 @@ export const messaging: MessagingBackend = backend.messaging;
 /** Which backend this build carries: 'local', 'firebase' or 'memory'. */
 export const backendName = backend.name;
 
+/** Tells the backend that the app's language changed, so the service's messages follow it. */
+export function cloudLanguageChanged(): void {
+  backend.languageChanged?.();
+}
+
 let initialized: Promise<void> | null = null;
 
 /** Brings the backend up once; later calls share the first. Never rejects: failures are logged by it. */

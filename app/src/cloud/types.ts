@@ -191,4 +191,6 @@ export interface CloudBackend {
   readonly store: StoreBackend;
   readonly auth: AuthBackend;
   readonly messaging: MessagingBackend;
+  /** The app's language changed: a backend whose service words its errors is told at once. */
+  languageChanged?(): void;
 }

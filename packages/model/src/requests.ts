@@ -82,6 +82,28 @@ export function requestAnswerProblem(
   return data.approvedUntil instanceof Timestamp ? null : 'approvedUntil is the end of the granted time';
 }
 
+/** How an approval's minutes differ from the request's: rounded to a whole minute, or held to the range. */
+export type GrantAdjustment = 'whole' | 'least' | 'most' | null;
+
+export interface RequestGrant {
+  /** A whole number from 1 to 1440. */
+  minutes: number;
+  adjustment: GrantAdjustment;
+}
+
+/**
+ * What an approval grants for the minutes a request names: the nearest whole minute held to 1–1440 (the
+ * range the store's rules allow an answer), or 30 when it names none (not a finite number).
+ */
+export function grantFor(asked: unknown): RequestGrant {
+  const number = numberOrNull(asked);
+  if (number === null) return { minutes: DEFAULT_REQUEST_MINUTES, adjustment: null };
+  if (number > GRANTED_MINUTES_MAX) return { minutes: GRANTED_MINUTES_MAX, adjustment: 'most' };
+  const whole = Math.round(number);
+  if (whole < GRANTED_MINUTES_MIN) return { minutes: GRANTED_MINUTES_MIN, adjustment: 'least' };
+  return { minutes: whole, adjustment: whole === number ? null : 'whole' };
+}
+
 export type NewRequestFields<Stamp = unknown> = {
   type: RequestType;
   appName: string;
@@ -109,8 +131,10 @@ export type RequestDoc = {
   /** `appName`, `packageName` and `message` by their text form (any stored value), null when missing. */
   appName: string | null;
   packageName: string | null;
-  /** Minutes asked for, cut to an integer; 30 when missing or not a number. */
+  /** Minutes asked for, to the nearest whole minute; 30 when missing or not a number. */
   minutes: number;
+  /** What approving it grants: `minutes` held to 1–1440. */
+  grant: RequestGrant;
   message: string | null;
   createdAt: Timestamp | null;
   status: string | null;
@@ -132,7 +156,8 @@ export function readRequest(id: string, data: unknown): RequestDoc {
     isExtraTime: fields.type === 'extra_time',
     appName: textFormOrNull(fields.appName),
     packageName: textFormOrNull(fields.packageName),
-    minutes: minutes === null ? DEFAULT_REQUEST_MINUTES : Math.trunc(minutes),
+    minutes: minutes === null ? DEFAULT_REQUEST_MINUTES : Math.round(minutes),
+    grant: grantFor(fields.minutes),
     message: textFormOrNull(fields.message),
     createdAt: timestampOrNull(fields.createdAt),
     status: textOrNull(fields.status),

@@ -104,10 +104,13 @@ export function pushTokenProblem(data: Readonly<Record<string, unknown>>): strin
   if (!webPushEndpoint(data.endpoint)) return 'endpoint is an https URL';
   const keys = fieldsOf(data.keys);
   const keyNames = isMap(data.keys) ? Object.keys(data.keys) : [];
-  const valid = (value: unknown, max: number) =>
-    typeof value === 'string' && value.length <= max && base64url.test(value);
-  if (keyNames.length !== 2 || !valid(keys.p256dh, 128) || !valid(keys.auth, 64))
-    return 'keys are p256dh and auth, base64url';
+  // A P-256 point of 65 bytes and an auth secret of 16, in base64url (padded or not).
+  const valid = (value: unknown, bytes: number) =>
+    typeof value === 'string' &&
+    base64url.test(value) &&
+    value.replace(/=+$/, '').length === Math.ceil((bytes * 4) / 3);
+  if (keyNames.length !== 2 || !valid(keys.p256dh, 65) || !valid(keys.auth, 16))
+    return 'keys are p256dh (65 bytes) and auth (16 bytes), base64url';
   return null;
 }
 

@@ -104,7 +104,7 @@ describe('readers take the default for a field of the wrong type', () => {
 describe('numbers and times', () => {
   it('cuts values the way each reader promises', () => {
     expect(readDeviceStatus({ batteryLevel: 45.9 }).batteryLevel).toBe(45);
-    expect(readRequest('r', { minutes: 12.7 }).minutes).toBe(12);
+    expect(readRequest('r', { minutes: 12.7 }).minutes).toBe(13);
     expect([...readAppLimits({ limits: { a: 15.9, b: '30', c: 20 } })]).toEqual([
       ['a', 15],
       ['c', 20],

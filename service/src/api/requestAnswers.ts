@@ -1,6 +1,7 @@
 // Answers a minor's request from the guardian's notification, with no app open and no session: the push
 // carried a token for exactly this guardian and request. The answer written is the one the app's approval
-// dialog (or its "Rechazar") writes, and the first answer of any guardian stands.
+// dialog (or its "Rechazar") writes, and the first answer of any guardian stands. An approval grants what
+// the store's rules let the app grant: the request's minutes as whole minutes from 1 to 1440.
 import { FieldValue, Timestamp, type WriteData } from '@halvo/docstore';
 import {
   APPROVED,
@@ -9,13 +10,14 @@ import {
   readRequest,
   requestPath,
   type RequestAnswerFields,
+  type RequestGrant,
 } from '@halvo/model';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, installErrorHandling } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
 import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
-import { contractRoute } from './contract.ts';
+import { contractRoute, type ContractRequest } from './contract.ts';
 
 const ACTIONS = ['approve', 'deny'] as const;
 
@@ -26,9 +28,13 @@ export async function requestAnswerRoutes(
 ): Promise<void> {
   const key = loadAnswerKey(ctx.config.dataDir);
 
-  contractRoute(app, 'requestAnswer', async (request) => {
-    const { lang: asked, childId, requestId, uid, token, action } = request.body;
-    const lang: Language = asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
+  // The push gave the notification its guardian's language: every answer, errors included, is in it.
+  const languageFor = (request: FastifyRequest): Language => {
+    const asked = (request.body as { lang?: unknown } | null | undefined)?.lang;
+    return asked === 'en' || asked === 'es' ? asked : http.languageOf(request);
+  };
+  const answer = async (request: ContractRequest<'requestAnswer'>, lang: Language) => {
+    const { childId, requestId, uid, token, action } = request.body;
     if (!(ACTIONS as readonly string[]).includes(action))
       throw new HttpError(400, t(lang, 'El campo {0} no es válido.', 'action'), 'invalid-argument');
 
@@ -50,8 +56,8 @@ export async function requestAnswerRoutes(
         action === 'approve'
           ? {
               status: APPROVED,
-              grantedMinutes: current.minutes,
-              approvedUntil: Timestamp.fromMillis(Date.now() + current.minutes * 60_000),
+              grantedMinutes: current.grant.minutes,
+              approvedUntil: Timestamp.fromMillis(Date.now() + current.grant.minutes * 60_000),
               resolvedAt,
               resolvedBy: uid,
             }
@@ -60,10 +66,26 @@ export async function requestAnswerRoutes(
     });
     ctx.log.info(`Petición ${requestId} respondida desde el aviso (${action})`);
     return {
-      message:
-        action === 'approve'
-          ? t(lang, 'Aprobado durante {0} minutos.', current.minutes)
-          : t(lang, 'Petición rechazada.'),
+      message: action === 'approve' ? approvedText(lang, current.grant) : t(lang, 'Petición rechazada.'),
     };
+  };
+
+  await app.register(async (scope) => {
+    installErrorHandling(scope, ctx, languageFor);
+    contractRoute(scope, 'requestAnswer', (request) => answer(request, languageFor(request)));
   });
+}
+
+/** The confirmation of an approval, saying when the minutes granted are not the ones asked for. */
+function approvedText(lang: Language, grant: RequestGrant): string {
+  switch (grant.adjustment) {
+    case 'most':
+      return t(lang, 'Aprobado durante {0} minutos, el máximo que se puede conceder.', grant.minutes);
+    case 'least':
+      return t(lang, 'Aprobado durante 1 minuto, el mínimo que se puede conceder.');
+    case 'whole':
+      return t(lang, 'Aprobado durante {0} minutos: se conceden minutos enteros.', grant.minutes);
+    default:
+      return t(lang, 'Aprobado durante {0} minutos.', grant.minutes);
+  }
 }

@@ -70,14 +70,17 @@ export function startEventPushes(options: {
       alertId,
     };
     if (alert.eventKey !== null) data.eventKey = alert.eventKey;
-    for (const uid of new Set(child.parentIds)) {
-      const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
-      if (!urgent && prefs.instant === 'critical') continue;
-      send(uid, (lang) => ({
-        data: { ...data, lang },
-        notification: alertPushTexts(alert, childName(child), lang),
-      }));
-    }
+    // Each guardian's preferences are read side by side: the last guardian's push waits for no other's read.
+    await Promise.all(
+      [...new Set(child.parentIds)].map(async (uid) => {
+        const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
+        if (!urgent && prefs.instant === 'critical') return;
+        send(uid, (lang) => ({
+          data: { ...data, lang },
+          notification: alertPushTexts(alert, childName(child), lang),
+        }));
+      }),
+    );
   };
 
   const onRequest = async (childId: string, requestId: string, fields: unknown) => {

@@ -85,8 +85,9 @@ export function buildWeeklySummary(
 
 async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary): Promise<void> {
   const { usage, alerts } = summary;
-  for (const uid of child.parentIds) {
-    if (!readNotificationPrefs((await ctx.store.get(userPath(uid)))?.data).weeklySummary) continue;
+  // Side by side: a guardian whose push service is slow (retried for a while) holds back no other.
+  const announceTo = async (uid: string) => {
+    if (!readNotificationPrefs((await ctx.store.get(userPath(uid)))?.data).weeklySummary) return;
     await ctx.push.sendToGuardian(uid, (lang) => ({
       data: { childId: child.id, kind: WEEKLY_SUMMARY_PUSH_KIND },
       notification: {
@@ -101,7 +102,8 @@ async function announce(ctx: ServiceContext, child: ChildDoc, summary: Summary):
           : t(lang, '{0} alertas esta semana.', alerts.total),
       },
     }));
-  }
+  };
+  await Promise.all(child.parentIds.map(announceTo));
 }
 
 export interface WeeklyRun {
@@ -122,6 +124,8 @@ export async function writeWeeklySummaries(
   options: { announce: boolean },
 ): Promise<WeeklyRun> {
   const run: WeeklyRun = { weekId: week.weekId, written: [], created: [] };
+  // Announcements go out while the next minors are summarised; the run ends once all have.
+  const announcements: Promise<void>[] = [];
   for (const doc of await ctx.store.query({ collection: CHILDREN })) {
     const child = readChild(doc.id, doc.data);
     const purposes = child.authorizedPurposes;
@@ -143,8 +147,9 @@ export async function writeWeeklySummaries(
     run.written.push(child.id);
     if (!isNew) continue;
     run.created.push(child.id);
-    if (options.announce) await announce(ctx, child, summary);
+    if (options.announce) announcements.push(announce(ctx, child, summary));
   }
+  await Promise.all(announcements);
   ctx.log.info(
     `resumen semanal ${week.weekId}: ${run.written.length} escritos, ${run.created.length} nuevos`,
   );

@@ -24,7 +24,19 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Principal, PushMessage, ServiceContext } from '../context.ts';
 import { languageFromHeader, t, type Language } from '../i18n.ts';
+import { FanOut, Outbox } from './fanOut.ts';
 import { checkAccess, childIdOf, type AccessRequest } from './rules.ts';
+import {
+  ACCOUNT_FULL_CLOSE_CODE,
+  clientAddressKey,
+  DEFAULT_SOCKET_LIMITS,
+  descriptorLimit,
+  SERVICE_FULL_CLOSE_CODE,
+  SocketLedger,
+  totalSocketBound,
+  type SocketLimitSettings,
+  type SocketSlot,
+} from './socketLimits.ts';
 
 export type StoreContext = Pick<
   ServiceContext,
@@ -75,7 +87,13 @@ export function storeError(lang: Language, error: unknown): { code: DocStoreErro
       case 'unauthenticated':
         return { code: error.code, message: t(lang, 'La sesión no es válida o ha caducado.') };
       case 'resource-exhausted':
-        return { code: error.code, message: t(lang, 'Demasiadas escuchas abiertas en esta conexión.') };
+        return {
+          code: error.code,
+          message:
+            error instanceof AccountListenersFull
+              ? t(lang, 'Demasiadas escuchas abiertas con esta cuenta.')
+              : t(lang, 'Demasiadas escuchas abiertas en esta conexión.'),
+        };
       default:
         break;
     }
@@ -89,6 +107,13 @@ function encoded(doc: StoredDoc): ReturnType<typeof encodeDoc> {
   let wire = encodedDocs.get(doc);
   if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
   return wire;
+}
+
+/** The listeners of the socket's account, across all its sockets, are at their bound. */
+class AccountListenersFull extends DocStoreError {
+  constructor() {
+    super('resource-exhausted', 'too many listeners on this account');
+  }
 }
 
 const denied = () => new DocStoreError('permission-denied', 'permission denied');
@@ -123,9 +148,14 @@ class Session {
   private queue: Promise<void> = Promise.resolve();
   alive = true;
   private anonymousTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What commits send this socket, delivered in its account's turns. */
+  readonly outbox: Outbox;
 
   constructor(
     readonly socket: WebSocket,
+    /** This socket's share of the address, account and process bounds. */
+    readonly slot: SocketSlot,
+    fanOut: FanOut,
     public lang: Language,
     private readonly ctx: StoreContext,
     private readonly sessionEnds: SessionEnds,
@@ -133,10 +163,19 @@ class Session {
     /** Bytes waiting to be sent on every open socket. */
     private readonly totalBuffered: () => number,
   ) {
+    this.outbox = new Outbox(
+      () => (this.principal ? principalKey(this.principal) : `a:${slot.address}`),
+      fanOut,
+    );
     this.closeIfAnonymousLater();
   }
 
+  /** Sends in order: behind the snapshots this socket still has queued. */
   send(message: ServerMessage): void {
+    this.outbox.message(() => this.sendNow(message));
+  }
+
+  private sendNow(message: ServerMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = JSON.stringify(message);
     // Only a socket that is already behind is measured (the others hand everything to the system at once);
@@ -155,6 +194,7 @@ class Session {
       `Conexión del almacén cerrada por no leer lo que se le envía (${this.socket.bufferedAmount} bytes pendientes, ${this.principal ? principalKey(this.principal) : 'sin sesión'})`,
     );
     this.endAll();
+    this.outbox.clear();
     this.socket.close(SLOW_READER_CLOSE_CODE, 'send buffer full');
     // A client that reads nothing never answers the close either: free its buffers soon.
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -182,12 +222,15 @@ class Session {
    */
   endSession(): void {
     const message = t(this.lang, 'La sesión no es válida o ha caducado.');
+    // Queued snapshots belong to the ended session; the errors go out before the close.
+    this.outbox.clear();
     for (const [id, listener] of this.listeners) {
       listener.stop();
-      this.send({ type: 'error', id, code: 'unauthenticated', message });
+      this.sendNow({ type: 'error', id, code: 'unauthenticated', message });
     }
     this.listeners.clear();
     this.principal = null;
+    this.slot.signIn(null);
     this.authenticated = false;
     this.pushToken = null;
     this.socket.close(UNAUTHENTICATED_CLOSE_CODE, 'session ended');
@@ -304,6 +347,7 @@ class Session {
     this.authenticated = false;
     this.expiryNoticed = false;
     this.principal = null;
+    this.slot.signIn(null);
     if (token !== null && typeof token !== 'string')
       return this.sendError(null, badRequest('the token must be text or null'));
     if (token !== null) {
@@ -321,6 +365,16 @@ class Session {
           code: 'unauthenticated',
           message: t(this.lang, 'La sesión no es válida o ha caducado.'),
         });
+      }
+      if (!this.slot.signIn(principalKey(principal))) {
+        // The account holds as many sockets as it may: this one goes, the others keep working.
+        this.sendNow({
+          type: 'auth-error',
+          code: 'resource-exhausted',
+          message: t(this.lang, 'Demasiadas conexiones abiertas con esta cuenta.'),
+        });
+        this.socket.close(ACCOUNT_FULL_CLOSE_CODE, 'too many sockets for this account');
+        return;
       }
       this.principal = principal;
       this.stopTimers();
@@ -430,6 +484,7 @@ class Session {
       throw badRequest('listen needs a doc or a query target');
     }
     await authorize(store, this.current(), await access());
+    if (!this.slot.addListener()) throw new AccountListenersFull();
 
     let unsubscribe: (() => void) | null = null;
     let ended = false;
@@ -444,7 +499,9 @@ class Session {
     const listener: ActiveListener = {
       childId: childIdOf(childPath),
       stop: () => {
+        if (ended) return;
         ended = true;
+        this.slot.removeListener();
         unsubscribe?.();
       },
       sent: () => sending.catch(() => undefined),
@@ -460,14 +517,19 @@ class Session {
       },
     };
     this.listeners.set(id, listener);
+    // Each result's right is checked when it comes, in commit order; sending it is queued for the fan-out,
+    // which delivers the newest one in this account's turn.
     unsubscribe = subscribe(
       (result) => {
         sending = sending.then(async () => {
           if (ended || this.tokenExpired()) return;
           await listener.recheck();
           if (ended) return;
-          if (Array.isArray(result)) this.send({ type: 'snapshot', id, docs: result.map(encoded) });
-          else this.send({ type: 'snapshot', id, doc: result && encoded(result) });
+          this.outbox.snapshot(id, () => {
+            if (ended || this.tokenExpired()) return;
+            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encoded) });
+            else this.sendNow({ type: 'snapshot', id, doc: result && encoded(result) });
+          });
         });
       },
       (error) => {
@@ -498,6 +560,10 @@ function principalKey(principal: Principal): string {
 export interface SocketOptions {
   /** How long a socket may stay without a signed-in principal (tests shorten it). */
   authTimeoutMs?: number;
+  /** Bounds on sockets and listeners; the defaults serve every household. */
+  limits?: Partial<SocketLimitSettings>;
+  /** Proxies in front of the service whose X-Forwarded-For names the client (HALVO_TRUST_PROXY). */
+  trustProxyHops?: number;
 }
 
 export function registerSockets(
@@ -506,6 +572,21 @@ export function registerSockets(
   options: SocketOptions = {},
 ): StoreSockets {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
+  const trustProxyHops = options.trustProxyHops ?? 0;
+  const settings = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+  const descriptors = descriptorLimit();
+  const ledger = new SocketLedger({ ...settings, total: settings.total ?? totalSocketBound(descriptors) });
+  ctx.log.info(
+    `Descriptores abiertos: como mucho ${descriptors ?? 'desconocido'} (ulimit -n); conexiones del almacén: como mucho ${ledger.limits.total} en total, ${settings.perAddress} por dirección.`,
+  );
+  if (descriptors !== null && ledger.limits.total >= descriptors)
+    ctx.log.warn(
+      `HALVO_WS_MAX (${ledger.limits.total}) no deja descriptores libres para HTTP (ulimit -n ${descriptors}): un exceso de conexiones dejaría el servicio sin responder.`,
+    );
+  const refusals = new Map<string, number>();
+  const fanOut = new FanOut((error) =>
+    ctx.log.error(`Error al enviar a una conexión del almacén: ${(error as Error).stack ?? String(error)}`),
+  );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const sessions = new Set<Session>();
   const sessionEnds = new Map<string, number>();
@@ -521,13 +602,35 @@ export function registerSockets(
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) =>
-      accept(ws, languageFromHeader(request.headers['accept-language'])),
+    const address = clientAddressKey(
+      request.socket.remoteAddress,
+      request.headers['x-forwarded-for'],
+      trustProxyHops,
     );
+    const refusal = ledger.admit(address);
+    if (refusal?.kind === 'address') {
+      // Refused before anything is built for it: a flood costs the service one short answer per attempt.
+      refusals.set(refusal.reason, (refusals.get(refusal.reason) ?? 0) + 1);
+      const body = JSON.stringify({ code: 'resource-exhausted', message: refusal.reason });
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nRetry-After: ${refusal.retryAfterSeconds}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      if (refusal?.kind === 'service-full') {
+        refusals.set('service full', (refusals.get('service full') ?? 0) + 1);
+        ws.close(SERVICE_FULL_CLOSE_CODE, 'service full, try again later');
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        return;
+      }
+      accept(ws, ledger.take(address), languageFromHeader(request.headers['accept-language']));
+    });
   };
 
-  const accept = (ws: WebSocket, lang: Language) => {
-    const session = new Session(ws, lang, ctx, sessionEnds, authTimeoutMs, totalBuffered);
+  const accept = (ws: WebSocket, slot: SocketSlot, lang: Language) => {
+    const session = new Session(ws, slot, fanOut, lang, ctx, sessionEnds, authTimeoutMs, totalBuffered);
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
@@ -537,6 +640,8 @@ export function registerSockets(
     ws.on('close', () => {
       session.stopTimers();
       session.endAll();
+      session.outbox.clear();
+      slot.release();
       sessions.delete(session);
     });
     ws.on('error', () => ws.terminate());
@@ -551,6 +656,14 @@ export function registerSockets(
       }
       session.alive = false;
       session.socket.ping();
+    }
+    ledger.sweep();
+    if (refusals.size > 0) {
+      const counts = [...refusals].map(([reason, count]) => `${count} (${reason})`).join(', ');
+      ctx.log.warn(
+        `Conexiones del almacén rechazadas en los últimos ${PING_INTERVAL_MS / 1000} s: ${counts}`,
+      );
+      refusals.clear();
     }
   }, PING_INTERVAL_MS);
   pinger.unref();
@@ -595,6 +708,7 @@ export function registerSockets(
     if (closed) return;
     closed = true;
     clearInterval(pinger);
+    fanOut.stop();
     stopOnCommit();
     ctx.events.off('purposes-changed', onPurposesChanged);
     ctx.events.off('credential-revoked', onCredentialRevoked);
@@ -603,6 +717,8 @@ export function registerSockets(
     for (const session of sessions) {
       session.stopTimers();
       session.endAll();
+      session.outbox.clear();
+      session.slot.release();
       session.socket.terminate();
     }
     sessions.clear();

@@ -525,6 +525,27 @@ describe('the language of the messages', () => {
     expect(listener.errors[0]!.message).toBe('No tienes permiso para acceder a estos datos.');
   });
 
+  it('words the end of a listener that was open before a change of language in the new one', async () => {
+    let language = 'es';
+    const ana = new StoreClient({
+      url: server.url,
+      WebSocket: SpanishBrowserSocket,
+      getToken: async () => 'guardian:ana',
+      language: () => language,
+    });
+    clients.push(ana);
+    const zones = recordQuery(ana, { collection: 'children/k1/zones' });
+    await waitFor(() => zones.snapshots.length === 1);
+
+    language = 'en';
+    ana.languageChanged();
+    // Nothing else is sent before the service ends the listener.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.store.commit([{ op: 'update', path: 'children/k1', data: { parentIds: ['someone-else'] } }]);
+    await waitFor(() => zones.errors.length === 1);
+    expect(zones.errors[0]!.message).toBe('You are not allowed to access these data.');
+  });
+
   it('puts its own texts through the caller’s translation', async () => {
     const offline = new StoreClient({
       url: 'http://127.0.0.1:1',

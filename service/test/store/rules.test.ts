@@ -363,7 +363,10 @@ describe('access rules', () => {
   const subscription = {
     kind: 'webpush',
     endpoint: 'https://push.example.com/send/abc',
-    keys: { p256dh: 'BNc8mB2t', auth: 'c2VjcmV0' },
+    keys: {
+      p256dh: Buffer.alloc(65, 4).toString('base64url'),
+      auth: Buffer.alloc(16, 2).toString('base64url'),
+    },
   };
   it.each<[string, DocData, boolean]>([
     ['a device token', {}, true],
@@ -376,7 +379,12 @@ describe('access rules', () => {
     ['another kind', { ...subscription, kind: 'apns' }, false],
     ['a plain-http endpoint', { ...subscription, endpoint: 'http://push.example.com/send/abc' }, false],
     ['an endpoint with credentials', { ...subscription, endpoint: 'https://u:p@push.example.com/x' }, false],
-    ['keys that are not base64url', { ...subscription, keys: { p256dh: 'a b', auth: 'x' } }, false],
+    [
+      'keys that are not base64url',
+      { ...subscription, keys: { ...subscription.keys, p256dh: 'a b' } },
+      false,
+    ],
+    ['a key of the wrong size', { ...subscription, keys: { ...subscription.keys, auth: 'c2VjcmV0' } }, false],
     ['a third key', { ...subscription, keys: { ...subscription.keys, extra: 'x' } }, false],
   ])('a guardian writing their own token document as %s: %s', (_name, fields, expected) => {
     expect(allowed(ana, set('users/ana/fcmTokens/tok', pushToken(fields)))).toBe(expected);

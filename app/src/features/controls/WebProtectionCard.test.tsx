@@ -182,6 +182,7 @@ describe('age recommendations', () => {
     await waitFor(() =>
       expect(message()).toBe('Aplicado en parte (0 reglas). Falta autorización para: sitios web, apps.'),
     );
-    expect(button).toBeEnabled();
+    // The button comes back once the action has ended, which may be a render after its message.
+    await waitFor(() => expect(button).toBeEnabled());
   });
 });

@@ -362,6 +362,11 @@ export class StoreClient {
     return () => this.pushListeners.delete(cb);
   }
 
+  /** Tells the service at once that `language` changed, so even listeners that are open already follow it. */
+  languageChanged(): void {
+    this.tellLanguage();
+  }
+
   registerPushToken(token: string | null): void {
     this.pushToken = token;
     if (this.ready) this.send({ type: 'push-register', token });
@@ -458,13 +463,16 @@ export class StoreClient {
 
   private send(message: ClientMessage): void {
     if (this.socket?.readyState !== OPEN) return;
-    // The language may have changed since the service was last told: tell it first.
-    const language = this.options.language?.();
-    if (message.type !== 'auth' && language && language !== this.sentLanguage) {
-      this.sentLanguage = language;
-      this.socket.send(JSON.stringify({ type: 'lang', lang: language } satisfies ClientMessage));
-    }
+    // The language may have changed since the service was last told: tell it first (auth carries it).
+    if (message.type !== 'auth') this.tellLanguage();
     this.socket.send(JSON.stringify(message));
+  }
+
+  private tellLanguage(): void {
+    const language = this.options.language?.();
+    if (this.socket?.readyState !== OPEN || !language || language === this.sentLanguage) return;
+    this.sentLanguage = language;
+    this.socket.send(JSON.stringify({ type: 'lang', lang: language } satisfies ClientMessage));
   }
 
   private text(key: keyof typeof STORE_CLIENT_TEXTS, args: readonly unknown[] = []): string {

@@ -120,9 +120,23 @@ export class FirebaseStore implements StoreBackend {
   }
 
   // Firestore tells no connection state; its persistent cache serves snapshots while it is away.
+  /**
+   * Firestore tells no connection state; the browser's is the nearest. Offline, a write then settles once
+   * queued (Firestore shows it at once and sends it later) instead of waiting for the server.
+   */
   watchConnection(listener: (connected: boolean) => void): Unsubscribe {
-    listener(true);
-    return () => {};
+    if (typeof window === 'undefined') {
+      listener(true);
+      return () => {};
+    }
+    const report = () => listener(navigator.onLine);
+    report();
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
   }
 
   private ref(ref: DocumentReference) {

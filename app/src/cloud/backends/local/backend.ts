@@ -73,6 +73,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       webPush: isNativeApp() ? null : createWebPushSubscriber(options.origin),
     }),
     connection,
+    languageChanged() {
+      void opening?.then(
+        (opened) => opened.client.languageChanged(),
+        () => undefined,
+      );
+    },
     close() {
       closed = true;
       stopAuthWatch();

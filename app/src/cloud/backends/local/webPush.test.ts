@@ -138,6 +138,23 @@ describe('the browser’s Web Push subscription on the local backend', () => {
     expect(manager.current).toBeNull();
   });
 
+  it('follows a subscription the browser renewed, as the worker tells the page', async () => {
+    const worker = new EventTarget();
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: worker });
+    const device = messaging();
+    const first = await device.getToken();
+    const refreshed: string[] = [];
+    device.onTokenRefresh((token) => refreshed.push(token));
+    // The browser's push service renewed it: the worker subscribed again, then told the open pages.
+    await manager.current!.unsubscribe();
+    await manager.subscribe({ applicationServerKey: serviceKey });
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'halvo-push-subscription-change' } }));
+    await vi.waitFor(() => expect(refreshed).toHaveLength(1));
+    expect(refreshed[0]).toBe(await tokenOfEndpoint('https://push.example.com/send/secret-2'));
+    expect(refreshed[0]).not.toBe(first);
+    expect(device.subscriptionOf!(refreshed[0])?.endpoint).toBe('https://push.example.com/send/secret-2');
+  });
+
   it('ends the subscription and the socket registration at sign-out', async () => {
     const device = messaging();
     const token = await device.getToken();
