@@ -369,6 +369,12 @@ export function describeOutageContract(name: string, setup: () => Promise<Contra
         expect(pending).toMatchObject({ p1: false, p2: true });
         // The server timestamp reads as an estimate meanwhile.
         expect(local.docs.find((doc) => doc.id === 'p2')!.get('at')).toBeInstanceOf(Timestamp);
+        // A one-shot read sees it too, marked the same.
+        const read = await store().getDocs(makeQuery(tokens(), [where('lang', '==', 'es')]));
+        const readPending = Object.fromEntries(
+          read.docs.map((doc) => [doc.id, doc.metadata.hasPendingWrites]),
+        );
+        expect(readPending).toMatchObject({ p1: false, p2: true });
 
         await outage.restart();
         await written;

@@ -1,7 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FanOut, Outbox } from '../../src/store/fanOut.ts';
-
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
 
 describe('the fan-out of commits to sockets', () => {
   it("delivers another account's snapshot before one busy account's thousands are done", async () => {
@@ -13,8 +11,7 @@ describe('the fan-out of commits to sockets', () => {
     for (const [socket, outbox] of busy.entries())
       for (let id = 0; id < 100; id++) outbox.snapshot(id, () => delivered.push(`busy ${socket}`));
     new Outbox(() => 'family', fanOut).snapshot(1, () => delivered.push('family'));
-    await settled();
-    expect(delivered).toHaveLength(2001);
+    await vi.waitFor(() => expect(delivered).toHaveLength(2001));
     // One slice of the busy account at most goes first.
     expect(delivered.indexOf('family')).toBeLessThanOrEqual(32);
     // The busy account's sockets take turns too: each gets a slice before any gets a second.
@@ -33,7 +30,7 @@ describe('the fan-out of commits to sockets', () => {
     outbox.message(() => sent.push('committed'));
     outbox.snapshot(1, () => sent.push('listener 1, newest'));
     expect(sent).toEqual(['idle reply']);
-    await settled();
+    await vi.waitFor(() => expect(sent).toHaveLength(4));
     expect(sent).toEqual(['idle reply', 'listener 1, newest', 'listener 2', 'committed']);
   });
 });

@@ -100,7 +100,8 @@ const LIMITS = {
   HALVO_TRUST_PROXY: '1',
 };
 
-describe('bounds per client address and per account', () => {
+// Generous ceilings: a loaded machine slows the sign-ups (scrypt) and the round trips, not the outcome.
+describe('bounds per client address and per account', { timeout: 30_000 }, () => {
   let service: SpawnedService;
   const sockets: WebSocket[] = [];
   const keep = (opened: WebSocket[]) => (sockets.push(...opened), opened);
@@ -148,11 +149,14 @@ describe('bounds per client address and per account', () => {
     open[0].close();
     await closed(open[0]);
     await expect
-      .poll(async () => {
-        const { ws } = await openSocket(service, '127.0.0.3', headers);
-        if (ws) keep([ws]);
-        return ws !== undefined;
-      })
+      .poll(
+        async () => {
+          const { ws } = await openSocket(service, '127.0.0.3', headers);
+          if (ws) keep([ws]);
+          return ws !== undefined;
+        },
+        { timeout: 5000 },
+      )
       .toBe(true);
   });
 
@@ -235,7 +239,7 @@ describe('bounds per client address and per account', () => {
   });
 });
 
-describe('the bound on all sockets of the process', () => {
+describe('the bound on all sockets of the process', { timeout: 30_000 }, () => {
   it('sits below the descriptor limit read at start, and when full refuses sockets while HTTP still answers', async () => {
     const softLimit = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))![1]);
     const defaults = await spawnService();
@@ -259,7 +263,7 @@ describe('the bound on all sockets of the process', () => {
       expect(reply.idToken).toBeTruthy();
       sockets[0].close();
       await closed(sockets[0]);
-      await expect.poll(() => admitted(service, '127.0.2.21')).toBe(true);
+      await expect.poll(() => admitted(service, '127.0.2.21'), { timeout: 5000 }).toBe(true);
     } finally {
       for (const ws of sockets) ws.terminate();
       await service.stop();

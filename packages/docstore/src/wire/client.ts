@@ -248,6 +248,11 @@ export class StoreClient {
     }
   }
 
+  /** Whether a write of this client to `path` waits for the service's answer. */
+  hasPendingWrites(path: string): boolean {
+    return this.pendingWrites.has(path);
+  }
+
   /**
    * Sends the writes as one atomic commit. Listeners see them at once, marked as pending, until the
    * service confirms or refuses the commit. While disconnected the commit waits and is sent on

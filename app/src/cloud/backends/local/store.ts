@@ -9,7 +9,6 @@ import {
   CollectingBatch,
   deleteWrite,
   documentSnapshot,
-  LIVE,
   querySnapshot,
   querySpec,
   setWrite,
@@ -21,12 +20,16 @@ export class LocalStore implements StoreBackend {
   constructor(private readonly client: StoreClient) {}
 
   async getDoc(ref: DocumentReference) {
-    return documentSnapshot(ref, await withCloudErrors(() => this.client.get(ref.path)), LIVE);
+    const stored = await withCloudErrors(() => this.client.get(ref.path));
+    return documentSnapshot(ref, stored, snapshotMetadata(false, this.client.hasPendingWrites(ref.path)));
   }
 
   async getDocs(target: Parameters<StoreBackend['getDocs']>[0]) {
     const docs = await withCloudErrors(() => this.client.query(querySpec(target)));
-    return querySnapshot(docs, null, LIVE);
+    const pending = new Set(
+      docs.filter((doc) => this.client.hasPendingWrites(doc.path)).map((doc) => doc.path),
+    );
+    return querySnapshot(docs, null, snapshotMetadata(false, pending.size > 0), pending);
   }
 
   onDocSnapshot(...[ref, onNext, onError]: Parameters<StoreBackend['onDocSnapshot']>): Unsubscribe {
