@@ -32,4 +32,10 @@ describe('burstCount', () => {
   ])('with %s: %s', (_, shown, count) => {
     expect(burstCount(shown, 'c1')).toBe(count);
   });
+
+  it('goes on from a summary shown moments ago that the browser does not list yet', () => {
+    const three = [alert('a1'), alert('a2'), alert('a3')];
+    expect(burstCount(three, 'c1', 5)).toBe(6);
+    expect(burstCount([alert('a1')], 'c1', 4)).toBe(5);
+  });
 });

@@ -21,9 +21,14 @@ function fieldsOf(data: unknown): Record<string, unknown> {
 /**
  * For a new alert of `childId` (never an SOS: those always show on their own), given what is on screen:
  * null when it shows on its own, else the number the summary now counts (the alerts on screen, those it
- * counted before and this one).
+ * counted before and this one). `previous` is the count of a summary shown moments ago, which the browser
+ * may not list yet.
  */
-export function burstCount(shown: readonly ShownNotification[], childId: string): number | null {
+export function burstCount(
+  shown: readonly ShownNotification[],
+  childId: string,
+  previous = 0,
+): number | null {
   const payload = `${childId}|alert`;
   const summary = shown.find((notification) => notification.tag === burstTag(childId));
   const alone = shown.filter(
@@ -31,6 +36,6 @@ export function burstCount(shown: readonly ShownNotification[], childId: string)
       notification.tag !== burstTag(childId) && fieldsOf(notification.data).payload === payload,
   ).length;
   const counted = Number(fieldsOf(summary?.data).burst) || 0;
-  if (!summary && alone < ALERTS_SHOWN_ON_THEIR_OWN) return null;
-  return Math.max(counted, alone) + 1;
+  if (!summary && !previous && alone < ALERTS_SHOWN_ON_THEIR_OWN) return null;
+  return Math.max(counted, alone, previous) + 1;
 }

@@ -250,6 +250,10 @@ function readPush(raw: unknown): PushMessageToPage {
 
 // Pushes are handled one after another, so that each counts what the one before it put on screen.
 let pushesHandled: Promise<unknown> = Promise.resolve();
+/** How long a summary's count is remembered for the next alert of its burst. */
+const BURST_MEMORY_MS = 60_000;
+/** The last summary of each minor, remembered since the browser may list a new one late. */
+const lastBursts = new Map<string, { count: number; at: number }>();
 
 worker.addEventListener('push', (event) => {
   let raw: unknown = null;
@@ -277,8 +281,11 @@ worker.addEventListener('push', (event) => {
     const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
     // Beyond a few alerts of one minor on screen, one summary counts the rest; an SOS always shows alone.
     if (kind === 'alert' && data.childId && data.eventKey !== 'sos') {
-      const count = burstCount(await worker.registration.getNotifications(), data.childId);
+      const last = lastBursts.get(data.childId);
+      const previous = last && Date.now() - last.at < BURST_MEMORY_MS ? last.count : 0;
+      const count = burstCount(await worker.registration.getNotifications(), data.childId, previous);
       if (count !== null) {
+        lastBursts.set(data.childId, { count, at: Date.now() });
         await worker.registration.showNotification(texts.burstTitle(count, data.childName ?? ''), {
           body: texts.burstBody,
           icon: '/icon.png',
