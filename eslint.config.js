@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readFileSync } from 'node:fs';
 
 const features = [
   'auth',
@@ -27,7 +28,13 @@ const featureZones = features.map((name) => ({
   message: `Import the ${name} feature through its index.ts.`,
 }));
 
-const workspaces = ['app', 'service', 'tracker', 'e2e'];
+const workspaces = ['app', 'service', 'tracker', 'e2e', 'bench'];
+
+// What a workspace offers the others: the files its package.json exports (imported by package name).
+const exportsOf = (ws) =>
+  Object.values(
+    JSON.parse(readFileSync(new URL(`./${ws}/package.json`, import.meta.url), 'utf8')).exports ?? {},
+  );
 
 export default tseslint.config(
   {
@@ -65,6 +72,8 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Another workspace or package is imported by its name, through its exports.
+      'import-x/no-relative-packages': 'error',
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -95,14 +104,15 @@ export default tseslint.config(
               from: `./${ws}`,
               message: 'Packages never import a workspace.',
             })),
-            // No workspace reaches into another's sources or tests.
+            // No workspace reaches into another's sources or tests, only into what it exports.
             ...workspaces.flatMap((ws) =>
               workspaces
                 .filter((other) => other !== ws)
                 .map((other) => ({
                   target: `./${ws}`,
                   from: `./${other}`,
-                  message: `${ws} must not import ${other}'s files.`,
+                  except: exportsOf(other),
+                  message: `${ws} must not import ${other}'s files, only what its package.json exports.`,
                 })),
             ),
           ],

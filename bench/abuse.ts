@@ -2,24 +2,14 @@
 // sockets, and while one account at its bounds amplifies its own writes through its listeners. The real
 // service runs in its own process with its default bounds; every loop is bounded in count and time and
 // targets loopback only.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import {
-  API_PATHS,
-  PURPOSES,
-  deviceStatusPath,
-  purposesMap,
-  type ConsentRequest,
-  type CreateChildReply,
-  type LinkReply,
-} from '@halvo/model';
+import { deviceStatusPath } from '@halvo/model';
+import { linkedPhoneClient, postJson, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
+import { startService, type RunningService } from '@halvo/e2e/harness';
 import { percentile } from './stats.ts';
 
+const PASSWORD = 'secreto-del-banco';
 const ROUNDS = 60;
 const ROUND_GAP_MS = 15;
 const SIGN_IN_SAMPLES = 10;
@@ -51,89 +41,16 @@ export interface AbuseFigures {
   };
 }
 
-const root = new URL('..', import.meta.url).pathname;
-
-async function startService(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvo-bench-abuse-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'service/src/main.ts', '--no-demo'],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Halvo listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postJson<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function signUp(url: string, email: string) {
-  return postJson<{ idToken: string; user: { uid: string } }>(url, '/auth/signUp', {
-    email,
-    password: 'secreto-del-banco',
-  });
-}
-
-const client = (url: string, token: string) =>
-  new StoreClient({
-    url,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-
 /** A guardian, a linked minor and its phone: the family whose time is measured. */
-async function family(url: string) {
-  const guardian = await signUp(url, 'otra.familia@example.com');
-  const consent: ConsentRequest = {
-    termsVersion: '1.0',
-    privacyVersion: '1.0',
-    acceptTerms: true,
-    acknowledgePrivacy: true,
-    guardianDeclaration: true,
-    minorParticipation: 'informed',
-    purposes: purposesMap(PURPOSES),
-  };
-  await postJson(url, API_PATHS.privacyConsent, consent, guardian.idToken);
-  const child = await postJson<CreateChildReply>(
-    url,
-    API_PATHS.children,
-    { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
-    guardian.idToken,
-  );
-  const link = await postJson<LinkReply>(url, API_PATHS.link, { code: child.pairingCode });
-  const phone = client(url, link.token);
-  const watcher = client(url, guardian.idToken);
-  const path = deviceStatusPath(child.childId);
+async function family(service: RunningService) {
+  const idToken = await signUpWithConsent(service, { email: 'otra.familia@example.com', password: PASSWORD });
+  const { childId, phone } = await linkedPhoneClient(service, idToken, {
+    nombre: 'Lucía',
+    edad: 12,
+    color: 0xffc15b68,
+  });
+  const watcher = storeClientFor(service, idToken);
+  const path = deviceStatusPath(childId);
   await phone.commit([{ op: 'set', path, data: { batteryLevel: 0 } }]);
   let expected = -1;
   let onHeard = () => {};
@@ -151,7 +68,7 @@ async function family(url: string) {
     );
   });
   return {
-    idToken: guardian.idToken,
+    idToken,
     /** Phone write → guardian listener, ROUNDS times, paced. */
     async measure(): Promise<{ p50: number; p95: number }> {
       const times: number[] = [];
@@ -234,8 +151,12 @@ function flood(url: string) {
 }
 
 /** One account with all the sockets and listeners it may have on its own user document, merging into it. */
-async function amplifier(url: string) {
-  const account = await signUp(url, 'amplifica@example.com');
+async function amplifier(service: RunningService) {
+  const { url } = service;
+  const account = await postJson<{ idToken: string; user: { uid: string } }>(service, '/auth/signUp', {
+    email: 'amplifica@example.com',
+    password: PASSWORD,
+  });
   const path = `users/${account.user.uid}`;
   const sockets: WebSocket[] = [];
   let snapshots = 0;
@@ -304,7 +225,7 @@ async function amplifier(url: string) {
 
 export async function abuseFigures(): Promise<AbuseFigures> {
   const service = await startService();
-  const victim = await family(service.url);
+  const victim = await family(service);
   try {
     const quiet = { ...(await victim.measure()), signInP95: await signInTimes(service.url, victim.idToken) };
 
@@ -316,7 +237,7 @@ export async function abuseFigures(): Promise<AbuseFigures> {
     const floodRefused = flooding.refused();
     await flooding.stop();
 
-    const amplifying = await amplifier(service.url);
+    const amplifying = await amplifier(service);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const duringAmplification = await victim.measure();
     const amplificationSignIn = await signInTimes(service.url, victim.idToken);

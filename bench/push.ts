@@ -14,9 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Timestamp, type Write } from '@halvo/docstore';
 import { readChild } from '@halvo/model';
-import { testConfig } from '../service/src/config.ts';
-import { fullConsentBody, recordConsent } from '../service/src/privacy/index.ts';
-import { buildServer } from '../service/src/server.ts';
+import { testConfig } from '@halvo/service/config';
+import { fullConsentBody, recordConsent } from '@halvo/service/privacy';
+import { buildServer } from '@halvo/service/server';
 import { percentile } from './stats.ts';
 
 const GUARDIANS = 1000;

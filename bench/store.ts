@@ -11,8 +11,8 @@ import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 import type { DocStore, Write } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import type { ServiceEvents } from '../service/src/context.ts';
-import { openStore, registerStore } from '../service/src/store/index.ts';
+import type { ServiceEvents } from '@halvo/service/context';
+import { openStore, registerStore } from '@halvo/service/store';
 import { percentile } from './stats.ts';
 
 const GUARDIANS_OF_ONE_MINOR = 500;

@@ -1,14 +1,21 @@
-// Steps several journeys share: talking to the service as a guardian or as the minor's phone would,
-// and signing in through the app's own form.
+// Steps the journeys share: talking to the service as a guardian or as the minor's phone would, signing in
+// through the app's own form, and reading or pressing what the app's service worker shows.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import { API_PATHS, PURPOSES, purposesMap, type ConsentRequest, type CreateChildReply } from '@halvo/model';
+import {
+  API_PATHS,
+  PURPOSES,
+  purposesMap,
+  type ConsentRequest,
+  type CreateChildReply,
+  type LinkReply,
+} from '@halvo/model';
 import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import WebSocket from 'ws';
 import type { RunningService } from './harness.ts';
 
@@ -46,6 +53,34 @@ export async function signUpWithConsent(
   };
   await postJson(service, API_PATHS.privacyConsent, consent, idToken);
   return idToken;
+}
+
+/** What a guardian types to register a minor. */
+export type MinorProfile = { nombre: string; edad: number; color: number };
+
+/** Registers a minor for the guardian; gives its id and its phone's linking code. */
+export function registerMinor(
+  service: RunningService,
+  idToken: string,
+  profile: MinorProfile,
+): Promise<CreateChildReply> {
+  return postJson<CreateChildReply>(service, API_PATHS.children, profile, idToken);
+}
+
+/** Links a phone with a linking code, as the phone's app does; the reply holds the phone's credential. */
+export function linkWithCode(service: RunningService, code: string): Promise<LinkReply> {
+  return postJson<LinkReply>(service, API_PATHS.link, { code });
+}
+
+/** Registers a minor and links a phone to it; the phone is a store client holding the phone's credential. */
+export async function linkedPhoneClient(
+  service: RunningService,
+  idToken: string,
+  profile: MinorProfile,
+): Promise<{ childId: string; phone: StoreClient }> {
+  const { childId, pairingCode } = await registerMinor(service, idToken, profile);
+  const { token } = await linkWithCode(service, pairingCode);
+  return { childId, phone: storeClientFor(service, token) };
 }
 
 /** A store client speaking for `token`: a guardian's ID token or the phone credential of a linked minor. */
@@ -156,10 +191,10 @@ export async function startTracker(service: RunningService, code: string): Promi
 export async function linkedMinor(
   service: RunningService,
   idToken: string,
-  profile: { nombre: string; edad: number; color: number },
+  profile: MinorProfile,
   print: (line: string) => void = () => {},
 ): Promise<{ childId: string; phone: PhoneSimulation }> {
-  const child = await postJson<CreateChildReply>(service, API_PATHS.children, profile, idToken);
+  const child = await registerMinor(service, idToken, profile);
   const link = await linkPhone(service.url, child.pairingCode);
   const phone = new PhoneSimulation({
     store: remotePhoneStore(service.url, link.token, child.childId),
@@ -175,4 +210,89 @@ export async function linkedMinor(
 export function uidOf(idToken: string): string {
   const payload = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as { sub?: string };
   return payload.sub ?? '';
+}
+
+/** A notification the app's service worker has on screen, with the titles of its buttons. */
+export type ShownNotification = {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+  actions: string[];
+};
+
+/** A page of the app, or its service worker itself (when no page of the app is open). */
+type WorkerScope = { evaluate<R>(inScope: () => Promise<R>): Promise<R> };
+
+/**
+ * The notifications the app's service worker has on screen, each with the `fields` the journey compares
+ * (all of them when not given).
+ */
+export async function shownNotifications<K extends keyof ShownNotification = keyof ShownNotification>(
+  scope: WorkerScope,
+  fields?: readonly K[],
+): Promise<Pick<ShownNotification, K>[]> {
+  const shown: ShownNotification[] = await scope.evaluate(async () => {
+    const registration =
+      'registration' in self
+        ? (self as unknown as { registration: ServiceWorkerRegistration }).registration
+        : await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      requireInteraction: n.requireInteraction,
+      actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+    }));
+  });
+  if (!fields) return shown;
+  return shown.map(
+    (notification) =>
+      Object.fromEntries(fields.map((field) => [field, notification[field]])) as Pick<ShownNotification, K>,
+  );
+}
+
+/** Closes every notification the app's service worker has on screen. */
+export async function closeNotifications(scope: WorkerScope): Promise<void> {
+  await scope.evaluate(async () => {
+    const registration =
+      'registration' in self
+        ? (self as unknown as { registration: ServiceWorkerRegistration }).registration
+        : await navigator.serviceWorker.ready;
+    (await registration.getNotifications()).forEach((n) => n.close());
+  });
+}
+
+/**
+ * The guardian clicks the first notification with this title or body, or one of its buttons (`action`): the
+ * worker gets the click as from the system.
+ */
+export async function clickNotification(
+  worker: Worker,
+  which: { title?: string; body?: string },
+  action?: string,
+): Promise<void> {
+  await worker.evaluate(
+    async ({ title, body, action }) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = (await scope.registration.getNotifications()).filter(
+        (n) => (title === undefined || n.title === title) && (body === undefined || n.body === body),
+      );
+      const NotificationEventClass = (
+        globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
+      ).NotificationEvent;
+      // A synthetic event cannot extend its life (waitUntil throws), but the handler's work is already running.
+      try {
+        scope.dispatchEvent(
+          new NotificationEventClass('notificationclick', { notification, ...(action ? { action } : {}) }),
+        );
+      } catch {
+        // see above
+      }
+    },
+    { ...which, action },
+  );
 }

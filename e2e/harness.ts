@@ -1,8 +1,9 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServiceProcess } from '@halvo/service/process';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -35,44 +36,13 @@ export async function startService(
   options: { demo?: boolean; env?: Record<string, string>; dataDir?: string; port?: number } = {},
 ): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvo-e2e-'));
-  // One node process (tsx as a loader, not through npx), so stop() ends the service itself.
-  const args = ['--import', 'tsx', 'service/src/main.ts'];
-  if (!options.demo) args.push('--no-demo');
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(options.port ?? 0),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Halvo listening on (https?:\/\/[^\s]+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${out}`)));
-  });
+  const service = await startServiceProcess({ ...options, dataDir });
   return {
-    url,
+    url: service.url,
     dataDir,
-    output: () => out,
+    output: service.output,
     async stop({ keepData = false } = {}) {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
+      await service.stop();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };

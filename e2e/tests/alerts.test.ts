@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
 import {
@@ -12,7 +12,10 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
+  clickNotification,
+  closeNotifications,
   linkedMinor,
+  shownNotifications,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -22,35 +25,7 @@ import {
 // A guardian with one linked minor whose phone is the simulator; the browser may notify.
 const EMAIL = 'tutora.alertas@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-
-/** The notifications the app's service worker has on screen. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map((n) => ({ title: n.title, body: n.body, requireInteraction: n.requireInteraction }));
-  });
-}
-
-/** The guardian clicks the notification with this title: the worker gets the click as from the system. */
-async function clickNotification(worker: Worker, title: string): Promise<void> {
-  await worker.evaluate(async (wanted) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = (await scope.registration.getNotifications()).filter((n) => n.title === wanted);
-    const NotificationEventClass = (
-      globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
-    ).NotificationEvent;
-    // A synthetic event cannot extend its life (waitUntil throws), but the handler's work is already running.
-    try {
-      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
-    } catch {
-      // see above
-    }
-  }, title);
-}
+const notificationFields = ['title', 'body', 'requireInteraction'] as const;
 
 describe('alerts and notifications', () => {
   let service: RunningService;
@@ -106,7 +81,7 @@ describe('alerts and notifications', () => {
     await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('SOS sin ver');
     await page.screenshot({ path: artifact('alerts-dashboard-unread-sos-es') });
     await expect
-      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .poll(() => shownNotifications(page, notificationFields), { timeout: 15_000 })
       .toEqual([
         {
           title: 'Lucía: SOS: necesita ayuda',
@@ -115,12 +90,12 @@ describe('alerts and notifications', () => {
         },
       ]);
 
-    await clickNotification(worker, 'Lucía: SOS: necesita ayuda');
+    await clickNotification(worker, { title: 'Lucía: SOS: necesita ayuda' });
     await page.waitForURL((url) => url.pathname === `/home/${childId}` && url.search === '?tab=alerts');
     const alerts = page.getByRole('tabpanel', { name: 'Alertas' });
     await expect.poll(() => alerts.getByRole('heading', { name: 'SOS: necesita ayuda' }).count()).toBe(1);
     await expect.poll(() => alerts.getByRole('button', { name: 'Ver dónde está ahora' }).count()).toBe(1);
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await shownNotifications(page, notificationFields)).toEqual([]);
   });
 
   it('lists several alerts, filtered, in both languages and themes (screenshots)', async () => {
@@ -180,10 +155,7 @@ describe('alerts and notifications', () => {
 
   it('keeps a new SOS on the home header until the alerts are opened, notified once', async () => {
     await page.getByRole('tab', { name: 'Map' }).click();
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      (await registration.getNotifications()).forEach((shown) => shown.close());
-    });
+    await closeNotifications(page);
     phone.sos();
     await phone.settled();
     const banner = page.getByRole('status').filter({ hasText: 'Unseen SOS' });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FieldValue } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { API_PATHS, deviceStatusPath, type CreateChildReply, type LinkReply } from '@halvo/model';
+import { deviceStatusPath } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -13,10 +13,9 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  linkedPhoneClient,
   signInThroughForm,
   signUpWithConsent,
-  storeClientFor,
 } from '../flows.ts';
 
 // Two parents, one minor: Ana registered Lucía and her phone; Luis, in a browser of his own, joins with
@@ -57,15 +56,11 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     const anaToken = await signUpWithConsent(service, { email: ANA, password: PASSWORD, displayName: 'Ana' });
     await signUpWithConsent(service, { email: LUIS, password: PASSWORD, displayName: 'Luis' });
-    const child = await postJson<CreateChildReply>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Lucía', edad: 9, color: 0xff559b79 },
-      anaToken,
-    );
-    childId = child.childId;
-    const { token } = await postJson<LinkReply>(service, API_PATHS.link, { code: child.pairingCode });
-    phone = storeClientFor(service, token);
+    ({ childId, phone } = await linkedPhoneClient(service, anaToken, {
+      nombre: 'Lucía',
+      edad: 9,
+      color: 0xff559b79,
+    }));
     await deviceStatus('Pixel 8');
     ana = await newPage(browser, viewports.phone);
     luis = await newPage(browser, viewports.wide);

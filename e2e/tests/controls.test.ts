@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
-import { alertsPath, API_PATHS, filterRulesPath, PURPOSES, type CreateChildReply } from '@halvo/model';
+import { alertsPath, filterRulesPath, PURPOSES } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -15,7 +15,7 @@ import {
 import {
   accessibilityViolations,
   linkedMinor,
-  postJson,
+  registerMinor,
   signInThroughForm,
   signUpWithConsent,
   startTracker,
@@ -43,12 +43,7 @@ describe('the filters tab and the phone that obeys it', () => {
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
-    const child = await postJson<CreateChildReply>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Mateo', edad: 11, color: 0xff537fcb },
-      idToken,
-    );
+    const child = await registerMinor(service, idToken, { nombre: 'Mateo', edad: 11, color: 0xff537fcb });
     childId = child.childId;
     guardian = storeClientFor(service, idToken);
     tracker = await startTracker(service, child.pairingCode);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS, type LinkReply } from '@halvo/model';
+
 import {
   artifact,
   launchBrowser,
@@ -9,7 +9,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { linkWithCode, registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
 
 // A guardian registers a minor in the app; the minor's phone links by calling the service as Halvo Tracker does.
 const EMAIL = 'tutora.familia@example.com';
@@ -71,9 +71,7 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
     const shown = (await page.getByTestId('pairing-code').textContent()) ?? '';
     await page.keyboard.press('Escape');
 
-    const linked = await postJson<LinkReply>(service, API_PATHS.link, {
-      code: shown.replace(' ', ''),
-    });
+    const linked = await linkWithCode(service, shown.replace(' ', ''));
     expect(linked.childName).toBe('Lucía');
     await card('Lucía').getByText('Dispositivo vinculado').waitFor();
     await page
@@ -89,7 +87,7 @@ describe('family: registering, linking, unlinking and deleting a minor', () => {
       ['Sara', 0xffe39a52],
       ['Leo', 0xff9670c4],
     ] as const) {
-      await postJson(service, API_PATHS.children, { nombre, edad: 7, color }, idToken);
+      await registerMinor(service, idToken, { nombre, edad: 7, color });
     }
     await card('Leo').waitFor();
     await page.screenshot({ path: artifact('family-dashboard-phone'), fullPage: true });

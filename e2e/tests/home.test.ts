@@ -2,15 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
-import {
-  API_PATHS,
-  alertPath,
-  deviceStatusPath,
-  requestPath,
-  studyModePath,
-  type CreateChildReply,
-  type LinkReply,
-} from '@halvo/model';
+import { alertPath, deviceStatusPath, requestPath, studyModePath } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -21,7 +13,7 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  linkedPhoneClient,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -40,14 +32,8 @@ async function linkedFamily(
     password: PASSWORD,
     displayName: 'Marta',
   });
-  const { childId, pairingCode } = await postJson<CreateChildReply>(
-    service,
-    API_PATHS.children,
-    { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
-    idToken,
-  );
-  const { token } = await postJson<LinkReply>(service, API_PATHS.link, { code: pairingCode });
-  return { childId, phone: storeClientFor(service, token), guardian: storeClientFor(service, idToken) };
+  const linked = await linkedPhoneClient(service, idToken, { nombre: 'Lucía', edad: 12, color: 0xffc15b68 });
+  return { ...linked, guardian: storeClientFor(service, idToken) };
 }
 
 async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {

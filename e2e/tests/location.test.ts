@@ -1,7 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,17 +13,19 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  linkWithCode,
+  registerMinor,
   signInThroughForm,
   signUpWithConsent,
+  startTracker,
   storeClientFor,
+  type Tracker,
 } from '../flows.ts';
 
 // The guardian draws two zones, then follows the simulated phone (the tracker CLI) through them on the
 // map tab. There is no outside network: map tiles are answered here with a drawn PNG.
 const EMAIL = 'tutora.mapa@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-const root = new URL('../..', import.meta.url).pathname;
 /** Where the phone waits at first: outside both zones. */
 const START = { lat: 11.2404, lng: -74.199 };
 
@@ -62,60 +60,6 @@ function tilePng(): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** The tracker CLI linked as the minor's phone; `send` types a command, `waitFor` waits for a printed line. */
-interface Tracker {
-  send(command: string): void;
-  waitFor(pattern: RegExp): Promise<string>;
-  stop(): Promise<void>;
-}
-
-async function startTracker(service: RunningService, code: string): Promise<Tracker> {
-  const dir = mkdtempSync(join(tmpdir(), 'halvo-tracker-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tracker/src/cli.ts', 'link', code, '--service', service.url],
-    { cwd: root, env: { ...process.env, TRACKER_DIR: dir }, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const waiters = new Set<() => void>();
-  const onData = (chunk: Buffer) => {
-    out += chunk.toString();
-    waiters.forEach((check) => check());
-  };
-  child.stdout?.on('data', onData);
-  child.stderr?.on('data', onData);
-  let seen = 0;
-  const tracker: Tracker = {
-    send: (command) => child.stdin?.write(`${command}\n`),
-    waitFor: (pattern) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`tracker never printed ${pattern}:\n${out}`));
-        }, 30_000);
-        function check() {
-          const match = pattern.exec(out.slice(seen));
-          if (!match) return;
-          seen += match.index + match[0].length;
-          clearTimeout(timer);
-          waiters.delete(check);
-          resolve(match[0]);
-        }
-        waiters.add(check);
-        check();
-      }),
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  await tracker.waitFor(/En marcha/);
-  return tracker;
 }
 
 describe('safe zones and the live map', () => {
@@ -177,12 +121,7 @@ describe('safe zones and the live map', () => {
       password: PASSWORD,
       displayName: 'Marta',
     });
-    const child = await postJson<{ childId: string; pairingCode: string }>(
-      service,
-      '/api/children',
-      { nombre: 'Lucía', edad: 12, color: 0xffc15b68 },
-      idToken,
-    );
+    const child = await registerMinor(service, idToken, { nombre: 'Lucía', edad: 12, color: 0xffc15b68 });
     childId = child.childId;
     guardian = storeClientFor(service, idToken);
     tracker = await startTracker(service, child.pairingCode);
@@ -269,13 +208,12 @@ describe('safe zones and the live map', () => {
       email: 'tutor.espera@example.com',
       password: PASSWORD,
     });
-    const { pairingCode } = await postJson<{ childId: string; pairingCode: string }>(
-      service,
-      '/api/children',
-      { nombre: 'Mateo', edad: 9, color: 0xff537fcb },
-      idToken,
-    );
-    await postJson(service, '/api/link', { code: pairingCode });
+    const { pairingCode } = await registerMinor(service, idToken, {
+      nombre: 'Mateo',
+      edad: 9,
+      color: 0xff537fcb,
+    });
+    await linkWithCode(service, pairingCode);
     const waiting = await browser.newContext({ viewport: viewports.phone, locale: 'es-ES' });
     await waiting.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: tile }),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS, type CreateChildReply } from '@halvo/model';
+
 import {
   artifact,
   launchBrowser,
@@ -9,7 +9,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { postJson } from '../flows.ts';
+import { linkWithCode, postJson, registerMinor } from '../flows.ts';
 
 // A new guardian meets the consent form before any family screen, consents, and later revokes everything.
 const EMAIL = 'tutora.privacidad@example.com';
@@ -76,17 +76,16 @@ describe('privacy: consent before the family screens', () => {
       email: EMAIL,
       password: PASSWORD,
     });
-    const { pairingCode } = await postJson<CreateChildReply>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Nico', edad: 10, color: 0xff537fcb },
-      idToken,
-    );
+    const { pairingCode } = await registerMinor(service, idToken, {
+      nombre: 'Nico',
+      edad: 10,
+      color: 0xff537fcb,
+    });
     const card = page.getByTestId('child-card').filter({ hasText: 'Nico' });
     await card.waitFor();
 
     // Once Nico's phone is linked his home screen opens; study mode needs app filtering, not granted.
-    await postJson(service, API_PATHS.link, { code: pairingCode });
+    await linkWithCode(service, pairingCode);
     await card.getByText('Dispositivo vinculado').waitFor();
     await card.getByText('Dispositivo vinculado').click();
     await page.getByText('Requiere autorización de control de aplicaciones').waitFor();

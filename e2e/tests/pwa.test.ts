@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS } from '@halvo/model';
+
 import {
   artifact,
   launchBrowser,
@@ -12,7 +12,7 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
 
 // The installable app: its worker keeps the built shell, opens it without network, and offers a newer
 // build instead of forcing it. The service serves a copy of the build, so that a "new build" can be made.
@@ -51,7 +51,7 @@ describe('installable app: offline shell and updates', () => {
       password: PASSWORD,
       displayName: 'Olga',
     });
-    await postJson(service, API_PATHS.children, { nombre: 'Leo', edad: 10, color: 0xff72d6a0 }, idToken);
+    await registerMinor(service, idToken, { nombre: 'Leo', edad: 10, color: 0xff72d6a0 });
     ({ context, page } = await newPage(browser, viewports.phone));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
     await page.getByText('Leo').first().waitFor();

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { API_PATHS } from '@halvo/model';
+
 import { artifact, findChromium, startService, type RunningService } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
 
 const EMAIL = 'tutor.letra.grande@example.com';
 const PASSWORD = 'Contrasena-segura-1';
@@ -88,7 +88,7 @@ describe('large text on a small phone, and the linking sheet across back and for
       [LONG_NAME, 0],
       ['Ana', 120],
     ] as const) {
-      await postJson(service, API_PATHS.children, { nombre, edad, color: 0xff537fcb }, idToken);
+      await registerMinor(service, idToken, { nombre, edad, color: 0xff537fcb });
     }
     context = await largeTextBrowser(profileDir);
     page = context.pages()[0] ?? (await context.newPage());

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { Timestamp } from '@halvo/docstore';
-import { API_PATHS, filterRulePath, type CreateChildReply, type LinkReply } from '@halvo/model';
+import { filterRulePath } from '@halvo/model';
 import { PhoneSimulation, remotePhoneStore } from '@halvo/phone';
 import {
   artifact,
@@ -14,7 +14,10 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  clickNotification,
+  linkWithCode,
+  registerMinor,
+  shownNotifications,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -23,45 +26,7 @@ import {
 // The minor's phone (the simulation, driven by commands) asks to use a blocked app; the guardian answers.
 const EMAIL = 'tutor.peticiones@example.com';
 const PASSWORD = 'Clave-peticiones-7';
-
-type Shown = { title: string; body: string; actions: string[] };
-
-function shownNotifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map((n) => ({
-      title: n.title,
-      body: n.body,
-      actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-    }));
-  });
-}
-
-/** The guardian presses a button of the notification with this body, as the system would report it. */
-async function pressNotificationAction(worker: Worker, body: string, action: string): Promise<void> {
-  await worker.evaluate(
-    async ([wanted, pressed]) => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = (await scope.registration.getNotifications()).filter((n) => n.body === wanted);
-      const NotificationEventClass = (
-        globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
-      ).NotificationEvent;
-      // A synthetic event cannot extend its life (waitUntil throws), but the handler's work is already running.
-      try {
-        scope.dispatchEvent(
-          new NotificationEventClass('notificationclick', { notification, action: pressed }),
-        );
-      } catch {
-        // see above
-      }
-    },
-    [body, action] as const,
-  );
-}
+const notificationFields = ['title', 'body', 'actions'] as const;
 
 describe('requests: the minor asks, the guardian answers, the phone obeys', () => {
   let service: RunningService;
@@ -79,14 +44,9 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
       password: PASSWORD,
       displayName: 'Rosa',
     });
-    const child = await postJson<CreateChildReply>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Tomás', edad: 11, color: 0xff537fcb },
-      idToken,
-    );
+    const child = await registerMinor(service, idToken, { nombre: 'Tomás', edad: 11, color: 0xff537fcb });
     childId = child.childId;
-    const { token } = await postJson<LinkReply>(service, API_PATHS.link, { code: child.pairingCode });
+    const { token } = await linkWithCode(service, child.pairingCode);
     guardian = storeClientFor(service, idToken);
     // The guardian blocks YouTube, so the minor has something to ask for.
     await guardian.commit([
@@ -167,17 +127,24 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
     phone.ask('tiktok', 15);
     const body = 'Pide usar TikTok durante 15 min';
     await expect
-      .poll(async () => (await shownNotifications(page)).find((shown) => shown.body === body), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () => (await shownNotifications(page, notificationFields)).find((shown) => shown.body === body),
+        {
+          timeout: 15_000,
+        },
+      )
       .toEqual({ title: 'Petición de Tomás', body, actions: ['Aprobar', 'Rechazar'] });
 
-    await pressNotificationAction(worker, body, 'approve');
+    await clickNotification(worker, { body }, 'approve');
     await expect.poll(() => phone.open('tiktok'), { timeout: 10_000 }).toBe(true);
     await expect
-      .poll(async () => (await shownNotifications(page)).filter((shown) => shown.title === 'Halvo'), {
-        timeout: 10_000,
-      })
+      .poll(
+        async () =>
+          (await shownNotifications(page, notificationFields)).filter((shown) => shown.title === 'Halvo'),
+        {
+          timeout: 10_000,
+        },
+      )
       .toEqual([{ title: 'Halvo', body: 'Aprobado durante 15 minutos.', actions: [] }]);
     expect(context.pages()).toHaveLength(1);
 

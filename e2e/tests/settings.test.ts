@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS, userPath } from '@halvo/model';
+import { userPath } from '@halvo/model';
 import {
   artifact,
   launchBrowser,
@@ -11,7 +11,7 @@ import {
 } from '../harness.ts';
 import {
   accessibilityViolations,
-  postJson,
+  registerMinor,
   signInThroughForm,
   signUpWithConsent,
   storeClientFor,
@@ -33,7 +33,7 @@ describe('settings: choices, offline strip and account deletion', () => {
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD, displayName: 'Nora' });
-    await postJson(service, API_PATHS.children, { nombre: 'Iris', edad: 9, color: 0xff72d6a0 }, idToken);
+    await registerMinor(service, idToken, { nombre: 'Iris', edad: 9, color: 0xff72d6a0 });
     ({ context, page } = await newPage(browser, viewports.phone));
     await signInThroughForm(page, service, EMAIL, PASSWORD);
     await page.getByRole('button', { name: 'Ajustes' }).click();

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATHS, type CreateChildReply } from '@halvo/model';
+
 import { startService, type RunningService } from '../harness.ts';
-import { postJson, signUpWithConsent } from '../flows.ts';
+import { registerMinor, signUpWithConsent } from '../flows.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -47,12 +47,11 @@ describe('the phone simulator on another port', () => {
 
   it('links with a code typed in two groups, then resumes at the speed it was linked with', async () => {
     const idToken = await signUpWithConsent(service, { email: 'puerto@example.com', password: 'secreto-1' });
-    const { pairingCode } = await postJson<CreateChildReply>(
-      service,
-      API_PATHS.children,
-      { nombre: 'Sofía', edad: 9, color: 0xff537fcb },
-      idToken,
-    );
+    const { pairingCode } = await registerMinor(service, idToken, {
+      nombre: 'Sofía',
+      edad: 9,
+      color: 0xff537fcb,
+    });
     const env = { PORT: new URL(service.url).port, TRACKER_DIR: trackerDir };
 
     const link = tracker(['link', pairingCode.slice(0, 5), pairingCode.slice(5), '--speed', '60'], env);

@@ -11,7 +11,16 @@ import {
   viewports,
   type RunningService,
 } from '../harness.ts';
-import { linkedMinor, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
+import {
+  closeNotifications,
+  linkedMinor,
+  shownNotifications,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+  uidOf,
+  type ShownNotification,
+} from '../flows.ts';
 import { startPushService, type PushServiceStandIn } from '../pushService.ts';
 
 // A guardian whose installed web app is closed: only its service worker is alive. The service's Web Push
@@ -19,14 +28,6 @@ import { startPushService, type PushServiceStandIn } from '../pushService.ts';
 // as a browser's push service would.
 const EMAIL = 'tutora.cerrada@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  requireInteraction: boolean;
-  actions: string[];
-}
 
 describe('an SOS reaches the guardian with the app closed', () => {
   let pushService: PushServiceStandIn;
@@ -42,25 +43,14 @@ describe('an SOS reaches the guardian with the app closed', () => {
   const delivered: string[] = [];
 
   /** The notifications the worker has on screen, asked of the worker itself (no app page is open). */
-  const shown = async (): Promise<Shown[]> => {
+  const shown = async (): Promise<ShownNotification[]> => {
     const [worker] = context.serviceWorkers();
-    if (!worker) return [];
-    return worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration };
-      return (await scope.registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        requireInteraction: n.requireInteraction,
-        actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-      }));
-    });
+    return worker ? shownNotifications(worker) : [];
   };
-  const closeAll = () =>
-    context.serviceWorkers()[0]?.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration };
-      (await scope.registration.getNotifications()).forEach((n) => n.close());
-    });
+  const closeAll = async () => {
+    const [worker] = context.serviceWorkers();
+    if (worker) await closeNotifications(worker);
+  };
 
   beforeAll(async () => {
     pushService = await startPushService();

@@ -2,10 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
-import { checkTimeZone } from './reports/weeks.ts';
 import type { SocketLimitSettings } from './store/socketLimits.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Throws a clear error for a zone name the platform does not know. */
+function checkTimeZone(timeZone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new Error(`Zona horaria no válida: ${timeZone}`);
+  }
+  return timeZone;
+}
 
 /** A start-up failure whose message already says what is wrong and where: printed without a stack. */
 export class StartupError extends Error {}

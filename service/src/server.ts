@@ -6,6 +6,7 @@ import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer, type Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Credential } from 'firebase-admin/app';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
@@ -91,7 +92,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   installErrorHandling(app, { log });
   await securityHeaders(app, config);
-  allowAppOrigins(app, config.allowedOrigins);
+  await allowAppOrigins(app, config.allowedOrigins);
   acceptEmptyJsonBodies(app);
 
   // The outbox page exists only in the development mode; SMTP, when set, carries the e-mails in any mode.
@@ -271,22 +272,19 @@ function publicOrigin(app: FastifyInstance, config: Config): string {
  * Cross-origin calls to the JSON endpoints from the allowed origins (the Android app's WebView), with
  * the Bearer token in a header: no cookies are involved, so no credentials are allowed either.
  */
-function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+async function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const jsonPrefixes = ['/api/', '/store/', '/auth/'];
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    const path = pathOf(request.url);
-    if (!origin || !origins.includes(origin) || !jsonPrefixes.some((prefix) => path.startsWith(prefix)))
-      return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Accept-Language')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
+  const allowed = {
+    origin: [...origins],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    maxAge: 600,
+  };
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const path = pathOf(request.url);
+      callback(null, jsonPrefixes.some((prefix) => path.startsWith(prefix)) ? allowed : { origin: false });
+    },
   });
 }
 
@@ -325,6 +323,17 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
         );
         res.setHeader('Vary', 'Accept-Encoding');
       },
+    });
+    // CORS puts Vary: Origin on the reply, which would replace the raw Vary above: the reply says both.
+    app.addHook('onSend', async (_request, reply) => {
+      const encodingVary = reply.raw.getHeader('vary');
+      const replyVary = reply.getHeader('vary');
+      if (
+        typeof encodingVary === 'string' &&
+        typeof replyVary === 'string' &&
+        !replyVary.includes(encodingVary)
+      )
+        reply.header('vary', `${replyVary}, ${encodingVary}`);
     });
   }
   app.setNotFoundHandler((request, reply) => {

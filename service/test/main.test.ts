@@ -3,31 +3,19 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { startServiceProcess, type ServiceProcess } from '../src/dev/serviceProcess.ts';
 import { tempDataDir } from './helpers.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 it('listens on a free port, prints its address, serves accounts and stops cleanly on SIGTERM', async () => {
   const dataDir = tempDataDir();
-  const child = spawn(`${repoRoot}node_modules/.bin/tsx`, ['service/src/main.ts', '--no-demo'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let service: ServiceProcess | null = null;
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /^Halvo listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(output);
-        // The lines after it say which accounts mode runs.
-        if (match && output.includes('Modo de desarrollo de cuentas ACTIVO')) resolve(match[1]);
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      void exited.then((code) => reject(new Error(`exited ${code}: ${output}`)));
-    });
+    // The lines after the address say which accounts mode runs.
+    service = await startServiceProcess({ dataDir, until: 'Modo de desarrollo de cuentas ACTIVO' });
+    const { url } = service;
+    expect(service.output()).toMatch(/^Halvo listening on http:\/\/127\.0\.0\.1:\d+$/m);
     expect(url).not.toMatch(/:0$/);
 
     const reply = await fetch(`${url}/auth/signUp`, {
@@ -37,10 +25,9 @@ it('listens on a free port, prints its address, serves accounts and stops cleanl
     });
     expect(reply.status).toBe(200);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await service.stop()).toBe(0);
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    await service?.stop('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30_000);

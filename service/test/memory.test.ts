@@ -1,16 +1,14 @@
 // The service's memory while clients stop reading: the real service in its own process on loopback,
 // measured from /proc, with a bounded amount of traffic.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { startServiceProcess, type ServiceProcess } from '../src/dev/serviceProcess.ts';
 import { tempDataDir } from './helpers.ts';
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const mb = 1024 * 1024;
 
 /** Resident memory of a process, in bytes. */
@@ -57,24 +55,13 @@ it.runIf(process.platform === 'linux')(
   'stays bounded while 30 listening sockets stop reading through 30 writes of 900 KB',
   async () => {
     const dataDir = tempDataDir();
-    const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
-      cwd: repoRoot,
-      // One account holds all 31 sockets here: above its default bound, which another test covers.
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, HALVO_WS_PER_ACCOUNT: '40' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     const stalled: Socket[] = [];
     let writer: StoreClient | null = null;
+    let service: ServiceProcess | null = null;
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        service.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /Halvo listening on (\S+)/.exec(output);
-          if (match) resolve(match[1]);
-        });
-        service.once('exit', (code) => reject(new Error(`service exited ${code}: ${output}`)));
-      });
+      // One account holds all 31 sockets here: above its default bound, which another test covers.
+      service = await startServiceProcess({ dataDir, env: { HALVO_WS_PER_ACCOUNT: '40' } });
+      const { url, pid } = service;
       const port = Number(new URL(url).port);
       const account = (await (
         await fetch(`${url}/auth/signUp`, {
@@ -92,9 +79,9 @@ it.runIf(process.platform === 'linux')(
       await writer.commit([{ op: 'set', path, data: { blob: '' } }]);
       for (let i = 0; i < 30; i++) stalled.push(await stalledListener(port, account.idToken, path));
 
-      const baseline = rssOf(service.pid!);
+      const baseline = rssOf(pid);
       let peak = baseline;
-      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(service.pid!))), 20);
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
       for (let i = 0; i < 30; i++) {
         const blob = `${i}`.padEnd(900 * 1024, String.fromCharCode(97 + (i % 26)));
         await writer.commit([{ op: 'set', path, data: { blob } }]);
@@ -111,7 +98,7 @@ it.runIf(process.platform === 'linux')(
     } finally {
       writer?.close();
       for (const socket of stalled) socket.destroy();
-      service.kill('SIGKILL');
+      await service?.stop('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPhone, savePhone } from './credentials.ts';
-import { defaultService, parseArgs } from './options.ts';
+import { UsageError, defaultService, parseArgs } from './options.ts';
 
 describe('the command line', () => {
   it.each([
@@ -23,6 +23,18 @@ describe('the command line', () => {
     });
     expect(() => parseArgs(['run', '--speed', '0'])).toThrow('--speed');
     expect(() => parseArgs(['run', '--service', 'ftp://example.com'])).toThrow('http://');
+  });
+
+  it.each([
+    [['run', '--service'], 'Falta la URL después de --service.'],
+    [['run', '--service', '--speed', '5'], 'Falta la URL después de --service.'],
+    [['run', '--speed'], '--speed debe ser un número entre 1 y 3600.'],
+    [['run', '--speed', 'rápido'], '--speed debe ser un número entre 1 y 3600.'],
+    [['run', '--bogus'], 'Opción desconocida: --bogus'],
+    [['run', '-x'], 'Opción desconocida: -x'],
+    [['run', '--help=yes'], 'Opción desconocida: --help'],
+  ])('%j is refused with "%s"', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(new UsageError(message));
   });
 });
 

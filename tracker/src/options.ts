@@ -1,4 +1,5 @@
 // The command line of the simulator: its words, its options and where the service is.
+import { parseArgs as parseCommandLine } from 'node:util';
 
 export const DEFAULT_PORT = 8080;
 export const MIN_SPEED = 1;
@@ -43,25 +44,40 @@ export function isSpeed(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= MIN_SPEED && value <= MAX_SPEED;
 }
 
+const flags = {
+  service: { type: 'string' },
+  speed: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 export function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { command: '', argument: null, service: null, speed: null };
-  const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--service') {
-      const value = argv[++i];
-      if (value === undefined) throw new UsageError('Falta la URL después de --service.');
-      options.service = serviceOrigin(value);
-    } else if (arg === '--speed') {
-      const speed = Number(argv[++i]);
-      if (!isSpeed(speed))
-        throw new UsageError(`--speed debe ser un número entre ${MIN_SPEED} y ${MAX_SPEED}.`);
-      options.speed = speed;
-    } else if (arg === '-h' || arg === '--help') options.command = 'help';
-    else if (arg.startsWith('--')) throw new UsageError(`Opción desconocida: ${arg}`);
-    else positional.push(arg);
+  let parsed;
+  try {
+    parsed = parseCommandLine({ args: [...argv], options: flags, allowPositionals: true });
+  } catch (error) {
+    throw usageErrorOf(error);
   }
-  options.command ||= positional[0] ?? 'help';
-  options.argument = positional.slice(1).join(' ') || null;
-  return options;
+  const { values, positionals } = parsed;
+  const speed = values.speed === undefined ? null : Number(values.speed);
+  if (speed !== null && !isSpeed(speed)) throw speedError();
+  return {
+    command: values.help ? 'help' : (positionals[0] ?? 'help'),
+    argument: positionals.slice(1).join(' ') || null,
+    service: values.service === undefined ? null : serviceOrigin(values.service),
+    speed,
+  };
+}
+
+const speedError = () => new UsageError(`--speed debe ser un número entre ${MIN_SPEED} y ${MAX_SPEED}.`);
+
+/** The parser's own error (it names the option in quotes) as the simulator says it. */
+function usageErrorOf(error: unknown): unknown {
+  const { code, message } = error as { code?: string; message?: string };
+  const option = /'(?:-\w, )?(-[^' ]+)'/.exec(message ?? '')?.[1];
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && message?.includes('--service'))
+    return new UsageError('Falta la URL después de --service.');
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && message?.includes('--speed')) return speedError();
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' || code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+    return new UsageError(`Opción desconocida: ${option}`);
+  return error;
 }

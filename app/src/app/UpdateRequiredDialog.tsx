@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { createValueStore, useValueStore } from '../components/valueStore.ts';
 
 // The dialog's code loads only when an update is required, so it stays out of the first screen's scripts.
 const UpdateRequiredDialog = lazy(() =>
@@ -6,27 +7,19 @@ const UpdateRequiredDialog = lazy(() =>
 );
 
 // Once required, the update stays required for the life of the process (the update replaces the app).
-let required: { versionName: string } | null = null;
+const required = createValueStore<{ versionName: string } | null>(null);
 let mountedHosts = 0;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-const currentRequired = () => required;
 
 /** Puts up the mandatory-update dialog; false (and nothing shown) when no host is on screen yet. */
 export function requireUpdate(versionName: string | null): boolean {
   if (mountedHosts === 0) return false;
-  required = { versionName: versionName ?? '' };
-  listeners.forEach((listener) => listener());
+  required.set({ versionName: versionName ?? '' });
   return true;
 }
 
 /** Host of the mandatory-update dialog, mounted once by MyApp. */
 export function UpdateRequiredHost() {
-  const current = useSyncExternalStore(subscribe, currentRequired, currentRequired);
+  const current = useValueStore(required);
   useEffect(() => {
     mountedHosts++;
     return () => {

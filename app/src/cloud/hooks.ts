@@ -1,11 +1,12 @@
 // Live streams as React state. Each hook subscribes once per distinct target (keyed by its path and
 // constraints, not by object identity), unsubscribes on unmount, and ignores anything after that.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { auth, onSnapshot } from './index.ts';
 import { queryKey } from './refs.ts';
 import type {
   CloudError,
   CollectionReference,
+  DocumentData,
   DocumentReference,
   DocumentSnapshot,
   Query,
@@ -93,6 +94,64 @@ export function useDocSnapshot(ref: DocumentReference | null): StreamState<Docum
 /** Follows a query or a whole collection; pass null to follow nothing. */
 export function useQuerySnapshot(target: Query | CollectionReference | null): StreamState<QuerySnapshot> {
   return useStream<QuerySnapshot>(target);
+}
+
+/** A live document or query read into a typed model, with its stream's state. */
+export interface ModelState<T> {
+  /** The model of the latest snapshot (of no document, before the first one). */
+  value: T;
+  error: CloudError | null;
+  loading: boolean;
+  /** A snapshot of this target has arrived (`value` is then read from it, even after an error). */
+  received: boolean;
+  /** The latest snapshot came from the saved store, not the service (offline). */
+  fromCache: boolean;
+}
+
+/**
+ * Follows one document and reads it with `read` (a model's tolerant reader, given the fields, or
+ * undefined when there is no document, and the document's id). `read` must be the same function on
+ * every render.
+ */
+export function useDocModel<T>(
+  ref: DocumentReference | null,
+  read: (data: DocumentData | undefined, id: string) => T,
+): ModelState<T> {
+  const stream = useDocSnapshot(ref);
+  const id = ref?.id ?? '';
+  const { snapshot } = stream;
+  return modelOf(
+    stream,
+    useMemo(() => read(snapshot?.data(), id), [snapshot, read, id]),
+  );
+}
+
+/** Follows a query and reads each document with `read(id, data)`, in the query's order. */
+export function useQueryModel<T>(
+  target: Query | CollectionReference | null,
+  read: (id: string, data: DocumentData) => T,
+): ModelState<T[]> {
+  const stream = useQuerySnapshot(target);
+  const { snapshot } = stream;
+  const value = useMemo(
+    () => (snapshot?.docs ?? []).map((document) => read(document.id, document.data())),
+    [snapshot, read],
+  );
+  return modelOf(stream, value);
+}
+
+/** A stream's state with the model read from its snapshot, for a hook that reads in its own way. */
+export function modelOf<T>(
+  { snapshot, error, loading }: StreamState<DocumentSnapshot | QuerySnapshot>,
+  value: T,
+): ModelState<T> {
+  return {
+    value,
+    error,
+    loading,
+    received: snapshot !== null,
+    fromCache: snapshot?.metadata.fromCache ?? false,
+  };
 }
 
 /**

@@ -30,8 +30,6 @@ export { cloudError, toCloudError };
 
 export const auth: AuthBackend = backend.auth;
 export const messaging: MessagingBackend = backend.messaging;
-/** Which backend this build carries: 'local', 'firebase' or 'memory'. */
-export const backendName = backend.name;
 
 /** Tells the backend that the app's language changed, so the service's messages follow it. */
 export function cloudLanguageChanged(): void {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { createValueStore, useValueStore } from './valueStore.ts';
 
 export interface ConfirmOptions {
   /** Already translated texts. */
@@ -15,21 +16,8 @@ export interface PendingConfirm extends ConfirmOptions {
   readonly resolve: (answer: boolean) => void;
 }
 
-let pending: PendingConfirm | null = null;
+const pending = createValueStore<PendingConfirm | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setPending(next: PendingConfirm | null): void {
-  pending = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentPending = () => pending;
 
 /**
  * Asks before a destructive action: true when the guardian presses the action, false for
@@ -38,15 +26,15 @@ const currentPending = () => pending;
  */
 export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    pending?.resolve(false);
-    setPending({ ...options, id: nextId++, resolve });
+    pending.get()?.resolve(false);
+    pending.set({ ...options, id: nextId++, resolve });
   });
 }
 
 export function answer(value: boolean): void {
-  const open = pending;
+  const open = pending.get();
   if (!open) return;
-  setPending(null);
+  pending.set(null);
   open.resolve(value);
 }
 
@@ -57,7 +45,7 @@ const ConfirmDialogView = lazy(() =>
 
 /** Host of the confirmation dialog: mount it once (MyApp does; component tests beside the screen). */
 export function ConfirmDialogHost() {
-  const open = useSyncExternalStore(subscribe, currentPending, currentPending);
+  const open = useValueStore(pending);
   // Kept once shown, so the dialog can play its closing transition.
   const [used, setUsed] = useState(false);
   if (open && !used) setUsed(true);

@@ -245,14 +245,6 @@ export function childDataPurposes(
   return new Set(kinds.flatMap((kind) => kind.purposes));
 }
 
-/** The kinds a party may write, with the grant it holds on each. */
-export function writableBy(party: Party): { kind: DocumentKind; grant: WriteGrant }[] {
-  return DOCUMENT_KINDS.flatMap((kind) => {
-    const grant = kind.writers[party];
-    return grant ? [{ kind, grant }] : [];
-  });
-}
-
 function matches(pattern: string, segments: readonly string[]): boolean {
   const parts = pattern.split('/');
   return (

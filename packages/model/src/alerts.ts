@@ -12,9 +12,6 @@ export function alertPath(childId: string, alertId: string): string {
   return childCollectionPath(childId, ALERTS, alertId);
 }
 
-/** The alerts list and the unread count look at the newest this many. */
-export const ALERTS_QUERY_LIMIT = 100;
-
 /** The local preference that holds when the guardian last saw a minor's alerts (milliseconds). */
 export function alertsSeenKey(childId: string): string {
   return `alerts_seen_at_${childId}`;

@@ -14,8 +14,6 @@ export type Purposes = Record<Purpose, boolean>;
 
 /** The revocation target that withdraws every purpose. */
 export const REVOKE_ALL = 'all';
-/** `status` of a consent record once everything was revoked. */
-export const REVOKED_STATUS = 'revoked';
 
 export const MINOR_PARTICIPATION_VALUES = ['informed', 'heard', 'not_applicable'] as const;
 export type MinorParticipation = (typeof MINOR_PARTICIPATION_VALUES)[number];

@@ -19,10 +19,6 @@ export type RuleCategory = (typeof RULE_CATEGORIES)[number];
 /** `source` of the rules the age recommendations add. */
 export const AGE_PRESET_SOURCE = 'age_preset';
 
-export function isRuleCategory(value: unknown): value is RuleCategory {
-  return value === 'url' || value === 'app';
-}
-
 export type FilterRuleFields = {
   type: RuleListType;
   category: RuleCategory;

@@ -24,13 +24,6 @@ export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** A string trimmed, or null when it is not a string or trims to nothing. */
-export function trimmedOrNull(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text ? text : null;
-}
-
 /** The text form of any present value ("" never stands for a missing one: null does). */
 export function textFormOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);

@@ -14,10 +14,6 @@ export function fcmTokensPath(uid: string): string {
   return `${userPath(uid)}/${FCM_TOKENS}`;
 }
 
-export function fcmTokenPath(uid: string, token: string): string {
-  return `${fcmTokensPath(uid)}/${token}`;
-}
-
 export const INSTANT_NOTIFICATIONS = ['critical', 'all'] as const;
 export type InstantNotifications = (typeof INSTANT_NOTIFICATIONS)[number];
 
@@ -47,17 +43,6 @@ export function readNotificationPrefs(userData: unknown): NotificationPrefs {
   return frozen({
     instant: prefs.instant === 'critical' ? 'critical' : 'all',
     weeklySummary: prefs.weeklySummary !== false,
-  });
-}
-
-export function readUser(data: unknown): UserDoc {
-  const fields = fieldsOf(data);
-  return frozen({
-    uid: textOrNull(fields.uid),
-    email: textOrNull(fields.email),
-    role: textOrNull(fields.role),
-    username: textOrNull(fields.username),
-    notificationPrefs: readNotificationPrefs(fields),
   });
 }
 

@@ -1,8 +1,6 @@
 // ID tokens: HS256 JWTs signed with a key made on first start and kept in the data folder.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import { loadKeyFile } from '../keyFiles.ts';
 
 const issuer = 'halvo-local';
 const audience = 'halvo';
@@ -22,16 +20,7 @@ export interface IdTokenClaims {
 }
 
 export function loadSigningKey(dataDir: string): Uint8Array {
-  const file = join(dataDir, signingKeyFileName);
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    chmodSync(file, 0o600); // a key left readable by an earlier version
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  if (key.length < 32) throw new Error(`La clave de firma ${file} está dañada.`);
-  return key;
+  return loadKeyFile(dataDir, signingKeyFileName, 'La clave de firma');
 }
 
 export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {

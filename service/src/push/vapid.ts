@@ -1,9 +1,8 @@
 // The service's VAPID key pair (RFC 8292): made on first start, kept in the data folder, owner-only. Push
 // services accept a browser's pushes only when signed by the key the browser subscribed with, so the
 // pair must outlive restarts; the public half is what the app subscribes with.
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { loadSecretFile } from '../keyFiles.ts';
 
 export const vapidKeyFileName = 'vapid-keys.json';
 
@@ -15,16 +14,10 @@ export interface VapidKeys {
 }
 
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const file = join(dataDir, vapidKeyFileName);
-  try {
-    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    chmodSync(file, 0o600);
-  }
+  const { file, text } = loadSecretFile(dataDir, vapidKeyFileName, () => JSON.stringify(generateVAPIDKeys()));
   let keys: Partial<VapidKeys> = {};
   try {
-    keys = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+    keys = JSON.parse(text) as Partial<VapidKeys>;
   } catch {
     // reported below
   }

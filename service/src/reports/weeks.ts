@@ -74,16 +74,6 @@ function dayId(utcDay: Date): string {
   return utcDay.toISOString().slice(0, 10);
 }
 
-/** Throws a clear error for a zone name the platform does not know. */
-export function checkTimeZone(timeZone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
-  } catch {
-    throw new Error(`Zona horaria no válida: ${timeZone}`);
-  }
-  return timeZone;
-}
-
 /** The week that contains this instant. */
 export function weekOf(ms: number, timeZone: string): Week {
   const wall = wallClock(ms, timeZone);

@@ -1,18 +1,16 @@
 // The real service process: a listener survives a restart, and a write queued while it is down lands once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreClient } from '@halvo/docstore/wire';
 import { serverTimestamp, type StoredDoc } from '@halvo/docstore';
+import { startServiceProcess, type ServiceProcess } from '../../src/dev/serviceProcess.ts';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'halvo-restart-'));
-const processes: ChildProcess[] = [];
+const processes: ServiceProcess[] = [];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -23,31 +21,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startService(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  processes.push(child);
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Halvo listening on')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-  return child;
+async function startService(port: number): Promise<ServiceProcess> {
+  const service = await startServiceProcess({ dataDir, port });
+  processes.push(service);
+  return service;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-}
+const stop = (service: ServiceProcess) => service.stop();
 
 async function waitFor(probe: () => boolean, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();

@@ -1,12 +1,11 @@
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Alert as Banner, Box, Button, Chip, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
-import { readAlert, type AlertDoc } from '@halvo/model';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import { LoadingState } from '../../components/LoadingState.tsx';
+import type { AlertDoc } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { failureText } from '../../cloud/errors.ts';
@@ -16,10 +15,11 @@ import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { rem } from '../../theme/rem.ts';
 import { AlertCard } from './AlertCard.tsx';
 import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
-import { AlertReadState, latestAlertsQuery } from './alertReadState.ts';
+import { AlertReadState } from './alertReadState.ts';
 import { AlertsVisitContext } from './alertsVisit.ts';
 import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
+import { useLatestAlerts } from './useLatestAlerts.ts';
 import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
 /** The chosen filter: the brand rose, deep enough for white text (AA). */
@@ -78,7 +78,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const screenShown = useScreenShown();
   const [filter, setFilter] = useState<AlertFilter>('all');
   const [lastSeen, setLastSeen] = useState<Date | null>(null);
-  const { snapshot, error } = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
+  const { value: alerts, error, received } = useLatestAlerts(childId);
   // Inside a home, the home notifies and knows what was new when the guardian arrived.
   const visit = useContext(AlertsVisitContext);
   useNotifyNewAlerts(childId, !visit);
@@ -98,10 +98,6 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   }, [childId, visit]);
   const seenBefore = visit ? (visit.seenBefore ?? null) : lastSeen;
 
-  const alerts = useMemo(
-    () => snapshot?.docs.map((alertDoc) => readAlert(alertDoc.id, alertDoc.data())) ?? [],
-    [snapshot],
-  );
   const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
   // "Hace 5 min" keeps counting between new results, as the map's ages do.
   const clock = useMinuteClock(alerts.length > 0);
@@ -136,7 +132,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const clearing = clear.busy;
 
   let body: ReactNode;
-  if (!snapshot && error) {
+  if (!received && error) {
     body = (
       <CentredMessage
         icon={<LockIcon fontSize="inherit" />}
@@ -145,7 +141,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
         )}
       />
     );
-  } else if (!snapshot) {
+  } else if (!received) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <LoadingState label={tr('Cargando…')} />
@@ -182,7 +178,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     <Box tabIndex={0} sx={{ height: '100%', overflowY: 'auto', background: HalvoTheme.screenGradient() }}>
       <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', px: 2, py: 2 }}>
         <NotificationPrompt />
-        {snapshot && (
+        {received && (
           <Stack direction="row" sx={{ alignItems: 'center', minHeight: 40 }}>
             <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: rem(16) }}>
               {alerts.length > 0

@@ -1,6 +1,8 @@
 import { alertDate, alertsSeenKey, ALERTS, CHILDREN, readAlert, type AlertDoc } from '@halvo/model';
 import { collection, limit, onSnapshot, orderBy, query } from '../../cloud/index.ts';
 import type { Query } from '../../cloud/types.ts';
+import { failureText } from '../../cloud/errors.ts';
+import { createValueStore } from '../../components/valueStore.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -18,8 +20,8 @@ export function latestAlertsQuery(childId: string): Query {
   return query(collection(CHILDREN, childId, ALERTS), orderBy('timestamp', 'desc'), limit(UNREAD_WINDOW));
 }
 
-// Child ids whose marker was just written; every live unread count of that minor recomputes.
-const changeListeners = new Set<(childId: string) => void>();
+// The minor whose marker was written last; every live unread count of that minor recomputes.
+const lastMarked = createValueStore<{ childId: string } | null>(null);
 
 /**
  * When the guardian last looked at each minor's alerts, on this installation only, and which alerts are new.
@@ -36,7 +38,7 @@ export class AlertReadState {
 
   static async markAllSeen(childId: string): Promise<void> {
     await platform.preferences.setInt(AlertReadState.key(childId), Date.now());
-    for (const listener of [...changeListeners]) listener(childId);
+    lastMarked.set({ childId });
   }
 
   /** The date to show for an alert: when it happened on the phone, else when it was stored. */
@@ -78,7 +80,7 @@ export class AlertReadState {
           try {
             lastSeen = await AlertReadState.lastSeen(childId);
           } catch (error) {
-            devLog(`Error al leer la última visita a las alertas: ${String(error)}`);
+            devLog(`Error al leer la última visita a las alertas: ${failureText(error)}`);
             return;
           }
           if (closed) return;
@@ -94,14 +96,13 @@ export class AlertReadState {
             if (!closed) onUnread([]);
           },
         );
-        const onChange = (changed: string) => {
-          if (changed === childId) void recompute();
-        };
-        changeListeners.add(onChange);
+        const stopMarks = lastMarked.subscribe(() => {
+          if (lastMarked.get()?.childId === childId) void recompute();
+        });
         return () => {
           closed = true;
           stopQuery();
-          changeListeners.delete(onChange);
+          stopMarks();
         };
       },
     };

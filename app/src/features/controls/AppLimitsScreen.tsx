@@ -15,9 +15,6 @@ import {
 } from '@mui/material';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
-import { dayId, foregroundTimeByApp, readAppLimits, usageReportPath } from '@halvo/model';
-import { doc } from '../../cloud/index.ts';
-import { useDocSnapshot } from '../../cloud/hooks.ts';
 import { useAction } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -30,9 +27,10 @@ import {
   withLimit,
   type LimitRow,
 } from './appLimits.ts';
-import { appLimitsRef, saveAppLimits } from './appLimitsService.ts';
+import { saveAppLimits } from './appLimitsService.ts';
 import { AppIcon } from './AppIcon.tsx';
 import { AppSearchField } from './AppSearchField.tsx';
+import { useAppLimits, useUsedToday } from './useAppLimits.ts';
 import { useInstalledApps } from './useInstalledApps.ts';
 
 export interface ControlPageProps {
@@ -145,14 +143,11 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
   const [search, setSearch] = useState('');
   const [picking, setPicking] = useState<Picking | null>(null);
 
-  const limitsStream = useDocSnapshot(useMemo(() => appLimitsRef(childId), [childId]));
-  // Read at every render, so after midnight the next one follows the new day's report.
-  const day = dayId(Date.now());
-  const usageStream = useDocSnapshot(useMemo(() => doc(usageReportPath(childId, day)), [childId, day]));
+  const limitsStream = useAppLimits(childId);
+  const limits = limitsStream.value;
+  const usedToday = useUsedToday(childId).value;
   const catalogue = useInstalledApps(childId);
 
-  const limits = useMemo(() => readAppLimits(limitsStream.snapshot?.data()), [limitsStream.snapshot]);
-  const usedToday = useMemo(() => foregroundTimeByApp(usageStream.snapshot?.data()), [usageStream.snapshot]);
   const rows = useMemo(
     () => limitRows(catalogue.apps, limits, usedToday, search),
     [catalogue.apps, limits, usedToday, search],

@@ -20,7 +20,6 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
-import { getDoc } from '../../cloud/index.ts';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
@@ -29,7 +28,7 @@ import { tr } from '../../l10n/tr.ts';
 import { AppIcon } from './AppIcon.tsx';
 import { AppSearchField } from './AppSearchField.tsx';
 import type { ControlPageProps } from './AppLimitsScreen.tsx';
-import { saveStudyMode, studyModeRef } from './studyModeService.ts';
+import { readStudyMode, saveStudyMode } from './studyModeService.ts';
 import { studyAppRows, studyStatus, toggledAllowedApps } from './studyModeView.ts';
 import { useInstalledApps } from './useInstalledApps.ts';
 
@@ -269,9 +268,9 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   // Read once: changes made meanwhile elsewhere are not followed, and the next save replaces them.
   useEffect(() => {
     let current = true;
-    getDoc(studyModeRef(childId)).then(
-      (snapshot) => {
-        if (current) setConfig(StudyModeConfig.fromDoc(snapshot.data()));
+    readStudyMode(childId).then(
+      (stored) => {
+        if (current) setConfig(stored);
       },
       (error: unknown) => {
         if (current) setLoadError(error);

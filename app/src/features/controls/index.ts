@@ -1,7 +1,8 @@
 // The rules the minor's phone enforces: filter rules and web protection, study mode settings, app
 // limits, and the catalogue of installed apps every app list shares.
 export { StudyModeConfig, StudySchedule } from '@halvo/model';
-export { saveStudyMode, studyModeRef } from './studyModeService.ts';
+export { saveStudyMode } from './studyModeService.ts';
+export { useStudyMode } from './useStudyMode.ts';
 export type { ControlPageProps } from './AppLimitsScreen.tsx';
 export const loadAppLimitsScreen = () =>
   import('./AppLimitsScreen.tsx').then((module) => module.AppLimitsScreen);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, LinearProgress, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
@@ -16,9 +16,8 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import SyncIcon from '@mui/icons-material/Sync';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { doc } from '../../cloud/index.ts';
-import { useDocSnapshot } from '../../cloud/hooks.ts';
-import { isOutOfContact, readDeviceStatus, type DeviceStatus } from '@halvo/model';
+import { isOutOfContact, type DeviceStatus } from '@halvo/model';
+import { useDeviceStatus } from './useDeviceStatus.ts';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { formatDeviceDateTime } from '../../components/format.ts';
@@ -48,8 +47,7 @@ function lastUpdateText(lastMicros: number | null): string {
 
 /** The minor's phone as it last reported itself: contact, battery and model, live. */
 export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode {
-  const statusRef = useMemo(() => doc('children', childId, 'device_status', 'current'), [childId]);
-  const { snapshot, error } = useDocSnapshot(statusRef);
+  const { value: status, error, received } = useDeviceStatus(childId);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -65,13 +63,13 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
         text={tr('No se pudo cargar la información del dispositivo.')}
       />
     );
-  } else if (!snapshot) {
+  } else if (!received) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <LoadingState label={tr('Cargando…')} />
       </Box>
     );
-  } else if (!snapshot.exists()) {
+  } else if (status === null) {
     body = (
       <MessageState
         icon={<PhoneAndroidIcon fontSize="inherit" />}
@@ -79,7 +77,7 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
       />
     );
   } else {
-    body = <StatusContent status={readDeviceStatus(snapshot.data())} now={now} />;
+    body = <StatusContent status={status} now={now} />;
   }
 
   return (

@@ -34,19 +34,14 @@ import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { readChild, type ChildDoc } from '@halvo/model';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../../cloud/index.ts';
-import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
+import type { ChildDoc } from '@halvo/model';
+import { useAuthUser } from '../../cloud/hooks.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { UnreadCriticalBadge } from '../alerts/index.ts';
 import { tr } from '../../l10n/tr.ts';
-import {
-  ChildProfileService,
-  childrenOfGuardian,
-  profileColorCss,
-  textColorOn,
-} from './childProfileService.ts';
+import { ChildProfileService, profileColorCss, textColorOn } from './childProfileService.ts';
+import { useGuardianChildren } from './useChildren.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { isDark } from '../../theme/isDark.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
@@ -173,7 +168,7 @@ export function DashboardScreen(_props: Record<string, never>) {
 }
 
 function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolean; availableWidth: number }) {
-  const { snapshot, error, loading } = useQuerySnapshot(childrenOfGuardian(uid));
+  const { value: children, error, received } = useGuardianChildren(uid);
   if (error) {
     return (
       <Centered>
@@ -181,15 +176,15 @@ function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolea
       </Centered>
     );
   }
-  if (loading || !snapshot) {
+  if (!received) {
     return (
       <Centered>
         <CircularProgress aria-label={tr('Cargando…')} />
       </Centered>
     );
   }
-  if (snapshot.empty) return <EmptyState />;
-  return <ChildrenList snapshot={snapshot} wide={wide} availableWidth={availableWidth} />;
+  if (children.length === 0) return <EmptyState />;
+  return <ChildrenList children={children} wide={wide} availableWidth={availableWidth} />;
 }
 
 /** About a phone's screenful of cards, shown with the summary. */
@@ -198,18 +193,15 @@ const FIRST_CARDS = 8;
 const CARD_BATCH = 23;
 
 function ChildrenList({
-  snapshot,
+  children,
   wide,
   availableWidth,
 }: {
-  snapshot: QuerySnapshot;
+  children: readonly ChildDoc[];
   wide: boolean;
   availableWidth: number;
 }) {
-  const cards = useMemo(
-    () => snapshot.docs.map((doc: QueryDocumentSnapshot) => childCardModel(readChild(doc.id, doc.data()))),
-    [snapshot],
-  );
+  const cards = useMemo(() => children.map((child) => childCardModel(child)), [children]);
   // The first screenful of cards comes with the summary; the rest follow a batch at a time, in passes
   // React can interrupt, so a long family never blocks the page for long. A card whose profile did not
   // change is not rendered again.

@@ -17,13 +17,12 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
-import type { QueryDocumentSnapshot } from '../../cloud/index.ts';
-import { useAuthUser, useQuerySnapshot } from '../../cloud/hooks.ts';
+import { useAuthUser } from '../../cloud/hooks.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AuthService } from '../auth/index.ts';
-import { isLinked, readChild } from '@halvo/model';
+import type { ChildDoc } from '@halvo/model';
 import { useAction } from '../../components/useAction.tsx';
-import { childrenOfGuardian } from './childProfileService.ts';
+import { useGuardianChildren } from './useChildren.ts';
 import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
 
 export interface LinkAccessGateProps {
@@ -78,8 +77,8 @@ function GateDecision({
   allowWithoutLinkedDevice,
   children,
 }: LinkAccessGateProps & { uid: string; onRetry: () => void }) {
-  const { snapshot, error } = useQuerySnapshot(childrenOfGuardian(uid));
-  if (!snapshot) {
+  const { value: minors, error, received } = useGuardianChildren(uid);
+  if (!received) {
     if (error) return <GateError onRetry={onRetry} />;
     return (
       <Centered>
@@ -87,11 +86,10 @@ function GateDecision({
       </Centered>
     );
   }
-  const docs = snapshot.docs;
-  if (docs.some((doc) => isLinked(doc.data()))) return <>{children}</>;
-  if (docs.length === 0 && allowWithoutChildren) return <>{children}</>;
-  if (docs.length > 0 && allowWithoutLinkedDevice) return <>{children}</>;
-  return <PairingRequiredScreen docs={docs} />;
+  if (minors.some((minor) => minor.linked)) return <>{children}</>;
+  if (minors.length === 0 && allowWithoutChildren) return <>{children}</>;
+  if (minors.length > 0 && allowWithoutLinkedDevice) return <>{children}</>;
+  return <PairingRequiredScreen minors={minors} />;
 }
 
 function GateError({ onRetry }: { onRetry: () => void }) {
@@ -132,9 +130,9 @@ function SignOutButton() {
 }
 
 /** The linking screen: asks to register a minor, or shows the codes of the minors still unlinked. */
-function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[] }) {
+function PairingRequiredScreen({ minors }: { minors: readonly ChildDoc[] }) {
   const navigate = useNavigate();
-  const hasChildren = docs.length > 0;
+  const hasChildren = minors.length > 0;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar>
@@ -175,18 +173,15 @@ function PairingRequiredScreen({ docs }: { docs: readonly QueryDocumentSnapshot[
                 )}
           </Typography>
           {hasChildren ? (
-            docs.map((doc) => {
-              const child = readChild(doc.id, doc.data());
-              return (
-                <PairingCard
-                  key={doc.id}
-                  childId={doc.id}
-                  childName={child.nombre ?? tr('Menor')}
-                  code={child.pairingCode ?? ''}
-                  expiry={pairingExpiryOf(child)}
-                />
-              );
-            })
+            minors.map((child) => (
+              <PairingCard
+                key={child.id}
+                childId={child.id}
+                childName={child.nombre ?? tr('Menor')}
+                code={child.pairingCode ?? ''}
+                expiry={pairingExpiryOf(child)}
+              />
+            ))
           ) : (
             <>
               <Button

@@ -1,14 +1,14 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { PAIRING_CODE_PATTERN, isLinked, type ChildDoc } from '@halvo/model';
-import { doc } from '../../cloud/index.ts';
-import { useDocSnapshot } from '../../cloud/hooks.ts';
+import { PAIRING_CODE_PATTERN, type ChildDoc } from '@halvo/model';
+import { useChild } from './useChildren.ts';
 import { devLog } from '../../log.ts';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { createValueStore, useValueStore } from '../../components/valueStore.ts';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
@@ -259,21 +259,8 @@ interface OpenSheet extends PairingCardProps {
   readonly close: () => void;
 }
 
-let openSheet: OpenSheet | null = null;
+const openSheet = createValueStore<OpenSheet | null>(null);
 let nextSheetId = 1;
-const sheetListeners = new Set<() => void>();
-
-function setOpenSheet(next: OpenSheet | null): void {
-  openSheet = next;
-  sheetListeners.forEach((listener) => listener());
-}
-
-function subscribeSheet(listener: () => void): () => void {
-  sheetListeners.add(listener);
-  return () => sheetListeners.delete(listener);
-}
-
-const currentSheet = () => openSheet;
 
 /**
  * Opens the linking sheet of a minor and settles when the guardian closes it. Shown by the
@@ -281,13 +268,13 @@ const currentSheet = () => openSheet;
  */
 export function showPairingSheet(props: PairingCardProps): Promise<void> {
   return new Promise<void>((resolve) => {
-    openSheet?.close();
+    openSheet.get()?.close();
     const id = nextSheetId++;
-    setOpenSheet({
+    openSheet.set({
       ...props,
       id,
       close: () => {
-        if (openSheet?.id === id) setOpenSheet(null);
+        if (openSheet.get()?.id === id) openSheet.set(null);
         resolve();
       },
     });
@@ -307,28 +294,28 @@ function CloseWhenSettled({
   childName: string;
   close: () => void;
 }) {
-  const { snapshot } = useDocSnapshot(useMemo(() => doc('children', childId), [childId]));
+  const { value: child, received } = useChild(childId);
   const seen = useRef(false);
   useEffect(() => {
-    if (!snapshot) return;
-    if (snapshot.exists()) {
+    if (!received) return;
+    if (child) {
       seen.current = true;
-      if (!isLinked(snapshot.data())) return;
+      if (!child.linked) return;
       showMessage(tr('El dispositivo de {0} quedó vinculado.', [childName]));
       close();
     } else if (seen.current) {
       close();
     }
-  }, [snapshot, childName, close]);
+  }, [child, received, childName, close]);
   return null;
 }
 
 /** Host of the linking sheet; screens that open it render this once. */
 export function PairingSheetHost() {
-  const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
+  const sheet = useValueStore(openSheet);
   // Leaving the screen (back, a route change) closes its sheet, so the caller's wait ends and the sheet
   // does not come back over the next screen that hosts one.
-  useEffect(() => () => openSheet?.close(), []);
+  useEffect(() => () => openSheet.get()?.close(), []);
   // The message bar floats above the sheet ("Perfil creado.", "Código copiado."): make room below the
   // content so nothing stays hidden under it.
   const messageOnShow = useMessageOnShow();

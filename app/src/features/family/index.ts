@@ -6,6 +6,7 @@ export {
   ChildProfileService,
   ProfileException,
 } from './childProfileService.ts';
+export { useChild } from './useChildren.ts';
 
 /**
  * Opens the guardian's children query ahead of the dashboard, whose own listen then shares it: the

@@ -4,7 +4,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -13,8 +12,6 @@ import { useNavigate } from 'react-router';
 import { Box, IconButton, Stack } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { doc } from '../../cloud/index.ts';
-import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
@@ -24,8 +21,9 @@ import {
   useAlertsVisit,
   useUnreadAlertCount,
 } from '../alerts/index.ts';
-import { childPath, readChild } from '@halvo/model';
-import { StudyModeConfig, studyModeRef } from '../controls/index.ts';
+import type { StudyModeConfig } from '@halvo/model';
+import { useStudyMode } from '../controls/index.ts';
+import { useChild } from '../family/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
@@ -36,7 +34,7 @@ import { HomeTabButtons, panelId, tabId } from './HomeTabButtons.tsx';
 import { OpenHomePageContext, useHomeLocation, type HomePageName } from './homeNavigation.ts';
 import { ALERTS_TAB, tabFromName } from './homeTabs.ts';
 import { homePages, homeTabs, type HomeTab } from './homeSections.tsx';
-import { pendingRequestsQuery } from '../requests/index.ts';
+import { usePendingRequests } from '../requests/index.ts';
 import { ProfileBadge } from './ProfileBadge.tsx';
 import { QuickActions } from './QuickActions.tsx';
 import { StudyModeCard } from './StudyModeCard.tsx';
@@ -190,25 +188,19 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
   }, [tab, visited]);
 
-  const child = useDocSnapshot(useMemo(() => doc(childPath(childId)), [childId]));
-  const studyMode = useDocSnapshot(useMemo(() => studyModeRef(childId), [childId]));
+  const profile = useChild(childId).value;
+  const studyMode = useStudyMode(childId);
+  const studyConfig = studyMode.value;
   // A failing stream keeps its last snapshot, so the count keeps its last value.
-  const pendingRequests =
-    useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId])).snapshot?.size ?? 0;
+  const pendingRequests = usePendingRequests(childId).value.length;
   const unread = useUnreadAlertCount(childId);
   const { visit, markSeen } = useAlertsVisit(childId);
 
-  const profile = child.snapshot?.exists() ? readChild(childId, child.snapshot.data()) : null;
   const storedName = profile?.nombre ?? null;
   // Remembered so that a deleted profile keeps showing the last name it had.
   const [knownName, setKnownName] = useState<string | null>(null);
   if (storedName !== null && storedName !== knownName) setKnownName(storedName);
   const name = knownName ?? childName;
-
-  const studyConfig = useMemo(
-    () => StudyModeConfig.fromDoc(studyMode.snapshot?.data()),
-    [studyMode.snapshot],
-  );
 
   const open = useCallback((target: HomePageName) => openPage(target, currentTab.current), [openPage]);
 

@@ -1,17 +1,15 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
-import { readLocation, readZone } from '@halvo/model';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
-import { useDocSnapshot, useQuerySnapshot } from '../../cloud/hooks.ts';
-import type { DocumentSnapshot } from '../../cloud/types.ts';
 import { useAction } from '../../components/useAction.tsx';
 import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { tr } from '../../l10n/tr.ts';
-import { fixAgeText, fixOf, fixTimeText, isStale, type LatLng, type LocationFix } from './liveLocation.ts';
-import { locationRef, openDirections, zonesRef } from './locationService.ts';
+import { fixAgeText, fixTimeText, isStale, type LatLng, type LocationFix } from './liveLocation.ts';
+import { openDirections } from './locationService.ts';
+import { useLastValidFix, useZones } from './useLocation.ts';
 
 const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
 
@@ -20,25 +18,6 @@ const START: LatLng = { lat: 11.2404, lng: -74.199 };
 
 const ERROR_RED = '#792D43';
 const STALE_BROWN = '#8A5A00';
-
-interface Accepted {
-  fix: LocationFix;
-  /** The snapshot it came from: a new one moves the map even when the position repeats. */
-  from: DocumentSnapshot;
-}
-
-/** The last valid fix: an update without a valid position leaves the previous one in place. */
-function useLastValidFix(childId: string): { accepted: Accepted | null; failed: boolean } {
-  const stream = useDocSnapshot(useMemo(() => locationRef(childId), [childId]));
-  const [accepted, setAccepted] = useState<Accepted | null>(null);
-  const snapshot = stream.snapshot;
-  if (snapshot && snapshot !== accepted?.from && snapshot.exists()) {
-    const fix = fixOf(readLocation(snapshot.data()));
-    if (fix) setAccepted({ fix, from: snapshot });
-  }
-  // The stream ends on an error, so no valid update can come after it.
-  return { accepted, failed: stream.error !== null };
-}
 
 function banner(
   failed: boolean,
@@ -81,11 +60,7 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
   const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
   // A new document re-renders at its own time; the minute clock covers the time in between.
   const now = Math.max(clock, Date.now());
-  const zones = useQuerySnapshot(useMemo(() => zonesRef(childId), [childId]));
-  const zoneList = useMemo(
-    () => (zones.snapshot?.docs ?? []).map((zoneDoc) => readZone(zoneDoc.id, zoneDoc.data())),
-    [zones.snapshot],
-  );
+  const zoneList = useZones(childId).value;
   const position = useMemo(() => (fix ? { lat: fix.lat, lng: fix.lng } : null), [fix]);
   const shownBanner = banner(failed, fix, now);
 

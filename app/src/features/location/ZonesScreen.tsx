@@ -1,18 +1,17 @@
 // A minor's safe zones: the list with its notices, deleting with a question first, and the editor
 // (pushed over the list) for a new or an existing zone.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, CardActionArea, Fab, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { readZone } from '@halvo/model';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
-import { LoadingState } from '../../components/LoadingState.tsx';
+import { useZones } from './useLocation.ts';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
-import { deleteZone, lastKnownCentre, zonesRef } from './locationService.ts';
+import { deleteZone, lastKnownCentre } from './locationService.ts';
 import { useZoneEditorLocation } from './useZoneEditorLocation.ts';
 import { ZoneEditor } from './ZoneEditor.tsx';
 import { canAddZone, zoneSubtitle, zoneTitle, type Zone } from './zoneModel.ts';
@@ -59,15 +58,11 @@ function ZoneCard({
 }
 
 export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
-  const zonesQuery = useMemo(() => zonesRef(childId), [childId]);
-  const list = useQuerySnapshot(zonesQuery);
-  // The button follows a query of its own, so that it shows while the list is still on its way.
-  const forButton = useQuerySnapshot(zonesQuery);
+  const list = useZones(childId);
+  // The button follows a listen of its own, so that it shows while the list is still on its way.
+  const forButton = useZones(childId);
   const { editing, openEditor, closeEditor } = useZoneEditorLocation();
-  const zones = useMemo(
-    () => (list.snapshot?.docs ?? []).map((zoneDoc) => readZone(zoneDoc.id, zoneDoc.data())),
-    [list.snapshot],
-  );
+  const zones = list.value;
 
   // A second tap while the last position is being read opens no second editor.
   const opening = useAction(
@@ -98,7 +93,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
   if (!editing?.zoneId && opened) setOpened(null);
   const editedZone = editing?.zoneId && opened?.id === editing.zoneId ? opened : listed;
   // An editor opened by its address for a zone that is not there has nothing to edit.
-  const missingZone = editing?.zoneId != null && list.snapshot !== null && editedZone === undefined;
+  const missingZone = editing?.zoneId != null && list.received && editedZone === undefined;
   useEffect(() => {
     if (missingZone) closeEditor();
   }, [missingZone, closeEditor]);
@@ -122,8 +117,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
     );
   }
 
-  const showButton =
-    forButton.error === null && (forButton.snapshot === null || canAddZone(forButton.snapshot.size));
+  const showButton = forButton.error === null && (!forButton.received || canAddZone(forButton.value.length));
 
   return (
     <PageScaffold title={tr('Zonas seguras')} onBack={onBack}>
@@ -131,7 +125,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
         <Typography sx={{ textAlign: 'center', p: 4 }}>
           {tr('Las zonas requieren que todos los tutores autoricen la ubicación.')}
         </Typography>
-      ) : list.snapshot === null || (editing && !editedZone) ? (
+      ) : !list.received || (editing && !editedZone) ? (
         <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
           <LoadingState label={tr('Cargando zonas')} />
         </Box>

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -16,20 +16,14 @@ import {
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
-import { APPROVED, readRequest, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
-import {
-  approveRequest,
-  denyRequest,
-  grantOptions,
-  pendingRequestsQuery,
-  requestsQuery,
-} from './requestsService.ts';
+import { approveRequest, denyRequest, grantOptions } from './requestsService.ts';
+import { usePendingRequests, useRequests } from './useRequests.ts';
 
 /** Newest first, as the history; a request without a creation time goes last. */
 function newestFirst(a: RequestDoc, b: RequestDoc): number {
@@ -157,19 +151,18 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
 /** One minor's requests: the open ones with their answers, then the history. */
 export function RequestsScreen({ childId, onBack }: { childId: string; onBack: () => void }): ReactNode {
   // The open ones come from the query the home's badge counts, so both agree (offline too), uncapped.
-  const openStream = useQuerySnapshot(useMemo(() => pendingRequestsQuery(childId), [childId]));
-  const { snapshot, error } = useQuerySnapshot(useMemo(() => requestsQuery(childId), [childId]));
-  const openSnapshot = openStream.snapshot;
+  const pending = usePendingRequests(childId);
+  const latest = useRequests(childId);
   let body: ReactNode;
-  if (error || openStream.error) {
+  if (latest.error || pending.error) {
     body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
-  } else if (!snapshot || !openSnapshot) {
+  } else if (!latest.received || !pending.received) {
     body = (
       <Centered>
         <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
-  } else if (snapshot.empty && openSnapshot.empty) {
+  } else if (latest.value.length === 0 && pending.value.length === 0) {
     body = (
       <Centered>
         {tr(
@@ -178,15 +171,11 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
       </Centered>
     );
   } else {
-    const allOpen = openSnapshot.docs
-      .map((doc) => readRequest(doc.id, doc.data()))
-      .filter((request) => request.pending)
-      .sort(newestFirst);
+    const allOpen = pending.value.filter((request) => request.pending).sort(newestFirst);
     const openIds = new Set(allOpen.map((request) => request.id));
     // The newest ones in all: the open first, then the history.
     const open = allOpen.slice(0, REQUESTS_QUERY_LIMIT);
-    const answered = snapshot.docs
-      .map((doc) => readRequest(doc.id, doc.data()))
+    const answered = latest.value
       .filter((request) => !request.pending && !openIds.has(request.id))
       .slice(0, Math.max(0, REQUESTS_QUERY_LIMIT - open.length));
     const card = (request: RequestDoc) => (

@@ -1,3 +1,3 @@
 // The minor's requests for more time or for a blocked app, and the guardian's answers.
 export { RequestsScreen } from './RequestsScreen.tsx';
-export { pendingRequestsQuery } from './requestsService.ts';
+export { usePendingRequests } from './useRequests.ts';

@@ -20,10 +20,9 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import type { Theme } from '@mui/material/styles';
-import { readNotificationPrefs, type NotificationPrefs } from '@halvo/model';
-import { setDoc } from '../../cloud/index.ts';
-import { useAuthUser, useDocSnapshot } from '../../cloud/hooks.ts';
-import { userDocRef } from '../../cloud/userDocs.ts';
+import type { NotificationPrefs } from '@halvo/model';
+import { useAuthUser } from '../../cloud/hooks.ts';
+import { saveNotificationPrefs, useNotificationPrefs } from './useNotificationPrefs.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useCanGoBack } from '../../components/useCanGoBack.ts';
@@ -106,8 +105,7 @@ export function SettingsScreen(): ReactNode {
   const languageChoice = useSyncExternalStore(languageNotifier.subscribe, () => languageNotifier.choice);
   const user = useAuthUser();
   const uid = user?.uid ?? null;
-  const userDoc = useDocSnapshot(useMemo(() => (uid ? userDocRef(uid) : null), [uid]));
-  const prefs = readNotificationPrefs(userDoc.snapshot?.data());
+  const prefs = useNotificationPrefs(uid).value;
   const authService = useMemo(() => new AuthService(), []);
 
   const back = () => {
@@ -117,8 +115,7 @@ export function SettingsScreen(): ReactNode {
 
   // Each switch writes its own field at once; several writes may be on their way.
   const prefWrite = useAction(
-    (changes: Partial<NotificationPrefs>) =>
-      setDoc(userDocRef(uid ?? ''), { notificationPrefs: changes }, { merge: true }),
+    (changes: Partial<NotificationPrefs>) => saveNotificationPrefs(uid ?? '', changes),
     { failure: (text) => tr('No se pudo guardar: {0}', [text]), overlapping: true },
   );
   const setPref = <K extends keyof NotificationPrefs>(key: K, value: NotificationPrefs[K]) => {

@@ -49,11 +49,4 @@ export type ServerMessage =
   | { type: 'error'; id: number | null; code: DocStoreErrorCode; message: string }
   | { type: 'push'; message: PushPayload };
 
-/** Body of POST /store/get and POST /store/query (Bearer token in Authorization). */
-export type HttpGetBody = { path: string };
-export type HttpQueryBody = { query: WireQuery };
-export type HttpGetReply = { doc: WireDoc | null };
-export type HttpQueryReply = { docs: WireDoc[] };
-export type HttpErrorReply = { message: string; code: DocStoreErrorCode };
-
 export type { JsonMap };
