@@ -21,6 +21,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { Centered } from '../../components/Centered.tsx';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { failureText } from '../../cloud/errors.ts';
@@ -306,7 +307,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   } else if (config === null) {
     body = (
       <Centered height={160}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else {

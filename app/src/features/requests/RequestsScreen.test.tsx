@@ -15,6 +15,23 @@ import { language } from '../../l10n/tr.ts';
 import { RequestsScreen } from './RequestsScreen.tsx';
 import { approveRequest, grantOptions } from './requestsService.ts';
 
+// Answers pass through unchanged, unless a test holds them back to see them being written.
+const answers = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('./requestsService.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./requestsService.ts')>();
+  return {
+    ...actual,
+    denyRequest: async (...args: Parameters<typeof actual.denyRequest>) => {
+      await answers.held;
+      return actual.denyRequest(...args);
+    },
+    approveRequest: async (...args: Parameters<typeof actual.approveRequest>) => {
+      await answers.held;
+      return actual.approveRequest(...args);
+    },
+  };
+});
+
 const REQUESTS = 'children/c1/requests';
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 5, day, hour, minute);
 
@@ -134,6 +151,31 @@ describe('RequestsScreen', () => {
       expect(readDoc(`${REQUESTS}/r1`)).toMatchObject({ status: 'denied', resolvedBy: 'tutor' }),
     );
     expect(readDoc(`${REQUESTS}/r1`)?.grantedMinutes).toBeUndefined();
+  });
+
+  it.each(['Rechazar', 'Aprobar'])('shows a ring on "%s" while the answer is written', async (label) => {
+    seedRequest('r1', {});
+    let release = () => {};
+    answers.held = new Promise((resolve) => (release = resolve));
+    try {
+      renderScreen();
+      const card = await cardOf('Pide 30 min más de YouTube');
+      await userEvent.click(within(card).getByRole('button', { name: label }));
+      if (label === 'Aprobar') {
+        await userEvent.click(await screen.findByRole('button', { name: /30 min/ }));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      }
+      const button = within(card).getByRole('button', { name: label });
+      await waitFor(() => expect(button).toBeDisabled());
+      expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+      const other = within(card).getByRole('button', { name: label === 'Aprobar' ? 'Rechazar' : 'Aprobar' });
+      expect(other).toBeDisabled();
+      expect(within(other).queryByRole('progressbar', { hidden: true })).toBeNull();
+    } finally {
+      release();
+      answers.held = null;
+    }
+    await waitFor(() => expect(readDoc(`${REQUESTS}/r1`)?.status).not.toBe('pending'));
   });
 
   it('keeps the first answer when another guardian answered meanwhile, and says so', async () => {

@@ -17,6 +17,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
 import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { Centered } from '../../components/Centered.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
@@ -123,10 +124,22 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
       </Stack>
       {request.pending && (
         <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={onDeny}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            startIcon={deny.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onDeny}
+          >
             {tr('Rechazar')}
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={onApprove}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            startIcon={approve.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onApprove}
+          >
             {tr('Aprobar')}
           </Button>
         </Stack>
@@ -147,7 +160,7 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   } else if (!latest.received || !pending.received) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else if (latest.value.length === 0 && pending.value.length === 0) {
