@@ -128,6 +128,29 @@ describe('RequestsScreen', () => {
     expect(await screen.findByText('HISTORIAL')).toBeInTheDocument();
   });
 
+  it.each([
+    [100000, ['15 min', '30 min', '60 min', '120 min', '1440 min'], '1440 min', 1440],
+    [0, ['1 min', '15 min', '30 min', '60 min', '120 min'], '1 min', 1],
+  ])(
+    'offers a phone asking for %s minutes only what can be granted',
+    async (asked, offered, pick, granted) => {
+      seedRequest('r1', { minutes: asked });
+      renderScreen();
+      await userEvent.click(
+        within(await screen.findByRole('article')).getByRole('button', { name: 'Aprobar' }),
+      );
+      const dialog = await screen.findByRole('dialog', { name: '¿Cuánto tiempo concedes?' });
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((option) => option.textContent),
+      ).toEqual(offered);
+      await userEvent.click(within(dialog).getByRole('button', { name: pick }));
+      expect(await screen.findByText(`Aprobado durante ${granted} minutos.`)).toBeInTheDocument();
+      expect(readDoc(`${REQUESTS}/r1`)).toMatchObject({ status: 'approved', grantedMinutes: granted });
+    },
+  );
+
   it('stores the end of the granted time on the guardian’s clock', async () => {
     seedRequest('r1', {});
     await approveRequest('c1', 'r1', 60, at(3, 10));

@@ -16,7 +16,7 @@ import {
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
-import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
+import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc, type RequestGrant } from '@halvo/model';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { Centered } from '../../components/Centered.tsx';
@@ -60,16 +60,21 @@ function StateIcon({ request }: { request: RequestDoc }): ReactNode {
   return <CancelIcon sx={{ color: DECLINED_COLOR }} aria-hidden />;
 }
 
-/** Asks how many minutes to grant; null when dismissed. */
+/**
+ * Asks how many minutes to grant; null when dismissed. It offers what the request asked for as the store
+ * allows it (whole minutes, 1 to 1440): a phone asking for more is offered the most that can be granted.
+ */
 function GrantDialog({
-  asked,
+  grant,
   onClose,
 }: {
-  asked: number | null;
+  grant: RequestGrant | null;
   onClose: (minutes: number | null) => void;
 }): ReactNode {
+  const asked = grant?.minutes ?? null;
+  const exactlyAsked = grant !== null && grant.adjustment === null;
   return (
-    <Dialog open={asked !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
+    <Dialog open={grant !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
       <DialogTitle id="grant-title">{tr('¿Cuánto tiempo concedes?')}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 260 }}>
         {asked !== null &&
@@ -77,7 +82,11 @@ function GrantDialog({
             <ListItem key={minutes} disablePadding>
               <ListItemButton onClick={() => onClose(minutes)}>
                 <ListItemText
-                  primary={minutes === asked ? tr('{0} min (lo que pidió)', [minutes]) : `${minutes} min`}
+                  primary={
+                    minutes === asked && exactlyAsked
+                      ? tr('{0} min (lo que pidió)', [minutes])
+                      : `${minutes} min`
+                  }
                   slotProps={{ primary: { sx: { fontWeight: minutes === asked ? 800 : 400 } } }}
                 />
               </ListItemButton>
@@ -144,7 +153,7 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
           </Button>
         </Stack>
       )}
-      <GrantDialog asked={choosing ? request.minutes : null} onClose={granted} />
+      <GrantDialog grant={choosing ? request.grant : null} onClose={granted} />
     </Card>
   );
 }
