@@ -19,6 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
 import { useReportExport } from './useReportExport.ts';
@@ -56,7 +57,7 @@ export function ReportsScreen({ childId }: { childId: string }) {
   } else if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Actividad del dispositivo')} />
+        <LoadingState label={tr('Actividad del dispositivo')} />
       </Box>
     );
   } else {
@@ -184,13 +185,13 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
               label={tr('Aplicaciones registradas')}
             />
           </Box>
-          <SectionTitle>{tr('Actividad diaria')}</SectionTitle>
+          <CardTitle>{tr('Actividad diaria')}</CardTitle>
           <Card sx={{ p: 1.5 }}>
             <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
               <UsageChart bars={bars} />
             </Suspense>
           </Card>
-          <SectionTitle>{tr('Análisis del período')}</SectionTitle>
+          <CardTitle>{tr('Análisis del período')}</CardTitle>
           <Card sx={{ px: 2 }}>
             <AnalysisRow
               label={tr('Aplicación más utilizada')}
@@ -206,7 +207,7 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
             <Divider />
             <AnalysisRow label={tr('Variación frente al día anterior')} value={changeText(sorted)} />
           </Card>
-          <SectionTitle>{tr('Ranking de aplicaciones')}</SectionTitle>
+          <CardTitle>{tr('Ranking de aplicaciones')}</CardTitle>
           <AppRanking ranking={figures.ranking} appUsageMs={figures.appUsageMs} />
           <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 0.5, pb: 2 }}>
             {tr(
@@ -219,7 +220,8 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
   );
 }
 
-function SectionTitle({ children }: { children: ReactNode }) {
+/** The heading of one of the page's cards. */
+function CardTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, pt: 0.5, px: 0.5 }}>
       {children}

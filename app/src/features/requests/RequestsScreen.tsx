@@ -16,8 +16,10 @@ import {
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
-import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
+import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc, type RequestGrant } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
+import { Centered } from '../../components/Centered.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -58,16 +60,21 @@ function StateIcon({ request }: { request: RequestDoc }): ReactNode {
   return <CancelIcon sx={{ color: DECLINED_COLOR }} aria-hidden />;
 }
 
-/** Asks how many minutes to grant; null when dismissed. */
+/**
+ * Asks how many minutes to grant; null when dismissed. It offers what the request asked for as the store
+ * allows it (whole minutes, 1 to 1440): a phone asking for more is offered the most that can be granted.
+ */
 function GrantDialog({
-  asked,
+  grant,
   onClose,
 }: {
-  asked: number | null;
+  grant: RequestGrant | null;
   onClose: (minutes: number | null) => void;
 }): ReactNode {
+  const asked = grant?.minutes ?? null;
+  const exactlyAsked = grant !== null && grant.adjustment === null;
   return (
-    <Dialog open={asked !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
+    <Dialog open={grant !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
       <DialogTitle id="grant-title">{tr('¿Cuánto tiempo concedes?')}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 260 }}>
         {asked !== null &&
@@ -75,7 +82,11 @@ function GrantDialog({
             <ListItem key={minutes} disablePadding>
               <ListItemButton onClick={() => onClose(minutes)}>
                 <ListItemText
-                  primary={minutes === asked ? tr('{0} min (lo que pidió)', [minutes]) : `${minutes} min`}
+                  primary={
+                    minutes === asked && exactlyAsked
+                      ? tr('{0} min (lo que pidió)', [minutes])
+                      : `${minutes} min`
+                  }
                   slotProps={{ primary: { sx: { fontWeight: minutes === asked ? 800 : 400 } } }}
                 />
               </ListItemButton>
@@ -122,15 +133,27 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
       </Stack>
       {request.pending && (
         <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={onDeny}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            startIcon={deny.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onDeny}
+          >
             {tr('Rechazar')}
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={onApprove}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            startIcon={approve.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onApprove}
+          >
             {tr('Aprobar')}
           </Button>
         </Stack>
       )}
-      <GrantDialog asked={choosing ? request.minutes : null} onClose={granted} />
+      <GrantDialog grant={choosing ? request.grant : null} onClose={granted} />
     </Card>
   );
 }
@@ -142,20 +165,20 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   const latest = useRequests(childId);
   let body: ReactNode;
   if (latest.error || pending.error) {
-    body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
+    body = <Note>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Note>;
   } else if (!latest.received || !pending.received) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else if (latest.value.length === 0 && pending.value.length === 0) {
     body = (
-      <Centered>
+      <Note>
         {tr(
           'Cuando tu hijo pida más tiempo o usar una app bloqueada, aparecerá aquí y te llegará una notificación.',
         )}
-      </Centered>
+      </Note>
     );
   } else {
     const allOpen = pending.value.filter((request) => request.pending).sort(newestFirst);
@@ -190,12 +213,13 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   );
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
+/** A state of the page in quiet text, centred. */
+function Note({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240, p: 3, textAlign: 'center' }}>
+    <Centered>
       <Typography component="div" color="text.secondary">
         {children}
       </Typography>
-    </Box>
+    </Centered>
   );
 }
