@@ -212,7 +212,17 @@ async function startService(dir: string): Promise<{ child: ChildProcess; url: st
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, HALVO_TIME_ZONE: 'UTC' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      HALVO_TIME_ZONE: 'UTC',
+      // The 1,000 guardians' devices all come from loopback here, not from an address each.
+      HALVO_WS_PER_ADDRESS: '4000',
+      HALVO_WS_UNAUTHENTICATED_PER_ADDRESS: '4000',
+      HALVO_WS_NEW_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
