@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
 import {
@@ -108,6 +108,16 @@ describe('alerts and notifications', () => {
     await alerts.getByText(/alertas · \d+ críticas/).waitFor();
     await expect.poll(() => alerts.getByRole('heading', { level: 3 }).count()).toBeGreaterThanOrEqual(5);
 
+    // Cancelled from the keyboard, the delete question gives the focus back to the bin that asked it.
+    await alerts.getByRole('button', { name: 'Eliminar alerta' }).first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Eliminar alerta' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Eliminar alerta');
+
     const shoot = async (name: string) => {
       for (const [size, viewport] of Object.entries({
         phone: viewports.phone,
@@ -143,38 +153,22 @@ describe('alerts and notifications', () => {
     expect(await accessibilityViolations(page)).toEqual([]);
   });
 
-  // Now and then, with every journey running at once, no notification shows although the banner does; it
-  // has not been caught with the page's log yet, so a failed attempt prints that log and runs once more.
-  it(
-    'keeps a new SOS on the home header until the alerts are opened, notified once',
-    { retry: 1 },
-    async () => {
-      const pageLog: string[] = [];
-      const keep = (message: ConsoleMessage) => pageLog.push(`${message.type()}: ${message.text()}`);
-      page.on('console', keep);
-      await page.getByRole('tab', { name: 'Map' }).click();
-      await closeNotifications(page);
-      phone.sos();
-      await phone.settled();
-      const banner = page.getByRole('status').filter({ hasText: 'Unseen SOS' });
-      await banner.waitFor();
-      await page.screenshot({ path: artifact('alerts-home-unread-sos-en-light') });
-      // The push and the alerts screen's own notification share the alert's id: it shows once.
-      try {
-        await expect
-          .poll(async () => (await shownNotifications(page)).map((shown) => shown.title), { timeout: 15_000 })
-          .toEqual([expect.stringMatching(/SOS: needs help$/)]);
-      } catch (error) {
-        console.log(`The SOS was not notified; the page's log meanwhile:\n${pageLog.join('\n')}`);
-        throw error;
-      } finally {
-        page.off('console', keep);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await shownNotifications(page)).toHaveLength(1);
-      await banner.getByRole('button', { name: 'See alerts' }).click();
-      await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('Alerts');
-      await expect.poll(() => banner.count()).toBe(0);
-    },
-  );
+  it('keeps a new SOS on the home header until the alerts are opened, notified once', async () => {
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await closeNotifications(page);
+    phone.sos();
+    await phone.settled();
+    const banner = page.getByRole('status').filter({ hasText: 'Unseen SOS' });
+    await banner.waitFor();
+    await page.screenshot({ path: artifact('alerts-home-unread-sos-en-light') });
+    // The push and the alerts screen's own notification share the alert's id: it shows once.
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((shown) => shown.title), { timeout: 15_000 })
+      .toEqual(['Lucía: SOS: needs help']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownNotifications(page)).toHaveLength(1);
+    await banner.getByRole('button', { name: 'See alerts' }).click();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('Alerts');
+    await expect.poll(() => banner.count()).toBe(0);
+  });
 });

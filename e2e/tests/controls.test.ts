@@ -155,6 +155,24 @@ describe('the filters tab and the phone that obeys it', () => {
     }
   });
 
+  it('keeps the two web-protection chips on one row on a 390 px phone, in both languages', async () => {
+    await page.setViewportSize(viewports.phone);
+    for (const [lang, names] of [
+      ['es', ['Búsqueda segura', 'Bloquear DNS cifrado']],
+      ['en', ['Safe search', 'Block encrypted DNS']],
+    ] as const) {
+      await page.evaluate((value) => localStorage.setItem('halvo.app_language', value), lang);
+      await page.goto(`${service.url}/home/${childId}?tab=filters`);
+      const [safeSearch, encryptedDns] = names.map((name) => page.getByRole('button', { name, exact: true }));
+      await encryptedDns.scrollIntoViewIfNeeded();
+      const [first, second] = [await safeSearch.boundingBox(), await encryptedDns.boundingBox()];
+      const card = page.getByRole('region', { name: lang === 'es' ? 'Protección web' : 'Web protection' });
+      await card.screenshot({ path: artifact(`controls-web-protection-phone-${lang}`) });
+      expect(second!.y).toBe(first!.y);
+    }
+    await page.evaluate(() => localStorage.setItem('halvo.app_language', 'es'));
+  });
+
   it('reads in English', async () => {
     await page.evaluate(() => localStorage.setItem('halvo.app_language', 'en'));
     await page.setViewportSize(viewports.phone);
@@ -192,6 +210,10 @@ describe('the filters tab and the phone that obeys it', () => {
       await tab.getByRole('button', { name: 'Añadir regla' }).click();
       await tab.getByText('Regla añadida correctamente').waitFor();
       const row = tab.locator('.MuiCard-root', { has: tab.getByRole('switch', { name: DOMAIN }) });
+      // The new row is the last one, under the message bar for the message's 4 seconds (which a pointer
+      // resting on the bar holds).
+      await tab.mouse.move(0, 0);
+      await tab.getByText('Regla añadida correctamente').waitFor({ state: 'detached' });
       await row.getByRole('button', { name: 'Eliminar regla' }).click();
       await row.waitFor({ state: 'detached' });
       expect(await tab.getByText(/^Error al eliminar/).count()).toBe(0);

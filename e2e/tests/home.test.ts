@@ -180,6 +180,23 @@ describe('the child home screen', () => {
     expect(await selectedTab().textContent()).toBe('Equipo');
   });
 
+  it("leaves the gear's tooltip down after Settings and back, and shows it on a hover", async () => {
+    await page.goto(`${service.url}/home/${childId}`);
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
+    // Settings' back button sits where the gear is: the gear comes back under the still pointer.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByText('PERFIL: LUCÍA').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+    await page.mouse.move(200, 400);
+    await page.getByRole('button', { name: 'Ajustes' }).hover();
+    await page.getByRole('tooltip', { name: 'Ajustes' }).waitFor();
+    await page.mouse.move(200, 600);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+  });
+
   it('lays the wide screen out with a side navigation, in both themes', async () => {
     await page.setViewportSize(viewports.wide);
     await page.goto(`${service.url}/home/${childId}?tab=device`);

@@ -24,6 +24,7 @@ const EMAIL = 'tutora.offline@example.com';
 const PASSWORD = 'Clave-offline-22';
 const OTHER_EMAIL = 'tutor.otro@example.com';
 const STRIP_ES = 'Sin conexión: mostrando los últimos datos guardados';
+const NOTHING_SAVED_ES = 'Aún no hay datos guardados de esta sección. Aparecerán cuando vuelva la conexión.';
 const DOMAIN = 'juegos-offline.example';
 const SEEDED = 'redes-offline.example';
 const QUEUED_ES = 'Sin conexión: el cambio se enviará al volver.';
@@ -142,6 +143,25 @@ describe('reopened offline on the last data', () => {
       .click();
     await page.getByText('SOS: necesita ayuda').first().waitFor();
     await page.screenshot({ path: artifact('offline-home-alerts-phone'), animations: 'disabled' });
+
+    // A tab never opened before has nothing saved: it says so rather than turning a ring for ever.
+    await page.getByRole('tab', { name: 'Reportes' }).click();
+    await page.getByRole('tabpanel', { name: 'Reportes' }).getByText(NOTHING_SAVED_ES).waitFor();
+    await page.screenshot({ path: artifact('offline-home-unopened-tab-phone'), animations: 'disabled' });
+
+    // On a scrolled page the strip stays at the top of the viewport, the page's bar just below it.
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    const strip = await page.getByRole('status').filter({ hasText: STRIP_ES }).boundingBox();
+    const title = await page.getByRole('heading', { name: 'Ajustes' }).boundingBox();
+    expect(strip?.y).toBe(0);
+    expect(title!.y).toBeGreaterThanOrEqual(strip!.height);
+    expect(title!.y).toBeLessThan(strip!.height + 64);
+    await page.screenshot({ path: artifact('offline-settings-scrolled-phone'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByText('PERFIL: BRUNO').waitFor();
   });
 
   it('shows a rule added and a switch turned offline at once, over a reload, and sends each once when back', async () => {
@@ -155,6 +175,10 @@ describe('reopened offline on the last data', () => {
     await row(DOMAIN).getByText(`Activa · ${UNSENT}`).waitFor({ timeout: 3000 });
     await page.getByText(QUEUED_ES).waitFor({ timeout: 3000 });
     expect(await panel.getByRole('button', { name: 'Añadir regla' }).isEnabled()).toBe(true);
+    // The last row is under the message bar for the message's 4 seconds (which a pointer resting on the
+    // bar holds).
+    await page.mouse.move(0, 0);
+    await page.getByText(QUEUED_ES).waitFor({ state: 'detached' });
     await panel.getByRole('switch', { name: SEEDED }).click();
     await row(SEEDED).getByText(`Desactivada · ${UNSENT}`).waitFor({ timeout: 3000 });
     expect(await panel.getByRole('switch', { name: SEEDED }).isChecked()).toBe(false);

@@ -74,6 +74,30 @@ describe('installable app: offline shell and updates', () => {
     // Playwright's browser contexts are incognito windows, where Chromium never offers to install.
     const errors = installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito');
     expect(errors).toEqual([]);
+    // Installed in English, the app is named and described in English.
+    const { name, lang } = (await (
+      await page.request.get(`${service.url}/manifest.webmanifest`)
+    ).json()) as Record<string, string>;
+    expect([name, lang]).toEqual(['Halvo - Panel de Control Parental', 'es']);
+    await page.evaluate(() => localStorage.setItem('halvo.app_language', 'en'));
+    await page.reload();
+    await page.getByText('Leo').first().waitFor();
+    const english = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      data: string;
+      errors: unknown[];
+    };
+    expect(english.errors).toEqual([]);
+    expect(english.url).toMatch(/\/manifest\.en\.webmanifest$/);
+    expect(JSON.parse(english.data)).toMatchObject({
+      name: 'Halvo - Parental Control Dashboard',
+      description:
+        'Look after the minors in your care: location, alerts, requests and the rules of their phone.',
+      lang: 'en',
+    });
+    await page.evaluate(() => localStorage.setItem('halvo.app_language', 'es'));
+    await page.reload();
+    await page.getByText('Leo').first().waitFor();
     const robots = await page.request.get(`${service.url}/robots.txt`);
     // The pages are open to crawlers (they see the sign-in page), the API is not.
     expect(await robots.text()).toMatch(/^Allow: \/$[\s\S]*^Disallow: \/api\/$/m);

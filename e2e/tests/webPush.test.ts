@@ -194,6 +194,44 @@ describe('an SOS reaches the guardian with the app closed', () => {
       .toMatchObject({ title: 'Petición de Lucía', actions: ['Aprobar', 'Rechazar'] });
   });
 
+  it('folds a burst of one minor’s alerts into one summary while the app is closed; an SOS shows alone', async () => {
+    await closeAll();
+    const deliver = (alertId: string, eventKey: string, title: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: service.url,
+        registrationId,
+        data: JSON.stringify({
+          data: {
+            childId,
+            childName: 'Lucía',
+            kind: 'alert',
+            type: 'warning',
+            alertId,
+            eventKey,
+            lang: 'es',
+          },
+          notification: { title, body: 'B' },
+        }),
+      });
+    for (let i = 1; i <= 6; i++) await deliver(`burst-${i}`, 'battery_low', `Lucía: Batería baja ${i}`);
+    await deliver('burst-sos', 'sos', 'Lucía: SOS: necesita ayuda');
+    // The browser lists a notification replaced in place anywhere: compared in order of title.
+    await expect
+      .poll(async () => (await shown()).map((notification) => notification.title).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual([
+        '6 alertas nuevas de Lucía',
+        'Lucía: Batería baja 1',
+        'Lucía: Batería baja 2',
+        'Lucía: Batería baja 3',
+        'Lucía: SOS: necesita ayuda',
+      ]);
+    expect((await shown()).find((notification) => notification.title.startsWith('6'))?.body).toBe(
+      'Toca para verlas.',
+    );
+  });
+
   it('shows an alert once when the open page already showed it and its push comes too', async () => {
     await closeAll();
     const page = await context.newPage();

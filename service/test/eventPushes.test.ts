@@ -45,7 +45,15 @@ describe('pushes for new alerts and requests', () => {
     await write('children/c1/alerts/a1', { eventKey: 'sos', type: 'critical', lat: 1, lng: 2 });
     expect(sent.map((push) => push.uid)).toEqual(['ana', 'luis']);
     expect(sent[0].es).toEqual({
-      data: { childId: 'c1', kind: 'alert', type: 'critical', alertId: 'a1', eventKey: 'sos' },
+      data: {
+        childId: 'c1',
+        childName: 'Leo',
+        kind: 'alert',
+        lang: 'es',
+        type: 'critical',
+        alertId: 'a1',
+        eventKey: 'sos',
+      },
       notification: {
         title: 'Leo: SOS: necesita ayuda',
         body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.',

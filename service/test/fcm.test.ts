@@ -153,7 +153,15 @@ describe('FCM for the Android app', () => {
         return [message.token, message];
       }),
     );
-    const data = { childId: 'c1', kind: 'alert', type: 'critical', alertId: 'a1', eventKey: 'sos' };
+    const data = {
+      childId: 'c1',
+      childName: 'Leo',
+      kind: 'alert',
+      lang: 'es',
+      type: 'critical',
+      alertId: 'a1',
+      eventKey: 'sos',
+    };
     expect(byToken['ana-phone']).toEqual({
       token: 'ana-phone',
       data,

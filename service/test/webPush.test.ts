@@ -96,9 +96,11 @@ describe('Web Push from the service to a closed app', () => {
         body: 'Pulsó el botón de emergencia. Toca para ver su ubicación.',
       },
       en: { title: 'Leo: SOS: needs help', body: 'Pressed the emergency button. Tap to see their location.' },
-      data: (childId: string) => ({
+      data: (childId: string, _uid: string, lang: string) => ({
         childId,
+        childName: 'Leo',
         kind: 'alert',
+        lang,
         type: 'critical',
         alertId: 'a1',
         eventKey: 'sos',
@@ -116,9 +118,11 @@ describe('Web Push from the service to a closed app', () => {
       urgency: 'normal',
       ttl: '14400',
       topic: true,
-      data: (childId: string) => ({
+      data: (childId: string, _uid: string, lang: string) => ({
         childId,
+        childName: 'Leo',
         kind: 'alert',
+        lang,
         type: 'warning',
         alertId: 'b1',
         eventKey: 'battery_low',

@@ -56,12 +56,22 @@ describe('MyApp', () => {
     expect(screen.getByText('Cancelar dark')).toBeInTheDocument();
   });
 
-  it('switching the language rebuilds in the new language, with the translated title', async () => {
-    const { languageNotifier } = await renderApp('light', 'light');
-    expect(document.title).toBe('HALVO - Panel de Control Parental');
-    act(() => languageNotifier.setChoice('en'));
-    expect(screen.getByText('Cancel light')).toBeInTheDocument();
-    expect(document.title).toBe('HALVO - Parental Control Dashboard');
+  it('switching the language rebuilds in the new language, with the translated title and manifest', async () => {
+    const link = document.head.appendChild(document.createElement('link'));
+    link.rel = 'manifest';
+    link.href = '/manifest.webmanifest';
+    try {
+      const { languageNotifier } = await renderApp('light', 'light');
+      expect(document.title).toBe('HALVO - Panel de Control Parental');
+      act(() => languageNotifier.setChoice('en'));
+      expect(screen.getByText('Cancel light')).toBeInTheDocument();
+      expect(document.title).toBe('HALVO - Parental Control Dashboard');
+      expect(link.getAttribute('href')).toBe('/manifest.en.webmanifest');
+      act(() => languageNotifier.setChoice('es'));
+      expect(link.getAttribute('href')).toBe('/manifest.webmanifest');
+    } finally {
+      link.remove();
+    }
   });
 
   it('hosts the one message bar', async () => {

@@ -18,6 +18,9 @@ const currentBrightness = () => platform.brightness.current();
 const subscribeLocale = (listener: () => void) =>
   platform.locale.onChange(() => whenLanguageTableReady(listener));
 
+/** The installed app's name and description, in each language (public/manifest*.webmanifest). */
+const MANIFESTS = { es: '/manifest.webmanifest', en: '/manifest.en.webmanifest' } as const;
+
 /** Light and dark resolve to themselves; "system" follows the platform, live. */
 export function effectiveBrightness(choice: ThemeChoice, platformBrightness: Brightness): Brightness {
   return choice === 'system' ? platformBrightness : choice;
@@ -36,6 +39,8 @@ export function MyApp({ router }: { router: Pick<AppRouter, 'render'> }) {
   useEffect(() => {
     document.title = tr('HALVO - Panel de Control Parental');
     document.documentElement.lang = lang;
+    // The browser reads the manifest again when the link changes: installing takes the language in force.
+    document.querySelector('link[rel="manifest"]')?.setAttribute('href', MANIFESTS[lang]);
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#211B20' : '#F4EDEA');
   }, [lang, dark]);
 

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { tr } from '../l10n/tr.ts';
 import { GradientScreen } from './GradientScreen.tsx';
+import { HoverIntentTooltip } from './HoverIntentTooltip.tsx';
 
 /**
  * The frame of a page with its own app bar: back and title, then the body. A routed page fills the
@@ -28,11 +29,11 @@ export function PageScaffold({
     <GradientScreen fill={fill} plain={plain}>
       <AppBar>
         <Toolbar>
-          <Tooltip title={tr('Volver')}>
+          <HoverIntentTooltip title={tr('Volver')}>
             <IconButton edge="start" color="inherit" aria-label={tr('Volver')} onClick={onBack}>
               <ArrowBackIcon />
             </IconButton>
-          </Tooltip>
+          </HoverIntentTooltip>
           <Typography component="h1" variant="h6" noWrap>
             {title}
           </Typography>

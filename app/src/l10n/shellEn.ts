@@ -5,6 +5,8 @@ export default {
   'La pantalla solicitada no existe.': 'The requested screen does not exist.',
   Menor: 'Minor',
   Cancelar: 'Cancel',
+  'Aún no hay datos guardados de esta sección. Aparecerán cuando vuelva la conexión.':
+    'Nothing has been saved for this section yet. It will appear when the connection is back.',
   'Actualización obligatoria': 'Update required',
   'Esta versión de Halvo ya no es compatible. Instala la versión {0} para seguir usando la app.':
     'This version of Halvo is no longer supported. Install version {0} to keep using the app.',

@@ -30,10 +30,15 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
   return registration;
 }
 
-/** The active registration once the worker is ready, or null when there is none (not registered, or failed). */
+/**
+ * The active registration once the worker is ready, or null when there is none (not registered, or failed).
+ * An active worker is enough: `register()` also checks the script for an update, and on a busy device that
+ * check has kept its promise open for long stretches, which must not hold a notification back.
+ */
 export async function readyServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!registration || !(await registration)) return null;
-  return navigator.serviceWorker.ready;
+  if (!registration) return null;
+  const { ready } = navigator.serviceWorker;
+  return Promise.race([registration.then((registered) => (registered ? ready : null)), ready]);
 }
 
 /** How long a start waits for a newer waiting worker to take over before it goes on with the running one. */

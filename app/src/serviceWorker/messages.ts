@@ -27,6 +27,8 @@ export interface NotificationData {
   payload: string | null;
   /** For the actions: what they send (a request's ids, the guardian, the answer token, the language). */
   actionData?: Readonly<Record<string, string>> | null;
+  /** A burst summary: how many of the minor's alerts it counts. */
+  burst?: number;
 }
 
 /** The worker answers a request with these actions, as the service's answer endpoint names them. */

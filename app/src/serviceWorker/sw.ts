@@ -1,7 +1,7 @@
 // The app's one service worker, built to /sw.js (scope "/"). It shows notifications and sends their taps
 // back into the app; it receives the web pushes that reach a closed app; and it keeps the built app shell so
 // that the app opens without network. It reaches no outside address, and the build emits it as one
-// self-contained script (its only value import, precache.ts, is its own).
+// self-contained script (its value imports, precache.ts and bursts.ts, are its own).
 import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
 import type {
   NotificationData,
@@ -12,6 +12,7 @@ import type {
   TapMessage,
   WorkerCommand,
 } from './messages.ts';
+import { burstCount, burstTag } from './bursts.ts';
 import {
   PRECACHE_PLACEHOLDER,
   SHELL_CACHE_PREFIX,
@@ -34,6 +35,8 @@ const WORKER_TEXTS = {
     approve: 'Aprobar',
     deny: 'Rechazar',
     failed: 'No se pudo responder a la petición. Ábrela en Halvo para responderla.',
+    burstTitle: (count: number, name: string) => `${count} alertas nuevas de ${name || 'Menor'}`,
+    burstBody: 'Toca para verlas.',
   },
   en: {
     alertTitle: 'Alert',
@@ -41,6 +44,8 @@ const WORKER_TEXTS = {
     approve: 'Approve',
     deny: 'Decline',
     failed: 'Could not answer the request. Open it in Halvo to answer it.',
+    burstTitle: (count: number, name: string) => `${count} new alerts from ${name || 'Minor'}`,
+    burstBody: 'Tap to see them.',
   },
 } as const;
 
@@ -243,6 +248,13 @@ function readPush(raw: unknown): PushMessageToPage {
   };
 }
 
+// Pushes are handled one after another, so that each counts what the one before it put on screen.
+let pushesHandled: Promise<unknown> = Promise.resolve();
+/** How long a summary's count is remembered for the next alert of its burst. */
+const BURST_MEMORY_MS = 60_000;
+/** The last summary of each minor, remembered since the browser may list a new one late. */
+const lastBursts = new Map<string, { count: number; at: number }>();
+
 worker.addEventListener('push', (event) => {
   let raw: unknown = null;
   try {
@@ -251,41 +263,57 @@ worker.addEventListener('push', (event) => {
     // Not JSON: still worth a notification with the default texts.
   }
   const message = readPush(raw);
-  event.waitUntil(
-    (async () => {
-      // A page on screen shows the push itself, through the same path as every other notification.
-      const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
-      if (visible.length > 0) {
-        visible.forEach((client) => client.postMessage(message));
+  const handled = pushesHandled.then(async () => {
+    // A page on screen shows the push itself, through the same path as every other notification.
+    const visible = (await appWindows()).filter((client) => client.visibilityState === 'visible');
+    if (visible.length > 0) {
+      visible.forEach((client) => client.postMessage(message));
+      return;
+    }
+    const { data } = message;
+    // The open app tags its notifications with the same key: one already shown is not shown twice.
+    const key = data.alertId || data.requestId;
+    if (key && (await worker.registration.getNotifications({ tag: key })).length > 0) return;
+    const kind = data.kind || 'alert';
+    // A request's push carries what its buttons need to answer it (see answerRequest).
+    const answer =
+      kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
+    const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
+    // Beyond a few alerts of one minor on screen, one summary counts the rest; an SOS always shows alone.
+    if (kind === 'alert' && data.childId && data.eventKey !== 'sos') {
+      const last = lastBursts.get(data.childId);
+      const previous = last && Date.now() - last.at < BURST_MEMORY_MS ? last.count : 0;
+      const count = burstCount(await worker.registration.getNotifications(), data.childId, previous);
+      if (count !== null) {
+        lastBursts.set(data.childId, { count, at: Date.now() });
+        await worker.registration.showNotification(texts.burstTitle(count, data.childName ?? ''), {
+          body: texts.burstBody,
+          icon: '/icon.png',
+          tag: burstTag(data.childId),
+          data: { payload: `${data.childId}|alert`, burst: count } satisfies NotificationData,
+        });
         return;
       }
-      const { data } = message;
-      // The open app tags its notifications with the same key: one already shown is not shown twice.
-      const key = data.alertId || data.requestId;
-      if (key && (await worker.registration.getNotifications({ tag: key })).length > 0) return;
-      const kind = data.kind || 'alert';
-      // A request's push carries what its buttons need to answer it (see answerRequest).
-      const answer =
-        kind === 'request' ? answerDataOf({ actionData: { ...data, token: data.answerToken } }) : null;
-      const texts = WORKER_TEXTS[data.lang === 'en' ? 'en' : 'es'];
-      const options: WorkerNotificationOptions = {
-        body: message.notification?.body || texts.alertBody,
-        icon: '/icon.png',
-        tag: key,
-        data: {
-          payload: data.childId ? `${data.childId}|${kind}` : null,
-          actionData: answer && { ...answer, lang: answer.lang ?? 'es' },
-        } satisfies NotificationData,
-        requireInteraction: data.eventKey === 'sos',
-      };
-      if (answer)
-        options.actions = [
-          { action: 'approve', title: texts.approve },
-          { action: 'deny', title: texts.deny },
-        ];
-      await worker.registration.showNotification(message.notification?.title || texts.alertTitle, options);
-    })(),
-  );
+    }
+    const options: WorkerNotificationOptions = {
+      body: message.notification?.body || texts.alertBody,
+      icon: '/icon.png',
+      tag: key,
+      data: {
+        payload: data.childId ? `${data.childId}|${kind}` : null,
+        actionData: answer && { ...answer, lang: answer.lang ?? 'es' },
+      } satisfies NotificationData,
+      requireInteraction: data.eventKey === 'sos',
+    };
+    if (answer)
+      options.actions = [
+        { action: 'approve', title: texts.approve },
+        { action: 'deny', title: texts.deny },
+      ];
+    await worker.registration.showNotification(message.notification?.title || texts.alertTitle, options);
+  });
+  pushesHandled = handled.catch(() => undefined);
+  event.waitUntil(handled);
 });
 
 // The browser renewed the subscription (or dropped it): subscribe again with the same key where it did

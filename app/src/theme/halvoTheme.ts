@@ -86,6 +86,8 @@ function buildTheme(look: Look): Theme {
             color: look.text,
             // Under the offline strip the inset is 0: the strip already clears the status bar.
             paddingTop: 'var(--halvo-top-inset, env(safe-area-inset-top, 0px))',
+            // A sticky bar stops below the offline strip, which sticks to the top of the page itself.
+            top: 'var(--halvo-sticky-top, 0px)',
             // Centred title between the leading and trailing actions.
             '& .MuiToolbar-root > .MuiTypography-root': { flex: 1, textAlign: 'center' },
           },

@@ -60,14 +60,25 @@ export function startEventPushes(options: {
     if (!child) return;
     const alert = readAlert(alertId, fields);
     const urgent = alert.type === 'critical' || alert.kind === 'sos';
-    const data: Record<string, string> = { childId, kind: 'alert', type: alert.type, alertId };
+    // The name (and the device's language) let a device fold a burst of this minor's alerts into one
+    // summary that names them.
+    const data: Record<string, string> = {
+      childId,
+      childName: childName(child),
+      kind: 'alert',
+      type: alert.type,
+      alertId,
+    };
     if (alert.eventKey !== null) data.eventKey = alert.eventKey;
     // Each guardian's preferences are read side by side: the last guardian's push waits for no other's read.
     await Promise.all(
       [...new Set(child.parentIds)].map(async (uid) => {
         const prefs = readNotificationPrefs((await store.get(userPath(uid)))?.data);
         if (!urgent && prefs.instant === 'critical') return;
-        send(uid, (lang) => ({ data, notification: alertPushTexts(alert, childName(child), lang) }));
+        send(uid, (lang) => ({
+          data: { ...data, lang },
+          notification: alertPushTexts(alert, childName(child), lang),
+        }));
       }),
     );
   };

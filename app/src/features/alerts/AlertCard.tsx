@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { Box, Button, Card, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -56,10 +56,13 @@ async function openMap(lat: number, lng: number): Promise<void> {
 export function AlertCard({
   alert,
   isNew,
+  now,
   onDelete,
 }: {
   alert: AlertDoc;
   isNew: boolean;
+  /** The time the card's "Hace 5 min" counts to. */
+  now: number;
   onDelete: () => Promise<void>;
 }): ReactNode {
   const texts = AlertText.of(alert);
@@ -70,11 +73,14 @@ export function AlertCard({
   const [busy, setBusy] = useState(false);
   const drag = useRef<{ x: number; y: number; width: number; active: boolean } | null>(null);
 
+  // The bin stays enabled while the question is open: the dialog hands the focus back to it on "Cancelar".
   const remove = async () => {
-    setBusy(true);
     const confirmed = await confirmDelete();
-    if (confirmed) await onDelete();
-    setBusy(false);
+    if (confirmed) {
+      setBusy(true);
+      await onDelete();
+      setBusy(false);
+    }
     setOffset(0);
   };
 
@@ -208,7 +214,7 @@ export function AlertCard({
             >
               <AccessTimeIcon aria-hidden sx={{ fontSize: rem(16) }} />
               <Typography sx={{ fontSize: rem(13) }}>
-                {date ? relativeTime(date) : tr('Fecha no disponible')}
+                {date ? relativeTime(date, new Date(now)) : tr('Fecha no disponible')}
               </Typography>
             </Stack>
           </Box>
@@ -221,7 +227,11 @@ export function AlertCard({
                 onClick={() => void remove()}
                 sx={{ mt: -0.5, mr: -0.5 }}
               >
-                <DeleteOutlineIcon fontSize="small" />
+                {busy ? (
+                  <CircularProgress size={18} color="inherit" aria-hidden />
+                ) : (
+                  <DeleteOutlineIcon fontSize="small" />
+                )}
               </IconButton>
             </span>
           </Tooltip>

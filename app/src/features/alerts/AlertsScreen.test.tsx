@@ -1,15 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Timestamp } from '../../cloud/index.ts';
+import { MINUTE_CLOCK_MS } from '../../components/useMinuteClock.ts';
 import type { QuerySnapshot } from '../../cloud/types.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
-import { failPath, memoryStore, readDoc, resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
+import {
+  failPath,
+  memoryStore,
+  readDoc,
+  resetMemoryCloud,
+  seedDoc,
+  signInTestUser,
+} from '../../../test/memoryCloud.ts';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
 import { deleteAlerts } from './alertsService.ts';
-import { addedAlerts, useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
+import { NotificationService } from './notificationService.ts';
+import { addedAlerts, newAlertPicker } from './useNotifyNewAlerts.ts';
 
 const CHILD = 'c1';
 const path = (id: string) => `children/${CHILD}/alerts/${id}`;
@@ -20,8 +29,10 @@ function seedAlert(id: string, data: Record<string, unknown>, minutesAgo = 5): v
   seedDoc(path(id), { timestamp: at(minutesAgo), ...data });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetMemoryCloud();
+  // The notification service lives for the process: what it has shown, and each minor's burst, go.
+  await NotificationService.instance.unregisterCurrentDevice();
 });
 
 describe('AlertsScreen list', () => {
@@ -80,6 +91,22 @@ describe('AlertsScreen list', () => {
     expect(fake().openedUrls).toEqual(['https://www.google.com/maps/search/?api=1&query=4.0,5.0']);
   });
 
+  it('brings "Ahora" and "Hace 5 min" up to date every minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      seedAlert('a1', { eventKey: 'vpn_revoked' }, 0);
+      seedAlert('a2', { eventKey: 'speed', subtitle: '70' }, 5);
+      renderWithShell(<AlertsScreen childId={CHILD} />);
+      expect(await screen.findByText('Ahora')).toBeInTheDocument();
+      expect(screen.getByText('Hace 5 min')).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(MINUTE_CLOCK_MS));
+      expect(screen.getByText('Hace 1 min')).toBeInTheDocument();
+      expect(screen.getByText('Hace 6 min')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['no alerts', null, 'Sin incidentes reportados.'],
     [
@@ -117,6 +144,22 @@ describe('AlertsScreen notifications', () => {
     expect(fake().shownNotifications).toHaveLength(1);
   });
 
+  it.each([
+    ['every alert', 'all', ['Lucía: Llegó a Casa', 'Lucía: SOS: necesita ayuda']],
+    ['only critical alerts and SOS', 'critical', ['Lucía: SOS: necesita ayuda']],
+  ])('with %s chosen in Settings, notifies those, titled with the minor', async (_, instant, titles) => {
+    signInTestUser({ uid: 'g1', email: 'ana@example.com' });
+    seedDoc('users/g1', { notificationPrefs: { instant } });
+    seedDoc(`children/${CHILD}`, { nombre: 'Lucía', parentIds: ['g1'] });
+    renderWithShell(<AlertsScreen childId={CHILD} />);
+    await screen.findByText('Sin incidentes reportados.');
+    seedAlert('zone', { eventKey: 'zone_enter', type: 'info', zoneName: 'Casa' }, 0);
+    seedAlert('sos', { eventKey: 'sos', type: 'info' }, 0);
+    await screen.findByText('SOS: necesita ayuda');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake().shownNotifications.map((shown) => shown.title)).toEqual(titles);
+  });
+
   it('takes nothing from a result served from the cache, nor counts one as the first result', async () => {
     const snapshot = (fromCache: boolean, ...ids: string[]) =>
       ({
@@ -135,21 +178,29 @@ describe('AlertsScreen notifications', () => {
     expect(addedAlerts(snapshot(false, 'a1')).map((alert) => alert.kind)).toEqual(['sos']);
 
     // At start the saved result comes first; what the service adds to it was there before the screen.
-    const { rerender } = renderHook(({ current }) => useNotifyNewAlerts(CHILD, current), {
-      initialProps: { current: snapshot(true, 'a1') },
-    });
-    rerender({ current: snapshot(false, 'a2') });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(fake().shownNotifications).toEqual([]);
-    rerender({ current: snapshot(false, 'a3') });
-    await waitFor(() => expect(fake().shownNotifications).toHaveLength(1));
+    const openedAt = Date.now();
+    const ids = (alerts: { id: string }[]) => alerts.map((alert) => alert.id);
+    const pick = newAlertPicker(openedAt);
+    expect(pick(snapshot(true, 'a1'))).toEqual([]);
+    expect(pick(snapshot(false, 'a2'))).toEqual([]);
+    expect(ids(pick(snapshot(false, 'a3')))).toEqual(['a3']);
 
     // An alert stored once the screen was open is new, even in the first result from the service.
-    const late = renderHook(({ current }) => useNotifyNewAlerts(CHILD, current), {
-      initialProps: { current: snapshot(true, 'a1') },
-    });
-    late.rerender({ current: snapshot(false, 'a1', 'new-sos') });
-    await waitFor(() => expect(fake().shownNotifications).toHaveLength(2));
+    const late = newAlertPicker(openedAt);
+    expect(late(snapshot(true, 'a1'))).toEqual([]);
+    expect(ids(late(snapshot(false, 'a1', 'new-sos')))).toEqual(['new-sos']);
+  });
+
+  it('notifies every alert of results that arrive together', async () => {
+    renderWithShell(<AlertsScreen childId={CHILD} />);
+    await screen.findByText('Sin incidentes reportados.');
+    seedAlert('b1', { eventKey: 'battery_low', type: 'warning', subtitle: '15' }, 0);
+    seedAlert('b2', { eventKey: 'vpn_revoked' }, 0);
+    await screen.findByText('Filtro web desactivado');
+    expect(fake().shownNotifications.map((shown) => shown.title)).toEqual([
+      'HALVO: Batería baja',
+      'HALVO: Filtro web desactivado',
+    ]);
   });
 });
 
@@ -176,6 +227,22 @@ describe('AlertsScreen deletion', () => {
     );
     await waitFor(() => expect(readDoc(path('a1'))).toBeNull());
     expect(await screen.findByText('Sin incidentes reportados.')).toBeInTheDocument();
+  });
+
+  it('gives the focus back to the bin when the question is cancelled from the keyboard', async () => {
+    seedAlert('a1', { eventKey: 'vpn_revoked' });
+    renderWithShell(<AlertsScreen childId={CHILD} />);
+    const bin = await screen.findByRole('button', { name: 'Eliminar alerta' });
+    bin.focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar alerta' });
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    // A browser takes the focus off a button that turns disabled, and the dialog would give it to the page.
+    expect(bin).toBeEnabled();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bin).toHaveFocus();
+    expect(readDoc(path('a1'))).not.toBeNull();
   });
 
   it('"Vaciar" deletes only the alerts shown, after asking', async () => {

@@ -1,11 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Alert as Banner, Box, Button, Chip, CircularProgress, Stack, Typography } from '@mui/material';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { Alert as Banner, Box, Button, Chip, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
 import type { AlertDoc } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
+import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -14,9 +16,11 @@ import { rem } from '../../theme/rem.ts';
 import { AlertCard } from './AlertCard.tsx';
 import { ALERT_FILTERS, isCritical, matchesFilter, type AlertFilter } from './alertFormat.ts';
 import { AlertReadState } from './alertReadState.ts';
+import { AlertsVisitContext } from './alertsVisit.ts';
 import { deleteAlert, deleteAlerts } from './alertsService.ts';
 import { NotificationService } from './notificationService.ts';
 import { useLatestAlerts } from './useLatestAlerts.ts';
+import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
 /** The chosen filter: the brand rose, deep enough for white text (AA). */
 const SELECTED_CHIP = {
@@ -75,9 +79,13 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   const [filter, setFilter] = useState<AlertFilter>('all');
   const [lastSeen, setLastSeen] = useState<Date | null>(null);
   const { value: alerts, error, received } = useLatestAlerts(childId);
+  // Inside a home, the home notifies and knows what was new when the guardian arrived.
+  const visit = useContext(AlertsVisitContext);
+  useNotifyNewAlerts(childId, !visit);
 
   // Read once: alerts marked seen later keep their "NUEVA" badge until the screen is created anew.
   useEffect(() => {
+    if (visit) return;
     let active = true;
     AlertReadState.lastSeen(childId)
       .then((marker) => active && setLastSeen(marker))
@@ -87,9 +95,13 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     return () => {
       active = false;
     };
-  }, [childId]);
+  }, [childId, visit]);
+  const seenBefore = visit ? (visit.seenBefore ?? null) : lastSeen;
 
   const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
+  // "Hace 5 min" keeps counting between new results, as the map's ages do.
+  const clock = useMinuteClock(alerts.length > 0);
+  const now = Math.max(clock, Date.now());
   const critical = alerts.filter((alert) => isCritical(alert.type)).length;
 
   // Each card asks for its own deletion; several may be on their way at once.
@@ -132,7 +144,7 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   } else if (!received) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Box>
     );
   } else if (shown.length === 0) {
@@ -149,7 +161,8 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
           <li key={alert.id}>
             <AlertCard
               alert={alert}
-              isNew={AlertReadState.isUnread(alert, lastSeen)}
+              isNew={AlertReadState.isUnread(alert, seenBefore)}
+              now={now}
               onDelete={async () => {
                 await deleteOne.run(alert);
               }}

@@ -9,6 +9,8 @@ export default {
   'Activa las notificaciones para enterarte al momento de un SOS.':
     'Turn on notifications to learn of an SOS at once.',
   Activar: 'Turn on',
+  '{0} alertas nuevas de {1}': '{0} new alerts from {1}',
+  'Toca para verlas.': 'Tap to see them.',
   // Alerts screen
   'No se pudieron cargar las alertas. Comprueba que todos los tutores han autorizado las alertas.':
     'Alerts could not be loaded. Check that all guardians have authorised alerts.',

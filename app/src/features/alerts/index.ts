@@ -1,6 +1,7 @@
 // A minor's alerts: the catalogue's texts, what is new since the guardian last looked, the alerts screen,
 // and the notifications that lead to it.
 export { AlertReadState } from './alertReadState.ts';
+export { AlertsVisitContext, useAlertsVisit } from './alertsVisit.ts';
 export { useUnreadAlertCount } from './useUnreadAlertCount.ts';
 export { NotificationService } from './notificationService.ts';
 /** The notification service for code on the first screens, which should not carry it: fetched when first needed. */

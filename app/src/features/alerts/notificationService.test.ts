@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@halvo/docstore';
 import { language } from '../../l10n/tr.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -11,7 +11,7 @@ import {
   setPushSubscription,
   signInTestUser,
 } from '../../../test/memoryCloud.ts';
-import { NotificationService } from './notificationService.ts';
+import { BURST_GAP_MS, NotificationService } from './notificationService.ts';
 
 let fake: FakePlatform;
 let service: NotificationService;
@@ -30,6 +30,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   resetMemoryCloud();
+});
+afterEach(() => {
+  language.choice = 'es';
 });
 
 describe('NotificationService start', () => {
@@ -167,6 +170,58 @@ describe('notifications', () => {
     ]);
     expect(withToken.actionData).toEqual({ childId: 'c1', requestId: 'r1', uid: 'ana', token: 'tok', lang });
     expect([without.title, without.actions, without.actionData]).toEqual(['Q', undefined, undefined]);
+  });
+});
+
+describe('a burst of alerts', () => {
+  const push = (childId: string, alertId: string, extra: Record<string, string> = {}) =>
+    deliverPush({
+      data: { childId, childName: childId === 'c1' ? 'Leo' : 'Ana', alertId, type: 'warning', ...extra },
+      notification: { title: `${alertId}`, body: 'B' },
+    });
+
+  it('shows a few alerts of a minor on their own, then one summary for the rest; an SOS always alone', async () => {
+    await start();
+    for (let i = 1; i <= 8; i++) push('c1', `a${i}`);
+    push('c1', 'sos', { eventKey: 'sos', type: 'critical' });
+    push('c2', 'b1');
+    // The same alert again (its own notification from the alerts screen) changes nothing.
+    push('c1', 'a8');
+    await settle();
+    expect(fake.shownNotifications.map((shown) => [shown.title, shown.payload])).toEqual([
+      ['a1', 'c1|alert'],
+      ['a2', 'c1|alert'],
+      ['a3', 'c1|alert'],
+      ['8 alertas nuevas de Leo', 'c1|alert'],
+      ['sos', 'c1|alert'],
+      ['b1', 'c2|alert'],
+    ]);
+    expect(fake.shownNotifications[3].body).toBe('Toca para verlas.');
+  });
+
+  it('starts a new burst after a quiet minute, and names the summary in English', async () => {
+    language.choice = 'en';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await start();
+      for (let i = 1; i <= 4; i++) push('c1', `a${i}`);
+      await settle();
+      vi.setSystemTime(Date.now() + BURST_GAP_MS);
+      for (let i = 5; i <= 9; i++) push('c1', `a${i}`);
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
+    // The summary of the first burst is replaced in place by the second's.
+    expect(fake.shownNotifications.map((shown) => shown.title)).toEqual([
+      'a1',
+      'a2',
+      'a3',
+      'a5',
+      'a6',
+      'a7',
+      '5 new alerts from Leo',
+    ]);
   });
 });
 

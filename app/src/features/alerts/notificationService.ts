@@ -18,14 +18,27 @@ export const ALERTS_CHANNEL_ID = 'halvo_alerts';
 const OLD_CRITICAL_CHANNEL_ID = 'halvo_critical_alerts';
 /** How long sign-out waits for the token document to go. */
 export const UNREGISTER_TIMEOUT_MS = 5000;
+/** A minor's alerts notified less than this apart make one burst. */
+export const BURST_GAP_MS = 60_000;
+/** In a burst, this many of a minor's alerts show on their own; then one summary counts the burst. */
+export const ALERTS_SHOWN_PER_BURST = 3;
+
+interface Burst {
+  last: number;
+  shown: number;
+  folded: number;
+}
 
 export interface ShowOptions {
   /** What a tap opens: "request", "weekly_summary" or an alert (the default). */
   kind?: string;
   /** The title is shown as given; otherwise it reads "HALVO: " + title. */
   yaFormateado?: boolean;
-  /** Stays on screen until the guardian acts on it, where the platform allows (an SOS). */
+  /** Stays on screen until the guardian acts on it, where the platform allows, and is always shown on its
+   *  own (an SOS). */
   persistent?: boolean;
+  /** The minor's name, for the summary that stands for a burst of that minor's alerts. */
+  childName?: string;
   /** Buttons and what they need, where the platform shows them. */
   actions?: LocalNotification['actions'];
   actionData?: LocalNotification['actionData'];
@@ -70,6 +83,8 @@ export class NotificationService {
   private pendingTap: { childId: string; kind: string } | null = null;
   private initialised = false;
   private readonly shownNotificationIds = new Set<string>();
+  /** The current burst of alert notifications of each minor. */
+  private readonly bursts = new Map<string, Burst>();
   private stopTokenRefresh: Unsubscribe | null = null;
   private stopForegroundPushes: Unsubscribe | null = null;
   private stopAuth: Unsubscribe | null = null;
@@ -86,6 +101,12 @@ export class NotificationService {
       this.pendingTap = null;
       handler(pending.childId, pending.kind);
     }
+  }
+
+  /** A notification title naming the minor, as the service's pushes are titled. */
+  static titled(childName: string | null | undefined, title: string): string {
+    const name = childName?.trim();
+    return name ? `${name}: ${title}` : `HALVO: ${title}`;
   }
 
   /** Starts notifications once per process: channel, taps, permission where asked at launch, pushes, tokens. */
@@ -150,6 +171,8 @@ export class NotificationService {
   /**
    * Shows one notification. A key already shown in this process shows nothing; the same key always gives the
    * same notification id, so the platform replaces rather than adds. A tap opens `kind` for the child.
+   * Beyond a few alerts of one minor in a burst, one summary notification counts the rest instead; an SOS
+   * (`persistent`) always shows on its own.
    */
   async mostrarNotificacionInmediata(
     key: string | null | undefined,
@@ -157,11 +180,22 @@ export class NotificationService {
     body: string,
     severity: string,
     title: string,
-    { kind = 'alert', yaFormateado = false, persistent = false, actions, actionData }: ShowOptions = {},
+    {
+      kind = 'alert',
+      yaFormateado = false,
+      persistent = false,
+      childName,
+      actions,
+      actionData,
+    }: ShowOptions = {},
   ): Promise<void> {
     if (key) {
       if (this.shownNotificationIds.has(key)) return;
       this.shownNotificationIds.add(key);
+    }
+    if (kind === 'alert' && childId && !persistent && this.foldIntoBurst(childId)) {
+      await this.showBurstSummary(childId, childName);
+      return;
     }
     await platform.localNotifications.show({
       id: notificationIdOf(key || new Date().toISOString()),
@@ -174,6 +208,36 @@ export class NotificationService {
       persistent,
       payload: childId ? `${childId}|${kind}` : undefined,
       ...(actions && { actions, actionData }),
+    });
+  }
+
+  /** Counts one more alert in the minor's burst: true when it goes into the summary rather than alone. */
+  private foldIntoBurst(childId: string): boolean {
+    const now = Date.now();
+    const current = this.bursts.get(childId);
+    const burst = current && now - current.last < BURST_GAP_MS ? current : { last: now, shown: 0, folded: 0 };
+    burst.last = now;
+    this.bursts.set(childId, burst);
+    if (burst.shown < ALERTS_SHOWN_PER_BURST) {
+      burst.shown += 1;
+      return false;
+    }
+    burst.folded += 1;
+    return true;
+  }
+
+  /** The one summary of a minor's burst, counting the whole burst, replaced in place as the burst grows. */
+  private async showBurstSummary(childId: string, childName: string | undefined): Promise<void> {
+    const burst = this.bursts.get(childId);
+    const count = burst ? burst.shown + burst.folded : 0;
+    await platform.localNotifications.show({
+      id: notificationIdOf(`burst|${childId}`),
+      channelId: ALERTS_CHANNEL_ID,
+      title: tr('{0} alertas nuevas de {1}', [count, childName?.trim() || tr('Menor')]),
+      body: tr('Toca para verlas.'),
+      accentColor: notificationColor('warning'),
+      persistent: false,
+      payload: `${childId}|alert`,
     });
   }
 
@@ -197,6 +261,7 @@ export class NotificationService {
       devLog('No se pudo invalidar el token FCM: ' + String(error));
     }
     this.shownNotificationIds.clear();
+    this.bursts.clear();
   }
 
   /**
@@ -248,6 +313,7 @@ export class NotificationService {
         kind: kindOf(data),
         yaFormateado: true,
         persistent: data.eventKey === 'sos',
+        childName: data.childName,
         ...requestAnswerActions(data),
       },
     );

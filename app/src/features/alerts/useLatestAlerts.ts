@@ -2,13 +2,11 @@ import { useMemo } from 'react';
 import { readAlert, type AlertDoc } from '@halvo/model';
 import { modelOf, useQuerySnapshot, type ModelState } from '../../cloud/hooks.ts';
 import { latestAlertsQuery } from './alertReadState.ts';
-import { useNotifyNewAlerts } from './useNotifyNewAlerts.ts';
 
-/** The minor's latest alerts, newest first, live; a new one raises its notification. */
+/** The minor's latest alerts, newest first, live (useNotifyNewAlerts raises the notifications). */
 export function useLatestAlerts(childId: string): ModelState<AlertDoc[]> {
   const stream = useQuerySnapshot(useMemo(() => latestAlertsQuery(childId), [childId]));
   const { snapshot } = stream;
-  useNotifyNewAlerts(childId, snapshot);
   const value = useMemo(
     () => snapshot?.docs.map((alertDoc) => readAlert(alertDoc.id, alertDoc.data())) ?? [],
     [snapshot],

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { MemoryRouter } from 'react-router';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { choosePopupIdentity, resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
@@ -12,10 +14,28 @@ import { DeleteAccountScreen } from './DeleteAccountScreen.tsx';
 const BOX = 'Entiendo que se eliminarán mi cuenta y mis datos.';
 const deleteButton = () => screen.getByRole('button', { name: 'Eliminar cuenta definitivamente' });
 
+/**
+ * Shown while someone is signed in, as the app's routes show it. The sign-out at deletion unmounts it at
+ * once, as the app's slower sign-out does before the deletion's reply is read.
+ */
+function SignedInOnly({ children }: { children: ReactNode }) {
+  const [signedIn, setSignedIn] = useState(true);
+  useEffect(
+    () =>
+      auth.onAuthStateChanged((user) => {
+        if (!user) flushSync(() => setSignedIn(false));
+      }),
+    [],
+  );
+  return signedIn ? children : null;
+}
+
 function renderScreen() {
   renderWithShell(
     <MemoryRouter>
-      <DeleteAccountScreen />
+      <SignedInOnly>
+        <DeleteAccountScreen />
+      </SignedInOnly>
     </MemoryRouter>,
   );
 }
@@ -40,7 +60,9 @@ describe('DeleteAccountScreen', () => {
     await userEvent.type(screen.getByLabelText('Contraseña'), 'secreto1');
     expect(deleteButton()).toBeEnabled();
     await userEvent.click(deleteButton());
+    // The screen has gone with the sign-out; the app-wide bar still says what happened.
     expect(await screen.findByText('Tu cuenta y tus datos se eliminaron.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Eliminar cuenta definitivamente' })).toBeNull();
     expect(remove).toHaveBeenCalledWith('/api/account');
     expect(auth.currentUser).toBeNull();
   });

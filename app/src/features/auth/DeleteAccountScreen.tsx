@@ -66,13 +66,13 @@ export function DeleteAccountScreen(): ReactNode {
     setError(null);
     try {
       const deleted = await authService.deleteAccount(usesPassword ? password : '');
-      if (!mounted.current) return;
-      if (!deleted) {
-        setLoading(false);
+      // The deletion signs out, which usually unmounts this screen before the reply is read; the message
+      // bar is the app's, so the confirmation shows on the sign-in screen.
+      if (deleted) {
+        showMessage(tr('Tu cuenta y tus datos se eliminaron.'));
         return;
       }
-      // Loading stays on: the sign-out takes the app to the sign-in screen.
-      showMessage(tr('Tu cuenta y tus datos se eliminaron.'));
+      if (mounted.current) setLoading(false);
     } catch (failure) {
       if (!mounted.current) return;
       setLoading(false);

@@ -1,6 +1,6 @@
 // The live rules of one list and category, each with its on/off switch and its delete button.
 import { useId, type ReactNode } from 'react';
-import { Box, Card, CircularProgress, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material';
+import { Box, Card, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -8,6 +8,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { failureText } from '../../cloud/errors.ts';
@@ -34,7 +35,7 @@ export function RuleList({
   if (loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Box>
     );
   }

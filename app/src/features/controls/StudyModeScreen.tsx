@@ -20,6 +20,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { failureText } from '../../cloud/errors.ts';
@@ -312,7 +313,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   } else if (config === null) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else {

@@ -89,7 +89,9 @@ export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
         </Typography>
       ) : (
         <>
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {/* Two equal columns on every width: a narrow phone breaks a label onto two lines rather than
+              pushing the second chip onto a row of its own. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
             <ToggleChip
               label={tr('Búsqueda segura')}
               tooltip={tr('Fuerza SafeSearch en Google, Bing, DuckDuckGo y el modo restringido de YouTube')}
@@ -106,7 +108,7 @@ export function WebProtectionCard({ childId }: { childId: string }): ReactNode {
               disabled={saving}
               onToggle={() => toggle({ safeSearch: web.safeSearch, blockDoh: !web.blockDoh })}
             />
-          </Stack>
+          </Box>
           <Box sx={{ mt: 1.5 }}>
             <Button
               variant="text"
@@ -166,6 +168,11 @@ function ToggleChip({
         onClick={onToggle}
         sx={{
           fontWeight: 700,
+          height: 'auto',
+          minHeight: 32,
+          py: 0.5,
+          justifyContent: 'flex-start',
+          '& .MuiChip-label': { whiteSpace: 'normal', lineHeight: 1.25, px: 1.25 },
           ...(selected && {
             // The brand's button fill keeps white text readable in both themes.
             bgcolor: brand.burgundy,

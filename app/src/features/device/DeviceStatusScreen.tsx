@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Card, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Card, LinearProgress, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
@@ -18,6 +18,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { isOutOfContact, type DeviceStatus } from '@halvo/model';
 import { useDeviceStatus } from './useDeviceStatus.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { SectionTitle } from '../../components/SectionTitle.tsx';
 import { formatDeviceDateTime } from '../../components/format.ts';
 import { tr } from '../../l10n/tr.ts';
@@ -65,7 +66,7 @@ export function DeviceStatusScreen({ childId }: { childId: string }): ReactNode 
   } else if (!received) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Box>
     );
   } else if (status === null) {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failPath, memoryStore, resetMemoryCloud, seedDoc, timestampOf } from '../../../test/memoryCloud.ts';
+import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -230,6 +231,32 @@ describe('HomeScreen badges', () => {
       expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toEqual(expect.any(Number)),
     );
     expect(screen.queryByTestId('unread-badge')).not.toBeInTheDocument();
+  });
+
+  it('marks as new on the first opening of the alerts tab what was unseen on arrival', async () => {
+    fakePlatform.storedPreferences.set('alerts_seen_at_c1', Date.now() - 10 * 60_000);
+    const ago = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+    seedDoc(`${CHILD}/alerts/old`, { eventKey: 'battery_low', type: 'warning', timestamp: ago(20) });
+    seedDoc(`${CHILD}/alerts/new`, { eventKey: 'vpn_revoked', timestamp: ago(1) });
+    renderHome('/home/c1');
+    await userEvent.click(await screen.findByRole('tab', { name: 'Alertas: 1 sin leer' }));
+    const panel = await screen.findByRole('tabpanel', { name: 'Alertas' });
+    expect(await within(panel).findByText('Filtro web desactivado')).toBeInTheDocument();
+    await waitFor(() => expect(within(panel).getAllByText('NUEVA')).toHaveLength(1));
+    expect(fakePlatform.storedPreferences.get('alerts_seen_at_c1')).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('notifies a new alert while the home is open on another tab', async () => {
+    renderHome('/home/c1');
+    expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    seedDoc(`${CHILD}/alerts/a1`, { eventKey: 'sos', type: 'critical', timestamp: Timestamp.now() });
+    await waitFor(() =>
+      expect(fakePlatform.shownNotifications.map((shown) => shown.title)).toEqual([
+        'Lucía: SOS: necesita ayuda',
+      ]),
+    );
+    expect(selectedTab()).toHaveAccessibleName('Mapa');
   });
 
   it('counts pending requests on the requests action and keeps the count when the stream fails', async () => {

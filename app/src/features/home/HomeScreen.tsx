@@ -9,15 +9,16 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Stack, Tooltip } from '@mui/material';
+import { Box, IconButton, Stack } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import {
-  AlertReadState,
+  AlertsVisitContext,
   NotificationService,
   UnreadCriticalBanner,
+  useAlertsVisit,
   useUnreadAlertCount,
 } from '../alerts/index.ts';
 import type { StudyModeConfig } from '@halvo/model';
@@ -25,6 +26,7 @@ import { useStudyMode } from '../controls/index.ts';
 import { useChild } from '../family/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
+import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
 import { useIsWide } from '../../components/Responsive.tsx';
 import { HomeOptions } from './HomeOptions.tsx';
@@ -55,12 +57,6 @@ export interface HomeScreenProps {
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
 function focusOnOpen(element: HTMLElement | null): void {
   element?.focus();
-}
-
-function markSeen(childId: string): void {
-  AlertReadState.markAllSeen(childId).catch((error: unknown) =>
-    devLog(`Error al marcar las alertas como vistas: ${String(error)}`),
-  );
 }
 
 /** A tab's page; memoised, so switching tabs renders only the panels around the pages. */
@@ -106,7 +102,7 @@ const HomeHeader = memo(function HomeHeader({
   return (
     <Box sx={{ position: 'relative', px: 12 }}>
       <HalvoHeader adaptive />
-      <Tooltip title={tr('Ajustes')}>
+      <HoverIntentTooltip title={tr('Ajustes')}>
         <IconButton
           aria-label={tr('Ajustes')}
           onClick={() => void navigate('/settings')}
@@ -114,8 +110,8 @@ const HomeHeader = memo(function HomeHeader({
         >
           <SettingsIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={tr('Ir al panel')}>
+      </HoverIntentTooltip>
+      <HoverIntentTooltip title={tr('Ir al panel')}>
         <IconButton
           aria-label={tr('Ir al panel')}
           onClick={() => void navigate('/', { replace: true })}
@@ -123,7 +119,7 @@ const HomeHeader = memo(function HomeHeader({
         >
           <FamilyRestroomIcon />
         </IconButton>
-      </Tooltip>
+      </HoverIntentTooltip>
       <HomeOptions childId={childId} name={name} onGuardians={openGuardians} />
     </Box>
   );
@@ -198,6 +194,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   // A failing stream keeps its last snapshot, so the count keeps its last value.
   const pendingRequests = usePendingRequests(childId).value.length;
   const unread = useUnreadAlertCount(childId);
+  const { visit, markSeen } = useAlertsVisit(childId);
 
   const storedName = profile?.nombre ?? null;
   // Remembered so that a deleted profile keeps showing the last name it had.
@@ -211,21 +208,21 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (initialTab === ALERTS_TAB) markSeen(childId);
+    if (initialTab === ALERTS_TAB) markSeen();
     if (openRequests) openPage('requests', initialTab);
     // Opening a minor is when a browser asks whether to notify: the guardian sees what it is for.
     NotificationService.instance
       .askPermission()
       .catch((error: unknown) => devLog(`Error al pedir permiso de notificaciones: ${String(error)}`));
-  }, [childId, initialTab, openRequests, openPage]);
+  }, [initialTab, markSeen, openRequests, openPage]);
 
   const selectTab = useCallback(
     (next: number) => {
       setTab(next);
       showTab(next);
-      if (next === ALERTS_TAB) markSeen(childId);
+      if (next === ALERTS_TAB) markSeen();
     },
-    [childId, showTab],
+    [markSeen, showTab],
   );
   const openAlerts = useCallback(() => selectTab(ALERTS_TAB), [selectTab]);
 
@@ -253,8 +250,10 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       <Box
         sx={{
           position: 'relative',
-          // The offline strip, when it shows, takes its share of the viewport.
+          // The offline strip, when it shows, takes its share of the viewport; the pages inside scroll in
+          // boxes of their own, below the strip, so their app bars stick to the top of those.
           height: 'calc(100dvh - var(--halvo-offline-strip, 0px))',
+          '--halvo-sticky-top': '0px',
           overflow: 'hidden',
           background: HalvoTheme.screenGradient(),
         }}
@@ -306,15 +305,17 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
             component="main"
             sx={{ position: 'relative', flex: wide ? 1 : '1 0 360px', minWidth: 0, minHeight: 0 }}
           >
-            {homeTabs.map((_, index) => (
-              <TabPanel
-                key={index}
-                index={index}
-                shown={index === tab}
-                made={visited.has(index)}
-                childId={childId}
-              />
-            ))}
+            <AlertsVisitContext.Provider value={visit}>
+              {homeTabs.map((_, index) => (
+                <TabPanel
+                  key={index}
+                  index={index}
+                  shown={index === tab}
+                  made={visited.has(index)}
+                  childId={childId}
+                />
+              ))}
+            </AlertsVisitContext.Provider>
           </Box>
         </Box>
         {PushedPage && (

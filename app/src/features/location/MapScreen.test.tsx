@@ -7,7 +7,8 @@ import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
-import { AGE_REFRESH_MS, MapScreen } from './MapScreen.tsx';
+import { MINUTE_CLOCK_MS } from '../../components/useMinuteClock.ts';
+import { MapScreen } from './MapScreen.tsx';
 
 const LOCATION = 'telemetria/c1';
 const NOW = new Date(2026, 2, 7, 9, 30, 0).getTime();
@@ -71,7 +72,7 @@ describe('the live map', () => {
     await renderMap();
     await waitFor(() => expect(lastSignal()).toMatch(/09:15:30$/));
     expect(bannerText()).toBeNull();
-    await act(async () => vi.advanceTimersByTime(AGE_REFRESH_MS));
+    await act(async () => vi.advanceTimersByTime(MINUTE_CLOCK_MS));
     expect(bannerText()).toBe(
       'Última ubicación conocida hace 15 min. El dispositivo puede estar sin conexión o con la ubicación desactivada.',
     );

@@ -1,10 +1,11 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import { useAction } from '../../components/useAction.tsx';
+import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { tr } from '../../l10n/tr.ts';
 import { fixAgeText, fixTimeText, isStale, type LatLng, type LocationFix } from './liveLocation.ts';
 import { openDirections } from './locationService.ts';
@@ -14,22 +15,9 @@ const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
 
 /** Where the map opens before the phone has sent any position. */
 const START: LatLng = { lat: 11.2404, lng: -74.199 };
-/** The age texts are brought up to date this often without a new document. */
-export const AGE_REFRESH_MS = 60_000;
 
 const ERROR_RED = '#792D43';
 const STALE_BROWN = '#8A5A00';
-
-/** Re-renders every minute while `active`, so that ages keep counting without new documents. */
-function useMinuteClock(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    const timer = setInterval(() => setNow(Date.now()), AGE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [active]);
-  return now;
-}
 
 function banner(
   failed: boolean,

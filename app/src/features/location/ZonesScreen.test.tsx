@@ -83,6 +83,18 @@ describe('the zone list', () => {
     expect(readDoc(`${ZONES}/z1`)).not.toBeNull();
   });
 
+  it('says why a deletion failed, and keeps the zone', async () => {
+    seedZones(1);
+    failPath(ZONES, 'permission-denied', 'write');
+    renderZones();
+    await userEvent.click(await screen.findByRole('button', { name: 'Eliminar' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Eliminar' }),
+    );
+    expect(await message()).toMatch(/^No se pudo eliminar la zona: .+/);
+    expect(readDoc(`${ZONES}/z1`)).not.toBeNull();
+  });
+
   it('shows the empty card, and only the authorisation text when the zones cannot be read', async () => {
     const { unmount } = renderZones();
     expect(

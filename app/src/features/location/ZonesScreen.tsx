@@ -1,25 +1,15 @@
 // A minor's safe zones: the list with its notices, deleting with a question first, and the editor
 // (pushed over the list) for a new or an existing zone.
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, Fab, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useZones } from './useLocation.ts';
-import { devLog } from '../../log.ts';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { deleteZone, lastKnownCentre } from './locationService.ts';
 import { useZoneEditorLocation } from './useZoneEditorLocation.ts';
@@ -81,6 +71,11 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
   );
   const edit = (zone: Zone | null) => opening.run(zone);
 
+  const deletion = useAction((zone: Zone) => deleteZone(childId, zone.id), {
+    failure: (text) => tr('No se pudo eliminar la zona: {0}', [text]),
+    log: 'Error al eliminar la zona',
+    overlapping: true,
+  });
   const remove = async (zone: Zone) => {
     const confirmed = await confirmAction({
       title: tr('¿Eliminar "{0}"?', [zoneTitle(zone)]),
@@ -88,12 +83,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
       confirmLabel: tr('Eliminar'),
       destructive: true,
     });
-    if (!confirmed) return;
-    try {
-      await deleteZone(childId, zone.id);
-    } catch (error) {
-      devLog(`Error al eliminar la zona: ${String(error)}`);
-    }
+    if (confirmed) await deletion.run(zone);
   };
 
   // The editor keeps the zone as it was when it opened, even if the list changes meanwhile.
@@ -137,7 +127,7 @@ export function ZonesScreen({ childId, onBack }: { childId: string; onBack: () =
         </Typography>
       ) : !list.received || (editing && !editedZone) ? (
         <Box sx={{ display: 'grid', placeItems: 'center', p: 6 }}>
-          <CircularProgress aria-label={tr('Cargando zonas')} />
+          <LoadingState label={tr('Cargando zonas')} />
         </Box>
       ) : (
         // Tall enough that the floating button below starts at the bottom of the screen.

@@ -31,6 +31,7 @@ const en: Record<string, string> = {
   'Nueva zona': 'New zone',
   'Cargando zonas': 'Loading zones',
   '¿Eliminar "{0}"?': 'Delete "{0}"?',
+  'No se pudo eliminar la zona: {0}': 'Could not delete the zone: {0}',
   'Dejarás de recibir avisos de esta zona.': 'You will stop receiving notices for this zone.',
 
   // Zone editor

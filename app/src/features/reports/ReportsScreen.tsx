@@ -19,6 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
 import { useReportExport } from './useReportExport.ts';
@@ -56,7 +57,7 @@ export function ReportsScreen({ childId }: { childId: string }) {
   } else if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={tr('Actividad del dispositivo')} />
+        <LoadingState label={tr('Actividad del dispositivo')} />
       </Box>
     );
   } else {

@@ -15,6 +15,23 @@ import { language } from '../../l10n/tr.ts';
 import { RequestsScreen } from './RequestsScreen.tsx';
 import { approveRequest, grantOptions } from './requestsService.ts';
 
+// Answers pass through unchanged, unless a test holds them back to see them being written.
+const answers = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('./requestsService.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./requestsService.ts')>();
+  return {
+    ...actual,
+    denyRequest: async (...args: Parameters<typeof actual.denyRequest>) => {
+      await answers.held;
+      return actual.denyRequest(...args);
+    },
+    approveRequest: async (...args: Parameters<typeof actual.approveRequest>) => {
+      await answers.held;
+      return actual.approveRequest(...args);
+    },
+  };
+});
+
 const REQUESTS = 'children/c1/requests';
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 5, day, hour, minute);
 
@@ -111,6 +128,29 @@ describe('RequestsScreen', () => {
     expect(await screen.findByText('HISTORIAL')).toBeInTheDocument();
   });
 
+  it.each([
+    [100000, ['15 min', '30 min', '60 min', '120 min', '1440 min'], '1440 min', 1440],
+    [0, ['1 min', '15 min', '30 min', '60 min', '120 min'], '1 min', 1],
+  ])(
+    'offers a phone asking for %s minutes only what can be granted',
+    async (asked, offered, pick, granted) => {
+      seedRequest('r1', { minutes: asked });
+      renderScreen();
+      await userEvent.click(
+        within(await screen.findByRole('article')).getByRole('button', { name: 'Aprobar' }),
+      );
+      const dialog = await screen.findByRole('dialog', { name: '¿Cuánto tiempo concedes?' });
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((option) => option.textContent),
+      ).toEqual(offered);
+      await userEvent.click(within(dialog).getByRole('button', { name: pick }));
+      expect(await screen.findByText(`Aprobado durante ${granted} minutos.`)).toBeInTheDocument();
+      expect(readDoc(`${REQUESTS}/r1`)).toMatchObject({ status: 'approved', grantedMinutes: granted });
+    },
+  );
+
   it('stores the end of the granted time on the guardian’s clock', async () => {
     seedRequest('r1', {});
     await approveRequest('c1', 'r1', 60, at(3, 10));
@@ -134,6 +174,31 @@ describe('RequestsScreen', () => {
       expect(readDoc(`${REQUESTS}/r1`)).toMatchObject({ status: 'denied', resolvedBy: 'tutor' }),
     );
     expect(readDoc(`${REQUESTS}/r1`)?.grantedMinutes).toBeUndefined();
+  });
+
+  it.each(['Rechazar', 'Aprobar'])('shows a ring on "%s" while the answer is written', async (label) => {
+    seedRequest('r1', {});
+    let release = () => {};
+    answers.held = new Promise((resolve) => (release = resolve));
+    try {
+      renderScreen();
+      const card = await cardOf('Pide 30 min más de YouTube');
+      await userEvent.click(within(card).getByRole('button', { name: label }));
+      if (label === 'Aprobar') {
+        await userEvent.click(await screen.findByRole('button', { name: /30 min/ }));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      }
+      const button = within(card).getByRole('button', { name: label });
+      await waitFor(() => expect(button).toBeDisabled());
+      expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+      const other = within(card).getByRole('button', { name: label === 'Aprobar' ? 'Rechazar' : 'Aprobar' });
+      expect(other).toBeDisabled();
+      expect(within(other).queryByRole('progressbar', { hidden: true })).toBeNull();
+    } finally {
+      release();
+      answers.held = null;
+    }
+    await waitFor(() => expect(readDoc(`${REQUESTS}/r1`)?.status).not.toBe('pending'));
   });
 
   it('keeps the first answer when another guardian answered meanwhile, and says so', async () => {

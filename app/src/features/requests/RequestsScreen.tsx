@@ -16,7 +16,8 @@ import {
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PanToolIcon from '@mui/icons-material/PanTool';
-import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc } from '@halvo/model';
+import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc, type RequestGrant } from '@halvo/model';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
@@ -58,16 +59,21 @@ function StateIcon({ request }: { request: RequestDoc }): ReactNode {
   return <CancelIcon sx={{ color: DECLINED_COLOR }} aria-hidden />;
 }
 
-/** Asks how many minutes to grant; null when dismissed. */
+/**
+ * Asks how many minutes to grant; null when dismissed. It offers what the request asked for as the store
+ * allows it (whole minutes, 1 to 1440): a phone asking for more is offered the most that can be granted.
+ */
 function GrantDialog({
-  asked,
+  grant,
   onClose,
 }: {
-  asked: number | null;
+  grant: RequestGrant | null;
   onClose: (minutes: number | null) => void;
 }): ReactNode {
+  const asked = grant?.minutes ?? null;
+  const exactlyAsked = grant !== null && grant.adjustment === null;
   return (
-    <Dialog open={asked !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
+    <Dialog open={grant !== null} onClose={() => onClose(null)} aria-labelledby="grant-title">
       <DialogTitle id="grant-title">{tr('¿Cuánto tiempo concedes?')}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 260 }}>
         {asked !== null &&
@@ -75,7 +81,11 @@ function GrantDialog({
             <ListItem key={minutes} disablePadding>
               <ListItemButton onClick={() => onClose(minutes)}>
                 <ListItemText
-                  primary={minutes === asked ? tr('{0} min (lo que pidió)', [minutes]) : `${minutes} min`}
+                  primary={
+                    minutes === asked && exactlyAsked
+                      ? tr('{0} min (lo que pidió)', [minutes])
+                      : `${minutes} min`
+                  }
                   slotProps={{ primary: { sx: { fontWeight: minutes === asked ? 800 : 400 } } }}
                 />
               </ListItemButton>
@@ -122,15 +132,27 @@ function RequestCard({ childId, request }: { childId: string; request: RequestDo
       </Stack>
       {request.pending && (
         <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={onDeny}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            startIcon={deny.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onDeny}
+          >
             {tr('Rechazar')}
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={onApprove}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            startIcon={approve.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+            onClick={onApprove}
+          >
             {tr('Aprobar')}
           </Button>
         </Stack>
       )}
-      <GrantDialog asked={choosing ? request.minutes : null} onClose={granted} />
+      <GrantDialog grant={choosing ? request.grant : null} onClose={granted} />
     </Card>
   );
 }
@@ -146,7 +168,7 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   } else if (!latest.received || !pending.received) {
     body = (
       <Centered>
-        <CircularProgress aria-label={tr('Cargando…')} />
+        <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
   } else if (latest.value.length === 0 && pending.value.length === 0) {

@@ -5,6 +5,7 @@ import { language } from '../../l10n/tr.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { ConnectionType } from '../../platform/types.ts';
+import { LoadingState } from '../../components/LoadingState.tsx';
 import { OfflineBanner } from './OfflineBanner.tsx';
 import { isOfflineReport, SERVICE_GRACE_MS } from './offlineState.ts';
 
@@ -43,6 +44,26 @@ describe('OfflineBanner', () => {
         <p>pantalla</p>
       </OfflineBanner>,
     );
+
+  it('tells a section still waiting for its first data that nothing was saved for it, while offline', async () => {
+    render(
+      <OfflineBanner>
+        <LoadingState label="Cargando…" />
+      </OfflineBanner>,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Cargando…' })).toBeInTheDocument();
+    // The first connectivity reading is in.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    act(() => fake.setConnectionTypes(['none']));
+    expect(
+      await screen.findByText(
+        'Aún no hay datos guardados de esta sección. Aparecerán cuando vuelva la conexión.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => fake.setConnectionTypes(['wifi']));
+    expect(await screen.findByRole('progressbar', { name: 'Cargando…' })).toBeInTheDocument();
+  });
 
   it('shows the strip while the network is gone and keeps the screen below it', async () => {
     renderBanner();

@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/system';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { onStoreConnection } from '../../cloud/index.ts';
+import { OfflineContext } from '../../components/offline.ts';
 import { devLog } from '../../log.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
@@ -87,8 +88,10 @@ function useStripHeight(offline: boolean) {
 /**
  * Wraps every screen: while the phone is offline, or the service cannot be reached, a strip under the
  * status bar says the screen shows the last saved data. The screen below then has no top inset of its own
- * (`--halvo-top-inset` is 0), since the strip already keeps clear of the status bar, and a screen sized to
- * the viewport takes `--halvo-offline-strip` off its height.
+ * (`--halvo-top-inset` is 0), since the strip already keeps clear of the status bar, a screen sized to
+ * the viewport takes `--halvo-offline-strip` off its height, and app bars stick `--halvo-sticky-top` down
+ * (a screen that scrolls inside itself sets that back to 0).
+ * Screens read the state through `useIsOffline`.
  */
 export function OfflineBanner({ children }: { children: ReactNode }) {
   const networkOffline = useNetworkOffline();
@@ -99,9 +102,13 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       {present && (
-        // Unfolds on arrival and folds away when the connection is back (rows of 0fr ↔ 1fr).
+        // Unfolds on arrival and folds away when the connection is back (rows of 0fr ↔ 1fr). It sticks to
+        // the top of the viewport, so a scrolled page keeps it in view; app bars stick just below it.
         <Box
           sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: (theme) => theme.zIndex.appBar + 1,
             display: 'grid',
             gridTemplateRows: offline ? '1fr' : '0fr',
             transition: `grid-template-rows ${STRIP_MS}ms ease-in-out`,
@@ -141,9 +148,10 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
           flexDirection: 'column',
           '--halvo-top-inset': offline ? '0px' : 'env(safe-area-inset-top, 0px)',
           '--halvo-offline-strip': `${height}px`,
+          '--halvo-sticky-top': `${height}px`,
         }}
       >
-        {children}
+        <OfflineContext.Provider value={offline}>{children}</OfflineContext.Provider>
       </Box>
     </Box>
   );

@@ -89,6 +89,25 @@ describe('SettingsScreen', () => {
     expect(pressed.map((button) => button.textContent)).toEqual(['Claro']);
   });
 
+  it('makes the chosen option the tab stop of each selector', async () => {
+    renderSettings();
+    const tabStops = (group: string) =>
+      within(screen.getByRole('group', { name: group }))
+        .getAllByRole('button')
+        .filter((button) => button.tabIndex === 0)
+        .map((button) => button.textContent);
+    await waitFor(() => expect(tabStops('Idioma')).toEqual(['Español']));
+    await userEvent.click(screen.getByRole('button', { name: 'English' }));
+    await waitFor(() => expect(tabStops('Language')).toEqual(['English']));
+    // Tabbing into the group from the one before it lands on the choice.
+    within(screen.getByRole('group', { name: 'Theme' }))
+      .getAllByRole('button')
+      .at(-1)!
+      .focus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'English' })).toHaveFocus();
+  });
+
   it('shows the account and signs out only after the confirmation', async () => {
     renderSettings();
     expect(screen.getByText('Ana')).toBeInTheDocument();

@@ -86,7 +86,8 @@ function Selector<T extends string>({
       sx={{ bgcolor: 'background.paper' }}
     >
       {options.map(([option, text]) => (
-        <ToggleButton key={option} value={option} sx={toggleLook}>
+        // The chosen option is the group's tab stop (the group alone would give it to the first).
+        <ToggleButton key={option} value={option} tabIndex={option === value ? 0 : -1} sx={toggleLook}>
           {text}
         </ToggleButton>
       ))}
