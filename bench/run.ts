@@ -1,9 +1,11 @@
 // npm run bench: every performance figure with its goal, as one table on standard output and as JSON in
-// bench/results/latest.json. `--only store`, `--only abuse`, `--only push` or `--only web` runs one part.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// bench/results/latest.json. `--only store`, `--only disk`, `--only abuse`, `--only push` or `--only web` runs
+// one part.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { abuseFigures, type AbuseFigures } from './abuse.ts';
+import { diskFigures, type DiskFigures } from './disk.ts';
 import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
 import { webFigures, type WebFigures } from './web.ts';
@@ -155,16 +157,84 @@ function pushRows(push: PushFigures): void {
   row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', 'reported', null);
 }
 
+/** Today's pipelined writes over one socket: from this run's store part, else the last whole run. */
+function pipelinedToday(store: StoreFigures | undefined): number {
+  if (store) return store.writesPerSecondPipelined;
+  try {
+    const last = JSON.parse(readFileSync(join(import.meta.dirname, 'results', 'latest.json'), 'utf8')) as {
+      figures?: { store?: StoreFigures };
+    };
+    return last.figures?.store?.writesPerSecondPipelined ?? NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+function diskRows(disk: DiskFigures, store: StoreFigures | undefined): void {
+  row('service on an empty data folder: start until it serves', disk.emptyStartupMs, 'ms', '', null);
+  row('service on an empty data folder: resident memory', disk.emptyRssMb, 'MB', '', null);
+  const first = disk.runs[0];
+  for (const run of disk.runs) {
+    const name = `${run.docs / 1e6} M stored docs`;
+    const large = run.docs >= 5e6;
+    const within = (mb: number, base: number) => mb <= 300 && (run === first || mb <= base * 1.2);
+    if (run.generatedSeconds !== null)
+      row(`${name}: written through the engine in`, run.generatedSeconds, 's', '', null);
+    row(`${name}: database file`, run.databaseMb, 'MB', '', null);
+    row(
+      `${name}: start until it serves`,
+      run.startupMs,
+      'ms',
+      large ? '≤ 2000' : '',
+      large ? run.startupMs <= 2000 : null,
+    );
+    const memoryGoal = run === first ? '≤ 300' : '≤ 300, ≤ 1.2× 1 M';
+    row(
+      `${name}: resident memory after start`,
+      run.rssAfterStartMb,
+      'MB',
+      memoryGoal,
+      within(run.rssAfterStartMb, first.rssAfterStartMb),
+    );
+    row(`${name}: 1,000 dashboards + homes attached in`, run.attachSeconds, 's', '', null);
+    row(
+      `${name}: resident memory with them`,
+      run.rssAfterAttachMb,
+      'MB',
+      memoryGoal,
+      within(run.rssAfterAttachMb, first.rssAfterAttachMb),
+    );
+    for (const [query, p95] of Object.entries(run.queryP95))
+      row(`${name}: ${query} query over the socket, p95`, p95, 'ms', '≤ 5', p95 <= 5);
+    row(
+      `${name}: committed writes/s, one socket, pipelined`,
+      run.writesPerSecond,
+      '/s',
+      `today ${Math.round(pipelinedToday(store))}`,
+      null,
+    );
+    row(
+      `${name}: phone write → guardian, p95`,
+      run.phoneToGuardianP95,
+      'ms',
+      '≤ 50',
+      run.phoneToGuardianP95 <= 50,
+    );
+  }
+}
+
 const figures: {
   store?: StoreFigures;
+  disk?: DiskFigures;
   abuse?: AbuseFigures;
   push?: PushFigures;
   web?: Partial<WebFigures>;
 } = {};
-const runs = (part: 'store' | 'abuse' | 'push' | 'web') => only === null || only === part;
+const runs = (part: 'store' | 'disk' | 'abuse' | 'push' | 'web') => only === null || only === part;
 // Timings stretch on a busy machine: the load average beside them says how busy it was.
 const loadBefore = loadavg()[0];
 if (runs('store')) storeRows((figures.store = await storeFigures()));
+if (runs('disk')) diskRows((figures.disk = await diskFigures()), figures.store);
 if (runs('abuse')) abuseRows((figures.abuse = await abuseFigures()));
 if (runs('push')) pushRows((figures.push = await pushFigures()));
 if (runs('web')) {

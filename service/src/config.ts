@@ -62,6 +62,8 @@ export interface Config {
   push: PushSettings;
   /** The certificate and key the service serves HTTPS with (PEM); null serves plain HTTP. */
   tls: { cert: Buffer; key: Buffer } | null;
+  /** Memory for recently read store documents, in bytes (HALVO_STORE_CACHE_MB, 64 by default). */
+  storeCacheBytes: number;
 }
 
 export interface PushSettings {
@@ -137,6 +139,7 @@ export function loadConfig(
     allowedOrigins: originsOf(env.HALVO_ALLOWED_ORIGINS),
     idTokenTtlSeconds: 3600,
     sessionIdleMs: positiveNumber(env.HALVO_SESSION_IDLE_DAYS, 60, 'HALVO_SESSION_IDLE_DAYS') * dayMs,
+    storeCacheBytes: positiveNumber(env.HALVO_STORE_CACHE_MB, 64, 'HALVO_STORE_CACHE_MB') * 1024 * 1024,
     devAccounts: devAccountsOf(env.HALVO_DEV_ACCOUNTS, host, publicUrl),
     smtp: smtpOf(env),
     oauth: {
@@ -267,6 +270,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     allowedOrigins: capacitorOrigins,
     idTokenTtlSeconds: 3600,
     sessionIdleMs: 60 * dayMs,
+    storeCacheBytes: 64 * 1024 * 1024,
     devAccounts: true,
     smtp: null,
     oauth: { google: null, github: null },

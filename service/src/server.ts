@@ -33,7 +33,6 @@ import { createOutbox } from './mail/outbox.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
 import { startEventPushes } from './push/eventPushes.ts';
-import { createFcmSender } from './push/fcm.ts';
 import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
 import { pushAgent } from './push/outbound.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -109,11 +108,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
-  const store = await openStore(db);
+  const store = await openStore(db, { cacheBytes: config.storeCacheBytes });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
+  // firebase-admin is loaded only for a service that has FCM credentials (it weighs some 17 MB of memory).
   const fcm = config.push.fcmCredentials
-    ? createFcmSender({
+    ? (await import('./push/fcm.ts')).createFcmSender({
         credentials: config.push.fcmCredentials,
         agent: options.push?.agent,
         credential: options.push?.fcmCredential,

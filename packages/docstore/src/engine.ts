@@ -6,7 +6,7 @@ import { newId, parentOf, parseDocPath } from './path.ts';
 import { compileQuery, withLimit, type CompiledQuery, type QuerySpec } from './query.ts';
 import { ListenerIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
-import type { CommitChange, DocChange, StoragePort, StoredDoc, Write } from './types.ts';
+import type { CommitChange, DocChange, QueryCursor, StoragePort, StoredDoc, Write } from './types.ts';
 import { changesOf, checkWrites, planWrites } from './writes.ts';
 
 export { MAX_BATCH_WRITES, MAX_DOC_BYTES } from './writes.ts';
@@ -74,7 +74,7 @@ export class DocStore {
   /** Per collection, its live queries filed by filter value. */
   private readonly queryListeners = new Map<string, ListenerIndex<QueryListener>>();
   /** Per document path, the live queries whose last result holds it. */
-  private readonly holders = new Map<string, Set<QueryListener>>();
+  private readonly holders = new Holders<QueryListener>();
   private nextListenerSeq = 0;
   private readonly commitListeners = new Set<(changes: CommitChange[]) => void>();
   private readonly clock: () => Timestamp;
@@ -111,8 +111,9 @@ export class DocStore {
     return this.read(path);
   }
 
-  async query(spec: QuerySpec): Promise<StoredDoc[]> {
-    return this.storage.query(compileQuery(spec));
+  /** The query's result; with a cursor, the part after that document (a page after the one before it). */
+  async query(spec: QuerySpec, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
+    return this.storage.query(compileQuery(spec), cursor);
   }
 
   /** Every document below `path` (a document or a collection), in sub-collections of any depth. */
@@ -212,7 +213,7 @@ export class DocStore {
       registered.delete(listener);
       if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
         this.queryListeners.delete(query.collection);
-      for (const doc of listener.last) removeFrom(this.holders, doc.path, listener);
+      for (const doc of listener.last) this.holders.delete(doc.path, listener);
     };
     const listener: QueryListener = {
       query,
@@ -234,7 +235,7 @@ export class DocStore {
       if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
       listeners.add(listener);
       registered = listeners;
-      for (const doc of first) addTo(this.holders, doc.path, listener);
+      for (const doc of first) this.holders.add(doc.path, listener);
       const initial = diffResults([], first, query.compare);
       this.call(() => cb(first, initial));
     }).catch((error: unknown) => listener.stop(error));
@@ -358,7 +359,8 @@ export class DocStore {
         listener.last = after;
         this.call(() => listener.cb(after));
       }
-      const candidates = new Set(this.holders.get(path));
+      const candidates = new Set<QueryListener>();
+      this.holders.collect(path, candidates);
       if (after) this.queryListeners.get(parentOf(path)!)?.collect(after, candidates);
       for (const listener of candidates) {
         let docs = reached.get(listener);
@@ -380,8 +382,8 @@ export class DocStore {
       const docChanges = diffResults(listener.last, next, listener.query.compare);
       if (docChanges.length === 0) continue;
       for (const change of docChanges) {
-        if (change.type === 'removed') removeFrom(this.holders, change.doc.path, listener);
-        else if (change.type === 'added') addTo(this.holders, change.doc.path, listener);
+        if (change.type === 'removed') this.holders.delete(change.doc.path, listener);
+        else if (change.type === 'added') this.holders.add(change.doc.path, listener);
       }
       listener.last = next;
       this.call(() => listener.cb(next, docChanges));
@@ -449,6 +451,36 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   const set = map.get(key);
   set?.delete(value);
   if (set?.size === 0) map.delete(key);
+}
+
+/**
+ * The listeners holding each document. Most documents are in one window, so a single holder is kept as it
+ * is and only a shared document gets a set: the windows of many guardians hold many documents.
+ */
+class Holders<T> {
+  private readonly byPath = new Map<string, T | Set<T>>();
+
+  add(path: string, holder: T): void {
+    const held = this.byPath.get(path);
+    if (held === undefined) this.byPath.set(path, holder);
+    else if (held instanceof Set) held.add(holder);
+    else if (held !== holder) this.byPath.set(path, new Set([held, holder]));
+  }
+
+  delete(path: string, holder: T): void {
+    const held = this.byPath.get(path);
+    if (held === holder) this.byPath.delete(path);
+    else if (held instanceof Set) {
+      held.delete(holder);
+      if (held.size === 1) this.byPath.set(path, held.values().next().value!);
+    }
+  }
+
+  collect(path: string, into: Set<T>): void {
+    const held = this.byPath.get(path);
+    if (held instanceof Set) for (const holder of held) into.add(holder);
+    else if (held !== undefined) into.add(held);
+  }
 }
 
 /** Where `doc` goes in the sorted `docs`. */

@@ -168,7 +168,8 @@ export function materialize(value: unknown, options: MaterializeOptions): Value 
   if (depth > MAX_DEPTH)
     throw invalid(`Field "${options.field}" is nested more than ${MAX_DEPTH} levels deep.`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return value;
+  // -0 equals 0 in every comparison, and JSON cannot tell them apart: it is stored as 0.
+  if (typeof value === 'number') return value === 0 ? 0 : value;
   if (value instanceof Timestamp) return value;
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalid(`Field "${options.field}" holds an invalid date.`);

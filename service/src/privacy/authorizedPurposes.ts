@@ -1,6 +1,6 @@
 // Keeps `children/{id}.authorizedPurposes`: the purposes that EVERY guardian in the minor's `parentIds`
 // currently grants. The store's access rules read only that field, so one read decides a gate.
-import type { DocStore } from '@halvo/docstore';
+import type { DocStore, StoredDoc } from '@halvo/docstore';
 import { PURPOSE_CODES, type Purposes } from './consentRules.ts';
 
 const CHILD_PATH = /^children\/([^/]+)$/;
@@ -62,9 +62,14 @@ export class AuthorizedPurposes {
     for (const child of children) await this.refresh(child.id);
   }
 
-  /** Every minor, at start: the versions in force may have changed since the last run. */
+  /** Every minor, a page at a time: after the versions in force changed. */
   async refreshAll(): Promise<void> {
-    for (const child of await this.store.query({ collection: 'children' })) await this.refresh(child.id);
+    for (let last: StoredDoc | undefined; ;) {
+      const page = await this.store.query({ collection: 'children', limit: 500 }, { startAfter: last });
+      for (const child of page) await this.refresh(child.id);
+      if (page.length < 500) return;
+      last = page[page.length - 1];
+    }
   }
 
   /** Recomputes soon (after the commit that asked for it has finished); repeated asks coalesce. */

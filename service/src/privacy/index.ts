@@ -40,7 +40,24 @@ export function privacyOf(ctx: ServiceContext): Privacy {
   installed.set(ctx, privacy);
   purposes.watch();
   ctx.events.on('purposes-changed', (childId) => purposes.schedule(childId));
-  void purposes.refreshAll();
+  // Every minor is worked out again only when the legal versions in force changed since the last time, so a
+  // start reads no minor otherwise.
+  ctx.db.exec('CREATE TABLE IF NOT EXISTS privacy_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const versions = JSON.stringify(currentVersions(ctx));
+  const applied = ctx.db.prepare("SELECT value FROM privacy_state WHERE name = 'purposes_versions'").get() as
+    { value: string } | undefined;
+  if (applied?.value !== versions) {
+    purposes
+      .refreshAll()
+      .then(() =>
+        ctx.db
+          .prepare(
+            "INSERT INTO privacy_state (name, value) VALUES ('purposes_versions', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+          )
+          .run(versions),
+      )
+      .catch((error: unknown) => ctx.log.warn(`No se recalcularon las finalidades: ${String(error)}`));
+  }
   return privacy;
 }
 

@@ -1,7 +1,7 @@
 // The weekly summary of each minor: written every Sunday at 17:00 in the service's time zone from the
 // week's usage reports and alerts, one document per minor and week (a second run rewrites the same one),
 // and announced once, when the week's document is first written, to the guardians who want it.
-import { FieldValue, Timestamp, type StoredDoc, type WriteData } from '@halvo/docstore';
+import { FieldValue, Timestamp, type QuerySpec, type StoredDoc, type WriteData } from '@halvo/docstore';
 import {
   alertsPath,
   readAlert,
@@ -114,6 +114,52 @@ export interface WeeklyRun {
   created: string[];
 }
 
+const PAGE = 500;
+
+function runsTable(ctx: Pick<ServiceContext, 'db'>): void {
+  ctx.db.exec(
+    'CREATE TABLE IF NOT EXISTS weekly_summary_runs (week_id TEXT PRIMARY KEY, finished_at INTEGER NOT NULL)',
+  );
+}
+
+/** True once every minor's summary of the week was written (so a start has nothing to catch up). */
+export function weeklyRunDone(ctx: ServiceContext, weekId: string): boolean {
+  runsTable(ctx);
+  return ctx.db.prepare('SELECT 1 FROM weekly_summary_runs WHERE week_id = ?').get(weekId) !== undefined;
+}
+
+export function recordWeeklyRun(ctx: Pick<ServiceContext, 'db'>, weekId: string): void {
+  runsTable(ctx);
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO weekly_summary_runs (week_id, finished_at) VALUES (?, ?)')
+    .run(weekId, Date.now());
+}
+
+/** A query's documents, read a page at a time. */
+async function* pagesOf(ctx: ServiceContext, spec: QuerySpec): AsyncGenerator<StoredDoc> {
+  for (let last: StoredDoc | undefined; ;) {
+    const page = await ctx.store.query({ ...spec, limit: PAGE }, { startAfter: last });
+    yield* page;
+    if (page.length < PAGE) return;
+    last = page[page.length - 1];
+  }
+}
+
+/** The minor's alerts stamped in the week, read newest first from the week's end: never the whole history. */
+async function alertsOfWeek(ctx: ServiceContext, childId: string, week: Week): Promise<StoredDoc[]> {
+  const found: StoredDoc[] = [];
+  const newestFirst: QuerySpec = {
+    collection: alertsPath(childId),
+    orderBy: [{ field: 'timestamp', direction: 'desc' }],
+  };
+  for await (const doc of pagesOf(ctx, newestFirst)) {
+    const at = doc.data.timestamp;
+    if (at instanceof Timestamp && at.toMillis() < week.startMs) break;
+    found.push(doc);
+  }
+  return found;
+}
+
 /**
  * Writes the week's summary of every minor whose guardians all allow usage statistics. The document id is
  * the week, so running again rewrites it; only a first write is announced.
@@ -126,7 +172,7 @@ export async function writeWeeklySummaries(
   const run: WeeklyRun = { weekId: week.weekId, written: [], created: [] };
   // Announcements go out while the next minors are summarised; the run ends once all have.
   const announcements: Promise<void>[] = [];
-  for (const doc of await ctx.store.query({ collection: CHILDREN })) {
+  for await (const doc of pagesOf(ctx, { collection: CHILDREN })) {
     const child = readChild(doc.id, doc.data);
     const purposes = child.authorizedPurposes;
     if (purposes.usage_stats !== true) continue;
@@ -135,8 +181,7 @@ export async function writeWeeklySummaries(
       week.days.map((day) => ctx.store.get(`${usageReportsPath(child.id)}/${day}`)),
     );
     const reports = days.filter((report) => report !== null);
-    const alerts =
-      purposes.alerts === true ? await ctx.store.query({ collection: alertsPath(child.id) }) : [];
+    const alerts = purposes.alerts === true ? await alertsOfWeek(ctx, child.id, week) : [];
     const summary = buildWeeklySummary(reports, alerts, week);
     if (!summary) continue;
     const path = weeklySummaryPath(child.id, week.weekId);
@@ -150,6 +195,7 @@ export async function writeWeeklySummaries(
     if (options.announce) announcements.push(announce(ctx, child, summary));
   }
   await Promise.all(announcements);
+  recordWeeklyRun(ctx, week.weekId);
   ctx.log.info(
     `resumen semanal ${week.weekId}: ${run.written.length} escritos, ${run.created.length} nuevos`,
   );
@@ -172,12 +218,14 @@ export function scheduleWeeklySummaries(
 
   const missed = lastSlotWeek(now(), timeZone);
   const writeMissed = async () => {
-    const children = await ctx.store.query({ collection: CHILDREN });
-    for (const child of children) {
+    if (weeklyRunDone(ctx, missed.weekId)) return;
+    // A data folder from before runs were recorded: a minor without the week's summary says it was missed.
+    for await (const child of pagesOf(ctx, { collection: CHILDREN })) {
       if ((await ctx.store.get(weeklySummaryPath(child.id, missed.weekId))) !== null) continue;
       await writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS });
       return;
     }
+    recordWeeklyRun(ctx, missed.weekId);
   };
   writeMissed().catch(fail);
 

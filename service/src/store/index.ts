@@ -15,17 +15,22 @@ import {
   type StoreContext,
   type StoreSockets,
 } from './sockets.ts';
-import { SqliteBackedStorage } from './sqlitePersistence.ts';
+import { SqliteStorage } from '@halvo/docstore/sqlite';
+import { STORE_INDEXES } from './indexes.ts';
 
 export type { StoreSockets, StoreContext } from './sockets.ts';
 export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
 
-/** Opens the document store kept in `db` (its tables are created on first use); `now` serves tests. */
+/**
+ * Opens the document store kept in `db`: its tables are made, or an older layout moved over, on first use.
+ * `cacheBytes` bounds the memory kept for recently read documents; `now` serves tests.
+ */
 export async function openStore(
   db: Database.Database,
-  options: { now?: () => number } = {},
+  options: { now?: () => number; cacheBytes?: number } = {},
 ): Promise<DocStore> {
-  const store = new DocStore({ storage: new SqliteBackedStorage(db, options) });
+  const storage = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+  const store = new DocStore({ storage, cacheBytes: options.cacheBytes });
   await store.opened();
   return store;
 }

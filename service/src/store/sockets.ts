@@ -101,11 +101,16 @@ export function storeError(lang: Language, error: unknown): { code: DocStoreErro
   return { code: 'internal', message: t(lang, 'Error interno del servicio.') };
 }
 
-// Stored documents are immutable, so one encoding serves every socket that sends the same version.
-const encodedDocs = new WeakMap<StoredDoc, ReturnType<typeof encodeDoc>>();
+// Stored documents are immutable, so one encoding serves every socket that sends the same version. Only
+// the latest are kept: a commit's fan-out reuses them, while the windows of every listener are not doubled.
+const ENCODED_KEPT = 4096;
+const encodedDocs = new Map<StoredDoc, ReturnType<typeof encodeDoc>>();
 function encoded(doc: StoredDoc): ReturnType<typeof encodeDoc> {
   let wire = encodedDocs.get(doc);
-  if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
+  if (!wire) {
+    encodedDocs.set(doc, (wire = encodeDoc(doc)));
+    if (encodedDocs.size > ENCODED_KEPT) encodedDocs.delete(encodedDocs.keys().next().value!);
+  }
   return wire;
 }
 

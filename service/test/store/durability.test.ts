@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocStore, Timestamp, serverTimestamp } from '@halvo/docstore';
 import { openStore } from '../../src/store/index.ts';
-import { SqliteBackedStorage } from '../../src/store/sqlitePersistence.ts';
+import { SqliteStorage } from '@halvo/docstore/sqlite';
 
 const dirs: string[] = [];
 function dbFile(): string {
@@ -60,13 +60,16 @@ describe('SQLite store', () => {
     db.close();
   });
 
-  it('leaves none of a batch when the transaction fails half-way', async () => {
+  it('leaves neither disk nor memory changed when the transaction fails half-way', async () => {
     const file = dbFile();
     let db = open(file);
     let store = await openStore(db);
     await store.commit([{ op: 'set', path: 'c/keep', data: { v: 1 } }]);
-    // A failure inside the transaction, after the first document row was written.
-    db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON store_documents WHEN NEW.path = 'c/second'
+    const seen: unknown[] = [];
+    store.listenQuery({ collection: 'c' }, (docs) => seen.push(docs.map((doc) => doc.data)));
+    expect((await store.get('c/keep'))!.data).toEqual({ v: 1 }); // cached now
+    // A failure inside the transaction, after the first document's rows were written.
+    db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON store_docs WHEN NEW.id = 'second'
              BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;`);
     await expect(
       store.commit([
@@ -75,21 +78,25 @@ describe('SQLite store', () => {
         { op: 'set', path: 'c/second', data: { v: 1 } },
       ]),
     ).rejects.toThrow('disk trouble');
-    // Memory follows the database: nothing of the batch is visible.
+    // Memory follows the database: nothing of the batch is visible, to readers or listeners.
     expect(await store.get('c/first')).toBeNull();
     expect((await store.get('c/keep'))!.data).toEqual({ v: 1 });
+    expect(seen).toEqual([[{ v: 1 }]]);
+    db.exec('DROP TRIGGER fail_second');
+    await store.commit([{ op: 'update', path: 'c/keep', data: { v: 3 } }]);
+    expect(seen).toEqual([[{ v: 1 }], [{ v: 3 }]]);
     db.close();
 
     db = open(file);
     store = await openStore(db);
-    expect((await store.query({ collection: 'c' })).map((d) => [d.id, d.data])).toEqual([['keep', { v: 1 }]]);
+    expect((await store.query({ collection: 'c' })).map((d) => [d.id, d.data])).toEqual([['keep', { v: 3 }]]);
     db.close();
   });
 
   it('forgets applied commit ids older than a week while it runs, not only at start', async () => {
     const db = open(dbFile());
     let now = Date.parse('2030-01-01T00:00:00Z');
-    const storage = new SqliteBackedStorage(db, { now: () => now });
+    const storage = new SqliteStorage(db, { now: () => now });
     const store = new DocStore({ storage });
     const commit = (key: string) => store.commit([{ op: 'set', path: `c/${key}`, data: {} }], { key });
     await commit('monday');

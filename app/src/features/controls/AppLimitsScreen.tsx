@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import { Centered } from '../../components/Centered.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -36,14 +37,6 @@ import { useInstalledApps } from './useInstalledApps.ts';
 export interface ControlPageProps {
   childId: string;
   onBack: () => void;
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ minHeight: 240, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
 }
 
 function LimitCard({

@@ -20,6 +20,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
+import { Centered } from '../../components/Centered.tsx';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
@@ -46,7 +47,8 @@ const ACTIVATIONS: readonly { label: () => string; minutes: number | null }[] = 
   { label: () => tr('Sin límite'), minutes: null },
 ];
 
-function SectionTitle({ children }: { children: ReactNode }): ReactNode {
+/** The overline heading of one part of the page. */
+function PartHeading({ children }: { children: ReactNode }): ReactNode {
   return (
     <Typography
       component="h2"
@@ -55,14 +57,6 @@ function SectionTitle({ children }: { children: ReactNode }): ReactNode {
     >
       {children}
     </Typography>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ minHeight: 160, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
   );
 }
 
@@ -186,7 +180,7 @@ function AppsList({
   );
   if (catalogue.error) {
     return (
-      <Centered>
+      <Centered height={160}>
         <Typography sx={{ color: 'error.main' }}>
           {tr('No se pudo cargar la lista de aplicaciones.')}
         </Typography>
@@ -195,14 +189,14 @@ function AppsList({
   }
   if (catalogue.loading) {
     return (
-      <Centered>
+      <Centered height={160}>
         <CircularProgress aria-label={tr('Cargando…')} />
       </Centered>
     );
   }
   if (catalogue.apps.length === 0) {
     return (
-      <Centered>
+      <Centered height={160}>
         <Typography sx={{ color: 'text.secondary' }}>
           {tr('Todavía no hay aplicaciones sincronizadas desde el dispositivo.')}
         </Typography>
@@ -301,7 +295,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
   let body: ReactNode;
   if (loadError !== null) {
     body = (
-      <Centered>
+      <Centered height={160}>
         <Typography sx={{ whiteSpace: 'pre-line' }}>
           {tr(
             'No se pudo cargar el modo estudio. Requiere que todos los tutores autoricen el control de aplicaciones.\n\n{0}',
@@ -312,7 +306,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
     );
   } else if (config === null) {
     body = (
-      <Centered>
+      <Centered height={160}>
         <LoadingState label={tr('Cargando…')} />
       </Centered>
     );
@@ -340,7 +334,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
     body = (
       <Stack spacing={1.25} sx={{ p: 2, pb: 4 }}>
         <StatusCard config={config} saving={saving} onActivate={activate} onDeactivate={deactivate} />
-        <SectionTitle>{tr('HORARIOS AUTOMÁTICOS')}</SectionTitle>
+        <PartHeading>{tr('HORARIOS AUTOMÁTICOS')}</PartHeading>
         {config.schedules.map((schedule, index) => (
           <ScheduleCard
             key={`${index}-${schedule.label()}`}
@@ -361,7 +355,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
             </Button>
           </Box>
         )}
-        <SectionTitle>{tr('APPS PERMITIDAS DURANTE EL ESTUDIO')}</SectionTitle>
+        <PartHeading>{tr('APPS PERMITIDAS DURANTE EL ESTUDIO')}</PartHeading>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {tr(
             'Teléfono, mensajes, ajustes y teclado siempre están disponibles. Marca las apps que necesita para estudiar.',

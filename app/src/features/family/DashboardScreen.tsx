@@ -1,13 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import {
   Avatar,
@@ -36,6 +27,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ShieldIcon from '@mui/icons-material/Shield';
 import type { ChildDoc } from '@halvo/model';
 import { useAuthUser } from '../../cloud/hooks.ts';
+import { Centered } from '../../components/Centered.tsx';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { UnreadCriticalBadge } from '../alerts/index.ts';
@@ -95,12 +87,6 @@ export function childCardModel(child: ChildDoc) {
 
 type ChildCardModel = ReturnType<typeof childCardModel>;
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{children}</Box>
-  );
-}
-
 /** The guardian's start screen: every minor they share, live, with the entry points for each. */
 export function DashboardScreen(_props: Record<string, never>) {
   const navigate = useNavigate();
@@ -137,11 +123,11 @@ export function DashboardScreen(_props: Record<string, never>) {
       </TranslucentAppBar>
 
       {user === undefined ? (
-        <Centered>
+        <Centered height="fill">
           <CircularProgress aria-label={tr('Cargando…')} />
         </Centered>
       ) : user === null ? (
-        <Centered>
+        <Centered height="fill">
           <Typography>{tr('Inicia sesión para continuar')}</Typography>
         </Centered>
       ) : (
@@ -171,14 +157,14 @@ function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolea
   const { value: children, error, received } = useGuardianChildren(uid);
   if (error) {
     return (
-      <Centered>
+      <Centered height="fill">
         <Typography>{tr('No se pudieron cargar los dispositivos.')}</Typography>
       </Centered>
     );
   }
   if (!received) {
     return (
-      <Centered>
+      <Centered height="fill">
         <CircularProgress aria-label={tr('Cargando…')} />
       </Centered>
     );
@@ -347,7 +333,7 @@ function JoinButton({ sx }: { sx?: object }) {
 function EmptyState() {
   const navigate = useNavigate();
   return (
-    <Centered>
+    <Centered height="fill">
       <Stack spacing={1.5} sx={{ alignItems: 'center', maxWidth: 420 }}>
         <DevicesIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
         <Typography variant="h6" component="h2">

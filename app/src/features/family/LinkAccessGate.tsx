@@ -21,6 +21,7 @@ import { useAuthUser } from '../../cloud/hooks.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AuthService } from '../auth/index.ts';
 import type { ChildDoc } from '@halvo/model';
+import { Centered } from '../../components/Centered.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { useGuardianChildren } from './useChildren.ts';
 import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
@@ -33,14 +34,6 @@ export interface LinkAccessGateProps {
   children: ReactNode;
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
 /** Lets the guarded screen through once the guardian's minors allow it, following their profiles live. */
 export function LinkAccessGate(props: LinkAccessGateProps) {
   const user = useAuthUser();
@@ -48,14 +41,14 @@ export function LinkAccessGate(props: LinkAccessGateProps) {
   const [attempt, setAttempt] = useState(0);
   if (user === undefined) {
     return (
-      <Centered>
+      <Centered height="page">
         <CircularProgress aria-label={tr('Cargando…')} />
       </Centered>
     );
   }
   if (user === null || user.isAnonymous) {
     return (
-      <Centered>
+      <Centered height="page">
         <Typography>{tr('Inicia sesión para continuar.')}</Typography>
       </Centered>
     );
@@ -81,7 +74,7 @@ function GateDecision({
   if (!received) {
     if (error) return <GateError onRetry={onRetry} />;
     return (
-      <Centered>
+      <Centered height="page">
         <CircularProgress aria-label={tr('Cargando…')} />
       </Centered>
     );
@@ -94,7 +87,7 @@ function GateDecision({
 
 function GateError({ onRetry }: { onRetry: () => void }) {
   return (
-    <Centered>
+    <Centered height="page">
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 420 }}>
         <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography>

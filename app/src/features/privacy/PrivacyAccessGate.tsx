@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Button, CircularProgress, Stack, Typography } from '@mui/material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAuthUser } from '../../cloud/hooks.ts';
 import { auth } from '../../cloud/index.ts';
 import { devLog } from '../../log.ts';
+import { Centered } from '../../components/Centered.tsx';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
@@ -142,26 +143,9 @@ async function readRecentRecord(uid: string): Promise<boolean> {
   }
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'grid',
-        placeItems: 'center',
-        p: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function Checking() {
   return (
-    <Centered>
+    <Centered height="page">
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
         <CircularProgress aria-label={tr('Verificando autorizaciones de privacidad...')} />
         <Typography color="text.secondary">{tr('Verificando autorizaciones de privacidad...')}</Typography>
@@ -172,7 +156,7 @@ function Checking() {
 
 function GateError({ error, retrying, onRetry }: { error: unknown; retrying: boolean; onRetry: () => void }) {
   return (
-    <Centered>
+    <Centered height="page">
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 440 }}>
         <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography variant="h6" component="h1">

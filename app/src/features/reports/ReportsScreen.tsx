@@ -185,13 +185,13 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
               label={tr('Aplicaciones registradas')}
             />
           </Box>
-          <SectionTitle>{tr('Actividad diaria')}</SectionTitle>
+          <CardTitle>{tr('Actividad diaria')}</CardTitle>
           <Card sx={{ p: 1.5 }}>
             <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
               <UsageChart bars={bars} />
             </Suspense>
           </Card>
-          <SectionTitle>{tr('Análisis del período')}</SectionTitle>
+          <CardTitle>{tr('Análisis del período')}</CardTitle>
           <Card sx={{ px: 2 }}>
             <AnalysisRow
               label={tr('Aplicación más utilizada')}
@@ -207,7 +207,7 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
             <Divider />
             <AnalysisRow label={tr('Variación frente al día anterior')} value={changeText(sorted)} />
           </Card>
-          <SectionTitle>{tr('Ranking de aplicaciones')}</SectionTitle>
+          <CardTitle>{tr('Ranking de aplicaciones')}</CardTitle>
           <AppRanking ranking={figures.ranking} appUsageMs={figures.appUsageMs} />
           <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 0.5, pb: 2 }}>
             {tr(
@@ -220,7 +220,8 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
   );
 }
 
-function SectionTitle({ children }: { children: ReactNode }) {
+/** The heading of one of the page's cards. */
+function CardTitle({ children }: { children: ReactNode }) {
   return (
     <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, pt: 0.5, px: 0.5 }}>
       {children}

@@ -2,6 +2,7 @@
 // axis a quarter above the tallest bar in whole hours, one-decimal values on touch, and the same figures as
 // text for screen readers.
 import Box from '@mui/material/Box';
+import { visuallyHidden } from '@mui/utils';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/tr.ts';
@@ -12,15 +13,6 @@ const BAR_WIDTH = 17;
 const HEIGHT = 210;
 const AXIS_WIDTH = 36;
 const MARGIN = { top: 8, right: 8, bottom: 0, left: 0 };
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The gap ratio that leaves each band's bar 17 px wide at this plot width. */
 function gapRatio(width: number, bars: number): number {

@@ -19,6 +19,7 @@ import PanToolIcon from '@mui/icons-material/PanTool';
 import { APPROVED, REQUESTS_QUERY_LIMIT, type RequestDoc, type RequestGrant } from '@halvo/model';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { formatDayMonthTime } from '../../components/format.ts';
+import { Centered } from '../../components/Centered.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -164,7 +165,7 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   const latest = useRequests(childId);
   let body: ReactNode;
   if (latest.error || pending.error) {
-    body = <Centered>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Centered>;
+    body = <Note>{tr('Las peticiones requieren autorización de control de aplicaciones.')}</Note>;
   } else if (!latest.received || !pending.received) {
     body = (
       <Centered>
@@ -173,11 +174,11 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
     );
   } else if (latest.value.length === 0 && pending.value.length === 0) {
     body = (
-      <Centered>
+      <Note>
         {tr(
           'Cuando tu hijo pida más tiempo o usar una app bloqueada, aparecerá aquí y te llegará una notificación.',
         )}
-      </Centered>
+      </Note>
     );
   } else {
     const allOpen = pending.value.filter((request) => request.pending).sort(newestFirst);
@@ -212,12 +213,13 @@ export function RequestsScreen({ childId, onBack }: { childId: string; onBack: (
   );
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
+/** A state of the page in quiet text, centred. */
+function Note({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240, p: 3, textAlign: 'center' }}>
+    <Centered>
       <Typography component="div" color="text.secondary">
         {children}
       </Typography>
-    </Box>
+    </Centered>
   );
 }

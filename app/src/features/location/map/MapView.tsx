@@ -2,6 +2,7 @@
 // attribution bottom right, high-density tiles on dense screens, and a named, keyboard-usable frame.
 // Only the location pages load this module (lazily), so Leaflet stays out of the main bundle.
 import 'leaflet/dist/leaflet.css';
+import { visuallyHidden } from '@mui/utils';
 import { useEffect, useId, useMemo, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { divIcon, type Map as LeafletMap } from 'leaflet';
@@ -110,15 +111,6 @@ export function MapView({
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 // ---- layers ----
 

@@ -1,0 +1,364 @@
+// Documents on disk, in SQLite: one row per document and, for the fields queries filter and order on,
+// index rows keyed by an order-preserving encoding of the value, so a query reads its window by range
+// scans instead of its whole collection. Each commit is one transaction that first checks its
+// before-images. Nothing is read at start.
+import type Database from 'better-sqlite3';
+import { DocStoreError } from '../errors.ts';
+import { parseDocPath } from '../path.ts';
+import { runQuery, type CompiledQuery } from '../query.ts';
+import { Timestamp } from '../timestamp.ts';
+import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
+import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
+import { freezeDoc } from '../writes.ts';
+import { indexKey, isScalar } from './indexKey.ts';
+import { migrateLayout } from './layout.ts';
+
+/** Fields of one kind of collection that get index rows; `collectionGroup` names ids with `*`. */
+export interface IndexedFields {
+  collectionGroup: string;
+  fields: string[];
+}
+
+export interface SqliteStorageOptions {
+  /** What queries filter and order on; a query on anything else reads its collection. */
+  indexes?: IndexedFields[];
+  /** How long the ids of applied commits are kept (ms): a commit re-sent after a reconnect lands once. */
+  commitKeyRetentionMs?: number;
+  now?: () => number;
+}
+
+/** Candidates of an equality filter up to this many are sorted in memory rather than found by the order. */
+const SMALL_CANDIDATES = 2000;
+/** Rows read per step of a scan. */
+const BATCH = 256;
+const COMMIT_KEY_RETENTION_MS = 7 * 24 * 3600 * 1000;
+const COMMIT_PRUNE_INTERVAL_MS = 3600 * 1000;
+
+interface Row {
+  doc: string;
+}
+interface KeyedRow extends Row {
+  key: Buffer;
+  id: string;
+}
+
+type Filter = CompiledQuery['filters'][number];
+
+export class SqliteStorage implements StoragePort {
+  private readonly db: Database.Database;
+  private readonly groups: { segments: string[]; fields: Set<string> }[];
+  private readonly retentionMs: number;
+  private readonly now: () => number;
+  private lastPruneAt = 0;
+  private readonly sql;
+
+  constructor(db: Database.Database, options: SqliteStorageOptions = {}) {
+    this.db = db;
+    const indexes = options.indexes ?? [];
+    this.groups = indexes.map((entry) => ({
+      segments: entry.collectionGroup.split('/'),
+      fields: new Set(entry.fields),
+    }));
+    this.retentionMs = options.commitKeyRetentionMs ?? COMMIT_KEY_RETENTION_MS;
+    this.now = options.now ?? (() => Date.now());
+    migrateLayout(db, indexes, (coll, data) => this.entriesOf(coll, data));
+    const prepare = <P extends unknown[], R = unknown>(text: string) => db.prepare<P, R>(text);
+    this.sql = {
+      get: prepare<[string, string], Row & { version: string }>(
+        'SELECT doc, version FROM store_docs WHERE coll = ? AND id = ?',
+      ),
+      version: prepare<[string, string], { version: string }>(
+        'SELECT version FROM store_docs WHERE coll = ? AND id = ?',
+      ),
+      put: prepare<[string, string, string, string]>(
+        `INSERT INTO store_docs (coll, id, version, doc) VALUES (?, ?, ?, ?)
+         ON CONFLICT (coll, id) DO UPDATE SET version = excluded.version, doc = excluded.doc`,
+      ),
+      remove: prepare<[string, string]>('DELETE FROM store_docs WHERE coll = ? AND id = ?'),
+      addEntry: prepare<[string, string, Buffer, string]>(
+        'INSERT OR IGNORE INTO store_index (coll, field, key, id) VALUES (?, ?, ?, ?)',
+      ),
+      removeEntry: prepare<[string, string, Buffer, string]>(
+        'DELETE FROM store_index WHERE coll = ? AND field = ? AND key = ? AND id = ?',
+      ),
+      byId: prepare<[string, string, number], Row & { id: string }>(
+        'SELECT id, doc FROM store_docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      below: prepare<[string, string], Row>('SELECT doc FROM store_docs WHERE coll >= ? AND coll < ?'),
+      countKey: prepare<[string, string, Buffer, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM store_index WHERE coll = ? AND field = ? AND key = ? LIMIT ?)',
+      ),
+      keyById: prepare<[string, string, Buffer, string, number], Row & { id: string }>(
+        `SELECT i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key = ? AND i.id > ? ORDER BY i.id LIMIT ?`,
+      ),
+      ascFrom: prepare<[string, string, Buffer, number], KeyedRow>(
+        `SELECT i.key, i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key >= ? ORDER BY i.key, i.id LIMIT ?`,
+      ),
+      ascAfter: prepare<[string, string, Buffer, string, number], KeyedRow>(
+        `SELECT i.key, i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND (i.key, i.id) > (?, ?) ORDER BY i.key, i.id LIMIT ?`,
+      ),
+      descFrom: prepare<[string, string, Buffer, number], KeyedRow>(
+        `SELECT i.key, i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key <= ? ORDER BY i.key DESC, i.id DESC LIMIT ?`,
+      ),
+      descAfter: prepare<[string, string, Buffer, string, number], KeyedRow>(
+        `SELECT i.key, i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND (i.key, i.id) < (?, ?) ORDER BY i.key DESC, i.id DESC LIMIT ?`,
+      ),
+      meta: prepare<[string], { value: string }>('SELECT value FROM store_meta WHERE name = ?'),
+      setMeta: prepare<[string, string]>(
+        'INSERT INTO store_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      ),
+      findCommit: prepare<[string], { commit_time: string }>(
+        'SELECT commit_time FROM store_commits WHERE key = ?',
+      ),
+      recordCommit: prepare<[string, string, number]>(
+        'INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)',
+      ),
+      pruneCommits: prepare<[number]>('DELETE FROM store_commits WHERE applied_at < ?'),
+    };
+    this.pruneCommitKeys();
+  }
+
+  async lastCommitTime(): Promise<Timestamp> {
+    const row = this.sql.meta.get('last_commit_time');
+    return row ? decodeTimestamp(JSON.parse(row.value)) : new Timestamp(0, 0);
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const [coll, id] = split(path);
+    const row = this.sql.get.get(coll, id);
+    return row ? docOf(row) : null;
+  }
+
+  async descendants(path: string): Promise<StoredDoc[]> {
+    return this.sql.below.all(`${path}/`, `${path}0`).map(docOf);
+  }
+
+  async query(query: CompiledQuery, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
+    const fields = this.fieldsOf(query.collection);
+    const filter = query.filters.find((candidate) => usable(candidate, fields));
+    const order = query.orders[0];
+    const ordered = order !== undefined && order.names.length === 1 && fields.has(order.names[0]);
+    if (query.orders.length === 0) return this.byId(query, filter ?? null, cursor);
+    if (filter) {
+      const slot = slotOf(filter);
+      const { n } = this.sql.countKey.get(query.collection, slot, keyOf(filter), SMALL_CANDIDATES + 1)!;
+      if (n <= SMALL_CANDIDATES || !ordered)
+        return this.sorted(query, this.candidates(query, filter), cursor);
+    }
+    if (ordered) return this.byOrder(query, cursor);
+    return this.sorted(query, this.wholeCollection(query.collection), cursor);
+  }
+
+  async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+    return this.db.transaction(() => {
+      if (commit.key !== undefined) {
+        const known = this.sql.findCommit.get(commit.key);
+        if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
+      }
+      for (const { path, before, after } of commit.changes) {
+        const [coll, id] = split(path);
+        const stored = this.sql.version.get(coll, id)?.version ?? null;
+        if (stored !== (before ? versionOf(before) : null))
+          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
+        if (before)
+          for (const [field, key] of this.entriesOf(coll, before.data))
+            this.sql.removeEntry.run(coll, field, key, id);
+        if (after) {
+          this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
+          for (const [field, key] of this.entriesOf(coll, after.data))
+            this.sql.addEntry.run(coll, field, key, id);
+        } else {
+          this.sql.remove.run(coll, id);
+        }
+      }
+      if (commit.changes.length > 0)
+        this.sql.setMeta.run('last_commit_time', JSON.stringify(encodeTimestamp(commit.commitTime)));
+      if (commit.key !== undefined) this.recordKey(commit.key, commit.commitTime);
+      return { commitTime: commit.commitTime, changes: commit.changes };
+    })();
+  }
+
+  async appliedCommit(key: string): Promise<Timestamp | null> {
+    const row = this.sql.findCommit.get(key);
+    return row ? decodeTimestamp(JSON.parse(row.commit_time)) : null;
+  }
+
+  async close(): Promise<void> {}
+
+  /** The index rows of a document of `coll`: each indexed field's value, and each scalar element of an array. */
+  private entriesOf(coll: string, data: StoredDoc['data']): [string, Buffer][] {
+    const fields = this.fieldsOf(coll);
+    if (fields.size === 0) return [];
+    const entries: [string, Buffer][] = [];
+    for (const field of fields) {
+      if (!Object.prototype.hasOwnProperty.call(data, field)) continue;
+      const value = data[field];
+      entries.push([`v:${field}`, indexKey(value)]);
+      if (!Array.isArray(value)) continue;
+      const seen = new Set<string>();
+      for (const item of value) {
+        if (!isScalar(item)) continue;
+        const key = indexKey(item);
+        const text = key.toString('latin1');
+        if (seen.has(text)) continue;
+        seen.add(text);
+        entries.push([`e:${field}`, key]);
+      }
+    }
+    return entries;
+  }
+
+  private fieldsOf(coll: string): ReadonlySet<string> {
+    const segments = coll.split('/');
+    for (const group of this.groups) {
+      if (group.segments.length !== segments.length) continue;
+      if (group.segments.every((segment, i) => segment === '*' || segment === segments[i]))
+        return group.fields;
+    }
+    return NO_FIELDS;
+  }
+
+  /** An unordered query: by id, through its filter's index rows when it has one. */
+  private byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): StoredDoc[] {
+    const found: StoredDoc[] = [];
+    let after = cursor.startAfter?.id ?? '';
+    for (;;) {
+      const rows = filter
+        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, BATCH)
+        : this.sql.byId.all(query.collection, after, BATCH);
+      for (const row of rows) {
+        const doc = docOf(row);
+        if (!query.matches(doc)) continue;
+        found.push(doc);
+        if (found.length === query.limit) return found;
+      }
+      if (rows.length < BATCH) return found;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  /** An ordered query read along its first order's index rows, in that order, from the cursor on. */
+  private byOrder(query: CompiledQuery, cursor: QueryCursor): StoredDoc[] {
+    const order = query.orders[0];
+    const slot = `v:${order.names[0]}`;
+    const asc = order.sign === 1;
+    const found: StoredDoc[] = [];
+    // Rows of one key in a run: sorted by the whole order (more orders, or cut keys, may reorder them).
+    let run: StoredDoc[] = [];
+    let runKey: Buffer | null = null;
+    const flush = () => {
+      run.sort(query.compare);
+      found.push(...run);
+      run = [];
+    };
+    const start = cursor.startAfter;
+    let rows: KeyedRow[];
+    if (start) {
+      const value = start.data[order.names[0]];
+      const key = value === undefined ? Buffer.alloc(0) : indexKey(value);
+      rows = asc
+        ? this.sql.ascFrom.all(query.collection, slot, key, BATCH)
+        : this.sql.descFrom.all(query.collection, slot, key, BATCH);
+    } else {
+      rows = asc
+        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), BATCH)
+        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), BATCH);
+    }
+    for (;;) {
+      for (const row of rows) {
+        if (runKey === null || !runKey.equals(row.key)) {
+          flush();
+          if (query.limit !== null && found.length >= query.limit) return found.slice(0, query.limit);
+          runKey = row.key;
+        }
+        const doc = docOf(row);
+        if (!query.matches(doc)) continue;
+        if (start && query.compare(doc, start) <= 0) continue;
+        run.push(doc);
+      }
+      if (rows.length < BATCH) break;
+      const last = rows[rows.length - 1];
+      rows = asc
+        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, BATCH)
+        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, BATCH);
+    }
+    flush();
+    return query.limit === null ? found : found.slice(0, query.limit);
+  }
+
+  /** Every document an equality filter's index rows name. */
+  private candidates(query: CompiledQuery, filter: Filter): StoredDoc[] {
+    const found: StoredDoc[] = [];
+    let after = '';
+    for (;;) {
+      const rows = this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, BATCH);
+      for (const row of rows) found.push(docOf(row));
+      if (rows.length < BATCH) return found;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private wholeCollection(coll: string): StoredDoc[] {
+    const found: StoredDoc[] = [];
+    let after = '';
+    for (;;) {
+      const rows = this.sql.byId.all(coll, after, BATCH);
+      for (const row of rows) found.push(docOf(row));
+      if (rows.length < BATCH) return found;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private sorted(query: CompiledQuery, docs: StoredDoc[], cursor: QueryCursor): StoredDoc[] {
+    const start = cursor.startAfter;
+    const all = runQuery({ ...query, limit: null }, docs);
+    const from = start ? all.filter((doc) => query.compare(doc, start) > 0) : all;
+    return query.limit === null ? from : from.slice(0, query.limit);
+  }
+
+  private recordKey(key: string, commitTime: Timestamp): void {
+    const at = this.now();
+    this.sql.recordCommit.run(key, JSON.stringify(encodeTimestamp(commitTime)), at);
+    if (at - this.lastPruneAt >= COMMIT_PRUNE_INTERVAL_MS) this.pruneCommitKeys();
+  }
+
+  private pruneCommitKeys(): void {
+    this.lastPruneAt = this.now();
+    this.sql.pruneCommits.run(this.lastPruneAt - this.retentionMs);
+  }
+}
+
+const NO_FIELDS: ReadonlySet<string> = new Set();
+
+/** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
+function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
+  if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
+  return filter.op === '==' || isScalar(filter.value);
+}
+
+function slotOf(filter: Filter): string {
+  return `${filter.op === '==' ? 'v' : 'e'}:${filter.names[0]}`;
+}
+
+function keyOf(filter: Filter): Buffer {
+  return indexKey(filter.value);
+}
+
+function split(path: string): [string, string] {
+  const segments = parseDocPath(path);
+  return [segments.slice(0, -1).join('/'), segments[segments.length - 1]];
+}
+
+/** A document's version as stored beside it: its update time. */
+export function versionOf(doc: StoredDoc): string {
+  return `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`;
+}
+
+function docOf(row: Row): StoredDoc {
+  return freezeDoc(decodeDoc(JSON.parse(row.doc)));
+}
