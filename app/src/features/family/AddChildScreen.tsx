@@ -31,7 +31,7 @@ import { showMessage } from '../../components/messenger.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import { isDark } from '../../theme/isDark.ts';
 import { GradientScreen, TranslucentAppBar } from '../../components/GradientScreen.tsx';
-import { PairingSheetHost, showPairingSheet } from './PairingCard.tsx';
+import { PairingSheetHost, showPairingSheet } from './PairingSheet.tsx';
 
 /** The five profile colours, in order; a new profile starts with the first. */
 export const PROFILE_PALETTE: readonly { argb: number; name: string }[] = [

@@ -10,13 +10,8 @@ import { Timestamp } from '../../cloud/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
-import {
-  PairingCard,
-  PairingSheetHost,
-  expiryLine,
-  pairingExpiryOf,
-  showPairingSheet,
-} from './PairingCard.tsx';
+import { PairingCard, expiryLine, pairingExpiryOf } from './PairingCard.tsx';
+import { PairingSheetHost, showPairingSheet } from './PairingSheet.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
