@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { Timestamp } from '@halvo/docstore';
-import { filterRulePath, newFilterRule } from '@halvo/model';
-import { postJson, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
+import { filterRulePath, newFilterRule, type CreateChildReply } from '@halvo/model';
+import { linkWithCode, registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
@@ -35,12 +35,10 @@ export type WebFigures = {
 
 async function family(service: RunningService, email: string, minors: number) {
   const idToken = await signUpWithConsent(service, { email, password: PASSWORD, displayName: 'Marta' });
-  const children: { childId: string; pairingCode: string }[] = [];
+  const children: CreateChildReply[] = [];
   for (let i = 0; i < minors; i++) {
-    const name = minors === 1 ? 'Lucía' : `Menor ${String(i + 1).padStart(3, '0')}`;
-    children.push(
-      await postJson(service, '/api/children', { nombre: name, edad: 12, color: 0xffc15b68 }, idToken),
-    );
+    const nombre = minors === 1 ? 'Lucía' : `Menor ${String(i + 1).padStart(3, '0')}`;
+    children.push(await registerMinor(service, idToken, { nombre, edad: 12, color: 0xffc15b68 }));
   }
   return { email, idToken, children };
 }
@@ -80,9 +78,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const one = await family(running, 'tutora.bench@example.com', 1);
     const many = await family(running, 'tutora.cien@example.com', DASHBOARD_MINORS);
     const childId = one.children[0].childId;
-    const { token } = await postJson<{ token: string }>(running, '/api/link', {
-      code: one.children[0].pairingCode,
-    });
+    const { token } = await linkWithCode(running, one.children[0].pairingCode);
     const phoneClient = storeClientFor(running, token);
     phone = phoneClient;
     // One rule in the filters tab, for its switch.

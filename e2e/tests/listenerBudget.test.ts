@@ -4,9 +4,8 @@
 // needs more, raise those bounds with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_PATHS, type CreateChildReply, type LinkReply } from '@halvo/model';
 import { launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
-import { postJson, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { linkWithCode, registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
 
 const EMAIL = 'tutora.veinte@example.com';
 const PASSWORD = 'Contrasena-segura-1';
@@ -51,13 +50,12 @@ describe('what the app opens on the service', () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
     for (let i = 0; i < MINORS; i++) {
-      const child = await postJson<CreateChildReply>(
-        service,
-        API_PATHS.children,
-        { nombre: `Menor ${String(i + 1).padStart(2, '0')}`, edad: 8 + (i % 8), color: 0xff5b8cc1 },
-        idToken,
-      );
-      await postJson<LinkReply>(service, API_PATHS.link, { code: child.pairingCode });
+      const child = await registerMinor(service, idToken, {
+        nombre: `Menor ${String(i + 1).padStart(2, '0')}`,
+        edad: 8 + (i % 8),
+        color: 0xff5b8cc1,
+      });
+      await linkWithCode(service, child.pairingCode);
       childIds.push(child.childId);
     }
     ({ context, page } = await newPage(browser));

@@ -12,6 +12,7 @@ import {
   type RunningService,
 } from '../harness.ts';
 import {
+  clickNotification,
   closeNotifications,
   linkedMinor,
   shownNotifications,
@@ -151,29 +152,23 @@ describe('an SOS reaches the guardian with the app closed', () => {
 
     // Chromium lets a worker open a window only for a click the system delivered; a synthetic click is
     // refused that, so the worker's request to open one is taken here and opened as the browser would.
-    const url = await context.serviceWorkers()[0].evaluate(async () => {
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(() => {
       const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
         clients: { openWindow(url: string): Promise<unknown> };
-        dispatchEvent(event: Event): boolean;
+        openWindowAsked?: Promise<string>;
       };
-      const asked = new Promise<string>((resolve) => {
+      scope.openWindowAsked = new Promise<string>((resolve) => {
         scope.clients.openWindow = async (wanted: string) => {
           resolve(wanted);
           return null;
         };
       });
-      const [notification] = await scope.registration.getNotifications();
-      const NotificationEventClass = (
-        globalThis as unknown as Record<string, new (...args: unknown[]) => Event>
-      ).NotificationEvent;
-      try {
-        scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
-      } catch {
-        // A synthetic event cannot extend its life; the handler's work is already running.
-      }
-      return asked;
     });
+    await clickNotification(worker, {});
+    const url = await worker.evaluate(
+      () => (self as unknown as { openWindowAsked: Promise<string> }).openWindowAsked,
+    );
     const app = await context.newPage();
     await app.goto(new URL(url, service.url).href);
     await app.waitForURL((url) => url.pathname === `/home/${childId}` && url.search === '?tab=alerts');
