@@ -9,7 +9,7 @@ import { createLocalAuth, type LocalAuth } from './auth.ts';
 import type { StoreConnection } from './connection.ts';
 import { isNativeApp } from '../../../platform/native.ts';
 import { createLocalMessaging, loadNativeMessaging } from './messaging.ts';
-import { createWebPushSubscriber } from './webPush.ts';
+import type { WebPushSubscriber } from './webPush.ts';
 
 export interface LocalBackendOptions {
   /** The service's origin, e.g. "http://127.0.0.1:8080". */
@@ -70,7 +70,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     auth,
     messaging: createLocalMessaging(async () => (await connection()).client, options.storage, {
       native: isNativeApp() ? loadNativeMessaging : null,
-      webPush: isNativeApp() ? null : createWebPushSubscriber(options.origin),
+      webPush: isNativeApp() ? null : lazyWebPushSubscriber(options.origin),
     }),
     connection,
     languageChanged() {
@@ -87,5 +87,22 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         () => undefined,
       );
     },
+  };
+}
+
+/** The Web Push code comes with the first subscription, once somebody is signed in, not with the sign-in page. */
+function lazyWebPushSubscriber(origin: string): WebPushSubscriber {
+  let subscriber: Promise<WebPushSubscriber> | null = null;
+  const load = () =>
+    (subscriber ??= import('./webPush.ts').then(
+      (module) => module.createWebPushSubscriber(origin),
+      (error: unknown) => {
+        subscriber = null;
+        throw error;
+      },
+    ));
+  return {
+    subscribe: async () => (await load()).subscribe(),
+    unsubscribe: async () => (await load()).unsubscribe(),
   };
 }
