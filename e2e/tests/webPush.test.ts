@@ -213,7 +213,12 @@ describe('an SOS reaches the guardian with the app closed', () => {
           notification: { title, body: 'B' },
         }),
       });
-    for (let i = 1; i <= 6; i++) await deliver(`burst-${i}`, 'battery_low', `Lucía: Batería baja ${i}`);
+    // The first push of the burst is on screen before the rest arrive, as the rest of a burst follows it.
+    await deliver('burst-1', 'battery_low', 'Lucía: Batería baja 1');
+    await expect
+      .poll(async () => (await shown()).map((notification) => notification.title), { timeout: 15_000 })
+      .toEqual(['Lucía: Batería baja 1']);
+    for (let i = 2; i <= 6; i++) await deliver(`burst-${i}`, 'battery_low', `Lucía: Batería baja ${i}`);
     await deliver('burst-sos', 'sos', 'Lucía: SOS: necesita ayuda');
     // The browser lists a notification replaced in place anywhere: compared in order of title.
     await expect
