@@ -2,14 +2,13 @@
 // aloud, its expiry, copy, the system share sheet, and a new invitation in place of the old one.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { format } from 'date-fns';
-import { Box, Button, Card, CardContent, CircularProgress, Drawer, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { failureText } from '../../cloud/errors.ts';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
-import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
@@ -21,6 +20,7 @@ import {
   invitationMessage,
   type Invitation,
 } from './invitationService.ts';
+import { CodeSheet } from './CodeSheet.tsx';
 import { PairingQrCode } from './PairingCard.tsx';
 
 /** "02/01 a las 14:30", in local time. */
@@ -271,49 +271,15 @@ export function InvitationSheetHost() {
 
 function InvitationDrawer() {
   const sheet = useSyncExternalStore(subscribeSheet, currentSheet, currentSheet);
-  const messageOnShow = useMessageOnShow();
   return (
-    <Drawer
-      anchor="bottom"
+    <CodeSheet
       open={sheet !== null}
       onClose={() => sheet?.close()}
-      slotProps={{
-        paper: {
-          sx: {
-            maxHeight: '92vh',
-            maxWidth: 560,
-            mx: 'auto',
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            bgcolor: 'background.default',
-          },
-        },
-      }}
+      label={tr('Invitar a otro tutor')}
+      testId="invitation-sheet"
     >
       {sheet && (
-        <Box
-          data-testid="invitation-sheet"
-          role="dialog"
-          aria-label={tr('Invitar a otro tutor')}
-          sx={{
-            overflowY: 'auto',
-            px: 2,
-            pb: messageOnShow ? `${MESSAGE_BAR_CLEARANCE_PX}px` : 3,
-            transition: 'padding-bottom 200ms ease-out',
-          }}
-        >
-          <Box
-            aria-hidden
-            sx={{
-              width: 40,
-              height: 4,
-              borderRadius: 2,
-              bgcolor: 'text.disabled',
-              mx: 'auto',
-              mt: 1.5,
-              mb: 2,
-            }}
-          />
+        <>
           <InvitationCard
             key={sheet.id}
             childId={sheet.childId}
@@ -323,8 +289,8 @@ function InvitationDrawer() {
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 2 }}>
             {tr('Cada invitación sirve una vez y caduca a las 48 horas.')}
           </Typography>
-        </Box>
+        </>
       )}
-    </Drawer>
+    </CodeSheet>
   );
 }

@@ -1,11 +1,11 @@
 // The linking sheet: a minor's pairing card in a bottom sheet that any screen opens with
 // `showPairingSheet` and hosts once with `PairingSheetHost`; it closes itself once the phone has linked.
 import { useEffect, useRef } from 'react';
-import { Box, Drawer, Typography } from '@mui/material';
-import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
+import { Typography } from '@mui/material';
 import { showMessage } from '../../components/messenger.ts';
 import { createValueStore, useValueStore } from '../../components/valueStore.ts';
 import { tr } from '../../l10n/tr.ts';
+import { CodeSheet } from './CodeSheet.tsx';
 import { PairingCard, type PairingCardProps } from './PairingCard.tsx';
 import { useChild } from './useChildren.ts';
 
@@ -71,51 +71,15 @@ export function PairingSheetHost() {
   // Leaving the screen (back, a route change) closes its sheet, so the caller's wait ends and the sheet
   // does not come back over the next screen that hosts one.
   useEffect(() => () => openSheet.get()?.close(), []);
-  // The message bar floats above the sheet ("Perfil creado.", "Código copiado."): make room below the
-  // content so nothing stays hidden under it.
-  const messageOnShow = useMessageOnShow();
   return (
-    <Drawer
-      anchor="bottom"
+    <CodeSheet
       open={sheet !== null}
       onClose={() => sheet?.close()}
-      slotProps={{
-        paper: {
-          sx: {
-            maxHeight: '92vh',
-            maxWidth: 560,
-            mx: 'auto',
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            bgcolor: 'background.default',
-          },
-        },
-      }}
+      label={sheet?.childName ?? ''}
+      testId="pairing-sheet"
     >
       {sheet && (
-        <Box
-          data-testid="pairing-sheet"
-          role="dialog"
-          aria-label={sheet.childName}
-          sx={{
-            overflowY: 'auto',
-            px: 2,
-            pb: messageOnShow ? `${MESSAGE_BAR_CLEARANCE_PX}px` : 3,
-            transition: 'padding-bottom 200ms ease-out',
-          }}
-        >
-          <Box
-            aria-hidden
-            sx={{
-              width: 40,
-              height: 4,
-              borderRadius: 2,
-              bgcolor: 'text.disabled',
-              mx: 'auto',
-              mt: 1.5,
-              mb: 2,
-            }}
-          />
+        <>
           <CloseWhenSettled
             key={`watch-${sheet.id}`}
             childId={sheet.childId}
@@ -132,8 +96,8 @@ export function PairingSheetHost() {
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 2 }}>
             {tr('La vinculación se detecta automáticamente.')}
           </Typography>
-        </Box>
+        </>
       )}
-    </Drawer>
+    </CodeSheet>
   );
 }
