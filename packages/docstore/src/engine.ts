@@ -73,8 +73,6 @@ export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Per collection, its live queries filed by filter value. */
   private readonly queryListeners = new Map<string, ListenerIndex<QueryListener>>();
-  /** Per document path, the live queries whose last result holds it. */
-  private readonly holders = new Holders<QueryListener>();
   private nextListenerSeq = 0;
   private readonly commitListeners = new Set<(changes: CommitChange[]) => void>();
   private readonly clock: () => Timestamp;
@@ -213,7 +211,6 @@ export class DocStore {
       registered.delete(listener);
       if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
         this.queryListeners.delete(query.collection);
-      for (const doc of listener.last) this.holders.delete(doc.path, listener);
     };
     const listener: QueryListener = {
       query,
@@ -235,7 +232,6 @@ export class DocStore {
       if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
       listeners.add(listener);
       registered = listeners;
-      for (const doc of first) this.holders.add(doc.path, listener);
       const initial = diffResults([], first, query.compare);
       this.call(() => cb(first, initial));
     }).catch((error: unknown) => listener.stop(error));
@@ -350,18 +346,20 @@ export class DocStore {
   }
 
   private async deliver(changes: CommitChange[], own = true): Promise<void> {
-    // The live queries a change can touch: those whose result holds the document, and those whose filter
-    // its new version passes.
+    // The live queries a change can touch: those whose filter its version before passes (a result that
+    // holds the document holds that version, as listeners see every commit in order), and those whose
+    // filter its new version passes.
     const reached = new Map<QueryListener, Map<string, StoredDoc | null>>();
-    for (const { path, after } of changes) {
+    for (const { path, before, after } of changes) {
       for (const listener of [...(this.docListeners.get(path) ?? [])]) {
         if (!listener.active || sameVersion(after, listener.last)) continue;
         listener.last = after;
         this.call(() => listener.cb(after));
       }
       const candidates = new Set<QueryListener>();
-      this.holders.collect(path, candidates);
-      if (after) this.queryListeners.get(parentOf(path)!)?.collect(after, candidates);
+      const listeners = this.queryListeners.get(parentOf(path)!);
+      if (before) listeners?.collect(before, candidates);
+      if (after) listeners?.collect(after, candidates);
       for (const listener of candidates) {
         let docs = reached.get(listener);
         if (!docs) reached.set(listener, (docs = new Map()));
@@ -381,10 +379,6 @@ export class DocStore {
       if (!listener.active) continue;
       const docChanges = diffResults(listener.last, next, listener.query.compare);
       if (docChanges.length === 0) continue;
-      for (const change of docChanges) {
-        if (change.type === 'removed') this.holders.delete(change.doc.path, listener);
-        else if (change.type === 'added') this.holders.add(change.doc.path, listener);
-      }
       listener.last = next;
       this.call(() => listener.cb(next, docChanges));
     }
@@ -451,36 +445,6 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   const set = map.get(key);
   set?.delete(value);
   if (set?.size === 0) map.delete(key);
-}
-
-/**
- * The listeners holding each document. Most documents are in one window, so a single holder is kept as it
- * is and only a shared document gets a set: the windows of many guardians hold many documents.
- */
-class Holders<T> {
-  private readonly byPath = new Map<string, T | Set<T>>();
-
-  add(path: string, holder: T): void {
-    const held = this.byPath.get(path);
-    if (held === undefined) this.byPath.set(path, holder);
-    else if (held instanceof Set) held.add(holder);
-    else if (held !== holder) this.byPath.set(path, new Set([held, holder]));
-  }
-
-  delete(path: string, holder: T): void {
-    const held = this.byPath.get(path);
-    if (held === holder) this.byPath.delete(path);
-    else if (held instanceof Set) {
-      held.delete(holder);
-      if (held.size === 1) this.byPath.set(path, held.values().next().value!);
-    }
-  }
-
-  collect(path: string, into: Set<T>): void {
-    const held = this.byPath.get(path);
-    if (held instanceof Set) for (const holder of held) into.add(holder);
-    else if (held !== undefined) into.add(held);
-  }
 }
 
 /** Where `doc` goes in the sorted `docs`. */

@@ -6,6 +6,7 @@ import {
   compileQuery,
   DocStoreError,
   parseDocPath,
+  type CommitChange,
   type DocStore,
   type QuerySpec,
   type StoredDoc,
@@ -19,6 +20,7 @@ import {
   STORE_SOCKET_PATH,
   type ClientMessage,
   type ServerMessage,
+  type WireDoc,
 } from '@halvo/docstore/wire';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -101,17 +103,32 @@ export function storeError(lang: Language, error: unknown): { code: DocStoreErro
   return { code: 'internal', message: t(lang, 'Error interno del servicio.') };
 }
 
-// Stored documents are immutable, so one encoding serves every socket that sends the same version. Only
-// the latest are kept: a commit's fan-out reuses them, while the windows of every listener are not doubled.
-const ENCODED_KEPT = 4096;
-const encodedDocs = new Map<StoredDoc, ReturnType<typeof encodeDoc>>();
-function encoded(doc: StoredDoc): ReturnType<typeof encodeDoc> {
-  let wire = encodedDocs.get(doc);
-  if (!wire) {
-    encodedDocs.set(doc, (wire = encodeDoc(doc)));
-    if (encodedDocs.size > ENCODED_KEPT) encodedDocs.delete(encodedDocs.keys().next().value!);
+/**
+ * The encodings of the documents the latest commits wrote: a commit's fan-out sends the same versions to
+ * many sockets, and one encoding (stored documents are immutable) serves them all. Other documents (first
+ * results, refills) are encoded for each send: keeping those would hold a copy of the windows a while.
+ */
+class CommittedEncodings {
+  private readonly wire = new Map<StoredDoc, WireDoc | null>();
+
+  constructor(private readonly kept = 4096) {}
+
+  note(changes: readonly CommitChange[]): void {
+    for (const { after } of changes) {
+      if (!after) continue;
+      this.wire.set(after, null);
+      if (this.wire.size > this.kept) this.wire.delete(this.wire.keys().next().value!);
+    }
   }
-  return wire;
+
+  encode(doc: StoredDoc): WireDoc {
+    const known = this.wire.get(doc);
+    if (known === undefined) return encodeDoc(doc);
+    if (known) return known;
+    const wire = encodeDoc(doc);
+    this.wire.set(doc, wire);
+    return wire;
+  }
 }
 
 /** The listeners of the socket's account, across all its sockets, are at their bound. */
@@ -167,6 +184,7 @@ class Session {
     private readonly authTimeoutMs: number,
     /** Bytes waiting to be sent on every open socket. */
     private readonly totalBuffered: () => number,
+    private readonly encodings: CommittedEncodings,
   ) {
     this.outbox = new Outbox(
       () => (this.principal ? principalKey(this.principal) : `a:${slot.address}`),
@@ -532,8 +550,9 @@ class Session {
           if (ended) return;
           this.outbox.snapshot(id, () => {
             if (ended || this.tokenExpired()) return;
-            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encoded) });
-            else this.sendNow({ type: 'snapshot', id, doc: result && encoded(result) });
+            const encode = (doc: StoredDoc) => this.encodings.encode(doc);
+            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encode) });
+            else this.sendNow({ type: 'snapshot', id, doc: result && encode(result) });
           });
         });
       },
@@ -595,6 +614,7 @@ export function registerSockets(
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const sessions = new Set<Session>();
   const sessionEnds = new Map<string, number>();
+  const encodings = new CommittedEncodings();
   const totalBuffered = () => {
     let bytes = 0;
     for (const session of sessions) bytes += session.socket.bufferedAmount;
@@ -635,7 +655,17 @@ export function registerSockets(
   };
 
   const accept = (ws: WebSocket, slot: SocketSlot, lang: Language) => {
-    const session = new Session(ws, slot, fanOut, lang, ctx, sessionEnds, authTimeoutMs, totalBuffered);
+    const session = new Session(
+      ws,
+      slot,
+      fanOut,
+      lang,
+      ctx,
+      sessionEnds,
+      authTimeoutMs,
+      totalBuffered,
+      encodings,
+    );
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
@@ -680,6 +710,7 @@ export function registerSockets(
     }
   };
   const stopOnCommit = ctx.store.onCommit((changes) => {
+    encodings.note(changes);
     const childIds = new Set<string>();
     for (const { path } of changes) {
       const segments = path.split('/');

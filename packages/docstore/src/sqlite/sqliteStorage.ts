@@ -8,8 +8,7 @@ import { parseDocPath } from '../path.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
-import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
-import { freezeDoc } from '../writes.ts';
+import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
 import { indexKey, isScalar } from './indexKey.ts';
 import { migrateLayout } from './layout.ts';
 
@@ -227,18 +226,21 @@ export class SqliteStorage implements StoragePort {
   private byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): StoredDoc[] {
     const found: StoredDoc[] = [];
     let after = cursor.startAfter?.id ?? '';
+    // The first step reads no more rows than the limit: when every row matches, that is the result.
+    let batch = firstBatch(query.limit);
     for (;;) {
       const rows = filter
-        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, BATCH)
-        : this.sql.byId.all(query.collection, after, BATCH);
+        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, batch)
+        : this.sql.byId.all(query.collection, after, batch);
       for (const row of rows) {
         const doc = docOf(row);
         if (!query.matches(doc)) continue;
         found.push(doc);
         if (found.length === query.limit) return found;
       }
-      if (rows.length < BATCH) return found;
+      if (rows.length < batch) return found;
       after = rows[rows.length - 1].id;
+      batch = BATCH;
     }
   }
 
@@ -257,17 +259,20 @@ export class SqliteStorage implements StoragePort {
       run = [];
     };
     const start = cursor.startAfter;
+    // The first step reads one row past the limit, which ends the last run when keys differ (as they
+    // mostly do); a longer run, filtered-out rows or the cursor's ties take further steps.
+    let batch = firstBatch(query.limit === null ? null : query.limit + 1);
     let rows: KeyedRow[];
     if (start) {
       const value = start.data[order.names[0]];
       const key = value === undefined ? Buffer.alloc(0) : indexKey(value);
       rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, key, BATCH)
-        : this.sql.descFrom.all(query.collection, slot, key, BATCH);
+        ? this.sql.ascFrom.all(query.collection, slot, key, batch)
+        : this.sql.descFrom.all(query.collection, slot, key, batch);
     } else {
       rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), BATCH)
-        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), BATCH);
+        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), batch)
+        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), batch);
     }
     for (;;) {
       for (const row of rows) {
@@ -281,11 +286,12 @@ export class SqliteStorage implements StoragePort {
         if (start && query.compare(doc, start) <= 0) continue;
         run.push(doc);
       }
-      if (rows.length < BATCH) break;
+      if (rows.length < batch) break;
       const last = rows[rows.length - 1];
+      batch = BATCH;
       rows = asc
-        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, BATCH)
-        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, BATCH);
+        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, batch)
+        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, batch);
     }
     flush();
     return query.limit === null ? found : found.slice(0, query.limit);
@@ -335,6 +341,11 @@ export class SqliteStorage implements StoragePort {
 
 const NO_FIELDS: ReadonlySet<string> = new Set();
 
+/** Rows read by a scan's first step: its need, when it has a limit below the step. */
+function firstBatch(need: number | null): number {
+  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
+}
+
 /** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
 function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
   if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
@@ -360,5 +371,5 @@ export function versionOf(doc: StoredDoc): string {
 }
 
 function docOf(row: Row): StoredDoc {
-  return freezeDoc(decodeDoc(JSON.parse(row.doc)));
+  return decodeStoredDoc(row.doc);
 }
