@@ -287,15 +287,20 @@ export class DocStore {
     await this.ready;
     const paths = [...new Set(writes.map((write) => write.path))];
     for (let attempt = 1; ; attempt++) {
-      if (key !== undefined) {
-        const known = await this.storage.appliedCommit(key);
-        if (known) return { commitTime: known, written: [], changes: [] };
-      }
       const current = new Map<string, StoredDoc | null>();
       for (const path of paths) current.set(path, await this.read(path));
       const commitTime = this.nextCommitTime();
-      const planned = planWrites(writes, (path) => current.get(path) ?? null, commitTime);
-      if (check) await check(planned);
+      let planned: CommitChange[];
+      try {
+        planned = planWrites(writes, (path) => current.get(path) ?? null, commitTime);
+        if (check) await check(planned);
+      } catch (error) {
+        // A commit applied already (re-sent after a lost reply) is answered, not judged again by the
+        // documents as they are now. One that plans and passes finds out in storage, within its transaction.
+        const known = key === undefined ? null : await this.storage.appliedCommit(key);
+        if (known) return { commitTime: known, written: [], changes: [] };
+        throw error;
+      }
       const changes = changesOf(planned);
       let stored: { commitTime: Timestamp; changes: CommitChange[] };
       try {
