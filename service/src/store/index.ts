@@ -7,18 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal } from '../context.ts';
 import { bearerToken, languageOf, sendError } from '../http.ts';
 import { t } from '../i18n.ts';
-import {
-  authorize,
-  registerSockets,
-  storeError,
-  type SocketOptions,
-  type StoreContext,
-  type StoreSockets,
-} from './sockets.ts';
+import type { StoreContext } from './socketSession.ts';
+import { registerSockets, type SocketOptions, type StoreSockets } from './sockets.ts';
+import { authorize, storeError } from './storeAccess.ts';
 import { SqliteStorage } from '@halvo/docstore/sqlite';
 import { STORE_INDEXES } from './indexes.ts';
 
-export type { StoreSockets, StoreContext } from './sockets.ts';
+export type { StoreSockets } from './sockets.ts';
+export type { StoreContext } from './socketSession.ts';
 export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
 
 /**
