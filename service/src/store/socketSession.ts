@@ -1,5 +1,6 @@
 // One store socket's session: its sign-in, its reads and commits, its listeners and what it sends, in
 // order and within its send budget. Every request and every snapshot passes the access rules.
+import type { Duplex } from 'node:stream';
 import {
   compileQuery,
   DocStoreError,
@@ -101,6 +102,8 @@ export class SocketSession {
 
   constructor(
     readonly socket: WebSocket,
+    /** The connection under the WebSocket, so that a turn's messages are written at once. */
+    private readonly raw: Duplex,
     /** This socket's share of the address, account and process bounds. */
     readonly slot: SocketSlot,
     fanOut: FanOut,
@@ -127,16 +130,34 @@ export class SocketSession {
   private sendNow(message: ServerMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = JSON.stringify(message);
-    // Only a socket that is already behind is measured (the others hand everything to the system at once);
-    // one message bigger than the budget still goes to a socket that has drained everything before it.
+    // Only a socket that is already behind is measured (the others hand everything to the system at the
+    // end of the turn), or one whose turn alone nears its budget; one message bigger than the budget still
+    // goes to a socket that has drained everything before it.
     const buffered = this.socket.bufferedAmount;
-    if (buffered > 0) {
+    if (buffered > this.corkedBytes || buffered + text.length > SEND_BUDGET_BYTES) {
       const size = Buffer.byteLength(text);
       if (buffered + size > SEND_BUDGET_BYTES || this.totalBuffered() + size > TOTAL_SEND_BUDGET_BYTES)
         return this.closeSlowReader();
     }
+    // What one turn of the event loop sends leaves in one write: the replies to a burst of pipelined
+    // commits cost one system call, not one each.
+    if (!this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(this.uncork);
+    }
+    const before = this.socket.bufferedAmount;
     this.socket.send(text);
+    this.corkedBytes += this.socket.bufferedAmount - before;
   }
+
+  private corked = false;
+  private corkedBytes = 0;
+  private readonly uncork = () => {
+    this.corked = false;
+    this.corkedBytes = 0;
+    this.raw.uncork();
+  };
 
   private closeSlowReader(): void {
     this.ctx.log.warn(

@@ -115,13 +115,14 @@ export function registerSockets(
         setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
         return;
       }
-      accept(ws, ledger.take(address), languageFromHeader(request.headers['accept-language']));
+      accept(ws, socket, ledger.take(address), languageFromHeader(request.headers['accept-language']));
     });
   };
 
-  const accept = (ws: WebSocket, slot: SocketSlot, lang: Language) => {
+  const accept = (ws: WebSocket, raw: Duplex, slot: SocketSlot, lang: Language) => {
     const session = new SocketSession(
       ws,
+      raw,
       slot,
       fanOut,
       lang,
