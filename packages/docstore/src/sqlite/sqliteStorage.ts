@@ -50,6 +50,11 @@ export class SqliteStorage implements StoragePort {
   private readonly now: () => number;
   private lastPruneAt = 0;
   private readonly sql;
+  /** One commit in one transaction, the wrapper made once (better-sqlite3 builds one per `transaction`). */
+  private readonly commitInTransaction: (commit: StorageCommit) => {
+    commitTime: Timestamp;
+    changes: CommitChange[];
+  };
 
   constructor(db: Database.Database, options: SqliteStorageOptions = {}) {
     this.db = db;
@@ -119,6 +124,35 @@ export class SqliteStorage implements StoragePort {
       ),
       pruneCommits: prepare<[number]>('DELETE FROM store_commits WHERE applied_at < ?'),
     };
+    this.commitInTransaction = db.transaction((commit: StorageCommit) => {
+      if (commit.key !== undefined) {
+        const known = this.sql.findCommit.get(commit.key);
+        if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
+      }
+      for (const { path, before, after } of commit.changes) {
+        const [coll, id] = split(path);
+        const stored = this.sql.version.get(coll, id)?.version ?? null;
+        if (stored !== (before ? versionOf(before) : null))
+          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
+        // Only the index rows whose value changed are touched: an update that keeps the indexed values
+        // writes no index page.
+        const old = before ? this.entriesOf(coll, before.data) : [];
+        const next = after ? this.entriesOf(coll, after.data) : [];
+        for (const entry of old)
+          if (!next.some((other) => sameEntry(entry, other))) this.sql.removeEntry.run(coll, ...entry, id);
+        if (after) {
+          this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
+          for (const entry of next)
+            if (!old.some((other) => sameEntry(entry, other))) this.sql.addEntry.run(coll, ...entry, id);
+        } else {
+          this.sql.remove.run(coll, id);
+        }
+      }
+      if (commit.changes.length > 0)
+        this.sql.setMeta.run('last_commit_time', JSON.stringify(encodeTimestamp(commit.commitTime)));
+      if (commit.key !== undefined) this.recordKey(commit.key, commit.commitTime);
+      return { commitTime: commit.commitTime, changes: commit.changes };
+    });
     this.pruneCommitKeys();
   }
 
@@ -154,32 +188,7 @@ export class SqliteStorage implements StoragePort {
   }
 
   async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
-    return this.db.transaction(() => {
-      if (commit.key !== undefined) {
-        const known = this.sql.findCommit.get(commit.key);
-        if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
-      }
-      for (const { path, before, after } of commit.changes) {
-        const [coll, id] = split(path);
-        const stored = this.sql.version.get(coll, id)?.version ?? null;
-        if (stored !== (before ? versionOf(before) : null))
-          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
-        if (before)
-          for (const [field, key] of this.entriesOf(coll, before.data))
-            this.sql.removeEntry.run(coll, field, key, id);
-        if (after) {
-          this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
-          for (const [field, key] of this.entriesOf(coll, after.data))
-            this.sql.addEntry.run(coll, field, key, id);
-        } else {
-          this.sql.remove.run(coll, id);
-        }
-      }
-      if (commit.changes.length > 0)
-        this.sql.setMeta.run('last_commit_time', JSON.stringify(encodeTimestamp(commit.commitTime)));
-      if (commit.key !== undefined) this.recordKey(commit.key, commit.commitTime);
-      return { commitTime: commit.commitTime, changes: commit.changes };
-    })();
+    return this.commitInTransaction(commit);
   }
 
   async appliedCommit(key: string): Promise<Timestamp | null> {
@@ -340,6 +349,10 @@ export class SqliteStorage implements StoragePort {
 }
 
 const NO_FIELDS: ReadonlySet<string> = new Set();
+
+function sameEntry(a: [string, Buffer], b: [string, Buffer]): boolean {
+  return a[0] === b[0] && a[1].equals(b[1]);
+}
 
 /** Rows read by a scan's first step: its need, when it has a limit below the step. */
 function firstBatch(need: number | null): number {
