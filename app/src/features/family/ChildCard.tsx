@@ -108,7 +108,7 @@ function ChildCardView({ card }: ChildCardProps) {
                 {tr('Toca para ver el código QR')}
               </Typography>
             )}
-            {card.linked && <UnreadCriticalBadge childId={card.id} />}
+            {card.linked && <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} />}
           </Box>
         </Box>
       </CardActionArea>
