@@ -21,7 +21,7 @@ export function startCommitPipeline(options: {
   /** Signs the answer token each guardian's request push carries. */
   answerKey: Buffer;
   /** How other guardians know a guardian: their display name or e-mail (null when unknown). */
-  guardianName: (uid: string) => string | null;
+  guardianName: (uid: string) => Promise<string | null>;
 }): CommitPipeline {
   const stopPushes = startEventPushes(options);
   const summaries = new RecentCriticalAlerts(options.store, options.log);
