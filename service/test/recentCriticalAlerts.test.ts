@@ -43,8 +43,10 @@ async function setUp(options: { granted?: boolean; alerts?: Record<string, Write
 
 describe("the minor's recent critical alerts on the profile", () => {
   it('lists new critical alerts and SOS newest first, leaves out the rest, and drops a deleted one', async () => {
-    const { marks, commit } = await setUp();
+    const { store, marks, commit } = await setUp();
     expect(await marks()).toEqual([]);
+    // A profile with nothing to keep is left as it was.
+    expect((await store.get('children/c1'))?.data).not.toHaveProperty('recentCriticalAlerts');
     await commit('children/c1/alerts/w', { eventKey: 'battery_low', type: 'warning', timestamp: at(1) });
     await commit('children/c1/alerts/v', { eventKey: 'vpn_revoked', type: 'critical', timestamp: at(2) });
     await commit('children/c1/alerts/s', { eventKey: 'sos', type: 'info', timestamp: at(3) });

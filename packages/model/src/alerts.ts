@@ -162,9 +162,9 @@ export function criticalAlertMarks(latest: readonly AlertDoc[]): CriticalAlertMa
     .map((alert) => ({ at: alert.timestamp ?? alert.occurredAt, sos: alert.kind === 'sos' }));
 }
 
-/** The stored summary; null when the profile has none yet (then only the alerts themselves tell). */
-export function readCriticalAlertMarks(value: unknown): readonly CriticalAlertMark[] | null {
-  if (!Array.isArray(value)) return null;
+/** The stored summary; empty when the profile has none (the service writes it once there is one to keep). */
+export function readCriticalAlertMarks(value: unknown): readonly CriticalAlertMark[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
   return Object.freeze(
     value
       .filter((mark): mark is Record<string, unknown> => typeof mark === 'object' && mark !== null)

@@ -40,10 +40,10 @@ export type ChildDoc = {
   authorizedPurposes: Readonly<Partial<Record<Purpose, boolean>>>;
   /**
    * The critical alerts among the minor's newest ones, newest first, kept by the service while the alerts
-   * purpose is granted (empty otherwise), so a dashboard tells new ones without a query per minor. Null
-   * until the service has written it.
+   * purpose is granted (empty otherwise), so a dashboard tells new ones without a query per minor. A
+   * profile without the field has none.
    */
-  recentCriticalAlerts: readonly CriticalAlertMark[] | null;
+  recentCriticalAlerts: readonly CriticalAlertMark[];
 };
 
 /** The profile field of `ChildDoc.recentCriticalAlerts`. */

@@ -73,6 +73,7 @@ export class RecentCriticalAlerts {
       await this.store.transaction([path], ([current]) => {
         // A purpose that changed since the read is worked out again by the commit that changed it.
         if (!current || alertsGranted(current.data, childId) !== granted) return { writes: [], result: null };
+        // A profile without the field has none: it is written only once there is something to keep.
         if (sameMarks(readCriticalAlertMarks(current.data[RECENT_CRITICAL_ALERTS]), marks))
           return { writes: [], result: null };
         return { writes: [{ op: 'update', path, data: { [RECENT_CRITICAL_ALERTS]: marks } }], result: null };
@@ -115,7 +116,7 @@ export class RecentCriticalAlerts {
     }
   }
 
-  /** A minor's alert written or deleted, a profile whose alerts purpose changed or that lacks its summary. */
+  /** A minor's alert written or deleted, a new profile, or one whose alerts purpose changed. */
   private onCommit(changes: CommitChange[]): void {
     for (const { path, before, after } of changes) {
       const [top, childId, collection, alertId, ...rest] = path.split('/');
@@ -123,9 +124,10 @@ export class RecentCriticalAlerts {
       if (collection === ALERTS && alertId) {
         this.schedule(childId);
       } else if (collection === undefined && after) {
-        const purposeChanged =
-          !before || alertsGranted(before.data, childId) !== alertsGranted(after.data, childId);
-        if (purposeChanged || !Array.isArray(after.data[RECENT_CRITICAL_ALERTS])) this.schedule(childId);
+        // A profile written whole (a new one, or replaced) is worked out again too.
+        const replaced = !before || !(RECENT_CRITICAL_ALERTS in after.data);
+        if (replaced || alertsGranted(before.data, childId) !== alertsGranted(after.data, childId))
+          this.schedule(childId);
       }
     }
   }

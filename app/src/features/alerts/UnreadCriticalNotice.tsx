@@ -29,17 +29,17 @@ function noticeText({ count, sos }: UnreadCritical): string {
 
 /**
  * A small red label for the minor's dashboard card; nothing while there is no new critical alert. With
- * `recent` (the summary on the minor's profile) it opens no query of its own; without it (a profile the
- * service has not summarised yet) it reads the minor's latest alerts.
+ * `recent` (the summary the service keeps on the minor's profile) it opens no query of its own; without
+ * it, it reads the minor's latest alerts.
  */
 export function UnreadCriticalBadge({
   childId,
-  recent = null,
+  recent,
 }: {
   childId: string;
-  recent?: readonly CriticalAlertMark[] | null;
+  recent?: readonly CriticalAlertMark[];
 }): ReactNode {
-  return recent === null ? (
+  return recent === undefined ? (
     <QueriedBadge childId={childId} />
   ) : (
     <SummaryBadge childId={childId} recent={recent} />

@@ -32,7 +32,7 @@ export function childCardModel(child: ChildDoc) {
     code: child.pairingCode ?? '',
     expiry: pairingExpiryOf(child),
     shared: child.parentIds.length >= 2,
-    /** The service's summary of the minor's recent critical alerts (null until it has written one). */
+    /** The service's summary of the minor's recent critical alerts. */
     recentCritical: child.recentCriticalAlerts,
     child,
   };
@@ -40,8 +40,7 @@ export function childCardModel(child: ChildDoc) {
 
 export type ChildCardModel = ReturnType<typeof childCardModel>;
 
-function sameMarks(a: readonly CriticalAlertMark[] | null, b: readonly CriticalAlertMark[] | null): boolean {
-  if (a === null || b === null) return a === b;
+function sameMarks(a: readonly CriticalAlertMark[], b: readonly CriticalAlertMark[]): boolean {
   const sameTime = (x: CriticalAlertMark['at'], y: CriticalAlertMark['at']) =>
     x === null || y === null ? x === y : x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
   return a.length === b.length && a.every((mark, i) => mark.sos === b[i].sos && sameTime(mark.at, b[i].at));
