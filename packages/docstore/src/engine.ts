@@ -225,7 +225,7 @@ export class DocStore {
     };
     this.serial(async () => {
       if (!listener.active) return;
-      const first = await this.storage.query(query);
+      const first = this.shared(await this.storage.query(query));
       if (!listener.active) return;
       listener.last = first;
       let listeners = this.queryListeners.get(query.collection);
@@ -419,7 +419,18 @@ export class DocStore {
       withLimit(query, missing),
       kept.length > 0 ? { startAfter: kept[kept.length - 1] } : {},
     );
-    return [...kept, ...more];
+    return [...kept, ...this.shared(more)];
+  }
+
+  /**
+   * Documents read for a window, each replaced by the cached object when that holds the same version:
+   * windows and the cache then share one copy instead of holding one each.
+   */
+  private shared(docs: StoredDoc[]): StoredDoc[] {
+    return docs.map((doc) => {
+      const cached = this.cache.peek(doc.path);
+      return cached && sameVersion(cached, doc) ? cached : doc;
+    });
   }
 
   private fail(onError: ListenError | undefined, error: unknown): void {

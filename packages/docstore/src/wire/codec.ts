@@ -187,7 +187,8 @@ export function decodeStoredDoc(text: string): StoredDoc {
   const stamps: Timestamp[] = [];
   const doc: StoredDoc = {
     path: json.path,
-    id: idOf(json.path),
+    // Ids repeat across collections too (dates of reports, weeks of summaries).
+    id: sharedText(idOf(json.path)),
     data: storedMembers(json.data, stamps, 0) as DocData,
     createTime: storedTimestamp(json.createTime, stamps),
     updateTime: storedTimestamp(json.updateTime, stamps),
