@@ -93,7 +93,9 @@ describe('documents read back from storage', () => {
       value === null ||
       typeof value !== 'object' ||
       (Object.isFrozen(value) &&
-        (Array.isArray(value) ? value.every(frozen) : !isPlainMap(value) || Object.values(value).every(frozen)));
+        (Array.isArray(value)
+          ? value.every(frozen)
+          : !isPlainMap(value) || Object.values(value).every(frozen)));
     expect(frozen(read)).toBe(true);
   });
 
