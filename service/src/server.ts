@@ -108,7 +108,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const phones = createPhoneCredentials(db, events);
   let pushTransport: PushTransport | null = null;
-  const store = await openStore(db, { cacheBytes: config.storeCacheBytes });
+  const store = await openStore(db, {
+    cacheBytes: config.storeCacheBytes,
+    databaseUrl: config.databaseUrl,
+    onError: (error) => log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
+  });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
   // firebase-admin is loaded only for a service that has FCM credentials (it weighs some 17 MB of memory).
@@ -239,6 +243,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       stopEventPushes();
       clearInterval(pruneTimer);
       await app.close();
+      await store.close();
       await fcm?.close();
       mailer.close();
       if (db.open) db.close();
