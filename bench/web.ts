@@ -9,6 +9,8 @@ import { Timestamp } from '@halvo/docstore';
 import { filterRulePath, newFilterRule, type CreateChildReply } from '@halvo/model';
 import { linkWithCode, registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
+import { benchPort } from './options.ts';
+import { atLeast, atMost, exactly, reported, type Report } from './report.ts';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
 import { initialScripts } from './web/firstLoad.ts';
@@ -73,6 +75,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     await buildBaseline(baselineDir.current);
     // The service's pages may load images from the tile host the app was built with.
     const running = (service = await startService({
+      port: benchPort(),
       env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
     }));
     const one = await family(running, 'tutora.bench@example.com', 1);
@@ -132,4 +135,61 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     statics.server.close();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export function webRows(report: Report, figures: Partial<WebFigures>): void {
+  // A part that failed leaves its figures empty: they print as NaN and miss their goal.
+  const web: WebFigures = {
+    loginJsGzip: NaN,
+    loginJsWire: NaN,
+    loginScripts: NaN,
+    baselineJsGzip: NaN,
+    lighthouse: {} as WebFigures['lighthouse'],
+    installabilityErrors: ['not measured (see log)'],
+    tabSwitchP75: NaN,
+    tabSwitchMax: NaN,
+    cardMenuP75: NaN,
+    cardMenuMax: NaN,
+    alertChipP75: NaN,
+    ruleSwitchP75: NaN,
+    periodChipP75: NaN,
+    phoneToDomP50: NaN,
+    phoneToDomP95: NaN,
+    dashboardPaintMs: NaN,
+    dashboardLongestTaskMs: NaN,
+    ...figures,
+  };
+  const row = report.row.bind(report);
+  row('/login initial JS, gzip', web.loginJsGzip / 1024, 'KiB');
+  row('/login initial JS, on the wire', web.loginJsWire / 1024, 'KiB');
+  row('/login initial scripts', web.loginScripts, 'files');
+  row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB');
+  row('/login JS ÷ baseline', web.loginJsGzip / web.baselineJsGzip, '×', atMost(1.5));
+  if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', reported('see log'));
+  for (const [name, lh] of Object.entries(web.lighthouse)) {
+    row(`Lighthouse ${name}: performance`, lh.performance, '', atLeast(95));
+    row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', exactly(100));
+    row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', exactly(100));
+    row(`Lighthouse ${name}: SEO`, lh.seo, '', exactly(100));
+    row(`Lighthouse ${name}: CLS`, lh.cls, '', exactly(0));
+    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms');
+    row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms');
+    row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '');
+  }
+  const installErrors = web.installabilityErrors.length;
+  row('installable (Chromium)', installErrors, installErrors === 1 ? 'error' : 'errors', {
+    text: 'yes',
+    met: (errors) => errors === 0,
+  });
+  row('home tab switch at 4× CPU, p75', web.tabSwitchP75, 'ms', atMost(100));
+  row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms');
+  row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', atMost(100));
+  row('card options menu at 4× CPU, max', web.cardMenuMax, 'ms');
+  row('alerts filter chip at 4× CPU, p75', web.alertChipP75, 'ms', atMost(100));
+  row('rule switch at 4× CPU, p75', web.ruleSwitchP75, 'ms', atMost(100));
+  row('reports period chip at 4× CPU, p75', web.periodChipP75, 'ms', atMost(100));
+  row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
+  row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
+  row('dashboard of 100 minors: all cards painted', web.dashboardPaintMs, 'ms', atMost(300));
+  row('dashboard of 100 minors: longest task', web.dashboardLongestTaskMs, 'ms', atMost(50));
 }
