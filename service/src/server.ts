@@ -111,7 +111,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(db, {
     cacheBytes: config.storeCacheBytes,
     databaseUrl: config.databaseUrl,
-    onError: (error) => log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
+    onError: (error) =>
+      log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
   });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
