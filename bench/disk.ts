@@ -85,12 +85,13 @@ async function dataFolder(docs: number): Promise<{ dir: string; seconds: number 
   // Guardians with accounts (no password: the bench signs their ID tokens itself) and full consents.
   const server = await buildServer(testConfig(dir));
   for (let g = 0; g < GUARDIANS; g++) {
-    server.ctx.db
-      .prepare('INSERT INTO auth_users (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(guardianUid(g), `tutor${g}@bench.example`, `Tutor ${g}`, Date.now());
+    await server.ctx.sql.run(
+      'INSERT INTO auth_users (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)',
+      [guardianUid(g), `tutor${g}@bench.example`, `Tutor ${g}`, Date.now()],
+    );
     await recordConsent(server.ctx, guardianUid(g), fullConsentBody(server.ctx));
   }
-  recordWeeklyRun(server.ctx, lastSlotWeek(Date.now(), 'UTC').weekId);
+  await recordWeeklyRun(server.ctx, lastSlotWeek(Date.now(), 'UTC').weekId);
   await server.close();
 
   // The documents, through the engine on the service's store, in batches of 500.

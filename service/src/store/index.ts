@@ -1,7 +1,7 @@
 // The service's document store: the engine persisted in SQLite, its WebSocket protocol and the
 // one-shot HTTP reads, all behind the access rules.
 import type Database from 'better-sqlite3';
-import { compileQuery, DocStore, DocStoreError, parseDocPath } from '@halvo/docstore';
+import { compileQuery, DocStore, DocStoreError, parseDocPath, type StoragePort } from '@halvo/docstore';
 import { decodeQuery, encodeDoc, STORE_GET_PATH, STORE_QUERY_PATH } from '@halvo/docstore/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal } from '../context.ts';
@@ -29,18 +29,24 @@ export async function openStore(
   options: {
     now?: () => number;
     cacheBytes?: number;
+    commitGuard?: CommitGuard;
     databaseUrl?: string | null;
     onError?: (error: unknown) => void;
   } = {},
 ): Promise<DocStore> {
-  const storage = options.databaseUrl
-    ? new PostgresStorage({
-        connectionString: options.databaseUrl,
-        indexes: STORE_INDEXES,
-        now: options.now,
-        onError: options.onError,
-      })
-    : new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+  // PostgreSQL's store has connections of its own: no service transaction shares them.
+  let storage: StoragePort;
+  if (options.databaseUrl) {
+    storage = new PostgresStorage({
+      connectionString: options.databaseUrl,
+      indexes: STORE_INDEXES,
+      now: options.now,
+      onError: options.onError,
+    });
+  } else {
+    const sqlite = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+    storage = options.commitGuard ? guardedCommits(sqlite, options.commitGuard) : sqlite;
+  }
   const store = new DocStore({ storage, cacheBytes: options.cacheBytes });
   try {
     await store.opened();
@@ -52,6 +58,22 @@ export async function openStore(
     );
   }
   return store;
+}
+
+/** Runs a commit once the service's own transaction on the same connection (if any) has ended. */
+export type CommitGuard = <T>(commit: () => Promise<T>) => Promise<T>;
+
+/** The storage with its commits behind `guard`, so none lands inside (and is undone with) a service transaction. */
+function guardedCommits(storage: StoragePort, guard: CommitGuard): StoragePort {
+  return {
+    lastCommitTime: () => storage.lastCommitTime(),
+    get: (path) => storage.get(path),
+    query: (query, cursor) => storage.query(query, cursor),
+    descendants: (path) => storage.descendants(path),
+    commit: (commit) => guard(() => storage.commit(commit)),
+    appliedCommit: (key) => storage.appliedCommit(key),
+    close: () => storage.close(),
+  };
 }
 
 const STATUS: Partial<Record<DocStoreError['code'], number>> = {
