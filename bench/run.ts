@@ -8,6 +8,7 @@ import { abuseFigures, type AbuseFigures } from './abuse.ts';
 import { diskFigures, type DiskFigures } from './disk.ts';
 import { pushFigures, type PushFigures } from './push.ts';
 import { storeFigures, type StoreFigures } from './store.ts';
+import { median, percentile } from './stats.ts';
 import { webFigures, type WebFigures } from './web.ts';
 
 interface Row {
@@ -32,13 +33,7 @@ function webRows(figures: Partial<WebFigures>): void {
     baselineJsGzip: NaN,
     lighthouse: {} as WebFigures['lighthouse'],
     installabilityErrors: ['not measured (see log)'],
-    tabSwitchP75: NaN,
-    tabSwitchMax: NaN,
-    cardMenuP75: NaN,
-    cardMenuMax: NaN,
-    alertChipP75: NaN,
-    ruleSwitchP75: NaN,
-    periodChipP75: NaN,
+    taps: [],
     phoneToDomP50: NaN,
     phoneToDomP95: NaN,
     dashboardPaintMs: NaN,
@@ -70,13 +65,18 @@ function webRows(figures: Partial<WebFigures>): void {
     'yes',
     installErrors === 0,
   );
-  row('home tab switch at 4× CPU, p75', web.tabSwitchP75, 'ms', '≤ 100', web.tabSwitchP75 <= 100);
-  row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms', '', null);
-  row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', '≤ 100', web.cardMenuP75 <= 100);
-  row('card options menu at 4× CPU, max', web.cardMenuMax, 'ms', '', null);
-  row('alerts filter chip at 4× CPU, p75', web.alertChipP75, 'ms', '≤ 100', web.alertChipP75 <= 100);
-  row('rule switch at 4× CPU, p75', web.ruleSwitchP75, 'ms', '≤ 100', web.ruleSwitchP75 <= 100);
-  row('reports period chip at 4× CPU, p75', web.periodChipP75, 'ms', '≤ 100', web.periodChipP75 <= 100);
+  for (const tap of web.taps) {
+    const p75 = percentile(tap.values, 75);
+    const goal = Number.isNaN(tap.goal) ? '' : `≤ ${tap.goal}`;
+    row(`${tap.figure}, tap → shown at 4× CPU, p75`, p75, 'ms', goal, goal ? p75 <= tap.goal : null);
+    row(
+      `${tap.figure}: median ${median(tap.values)}, ${Math.min(...tap.values)}–${Math.max(...tap.values)} over ${tap.values.length}, load ${tap.load.toFixed(1)}`,
+      median(tap.values),
+      'ms',
+      '',
+      null,
+    );
+  }
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms', '', null);
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', '≤ 50', web.phoneToDomP95 <= 50);
   row(

@@ -5,17 +5,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { Timestamp } from '@halvo/docstore';
-import { filterRulePath, newFilterRule, type CreateChildReply } from '@halvo/model';
-import { linkWithCode, registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
+import type { CreateChildReply } from '@halvo/model';
+import { registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
+import { benchMinors } from './web/families.ts';
 import { initialScripts } from './web/firstLoad.ts';
 import { lighthouseFigures, type LighthousePart } from './web/lighthouse.ts';
 import type { PhoneFigures } from './web/phone.ts';
 import { PASSWORD, log, root } from './web/shared.ts';
-import { BENCH_RULE, tapsAndPhone, type TapFigures } from './web/taps.ts';
+import { tapsAndPhone, type TapFigures } from './web/taps.ts';
 
 export type { LighthouseFigures } from './web/lighthouse.ts';
 
@@ -75,22 +75,13 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const running = (service = await startService({
       env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
     }));
-    const one = await family(running, 'tutora.bench@example.com', 1);
+    log('the bench families: a simulated phone’s minor and a large one');
+    const one = await family(running, 'tutora.bench@example.com', 0);
+    const minors = await benchMinors(running, one.idToken);
+    const childId = minors.simulated.childId;
     const many = await family(running, 'tutora.cien@example.com', DASHBOARD_MINORS);
-    const childId = one.children[0].childId;
-    const { token } = await linkWithCode(running, one.children[0].pairingCode);
-    const phoneClient = storeClientFor(running, token);
+    const phoneClient = storeClientFor(running, minors.simulated.phoneToken);
     phone = phoneClient;
-    // One rule in the filters tab, for its switch.
-    const guardian = storeClientFor(running, one.idToken);
-    await guardian.commit([
-      {
-        op: 'set',
-        path: filterRulePath(childId, 'bench'),
-        data: newFilterRule({ type: 'block', category: 'url', value: BENCH_RULE }, Timestamp.now()),
-      },
-    ]);
-    guardian.close();
     const chromium = (browser = await launchBrowser());
 
     log('first-load JavaScript');
@@ -109,9 +100,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       };
     });
     log('taps at 4× CPU, phone write to the guardian’s screen');
-    const taps = await attempt('taps', () =>
-      tapsAndPhone(chromium, running, one.email, childId, phoneClient),
-    );
+    const taps = await attempt('taps', () => tapsAndPhone(chromium, running, one.email, minors, phoneClient));
     log('dashboard with 100 minors');
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
     await chromium.close();

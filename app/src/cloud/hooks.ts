@@ -215,3 +215,27 @@ export function listenAhead(target: Query, ms = 10_000): void {
   );
   setTimeout(unsubscribe, ms);
 }
+
+/**
+ * Opens listeners whose results nobody shows yet, so a screen about to open finds its reads received:
+ * the store shares one listener per target, and a later subscriber starts from its result. Gives the
+ * function that closes them. A failure is left to the screen's own listener to show.
+ */
+export function holdReads(
+  targets: readonly (DocumentReference | Query | CollectionReference)[],
+): Unsubscribe {
+  const closes = targets.map((target) =>
+    target.type === 'document'
+      ? onSnapshot(
+          target,
+          () => {},
+          () => {},
+        )
+      : onSnapshot(
+          target,
+          () => {},
+          () => {},
+        ),
+  );
+  return () => closes.forEach((close) => close());
+}

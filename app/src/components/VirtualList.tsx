@@ -17,7 +17,7 @@ import {
 /** What a scroll box without layout yet (in jsdom, say) is taken to measure: a phone's screen. */
 const NO_LAYOUT_RECT: Rect = { width: 390, height: 844 };
 /** Rows rendered beyond each edge of the screen, so the keyboard's next stop is always there. */
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLLIElement>;
 
