@@ -135,8 +135,14 @@ export function VirtualList<T>({
     initialRect: NO_LAYOUT_RECT,
     observeElementRect: observeRect,
     observeElementOffset: observeOffset,
-    // A row without layout yet (in jsdom, say) keeps its estimate rather than collapsing to nothing.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedHeight,
+    measureElement: (element, entry, instance) => {
+      // A row just rendered keeps the height it had (or the estimate) until the resize observer reports
+      // it after layout: reading its height here would force a layout for each row as it mounts.
+      if (!entry)
+        return instance.itemSizeCache.get(getItemKey(instance.indexFromElement(element))) ?? estimatedHeight;
+      // A row without layout (in jsdom, say) keeps its estimate rather than collapsing to nothing.
+      return measureElement(element, entry, instance) || estimatedHeight;
+    },
   });
 
   const onFocus = (event: FocusEvent<HTMLUListElement>) => {

@@ -1,7 +1,5 @@
 // A minor's alerts: the catalogue's texts, what is new since the guardian last looked, the alerts screen,
 // and the notifications that lead to it.
-import { holdReads } from '../../cloud/hooks.ts';
-import { latestAlertsQuery } from './alertReadState.ts';
 export { AlertReadState } from './alertReadState.ts';
 export { AlertsVisitContext, useAlertsVisit } from './alertsVisit.ts';
 export { useUnreadAlertCount } from './useUnreadAlertCount.ts';
@@ -14,9 +12,4 @@ export { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotic
 
 /** The alerts screen (a home tab and a route of its own); loaded on demand. */
 export const loadAlertsScreen = () => import('./AlertsScreen.tsx').then((module) => module.AlertsScreen);
-
-/** Fetches the alerts tab's code and opens its list, ahead of its first visit; gives the closing function. */
-export function prefetchAlerts(childId: string): () => void {
-  void loadAlertsScreen();
-  return holdReads([latestAlertsQuery(childId)]);
-}
+export { prefetchAlerts } from './prefetchAlerts.ts';
