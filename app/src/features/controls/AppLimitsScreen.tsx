@@ -220,7 +220,7 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
             aria-label={tr('Límites de tiempo')}
             items={rows}
             itemKey={rowKey}
-            estimatedHeight={84}
+            estimatedHeight={70}
             gap={12}
             renderItem={(row) => <LimitCard row={row} disabled={saving} onPick={pick} />}
           />

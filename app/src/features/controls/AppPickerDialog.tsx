@@ -81,7 +81,7 @@ export function AppPickerDialog({
         aria-label={tr('Aplicaciones')}
         items={apps}
         itemKey={appKey}
-        estimatedHeight={64}
+        estimatedHeight={60}
         gap={8}
         renderItem={(app) => <AppRow app={app} ticked={selection.has(packageOf(app))} onToggle={toggle} />}
       />

@@ -58,7 +58,7 @@ export function RuleList({
       items={rules}
       aria-label={tr('Reglas configuradas')}
       itemKey={ruleKey}
-      estimatedHeight={68}
+      estimatedHeight={72}
       gap={8}
       renderItem={(rule) => <RuleRow childId={childId} rule={rule} unsent={unsentIds.has(rule.id)} />}
     />
