@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 import { deviceStatusPath } from '@halvo/model';
 import { linkedPhoneClient, postJson, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { startService, type RunningService } from '@halvo/e2e/harness';
-import { percentile } from './stats.ts';
+import { benchPort } from './options.ts';
+import { atMost, measured, type Measured, type Report } from './report.ts';
 
 const PASSWORD = 'secreto-del-banco';
 const ROUNDS = 60;
@@ -23,10 +24,10 @@ const AMPLIFIER_MERGES = 400;
 const ATTACK_MAX_MS = 60_000;
 
 export interface Phase {
-  p50: number;
-  p95: number;
-  /** A new socket of the other family: open, sign in, auth-ok. */
-  signInP95: number;
+  /** The other family's phone write → listener, p95 of the rounds. */
+  writeToListener: Measured;
+  /** A new socket of the other family: open, sign in, auth-ok (p95). */
+  signIn: Measured;
 }
 
 export interface AbuseFigures {
@@ -70,7 +71,7 @@ async function family(service: RunningService) {
   return {
     idToken,
     /** Phone write → guardian listener, ROUNDS times, paced. */
-    async measure(): Promise<{ p50: number; p95: number }> {
+    async measure(): Promise<Measured> {
       const times: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         expected = round;
@@ -81,7 +82,7 @@ async function family(service: RunningService) {
         times.push(performance.now() - started);
         await new Promise((resolve) => setTimeout(resolve, ROUND_GAP_MS));
       }
-      return { p50: percentile(times, 50), p95: percentile(times, 95) };
+      return measured(times, 'p95');
     },
     close() {
       phone.close();
@@ -105,7 +106,7 @@ function rawSocket(url: string, from = '127.0.0.1'): Promise<WebSocket | null> {
 }
 
 /** A fresh socket of the family's guardian until its auth-ok, SIGN_IN_SAMPLES times. */
-async function signInTimes(url: string, token: string): Promise<number> {
+async function signInTimes(url: string, token: string): Promise<Measured> {
   const times: number[] = [];
   for (let i = 0; i < SIGN_IN_SAMPLES; i++) {
     const started = performance.now();
@@ -120,7 +121,7 @@ async function signInTimes(url: string, token: string): Promise<number> {
     times.push(performance.now() - started);
     ws.terminate();
   }
-  return percentile(times, 95);
+  return measured(times, 'p95');
 }
 
 /** Many loopback addresses each opening sockets that never sign in, as fast as they are answered. */
@@ -224,10 +225,13 @@ async function amplifier(service: RunningService) {
 }
 
 export async function abuseFigures(): Promise<AbuseFigures> {
-  const service = await startService();
+  const service = await startService({ port: benchPort() });
   const victim = await family(service);
   try {
-    const quiet = { ...(await victim.measure()), signInP95: await signInTimes(service.url, victim.idToken) };
+    const quiet = {
+      writeToListener: await victim.measure(),
+      signIn: await signInTimes(service.url, victim.idToken),
+    };
 
     const flooding = flood(service.url);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the flood reaches its bounds
@@ -247,10 +251,10 @@ export async function abuseFigures(): Promise<AbuseFigures> {
 
     return {
       quiet,
-      flood: { ...duringFlood, signInP95: floodSignIn, held: floodHeld, refused: floodRefused },
+      flood: { writeToListener: duringFlood, signIn: floodSignIn, held: floodHeld, refused: floodRefused },
       amplification: {
-        ...duringAmplification,
-        signInP95: amplificationSignIn,
+        writeToListener: duringAmplification,
+        signIn: amplificationSignIn,
         sockets: amplifying.sockets,
         listeners: amplifying.listeners,
         refusedListeners: amplifying.refusedListeners,
@@ -262,4 +266,23 @@ export async function abuseFigures(): Promise<AbuseFigures> {
     victim.close();
     await service.stop();
   }
+}
+
+export function abuseRows(report: Report, abuse: AbuseFigures): void {
+  const { quiet, flood, amplification: amp } = abuse;
+  const phases = [
+    ['no attack', quiet],
+    ['socket flood', flood],
+    ['account at its bounds', amp],
+  ] as const;
+  for (const [name, phase] of phases) {
+    report.row(`other family's write → listener, ${name}: p95`, phase.writeToListener, 'ms', atMost(50));
+    report.row(`other family's new socket signed in, ${name}: p95`, phase.signIn, 'ms');
+  }
+  report.row('socket flood from 8 addresses: sockets held', flood.held, '');
+  report.row('socket flood from 8 addresses: sockets refused', flood.refused, '');
+  report.row('account at its bounds: sockets held', amp.sockets, '');
+  report.row('account at its bounds: listeners held', amp.listeners, '');
+  report.row('account at its bounds: listeners refused', amp.refusedListeners, '');
+  report.row(`account at its bounds: snapshots of ${amp.merges} merges`, amp.snapshots, '');
 }

@@ -22,6 +22,8 @@ import { lastSlotWeek } from '@halvo/service/weeks';
 import { buildServer } from '@halvo/service/server';
 import { openStore } from '@halvo/service/store';
 import { percentile } from './stats.ts';
+import { benchPort } from './options.ts';
+import { atMost, reported, type Goal, type Report } from './report.ts';
 
 const MINORS = 10_000;
 const GUARDIANS = 1_000;
@@ -83,12 +85,13 @@ async function dataFolder(docs: number): Promise<{ dir: string; seconds: number 
   // Guardians with accounts (no password: the bench signs their ID tokens itself) and full consents.
   const server = await buildServer(testConfig(dir));
   for (let g = 0; g < GUARDIANS; g++) {
-    server.ctx.db
-      .prepare('INSERT INTO auth_users (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(guardianUid(g), `tutor${g}@bench.example`, `Tutor ${g}`, Date.now());
+    await server.ctx.sql.run(
+      'INSERT INTO auth_users (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)',
+      [guardianUid(g), `tutor${g}@bench.example`, `Tutor ${g}`, Date.now()],
+    );
     await recordConsent(server.ctx, guardianUid(g), fullConsentBody(server.ctx));
   }
-  recordWeeklyRun(server.ctx, lastSlotWeek(Date.now(), 'UTC').weekId);
+  await recordWeeklyRun(server.ctx, lastSlotWeek(Date.now(), 'UTC').weekId);
   await server.close();
 
   // The documents, through the engine on the service's store, in batches of 500.
@@ -192,6 +195,8 @@ async function dataFolder(docs: number): Promise<{ dir: string; seconds: number 
 }
 
 async function freePort(): Promise<number> {
+  const chosen = benchPort();
+  if (chosen !== 0) return chosen;
   return new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number };
@@ -454,4 +459,43 @@ export async function diskFigures(): Promise<DiskFigures> {
   const runs: DiskRun[] = [];
   for (const docs of sizes) runs.push(await measure(docs));
   return { emptyStartupMs: first.startupMs, emptyRssMb, runs };
+}
+
+export function diskRows(report: Report, disk: DiskFigures, pipelinedToday: number): void {
+  report.row('service on an empty data folder: start until it serves', disk.emptyStartupMs, 'ms');
+  report.row('service on an empty data folder: resident memory', disk.emptyRssMb, 'MB');
+  const first = disk.runs[0];
+  for (const run of disk.runs) {
+    const name = `${run.docs / 1e6} M stored docs`;
+    const large = run.docs >= 5e6;
+    // Memory stays under 300 MB, and a larger store within 1.2× the first one's.
+    const memoryGoal = (base: number): Goal =>
+      run === first ? atMost(300) : { text: '≤ 300, ≤ 1.2× 1 M', met: (mb) => mb <= 300 && mb <= base * 1.2 };
+    if (run.generatedSeconds !== null)
+      report.row(`${name}: written through the engine in`, run.generatedSeconds, 's');
+    report.row(`${name}: database file`, run.databaseMb, 'MB');
+    report.row(`${name}: start until it serves`, run.startupMs, 'ms', large ? atMost(2000) : reported());
+    report.row(
+      `${name}: resident memory after start`,
+      run.rssAfterStartMb,
+      'MB',
+      memoryGoal(first.rssAfterStartMb),
+    );
+    report.row(`${name}: 1,000 dashboards + homes attached in`, run.attachSeconds, 's');
+    report.row(
+      `${name}: resident memory with them`,
+      run.rssAfterAttachMb,
+      'MB',
+      memoryGoal(first.rssAfterAttachMb),
+    );
+    for (const [query, p95] of Object.entries(run.queryP95))
+      report.row(`${name}: ${query} query over the socket, p95`, p95, 'ms', atMost(5));
+    report.row(
+      `${name}: committed writes/s, one socket, pipelined`,
+      run.writesPerSecond,
+      '/s',
+      reported(`today ${Math.round(pipelinedToday)}`),
+    );
+    report.row(`${name}: phone write → guardian, p95`, run.phoneToGuardianP95, 'ms', atMost(50));
+  }
 }

@@ -17,7 +17,8 @@ import { readChild } from '@halvo/model';
 import { testConfig } from '@halvo/service/config';
 import { fullConsentBody, recordConsent } from '@halvo/service/privacy';
 import { buildServer } from '@halvo/service/server';
-import { percentile } from './stats.ts';
+import { benchPort } from './options.ts';
+import { atMost, measured, reported, type Measured, type Report } from './report.ts';
 
 const GUARDIANS = 1000;
 const ROUNDS = 15;
@@ -25,8 +26,8 @@ const ROUNDS = 15;
 const ROUND_LIMIT_MS = 30_000;
 
 export interface PushFigures {
-  sosToLastPushP50: number;
-  sosToLastPushP95: number;
+  /** p95 of the rounds. */
+  sosToLastPush: Measured;
   /** Resident memory of the service's process at its highest while sending, and before the first SOS. */
   rssWhileSendingMb: number;
   rssBeforeMb: number;
@@ -46,7 +47,7 @@ const server = createServer({ cert: workerData.cert, key: workerData.key }, (req
   });
 });
 server.keepAliveTimeout = 60000;
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+server.listen(workerData.port, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
 `;
 
 function certificate(dir: string): { cert: Buffer; key: Buffer } {
@@ -61,11 +62,11 @@ function certificate(dir: string): { cert: Buffer; key: Buffer } {
   return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
 }
 
-async function measure(): Promise<PushFigures> {
+async function measure(pushPort: number): Promise<PushFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'halvo-bench-push-'));
   const tls = certificate(dir);
   const arrivals: number[] = [];
-  const worker = new Worker(pushServiceThread, { eval: true, workerData: tls });
+  const worker = new Worker(pushServiceThread, { eval: true, workerData: { ...tls, port: pushPort } });
   const port = await new Promise<number>((resolve) =>
     worker.on('message', (message: number | { port: number }) => {
       if (typeof message === 'number') arrivals.push(message);
@@ -147,8 +148,7 @@ async function measure(): Promise<PushFigures> {
     clearInterval(sampler);
     const mb = (bytes: number) => bytes / 1024 / 1024;
     return {
-      sosToLastPushP50: percentile(latencies, 50),
-      sosToLastPushP95: percentile(latencies, 95),
+      sosToLastPush: measured(latencies, 'p95'),
       rssWhileSendingMb: mb(rssPeak),
       rssBeforeMb: mb(rssBefore),
       heapWhileSendingMb: mb(heapPeak),
@@ -160,13 +160,18 @@ async function measure(): Promise<PushFigures> {
   }
 }
 
+/** Starts the child process, with the push service's port after it. */
 const CHILD_FLAG = '--push-figures';
 
 /** Runs `measure` in a fresh Node process and reads its figures back. */
 export async function pushFigures(): Promise<PushFigures> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, String(benchPort())],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -175,7 +180,15 @@ export async function pushFigures(): Promise<PushFigures> {
 }
 
 if (process.argv.includes(CHILD_FLAG)) {
-  const figures = await measure();
+  const figures = await measure(Number(process.argv[process.argv.indexOf(CHILD_FLAG) + 1]));
   console.log(JSON.stringify(figures));
   process.exit(0);
+}
+
+export function pushRows(report: Report, push: PushFigures): void {
+  report.row('SOS → last of 1,000 guardians’ Web Push, p95', push.sosToLastPush, 'ms', atMost(1000));
+  const memory = reported('reported');
+  report.row('service memory while pushing (RSS, peak)', push.rssWhileSendingMb, 'MB', memory);
+  report.row('service memory before the SOS (RSS)', push.rssBeforeMb, 'MB', memory);
+  report.row('service heap while pushing (peak)', push.heapWhileSendingMb, 'MB', memory);
 }

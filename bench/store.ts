@@ -13,7 +13,8 @@ import type { DocStore, Write } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import type { ServiceEvents } from '@halvo/service/context';
 import { openStore, registerStore } from '@halvo/service/store';
-import { percentile } from './stats.ts';
+import { benchPort } from './options.ts';
+import { atMost, measured, reported, type Measured, type Report } from './report.ts';
 
 const GUARDIANS_OF_ONE_MINOR = 500;
 const FAN_OUT_ROUNDS = 60;
@@ -22,15 +23,15 @@ const MINORS = 5000;
 const COMMIT_ROUNDS = 100;
 const SEQUENTIAL_WRITES = 2000;
 const PIPELINED_WRITES = 5000;
+const RATE_BATCHES = 5;
 
 export interface StoreFigures {
-  fanOutP50: number;
-  fanOutP95: number;
-  dashboardCommitP50: number;
-  dashboardCommitP95: number;
-  writesPerSecondSequential: number;
-  writesPerSecondPipelined: number;
-  writesPerSecondEngine: number;
+  /** p95 of the rounds (their median beside it). */
+  fanOut: Measured;
+  dashboardCommit: Measured;
+  writesPerSecondSequential: Measured;
+  writesPerSecondPipelined: Measured;
+  writesPerSecondEngine: Measured;
 }
 
 async function openBenchStore() {
@@ -53,17 +54,24 @@ const PHONE_TOKEN = 'phone-of-k1';
 /** The store's sockets on a free port; a token is the guardian's uid, or PHONE_TOKEN for the minor's phone. */
 async function serve(store: DocStore) {
   const app = Fastify();
-  registerStore(app, {
-    store,
-    events: new EventEmitter<ServiceEvents>(),
-    log: { info() {}, warn: console.warn, error: console.error },
-    isCredentialActive: () => true,
-    verifyToken: async (token) =>
-      token === PHONE_TOKEN
-        ? { kind: 'phone', childId: 'k1', credentialId: 'c1' }
-        : { kind: 'guardian', uid: token, email: null },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  registerStore(
+    app,
+    {
+      store,
+      events: new EventEmitter<ServiceEvents>(),
+      log: { info() {}, warn: console.warn, error: console.error },
+      isCredentialActive: () => true,
+      verifyToken: async (token) =>
+        token === PHONE_TOKEN
+          ? { kind: 'phone', childId: 'k1', credentialId: 'c1' }
+          : { kind: 'guardian', uid: token, email: null },
+    },
+    {
+      // The guardians' sockets all come from loopback here: one address's bounds would refuse most of them.
+      limits: { perAddress: 10_000, unauthenticatedPerAddress: 10_000, newPerAddressPerMinute: 1_000_000 },
+    },
+  );
+  await app.listen({ host: '127.0.0.1', port: benchPort() });
   const { port } = app.server.address() as { port: number };
   return {
     client: (token: string) =>
@@ -77,7 +85,7 @@ async function serve(store: DocStore) {
 }
 
 /** 500 guardians, each on their own socket, listen to one minor's device status; time each write to the last of them. */
-async function fanOut(): Promise<{ p50: number; p95: number }> {
+async function fanOut(): Promise<Measured> {
   const { store, close } = await openBenchStore();
   const uids = Array.from({ length: GUARDIANS_OF_ONE_MINOR }, (_, i) => `guardian${i}`);
   await store.commit([
@@ -125,7 +133,7 @@ async function fanOut(): Promise<{ p50: number; p95: number }> {
       toLast.push(performance.now() - started);
     }
     await Promise.all(commits);
-    return { p50: percentile(toLast, 50), p95: percentile(toLast, 95) };
+    return measured(toLast, 'p95');
   } finally {
     for (const client of [phone, ...clients]) client.close();
     await service.close();
@@ -134,7 +142,7 @@ async function fanOut(): Promise<{ p50: number; p95: number }> {
 }
 
 /** 5,000 minors of 1,000 guardians, each guardian's dashboard query open; time one profile write. */
-async function dashboardCommit(): Promise<{ p50: number; p95: number }> {
+async function dashboardCommit(): Promise<Measured> {
   const { store, close } = await openBenchStore();
   try {
     for (let start = 0; start < MINORS; start += 500) {
@@ -168,13 +176,13 @@ async function dashboardCommit(): Promise<{ p50: number; p95: number }> {
       times.push(performance.now() - started);
     }
     if (delivered - before !== COMMIT_ROUNDS) throw new Error('a dashboard missed a profile write');
-    return { p50: percentile(times, 50), p95: percentile(times, 95) };
+    return measured(times, 'p95');
   } finally {
     close();
   }
 }
 
-async function throughput(): Promise<{ sequential: number; pipelined: number; engine: number }> {
+async function throughput(): Promise<{ sequential: Measured; pipelined: Measured; engine: Measured }> {
   const { store, close } = await openBenchStore();
   await store.commit([
     { op: 'set', path: 'children/k1', data: { parentIds: ['ana'], authorizedPurposes: { alerts: true } } },
@@ -188,17 +196,26 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
       path: `children/k1/alerts/${kind}-${i}`,
       data: { n: i },
     });
-    let start = performance.now();
-    for (let i = 0; i < SEQUENTIAL_WRITES; i++) await writer.commit([alert('seq', i)]);
-    const sequential = SEQUENTIAL_WRITES / ((performance.now() - start) / 1000);
-
-    start = performance.now();
-    await Promise.all(Array.from({ length: PIPELINED_WRITES }, (_, i) => writer.commit([alert('pipe', i)])));
-    const pipelined = PIPELINED_WRITES / ((performance.now() - start) / 1000);
-
-    start = performance.now();
-    for (let i = 0; i < PIPELINED_WRITES; i++) await store.commit([alert('direct', i)]);
-    const engine = PIPELINED_WRITES / ((performance.now() - start) / 1000);
+    // Each rate is measured over several batches, so it comes with its spread.
+    const rates = async (total: number, batch: (from: number, to: number) => Promise<unknown>) => {
+      const perBatch = total / RATE_BATCHES;
+      const perSecond: number[] = [];
+      for (let b = 0; b < RATE_BATCHES; b++) {
+        const start = performance.now();
+        await batch(b * perBatch, (b + 1) * perBatch);
+        perSecond.push(perBatch / ((performance.now() - start) / 1000));
+      }
+      return measured(perSecond);
+    };
+    const sequential = await rates(SEQUENTIAL_WRITES, async (from, to) => {
+      for (let i = from; i < to; i++) await writer.commit([alert('seq', i)]);
+    });
+    const pipelined = await rates(PIPELINED_WRITES, (from, to) =>
+      Promise.all(Array.from({ length: to - from }, (_, i) => writer.commit([alert('pipe', from + i)]))),
+    );
+    const engine = await rates(PIPELINED_WRITES, async (from, to) => {
+      for (let i = from; i < to; i++) await store.commit([alert('direct', i)]);
+    });
     return { sequential, pipelined, engine };
   } finally {
     writer.close();
@@ -208,16 +225,23 @@ async function throughput(): Promise<{ sequential: number; pipelined: number; en
 }
 
 export async function storeFigures(): Promise<StoreFigures> {
-  const fan = await fanOut();
+  const fanOutFigure = await fanOut();
   const dashboard = await dashboardCommit();
   const rate = await throughput();
   return {
-    fanOutP50: fan.p50,
-    fanOutP95: fan.p95,
-    dashboardCommitP50: dashboard.p50,
-    dashboardCommitP95: dashboard.p95,
+    fanOut: fanOutFigure,
+    dashboardCommit: dashboard,
     writesPerSecondSequential: rate.sequential,
     writesPerSecondPipelined: rate.pipelined,
     writesPerSecondEngine: rate.engine,
   };
+}
+
+export function storeRows(report: Report, store: StoreFigures): void {
+  report.row('500 guardians of one minor: write → last, p95', store.fanOut, 'ms', atMost(100));
+  report.row('commit, 1,000 dashboards over 5,000 minors, p95', store.dashboardCommit, 'ms', atMost(5));
+  const rate = reported('reported');
+  report.row('committed writes/s, one socket, one at a time', store.writesPerSecondSequential, '/s', rate);
+  report.row('committed writes/s, one socket, pipelined', store.writesPerSecondPipelined, '/s', rate);
+  report.row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', rate);
 }

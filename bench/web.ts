@@ -1,5 +1,5 @@
-// Browser figures: first-load JavaScript against the one-button baseline, Lighthouse, tap to next paint under
-// CPU throttling, phone write to the guardian's screen, and the dashboard with 100 minors. Everything runs on
+// Browser figures: first-load JavaScript against the one-button baseline, Lighthouse, taps until their content
+// shows under CPU throttling, phone write to the guardian's screen, and the dashboard with 100 minors. Everything runs on
 // loopback: the service built from this tree, Debian's Chromium, and a local server for the baseline and map tiles.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,8 @@ import type { Browser } from 'playwright-core';
 import type { CreateChildReply } from '@halvo/model';
 import { registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
+import { benchPort } from './options.ts';
+import { atLeast, atMost, exactly, reported, type Report } from './report.ts';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
 import { benchMinors } from './web/families.ts';
@@ -73,6 +75,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     await buildBaseline(baselineDir.current);
     // The service's pages may load images from the tile host the app was built with.
     const running = (service = await startService({
+      port: benchPort(),
       env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
     }));
     log('the bench families: a simulated phone’s minor and a large one');
@@ -121,4 +124,56 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     statics.server.close();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export function webRows(report: Report, figures: Partial<WebFigures>): void {
+  // A part that failed leaves its figures empty: they print as NaN and miss their goal.
+  const web: WebFigures = {
+    loginJsGzip: NaN,
+    loginJsWire: NaN,
+    loginScripts: NaN,
+    baselineJsGzip: NaN,
+    lighthouse: {} as WebFigures['lighthouse'],
+    installabilityErrors: ['not measured (see log)'],
+    taps: [],
+    phoneToDomP50: NaN,
+    phoneToDomP95: NaN,
+    dashboardPaintMs: NaN,
+    dashboardLongestTaskMs: NaN,
+    ...figures,
+  };
+  const row = report.row.bind(report);
+  row('/login initial JS, gzip', web.loginJsGzip / 1024, 'KiB');
+  row('/login initial JS, on the wire', web.loginJsWire / 1024, 'KiB');
+  row('/login initial scripts', web.loginScripts, 'files');
+  row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB');
+  row('/login JS ÷ baseline', web.loginJsGzip / web.baselineJsGzip, '×', atMost(1.5));
+  if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', reported('see log'));
+  for (const [name, lh] of Object.entries(web.lighthouse)) {
+    row(`Lighthouse ${name}: performance`, lh.performance, '', atLeast(95));
+    row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', exactly(100));
+    row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', exactly(100));
+    row(`Lighthouse ${name}: SEO`, lh.seo, '', exactly(100));
+    row(`Lighthouse ${name}: CLS`, lh.cls, '', exactly(0));
+    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms');
+    row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms');
+    row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '');
+  }
+  const installErrors = web.installabilityErrors.length;
+  row('installable (Chromium)', installErrors, installErrors === 1 ? 'error' : 'errors', {
+    text: 'yes',
+    met: (errors) => errors === 0,
+  });
+  // Each from the tap to the content it brings on screen; the figure is the p75 of its runs.
+  for (const tap of web.taps)
+    row(
+      `${tap.figure}, tap → shown at 4× CPU, p75`,
+      tap.measured,
+      'ms',
+      tap.goal === null ? reported() : atMost(tap.goal),
+    );
+  row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
+  row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
+  row('dashboard of 100 minors: all cards painted', web.dashboardPaintMs, 'ms', atMost(300));
+  row('dashboard of 100 minors: longest task', web.dashboardLongestTaskMs, 'ms', atMost(50));
 }

@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { signInThroughForm } from '@halvo/e2e/flows';
 import { findChromium, type RunningService } from '@halvo/e2e/harness';
+import { benchPort } from '../options.ts';
 import { median } from '../stats.ts';
 import { PASSWORD, log, root } from './shared.ts';
 
@@ -72,7 +73,12 @@ export async function lighthouseFigures(
   service: RunningService,
   account: { email: string; childId: string },
 ): Promise<LighthousePart> {
-  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS });
+  const port = benchPort();
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: CHROME_FLAGS,
+    ...(port === 0 ? {} : { port }),
+  });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     const context = browser.contexts()[0];

@@ -2,11 +2,11 @@
 // brings: a tab's content, the filtered alerts, the switched rule. A MutationObserver in the page waits for
 // that content, and the frame after it has painted closes the measure. On the simulated minor and on the
 // large one; then the phone's writes until the guardian's screen shows them.
-import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { signInThroughForm } from '@halvo/e2e/flows';
 import type { RunningService } from '@halvo/e2e/harness';
+import { measured, type Measured } from '../report.ts';
 import { BENCH_RULE, type BenchMinor } from './families.ts';
 import { phoneWritesShown, type PhoneFigures } from './phone.ts';
 import { PASSWORD, log, pageContext } from './shared.ts';
@@ -17,12 +17,11 @@ const FIRST_VISITS = 5;
 /** A person looks at a screen this long before tapping on it. */
 const LOOK_MS = 1000;
 
-/** One figure's readings: its name, its goal (p75, in ms), and the load average when they ended. */
+/** One tap's figure: its name, its goal (on the p75, in ms; none for a figure only reported) and its runs. */
 export interface TapSeries {
   figure: string;
-  goal: number;
-  values: number[];
-  load: number;
+  goal: number | null;
+  measured: Measured;
 }
 
 export interface TapFigures {
@@ -105,11 +104,10 @@ async function tapToShown(page: Page, shown: Shown, act: () => Promise<void>): P
   return page.evaluate(() => (window as unknown as { __shownAt: Promise<number> }).__shownAt);
 }
 
-const series = (figure: string, goal: number, values: number[]): TapSeries => ({
+const series = (figure: string, goal: number | null, values: number[]): TapSeries => ({
   figure,
   goal,
-  values,
-  load: loadavg()[0],
+  measured: measured(values, 'p75'),
 });
 
 /** The plain CSS of a tab button (Playwright's role queries would run in the page, inside the measure). */
@@ -201,7 +199,7 @@ async function homeTaps(page: Page, service: RunningService, minor: BenchMinor, 
     confirmed.push(Date.now() - tapped);
   }
   out.push(series(`${label}: rule switch`, 100, flips));
-  out.push(series(`${label}: rule switch, write confirmed`, Number.NaN, confirmed));
+  out.push(series(`${label}: rule switch, its write confirmed`, null, confirmed));
 
   await tabButton(page, 'Reportes').click();
   out.push(

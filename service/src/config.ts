@@ -64,6 +64,12 @@ export interface Config {
   tls: { cert: Buffer; key: Buffer } | null;
   /** Memory for recently read store documents, in bytes (HALVO_STORE_CACHE_MB, 64 by default). */
   storeCacheBytes: number;
+  /**
+   * A PostgreSQL database shared by several identical instances (HALVO_DATABASE_URL, a postgres:// URL);
+   * null keeps everything in the data folder's SQLite. It may hold a password: log it only through
+   * `databaseUrlForLogs`.
+   */
+  databaseUrl: string | null;
 }
 
 export interface PushSettings {
@@ -167,7 +173,35 @@ export function loadConfig(
       privateEndpoints: env.HALVO_PUSH_PRIVATE_ENDPOINTS === '1',
     },
     tls: tlsOf(env),
+    databaseUrl: databaseUrlOf(env.HALVO_DATABASE_URL),
   };
+}
+
+function databaseUrlOf(setting: string | undefined): string | null {
+  const value = setting?.trim();
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  // The value is not repeated: it may carry the database's password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new StartupError(
+      'HALVO_DATABASE_URL no válido: debe ser una URL postgres:// o postgresql:// (postgres://usuario:contraseña@servidor:5432/base).',
+    );
+  if (!url.hostname && !url.searchParams.get('host'))
+    throw new StartupError('HALVO_DATABASE_URL no válido: falta el servidor de la base de datos.');
+  return value;
+}
+
+/** The database URL without its password (and without query settings, which may hold key paths). */
+export function databaseUrlForLogs(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  if (url.password) url.password = '***';
+  url.search = '';
+  return url.toString();
 }
 
 /** The socket bounds named in the environment (each a whole number of 1 or more). */
@@ -281,6 +315,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     socketLimits: {},
     push: { contact: 'mailto:halvo-tests@example.com', fcmCredentials: null, privateEndpoints: true },
     tls: null,
+    databaseUrl: null,
     ...overrides,
   };
 }

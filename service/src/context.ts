@@ -1,10 +1,10 @@
 // The service's internal contract: what every route module receives. Each module owns one area
 // (store, accounts, phones, push, children, privacy) and reaches the others only through this.
 import type { EventEmitter } from 'node:events';
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DocStore } from '@halvo/docstore';
 import type { Config } from './config.ts';
+import type { Sql } from './sql/types.ts';
 
 /** Who is calling: a signed-in guardian, or a minor's linked phone. */
 export type Principal =
@@ -40,14 +40,17 @@ export interface ServiceEvents {
 
 export interface ServiceContext {
   config: Config;
-  /** The one SQLite database (WAL) of the service: documents, accounts, credentials, consents. */
-  db: Database.Database;
-  /** The document engine, persisted in `db`. Server code writes through it directly, past the access rules. */
+  /** The service's own tables (accounts, credentials, consents, codes): its SQLite file or a PostgreSQL. */
+  sql: Sql;
+  /** The document engine, persisted in the same database. Server code writes through it directly, past the access rules. */
   store: DocStore;
   events: EventEmitter<ServiceEvents>;
   /** Verifies an ID token or a phone credential; rejects with an error whose `code` is 'unauthenticated'. */
   verifyToken(token: string): Promise<Principal>;
-  /** True while a phone credential is still valid. Checked on every phone request. */
+  /**
+   * True while a phone credential that `verifyToken` accepted has not been revoked since (on any instance).
+   * Checked on every phone request.
+   */
   isCredentialActive(credentialId: string): boolean;
   /** Delivers to every device of the guardian; a function of the language gives each device its own texts. */
   push: {
@@ -56,18 +59,24 @@ export interface ServiceContext {
   /** Credentials of linked phones: one per minor, issued by linking, revoked by unlink and delete. */
   phones: {
     /** `token` ("hp1.<credentialId>.<secret>") is what the phone sends as its Bearer token. */
-    issue(childId: string): { credentialId: string; secret: string; token: string };
-    revokeForChild(childId: string): void;
+    issue(childId: string): Promise<{ credentialId: string; secret: string; token: string }>;
+    /** Ends every credential of the minor but `keep`. */
+    revokeForChild(childId: string, keep?: string): Promise<void>;
+    revoke(credentialId: string): Promise<void>;
+    /** The phone behind a token while its credential is valid, else null. */
+    verify(token: string): Promise<Extract<Principal, { kind: 'phone' }> | null>;
   };
   log: Logger;
   /** Guardian accounts, for server-side work such as demo seeding. */
   accounts: {
     /** A new e-mail and password account; rejects with the sign-up's error (`code` 'email-already-in-use', …). */
     createWithPassword(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
-    findByEmail(email: string): { uid: string; email: string | null; displayName: string | null } | null;
-    byUid(uid: string): { uid: string; email: string | null; displayName: string | null } | null;
+    findByEmail(
+      email: string,
+    ): Promise<{ uid: string; email: string | null; displayName: string | null } | null>;
+    byUid(uid: string): Promise<{ uid: string; email: string | null; displayName: string | null } | null>;
     /** Disabling ends every session of the account at once (open sockets included). */
-    setDisabled(uid: string, disabled: boolean): void;
+    setDisabled(uid: string, disabled: boolean): Promise<void>;
   };
 }
 

@@ -270,14 +270,14 @@ function demoControls(childId: string, uid: string): Write[] {
   ];
 }
 
-function startPhone(
+async function startPhone(
   ctx: ServiceContext,
   childId: string,
   token: string,
   firstLink: boolean,
-): PhoneSimulation | null {
+): Promise<PhoneSimulation | null> {
   const credentialId = credentialIdOf(token);
-  if (!ctx.isCredentialActive(credentialId)) {
+  if (!(await ctx.phones.verify(token))) {
     ctx.log.info('demo: el teléfono de demostración fue desvinculado; no se pone en marcha');
     return null;
   }
@@ -343,7 +343,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<DemoFamily> {
     linked.childId,
     previousWeek(Date.now(), ctx.config.timeZone),
   );
-  const demo = family(account, startPhone(ctx, linked.childId, token, true));
+  const demo = family(account, await startPhone(ctx, linked.childId, token, true));
   return {
     ...demo,
     stop() {
@@ -372,7 +372,7 @@ async function renewWaitingCode(ctx: ServiceContext, childId: string): Promise<v
 /** On a later start: the demo account again, and its phone resumed while it is still linked. */
 export async function resumeDemo(ctx: ServiceContext): Promise<DemoFamily | null> {
   const account = loadAccount(ctx);
-  if (!account || !ctx.accounts.findByEmail(account.email)) return null;
+  if (!account || !(await ctx.accounts.findByEmail(account.email))) return null;
   await renewWaitingCode(ctx, account.waitingChildId);
-  return family(account, startPhone(ctx, account.linkedChildId, account.phoneToken, false));
+  return family(account, await startPhone(ctx, account.linkedChildId, account.phoneToken, false));
 }

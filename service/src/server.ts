@@ -25,6 +25,7 @@ import {
 import type { Config } from './config.ts';
 import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
 import { openDatabase } from './db.ts';
+import { SqliteSql } from './sql/sqlite.ts';
 import { devRoutes } from './dev/routes.ts';
 import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
 import { createLogger, type LogSink } from './log.ts';
@@ -74,6 +75,7 @@ export interface ServerOptions {
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<BuiltServer> {
   const { db, isNew } = openDatabase(config.dataDir);
+  const sql = new SqliteSql(db);
   const log = createLogger(options.logSink);
   const events = new EventEmitter<ServiceEvents>();
   events.setMaxListeners(0);
@@ -97,8 +99,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // The outbox page exists only in the development mode; SMTP, when set, carries the e-mails in any mode.
   const outbox = config.devAccounts ? createOutbox() : null;
   const mailer = createMailer({ smtp: config.smtp, outbox, log });
-  const accounts = createAccounts({
-    db,
+  const accounts = await createAccounts({
+    sql,
     signer: createTokenSigner(loadSigningKey(config.dataDir), config.idTokenTtlSeconds),
     mailer,
     grants: createIdentityGrants(),
@@ -106,9 +108,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     log,
     sessionIdleMs: config.sessionIdleMs,
   });
-  const phones = createPhoneCredentials(db, events);
+  const phones = await createPhoneCredentials(sql, events);
   let pushTransport: PushTransport | null = null;
-  const store = await openStore(db, { cacheBytes: config.storeCacheBytes });
+  const store = await openStore(db, {
+    cacheBytes: config.storeCacheBytes,
+    commitGuard: (commit) => sql.guard(commit),
+  });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
   // firebase-admin is loaded only for a service that has FCM credentials (it weighs some 17 MB of memory).
@@ -126,7 +131,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const ctx: ServiceContext = {
     config,
-    db,
+    sql,
     store,
     events,
     log,
@@ -134,7 +139,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     isCredentialActive: (credentialId) => phones.isActive(credentialId),
     async verifyToken(token): Promise<Principal> {
       if (isPhoneToken(token)) {
-        const phone = phones.verify(token);
+        const phone = await phones.verify(token);
         if (!phone) throw new Unauthenticated('credencial de teléfono no válida');
         return phone;
       }
@@ -169,15 +174,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     accounts: {
       async createWithPassword(email, password, displayName) {
         const session = await accounts.signUp('es', email, password, displayName);
-        accounts.signOut(session.refreshToken); // nobody uses this session
+        await accounts.signOut(session.refreshToken); // nobody uses this session
         return { uid: session.user.uid };
       },
-      findByEmail(email) {
-        const account = accounts.store.byEmail(normalizeEmail(email));
+      async findByEmail(email) {
+        const account = await accounts.store.byEmail(normalizeEmail(email));
         return account && { uid: account.uid, email: account.email, displayName: account.displayName };
       },
-      byUid(uid) {
-        const account = accounts.store.byUid(uid);
+      async byUid(uid) {
+        const account = await accounts.store.byUid(uid);
         return account && { uid: account.uid, email: account.email, displayName: account.displayName };
       },
       setDisabled: (uid, disabled) => accounts.setDisabled(uid, disabled),
@@ -201,8 +206,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     push: ctx.push,
     log,
     answerKey: loadAnswerKey(config.dataDir),
-    guardianName: (uid) => {
-      const account = accounts.store.byUid(uid);
+    guardianName: async (uid) => {
+      const account = await accounts.store.byUid(uid);
       return account?.displayName ?? account?.email ?? null;
     },
   });
@@ -223,12 +228,17 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await serveApp(app, config.appDir);
 
   // Refresh tokens left idle past their time are dropped now and every hour.
-  const pruneSessions = () => {
-    const removed = accounts.removeIdleSessions();
-    if (removed > 0) log.info(`Sesiones caducadas por inactividad: ${removed}`);
-  };
-  pruneSessions();
-  const pruneTimer = setInterval(pruneSessions, 3600_000);
+  const pruneSessions = () =>
+    accounts
+      .removeIdleSessions()
+      .then((removed) => {
+        if (removed > 0) log.info(`Sesiones caducadas por inactividad: ${removed}`);
+      })
+      .catch((error: unknown) =>
+        log.error(`No se pudieron quitar las sesiones inactivas: ${(error as Error).message}`),
+      );
+  await pruneSessions();
+  const pruneTimer = setInterval(() => void pruneSessions(), 3600_000);
   pruneTimer.unref();
 
   return {
@@ -241,7 +251,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       await app.close();
       await fcm?.close();
       mailer.close();
-      if (db.open) db.close();
+      await sql.close();
     },
   };
 }

@@ -400,7 +400,7 @@ describe('DELETE /api/account', () => {
     const ana = await signUp(server, 'ana@example.com');
     const luis = await signUp(server, 'luis@example.com');
     const { store } = server.ctx;
-    const credential = server.ctx.phones.issue('solo');
+    const credential = await server.ctx.phones.issue('solo');
     await store.commit([
       { op: 'set', path: `users/${ana.user.uid}`, data: { uid: ana.user.uid, role: 'tutor' } },
       { op: 'set', path: `users/${ana.user.uid}/fcmTokens/tok1`, data: { token: 'tok1' } },

@@ -156,7 +156,7 @@ describe("a minor's profile", () => {
 
   it('unlinks: status "desvinculado", the phone credential revoked at once, and a new code', async () => {
     const { childId } = await createChild();
-    const phone = server.ctx.phones.issue(childId);
+    const phone = await server.ctx.phones.issue(childId);
     await server.ctx.store.commit([
       { op: 'update', path: `children/${childId}`, data: { status: 'vinculado' } },
     ]);
@@ -176,7 +176,7 @@ describe("a minor's profile", () => {
 describe('deleting a minor', () => {
   it('with one guardian removes everything under it, its telemetria and its phone credential', async () => {
     const { childId } = await createChild();
-    const phone = server.ctx.phones.issue(childId);
+    const phone = await server.ctx.phones.issue(childId);
     const under = [
       `children/${childId}/alerts/a1`,
       `children/${childId}/controls/app_limits`,

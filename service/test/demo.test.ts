@@ -57,7 +57,7 @@ describe('the demo family', () => {
 
   it('has one linked minor with a live phone and one waiting with a valid code, with consent on record', async () => {
     const { server, children, linked } = await seeded();
-    const uid = server.ctx.accounts.findByEmail(DEMO_EMAIL)!.uid;
+    const uid = (await server.ctx.accounts.findByEmail(DEMO_EMAIL))!.uid;
     expect(children).toHaveLength(2);
     for (const child of children) expect(child.data.parentIds).toEqual([uid]);
     const waiting = children.find((child) => child !== linked)!;
@@ -66,7 +66,7 @@ describe('the demo family', () => {
     expect((waiting.data.pairingCodeExpiresAt as { toMillis(): number }).toMillis()).toBeGreaterThan(
       Date.now() + 23 * 3600_000,
     );
-    expect(privacyStatus(server.ctx, uid).valid).toBe(true);
+    expect((await privacyStatus(server.ctx, uid)).valid).toBe(true);
 
     await vi.waitFor(async () => {
       expect((await statusOf(server, linked))?.data.batteryLevel).toEqual(expect.any(Number));
@@ -125,7 +125,8 @@ describe('the demo family', () => {
     const server = await startTestServer({ config: { privacy } });
     const family = await seedDemo(server.ctx);
     running.push({ server, family });
-    expect(privacyStatus(server.ctx, server.ctx.accounts.findByEmail(DEMO_EMAIL)!.uid).valid).toBe(false);
+    const uid = (await server.ctx.accounts.findByEmail(DEMO_EMAIL))!.uid;
+    expect((await privacyStatus(server.ctx, uid)).valid).toBe(false);
     expect(await server.ctx.store.query({ collection: 'children' })).toHaveLength(2);
   });
 

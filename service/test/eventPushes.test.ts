@@ -24,7 +24,7 @@ async function setUp(childData: Record<string, unknown> = {}) {
     store,
     log: createLogger(() => {}),
     answerKey,
-    guardianName: (uid) => ({ ana: 'Ana', marta: 'marta@example.com' })[uid] ?? null,
+    guardianName: async (uid) => ({ ana: 'Ana', marta: 'marta@example.com' })[uid] ?? null,
     push: {
       async sendToGuardian(uid, content) {
         const build = typeof content === 'function' ? content : () => content;

@@ -33,7 +33,7 @@ describe('bad input', () => {
       const reply = await server.app.inject({ method: 'POST', url: '/auth/signUp', headers, payload });
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
-      expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
+      expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM auth_users')).toEqual({ n: 0 });
       await signUp(server, 'a@b.com');
     },
   );

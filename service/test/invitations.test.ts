@@ -159,9 +159,10 @@ describe('an invitation', () => {
   it('is refused once expired, and for a minor deleted meanwhile', async () => {
     const expiring = await createChild(ana);
     const expired = (await invite(expiring)).body.invitationCode;
-    server.ctx.db
-      .prepare('UPDATE guardian_invitations SET expires_at = ? WHERE child_id = ?')
-      .run(Date.now() - 1, expiring);
+    await server.ctx.sql.run('UPDATE guardian_invitations SET expires_at = ? WHERE child_id = ?', [
+      Date.now() - 1,
+      expiring,
+    ]);
     const late = await call('POST', '/api/invitations/accept', marta.token, { code: expired }, 'en');
     expect(late).toEqual({
       status: 410,
@@ -198,7 +199,7 @@ describe('the guardians of a minor', () => {
       },
     });
 
-    const phone = server.ctx.phones.issue(childId);
+    const phone = await server.ctx.phones.issue(childId);
     for (const [who, token, status] of [
       ['a guardian of another minor', marta.token, 403],
       ['the minor’s phone', phone.token, 403],

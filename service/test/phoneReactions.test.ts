@@ -2,7 +2,6 @@ import { FieldValue, Timestamp, type Write } from '@halvo/docstore';
 import {
   alertsPath,
   childCollectionPath,
-  childUnlinkApiPath,
   dayId,
   installedAppsPath,
   qrPayload,
@@ -13,6 +12,7 @@ import {
   usageReportPath,
   type ChildCollection,
 } from '@halvo/model';
+import { endpointPath } from '@halvo/model/api';
 import { PhoneSimulation, linkPhone, remotePhoneStore, type StopReason } from '@halvo/phone';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fullConsentBody, recordConsent } from '../src/privacy/index.ts';
@@ -289,7 +289,7 @@ describe('the phone and its link', () => {
 
   it('stops when the guardian unlinks the phone', async () => {
     const { phone, output, stops, childId, guardian } = await linkedPhone();
-    await service.api('POST', childUnlinkApiPath(childId), guardian.idToken);
+    await service.api('POST', endpointPath('unlinkChild', { childId }), guardian.idToken);
     phone.advance(MINUTE); // its next write is refused, and the credential turns out revoked
     await output.waitFor(/desvinculado este teléfono/);
     expect(stops).toEqual(['revoked']);

@@ -11,14 +11,14 @@ afterEach(async () => {
 
 describe('phone credentials', () => {
   it("verify as the minor's phone and keep only a hash of the secret", async () => {
-    const { credentialId, secret, token } = server.ctx.phones.issue('child-1');
+    const { credentialId, secret, token } = await server.ctx.phones.issue('child-1');
     await expect(server.ctx.verifyToken(token)).resolves.toEqual({
       kind: 'phone',
       childId: 'child-1',
       credentialId,
     });
     expect(server.ctx.isCredentialActive(credentialId)).toBe(true);
-    const rows = JSON.stringify(server.ctx.db.prepare('SELECT * FROM phone_credentials').all());
+    const rows = JSON.stringify(await server.ctx.sql.all('SELECT * FROM phone_credentials'));
     expect(rows).not.toContain(secret);
   });
 
@@ -27,18 +27,18 @@ describe('phone credentials', () => {
     ['an unknown credential', (token: string) => token.replace(/^hp1\.\w+/, 'hp1.unknown')],
     ['no secret', (token: string) => token.slice(0, token.lastIndexOf('.'))],
   ])('reject %s', async (_name, tamper) => {
-    const { token } = server.ctx.phones.issue('child-1');
+    const { token } = await server.ctx.phones.issue('child-1');
     await expect(server.ctx.verifyToken(tamper(token))).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
   it('revoke every credential of one minor only, announcing each', async () => {
     const revoked: string[] = [];
     server.ctx.events.on('credential-revoked', (id) => revoked.push(id));
-    const first = server.ctx.phones.issue('child-1');
-    const second = server.ctx.phones.issue('child-1');
-    const other = server.ctx.phones.issue('child-2');
+    const first = await server.ctx.phones.issue('child-1');
+    const second = await server.ctx.phones.issue('child-1');
+    const other = await server.ctx.phones.issue('child-2');
 
-    server.ctx.phones.revokeForChild('child-1');
+    await server.ctx.phones.revokeForChild('child-1');
 
     expect(revoked.sort()).toEqual([first.credentialId, second.credentialId].sort());
     expect(server.ctx.isCredentialActive(first.credentialId)).toBe(false);
@@ -47,7 +47,7 @@ describe('phone credentials', () => {
   });
 
   it('are not guardians: guardian endpoints refuse them', async () => {
-    const { token } = server.ctx.phones.issue('child-1');
+    const { token } = await server.ctx.phones.issue('child-1');
     const reply = await server.app.inject({
       method: 'DELETE',
       url: '/api/account',

@@ -147,7 +147,7 @@ describe('consent records', () => {
       token,
       consentBody({ minorParticipation: 'heard' }, ['usage_stats']),
     );
-    const history = privacyOf(server.ctx).registry.history(uid);
+    const history = await (await privacyOf(server.ctx)).registry.history(uid);
     expect(history.records.map((record) => record.status)).toEqual(['superseded', 'active']);
     expect(history.records[0]).toMatchObject({
       grantedPurposes: purposes(['location', 'alerts']),
@@ -188,23 +188,25 @@ describe('consent records of a deleted account', () => {
   afterAll(() => server.stop());
 
   /** Every text cell of every table that contains one of `needles`, as "table.column". */
-  function cellsHolding(needles: string[]): string[] {
-    const db = server.ctx.db;
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all()
-      .map(({ name }) => name);
-    return tables.flatMap((table) =>
-      db
-        .prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`)
-        .all()
-        .flatMap((row) =>
-          Object.entries(row)
-            .filter(
-              ([, value]) => typeof value === 'string' && needles.some((needle) => value.includes(needle)),
-            )
-            .map(([column]) => `${table}.${column}`),
-        ),
+  async function cellsHolding(needles: string[]): Promise<string[]> {
+    const { sql } = server.ctx;
+    const tables = (
+      await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    ).map(({ name }) => name);
+    const rows = await Promise.all(
+      tables.map(async (table) => ({
+        table,
+        rows: await sql.all<Record<string, unknown>>(`SELECT * FROM "${table}"`),
+      })),
+    );
+    return rows.flatMap(({ table, rows }) =>
+      rows.flatMap((row) =>
+        Object.entries(row)
+          .filter(
+            ([, value]) => typeof value === 'string' && needles.some((needle) => value.includes(needle)),
+          )
+          .map(([column]) => `${table}.${column}`),
+      ),
     );
   }
 
@@ -217,7 +219,7 @@ describe('consent records of a deleted account', () => {
     await call(server, 'POST', '/api/privacy/revoke', ana.idToken, { purpose: 'alerts' });
     await consent(ana, ['usage_stats']);
     await consent(luis, ['location']);
-    const before = privacyOf(server.ctx).registry.history(ana.user.uid);
+    const before = await (await privacyOf(server.ctx)).registry.history(ana.user.uid);
     expect(before.records).toHaveLength(2);
 
     const reply = await server.app.inject({
@@ -227,12 +229,12 @@ describe('consent records of a deleted account', () => {
     });
     expect(reply.statusCode).toBe(200);
 
-    expect(cellsHolding([ana.user.uid, 'ana.borrada'])).toEqual([]);
-    const deletions = server.ctx.db.prepare('SELECT * FROM privacy_account_deletions').all();
+    expect(await cellsHolding([ana.user.uid, 'ana.borrada'])).toEqual([]);
+    const deletions = await server.ctx.sql.all('SELECT * FROM privacy_account_deletions');
     expect(deletions).toEqual([{ id: expect.any(Number), at: expect.any(Number) }]);
-    const { records, events } = privacyOf(server.ctx).registry.history(
-      `deleted:${(deletions[0] as { id: number }).id}`,
-    );
+    const { records, events } = await (
+      await privacyOf(server.ctx)
+    ).registry.history(`deleted:${(deletions[0] as { id: number }).id}`);
     // The proof stays: both records with their versions, purposes and times; the one in force has ended.
     const { uid: _old, ...first } = before.records[0];
     const {
@@ -260,7 +262,9 @@ describe('consent records of a deleted account', () => {
       ['revoked', 'all'],
     ]);
     // Another guardian's consent is untouched.
-    expect(privacyOf(server.ctx).registry.current(luis.user.uid)).toMatchObject({ status: 'active' });
+    expect(await (await privacyOf(server.ctx)).registry.current(luis.user.uid)).toMatchObject({
+      status: 'active',
+    });
   });
 });
 

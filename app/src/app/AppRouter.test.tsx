@@ -222,7 +222,7 @@ describe('AppRouter table', () => {
     open(entry);
     const screenText = await screen.findByText(/^home/);
     const props = JSON.parse(screenText.textContent!.slice('home '.length)) as Record<string, unknown>;
-    expect(props).toEqual({ childId: 'c1', parentUid: 'u1', ...expected });
+    expect(props).toEqual({ childId: 'c1', ...expected });
     expect(wrappingsOf(screenText)).toEqual(['privacy gate', 'link gate false false']);
   });
 

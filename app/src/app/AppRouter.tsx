@@ -152,7 +152,6 @@ function HomeRoute() {
     <HomeScreen
       childId={childId}
       childName={childName}
-      parentUid={auth.currentUser?.uid ?? ''}
       initialTab={tabFromName(search.get('tab'))}
       openRequests={search.get('open') === 'requests'}
     />,

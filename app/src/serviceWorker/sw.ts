@@ -2,7 +2,7 @@
 // back into the app; it receives the web pushes that reach a closed app; and it keeps the built app shell so
 // that the app opens without network. It reaches no outside address, and the build emits it as one
 // self-contained script (its value imports, precache.ts and bursts.ts, are its own).
-import type { RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
+import type { API_PATHS, RequestAnswerReply, RequestAnswerRequest } from '@halvo/model';
 import type {
   NotificationData,
   PushMessageToPage,
@@ -22,10 +22,10 @@ import {
   shellCacheName,
 } from './precache.ts';
 
-// Typed against the pages' constant, but written out: a value import would put a shared chunk in the build.
+// Typed against the pages' constants, but written out: a value import would put a shared chunk in the build.
 const TAP_QUERY: typeof TAP_QUERY_PARAMETER = 'notificationTap';
 /** The service's endpoint for answers from a notification, on this same origin. */
-const ANSWER_PATH = '/api/requests/answer';
+const ANSWER_PATH: typeof API_PATHS.requestAnswer = '/api/requests/answer';
 
 // The worker cannot reach the app's translation table: its few own texts, in both languages.
 const WORKER_TEXTS = {

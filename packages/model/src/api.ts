@@ -14,18 +14,6 @@ export const API_PATHS = Object.freeze({
   webPushKey: '/api/push/web-push-key',
 });
 
-/** A minor's API path; the id travels as one percent-encoded segment. */
-export function childApiPath(childId: string): string {
-  return `${API_PATHS.children}/${encodeURIComponent(childId)}`;
-}
-
-export const childPairingCodeApiPath = (childId: string): string => `${childApiPath(childId)}/pairing-code`;
-export const childUnlinkApiPath = (childId: string): string => `${childApiPath(childId)}/unlink`;
-export const childInvitationsApiPath = (childId: string): string => `${childApiPath(childId)}/invitations`;
-export const childRevokeInvitationApiPath = (childId: string): string =>
-  `${childInvitationsApiPath(childId)}/revoke`;
-export const childGuardiansApiPath = (childId: string): string => `${childApiPath(childId)}/guardians`;
-
 /** An invitation code: twelve upper-case hexadecimal characters (typed in any case, with spaces or dashes). */
 export const INVITATION_CODE_PATTERN = /^[0-9A-F]{12}$/;
 

@@ -2,8 +2,8 @@
 // sessions made of a one-hour ID token and a refresh token, re-authentication and password reset.
 import { createHash } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import type Database from 'better-sqlite3';
 import type { Logger, ServiceEvents } from '../context.ts';
+import type { Sql } from '../sql/types.ts';
 import type { Language } from '../i18n.ts';
 import { maskEmail } from '../log.ts';
 import type { Mailer } from '../mail/index.ts';
@@ -68,8 +68,8 @@ function cleanName(name: string | undefined | null): string | null {
   return trimmed || null;
 }
 
-export function createAccounts(options: {
-  db: Database.Database;
+export async function createAccounts(options: {
+  sql: Sql;
   signer: TokenSigner;
   mailer: Mailer;
   grants: IdentityGrants;
@@ -82,7 +82,7 @@ export function createAccounts(options: {
   const { signer, mailer, grants, events, log, sessionIdleMs } = options;
   const now = options.now ?? (() => Date.now());
   const nowSeconds = () => Math.floor(now() / 1000);
-  const store = createAccountStore(options.db, now);
+  const store = await createAccountStore(options.sql, now);
   // Wrong passwords per address, and per client so that spraying many addresses meets a limit too.
   const addressFailures = createRateLimiter(5, 15 * minuteMs, now);
   const clientFailures = createRateLimiter(20, 15 * minuteMs, now);
@@ -136,7 +136,7 @@ export function createAccounts(options: {
   ): Promise<SessionReply> {
     const refreshToken = `rt1.${randomSecret()}`;
     const authTime = nowSeconds();
-    store.addSession(refreshToken, { uid: account.uid, authTime, signInProvider: providerId });
+    await store.addSession(refreshToken, { uid: account.uid, authTime, signInProvider: providerId });
     return reply(account, refreshToken, authTime, providerId, providerDisplayName);
   }
 
@@ -155,7 +155,7 @@ export function createAccounts(options: {
   ): Promise<Account> {
     const wait = Math.max(addressFailures.retryAfterMs(address), clientFailures.retryAfterMs(client));
     if (wait > 0) throw authError(lang, 'too-many-requests', { retryAfterMs: wait });
-    const account = store.byEmail(address);
+    const account = await store.byEmail(address);
     const valid = account?.passwordHash
       ? await verifyPassword(password, account.passwordHash)
       : (await verifyDecoy(password), false);
@@ -171,9 +171,9 @@ export function createAccounts(options: {
   }
 
   /** The session of a refresh token (now marked as used) and its account, or "user-token-expired". */
-  function liveSession(lang: Language, refreshToken: string) {
-    const session = refreshToken ? store.useSession(refreshToken, sessionIdleMs) : null;
-    const account = session ? store.byUid(session.uid) : null;
+  async function liveSession(lang: Language, refreshToken: string) {
+    const session = refreshToken ? await store.useSession(refreshToken, sessionIdleMs) : null;
+    const account = session ? await store.byUid(session.uid) : null;
     if (!session || !account) throw authError(lang, 'user-token-expired');
     if (account.disabled) throw authError(lang, 'user-disabled');
     return { session, account };
@@ -208,12 +208,12 @@ export function createAccounts(options: {
     ): Promise<SessionReply> {
       const address = requireAddress(lang, email);
       if (password.length < minimumPasswordLength) throw authError(lang, 'weak-password');
-      if (store.byEmail(address)) throw authError(lang, 'email-already-in-use');
+      if (await store.byEmail(address)) throw authError(lang, 'email-already-in-use');
       const name = cleanName(displayName);
       const passwordHash = await hashPassword(password);
       let uid: string;
       try {
-        uid = store.create({
+        uid = await store.create({
           email: address,
           displayName: name,
           passwordHash,
@@ -221,12 +221,11 @@ export function createAccounts(options: {
         });
       } catch (error) {
         // Two sign-ups of one address at once: the unique index lets only the first through.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw authError(lang, 'email-already-in-use');
+        if (isUniqueViolation(error)) throw authError(lang, 'email-already-in-use');
         throw error;
       }
       log.info(`Cuenta creada: ${uid}`);
-      return startSession(store.byUid(uid)!, 'password', null);
+      return startSession((await store.byUid(uid))!, 'password', null);
     },
 
     /** `client` names the caller (its address) for the per-client limit of failures. */
@@ -260,11 +259,12 @@ export function createAccounts(options: {
     async signInWithProvider(lang: Language, providerId: string, grant: string): Promise<SessionReply> {
       const identity = redeem(lang, providerId, grant);
       const entry = entryOf(identity);
-      let account = store.byProvider(entry.providerId, entry.uid);
+      let account = await store.byProvider(entry.providerId, entry.uid);
       if (!account) {
-        if (store.byEmail(identity.email)) throw authError(lang, 'account-exists-with-different-credential');
+        if (await store.byEmail(identity.email))
+          throw authError(lang, 'account-exists-with-different-credential');
         try {
-          const uid = store.create({
+          const uid = await store.create({
             email: identity.email,
             displayName: identity.displayName,
             passwordHash: null,
@@ -272,26 +272,25 @@ export function createAccounts(options: {
           });
           log.info(`Cuenta creada con ${entry.providerId}: ${uid}`);
         } catch (error) {
-          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-            throw authError(lang, 'account-exists-with-different-credential');
+          if (isUniqueViolation(error)) throw authError(lang, 'account-exists-with-different-credential');
           throw error;
         }
-        account = store.byProvider(entry.providerId, entry.uid)!;
+        account = (await store.byProvider(entry.providerId, entry.uid))!;
       } else {
-        store.linkProvider(account.uid, entry);
+        await store.linkProvider(account.uid, entry);
       }
       if (account.disabled) throw authError(lang, 'user-disabled');
-      if (entry.displayName) store.setDisplayNameIfMissing(account.uid, entry.displayName);
-      return startSession(store.byUid(account.uid)!, entry.providerId, entry.displayName);
+      if (entry.displayName) await store.setDisplayNameIfMissing(account.uid, entry.displayName);
+      return startSession((await store.byUid(account.uid))!, entry.providerId, entry.displayName);
     },
 
     async refresh(lang: Language, refreshToken: string): Promise<SessionReply> {
-      const { session, account } = liveSession(lang, refreshToken);
+      const { session, account } = await liveSession(lang, refreshToken);
       return reply(account, refreshToken, session.authTime, session.signInProvider, null);
     },
 
-    signOut(refreshToken: string): void {
-      if (refreshToken) store.removeSession(refreshToken);
+    async signOut(refreshToken: string): Promise<void> {
+      if (refreshToken) await store.removeSession(refreshToken);
     },
 
     async reauthWithPassword(
@@ -301,12 +300,12 @@ export function createAccounts(options: {
       password: string,
       client: string,
     ): Promise<SessionReply> {
-      const { account } = liveSession(lang, refreshToken);
+      const { account } = await liveSession(lang, refreshToken);
       const address = normalizeEmail(email);
       if (address !== account.email) throw authError(lang, 'user-mismatch');
       await checkPassword(lang, address, password, client);
       const authTime = nowSeconds();
-      store.markSessionFresh(refreshToken, authTime, 'password');
+      await store.markSessionFresh(refreshToken, authTime, 'password');
       return reply(account, refreshToken, authTime, 'password', null);
     },
 
@@ -317,12 +316,12 @@ export function createAccounts(options: {
       providerId: string,
       grant: string,
     ): Promise<SessionReply> {
-      const { account } = liveSession(lang, refreshToken);
+      const { account } = await liveSession(lang, refreshToken);
       const entry = entryOf(redeem(lang, providerId, grant));
-      if (store.byProvider(entry.providerId, entry.uid)?.uid !== account.uid)
+      if ((await store.byProvider(entry.providerId, entry.uid))?.uid !== account.uid)
         throw authError(lang, 'user-mismatch');
       const authTime = nowSeconds();
-      store.markSessionFresh(refreshToken, authTime, entry.providerId);
+      await store.markSessionFresh(refreshToken, authTime, entry.providerId);
       return reply(account, refreshToken, authTime, entry.providerId, entry.displayName);
     },
 
@@ -336,12 +335,12 @@ export function createAccounts(options: {
         throw authError(lang, 'operation-not-allowed', {
           message: 'La recuperación de contraseña por correo no está configurada en este servicio.',
         });
-      const account = store.byEmail(address);
+      const account = await store.byEmail(address);
       if (!account) throw authError(lang, 'user-not-found');
       const wait = resetMails.retryAfterMs(address);
       if (wait > 0) throw authError(lang, 'too-many-requests', { retryAfterMs: wait });
       const code = randomSecret();
-      store.addResetCode(code, account.uid, now() + resetCodeLifetimeMs);
+      await store.addResetCode(code, account.uid, now() + resetCodeLifetimeMs);
       const link = `${origin}${resetPagePath}?oobCode=${code}`;
       const english = lang === 'en';
       try {
@@ -368,12 +367,14 @@ export function createAccounts(options: {
 
     /** Sets the new password; every session and every earlier ID token of the account ends at once. */
     async resetPassword(lang: Language, code: string, newPassword: string): Promise<void> {
-      const uid = code ? store.resetCodeOwner(code) : null;
-      if (!uid) throw authError(lang, 'invalid-action-code');
+      const owner = code ? await store.resetCodeOwner(code) : null;
+      if (!owner) throw authError(lang, 'invalid-action-code');
       if (newPassword.length < minimumPasswordLength) throw authError(lang, 'weak-password');
-      store.setPassword(uid, await hashPassword(newPassword));
+      // Spent in the same transaction that sets the password: a code sets one password, once.
+      const uid = await store.resetPassword(code, await hashPassword(newPassword));
+      if (!uid) throw authError(lang, 'invalid-action-code');
       endSessions(uid);
-      const account = store.byUid(uid);
+      const account = await store.byUid(uid);
       if (account?.email) addressFailures.clear(account.email);
       log.info(`Contraseña restablecida para la cuenta ${uid}`);
     },
@@ -381,7 +382,7 @@ export function createAccounts(options: {
     /** The claims of an ID token whose account still exists, is enabled and has not ended its sessions since. */
     async verifyIdToken(token: string): Promise<IdTokenClaims> {
       const claims = await signer.verify(token);
-      const account = store.byUid(claims.uid);
+      const account = await store.standing(claims.uid);
       if (!account || account.disabled || claims.issuedAtMs < account.validSince)
         throw new Error('cuenta no válida');
       return claims;
@@ -393,21 +394,27 @@ export function createAccounts(options: {
     },
 
     /** Disables (or enables again) an account; disabling ends its sessions. */
-    setDisabled(uid: string, disabled: boolean): void {
-      store.setDisabled(uid, disabled);
+    async setDisabled(uid: string, disabled: boolean): Promise<void> {
+      await store.setDisabled(uid, disabled);
       if (disabled) endSessions(uid);
     },
 
-    removeAccount(uid: string): void {
-      store.remove(uid);
+    async removeAccount(uid: string): Promise<void> {
+      await store.remove(uid);
       endSessions(uid);
     },
 
     /** Drops refresh tokens left unused for longer than the idle time. */
-    removeIdleSessions(): number {
+    removeIdleSessions(): Promise<number> {
       return store.removeSessionsIdleSince(now() - sessionIdleMs);
     },
   };
 }
 
-export type Accounts = ReturnType<typeof createAccounts>;
+export type Accounts = Awaited<ReturnType<typeof createAccounts>>;
+
+/** Two inserts of one unique value at once (the same address signing up twice): only the first gets in. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -59,8 +59,8 @@ export async function deleteGuardianAccount(
     ...tokens.map((doc) => ({ op: 'delete', path: doc.path }) as const),
     { op: 'delete', path: `users/${uid}` },
   ]);
-  forgetGuardianConsents(ctx, uid);
-  accounts.removeAccount(uid);
+  await forgetGuardianConsents(ctx, uid);
+  await accounts.removeAccount(uid);
   ctx.events.emit('account-deleted', uid);
   ctx.log.info(`Cuenta eliminada: ${uid} (${children.length} menores revisados)`);
 }

@@ -105,7 +105,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
 
   app.post('/auth/signOut', async (request) => {
     const body = objectBody(request);
-    accounts.signOut(textField(request, body, 'refreshToken'));
+    await accounts.signOut(textField(request, body, 'refreshToken'));
     return {};
   });
 

@@ -165,7 +165,7 @@ async function documentsUnder(ctx: ServiceContext, childId: string): Promise<str
  * goes, and the profile with its `telemetria` document last, so an interrupted deletion can be repeated.
  */
 export async function deleteChildEverywhere(ctx: ServiceContext, childId: string): Promise<void> {
-  ctx.phones.revokeForChild(childId);
+  await ctx.phones.revokeForChild(childId);
   const paths = await documentsUnder(ctx, childId);
   for (let start = 0; start < paths.length; start += BATCH_LIMIT) {
     const writes: Write[] = paths.slice(start, start + BATCH_LIMIT).map((path) => ({ op: 'delete', path }));
@@ -301,7 +301,7 @@ export async function childrenRoutes(
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
       // The credential goes first: from here on the phone's writes are refused.
-      ctx.phones.revokeForChild(childId);
+      await ctx.phones.revokeForChild(childId);
       const code = await freshCodeFields(ctx);
       await ctx.store.commit([
         {

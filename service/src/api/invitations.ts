@@ -33,8 +33,9 @@ function hashOf(code: string): string {
   return createHash('sha256').update(code).digest('hex');
 }
 
-function ensureTable(ctx: ServiceContext): void {
-  ctx.db.exec(`
+async function ensureTable(ctx: ServiceContext): Promise<void> {
+  if (ctx.sql.dialect !== 'sqlite') return;
+  await ctx.sql.exec(`
     CREATE TABLE IF NOT EXISTS guardian_invitations (
       code_hash TEXT PRIMARY KEY,
       child_id TEXT NOT NULL,
@@ -43,76 +44,84 @@ function ensureTable(ctx: ServiceContext): void {
     );
     CREATE INDEX IF NOT EXISTS guardian_invitations_by_child ON guardian_invitations (child_id);
   `);
-  const columns = ctx.db.prepare('PRAGMA table_info(guardian_invitations)').all() as { name: string }[];
+  const columns = await ctx.sql.all<{ name: string }>('PRAGMA table_info(guardian_invitations)');
   // Invitations made before codes could be shown again have no seed: they still work, but are not shown.
   if (!columns.some((column) => column.name === 'seed')) {
-    ctx.db.exec('ALTER TABLE guardian_invitations ADD COLUMN seed TEXT');
+    await ctx.sql.exec('ALTER TABLE guardian_invitations ADD COLUMN seed TEXT');
   }
 }
 
+const LIVE = `SELECT * FROM guardian_invitations WHERE child_id = ? AND expires_at > ? AND seed IS NOT NULL
+  ORDER BY expires_at DESC LIMIT 1`;
+const BY_HASH = 'SELECT * FROM guardian_invitations WHERE code_hash = ?';
+const REVOKE = 'DELETE FROM guardian_invitations WHERE child_id = ?';
+
 /** The invitations of one service: made, shown again, revoked and spent. */
-export function createInvitations(ctx: ServiceContext, key: Buffer) {
-  ensureTable(ctx);
+export async function createInvitations(ctx: ServiceContext, key: Buffer) {
+  await ensureTable(ctx);
+  const { sql } = ctx;
   const codeOf = (seed: string) =>
     createHmac('sha256', key).update(seed).digest('hex').slice(0, 12).toUpperCase();
-  const statements = {
-    live: ctx.db.prepare<[string, number], InvitationRow>(
-      `SELECT * FROM guardian_invitations WHERE child_id = ? AND expires_at > ? AND seed IS NOT NULL
-       ORDER BY expires_at DESC LIMIT 1`,
-    ),
-    byHash: ctx.db.prepare<[string], InvitationRow>('SELECT * FROM guardian_invitations WHERE code_hash = ?'),
-    insert: ctx.db.prepare(
-      `INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at, seed)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    revoke: ctx.db.prepare<[string]>('DELETE FROM guardian_invitations WHERE child_id = ?'),
-    spend: ctx.db.prepare<[string]>('DELETE FROM guardian_invitations WHERE code_hash = ?'),
-  };
+  const shown = (row: InvitationRow | undefined) =>
+    row?.seed ? { code: codeOf(row.seed), expiresAt: row.expires_at } : null;
 
   return {
     /** The minor's valid invitation, or null. */
-    live(childId: string): { code: string; expiresAt: number } | null {
-      const row = statements.live.get(childId, Date.now());
-      return row?.seed ? { code: codeOf(row.seed), expiresAt: row.expires_at } : null;
+    async live(childId: string): Promise<{ code: string; expiresAt: number } | null> {
+      return shown(await sql.get<InvitationRow>(LIVE, [childId, Date.now()]));
     },
 
     /** The valid invitation, or a new one in place of any other (expired, or not showable). */
-    ensure(childId: string, invitedBy: string): { code: string; expiresAt: number } {
-      const live = this.live(childId);
-      if (live) return live;
-      return ctx.db.transaction(() => {
-        statements.revoke.run(childId);
+    ensure(childId: string, invitedBy: string): Promise<{ code: string; expiresAt: number }> {
+      return sql.transaction(async (tx) => {
+        // Two guardians asking at once, on any instance, get the same invitation.
+        await tx.lock(`invitation:${childId}`);
+        const live = shown(await tx.get<InvitationRow>(LIVE, [childId, Date.now()]));
+        if (live) return live;
+        await tx.run(REVOKE, [childId]);
         for (;;) {
           const seed = randomBytes(16).toString('base64url');
           const code = codeOf(seed);
-          if (statements.byHash.get(hashOf(code))) continue; // 48 bits: all but never
+          if (await tx.get(BY_HASH, [hashOf(code)])) continue; // 48 bits: all but never
           const expiresAt = Date.now() + INVITATION_LIFETIME_MS;
-          statements.insert.run(hashOf(code), childId, invitedBy, expiresAt, seed);
+          await tx.run(
+            `INSERT INTO guardian_invitations (code_hash, child_id, invited_by, expires_at, seed)
+             VALUES (?, ?, ?, ?, ?)`,
+            [hashOf(code), childId, invitedBy, expiresAt, seed],
+          );
           return { code, expiresAt };
         }
-      })();
+      });
     },
 
     /** Ends every invitation of the minor; true when one was still valid. */
-    revoke(childId: string): boolean {
-      const valid = statements.live.get(childId, Date.now()) !== undefined;
-      statements.revoke.run(childId);
-      return valid;
+    async revoke(childId: string): Promise<boolean> {
+      const ended = await sql.all<{ expires_at: number }>(
+        'DELETE FROM guardian_invitations WHERE child_id = ? RETURNING expires_at',
+        [childId],
+      );
+      const now = Date.now();
+      return ended.some((row) => row.expires_at > now);
     },
 
     /** The invitation a code names, valid or expired; null for a code that names none. */
-    find(code: string): { childId: string; expired: boolean } | null {
-      const row = statements.byHash.get(hashOf(code));
+    async find(code: string): Promise<{ childId: string; expired: boolean } | null> {
+      const row = await sql.get<InvitationRow>(BY_HASH, [hashOf(code)]);
       return row ? { childId: row.child_id, expired: row.expires_at <= Date.now() } : null;
     },
 
-    spend(code: string): void {
-      statements.spend.run(hashOf(code));
+    /** Spends a valid invitation; false when it was spent (here or on another instance), expired or revoked. */
+    async spend(code: string): Promise<boolean> {
+      const { changes } = await sql.run(
+        'DELETE FROM guardian_invitations WHERE code_hash = ? AND expires_at > ?',
+        [hashOf(code), Date.now()],
+      );
+      return changes === 1;
     },
   };
 }
 
-type Invitations = ReturnType<typeof createInvitations>;
+type Invitations = Awaited<ReturnType<typeof createInvitations>>;
 
 function nameOf(child: StoredDoc): string {
   const nombre = child.data.nombre;
@@ -133,7 +142,7 @@ async function invitedChild(
   if (!INVITATION_CODE_PATTERN.test(code)) {
     throw new ApiError(400, 'El código de invitación debe tener 12 caracteres (0-9, A-F).');
   }
-  const invitation = invitations.find(code);
+  const invitation = await invitations.find(code);
   const child = invitation && !invitation.expired ? await ctx.store.get(childPath(invitation.childId)) : null;
   if (invitation?.expired) {
     throw new ApiError(410, 'Esta invitación ha caducado. Pide al otro tutor una nueva.');
@@ -151,7 +160,7 @@ export async function invitationRoutes(
   // Apart from the phones' throttle: a guardian mistyping an invitation must not hold back a phone at home.
   throttle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
-  const invitations = createInvitations(ctx, loadKeyFile(ctx.config.dataDir, invitationKeyFileName));
+  const invitations = await createInvitations(ctx, loadKeyFile(ctx.config.dataDir, invitationKeyFileName));
 
   /** The minor of a code, counting wrong codes (not a well-formed code of a minor one already guards). */
   const checked = async (address: string, code: unknown, uid: string): Promise<StoredDoc> => {
@@ -173,7 +182,7 @@ export async function invitationRoutes(
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
-      const { code, expiresAt } = invitations.ensure(childId, uid);
+      const { code, expiresAt } = await invitations.ensure(childId, uid);
       return { invitationCode: code, expiresAt: new Date(expiresAt).toISOString() };
     }),
   );
@@ -184,7 +193,7 @@ export async function invitationRoutes(
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       await guardedChild(ctx, childId, uid);
-      const revoked = invitations.revoke(childId);
+      const revoked = await invitations.revoke(childId);
       if (revoked) ctx.log.info(`invitaciones: invitación de ${childId} revocada`);
       return { revoked };
     }),
@@ -196,12 +205,14 @@ export async function invitationRoutes(
     guardianRoute(ctx, http, async (request, uid) => {
       const childId = request.params.childId ?? '';
       const child = await guardedChild(ctx, childId, uid);
-      const live = invitations.live(childId);
+      const live = await invitations.live(childId);
       return {
-        guardians: parentIdsOf(child).map((id) => {
-          const account = ctx.accounts.byUid(id);
-          return { uid: id, displayName: account?.displayName ?? null, email: account?.email ?? null };
-        }),
+        guardians: await Promise.all(
+          parentIdsOf(child).map(async (id) => {
+            const account = await ctx.accounts.byUid(id);
+            return { uid: id, displayName: account?.displayName ?? null, email: account?.email ?? null };
+          }),
+        ),
         invitation: live ? { expiresAt: new Date(live.expiresAt).toISOString() } : null,
       };
     }),
@@ -231,12 +242,9 @@ export async function invitationRoutes(
           throw error instanceof PrivacyError ? new ApiError(error.statusCode, error.key, error.args) : error;
         }
       }
-      // Checked and spent in one step, with nothing awaited between: one invitation lets in one guardian.
-      const code = normalizeInvitationCode(body.code);
-      const invitation = invitations.find(code);
-      if (!invitation || invitation.expired)
+      // Checked and spent in one statement: one invitation lets in one guardian, whichever instance asks.
+      if (!(await invitations.spend(normalizeInvitationCode(body.code))))
         throw new ApiError(404, 'La invitación no es válida o ha caducado.');
-      invitations.spend(code);
       const path = childPath(child.id);
       await ctx.store.transaction([path], ([current]) => {
         if (!current) throw new ApiError(404, 'La invitación no es válida o ha caducado.');

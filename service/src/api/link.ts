@@ -5,7 +5,7 @@
 // Sharing a minor between guardians lives in invitations.ts.
 import type { FastifyInstance } from 'fastify';
 import { LINK_QR_PREFIX } from '@halvo/model';
-import { FieldValue, Timestamp, type StoredDoc } from '@halvo/docstore';
+import { FieldValue, Timestamp, type StoredDoc, type Write } from '@halvo/docstore';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { ApiError, LINKED_STATUS, PAIRING_CODE_PATTERN, childPath } from './children.ts';
 import { contractRoute } from './contract.ts';
@@ -63,8 +63,9 @@ export function codeFromInput(input: unknown): string | null {
   return PAIRING_CODE_PATTERN.test(code) ? code : null;
 }
 
-function ensureTables(ctx: ServiceContext): void {
-  ctx.db.exec(`
+async function ensureTables(ctx: ServiceContext): Promise<void> {
+  if (ctx.sql.dialect !== 'sqlite') return;
+  await ctx.sql.exec(`
     CREATE TABLE IF NOT EXISTS spent_pairing_codes (
       code TEXT PRIMARY KEY,
       child_id TEXT NOT NULL,
@@ -73,40 +74,51 @@ function ensureTables(ctx: ServiceContext): void {
   `);
 }
 
+const SPENT_CODE = 'Este código de vinculación ya se usó. Pide al tutor un código nuevo.';
+
 /**
- * Links the minor's phone: revokes any earlier phone of that minor, issues the new credential, marks the
- * minor "vinculado" and spends the code. The demo seeding links its phone through here too.
+ * Links the minor's phone: issues the new credential, marks the minor "vinculado" and spends the code in
+ * one store transaction (so of two phones handing in one code, on any instance, one links and the other
+ * hears the code was used), then revokes any earlier phone of that minor. The demo seeding links its phone
+ * through here too, without a code.
  */
 export async function linkPhone(
   ctx: ServiceContext,
   childId: string,
   code: string | null,
 ): Promise<{ token: string }> {
-  ctx.phones.revokeForChild(childId);
-  const credential = ctx.phones.issue(childId);
+  const credential = await ctx.phones.issue(childId);
+  const path = childPath(childId);
+  const linked: Write = {
+    op: 'update',
+    path,
+    data: {
+      status: LINKED_STATUS,
+      pairingCode: FieldValue.deleteField(),
+      pairingCodeExpiresAt: FieldValue.deleteField(),
+      linkedAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    },
+  };
   try {
-    await ctx.store.commit([
-      {
-        op: 'update',
-        path: childPath(childId),
-        data: {
-          status: LINKED_STATUS,
-          pairingCode: FieldValue.deleteField(),
-          pairingCodeExpiresAt: FieldValue.deleteField(),
-          linkedAt: FieldValue.serverTimestamp(),
-          updatedAt: FieldValue.serverTimestamp(),
-        },
-      },
-    ]);
+    if (code === null) await ctx.store.commit([linked]);
+    else
+      await ctx.store.transaction([path], ([current]) => {
+        if (current?.data.pairingCode !== code) throw new ApiError(410, SPENT_CODE);
+        return { writes: [linked], result: null };
+      });
   } catch (error) {
-    ctx.phones.revokeForChild(childId);
+    await ctx.phones.revoke(credential.credentialId);
     throw error;
   }
+  await ctx.phones.revokeForChild(childId, credential.credentialId);
   if (code) {
-    ensureTables(ctx);
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO spent_pairing_codes (code, child_id, spent_at) VALUES (?, ?, ?)')
-      .run(code, childId, Date.now());
+    await ensureTables(ctx);
+    await ctx.sql.run(
+      `INSERT INTO spent_pairing_codes (code, child_id, spent_at) VALUES (?, ?, ?)
+       ON CONFLICT (code) DO UPDATE SET child_id = excluded.child_id, spent_at = excluded.spent_at`,
+      [code, childId, Date.now()],
+    );
   }
   ctx.log.info(`link: teléfono vinculado a ${childId}`);
   return { token: credential.token };
@@ -126,8 +138,8 @@ async function childForCode(ctx: ServiceContext, code: string): Promise<StoredDo
   if (live) return live;
   if (holders.length > 0)
     throw new ApiError(410, 'Este código de vinculación ha caducado. Pide al tutor un código nuevo.');
-  const spent = ctx.db.prepare('SELECT 1 FROM spent_pairing_codes WHERE code = ?').get(code);
-  if (spent) throw new ApiError(410, 'Este código de vinculación ya se usó. Pide al tutor un código nuevo.');
+  const spent = await ctx.sql.get('SELECT 1 AS spent FROM spent_pairing_codes WHERE code = ?', [code]);
+  if (spent) throw new ApiError(410, SPENT_CODE);
   throw new ApiError(404, 'El código de vinculación no es válido. Revisa el código e inténtalo de nuevo.');
 }
 
@@ -145,8 +157,7 @@ export async function linkRoutes(
   http: HttpHelpers,
   throttle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
-  ensureTables(ctx);
-  let linking: Promise<unknown> = Promise.resolve();
+  await ensureTables(ctx);
 
   contractRoute(app, 'link', async (request) => {
     const lang = http.languageOf(request);
@@ -158,19 +169,16 @@ export async function linkRoutes(
         lang,
       );
     }
-    // One link at a time: a code is spent before the next attempt looks it up.
-    const linked = linking.then(async () => {
-      let child: StoredDoc;
-      try {
-        child = await childForCode(ctx, code);
-      } catch (error) {
-        throttle.fail(request.ip);
-        throw error instanceof ApiError ? error.asHttpError(lang) : error;
-      }
-      return { child, ...(await linkPhone(ctx, child.id, code)) };
-    });
-    linking = linked.catch(() => {});
-    const { child, token } = await linked;
+    let child: StoredDoc;
+    let token: string;
+    try {
+      child = await childForCode(ctx, code);
+      ({ token } = await linkPhone(ctx, child.id, code));
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      throttle.fail(request.ip);
+      throw error.asHttpError(lang);
+    }
     throttle.succeed(request.ip);
     const nombre = child.data.nombre;
     return { childId: child.id, token, childName: typeof nombre === 'string' ? nombre : '' };

@@ -12,7 +12,7 @@ export async function privacyRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
 ): Promise<void> {
-  privacyOf(ctx);
+  await privacyOf(ctx);
 
   /** Who operates the service, as the legal texts name it; generic wording until it is configured. */
   function operatorFor(request: FastifyRequest) {
@@ -28,7 +28,7 @@ export async function privacyRoutes(
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (uid: string) => ReturnType<typeof privacyStatus> | Promise<ReturnType<typeof privacyStatus>>,
+    run: (uid: string) => ReturnType<typeof privacyStatus>,
   ): Promise<PrivacyStatusReply | FastifyReply> {
     const guardian = await http.requireGuardian(request, reply);
     if (!guardian) return reply;

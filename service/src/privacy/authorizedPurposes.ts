@@ -31,7 +31,7 @@ export class AuthorizedPurposes {
 
   constructor(
     private readonly store: DocStore,
-    private readonly grantsOf: (uid: string) => Purposes,
+    private readonly grantsOf: (uid: string) => Promise<Purposes>,
     private readonly warn: (line: string) => void,
   ) {}
 
@@ -39,9 +39,10 @@ export class AuthorizedPurposes {
   async refresh(childId: string): Promise<void> {
     const path = `children/${childId}`;
     try {
-      await this.store.transaction([path], ([child]) => {
+      await this.store.transaction([path], async ([child]) => {
         if (!child) return { writes: [], result: undefined };
-        const authorized = combinePurposes(guardiansOf(child.data).map(this.grantsOf));
+        const grants = await Promise.all(guardiansOf(child.data).map((uid) => this.grantsOf(uid)));
+        const authorized = combinePurposes(grants);
         if (sameMap(child.data.authorizedPurposes, authorized)) return { writes: [], result: undefined };
         return {
           writes: [{ op: 'update', path, data: { authorizedPurposes: authorized } }],

@@ -2,7 +2,7 @@
 // older rows stay as "superseded" and every grant and revocation is kept as an event, so the history
 // of who agreed to what, when and under which versions can always be shown. When the account is deleted
 // its records lose the guardian's id and keep only that proof, beside an anonymous record of the deletion.
-import type Database from 'better-sqlite3';
+import type { Sql, SqlRunner } from '../sql/types.ts';
 import {
   PURPOSE_CODES,
   noPurposes,
@@ -130,49 +130,26 @@ function toRecord(row: ConsentRow): ConsentRecord {
   };
 }
 
-export class ConsentRegistry {
-  private readonly statements;
+const CURRENT = 'SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id DESC LIMIT 1';
+const REVOKE_ALL =
+  "UPDATE privacy_consents SET status = 'revoked', purposes = ?, updated_at = ?, revoked_at = ? WHERE id = ?";
+const EVENT =
+  'INSERT INTO privacy_consent_events (consent_id, uid, at, action, purpose) VALUES (?, ?, ?, ?, ?)';
 
-  constructor(
-    private readonly db: Database.Database,
-    private readonly now: () => number = Date.now,
-  ) {
-    db.exec(SCHEMA);
-    this.statements = {
-      current: db.prepare<[string], ConsentRow>(
-        'SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id DESC LIMIT 1',
-      ),
-      history: db.prepare<[string], ConsentRow>('SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id'),
-      events: db.prepare<
-        [string],
-        { consent_id: number; at: number; action: 'granted' | 'revoked'; purpose: string | null }
-      >('SELECT consent_id, at, action, purpose FROM privacy_consent_events WHERE uid = ? ORDER BY id'),
-      supersede: db.prepare<[number, string]>(
-        "UPDATE privacy_consents SET status = 'superseded', updated_at = ? WHERE uid = ? AND status <> 'superseded'",
-      ),
-      insert: db.prepare(
-        `INSERT INTO privacy_consents (uid, status, terms_version, privacy_version, accept_terms, acknowledge_privacy,
-           guardian_declaration, minor_participation, granted_purposes, purposes, created_at, updated_at)
-         VALUES (@uid, 'active', @termsVersion, @privacyVersion, 1, 1, 1, @minorParticipation, @purposes, @purposes, @now, @now)`,
-      ),
-      updatePurposes: db.prepare<[string, number, number]>(
-        'UPDATE privacy_consents SET purposes = ?, updated_at = ? WHERE id = ?',
-      ),
-      revokeAll: db.prepare<[string, number, number, number]>(
-        "UPDATE privacy_consents SET status = 'revoked', purposes = ?, updated_at = ?, revoked_at = ? WHERE id = ?",
-      ),
-      event: db.prepare<[number, string, number, string, string | null]>(
-        'INSERT INTO privacy_consent_events (consent_id, uid, at, action, purpose) VALUES (?, ?, ?, ?, ?)',
-      ),
-      deletion: db.prepare<[number]>('INSERT INTO privacy_account_deletions (at) VALUES (?)'),
-      rekeyRecords: db.prepare<[string, string]>('UPDATE privacy_consents SET uid = ? WHERE uid = ?'),
-      rekeyEvents: db.prepare<[string, string]>('UPDATE privacy_consent_events SET uid = ? WHERE uid = ?'),
-    };
+export class ConsentRegistry {
+  private constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(sql: Sql, now: () => number = Date.now): Promise<ConsentRegistry> {
+    if (sql.dialect === 'sqlite') await sql.exec(SCHEMA);
+    return new ConsentRegistry(sql, now);
   }
 
   /** The guardian's current record, or null when they never consented. */
-  current(uid: string): ConsentRecord | null {
-    const row = this.statements.current.get(uid);
+  async current(uid: string, db: SqlRunner = this.sql): Promise<ConsentRecord | null> {
+    const row = await db.get<ConsentRow>(CURRENT, [uid]);
     return row ? toRecord(row) : null;
   }
 
@@ -187,51 +164,66 @@ export class ConsentRegistry {
   }
 
   /** The purposes a guardian grants right now: all false unless their consent is valid. */
-  grantedPurposes(uid: string, versions: LegalVersions): Purposes {
-    const record = this.current(uid);
+  async grantedPurposes(uid: string, versions: LegalVersions): Promise<Purposes> {
+    const record = await this.current(uid);
     return this.isValid(record, versions) ? record.purposes : noPurposes();
   }
 
   /** Records a new consent; the previous record is kept as superseded. */
-  record(uid: string, consent: ConsentInput): ConsentRecord {
+  async record(uid: string, consent: ConsentInput): Promise<ConsentRecord> {
     const now = this.now();
-    const id = this.db.transaction(() => {
-      this.statements.supersede.run(now, uid);
-      const { lastInsertRowid } = this.statements.insert.run({
-        uid,
-        termsVersion: consent.termsVersion,
-        privacyVersion: consent.privacyVersion,
-        minorParticipation: consent.minorParticipation,
-        purposes: JSON.stringify(consent.purposes),
-        now,
-      });
-      this.statements.event.run(Number(lastInsertRowid), uid, now, 'granted', null);
-      return Number(lastInsertRowid);
-    })();
-    return { ...(this.current(uid) as ConsentRecord), id };
+    const id = await this.sql.transaction(async (tx) => {
+      // One guardian's records change one transaction at a time, so exactly one stays in force.
+      await tx.lock(`consent:${uid}`);
+      await tx.run(
+        "UPDATE privacy_consents SET status = 'superseded', updated_at = ? WHERE uid = ? AND status <> 'superseded'",
+        [now, uid],
+      );
+      const inserted = await tx.get<{ id: number }>(
+        `INSERT INTO privacy_consents (uid, status, terms_version, privacy_version, accept_terms, acknowledge_privacy,
+           guardian_declaration, minor_participation, granted_purposes, purposes, created_at, updated_at)
+         VALUES (?, 'active', ?, ?, 1, 1, 1, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          uid,
+          consent.termsVersion,
+          consent.privacyVersion,
+          consent.minorParticipation,
+          JSON.stringify(consent.purposes),
+          JSON.stringify(consent.purposes),
+          now,
+          now,
+        ],
+      );
+      const id = Number(inserted!.id);
+      await tx.run(EVENT, [id, uid, now, 'granted', null]);
+      return id;
+    });
+    return { ...((await this.current(uid)) as ConsentRecord), id };
   }
 
   /**
    * Revokes one purpose (the rest stay as they are) or everything (the record becomes "revoked").
    * Returns null when the guardian has no record to revoke.
    */
-  revoke(uid: string, purpose: PurposeCode | 'all'): ConsentRecord | null {
-    const record = this.current(uid);
-    if (!record) return null;
+  async revoke(uid: string, purpose: PurposeCode | 'all'): Promise<ConsentRecord | null> {
     const now = this.now();
-    this.db.transaction(() => {
+    const revoked = await this.sql.transaction(async (tx) => {
+      await tx.lock(`consent:${uid}`);
+      const record = await this.current(uid, tx);
+      if (!record) return false;
       if (purpose === 'all') {
-        this.statements.revokeAll.run(JSON.stringify(noPurposes()), now, now, record.id);
+        await tx.run(REVOKE_ALL, [JSON.stringify(noPurposes()), now, now, record.id]);
       } else {
-        this.statements.updatePurposes.run(
+        await tx.run('UPDATE privacy_consents SET purposes = ?, updated_at = ? WHERE id = ?', [
           JSON.stringify({ ...record.purposes, [purpose]: false }),
           now,
           record.id,
-        );
+        ]);
       }
-      this.statements.event.run(record.id, uid, now, 'revoked', purpose);
-    })();
-    return this.current(uid);
+      await tx.run(EVENT, [record.id, uid, now, 'revoked', purpose]);
+      return true;
+    });
+    return revoked ? this.current(uid) : null;
   }
 
   /**
@@ -239,28 +231,45 @@ export class ConsentRegistry {
    * revoked, then every record and event trades the uid for the key of a new, anonymous deletion record.
    * What was consented, under which versions and when stays as proof; nothing names the person.
    */
-  forget(uid: string): void {
+  async forget(uid: string): Promise<void> {
     const now = this.now();
-    this.db.transaction(() => {
-      const record = this.current(uid);
+    await this.sql.transaction(async (tx) => {
+      await tx.lock(`consent:${uid}`);
+      const record = await this.current(uid, tx);
       if (record?.status === 'active') {
-        this.statements.revokeAll.run(JSON.stringify(noPurposes()), now, now, record.id);
-        this.statements.event.run(record.id, uid, now, 'revoked', 'all');
+        await tx.run(REVOKE_ALL, [JSON.stringify(noPurposes()), now, now, record.id]);
+        await tx.run(EVENT, [record.id, uid, now, 'revoked', 'all']);
       }
-      const { lastInsertRowid } = this.statements.deletion.run(now);
-      const key = deletedGuardianKey(Number(lastInsertRowid));
-      this.statements.rekeyRecords.run(key, uid);
-      this.statements.rekeyEvents.run(key, uid);
-    })();
+      const deletion = await tx.get<{ id: number }>(
+        'INSERT INTO privacy_account_deletions (at) VALUES (?) RETURNING id',
+        [now],
+      );
+      const key = deletedGuardianKey(Number(deletion!.id));
+      await tx.run('UPDATE privacy_consents SET uid = ? WHERE uid = ?', [key, uid]);
+      await tx.run('UPDATE privacy_consent_events SET uid = ? WHERE uid = ?', [key, uid]);
+    });
   }
 
   /** Every record of one guardian, oldest first, and every grant and revocation. */
-  history(uid: string): { records: ConsentRecord[]; events: ConsentEvent[] } {
+  async history(uid: string): Promise<{ records: ConsentRecord[]; events: ConsentEvent[] }> {
+    const records = await this.sql.all<ConsentRow>(
+      'SELECT * FROM privacy_consents WHERE uid = ? ORDER BY id',
+      [uid],
+    );
+    const events = await this.sql.all<{
+      consent_id: number;
+      at: number;
+      action: 'granted' | 'revoked';
+      purpose: string | null;
+    }>('SELECT consent_id, at, action, purpose FROM privacy_consent_events WHERE uid = ? ORDER BY id', [uid]);
     return {
-      records: this.statements.history.all(uid).map(toRecord),
-      events: this.statements.events
-        .all(uid)
-        .map((row) => ({ consentId: row.consent_id, at: row.at, action: row.action, purpose: row.purpose })),
+      records: records.map(toRecord),
+      events: events.map((row) => ({
+        consentId: row.consent_id,
+        at: row.at,
+        action: row.action,
+        purpose: row.purpose,
+      })),
     };
   }
 }

@@ -20,45 +20,53 @@ interface Privacy {
   purposes: AuthorizedPurposes;
 }
 
-const installed = new WeakMap<ServiceContext, Privacy>();
+const installed = new WeakMap<ServiceContext, Promise<Privacy>>();
 
 export function currentVersions(ctx: ServiceContext): LegalVersions {
   return { termsVersion: ctx.config.privacy.termsVersion, privacyVersion: ctx.config.privacy.privacyVersion };
 }
 
 /** The module for this service, created on first use: tables, watchers and a first full recompute. */
-export function privacyOf(ctx: ServiceContext): Privacy {
-  const existing = installed.get(ctx);
-  if (existing) return existing;
-  const registry = new ConsentRegistry(ctx.db);
+export function privacyOf(ctx: ServiceContext): Promise<Privacy> {
+  let privacy = installed.get(ctx);
+  if (!privacy) {
+    privacy = installPrivacy(ctx);
+    installed.set(ctx, privacy);
+  }
+  return privacy;
+}
+
+async function installPrivacy(ctx: ServiceContext): Promise<Privacy> {
+  const registry = await ConsentRegistry.open(ctx.sql);
   const purposes = new AuthorizedPurposes(
     ctx.store,
     (uid) => registry.grantedPurposes(uid, currentVersions(ctx)),
     (line) => ctx.log.warn(line),
   );
-  const privacy = { registry, purposes };
-  installed.set(ctx, privacy);
   purposes.watch();
   ctx.events.on('purposes-changed', (childId) => purposes.schedule(childId));
   // Every minor is worked out again only when the legal versions in force changed since the last time, so a
   // start reads no minor otherwise.
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS privacy_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  if (ctx.sql.dialect === 'sqlite')
+    await ctx.sql.exec(
+      'CREATE TABLE IF NOT EXISTS privacy_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    );
   const versions = JSON.stringify(currentVersions(ctx));
-  const applied = ctx.db.prepare("SELECT value FROM privacy_state WHERE name = 'purposes_versions'").get() as
-    { value: string } | undefined;
+  const applied = await ctx.sql.get<{ value: string }>(
+    "SELECT value FROM privacy_state WHERE name = 'purposes_versions'",
+  );
   if (applied?.value !== versions) {
     purposes
       .refreshAll()
       .then(() =>
-        ctx.db
-          .prepare(
-            "INSERT INTO privacy_state (name, value) VALUES ('purposes_versions', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-          )
-          .run(versions),
+        ctx.sql.run(
+          "INSERT INTO privacy_state (name, value) VALUES ('purposes_versions', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+          [versions],
+        ),
       )
       .catch((error: unknown) => ctx.log.warn(`No se recalcularon las finalidades: ${String(error)}`));
   }
-  return privacy;
+  return { registry, purposes };
 }
 
 export interface PrivacyStatus {
@@ -86,10 +94,10 @@ function publicConsent(record: ConsentRecord) {
 }
 
 /** The guardian's own status; never anything of another guardian. */
-export function privacyStatus(ctx: ServiceContext, uid: string): PrivacyStatus {
-  const { registry } = privacyOf(ctx);
+export async function privacyStatus(ctx: ServiceContext, uid: string): Promise<PrivacyStatus> {
+  const { registry } = await privacyOf(ctx);
   const versions = currentVersions(ctx);
-  const record = registry.current(uid);
+  const record = await registry.current(uid);
   return {
     valid: registry.isValid(record, versions),
     exists: record !== null,
@@ -106,9 +114,9 @@ export function privacyStatus(ctx: ServiceContext, uid: string): PrivacyStatus {
  * closes the guardian's minors' data at once.
  */
 export async function recordConsent(ctx: ServiceContext, uid: string, body: unknown): Promise<PrivacyStatus> {
-  const privacy = privacyOf(ctx);
+  const privacy = await privacyOf(ctx);
   const consent = parseConsent(body, currentVersions(ctx));
-  privacy.registry.record(uid, consent);
+  await privacy.registry.record(uid, consent);
   await privacy.purposes.refreshGuardian(uid);
   return privacyStatus(ctx, uid);
 }
@@ -126,15 +134,15 @@ export function fullConsentBody(ctx: ServiceContext): Record<string, unknown> {
 }
 
 /** Ends a deleted guardian's consent and leaves their records as anonymous proof (no uid). */
-export function forgetGuardianConsents(ctx: ServiceContext, uid: string): void {
-  privacyOf(ctx).registry.forget(uid);
+export async function forgetGuardianConsents(ctx: ServiceContext, uid: string): Promise<void> {
+  await (await privacyOf(ctx)).registry.forget(uid);
 }
 
 /** Revokes one purpose or "all" (throws `PrivacyError`); the minors' data closes before this returns. */
 export async function revokeConsent(ctx: ServiceContext, uid: string, body: unknown): Promise<PrivacyStatus> {
-  const privacy = privacyOf(ctx);
+  const privacy = await privacyOf(ctx);
   const purpose = parseRevocation(body);
-  if (!privacy.registry.revoke(uid, purpose)) {
+  if (!(await privacy.registry.revoke(uid, purpose))) {
     throw new PrivacyError(404, 'No existe ningún consentimiento registrado que revocar.');
   }
   await privacy.purposes.refreshGuardian(uid);

@@ -37,7 +37,7 @@ export function startEventPushes(options: {
   /** Signs the answer token each guardian's request push carries. */
   answerKey: Buffer;
   /** How other guardians know a guardian: their display name or e-mail (null when unknown). */
-  guardianName: (uid: string) => string | null;
+  guardianName: (uid: string) => Promise<string | null>;
 }): () => void {
   const { store, push, log, answerKey, guardianName } = options;
 
@@ -105,7 +105,7 @@ export function startEventPushes(options: {
   };
 
   /** Tells the guardians who stay when others joined or left (the minor's data is not involved). */
-  const onGuardiansChanged = (childId: string, before: unknown, after: unknown) => {
+  const onGuardiansChanged = async (childId: string, before: unknown, after: unknown) => {
     const was = readChild(childId, before).parentIds;
     const child = readChild(childId, after);
     const joined = child.parentIds.filter((uid) => !was.includes(uid));
@@ -115,7 +115,7 @@ export function startEventPushes(options: {
       ['left', left],
     ] as const) {
       for (const uid of uids) {
-        const who = guardianName(uid);
+        const who = await guardianName(uid);
         for (const other of new Set(child.parentIds)) {
           if (other === uid) continue;
           send(other, (lang) => ({
@@ -131,7 +131,9 @@ export function startEventPushes(options: {
     for (const { path, before, after } of changes) {
       const [top, childId, ...below] = path.split('/');
       if (top === CHILDREN && below.length === 0 && before && after) {
-        onGuardiansChanged(childId, before.data, after.data);
+        onGuardiansChanged(childId, before.data, after.data).catch((error: unknown) =>
+          log.error(`No se pudo avisar del cambio de tutores de ${childId}: ${(error as Error).message}`),
+        );
       }
       // Only documents that did not exist before: an edit or a re-sent write pushes nothing.
       if (before || !after) continue;

@@ -116,24 +116,38 @@ export interface WeeklyRun {
 
 const PAGE = 500;
 
-function runsTable(ctx: Pick<ServiceContext, 'db'>): void {
-  ctx.db.exec(
-    'CREATE TABLE IF NOT EXISTS weekly_summary_runs (week_id TEXT PRIMARY KEY, finished_at INTEGER NOT NULL)',
+async function runsTable(ctx: Pick<ServiceContext, 'sql'>): Promise<void> {
+  if (ctx.sql.dialect === 'sqlite')
+    await ctx.sql.exec(
+      'CREATE TABLE IF NOT EXISTS weekly_summary_runs (week_id TEXT PRIMARY KEY, finished_at INTEGER NOT NULL)',
+    );
+}
+
+/** True once every minor's summary of the week was written since `sinceMs` (so there is nothing to catch up). */
+export async function weeklyRunDone(
+  ctx: Pick<ServiceContext, 'sql'>,
+  weekId: string,
+  sinceMs = 0,
+): Promise<boolean> {
+  await runsTable(ctx);
+  const row = await ctx.sql.get(
+    'SELECT 1 AS done FROM weekly_summary_runs WHERE week_id = ? AND finished_at >= ?',
+    [weekId, sinceMs],
+  );
+  return row !== undefined;
+}
+
+export async function recordWeeklyRun(ctx: Pick<ServiceContext, 'sql'>, weekId: string): Promise<void> {
+  await runsTable(ctx);
+  await ctx.sql.run(
+    `INSERT INTO weekly_summary_runs (week_id, finished_at) VALUES (?, ?)
+     ON CONFLICT (week_id) DO UPDATE SET finished_at = excluded.finished_at`,
+    [weekId, Date.now()],
   );
 }
 
-/** True once every minor's summary of the week was written (so a start has nothing to catch up). */
-export function weeklyRunDone(ctx: ServiceContext, weekId: string): boolean {
-  runsTable(ctx);
-  return ctx.db.prepare('SELECT 1 FROM weekly_summary_runs WHERE week_id = ?').get(weekId) !== undefined;
-}
-
-export function recordWeeklyRun(ctx: Pick<ServiceContext, 'db'>, weekId: string): void {
-  runsTable(ctx);
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO weekly_summary_runs (week_id, finished_at) VALUES (?, ?)')
-    .run(weekId, Date.now());
-}
+/** Instances sharing a database take turns: the scheduled run of a week is done by the first to get here. */
+const WEEKLY_LOCK = 'weekly-summaries';
 
 /** A query's documents, read a page at a time. */
 async function* pagesOf(ctx: ServiceContext, spec: QuerySpec): AsyncGenerator<StoredDoc> {
@@ -195,7 +209,7 @@ export async function writeWeeklySummaries(
     if (options.announce) announcements.push(announce(ctx, child, summary));
   }
   await Promise.all(announcements);
-  recordWeeklyRun(ctx, week.weekId);
+  await recordWeeklyRun(ctx, week.weekId);
   ctx.log.info(
     `resumen semanal ${week.weekId}: ${run.written.length} escritos, ${run.created.length} nuevos`,
   );
@@ -217,16 +231,17 @@ export function scheduleWeeklySummaries(
     ctx.log.error(`Error al escribir los resúmenes semanales: ${(error as Error).message}`);
 
   const missed = lastSlotWeek(now(), timeZone);
-  const writeMissed = async () => {
-    if (weeklyRunDone(ctx, missed.weekId)) return;
-    // A data folder from before runs were recorded: a minor without the week's summary says it was missed.
-    for await (const child of pagesOf(ctx, { collection: CHILDREN })) {
-      if ((await ctx.store.get(weeklySummaryPath(child.id, missed.weekId))) !== null) continue;
-      await writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS });
-      return;
-    }
-    recordWeeklyRun(ctx, missed.weekId);
-  };
+  const writeMissed = () =>
+    ctx.sql.exclusively(WEEKLY_LOCK, async () => {
+      if (await weeklyRunDone(ctx, missed.weekId, missed.slotMs)) return;
+      // A data folder from before runs were recorded: a minor without the week's summary says it was missed.
+      for await (const child of pagesOf(ctx, { collection: CHILDREN })) {
+        if ((await ctx.store.get(weeklySummaryPath(child.id, missed.weekId))) !== null) continue;
+        await writeWeeklySummaries(ctx, missed, { announce: now() - missed.slotMs < ANNOUNCE_WITHIN_MS });
+        return;
+      }
+      await recordWeeklyRun(ctx, missed.weekId);
+    });
   writeMissed().catch(fail);
 
   const arm = () => {
@@ -235,7 +250,14 @@ export function scheduleWeeklySummaries(
     // Timers are capped near 24.8 days; a week's wait is well inside, and a late wake-up re-arms.
     timer = setTimeout(
       () => {
-        writeWeeklySummaries(ctx, next, { announce: true }).catch(fail).finally(arm);
+        ctx.sql
+          .exclusively(WEEKLY_LOCK, async () => {
+            // Another instance may have run this slot already.
+            if (!(await weeklyRunDone(ctx, next.weekId, next.slotMs)))
+              await writeWeeklySummaries(ctx, next, { announce: true });
+          })
+          .catch(fail)
+          .finally(arm);
       },
       Math.max(0, next.slotMs - now()),
     );

@@ -1,24 +1,20 @@
 // The service's document store: the engine persisted in SQLite, its WebSocket protocol and the
 // one-shot HTTP reads, all behind the access rules.
 import type Database from 'better-sqlite3';
-import { compileQuery, DocStore, DocStoreError, parseDocPath } from '@halvo/docstore';
+import { compileQuery, DocStore, DocStoreError, parseDocPath, type StoragePort } from '@halvo/docstore';
 import { decodeQuery, encodeDoc, STORE_GET_PATH, STORE_QUERY_PATH } from '@halvo/docstore/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal } from '../context.ts';
 import { bearerToken, languageOf, sendError } from '../http.ts';
 import { t } from '../i18n.ts';
-import {
-  authorize,
-  registerSockets,
-  storeError,
-  type SocketOptions,
-  type StoreContext,
-  type StoreSockets,
-} from './sockets.ts';
+import type { StoreContext } from './socketSession.ts';
+import { registerSockets, type SocketOptions, type StoreSockets } from './sockets.ts';
+import { authorize, storeError } from './storeAccess.ts';
 import { SqliteStorage } from '@halvo/docstore/sqlite';
 import { STORE_INDEXES } from './indexes.ts';
 
-export type { StoreSockets, StoreContext } from './sockets.ts';
+export type { StoreSockets } from './sockets.ts';
+export type { StoreContext } from './socketSession.ts';
 export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
 
 /**
@@ -27,12 +23,29 @@ export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose
  */
 export async function openStore(
   db: Database.Database,
-  options: { now?: () => number; cacheBytes?: number } = {},
+  options: { now?: () => number; cacheBytes?: number; commitGuard?: CommitGuard } = {},
 ): Promise<DocStore> {
-  const storage = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+  const sqlite = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+  const storage = options.commitGuard ? guardedCommits(sqlite, options.commitGuard) : sqlite;
   const store = new DocStore({ storage, cacheBytes: options.cacheBytes });
   await store.opened();
   return store;
+}
+
+/** Runs a commit once the service's own transaction on the same connection (if any) has ended. */
+export type CommitGuard = <T>(commit: () => Promise<T>) => Promise<T>;
+
+/** The storage with its commits behind `guard`, so none lands inside (and is undone with) a service transaction. */
+function guardedCommits(storage: StoragePort, guard: CommitGuard): StoragePort {
+  return {
+    lastCommitTime: () => storage.lastCommitTime(),
+    get: (path) => storage.get(path),
+    query: (query, cursor) => storage.query(query, cursor),
+    descendants: (path) => storage.descendants(path),
+    commit: (commit) => guard(() => storage.commit(commit)),
+    appliedCommit: (key) => storage.appliedCommit(key),
+    close: () => storage.close(),
+  };
 }
 
 const STATUS: Partial<Record<DocStoreError['code'], number>> = {

@@ -70,7 +70,7 @@ describe('a data folder of the first store layout', () => {
     const latest = docs.reduce((a, b) => (a.updateTime.compareTo(b.updateTime) > 0 ? a : b)).updateTime;
     const { commitTime } = await store.commit([{ op: 'set', path: 'mixed/new', data: { v: 0 } }]);
     expect(commitTime.compareTo(latest)).toBeGreaterThan(0);
-    expect(server.ctx.accounts.findByEmail('migracion@example.com')?.uid).toBe(uid);
+    expect((await server.ctx.accounts.findByEmail('migracion@example.com'))?.uid).toBe(uid);
     await server.stop({ keepData: true });
 
     // The old table is gone; a second start finds the new layout and moves nothing.

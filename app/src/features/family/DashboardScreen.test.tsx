@@ -7,7 +7,9 @@ import { failPath, resetMemoryCloud, seedDoc, signInTestUser } from '../../../te
 import { language } from '../../l10n/tr.ts';
 import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
 import { ViewportContext } from '../../components/Responsive.tsx';
-import { DashboardScreen, avatarInitial, dashboardGrid } from './DashboardScreen.tsx';
+import { DashboardScreen } from './DashboardScreen.tsx';
+import { dashboardGrid } from './ChildrenGrid.tsx';
+import { avatarInitial } from './useChildCard.ts';
 
 function Target() {
   const location = useLocation();

@@ -79,7 +79,10 @@ describe('GuardiansScreen', () => {
     const get = serve([ana, luis], null);
     renderGuardians();
     await rows();
-    get.mockResolvedValue({ guardians: [ana, luis, { uid: 'marta', displayName: 'Marta', email: null }] });
+    get.mockResolvedValue({
+      guardians: [ana, luis, { uid: 'marta', displayName: 'Marta', email: null }],
+      invitation: null,
+    });
     await act(async () => {
       await memoryStore().commit([
         { op: 'update', path: 'children/c1', data: { parentIds: ['ana', 'luis', 'marta'] } },

@@ -27,7 +27,7 @@ import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { ChildProfileService } from './childProfileService.ts';
-import { avatarInitial } from './DashboardScreen.tsx';
+import { avatarInitial } from './useChildCard.ts';
 import { InvitationSheetHost, invitationExpiryText, showInvitationSheet } from './InvitationSheet.tsx';
 import { InvitationService } from './invitationService.ts';
 import { useGuardians } from './useGuardians.ts';

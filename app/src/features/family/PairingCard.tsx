@@ -1,18 +1,15 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import QRCode from 'qrcode';
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { Button, CircularProgress, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { PAIRING_CODE_PATTERN, type ChildDoc } from '@halvo/model';
-import { devLog } from '../../log.ts';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
-import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
-import { platform } from '../../platform/index.ts';
 import { ChildProfileService, PAIRING_CODE_LIFETIME_MS } from './childProfileService.ts';
 import { brand } from '../../theme/halvoTheme.ts';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
-import { rem } from '../../theme/rem.ts';
+import { CodeActions, CodeCard, CodeText, QrSurround, useCopyCode } from './SharedCode.tsx';
 
 const QR_SIZE = 200;
 const QR_MARGIN = 10;
@@ -125,26 +122,7 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
   const expired = expiry !== null && Date.now() > expiry.getTime();
   const showable = PAIRING_CODE_PATTERN.test(code) && !expired;
 
-  const codeText = useRef<HTMLElement>(null);
-
-  const copyAction = useAction(
-    async () => {
-      try {
-        await platform.clipboard.writeText(code);
-        return true;
-      } catch (error) {
-        // No clipboard (a page on plain http, a denied permission): select the code for copying by hand.
-        devLog(`Error al copiar el código: ${failureText(error)}`);
-        if (codeText.current) window.getSelection()?.selectAllChildren(codeText.current);
-        return false;
-      }
-    },
-    {
-      success: (copied) =>
-        copied ? tr('Código copiado.') : tr('No se pudo copiar el código. Selecciónalo y cópialo a mano.'),
-    },
-  );
-  const copy = () => void copyAction.run();
+  const { codeRef, copy } = useCopyCode();
 
   const regenerateAction = useAction(
     async () => {
@@ -174,76 +152,51 @@ export function PairingCard({ childId, childName, code: inputCode, expiry: input
   const regenerate = () => void regenerateAction.run();
 
   return (
-    <Card sx={{ width: '100%' }} data-testid="pairing-card">
-      <CardContent sx={{ p: { xs: 2, sm: 3 }, textAlign: 'center' }}>
-        <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-          {childName}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {tr('Abre Halvo Tracker en su teléfono y escanea este código')}
-        </Typography>
-
-        {showable ? (
-          <>
-            {/* A white surround widens the quiet zone, so phones scan it on the dark theme too. */}
-            <Box sx={{ display: 'flex', justifyContent: 'center', my: 2.5 }}>
-              <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px' }}>
-                <PairingQrCode text={ChildProfileService.qrPayload(code)} />
-              </Box>
-            </Box>
-            <Typography variant="body2" color="text.secondary">
-              {tr('O introduce el código a mano')}
-            </Typography>
-            <Typography
-              ref={codeText}
-              data-testid="pairing-code"
-              sx={{
-                mt: 1,
-                fontSize: rem(30),
-                fontWeight: 800,
-                fontVariantNumeric: 'tabular-nums',
-                letterSpacing: '0.18em',
-                userSelect: 'text',
-                fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace',
-              }}
-            >
-              {`${code.slice(0, 5)} ${code.slice(5)}`}
-            </Typography>
-            {expiry && (
-              <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
-                {expiryLine(expiry)}
-              </Typography>
-            )}
-          </>
-        ) : (
-          <Typography role="status" sx={{ my: 3, fontWeight: 600 }}>
-            {expired
-              ? tr('Este código caducó. Genera uno nuevo para vincular.')
-              : tr('Código no disponible. Genera uno nuevo.')}
+    <CodeCard
+      testId="pairing-card"
+      title={childName}
+      hint={tr('Abre Halvo Tracker en su teléfono y escanea este código')}
+    >
+      {showable ? (
+        <>
+          <QrSurround>
+            <PairingQrCode text={ChildProfileService.qrPayload(code)} />
+          </QrSurround>
+          <Typography variant="body2" color="text.secondary">
+            {tr('O introduce el código a mano')}
           </Typography>
-        )}
-
-        <Stack
-          direction="row"
-          spacing={1.5}
-          useFlexGap
-          sx={{ justifyContent: 'center', mt: 2.5, flexWrap: 'wrap' }}
-        >
-          {showable && (
-            <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={copy}>
-              {tr('Copiar')}
-            </Button>
+          <CodeText ref={codeRef} testId="pairing-code" size={30} spacing={0.18}>
+            {`${code.slice(0, 5)} ${code.slice(5)}`}
+          </CodeText>
+          {expiry && (
+            <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
+              {expiryLine(expiry)}
+            </Typography>
           )}
-          <Button
-            variant="outlined"
-            disabled={regenerating}
-            startIcon={regenerating ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
-            onClick={regenerate}
-          >
-            {tr('Código nuevo')}
+        </>
+      ) : (
+        <Typography role="status" sx={{ my: 3, fontWeight: 600 }}>
+          {expired
+            ? tr('Este código caducó. Genera uno nuevo para vincular.')
+            : tr('Código no disponible. Genera uno nuevo.')}
+        </Typography>
+      )}
+
+      <CodeActions>
+        {showable && (
+          <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => copy(code)}>
+            {tr('Copiar')}
           </Button>
-        </Stack>
-      </CardContent>
-    </Card>
+        )}
+        <Button
+          variant="outlined"
+          disabled={regenerating}
+          startIcon={regenerating ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
+          onClick={regenerate}
+        >
+          {tr('Código nuevo')}
+        </Button>
+      </CodeActions>
+    </CodeCard>
   );
 }

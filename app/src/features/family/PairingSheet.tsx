@@ -3,38 +3,19 @@
 import { useEffect, useRef } from 'react';
 import { Typography } from '@mui/material';
 import { showMessage } from '../../components/messenger.ts';
-import { createValueStore, useValueStore } from '../../components/valueStore.ts';
+import { useValueStore } from '../../components/valueStore.ts';
 import { tr } from '../../l10n/tr.ts';
-import { CodeSheet } from './CodeSheet.tsx';
+import { CodeSheet, createSheetOpener } from './CodeSheet.tsx';
 import { PairingCard, type PairingCardProps } from './PairingCard.tsx';
 import { useChild } from './useChildren.ts';
 
-interface OpenSheet extends PairingCardProps {
-  readonly id: number;
-  readonly close: () => void;
-}
-
-const openSheet = createValueStore<OpenSheet | null>(null);
-let nextSheetId = 1;
+const sheets = createSheetOpener<PairingCardProps>();
 
 /**
  * Opens the linking sheet of a minor and settles when the guardian closes it. Shown by the
  * PairingSheetHost that the calling screen renders; a second sheet closes the first.
  */
-export function showPairingSheet(props: PairingCardProps): Promise<void> {
-  return new Promise<void>((resolve) => {
-    openSheet.get()?.close();
-    const id = nextSheetId++;
-    openSheet.set({
-      ...props,
-      id,
-      close: () => {
-        if (openSheet.get()?.id === id) openSheet.set(null);
-        resolve();
-      },
-    });
-  });
-}
+export const showPairingSheet = sheets.show;
 
 /**
  * Closes the sheet once its minor's phone has linked (saying so) or its profile has gone (deleted, say,
@@ -67,10 +48,10 @@ function CloseWhenSettled({
 
 /** Host of the linking sheet; screens that open it render this once. */
 export function PairingSheetHost() {
-  const sheet = useValueStore(openSheet);
+  const sheet = useValueStore(sheets.open);
   // Leaving the screen (back, a route change) closes its sheet, so the caller's wait ends and the sheet
   // does not come back over the next screen that hosts one.
-  useEffect(() => () => openSheet.get()?.close(), []);
+  useEffect(() => () => sheets.open.get()?.close(), []);
   return (
     <CodeSheet
       open={sheet !== null}

@@ -23,7 +23,6 @@ function HomeRoute() {
     <HomeScreen
       childId={childId}
       childName="Menor"
-      parentUid="g1"
       initialTab={tabFromName(search.get('tab'))}
       openRequests={search.get('open') === 'requests'}
     />

@@ -49,7 +49,6 @@ export interface HomeScreenProps {
   childId: string;
   /** The name the route was given; the profile's own `nombre` wins once it arrives. */
   childName: string;
-  parentUid: string;
   initialTab: number;
   openRequests: boolean;
 }
