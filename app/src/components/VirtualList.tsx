@@ -16,6 +16,8 @@ import {
 
 /** What a scroll box without layout yet (in jsdom, say) is taken to measure: a phone's screen. */
 const NO_LAYOUT_RECT: Rect = { width: 390, height: 844 };
+/** A list this short renders whole: all its rows cost less than windowing them, and find-in-page sees them all. */
+const RENDERED_WHOLE_UP_TO = 50;
 /** Rows rendered beyond each edge of the screen, so the keyboard's next stop is always there. */
 const OVERSCAN = 2;
 
@@ -85,7 +87,7 @@ export interface VirtualListProps<T> {
 
 /**
  * Rows are measured as they render, so they may differ in height. The focused row stays rendered while
- * scrolled away, so the keyboard's place is never lost.
+ * scrolled away, so the keyboard's place is never lost. A short list renders every row.
  */
 export function VirtualList<T>({
   items,
@@ -117,6 +119,8 @@ export function VirtualList<T>({
   const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const rangeExtractor = useCallback(
     (range: Range) => {
+      if (range.count <= RENDERED_WHOLE_UP_TO)
+        return Array.from({ length: range.count }, (_, index) => index);
       const indexes = defaultRangeExtractor(range);
       if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
       return [...indexes, focused].sort((a, b) => a - b);

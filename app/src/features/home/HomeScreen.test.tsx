@@ -190,7 +190,7 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Alertas');
   });
 
-  it("opens a tab's reads when its tab is hovered or focused, every tab's once the browser is idle", async () => {
+  it("opens a tab's reads when its tab is hovered or focused, and only its code when the browser is idle", async () => {
     let idle: (() => void) | null = null;
     vi.stubGlobal('requestIdleCallback', (work: () => void) => ((idle = work), 1));
     vi.stubGlobal('cancelIdleCallback', () => (idle = null));
@@ -202,6 +202,11 @@ describe('HomeScreen tabs and pages', () => {
     try {
       renderHome('/home/c1');
       expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+      // The map, shown first, has its reads opened with its code.
+      expect(listened()).toContain(`${CHILD}/zones`);
+
+      expect(idle).not.toBeNull();
+      act(() => idle?.());
       expect(listened()).not.toContain(`${CHILD}/usage_reports`);
 
       fireEvent.pointerEnter(tab('Reportes'));
@@ -209,11 +214,7 @@ describe('HomeScreen tabs and pages', () => {
       expect(listened()).not.toContain(`${CHILD}/filter_rules`);
       act(() => tab('Filtros').focus());
       expect(listened()).toContain(`${CHILD}/filter_rules`);
-
-      expect(idle).not.toBeNull();
-      act(() => idle?.());
-      expect(listened()).toContain(`${CHILD}/zones`);
-      // Nothing was shown for it: the reports tab is still unmade.
+      // Nothing was shown for them: the reports tab is still unmade.
       expect(screen.queryByRole('radiogroup', { name: 'Periodo del informe' })).toBeNull();
     } finally {
       cleanup();

@@ -197,8 +197,9 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
   }, [tab, visited]);
 
-  // Each tab's code and reads start ahead of its first visit: the shown tab's at once, the others when
-  // the browser is idle or when their tab is hovered or focused. The reads stay open while the home is.
+  // Each tab's code and reads start ahead of its first visit: the shown tab's at once; every tab's code
+  // when the browser is idle, and a tab's reads once it is hovered, focused or touched (reads of a tab
+  // never reached for are not made). The reads stay open while the home is.
   const prefetched = useRef(new Map<number, () => void>());
   const prefetch = useCallback(
     (index: number) => {
@@ -210,7 +211,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   useEffect(() => {
     const opened = prefetched.current;
     prefetch(firstTab.current);
-    const cancelIdle = whenIdle(() => homeTabs.forEach((_, index) => prefetch(index)));
+    const cancelIdle = whenIdle(() => homeTabs.forEach((homeTab) => homeTab.preload()));
     return () => {
       cancelIdle();
       opened.forEach((close) => close());

@@ -54,7 +54,7 @@ export const HomeTabButtons = memo(function HomeTabButtons({
   unread: number;
   vertical: boolean;
   onSelect: (tab: number) => void;
-  /** A tab is hovered or focused: it may be chosen next. */
+  /** A tab is hovered, focused or touched: it may be chosen next. */
   onApproach?: (tab: number) => void;
 }): ReactNode {
   const count = homeTabs.length;
@@ -145,6 +145,7 @@ const TabButton = memo(function TabButton({
         if (!selected) onSelect(index);
       }}
       onPointerEnter={() => onApproach?.(index)}
+      onPointerDown={() => onApproach?.(index)}
       onFocus={() => onApproach?.(index)}
       sx={(theme) => ({
         ...theme.typography.button,

@@ -26,9 +26,12 @@ export interface HomeTab {
   label: () => string;
   icon: SvgIconComponent;
   Page: ComponentType<SectionProps>;
+  /** Fetches the page's code ahead of its first visit (the home asks when the browser is idle). */
+  preload: () => void;
   /**
-   * Fetches the page's code and opens its reads ahead of its first visit (the home asks on idle, and on
-   * hover or focus of the tab); gives the function that closes the reads.
+   * Fetches the page's code and opens its reads ahead of its first visit (the home asks for the tab shown
+   * first, and for a tab hovered, focused or touched); gives the function that closes the reads. Reads of
+   * a tab the guardian does not reach for are never made.
    */
   prefetch: (childId: string) => () => void;
 }
@@ -79,11 +82,14 @@ function lazyPage(load: () => Promise<ComponentType<ControlPageProps>>): Compone
   };
 }
 
-/** A tab's prefetch: its section's code made ready to render at once, and the feature's reads. */
+/** A lazy tab's code made ready to render at once, alone or with the feature's reads. */
 function ahead(section: { preload: () => void }, reads: (childId: string) => () => void) {
-  return (childId: string) => {
-    section.preload();
-    return reads(childId);
+  return {
+    preload: section.preload,
+    prefetch: (childId: string) => {
+      section.preload();
+      return reads(childId);
+    },
   };
 }
 
@@ -94,21 +100,18 @@ const reportsLabel = () => tr('Reportes');
 
 /** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
 export const homeTabs: readonly HomeTab[] = [
-  { label: mapLabel, icon: LocationOnIcon, Page: MapTab, prefetch: ahead(MapScreen, prefetchMap) },
-  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab, prefetch: ahead(FiltersTab, prefetchFilters) },
+  { label: mapLabel, icon: LocationOnIcon, Page: MapTab, ...ahead(MapScreen, prefetchMap) },
+  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab, ...ahead(FiltersTab, prefetchFilters) },
+  { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab, ...ahead(AlertsTab, prefetchAlerts) },
+  { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab, ...ahead(ReportsTab, prefetchReports) },
+  // Its code comes with the home's.
   {
-    label: alertsLabel,
-    icon: NotificationsActiveIcon,
-    Page: AlertsTab,
-    prefetch: ahead(AlertsTab, prefetchAlerts),
+    label: () => tr('Equipo'),
+    icon: DevicesIcon,
+    Page: DeviceStatusScreen,
+    preload: () => {},
+    prefetch: prefetchDevice,
   },
-  {
-    label: reportsLabel,
-    icon: AnalyticsIcon,
-    Page: ReportsTab,
-    prefetch: ahead(ReportsTab, prefetchReports),
-  },
-  { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen, prefetch: prefetchDevice },
 ];
 
 /** Each pushed page is a whole screen with its own app bar (see PageScaffold). */
