@@ -9,9 +9,9 @@ import type { CreateChildReply } from '@halvo/model';
 import { registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
 import { benchPort } from './options.ts';
-import { atLeast, atMost, exactly, reported, type Report } from './report.ts';
+import { atLeast, atMost, exactly, notMeasured, reported, type Report } from './report.ts';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
-import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
+import { dashboardLoads, dashboardRows, linkedFamily, type DashboardFigures } from './web/dashboard.ts';
 import { benchMinors } from './web/families.ts';
 import { initialScripts } from './web/firstLoad.ts';
 import { lighthouseFigures, type LighthousePart } from './web/lighthouse.ts';
@@ -29,9 +29,8 @@ export type WebFigures = {
   loginJsWire: number;
   loginScripts: number;
   baselineJsGzip: number;
-  dashboardPaintMs: number;
-  dashboardLongestTaskMs: number;
-} & LighthousePart &
+} & DashboardFigures &
+  LighthousePart &
   TapFigures &
   PhoneFigures;
 
@@ -82,7 +81,9 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const one = await family(running, 'tutora.bench@example.com', 0);
     const minors = await benchMinors(running, one.idToken);
     const childId = minors.simulated.childId;
-    const many = await family(running, 'tutora.cien@example.com', DASHBOARD_MINORS);
+    const many = await family(running, 'tutora.cien@example.com', 0);
+    log('linking the 100 minors of the dashboard');
+    await linkedFamily(running, many.idToken);
     const phoneClient = storeClientFor(running, minors.simulated.phoneToken);
     phone = phoneClient;
     const chromium = (browser = await launchBrowser());
@@ -104,7 +105,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     });
     log('taps at 4× CPU, phone write to the guardian’s screen');
     const taps = await attempt('taps', () => tapsAndPhone(chromium, running, one.email, minors, phoneClient));
-    log('dashboard with 100 minors');
+    log('dashboard with 100 linked minors, cold and warm');
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
     await chromium.close();
     browser = null;
@@ -138,8 +139,9 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     taps: [],
     phoneToDomP50: NaN,
     phoneToDomP95: NaN,
-    dashboardPaintMs: NaN,
-    dashboardLongestTaskMs: NaN,
+    dashboardCold: notMeasured,
+    dashboardWarm: notMeasured,
+    dashboardLongestTask: notMeasured,
     ...figures,
   };
   const row = report.row.bind(report);
@@ -174,6 +176,5 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     );
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
-  row('dashboard of 100 minors: all cards painted', web.dashboardPaintMs, 'ms', atMost(300));
-  row('dashboard of 100 minors: longest task', web.dashboardLongestTaskMs, 'ms', atMost(50));
+  dashboardRows(report, web);
 }

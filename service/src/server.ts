@@ -33,7 +33,7 @@ import { createMailer } from './mail/index.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
-import { startEventPushes } from './push/eventPushes.ts';
+import { startCommitPipeline } from './commitPipeline.ts';
 import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
 import { pushAgent } from './push/outbound.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -113,6 +113,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(db, {
     cacheBytes: config.storeCacheBytes,
     commitGuard: (commit) => sql.guard(commit),
+    databaseUrl: config.databaseUrl,
+    onError: (error) =>
+      log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
   });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
@@ -201,8 +204,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: config.socketLimits,
     trustProxyHops: config.trustProxyHops,
   });
-  const stopEventPushes = startEventPushes({
+  const pipeline = startCommitPipeline({
     store,
+    db,
     push: ctx.push,
     log,
     answerKey: loadAnswerKey(config.dataDir),
@@ -246,9 +250,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     ctx,
     isNewDataDir: isNew,
     async close() {
-      stopEventPushes();
+      pipeline.stop();
       clearInterval(pruneTimer);
       await app.close();
+      await store.close();
       await fcm?.close();
       mailer.close();
       await sql.close();
