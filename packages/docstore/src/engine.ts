@@ -328,8 +328,11 @@ export class DocStore {
       };
       let stored: { commitTime: Timestamp; changes: CommitChange[] };
       try {
-        stored = this.storage.commitLocked
-          ? await this.storage.commitLocked(key, async (lock) => {
+        // On a shared storage a commit is first planned on what this engine holds and stored in one call
+        // that checks its before-images; one that lost a race is planned again on the locked versions.
+        const locked = this.storage.commitLocked && (decide !== undefined || attempt > 1);
+        stored = locked
+          ? await this.storage.commitLocked!(key, async (lock) => {
               const chosen = decide ? await decide(lock) : writes;
               paths = [...new Set(chosen.map((write) => write.path))];
               const docs = await lock(paths);
