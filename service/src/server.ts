@@ -18,13 +18,16 @@ import {
   createTokenSigner,
   deleteAccountRoute,
   deletionPageRoutes,
-  loadSigningKey,
   normalizeEmail,
   resetPageRoutes,
 } from './accounts/index.ts';
-import type { Config } from './config.ts';
-import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
+import { databaseUrlForLogs, StartupError, type Config } from './config.ts';
+import type { Logger, Principal, ServiceContext, ServiceEvents } from './context.ts';
 import { openDatabase } from './db.ts';
+import { keyFolderOf } from './keyFiles.ts';
+import { loadServiceKeys } from './serviceKeys.ts';
+import { PostgresSql } from './sql/postgres.ts';
+import { relaySharedEvents } from './sql/sharedEvents.ts';
 import { SqliteSql } from './sql/sqlite.ts';
 import { devRoutes } from './dev/routes.ts';
 import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
@@ -37,9 +40,7 @@ import { startEventPushes } from './push/eventPushes.ts';
 import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
 import { pushAgent } from './push/outbound.ts';
 import { pushRoutes } from './push/routes.ts';
-import { loadVapidKeys } from './push/vapid.ts';
 import { createWebPushSender } from './push/webPush.ts';
-import { loadAnswerKey } from './requests/answerTokens.ts';
 import { apiModules } from './routes.ts';
 import { openStore, registerStore } from './store/index.ts';
 
@@ -74,11 +75,12 @@ export interface ServerOptions {
 }
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<BuiltServer> {
-  const { db, isNew } = openDatabase(config.dataDir);
-  const sql = new SqliteSql(db);
   const log = createLogger(options.logSink);
+  // Before anything is opened: a missing shared key stops the start at once.
+  const keys = loadServiceKeys(keyFolderOf(config));
   const events = new EventEmitter<ServiceEvents>();
   events.setMaxListeners(0);
+  const { sql, storeDb, isNew, relay } = await openDatabases(config, events, log);
 
   const app = Fastify({
     logger: false,
@@ -101,7 +103,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const mailer = createMailer({ smtp: config.smtp, outbox, log });
   const accounts = await createAccounts({
     sql,
-    signer: createTokenSigner(loadSigningKey(config.dataDir), config.idTokenTtlSeconds),
+    signer: createTokenSigner(keys.signing, config.idTokenTtlSeconds),
     mailer,
     grants: createIdentityGrants(),
     events,
@@ -110,11 +112,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const phones = await createPhoneCredentials(sql, events);
   let pushTransport: PushTransport | null = null;
-  const store = await openStore(db, {
+  const store = await openStore(storeDb, {
     cacheBytes: config.storeCacheBytes,
-    commitGuard: (commit) => sql.guard(commit),
+    commitGuard: sql instanceof SqliteSql ? (commit) => sql.guard(commit) : undefined,
   });
-  const vapidKeys = loadVapidKeys(config.dataDir);
+  const vapidKeys = keys.vapid;
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
   // firebase-admin is loaded only for a service that has FCM credentials (it weighs some 17 MB of memory).
   const fcm = config.push.fcmCredentials
@@ -205,7 +207,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     store,
     push: ctx.push,
     log,
-    answerKey: loadAnswerKey(config.dataDir),
+    answerKey: keys.answer,
     guardianName: async (uid) => {
       const account = await accounts.store.byUid(uid);
       return account?.displayName ?? account?.email ?? null;
@@ -251,9 +253,32 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       await app.close();
       await fcm?.close();
       mailer.close();
+      await relay?.close();
       await sql.close();
+      if (storeDb.open) storeDb.close();
     },
   };
+}
+
+/**
+ * The service's tables: the data folder's SQLite, or the PostgreSQL of HALVO_DATABASE_URL with the events
+ * that every instance must hear relayed through it. The document store stays on the data folder's SQLite
+ * file (`storeDb`) until its PostgreSQL storage is wired here.
+ */
+async function openDatabases(config: Config, events: EventEmitter<ServiceEvents>, log: Logger) {
+  const { db: storeDb, isNew } = openDatabase(config.dataDir);
+  if (!config.databaseUrl) return { sql: new SqliteSql(storeDb), storeDb, isNew, relay: null };
+  let sql: PostgresSql;
+  try {
+    sql = await PostgresSql.open(config.databaseUrl);
+  } catch (error) {
+    storeDb.close();
+    throw new StartupError(
+      `No se puede abrir la base de datos ${databaseUrlForLogs(config.databaseUrl)}: ${(error as Error).message}.`,
+    );
+  }
+  const relay = await relaySharedEvents({ sql, url: config.databaseUrl, events, log });
+  return { sql, storeDb, isNew, relay };
 }
 
 /**
