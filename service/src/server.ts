@@ -23,7 +23,7 @@ import {
 } from './accounts/index.ts';
 import { databaseUrlForLogs, StartupError, type Config } from './config.ts';
 import type { Logger, Principal, ServiceContext, ServiceEvents } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, prepareDataDir } from './db.ts';
 import { keyFolderOf } from './keyFiles.ts';
 import { loadServiceKeys } from './serviceKeys.ts';
 import { PostgresSql } from './sql/postgres.ts';
@@ -77,6 +77,7 @@ export interface ServerOptions {
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<BuiltServer> {
   const log = createLogger(options.logSink);
   // Before anything is opened: a missing shared key stops the start at once.
+  prepareDataDir(config.dataDir);
   const keys = loadServiceKeys(keyFolderOf(config));
   const events = new EventEmitter<ServiceEvents>();
   events.setMaxListeners(0);
@@ -105,7 +106,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     sql,
     signer: createTokenSigner(keys.signing, config.idTokenTtlSeconds),
     mailer,
-    grants: createIdentityGrants(),
+    grants: await createIdentityGrants(sql),
     events,
     log,
     sessionIdleMs: config.sessionIdleMs,
@@ -215,7 +216,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   await accountRoutes(app, {
     accounts,
-    oauth: createOAuthFlows(config.oauth),
+    oauth: await createOAuthFlows(config.oauth, sql),
     devAccounts: config.devAccounts,
     mailOrigin: () => publicOrigin(app, config),
     publicUrl: config.publicUrl,

@@ -180,6 +180,17 @@ describe('two instances on one PostgreSQL', () => {
     await expect(b.ctx.verifyToken(session.idToken)).resolves.toMatchObject({ kind: 'guardian' });
   });
 
+  it('redeem once, on either instance, the sign-in grant the other issued', async () => {
+    const picked = await post(a, '/auth/chooser/identity', {
+      providerId: 'google.com',
+      email: 'gema@example.com',
+    });
+    const redeem = (server: TestServer) =>
+      post(server, '/auth/provider', { providerId: 'google.com', grant: picked.body.grant });
+    expect((await redeem(b)).body.user).toMatchObject({ email: 'gema@example.com' });
+    expect((await redeem(a)).body.code).toBe('invalid-credential');
+  });
+
   it('let a reset code set one password, whichever instance it reaches, even at the same time', async () => {
     await signUp(a, 'clara@example.com');
     const oobCode = await resetCode(a, 'clara@example.com');

@@ -90,6 +90,15 @@ export const POSTGRES_SCHEMA: readonly string[] = [
     spent_at BIGINT NOT NULL
   );
   CREATE TABLE weekly_summary_runs (week_id TEXT PRIMARY KEY, finished_at BIGINT NOT NULL);
+  -- Sign-in grants and OAuth flows in progress, found by the hash of their one-time key.
+  CREATE TABLE auth_one_time (
+    kind TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    value TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (kind, key_hash)
+  );
+  CREATE INDEX auth_one_time_by_expiry ON auth_one_time (expires_at);
   -- What every instance must hear (sessions ended, phone credentials revoked), read in order by seq.
   CREATE TABLE service_events (
     seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
