@@ -15,9 +15,9 @@ import {
   type LinkReply,
 } from '@halvo/model';
 import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
-import type { Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import WebSocket from 'ws';
-import type { RunningService } from './harness.ts';
+import { launchBrowser, newPage, startService, viewports, type RunningService } from './harness.ts';
 
 /** POSTs JSON to the service (with a Bearer token when given) and gives the JSON reply; fails on a non-2xx. */
 export async function postJson<T>(
@@ -90,6 +90,88 @@ export function storeClientFor(service: RunningService, token: string): StoreCli
     getToken: async () => token,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
+}
+
+/** The service and a browser for one journey file, started together. */
+export interface ServiceAndBrowser {
+  readonly service: RunningService;
+  readonly browser: Browser;
+  /** A new browser context and page, phone-sized unless said; with `notifications` the app may notify. */
+  newPage(options?: {
+    viewport?: { width: number; height: number };
+    notifications?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Closes the pages it opened, the browser and the service. */
+  close(): Promise<void>;
+}
+
+export async function startServiceAndBrowser(
+  options?: Parameters<typeof startService>[0],
+): Promise<ServiceAndBrowser> {
+  const [service, browser] = await Promise.all([startService(options), launchBrowser()]);
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async newPage({ viewport = viewports.phone, notifications = false } = {}) {
+      const opened = await newPage(
+        browser,
+        viewport,
+        notifications ? { notificationsFrom: service.url } : {},
+      );
+      contexts.push(opened.context);
+      return opened;
+    },
+    async close() {
+      for (const context of contexts) await context.close();
+      await browser.close();
+      await service.stop();
+    },
+  };
+}
+
+/** What most journeys start from: the service and the browser, and one guardian signed up with consent. */
+export interface Journey extends ServiceAndBrowser {
+  readonly idToken: string;
+  readonly uid: string;
+  /** A store client speaking for the guardian, opened on first use. */
+  readonly guardian: StoreClient;
+  /** A new page (as `newPage` makes it) signed in through the app's form; `prepare` runs on its context first. */
+  signedInPage(
+    options?: Parameters<ServiceAndBrowser['newPage']>[0] & {
+      prepare?: (context: BrowserContext) => Promise<unknown>;
+    },
+  ): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** Starts the service (with `service` options) and the browser together, and signs the guardian up. */
+export async function startJourney(
+  account: { email: string; password: string; displayName?: string },
+  options: { service?: Parameters<typeof startService>[0]; purposes?: readonly string[] } = {},
+): Promise<Journey> {
+  const started = await startServiceAndBrowser(options.service);
+  const { service } = started;
+  const idToken = await signUpWithConsent(service, account, options.purposes);
+  // Opened on first use: a journey that reads nothing through it holds no socket for it.
+  let guardian: StoreClient | null = null;
+  return {
+    ...started,
+    idToken,
+    uid: uidOf(idToken),
+    get guardian() {
+      return (guardian ??= storeClientFor(service, idToken));
+    },
+    async signedInPage({ prepare, ...pageOptions } = {}) {
+      const opened = await started.newPage(pageOptions);
+      await prepare?.(opened.context);
+      await signInThroughForm(opened.page, service, account.email, account.password);
+      return opened;
+    },
+    async close() {
+      guardian?.close();
+      await started.close();
+    },
+  };
 }
 
 /** Signs in through the app's sign-in form. */

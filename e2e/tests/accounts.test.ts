@@ -1,28 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { pressAndClose } from '../flows.ts';
+import { artifact, newPage, viewports, type RunningService } from '../harness.ts';
+import { pressAndClose, startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
 
 const EMAIL = 'tutor.cuentas@example.com';
 const PASSWORD = 'Clave-segura-7';
 
+let started: ServiceAndBrowser;
 let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  started = await startServiceAndBrowser();
+  ({ service, browser } = started);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await started?.close();
 });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
 import type { StoreClient } from '@halvo/docstore/wire';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   clickNotification,
   closeNotifications,
   linkedMinor,
   shownNotifications,
-  signInThroughForm,
-  signUpWithConsent,
-  storeClientFor,
-  uidOf,
+  startJourney,
+  type Journey,
 } from '../flows.ts';
 
 // A guardian with one linked minor whose phone is the simulator; the browser may notify.
@@ -28,8 +19,8 @@ const PASSWORD = 'Contrasena-segura-1';
 const notificationFields = ['title', 'body', 'requireInteraction'] as const;
 
 describe('alerts and notifications', () => {
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let childId: string;
@@ -38,30 +29,19 @@ describe('alerts and notifications', () => {
   let phone: PhoneSimulation;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    const idToken = await signUpWithConsent(service, {
-      email: EMAIL,
-      password: PASSWORD,
-      displayName: 'Marta',
-    });
-    uid = uidOf(idToken);
-    guardian = storeClientFor(service, idToken);
-    ({ childId, phone } = await linkedMinor(service, idToken, {
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Marta' });
+    ({ service, uid, guardian } = journey);
+    ({ childId, phone } = await linkedMinor(service, journey.idToken, {
       nombre: 'Lucía',
       edad: 12,
       color: 0xffc15b68,
     }));
-
-    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ context, page } = await journey.signedInPage({ notifications: true }));
   });
 
   afterAll(async () => {
     phone?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('an SOS shows on the dashboard and as a notification whose click opens the alerts of that minor', async () => {

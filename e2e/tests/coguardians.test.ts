@@ -3,19 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { FieldValue } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { deviceStatusPath } from '@halvo/model';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   linkedPhoneClient,
   signInThroughForm,
   signUpWithConsent,
+  startServiceAndBrowser,
+  type ServiceAndBrowser,
 } from '../flows.ts';
 
 // Two parents, one minor: Ana registered Lucía and her phone; Luis, in a browser of his own, joins with
@@ -25,6 +20,7 @@ const ANA = 'ana.tutora@example.com';
 const LUIS = 'luis.tutor@example.com';
 
 describe('co-guardians: inviting, joining with a code, the guardians list and leaving', () => {
+  let started: ServiceAndBrowser;
   let service: RunningService;
   let browser: Browser;
   let ana: { context: BrowserContext; page: Page };
@@ -53,7 +49,8 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
     ]);
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    started = await startServiceAndBrowser();
+    ({ service, browser } = started);
     const anaToken = await signUpWithConsent(service, { email: ANA, password: PASSWORD, displayName: 'Ana' });
     await signUpWithConsent(service, { email: LUIS, password: PASSWORD, displayName: 'Luis' });
     ({ childId, phone } = await linkedPhoneClient(service, anaToken, {
@@ -62,8 +59,8 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
       color: 0xff559b79,
     }));
     await deviceStatus('Pixel 8');
-    ana = await newPage(browser, viewports.phone);
-    luis = await newPage(browser, viewports.wide);
+    ana = await started.newPage();
+    luis = await started.newPage({ viewport: viewports.wide });
     await Promise.all([
       signInThroughForm(ana.page, service, ANA, PASSWORD),
       signInThroughForm(luis.page, service, LUIS, PASSWORD),
@@ -72,10 +69,7 @@ describe('co-guardians: inviting, joining with a code, the guardians list and le
 
   afterAll(async () => {
     phone?.close();
-    await ana?.context.close();
-    await luis?.context.close();
-    await browser?.close();
-    await service?.stop();
+    await started?.close();
   });
 
   it('Ana invites from the card: the sheet shows the same valid invitation a second time', async () => {

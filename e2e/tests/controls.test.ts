@@ -1,25 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { alertsPath, filterRulesPath, PURPOSES } from '@halvo/model';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, newPage, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   linkedMinor,
   registerMinor,
   signInThroughForm,
   signUpWithConsent,
+  startJourney,
   startTracker,
   storeClientFor,
+  type Journey,
   type Tracker,
 } from '../flows.ts';
 
@@ -30,9 +25,9 @@ const PASSWORD = 'Contrasena-segura-1';
 const DOMAIN = 'casino-ejemplo.com';
 
 describe('the filters tab and the phone that obeys it', () => {
+  let journey: Journey;
   let service: RunningService;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let guardian: StoreClient;
   let tracker: Tracker;
@@ -41,14 +36,16 @@ describe('the filters tab and the phone that obeys it', () => {
   const rules = () => guardian.query({ collection: filterRulesPath(childId) });
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
-    const child = await registerMinor(service, idToken, { nombre: 'Mateo', edad: 11, color: 0xff537fcb });
+    journey = await startJourney({ email: EMAIL, password: PASSWORD });
+    ({ service, browser, guardian } = journey);
+    const child = await registerMinor(service, journey.idToken, {
+      nombre: 'Mateo',
+      edad: 11,
+      color: 0xff537fcb,
+    });
     childId = child.childId;
-    guardian = storeClientFor(service, idToken);
     tracker = await startTracker(service, child.pairingCode);
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ page } = await journey.signedInPage());
     await page.getByRole('button', { name: /Mateo/ }).first().waitFor();
     await page.goto(`${service.url}/home/${childId}?tab=filters`);
     await page.getByRole('heading', { name: 'Control de contenido' }).waitFor();
@@ -56,10 +53,7 @@ describe('the filters tab and the phone that obeys it', () => {
 
   afterAll(async () => {
     await tracker?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('blocks a domain the guardian adds, and the attempt arrives as an alert', async () => {

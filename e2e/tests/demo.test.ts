@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifact, launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
-import { signInThroughForm } from '../flows.ts';
+import type { Page } from 'playwright-core';
+import { artifact, type RunningService } from '../harness.ts';
+import { signInThroughForm, startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
 
 // `npm start` on a new data folder: the demo family, signed in with the account the service printed.
 describe('the demo that npm start opens', () => {
+  let started: ServiceAndBrowser;
   let service: RunningService;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService({ demo: true }), launchBrowser()]);
-    ({ page } = await newPage(browser));
+    started = await startServiceAndBrowser({ demo: true });
+    ({ service } = started);
+    ({ page } = await started.newPage());
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    await started?.close();
   });
 
   /** The account lines follow the listening line, perhaps in a later chunk of output. */

@@ -1,40 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { linkWithCode, registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { artifact, viewports, type RunningService } from '../harness.ts';
+import { linkWithCode, registerMinor, startJourney, type Journey } from '../flows.ts';
 
 // A guardian registers a minor in the app; the minor's phone links by calling the service as Halvo Tracker does.
 const EMAIL = 'tutora.familia@example.com';
 const PASSWORD = 'Contrasena-segura-1';
 
 describe('family: registering, linking, unlinking and deleting a minor', () => {
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let idToken: string;
 
   const card = (name: string) => page.getByTestId('child-card').filter({ hasText: name });
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    journey = await startJourney({ email: EMAIL, password: PASSWORD });
+    ({ service, idToken } = journey);
+    ({ page } = await journey.signedInPage());
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('registers a minor and shows the linking sheet, then the dashboard once it is closed', async () => {

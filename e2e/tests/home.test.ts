@@ -1,40 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { FieldValue, Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { alertPath, deviceStatusPath, requestPath, studyModePath } from '@halvo/model';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import {
-  accessibilityViolations,
-  linkedPhoneClient,
-  signInThroughForm,
-  signUpWithConsent,
-  storeClientFor,
-} from '../flows.ts';
+import { artifact, viewports, type RunningService } from '../harness.ts';
+import { accessibilityViolations, linkedPhoneClient, startJourney, type Journey } from '../flows.ts';
 
 // A guardian with one linked minor; the minor's phone is played by a store client holding the phone's credential.
 const EMAIL = 'tutora.home@example.com';
 const PASSWORD = 'Contrasena-segura-1';
-
-/** Signs the guardian up, consents to every purpose, registers "Lucía" and links her phone. */
-async function linkedFamily(
-  service: RunningService,
-): Promise<{ childId: string; phone: StoreClient; guardian: StoreClient }> {
-  const idToken = await signUpWithConsent(service, {
-    email: EMAIL,
-    password: PASSWORD,
-    displayName: 'Marta',
-  });
-  const linked = await linkedPhoneClient(service, idToken, { nombre: 'Lucía', edad: 12, color: 0xffc15b68 });
-  return { ...linked, guardian: storeClientFor(service, idToken) };
-}
 
 async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
   await page.evaluate((value) => localStorage.setItem('halvo.theme_mode', value), mode);
@@ -42,9 +16,8 @@ async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
 }
 
 describe('the child home screen', () => {
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let childId: string;
   let phone: StoreClient;
@@ -55,18 +28,20 @@ describe('the child home screen', () => {
   const selectedTab = () => page.getByRole('tab', { selected: true });
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ childId, phone, guardian } = await linkedFamily(service));
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    // The guardian consents to every purpose and registers "Lucía", whose phone is linked.
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Marta' });
+    ({ service, guardian } = journey);
+    ({ childId, phone } = await linkedPhoneClient(service, journey.idToken, {
+      nombre: 'Lucía',
+      edad: 12,
+      color: 0xffc15b68,
+    }));
+    ({ page } = await journey.signedInPage());
   });
 
   afterAll(async () => {
     phone?.close();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('opens a linked minor from the dashboard and follows the phone on the device tab', async () => {

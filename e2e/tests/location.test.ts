@@ -1,24 +1,18 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { alertsPath, zonesPath } from '@halvo/model';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, viewports, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   linkWithCode,
   registerMinor,
   signInThroughForm,
   signUpWithConsent,
+  startJourney,
   startTracker,
-  storeClientFor,
+  type Journey,
   type Tracker,
 } from '../flows.ts';
 
@@ -63,9 +57,9 @@ function tilePng(): Buffer {
 }
 
 describe('safe zones and the live map', () => {
+  let journey: Journey;
   let service: RunningService;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let childId: string;
   let guardian: StoreClient;
@@ -115,35 +109,33 @@ describe('safe zones and the live map', () => {
   }
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    const idToken = await signUpWithConsent(service, {
-      email: EMAIL,
-      password: PASSWORD,
-      displayName: 'Marta',
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Marta' });
+    ({ service, browser, guardian } = journey);
+    const child = await registerMinor(service, journey.idToken, {
+      nombre: 'Lucía',
+      edad: 12,
+      color: 0xffc15b68,
     });
-    const child = await registerMinor(service, idToken, { nombre: 'Lucía', edad: 12, color: 0xffc15b68 });
     childId = child.childId;
-    guardian = storeClientFor(service, idToken);
     tracker = await startTracker(service, child.pairingCode);
     tracker.send(`move ${START.lat} ${START.lng}`);
     await tracker.waitFor(/Se queda en/);
 
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-    );
-    await context.clock.install();
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ page } = await journey.signedInPage({
+      prepare: async (opened) => {
+        await opened.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+          route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+        );
+        await opened.clock.install();
+      },
+    }));
     await page.getByRole('button', { name: /Lucía/ }).first().click();
     await page.getByText('PERFIL: LUCÍA').waitFor();
   });
 
   afterAll(async () => {
     await tracker?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('draws two zones on the map, starting where the phone is', async () => {

@@ -1,35 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { artifact, newPage, viewports, type RunningService } from '../harness.ts';
 import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { linkWithCode, postJson, registerMinor } from '../flows.ts';
+  linkWithCode,
+  postJson,
+  registerMinor,
+  startServiceAndBrowser,
+  type ServiceAndBrowser,
+} from '../flows.ts';
 
 // A new guardian meets the consent form before any family screen, consents, and later revokes everything.
 const EMAIL = 'tutora.privacidad@example.com';
 const PASSWORD = 'Clave-privada-3';
 
 describe('privacy: consent before the family screens', () => {
+  let started: ServiceAndBrowser;
   let service: RunningService;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    ({ context, page } = await newPage(browser, viewports.phone));
+    started = await startServiceAndBrowser();
+    ({ service, browser } = started);
+    ({ page } = await started.newPage());
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await started?.close();
   });
 
   it('shows the consent form to a new guardian and lets them through with two purposes', async () => {

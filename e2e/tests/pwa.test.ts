@@ -2,17 +2,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { registerMinor, signInThroughForm, signUpWithConsent } from '../flows.ts';
+import { artifact, type RunningService } from '../harness.ts';
+import { registerMinor, startJourney, type Journey } from '../flows.ts';
 
 // The installable app: its worker keeps the built shell, opens it without network, and offers a newer
 // build instead of forcing it. The service serves a copy of the build, so that a "new build" can be made.
@@ -34,33 +27,26 @@ async function controllingWorker(page: Page): Promise<string | null> {
 
 describe('installable app: offline shell and updates', () => {
   let appDir: string;
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'halvo-pwa-app-'));
     cpSync(appDist, appDir, { recursive: true });
-    [service, browser] = await Promise.all([
-      startService({ env: { HALVO_APP_DIR: appDir } }),
-      launchBrowser(),
-    ]);
-    const idToken = await signUpWithConsent(service, {
-      email: EMAIL,
-      password: PASSWORD,
-      displayName: 'Olga',
-    });
-    await registerMinor(service, idToken, { nombre: 'Leo', edad: 10, color: 0xff72d6a0 });
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    journey = await startJourney(
+      { email: EMAIL, password: PASSWORD, displayName: 'Olga' },
+      { service: { env: { HALVO_APP_DIR: appDir } } },
+    );
+    ({ service } = journey);
+    await registerMinor(service, journey.idToken, { nombre: 'Leo', edad: 10, color: 0xff72d6a0 });
+    ({ context, page } = await journey.signedInPage());
     await page.getByText('Leo').first().waitFor();
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
     if (appDir) rmSync(appDir, { recursive: true, force: true });
   });
 

@@ -3,31 +3,29 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { artifact, viewports, type RunningService } from '../harness.ts';
 import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { accessibilityViolations, signInThroughForm } from '../flows.ts';
+  accessibilityViolations,
+  signInThroughForm,
+  startServiceAndBrowser,
+  type ServiceAndBrowser,
+} from '../flows.ts';
 
 // The demo family's phone uploads its last 14 days at once; the service summarises last week from them.
 describe('the reports tab', () => {
+  let started: ServiceAndBrowser;
   let service: RunningService;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService({ demo: true }), launchBrowser()]);
-    ({ page } = await newPage(browser, viewports.phone));
+    started = await startServiceAndBrowser({ demo: true });
+    ({ service } = started);
+    ({ page } = await started.newPage());
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    await started?.close();
   });
 
   /** Light and dark, each as the screen shows it and tall enough for the whole tab page. */

@@ -1,26 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { Timestamp } from '@halvo/docstore';
 import { filterRulePath } from '@halvo/model';
 import { PhoneSimulation, remotePhoneStore } from '@halvo/phone';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, type RunningService } from '../harness.ts';
 import {
   accessibilityViolations,
   clickNotification,
   linkWithCode,
   registerMinor,
   shownNotifications,
-  signInThroughForm,
-  signUpWithConsent,
-  storeClientFor,
+  startJourney,
+  type Journey,
 } from '../flows.ts';
 
 // The minor's phone (the simulation, driven by commands) asks to use a blocked app; the guardian answers.
@@ -29,8 +21,8 @@ const PASSWORD = 'Clave-peticiones-7';
 const notificationFields = ['title', 'body', 'actions'] as const;
 
 describe('requests: the minor asks, the guardian answers, the phone obeys', () => {
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let guardian: StoreClient;
@@ -38,16 +30,15 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
   let childId: string;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    const idToken = await signUpWithConsent(service, {
-      email: EMAIL,
-      password: PASSWORD,
-      displayName: 'Rosa',
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Rosa' });
+    ({ service, guardian } = journey);
+    const child = await registerMinor(service, journey.idToken, {
+      nombre: 'Tomás',
+      edad: 11,
+      color: 0xff537fcb,
     });
-    const child = await registerMinor(service, idToken, { nombre: 'Tomás', edad: 11, color: 0xff537fcb });
     childId = child.childId;
     const { token } = await linkWithCode(service, child.pairingCode);
-    guardian = storeClientFor(service, idToken);
     // The guardian blocks YouTube, so the minor has something to ask for.
     await guardian.commit([
       {
@@ -71,16 +62,12 @@ describe('requests: the minor asks, the guardian answers, the phone obeys', () =
     await phone.start({ firstLink: true });
     await phone.settled();
     // The guardian lets the app notify, so a request's push shows with its buttons.
-    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ context, page } = await journey.signedInPage({ notifications: true }));
   });
 
   afterAll(async () => {
     phone?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('counts the request on the home badge and grants it from the dialog', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifact, launchBrowser, newPage, startService, type RunningService } from '../harness.ts';
+import { artifact, newPage, type RunningService } from '../harness.ts';
+import { startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
 
 // A signed-out visitor meets the sign-in screen.
 const welcome = { es: '¡Bienvenido!', en: 'Welcome!' } as const;
@@ -10,16 +11,17 @@ const backgroundBecomes = (page: Page, colour: string) =>
   page.waitForFunction((expected) => getComputedStyle(document.body).backgroundColor === expected, colour);
 
 describe('the application shell', () => {
+  let started: ServiceAndBrowser;
   let service: RunningService;
   let browser: Browser;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    started = await startServiceAndBrowser();
+    ({ service, browser } = started);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    await started?.close();
   });
 
   it('opens in Spanish and, with English stored as the language, reloads in English', async () => {

@@ -1,24 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
 import { studyModePath } from '@halvo/model';
 import type { PhoneSimulation } from '@halvo/phone';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import {
-  accessibilityViolations,
-  linkedMinor,
-  signInThroughForm,
-  signUpWithConsent,
-  storeClientFor,
-} from '../flows.ts';
+import { artifact, type RunningService } from '../harness.ts';
+import { accessibilityViolations, linkedMinor, startJourney, type Journey } from '../flows.ts';
 
 // A guardian sets a daily limit and study mode; the minor's phone is the real simulator, driven by hand.
 const EMAIL = 'tutor.tiempo@example.com';
@@ -26,9 +13,8 @@ const PASSWORD = 'Contrasena-segura-1';
 const MINUTE = 60_000;
 
 describe('time controls', () => {
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let guardian: StoreClient;
   let phone: PhoneSimulation;
@@ -41,28 +27,23 @@ describe('time controls', () => {
   const youtubeCard = () => page.getByTestId('limit-card').filter({ hasText: 'YouTube' });
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    const idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD });
+    journey = await startJourney({ email: EMAIL, password: PASSWORD });
+    ({ service, guardian } = journey);
     ({ childId, phone } = await linkedMinor(
       service,
-      idToken,
+      journey.idToken,
       { nombre: 'Pablo', edad: 11, color: 0xff537fcb },
       (line) => void lines.push(line),
     ));
     await phone.settled();
-    guardian = storeClientFor(service, idToken);
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ page } = await journey.signedInPage());
     // Signed in for good once the dashboard lists the minor; only then may the journey load pages itself.
     await page.getByRole('button', { name: /Pablo/ }).first().waitFor();
   });
 
   afterAll(async () => {
     phone?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('sets a 15-minute limit that the phone enforces, with the bar filling and the alert arriving', async () => {

@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
 import { Timestamp } from '@halvo/docstore';
 import type { StoreClient } from '@halvo/docstore/wire';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact, type RunningService } from '../harness.ts';
 import {
   clickNotification,
   closeNotifications,
   linkedMinor,
   shownNotifications,
-  signInThroughForm,
-  signUpWithConsent,
-  storeClientFor,
-  uidOf,
+  startJourney,
+  type Journey,
   type ShownNotification,
 } from '../flows.ts';
 import { startPushService, type PushServiceStandIn } from '../pushService.ts';
@@ -32,8 +23,8 @@ const PASSWORD = 'Contrasena-segura-1';
 
 describe('an SOS reaches the guardian with the app closed', () => {
   let pushService: PushServiceStandIn;
+  let journey: Journey;
   let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let blank: Page;
   let cdp: CDPSession;
@@ -55,19 +46,12 @@ describe('an SOS reaches the guardian with the app closed', () => {
 
   beforeAll(async () => {
     pushService = await startPushService();
-    [service, browser] = await Promise.all([
-      startService({
-        env: { NODE_EXTRA_CA_CERTS: pushService.certFile, HALVO_PUSH_PRIVATE_ENDPOINTS: '1' },
-      }),
-      launchBrowser(),
-    ]);
-    const idToken = await signUpWithConsent(service, {
-      email: EMAIL,
-      password: PASSWORD,
-      displayName: 'Elena',
-    });
-    const uid = uidOf(idToken);
-    guardian = storeClientFor(service, idToken);
+    journey = await startJourney(
+      { email: EMAIL, password: PASSWORD, displayName: 'Elena' },
+      { service: { env: { NODE_EXTRA_CA_CERTS: pushService.certFile, HALVO_PUSH_PRIVATE_ENDPOINTS: '1' } } },
+    );
+    ({ service, guardian } = journey);
+    const { idToken, uid } = journey;
     ({ childId, phone } = await linkedMinor(service, idToken, {
       nombre: 'Lucía',
       edad: 12,
@@ -75,8 +59,7 @@ describe('an SOS reaches the guardian with the app closed', () => {
     }));
 
     let page: Page;
-    ({ context, page } = await newPage(browser, viewports.phone, { notificationsFrom: service.url }));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ context, page } = await journey.signedInPage({ notifications: true }));
     await page.getByRole('button', { name: /Lucía/ }).first().waitFor();
     // The app registered this browser (its worker is installed); this Chromium reaches no push service, so
     // the subscription it would have made is written as the app writes one, with the stand-in's endpoint.
@@ -128,10 +111,7 @@ describe('an SOS reaches the guardian with the app closed', () => {
 
   afterAll(async () => {
     phone?.stop();
-    guardian?.close();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
     await pushService?.close();
   });
 
