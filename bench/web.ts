@@ -10,9 +10,9 @@ import { filterRulePath, newFilterRule, type CreateChildReply } from '@halvo/mod
 import { linkWithCode, registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
 import { benchPort } from './options.ts';
-import { atLeast, atMost, exactly, reported, type Report } from './report.ts';
+import { atLeast, atMost, exactly, notMeasured, reported, type Report } from './report.ts';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
-import { DASHBOARD_MINORS, dashboardLoads } from './web/dashboard.ts';
+import { dashboardLoads, dashboardRows, linkedFamily, type DashboardFigures } from './web/dashboard.ts';
 import { initialScripts } from './web/firstLoad.ts';
 import { lighthouseFigures, type LighthousePart } from './web/lighthouse.ts';
 import type { PhoneFigures } from './web/phone.ts';
@@ -29,9 +29,8 @@ export type WebFigures = {
   loginJsWire: number;
   loginScripts: number;
   baselineJsGzip: number;
-  dashboardPaintMs: number;
-  dashboardLongestTaskMs: number;
-} & LighthousePart &
+} & DashboardFigures &
+  LighthousePart &
   TapFigures &
   PhoneFigures;
 
@@ -79,7 +78,9 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
     }));
     const one = await family(running, 'tutora.bench@example.com', 1);
-    const many = await family(running, 'tutora.cien@example.com', DASHBOARD_MINORS);
+    const many = await family(running, 'tutora.cien@example.com', 0);
+    log('linking the 100 minors of the dashboard');
+    await linkedFamily(running, many.idToken);
     const childId = one.children[0].childId;
     const { token } = await linkWithCode(running, one.children[0].pairingCode);
     const phoneClient = storeClientFor(running, token);
@@ -115,7 +116,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const taps = await attempt('taps', () =>
       tapsAndPhone(chromium, running, one.email, childId, phoneClient),
     );
-    log('dashboard with 100 minors');
+    log('dashboard with 100 linked minors, cold and warm');
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
     await chromium.close();
     browser = null;
@@ -155,8 +156,9 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     periodChipP75: NaN,
     phoneToDomP50: NaN,
     phoneToDomP95: NaN,
-    dashboardPaintMs: NaN,
-    dashboardLongestTaskMs: NaN,
+    dashboardCold: notMeasured,
+    dashboardWarm: notMeasured,
+    dashboardLongestTask: notMeasured,
     ...figures,
   };
   const row = report.row.bind(report);
@@ -190,6 +192,5 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
   row('reports period chip at 4× CPU, p75', web.periodChipP75, 'ms', atMost(100));
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
-  row('dashboard of 100 minors: all cards painted', web.dashboardPaintMs, 'ms', atMost(300));
-  row('dashboard of 100 minors: longest task', web.dashboardLongestTaskMs, 'ms', atMost(50));
+  dashboardRows(report, web);
 }

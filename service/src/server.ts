@@ -36,7 +36,7 @@ import { createMailer } from './mail/index.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
-import { startEventPushes } from './push/eventPushes.ts';
+import { startCommitPipeline } from './commitPipeline.ts';
 import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
 import { pushAgent } from './push/outbound.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -204,8 +204,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: config.socketLimits,
     trustProxyHops: config.trustProxyHops,
   });
-  const stopEventPushes = startEventPushes({
+  const pipeline = startCommitPipeline({
     store,
+    db,
     push: ctx.push,
     log,
     answerKey: keys.answer,
@@ -249,7 +250,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     ctx,
     isNewDataDir: isNew,
     async close() {
-      stopEventPushes();
+      pipeline.stop();
       clearInterval(pruneTimer);
       await app.close();
       await fcm?.close();

@@ -139,3 +139,35 @@ export function readAlert(id: string, data: unknown): AlertDoc {
 export function alertDate(alert: Pick<AlertDoc, 'occurredAt' | 'timestamp'>): Date | null {
   return (alert.occurredAt ?? alert.timestamp)?.toDate() ?? null;
 }
+
+/** The minor's newest alerts that count as new at most: the alerts list's first page and the unread count's window. */
+export const LATEST_ALERTS_WINDOW = 100;
+
+/** A critical alert (an SOS of any severity included) as the minor's profile summarises it. */
+export type CriticalAlertMark = {
+  /** The alert's store time (its phone time when it has none); null: no time, so always new. */
+  at: Timestamp | null;
+  sos: boolean;
+};
+
+/** Critical alerts stay in sight until seen: the critical severity and every SOS. */
+export function isCriticalAlert(alert: Pick<AlertDoc, 'type' | 'kind'>): boolean {
+  return alert.type === 'critical' || alert.kind === 'sos';
+}
+
+/** The critical alerts among the minor's newest ones (given newest first), as `recentCriticalAlerts` holds them. */
+export function criticalAlertMarks(latest: readonly AlertDoc[]): CriticalAlertMark[] {
+  return latest
+    .filter(isCriticalAlert)
+    .map((alert) => ({ at: alert.timestamp ?? alert.occurredAt, sos: alert.kind === 'sos' }));
+}
+
+/** The stored summary; empty when the profile has none (the service writes it once there is one to keep). */
+export function readCriticalAlertMarks(value: unknown): readonly CriticalAlertMark[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  return Object.freeze(
+    value
+      .filter((mark): mark is Record<string, unknown> => typeof mark === 'object' && mark !== null)
+      .map((mark) => Object.freeze({ at: timestampOrNull(mark.at), sos: mark.sos === true })),
+  );
+}

@@ -2,6 +2,7 @@
 import type { Timestamp } from '@halvo/docstore';
 import { fieldsOf, frozen, isMap, textFormOrNull, textOrNull, timestampOrNull } from './read.ts';
 import type { Purpose } from './consent.ts';
+import { readCriticalAlertMarks, type CriticalAlertMark } from './alerts.ts';
 
 /** Link states the service writes into `status`; only `LINKED_STATUS` means linked. */
 export const LINKED_STATUS = 'vinculado';
@@ -37,7 +38,16 @@ export type ChildDoc = {
   pairingCodeExpiresAt: Timestamp | null;
   /** Purposes that every guardian grants, kept by the service for the access rules. */
   authorizedPurposes: Readonly<Partial<Record<Purpose, boolean>>>;
+  /**
+   * The critical alerts among the minor's newest ones, newest first, kept by the service while the alerts
+   * purpose is granted (empty otherwise), so a dashboard tells new ones without a query per minor. A
+   * profile without the field has none.
+   */
+  recentCriticalAlerts: readonly CriticalAlertMark[];
 };
+
+/** The profile field of `ChildDoc.recentCriticalAlerts`. */
+export const RECENT_CRITICAL_ALERTS = 'recentCriticalAlerts';
 
 export function isLinked(data: unknown): boolean {
   return fieldsOf(data).status === LINKED_STATUS;
@@ -67,5 +77,6 @@ export function readChild(id: string, data: unknown): ChildDoc {
     authorizedPurposes: Object.freeze(
       Object.fromEntries(Object.entries(purposes).filter(([, granted]) => typeof granted === 'boolean')),
     ),
+    recentCriticalAlerts: readCriticalAlertMarks(fields[RECENT_CRITICAL_ALERTS]),
   });
 }

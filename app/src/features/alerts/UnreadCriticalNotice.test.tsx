@@ -49,3 +49,32 @@ describe('unread critical alerts', () => {
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 });
+
+describe("unread critical alerts from the minor's profile", () => {
+  it('names the new ones of the summary, not of the stored alerts, and goes once the alerts are seen', async () => {
+    // An alert stored but not in the summary is not counted: the badge reads the summary alone.
+    seed('ignored', { eventKey: 'sos' });
+    await act(() => AlertReadState.markAllSeen('c1'));
+    const lastLook = Date.now();
+    const recent = [
+      { at: Timestamp.fromMillis(lastLook + 2), sos: true },
+      { at: Timestamp.fromMillis(lastLook + 1), sos: false },
+      { at: Timestamp.fromMillis(lastLook - 3_600_000), sos: false },
+    ];
+    renderWithShell(<UnreadCriticalBadge childId="c1" recent={recent} />);
+    expect(await screen.findByText('SOS y 1 alerta crítica sin ver')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await act(() => AlertReadState.markAllSeen('c1'));
+    await waitFor(() => expect(screen.queryByText(/sin ver/)).toBeNull());
+  });
+
+  it('shows nothing for an empty summary, and an alert without a time as new', async () => {
+    seed('s', { eventKey: 'sos' });
+    const { rerender } = renderWithShell(<UnreadCriticalBadge childId="c1" recent={[]} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(/sin ver/)).toBeNull();
+    await act(() => AlertReadState.markAllSeen('c1'));
+    rerender(<UnreadCriticalBadge childId="c1" recent={[{ at: null, sos: false }]} />);
+    expect(await screen.findByText('1 alerta crítica sin ver')).toBeInTheDocument();
+  });
+});

@@ -1,13 +1,18 @@
 // An unread critical alert (SOS first) stays in sight on the dashboard card and the home header until the
 // guardian opens the minor's alerts, so it is not missed when notifications are off.
 import type { ReactNode } from 'react';
+import type { CriticalAlertMark } from '@halvo/model';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import ReportIcon from '@mui/icons-material/Report';
 import SosIcon from '@mui/icons-material/Sos';
 import { tr } from '../../l10n/tr.ts';
 import { rem } from '../../theme/rem.ts';
 import { SEVERITY_COLORS } from './alertFormat.ts';
-import { useUnreadCriticalAlerts, type UnreadCritical } from './useUnreadCriticalAlerts.ts';
+import {
+  useUnreadCriticalAlerts,
+  useUnreadCriticalMarks,
+  type UnreadCritical,
+} from './useUnreadCriticalAlerts.ts';
 
 /** A darker red than the accent, so white text on it meets AA contrast. */
 const NOTICE_RED = '#B42323';
@@ -22,9 +27,40 @@ function noticeText({ count, sos }: UnreadCritical): string {
   return count === 1 ? tr('1 alerta crítica sin ver') : tr('{0} alertas críticas sin ver', [count]);
 }
 
-/** A small red label for the minor's dashboard card; nothing while there is no new critical alert. */
-export function UnreadCriticalBadge({ childId }: { childId: string }): ReactNode {
-  const unread = useUnreadCriticalAlerts(childId);
+/**
+ * A small red label for the minor's dashboard card; nothing while there is no new critical alert. With
+ * `recent` (the summary the service keeps on the minor's profile) it opens no query of its own; without
+ * it, it reads the minor's latest alerts.
+ */
+export function UnreadCriticalBadge({
+  childId,
+  recent,
+}: {
+  childId: string;
+  recent?: readonly CriticalAlertMark[];
+}): ReactNode {
+  return recent === undefined ? (
+    <QueriedBadge childId={childId} />
+  ) : (
+    <SummaryBadge childId={childId} recent={recent} />
+  );
+}
+
+function QueriedBadge({ childId }: { childId: string }): ReactNode {
+  return <NoticeBadge unread={useUnreadCriticalAlerts(childId)} />;
+}
+
+function SummaryBadge({
+  childId,
+  recent,
+}: {
+  childId: string;
+  recent: readonly CriticalAlertMark[];
+}): ReactNode {
+  return <NoticeBadge unread={useUnreadCriticalMarks(childId, recent)} />;
+}
+
+function NoticeBadge({ unread }: { unread: UnreadCritical }): ReactNode {
   if (unread.count === 0) return null;
   const Icon = unread.sos ? SosIcon : ReportIcon;
   return (

@@ -1,13 +1,21 @@
-import { alertDate, alertsSeenKey, ALERTS, CHILDREN, readAlert, type AlertDoc } from '@halvo/model';
+import {
+  alertDate,
+  alertsSeenKey,
+  ALERTS,
+  CHILDREN,
+  LATEST_ALERTS_WINDOW,
+  readAlert,
+  type AlertDoc,
+} from '@halvo/model';
 import { collection, limit, onSnapshot, orderBy, query } from '../../cloud/index.ts';
-import type { Query } from '../../cloud/types.ts';
+import type { Query, Timestamp } from '../../cloud/types.ts';
 import { failureText } from '../../cloud/errors.ts';
 import { createValueStore } from '../../components/valueStore.ts';
 import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 
 /** Only the most recent alerts count, so the unread count never exceeds this. */
-export const UNREAD_WINDOW = 100;
+export const UNREAD_WINDOW = LATEST_ALERTS_WINDOW;
 
 /** A stream that starts its work on `listen` and stops it when the returned function is called. */
 export interface Stream<T> {
@@ -49,13 +57,39 @@ export class AlertReadState {
   /** Newness compares the storage time first: an event that happened before the last visit but was
    *  stored after it is still new. An alert without any time is new. */
   static isUnread(alert: AlertDoc, lastSeen: Date | null): boolean {
+    return AlertReadState.isNewAt(alert.timestamp ?? alert.occurredAt, lastSeen);
+  }
+
+  /** Whether an alert stored at `time` (null: no time) is new since `lastSeen`. */
+  static isNewAt(time: Timestamp | null, lastSeen: Date | null): boolean {
     if (lastSeen === null) return true;
-    const time = alert.timestamp ?? alert.occurredAt;
     if (time === null) return true;
     // Seconds and nanoseconds keep sub-millisecond store times exact against the millisecond marker.
     const seenSeconds = Math.floor(lastSeen.getTime() / 1000);
     const seenNanos = (lastSeen.getTime() - seenSeconds * 1000) * 1_000_000;
     return time.seconds > seenSeconds || (time.seconds === seenSeconds && time.nanoseconds > seenNanos);
+  }
+
+  /** When the guardian last looked at the minor's alerts, live: read first, then again on every marking. */
+  static lastSeenStream(childId: string): Stream<Date | null> {
+    return {
+      listen(onLastSeen) {
+        let closed = false;
+        const read = () =>
+          AlertReadState.lastSeen(childId).then(
+            (lastSeen) => !closed && onLastSeen(lastSeen),
+            (error: unknown) => devLog(`Error al leer la última visita a las alertas: ${failureText(error)}`),
+          );
+        void read();
+        const stopMarks = lastMarked.subscribe(() => {
+          if (lastMarked.get()?.childId === childId) void read();
+        });
+        return () => {
+          closed = true;
+          stopMarks();
+        };
+      },
+    };
   }
 
   /** The number of new alerts among the minor's latest ones, live. A failing query counts as 0. */

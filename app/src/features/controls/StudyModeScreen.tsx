@@ -4,21 +4,15 @@ import {
   Button,
   Card,
   Checkbox,
-  Chip,
   CircularProgress,
   IconButton,
   Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AlarmAddIcon from '@mui/icons-material/AlarmAdd';
-import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import StopIcon from '@mui/icons-material/Stop';
 import { MAX_SCHEDULES, StudyModeConfig, type InstalledApp, type StudySchedule } from '@halvo/model';
 import { Centered } from '../../components/Centered.tsx';
 import { LoadingState } from '../../components/LoadingState.tsx';
@@ -27,10 +21,11 @@ import { useAction } from '../../components/useAction.tsx';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { AppIcon } from './AppIcon.tsx';
+import { StudyStatusCard } from './StudyStatusCard.tsx';
 import { AppSearchField } from './AppSearchField.tsx';
 import type { ControlPageProps } from './AppLimitsScreen.tsx';
 import { readStudyMode, saveStudyMode } from './studyModeService.ts';
-import { studyAppRows, studyStatus, toggledAllowedApps } from './studyModeView.ts';
+import { studyAppRows, toggledAllowedApps } from './studyModeView.ts';
 import { useInstalledApps } from './useInstalledApps.ts';
 
 const MINUTE_MS = 60_000;
@@ -38,14 +33,6 @@ const MINUTE_MS = 60_000;
 // The dialog carries MUI X's time picker: fetched as the page opens, so the page shows without waiting for it.
 const loadScheduleDialog = () => import('./ScheduleDialog.tsx');
 const ScheduleDialog = lazy(async () => ({ default: (await loadScheduleDialog()).ScheduleDialog }));
-
-/** The activation chips: label and minutes (null: until switched off). */
-const ACTIVATIONS: readonly { label: () => string; minutes: number | null }[] = [
-  { label: () => '30 min', minutes: 30 },
-  { label: () => tr('1 hora'), minutes: 60 },
-  { label: () => tr('2 horas'), minutes: 120 },
-  { label: () => tr('Sin límite'), minutes: null },
-];
 
 /** The overline heading of one part of the page. */
 function PartHeading({ children }: { children: ReactNode }): ReactNode {
@@ -57,78 +44,6 @@ function PartHeading({ children }: { children: ReactNode }): ReactNode {
     >
       {children}
     </Typography>
-  );
-}
-
-function StatusCard({
-  config,
-  saving,
-  onActivate,
-  onDeactivate,
-}: {
-  config: StudyModeConfig;
-  saving: boolean;
-  onActivate: (minutes: number | null) => void;
-  onDeactivate: () => void;
-}): ReactNode {
-  // Worked out at each render (a load, a save, a keystroke); the card does not tick by itself.
-  const { manual, scheduledEnd, line } = studyStatus(config, new Date());
-  const highlighted = manual || scheduledEnd !== null;
-  return (
-    <Card
-      data-testid="study-status"
-      data-active={highlighted}
-      sx={
-        highlighted
-          ? {
-              borderColor: 'secondary.main',
-              borderWidth: 2,
-              bgcolor: (theme) => alpha(theme.palette.secondary.main, 0.1),
-            }
-          : undefined
-      }
-    >
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <MenuBookIcon aria-hidden sx={{ color: 'secondary.main' }} />
-          <Box>
-            <Typography component="h2" sx={{ fontWeight: 800 }}>
-              {tr('Modo estudio')}
-            </Typography>
-            <Typography variant="body2" role="status">
-              {line}
-            </Typography>
-          </Box>
-        </Stack>
-        {manual ? (
-          <Box>
-            <Button variant="contained" startIcon={<StopIcon />} disabled={saving} onClick={onDeactivate}>
-              {tr('Desactivar ahora')}
-            </Button>
-          </Box>
-        ) : (
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-            {ACTIVATIONS.map(({ label, minutes }) => (
-              <Chip
-                key={minutes ?? 'open'}
-                label={label()}
-                icon={minutes === null ? <AllInclusiveIcon /> : <PlayArrowIcon />}
-                clickable
-                variant="outlined"
-                sx={{ fontWeight: 700, '& .MuiChip-icon': { color: 'secondary.main' } }}
-                disabled={saving}
-                onClick={() => onActivate(minutes)}
-              />
-            ))}
-          </Stack>
-        )}
-        {scheduledEnd !== null && !manual && (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {tr('Para terminar antes, elimina o modifica el horario.')}
-          </Typography>
-        )}
-      </Stack>
-    </Card>
   );
 }
 
@@ -333,7 +248,7 @@ export function StudyModeScreen({ childId, onBack }: ControlPageProps): ReactNod
     };
     body = (
       <Stack spacing={1.25} sx={{ p: 2, pb: 4 }}>
-        <StatusCard config={config} saving={saving} onActivate={activate} onDeactivate={deactivate} />
+        <StudyStatusCard config={config} saving={saving} onActivate={activate} onDeactivate={deactivate} />
         <PartHeading>{tr('HORARIOS AUTOMÁTICOS')}</PartHeading>
         {config.schedules.map((schedule, index) => (
           <ScheduleCard

@@ -1,17 +1,7 @@
 // One minor's card on the dashboard: avatar, name, link state and unread critical alerts, with its options.
 import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
-import {
-  Avatar,
-  Badge,
-  Box,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
+import { Card, CardActionArea, CircularProgress, IconButton, Menu, MenuItem } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -37,80 +27,103 @@ const CARD_STYLE = {
   containIntrinsicBlockSize: 'auto 84px',
 } as const;
 
+// A long family renders a hundred cards at once: their parts are styled once here (static styles, the
+// theme's values where they depend on it) rather than through per-render `sx` objects, which made up
+// most of a card's render.
+const ACTION_AREA_STYLE = { flex: 1, minWidth: 0, borderRadius: 0 } as const;
+const LINKED_ICON_STYLE = { fontSize: 14, color: LINKED_GREEN } as const;
+const UNLINKED_ICON_STYLE = { fontSize: 14, color: 'text.secondary' } as const;
+
+const CardRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 16, padding: 16 });
+const AvatarFrame = styled('span')({ position: 'relative', display: 'inline-flex', flexShrink: 0 });
+const AvatarCircle = styled('span')({
+  width: 52,
+  height: 52,
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  fontWeight: 800,
+  fontSize: 22,
+  lineHeight: 1,
+  userSelect: 'none',
+});
+const LinkMark = styled('span')(({ theme }) => ({
+  position: 'absolute',
+  right: -4,
+  bottom: -4,
+  width: 22,
+  height: 22,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: theme.palette.background.paper,
+}));
+const CardText = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
+const CardTitle = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontWeight: 700,
+  overflowWrap: 'anywhere',
+}));
+const LinkState = styled('span')({ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2 });
+const LinkDot = styled('span')(({ theme }) => ({
+  width: 8,
+  height: 8,
+  flexShrink: 0,
+  borderRadius: '50%',
+  backgroundColor: theme.palette.text.disabled,
+}));
+const LinkStateText = styled('p')(({ theme }) => ({
+  ...theme.typography.body2,
+  margin: 0,
+  fontWeight: 600,
+  color: theme.palette.text.secondary,
+}));
+const CardHint = styled('span')(({ theme }) => ({
+  ...theme.typography.caption,
+  display: 'block',
+  color: theme.palette.text.secondary,
+}));
+
 export const ChildCard = memo(ChildCardView, (before: ChildCardProps, after: ChildCardProps) =>
   sameCard(before.card, after.card),
 );
 
 function ChildCardView({ card }: ChildCardProps) {
-  const muted = 'text.secondary';
   const green = isDark() ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT;
   const { open, openPairingSheet, editProfile, invite, unlink, deleteProfile, busy } = useChildCard(card);
 
   return (
     <Card data-testid="child-card" sx={CARD_STYLE}>
-      <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0, borderRadius: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-          <Badge
-            overlap="circular"
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-            badgeContent={
-              <Box
-                sx={{
-                  width: 22,
-                  height: 22,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: 'background.paper',
-                  border: `1px solid ${HalvoTheme.border()}`,
-                }}
-              >
-                {card.linked ? (
-                  <PhonelinkRingIcon sx={{ fontSize: 14, color: LINKED_GREEN }} />
-                ) : (
-                  <QrCode2Icon sx={{ fontSize: 14, color: muted }} />
-                )}
-              </Box>
-            }
-          >
-            <Avatar
-              sx={{
-                width: 52,
-                height: 52,
-                fontWeight: 800,
-                fontSize: 22,
-                bgcolor: profileColorCss(card.color),
-                color: textColorOn(card.color),
-              }}
+      <CardActionArea onClick={open} sx={ACTION_AREA_STYLE}>
+        <CardRow>
+          <AvatarFrame>
+            <AvatarCircle
+              style={{ backgroundColor: profileColorCss(card.color), color: textColorOn(card.color) }}
             >
               {card.initial}
-            </Avatar>
-          </Badge>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{card.title}</Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
-              <Box
-                aria-hidden
-                sx={{
-                  width: 8,
-                  height: 8,
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  bgcolor: card.linked ? LINKED_GREEN : 'text.disabled',
-                }}
-              />
-              <Typography variant="body2" sx={{ fontWeight: 600, color: card.linked ? green : muted }}>
+            </AvatarCircle>
+            <LinkMark style={{ border: `1px solid ${HalvoTheme.border()}` }}>
+              {card.linked ? (
+                <PhonelinkRingIcon sx={LINKED_ICON_STYLE} />
+              ) : (
+                <QrCode2Icon sx={UNLINKED_ICON_STYLE} />
+              )}
+            </LinkMark>
+          </AvatarFrame>
+          <CardText>
+            <CardTitle>{card.title}</CardTitle>
+            <LinkState>
+              <LinkDot aria-hidden style={{ backgroundColor: card.linked ? LINKED_GREEN : undefined }} />
+              <LinkStateText style={{ color: card.linked ? green : undefined }}>
                 {card.linked ? tr('Dispositivo vinculado') : tr('Esperando vinculación')}
-              </Typography>
-            </Box>
-            {!card.linked && (
-              <Typography variant="caption" color="text.secondary">
-                {tr('Toca para ver el código QR')}
-              </Typography>
-            )}
-            {card.linked && <UnreadCriticalBadge childId={card.id} />}
-          </Box>
-        </Box>
+              </LinkStateText>
+            </LinkState>
+            {!card.linked && <CardHint>{tr('Toca para ver el código QR')}</CardHint>}
+            {card.linked && <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} />}
+          </CardText>
+        </CardRow>
       </CardActionArea>
       <CardOptions
         linked={card.linked}

@@ -1,6 +1,6 @@
 // A dashboard card's model: what it shows of one minor's profile, and what its taps and options do.
 import { useNavigate } from 'react-router';
-import type { ChildDoc } from '@halvo/model';
+import type { ChildDoc, CriticalAlertMark } from '@halvo/model';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -32,11 +32,19 @@ export function childCardModel(child: ChildDoc) {
     code: child.pairingCode ?? '',
     expiry: pairingExpiryOf(child),
     shared: child.parentIds.length >= 2,
+    /** The service's summary of the minor's recent critical alerts. */
+    recentCritical: child.recentCriticalAlerts,
     child,
   };
 }
 
 export type ChildCardModel = ReturnType<typeof childCardModel>;
+
+function sameMarks(a: readonly CriticalAlertMark[], b: readonly CriticalAlertMark[]): boolean {
+  const sameTime = (x: CriticalAlertMark['at'], y: CriticalAlertMark['at']) =>
+    x === null || y === null ? x === y : x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
+  return a.length === b.length && a.every((mark, i) => mark.sos === b[i].sos && sameTime(mark.at, b[i].at));
+}
 
 /** True when two card models show and do the same (the profile behind them may be a new object). */
 export function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
@@ -49,6 +57,7 @@ export function sameCard(a: ChildCardModel, b: ChildCardModel): boolean {
     a.code === b.code &&
     a.expiry?.getTime() === b.expiry?.getTime() &&
     a.shared === b.shared &&
+    sameMarks(a.recentCritical, b.recentCritical) &&
     a.child.nombre === b.child.nombre &&
     a.child.edad === b.child.edad &&
     a.child.color === b.child.color

@@ -8,13 +8,13 @@ import {
   decodeDoc,
   decodeTimestamp,
   decodeWrite,
-  encodeDoc,
   encodeQuery,
   encodeWrite,
   queryKey,
   type WireWrite,
 } from './codec.ts';
-import type { SavedStore, SavedStoreChanges, StorePersistence } from './persistence.ts';
+import type { StorePersistence } from './persistence.ts';
+import { SavedStoreKeeper } from './savedStore.ts';
 import { PendingWrites, type KnownDoc, type LocalView } from './pendingWrites.ts';
 import {
   STORE_GET_PATH,
@@ -132,11 +132,6 @@ const CACHE_LIMIT = 500;
 const OPEN = 1;
 /** How long the socket waits for the saved store before it opens anyway. */
 const RESTORE_WAIT_MS = 2000;
-/**
- * Results that arrive together are saved together, right after: a reload just after a screen showed them
- * still finds them. Saving when the page unloads instead would be too late, and holds up the unload.
- */
-const SAVE_DELAY_MS = 0;
 
 /**
  * The client of the service's store: one WebSocket, authenticated with the caller's ID token (or a
@@ -168,27 +163,19 @@ export class StoreClient {
   private readonly cache = new Map<string, StoredDoc[]>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
-  private readonly persistence: StorePersistence | null;
-  private owner: string | null;
-  /** Changes with the owner: a restore begun for an earlier owner is dropped. */
-  private ownerGeneration = 0;
-  /** Cache keys received, and dropped, since the last save. */
-  private readonly unsavedResults = new Set<string>();
-  private readonly droppedResults = new Set<string>();
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The persistence's calls, one after another in the order they were made. */
-  private saving: Promise<void> = Promise.resolve();
+  private readonly saved: SavedStoreKeeper;
 
   constructor(options: StoreClientOptions) {
     this.options = options;
     this.reconnectDelay = options.reconnectDelayMs?.initial ?? 250;
-    this.persistence = options.persistence ?? null;
-    this.owner = options.owner ?? null;
-    if (this.persistence && this.owner) {
+    this.saved = new SavedStoreKeeper(options.persistence ?? null, options.owner ?? null, (key) =>
+      this.cache.get(key),
+    );
+    if (this.saved.active) {
       // Restored commits are queued before the socket opens, so they are sent before this session's.
       let waiting: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise((resolve) => (waiting = setTimeout(resolve, RESTORE_WAIT_MS)));
-      void Promise.race([this.restore(this.owner, this.ownerGeneration), late]).then(() => {
+      void Promise.race([this.restore(), late]).then(() => {
         clearTimeout(waiting);
         this.connect();
       });
@@ -275,7 +262,9 @@ export class StoreClient {
         reject,
       };
       this.commits.push(pending);
-      this.save({ putCommits: [{ commitId: pending.commitId, writes: wire, queuedAt: pending.queuedAt }] });
+      this.saved.save({
+        putCommits: [{ commitId: pending.commitId, writes: wire, queuedAt: pending.queuedAt }],
+      });
       // A copy of the writes, so a caller changing its objects later cannot change the views.
       this.refreshViews(this.pendingWrites.add(pending.commitId, wire.map(decodeWrite), pending.queuedAt));
       if (this.ready) this.sendCommit(pending);
@@ -339,22 +328,15 @@ export class StoreClient {
    * and saved store go, the new owner's saved store is restored, and the socket signs in again.
    */
   switchOwner(owner: string | null): void {
-    if (owner === this.owner) return this.reauthenticate();
-    const previous = this.owner;
-    this.owner = owner;
-    this.ownerGeneration++;
-    this.unsavedResults.clear();
-    this.droppedResults.clear();
-    const persistence = this.persistence;
-    if (persistence && previous) this.enqueueSave(() => persistence.clear(previous));
+    if (owner === this.saved.owner) return this.reauthenticate();
+    this.saved.switchOwner(owner);
     this.reauthenticate({ userChanged: true });
-    if (persistence && owner) void this.restore(owner, this.ownerGeneration);
+    if (this.saved.active) void this.restore();
   }
 
   /** Saves what is still unsaved now; settles when every save asked for so far has ended. */
   flushSaved(): Promise<void> {
-    this.saveResults();
-    return this.saving;
+    return this.saved.flush();
   }
 
   onConnectionChange(cb: (connected: boolean) => void): Unsubscribe {
@@ -379,7 +361,7 @@ export class StoreClient {
 
   /** Ends the client. Saved commits stay saved: the owner's next client sends them. */
   close(): void {
-    this.saveResults();
+    this.saved.saveResults();
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.socket?.close(1000, 'closed');
@@ -563,7 +545,7 @@ export class StoreClient {
     const commit = this.commits.find((pending) => pending.requestId === id);
     if (commit) {
       this.commits.splice(this.commits.indexOf(commit), 1);
-      this.save({ deleteCommits: [commit.commitId] });
+      this.saved.save({ deleteCommits: [commit.commitId] });
       // The service sends a commit's snapshots before its answer: the views now hold it, or lose it.
       this.refreshViews(this.pendingWrites.remove(commit.commitId));
       if (message.type === 'committed') commit.resolve({ commitTime: decodeTimestamp(message.commitTime) });
@@ -785,10 +767,7 @@ export class StoreClient {
     this.cache.delete(key);
     this.cache.set(key, docs);
     this.trimCache();
-    if (!this.persistence || !this.owner || !this.cache.has(key)) return;
-    this.unsavedResults.add(key);
-    this.droppedResults.delete(key);
-    this.saveTimer ??= setTimeout(() => this.saveResults(), SAVE_DELAY_MS);
+    if (this.cache.has(key)) this.saved.resultReceived(key);
   }
 
   /** Drops the least recently received results beyond the limit, here and in the saved store. */
@@ -796,9 +775,7 @@ export class StoreClient {
     while (this.cache.size > CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value!;
       this.cache.delete(oldest);
-      if (!this.persistence || !this.owner) continue;
-      this.unsavedResults.delete(oldest);
-      this.droppedResults.add(oldest);
+      this.saved.resultDropped(oldest);
     }
   }
 
@@ -814,24 +791,13 @@ export class StoreClient {
    * Takes the owner's saved store: its results under what this session already received (listeners
    * still waiting get them at once while offline), its commits ahead of this session's.
    */
-  private async restore(owner: string, generation: number): Promise<void> {
-    let saved: SavedStore;
-    try {
-      saved = await this.persistence!.load(owner);
-    } catch {
-      return; // the saved store cannot be read: start empty, as without one
-    }
-    if (this.closed || generation !== this.ownerGeneration) return;
+  private async restore(): Promise<void> {
+    const saved = await this.saved.load();
+    if (!saved || this.closed) return;
 
     const received = [...this.cache];
     this.cache.clear();
-    for (const result of [...saved.results].sort((a, b) => a.savedAt - b.savedAt)) {
-      try {
-        this.cache.set(result.key, result.docs.map(decodeDoc));
-      } catch {
-        this.droppedResults.add(result.key);
-      }
-    }
+    for (const [key, docs] of saved.results) this.cache.set(key, docs);
     for (const [key, docs] of received) {
       this.cache.delete(key);
       this.cache.set(key, docs);
@@ -839,9 +805,8 @@ export class StoreClient {
     this.trimCache();
 
     const queued = new Set(this.commits.map((pending) => pending.commitId));
-    const restored: PendingCommit[] = [...saved.commits]
-      .filter((commit) => !queued.has(commit.commitId) && Array.isArray(commit.writes))
-      .sort((a, b) => a.queuedAt - b.queuedAt)
+    const restored: PendingCommit[] = saved.commits
+      .filter((commit) => !queued.has(commit.commitId))
       .map((commit) => ({ ...commit, requestId: null, resolve: () => {}, reject: () => {} }));
     this.commits.unshift(...restored);
     // Their writes show before the socket opens, ahead of this session's; an unreadable one is only sent.
@@ -865,32 +830,6 @@ export class StoreClient {
     }
     this.refreshViews(restoredPaths);
     if (this.ready) for (const pending of restored) this.sendCommit(pending);
-    if (this.droppedResults.size > 0) this.saveResults();
-  }
-
-  private save(changes: SavedStoreChanges): void {
-    const persistence = this.persistence;
-    const owner = this.owner;
-    if (persistence && owner) this.enqueueSave(() => persistence.save(owner, changes));
-  }
-
-  private saveResults(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    if (this.unsavedResults.size === 0 && this.droppedResults.size === 0) return;
-    const savedAt = Date.now();
-    const putResults = [...this.unsavedResults].flatMap((key) => {
-      const docs = this.cache.get(key);
-      return docs ? [{ key, docs: docs.map(encodeDoc), savedAt }] : [];
-    });
-    const deleteResults = [...this.droppedResults];
-    this.unsavedResults.clear();
-    this.droppedResults.clear();
-    this.save({ putResults, deleteResults });
-  }
-
-  /** A failed call is the persistence's to report; the client carries on with what it holds. */
-  private enqueueSave(call: () => Promise<void>): void {
-    this.saving = this.saving.then(call).catch(() => undefined);
+    this.saved.saveDroppedNow();
   }
 }
