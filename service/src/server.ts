@@ -206,7 +206,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const pipeline = startCommitPipeline({
     store,
-    db,
+    sql,
     push: ctx.push,
     log,
     answerKey: keys.answer,

@@ -76,6 +76,7 @@ export const POSTGRES_SCHEMA: readonly string[] = [
     at BIGINT NOT NULL
   );
   CREATE TABLE privacy_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE summary_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE guardian_invitations (
     code_hash TEXT PRIMARY KEY,
     child_id TEXT NOT NULL,
