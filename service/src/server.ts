@@ -116,6 +116,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(storeDb, {
     cacheBytes: config.storeCacheBytes,
     commitGuard: sql instanceof SqliteSql ? (commit) => sql.guard(commit) : undefined,
+    databaseUrl: config.databaseUrl,
+    onError: (error) =>
+      log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
   });
   const vapidKeys = keys.vapid;
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
@@ -253,34 +256,36 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       pipeline.stop();
       clearInterval(pruneTimer);
       await app.close();
+      await store.close();
       await fcm?.close();
       mailer.close();
       await relay?.close();
       await sql.close();
-      if (storeDb.open) storeDb.close();
+      if (storeDb?.open) storeDb.close();
     },
   };
 }
 
 /**
- * The service's tables: the data folder's SQLite, or the PostgreSQL of HALVO_DATABASE_URL with the events
- * that every instance must hear relayed through it. The document store stays on the data folder's SQLite
- * file (`storeDb`) until its PostgreSQL storage is wired here.
+ * The service's tables: the data folder's SQLite (which the document store shares), or the PostgreSQL of
+ * HALVO_DATABASE_URL with the events that every instance must hear relayed through it (the store then has
+ * connections of its own to it, and the data folder holds only the keys).
  */
 async function openDatabases(config: Config, events: EventEmitter<ServiceEvents>, log: Logger) {
-  const { db: storeDb, isNew } = openDatabase(config.dataDir);
-  if (!config.databaseUrl) return { sql: new SqliteSql(storeDb), storeDb, isNew, relay: null };
+  if (!config.databaseUrl) {
+    const { db, isNew } = openDatabase(config.dataDir);
+    return { sql: new SqliteSql(db), storeDb: db, isNew, relay: null };
+  }
   let sql: PostgresSql;
   try {
     sql = await PostgresSql.open(config.databaseUrl);
   } catch (error) {
-    storeDb.close();
     throw new StartupError(
       `No se puede abrir la base de datos ${databaseUrlForLogs(config.databaseUrl)}: ${(error as Error).message}.`,
     );
   }
   const relay = await relaySharedEvents({ sql, url: config.databaseUrl, events, log });
-  return { sql, storeDb, isNew, relay };
+  return { sql, storeDb: null, isNew: false, relay };
 }
 
 /**
