@@ -1,5 +1,7 @@
-// Lighthouse (mobile, default throttling; the median of BENCH_LIGHTHOUSE_RUNS) on /login, the dashboard and a
-// minor's home with a cold cache each run, and whether Chromium would offer to install the app.
+// Lighthouse (mobile, default throttling; the median of BENCH_LIGHTHOUSE_RUNS) on /login, and signed in on
+// the dashboard and a minor's home, cold (service worker, Cache Storage, IndexedDB and HTTP cache cleared
+// before each run, the session kept) and warm (all of them kept from a visit before); and whether Chromium
+// would offer to install the app.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -38,8 +40,10 @@ export interface LighthouseFigures {
   failing: string[];
 }
 
+export type LighthousePage = 'login' | 'dashboard cold' | 'dashboard warm' | 'home cold' | 'home warm';
+
 export interface LighthousePart {
-  lighthouse: Record<'login' | 'dashboard' | 'home', LighthouseFigures>;
+  lighthouse: Partial<Record<LighthousePage, LighthouseFigures>>;
   /** Why Chromium would not offer to install the app from the dashboard (none when it would). */
   installabilityErrors: string[];
 }
@@ -82,21 +86,36 @@ export async function lighthouseFigures(
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     const context = browser.contexts()[0];
-    const clearCache = async () => {
+    /** A cold start of a signed-in page: what the app keeps in the browser goes, the session stays. */
+    const clearForColdStart = async (origin: string) => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: 'service_workers,cache_storage,indexeddb',
+      });
       await cdp.send('Network.clearBrowserCache');
       await page.close();
     };
-    const audit = async (url: string, keepSession: boolean): Promise<LighthouseFigures> => {
+    /** A visit before the warm runs: the worker, its caches and the saved store are in place. */
+    const visit = async (url: string) => {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'networkidle' });
+      await page.waitForTimeout(3000);
+      await page.close();
+    };
+    type Mode = 'signed out' | 'cold' | 'warm';
+    const audit = async (url: string, mode: Mode, name: string): Promise<LighthouseFigures> => {
       const runs: LighthouseRun[] = [];
+      if (mode === 'warm') await visit(url);
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        if (keepSession) await clearCache();
+        if (mode === 'cold') await clearForColdStart(new URL(url).origin);
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
-          disableStorageReset: keepSession,
+          // Lighthouse's own reset would sign the guardian out with the rest.
+          disableStorageReset: mode !== 'signed out',
           onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
         });
         if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
@@ -107,7 +126,7 @@ export async function lighthouseFigures(
       const mid = runs[Math.floor(runs.length / 2)];
       // The whole report of the middle run, to see what an audit found (not kept in the repository).
       mkdirSync(reportsDir, { recursive: true });
-      writeFileSync(join(reportsDir, `${new URL(url).pathname.split('/')[1]}.json`), JSON.stringify(mid));
+      writeFileSync(join(reportsDir, `${name.replace(' ', '-')}.json`), JSON.stringify(mid));
       const value = (id: string) => median(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
       return {
         performance: median(runs.map((run) => score(run, 'performance'))),
@@ -129,18 +148,22 @@ export async function lighthouseFigures(
       };
     };
     log('Lighthouse: /login');
-    const login = await audit(`${service.url}/login`, false);
+    const login = await audit(`${service.url}/login`, 'signed out', 'login');
     const page = await context.newPage();
     await signInThroughForm(page, service, account.email, PASSWORD);
     await page.getByTestId('child-card').first().waitFor();
     log('installability of the dashboard');
     const installErrors = await installabilityErrors(context, page);
     await page.close();
-    log('Lighthouse: dashboard');
-    const dashboard = await audit(`${service.url}/dashboard`, true);
-    log('Lighthouse: home');
-    const home = await audit(`${service.url}/home/${account.childId}`, true);
-    return { lighthouse: { login, dashboard, home }, installabilityErrors: installErrors };
+    const lighthouseOf: LighthousePart['lighthouse'] = { login };
+    const pages = { dashboard: `${service.url}/dashboard`, home: `${service.url}/home/${account.childId}` };
+    for (const [page, url] of Object.entries(pages))
+      for (const mode of ['cold', 'warm'] as const) {
+        const name = `${page} ${mode}` as LighthousePage;
+        log(`Lighthouse: ${name}`);
+        lighthouseOf[name] = await audit(url, mode, name);
+      }
+    return { lighthouse: lighthouseOf, installabilityErrors: installErrors };
   } finally {
     await browser.close().catch(() => {});
     chrome.kill();
