@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { signInThroughForm } from '@halvo/e2e/flows';
 import { findChromium, type RunningService } from '@halvo/e2e/harness';
 import { benchPort } from '../options.ts';
-import { median } from '../stats.ts';
+import { measured, type Measured } from '../report.ts';
 import { PASSWORD, log, root } from './shared.ts';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -26,16 +26,17 @@ const CHROME_FLAGS = [
   '--disable-gpu',
 ];
 
+/** Each figure the median of the runs, with their spread. */
 export interface LighthouseFigures {
-  performance: number;
-  accessibility: number;
-  bestPractices: number;
-  seo: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
+  performance: Measured;
+  accessibility: Measured;
+  bestPractices: Measured;
+  seo: Measured;
+  lcpMs: Measured;
+  tbtMs: Measured;
+  cls: Measured;
   /** Lighthouse's measure of this machine's speed (higher is faster): runs on a slower or busier machine score lower. */
-  benchmarkIndex: number;
+  benchmarkIndex: Measured;
   /** Audits of the median run that scored below 1, for the next person to look at. */
   failing: string[];
 }
@@ -127,16 +128,16 @@ export async function lighthouseFigures(
       // The whole report of the middle run, to see what an audit found (not kept in the repository).
       mkdirSync(reportsDir, { recursive: true });
       writeFileSync(join(reportsDir, `${name.replace(' ', '-')}.json`), JSON.stringify(mid));
-      const value = (id: string) => median(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
+      const value = (id: string) => measured(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
       return {
-        performance: median(runs.map((run) => score(run, 'performance'))),
-        accessibility: median(runs.map((run) => score(run, 'accessibility'))),
-        bestPractices: median(runs.map((run) => score(run, 'best-practices'))),
-        seo: median(runs.map((run) => score(run, 'seo'))),
+        performance: measured(runs.map((run) => score(run, 'performance'))),
+        accessibility: measured(runs.map((run) => score(run, 'accessibility'))),
+        bestPractices: measured(runs.map((run) => score(run, 'best-practices'))),
+        seo: measured(runs.map((run) => score(run, 'seo'))),
         lcpMs: value('largest-contentful-paint'),
         tbtMs: value('total-blocking-time'),
         cls: value('cumulative-layout-shift'),
-        benchmarkIndex: median(runs.map((run) => run.environment?.benchmarkIndex ?? Number.NaN)),
+        benchmarkIndex: measured(runs.map((run) => run.environment?.benchmarkIndex ?? Number.NaN)),
         failing: Object.entries(mid.audits)
           .filter(
             ([, a]) =>
