@@ -1,24 +1,24 @@
-// Browser figures: first-load JavaScript against the one-button baseline, Lighthouse, tap to next paint under
-// CPU throttling, phone write to the guardian's screen, and the dashboard with 100 minors. Everything runs on
+// Browser figures: first-load JavaScript against the one-button baseline, Lighthouse, taps until their content
+// shows under CPU throttling, phone write to the guardian's screen, and the dashboard with 100 minors. Everything runs on
 // loopback: the service built from this tree, Debian's Chromium, and a local server for the baseline and map tiles.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { Timestamp } from '@halvo/docstore';
-import { filterRulePath, newFilterRule, type CreateChildReply } from '@halvo/model';
-import { linkWithCode, registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
+import type { CreateChildReply } from '@halvo/model';
+import { registerMinor, signUpWithConsent, storeClientFor } from '@halvo/e2e/flows';
 import { launchBrowser, startService, type RunningService } from '@halvo/e2e/harness';
 import { benchPort } from './options.ts';
 import { atLeast, atMost, exactly, notMeasured, reported, type Report } from './report.ts';
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { dashboardLoads, dashboardRows, linkedFamily, type DashboardFigures } from './web/dashboard.ts';
+import { benchMinors } from './web/families.ts';
 import { precacheBytes, precacheRows, type PrecacheFigures } from './web/precache.ts';
 import { initialScripts } from './web/firstLoad.ts';
 import { lighthouseFigures, type LighthousePart } from './web/lighthouse.ts';
 import type { PhoneFigures } from './web/phone.ts';
 import { PASSWORD, log, root } from './web/shared.ts';
-import { BENCH_RULE, tapsAndPhone, type TapFigures } from './web/taps.ts';
+import { tapsAndPhone, type TapFigures } from './web/taps.ts';
 
 export type { LighthouseFigures } from './web/lighthouse.ts';
 
@@ -79,24 +79,15 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       port: benchPort(),
       env: { HALVO_APP_DIR: appDir, HALVO_MAP_TILE_URL: tileUrl },
     }));
-    const one = await family(running, 'tutora.bench@example.com', 1);
+    log('the bench families: a simulated phone’s minor and a large one');
+    const one = await family(running, 'tutora.bench@example.com', 0);
+    const minors = await benchMinors(running, one.idToken);
+    const childId = minors.simulated.childId;
     const many = await family(running, 'tutora.cien@example.com', 0);
     log('linking the 100 minors of the dashboard');
     await linkedFamily(running, many.idToken);
-    const childId = one.children[0].childId;
-    const { token } = await linkWithCode(running, one.children[0].pairingCode);
-    const phoneClient = storeClientFor(running, token);
+    const phoneClient = storeClientFor(running, minors.simulated.phoneToken);
     phone = phoneClient;
-    // One rule in the filters tab, for its switch.
-    const guardian = storeClientFor(running, one.idToken);
-    await guardian.commit([
-      {
-        op: 'set',
-        path: filterRulePath(childId, 'bench'),
-        data: newFilterRule({ type: 'block', category: 'url', value: BENCH_RULE }, Timestamp.now()),
-      },
-    ]);
-    guardian.close();
     const chromium = (browser = await launchBrowser());
 
     log('first-load JavaScript');
@@ -115,9 +106,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       };
     });
     log('taps at 4× CPU, phone write to the guardian’s screen');
-    const taps = await attempt('taps', () =>
-      tapsAndPhone(chromium, running, one.email, childId, phoneClient),
-    );
+    const taps = await attempt('taps', () => tapsAndPhone(chromium, running, one.email, minors, phoneClient));
     log('dashboard with 100 linked minors, cold and warm');
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
     log('service worker downloads after a first visit');
@@ -152,13 +141,7 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     baselineJsGzip: NaN,
     lighthouse: {} as WebFigures['lighthouse'],
     installabilityErrors: ['not measured (see log)'],
-    tabSwitchP75: NaN,
-    tabSwitchMax: NaN,
-    cardMenuP75: NaN,
-    cardMenuMax: NaN,
-    alertChipP75: NaN,
-    ruleSwitchP75: NaN,
-    periodChipP75: NaN,
+    taps: [],
     phoneToDomP50: NaN,
     phoneToDomP95: NaN,
     dashboardCold: notMeasured,
@@ -193,13 +176,14 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     text: 'yes',
     met: (errors) => errors === 0,
   });
-  row('home tab switch at 4× CPU, p75', web.tabSwitchP75, 'ms', atMost(100));
-  row('home tab switch at 4× CPU, max', web.tabSwitchMax, 'ms');
-  row('card options menu at 4× CPU, p75', web.cardMenuP75, 'ms', atMost(100));
-  row('card options menu at 4× CPU, max', web.cardMenuMax, 'ms');
-  row('alerts filter chip at 4× CPU, p75', web.alertChipP75, 'ms', atMost(100));
-  row('rule switch at 4× CPU, p75', web.ruleSwitchP75, 'ms', atMost(100));
-  row('reports period chip at 4× CPU, p75', web.periodChipP75, 'ms', atMost(100));
+  // Each from the tap to the content it brings on screen; the figure is the p75 of its runs.
+  for (const tap of web.taps)
+    row(
+      `${tap.figure}, tap → shown at 4× CPU, p75`,
+      tap.measured,
+      'ms',
+      tap.goal === null ? reported() : atMost(tap.goal),
+    );
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
   dashboardRows(report, web);

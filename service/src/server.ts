@@ -113,6 +113,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const store = await openStore(db, {
     cacheBytes: config.storeCacheBytes,
     commitGuard: (commit) => sql.guard(commit),
+    databaseUrl: config.databaseUrl,
+    onError: (error) =>
+      log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
   });
   const vapidKeys = loadVapidKeys(config.dataDir);
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
@@ -250,6 +253,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       pipeline.stop();
       clearInterval(pruneTimer);
       await app.close();
+      await store.close();
       await fcm?.close();
       mailer.close();
       await sql.close();

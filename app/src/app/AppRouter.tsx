@@ -1,15 +1,16 @@
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
+  matchRoutes,
   Navigate,
   Outlet,
-  Route,
-  Routes,
   UNSAFE_createBrowserHistory as createBrowserHistory,
   UNSAFE_createMemoryHistory as createMemoryHistory,
   Router,
   useLocation,
   useParams,
+  useRoutes,
   useSearchParams,
+  type Params,
 } from 'react-router';
 import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
@@ -41,7 +42,8 @@ import { tr } from '../l10n/tr.ts';
 import { BlankScreen, lazyScreen, ScreenSuspense, type LazyScreen } from './lazyScreen.tsx';
 import { ScreenFrame } from './ScreenFrame.tsx';
 
-// Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way.
+// Each routed screen and gate is a chunk of its own; a new screen adds its loader here the same way, and
+// its route to APP_ROUTES below with the chunks it shows.
 const LoginScreen = lazyScreen(loadLoginScreen);
 const RegisterScreen = lazyScreen(loadRegisterScreen);
 const ForgotPasswordScreen = lazyScreen(loadForgotPasswordScreen);
@@ -64,31 +66,6 @@ const GradientScreen = lazyScreen(() =>
 const NotFoundScreen = lazyScreen(() =>
   import('./NotFoundScreen.tsx').then((module) => module.NotFoundScreen),
 );
-
-const gateChunks = [PrivacyAccessGate, LinkAccessGate];
-const dashboardChunks = [...gateChunks, DashboardScreen];
-
-/** The chunks a family location shows (its gates and screen); none for the other pages. */
-function chunksOf(pathname: string): readonly Pick<LazyScreen<object>, 'preload'>[] {
-  const [, first = '', second = ''] = pathname.split('/');
-  switch (first) {
-    case '':
-    case 'dashboard':
-      return dashboardChunks;
-    case 'home':
-      return second ? [...gateChunks, HomeScreen] : dashboardChunks;
-    case 'filters':
-      return [...gateChunks, FiltersScreen, GradientScreen];
-    case 'alerts':
-      return [...gateChunks, AlertsScreen];
-    case 'reports':
-      return [...gateChunks, ReportsScreen];
-    case 'join':
-      return [PrivacyAccessGate, JoinScreen];
-    default:
-      return [];
-  }
-}
 
 type History = ReturnType<typeof createBrowserHistory>;
 type InitialEntries = NonNullable<Parameters<typeof createMemoryHistory>[0]>['initialEntries'];
@@ -246,47 +223,89 @@ function SignInFrame({ signIn }: { signIn: SignInState }) {
   );
 }
 
-/** The route table, in registration order, inside the sign-in frame. */
-export function appRoutes(signIn: SignInState): ReactNode {
-  return (
-    <Routes>
-      <Route element={<SignInFrame signIn={signIn} />}>
-        <Route path="/" element={<DashboardRoute />} />
-        <Route path="/dashboard" element={<DashboardRoute />} />
-        <Route path="/login" element={narrow(640, <LoginScreen />)} />
-        <Route path="/register" element={narrow(640, <RegisterScreen />)} />
-        <Route path="/forgot-password" element={narrow(640, <ForgotPasswordScreen />)} />
-        <Route path="/settings" element={narrow(640, <SettingsScreen />)} />
-        <Route path="/delete-account" element={narrow(640, <DeleteAccountScreen />)} />
-        <Route path="/privacy" element={narrow(640, <PrivacyConsentScreen />)} />
-        <Route
-          path="/add-child"
-          element={narrow(
-            640,
-            <PrivacyAccessGate>
-              <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
-                <AddChildRoute />
-              </LinkAccessGate>
-            </PrivacyAccessGate>,
-          )}
-        />
-        <Route
-          path="/join"
-          element={narrow(
-            640,
-            <PrivacyAccessGate>
-              <JoinRoute />
-            </PrivacyAccessGate>,
-          )}
-        />
-        <Route path="/home/:childId?" element={<HomeRoute />} />
-        <Route path="/filters/:childId?" element={narrow(900, guarded(<FiltersRoute />))} />
-        <Route path="/alerts/:childId?" element={narrow(900, guarded(<AlertsRoute />))} />
-        <Route path="/reports/:childId?" element={narrow(900, guarded(<ReportsRoute />))} />
-        <Route path="*" element={<NotFoundScreen />} />
-      </Route>
-    </Routes>
-  );
+type Chunks = readonly Pick<LazyScreen<object>, 'preload'>[];
+
+/** One route: its path, what it shows, and the chunks of the gates and screen it shows. */
+interface AppRoute {
+  path: string;
+  element: ReactNode;
+  /** Fetched before a sign-in reveals the route, so it shows whole instead of suspending. */
+  chunks: Chunks | ((params: Params) => Chunks);
+}
+
+const gateChunks = [PrivacyAccessGate, LinkAccessGate];
+const dashboardChunks = [...gateChunks, DashboardScreen];
+
+/** The route table, in registration order; the sign-in frame is around every route. */
+const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/', element: <DashboardRoute />, chunks: dashboardChunks },
+  { path: '/dashboard', element: <DashboardRoute />, chunks: dashboardChunks },
+  { path: '/login', element: narrow(640, <LoginScreen />), chunks: [LoginScreen] },
+  { path: '/register', element: narrow(640, <RegisterScreen />), chunks: [RegisterScreen] },
+  {
+    path: '/forgot-password',
+    element: narrow(640, <ForgotPasswordScreen />),
+    chunks: [ForgotPasswordScreen],
+  },
+  { path: '/settings', element: narrow(640, <SettingsScreen />), chunks: [SettingsScreen] },
+  { path: '/delete-account', element: narrow(640, <DeleteAccountScreen />), chunks: [DeleteAccountScreen] },
+  { path: '/privacy', element: narrow(640, <PrivacyConsentScreen />), chunks: [PrivacyConsentScreen] },
+  {
+    path: '/add-child',
+    element: narrow(
+      640,
+      <PrivacyAccessGate>
+        <LinkAccessGate allowWithoutChildren allowWithoutLinkedDevice>
+          <AddChildRoute />
+        </LinkAccessGate>
+      </PrivacyAccessGate>,
+    ),
+    chunks: [...gateChunks, AddChildScreen],
+  },
+  {
+    path: '/join',
+    element: narrow(
+      640,
+      <PrivacyAccessGate>
+        <JoinRoute />
+      </PrivacyAccessGate>,
+    ),
+    chunks: [PrivacyAccessGate, JoinScreen],
+  },
+  {
+    path: '/home/:childId?',
+    element: <HomeRoute />,
+    chunks: ({ childId }) => (childId ? [...gateChunks, HomeScreen] : dashboardChunks),
+  },
+  {
+    path: '/filters/:childId?',
+    element: narrow(900, guarded(<FiltersRoute />)),
+    chunks: [...gateChunks, FiltersScreen, GradientScreen],
+  },
+  {
+    path: '/alerts/:childId?',
+    element: narrow(900, guarded(<AlertsRoute />)),
+    chunks: [...gateChunks, AlertsScreen],
+  },
+  {
+    path: '/reports/:childId?',
+    element: narrow(900, guarded(<ReportsRoute />)),
+    chunks: [...gateChunks, ReportsScreen],
+  },
+  { path: '*', element: <NotFoundScreen />, chunks: [NotFoundScreen] },
+];
+
+/** The chunks the route at `pathname` shows. */
+function chunksOf(pathname: string): Chunks {
+  const [match] = matchRoutes([...APP_ROUTES], pathname) ?? [];
+  if (!match) return [];
+  const { chunks } = match.route;
+  return typeof chunks === 'function' ? chunks(match.params) : chunks;
+}
+
+/** The routes inside the sign-in frame. */
+function AppRoutes({ signIn }: { signIn: SignInState }): ReactNode {
+  return useRoutes([{ element: <SignInFrame signIn={signIn} />, children: [...APP_ROUTES] }]);
 }
 
 /**
@@ -334,7 +353,11 @@ export class AppRouter {
   /** The routes, rendered over this router's history. */
   render(): ReactNode {
     this.watchSignIn();
-    return <HistoryRouter history={this.history}>{appRoutes(this.signIn)}</HistoryRouter>;
+    return (
+      <HistoryRouter history={this.history}>
+        <AppRoutes signIn={this.signIn} />
+      </HistoryRouter>
+    );
   }
 
   /** The current location and how it was reached ("PUSH", "REPLACE" or "POP"). */

@@ -8,7 +8,7 @@ import {
   signInTestUser,
   signOutTestUser,
 } from '../../test/memoryCloud.ts';
-import { useAuthUser, useDocSnapshot, useQuerySnapshot } from './hooks.ts';
+import { useAuthUser, useDocSnapshot, useQueryModel, useQuerySnapshot } from './hooks.ts';
 import { collection, doc, orderBy, query, setDoc, where } from './index.ts';
 
 beforeEach(() => resetMemoryCloud());
@@ -103,6 +103,27 @@ describe('useQuerySnapshot', () => {
     rerender({ kind: 'battery' });
     await waitFor(() => expect(result.current.snapshot?.docs.map((d) => d.id)).toEqual(['a2']));
     expect(listen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useQueryModel', () => {
+  const readName = (id: string, data: Record<string, unknown>) => ({ id, nombre: data.nombre, at: data.at });
+
+  it('keeps the model of every document the write did not change, and reads anew the one it did', async () => {
+    const at = new Date(2026, 0, 1);
+    seedDoc('children/c1/zones/a', { nombre: 'Casa', at });
+    seedDoc('children/c1/zones/b', { nombre: 'Cole', at });
+    const { result } = renderHook(() => useQueryModel(collection('children/c1/zones'), readName));
+    await waitFor(() => expect(result.current.value).toHaveLength(2));
+    const [casa, cole] = result.current.value;
+
+    await act(() => setDoc(doc('children/c1/zones/b'), { nombre: 'Colegio', at }));
+    expect(result.current.value[0]).toBe(casa);
+    expect(result.current.value[1]).not.toBe(cole);
+    expect(result.current.value[1].nombre).toBe('Colegio');
+
+    await act(() => setDoc(doc('children/c1/zones/a'), { nombre: 'Casa', at: new Date(2026, 0, 2) }));
+    expect(result.current.value[0]).not.toBe(casa);
   });
 });
 

@@ -1,6 +1,6 @@
 // Live streams as React state. Each hook subscribes once per distinct target (keyed by its path and
 // constraints, not by object identity), unsubscribes on unmount, and ignores anything after that.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { auth, onSnapshot } from './index.ts';
 import { queryKey } from './refs.ts';
 import type {
@@ -132,12 +132,51 @@ export function useQueryModel<T>(
   read: (id: string, data: DocumentData) => T,
 ): ModelState<T[]> {
   const stream = useQuerySnapshot(target);
-  const { snapshot } = stream;
-  const value = useMemo(
-    () => (snapshot?.docs ?? []).map((document) => read(document.id, document.data())),
-    [snapshot, read],
-  );
-  return modelOf(stream, value);
+  return modelOf(stream, useQueryDocs(stream.snapshot, read));
+}
+
+/** Two stored values alike: primitives, timestamps, arrays and maps, member by member. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, index) => sameValue(item, other[index]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => key in right && sameValue(left[key], right[key]));
+}
+
+/**
+ * A query snapshot's documents read with `read(id, data)`, in the query's order. A document whose data
+ * did not change since the last snapshot keeps the very model it had, so a memoised row of a long list
+ * renders again only when its own document changes.
+ */
+export function useQueryDocs<T>(
+  snapshot: QuerySnapshot | null,
+  read: (id: string, data: DocumentData) => T,
+): T[] {
+  const kept = useRef<{ read: typeof read; byPath: Map<string, { data: DocumentData; model: T }> }>({
+    read,
+    byPath: new Map(),
+  });
+  return useMemo(() => {
+    const before = kept.current.read === read ? kept.current.byPath : new Map<string, never>();
+    const byPath = new Map<string, { data: DocumentData; model: T }>();
+    const models = (snapshot?.docs ?? []).map((document) => {
+      const data = document.data();
+      const last = before.get(document.ref.path);
+      const model = last && sameValue(last.data, data) ? last.model : read(document.id, data);
+      byPath.set(document.ref.path, { data, model });
+      return model;
+    });
+    kept.current = { read, byPath };
+    return models;
+  }, [snapshot, read]);
 }
 
 /** A stream's state with the model read from its snapshot, for a hook that reads in its own way. */
@@ -175,4 +214,28 @@ export function listenAhead(target: Query, ms = 10_000): void {
     () => undefined,
   );
   setTimeout(unsubscribe, ms);
+}
+
+/**
+ * Opens listeners whose results nobody shows yet, so a screen about to open finds its reads received:
+ * the store shares one listener per target, and a later subscriber starts from its result. Gives the
+ * function that closes them. A failure is left to the screen's own listener to show.
+ */
+export function holdReads(
+  targets: readonly (DocumentReference | Query | CollectionReference)[],
+): Unsubscribe {
+  const closes = targets.map((target) =>
+    target.type === 'document'
+      ? onSnapshot(
+          target,
+          () => {},
+          () => {},
+        )
+      : onSnapshot(
+          target,
+          () => {},
+          () => {},
+        ),
+  );
+  return () => closes.forEach((close) => close());
 }

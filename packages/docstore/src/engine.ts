@@ -39,6 +39,9 @@ export interface CommitResult {
   changes: CommitChange[];
 }
 
+/** Reads documents of a shared storage, locked until the commit under way is stored. */
+type LockRead = (paths: string[]) => Promise<(StoredDoc | null)[]>;
+
 /** A listener's failure: its storage could not be read. The listener is over. */
 export type ListenError = (error: DocStoreError) => void;
 
@@ -76,6 +79,8 @@ export class DocStore {
   /** Per document path, the live queries whose last result holds it. */
   private readonly holders = new Holders<QueryListener>();
   private nextListenerSeq = 0;
+  /** Every registered live query, for reading them all again. */
+  private readonly liveQueries = new Set<QueryListener>();
   private readonly commitListeners = new Set<(changes: CommitChange[]) => void>();
   private readonly clock: () => Timestamp;
   private readonly onListenerError: (error: unknown) => void;
@@ -85,6 +90,8 @@ export class DocStore {
   private readonly ready: Promise<void>;
   private tail: Promise<unknown> = Promise.resolve();
   private readonly unwatch: () => void;
+  /** Commits of other writers not yet delivered to listeners, oldest first. */
+  private readonly externalQueue: CommitChange[][] = [];
 
   constructor(options: DocStoreOptions = {}) {
     this.storage = options.storage ?? new MemoryStorage();
@@ -94,7 +101,11 @@ export class DocStore {
       options.onListenerError ?? ((error) => console.error('DocStore listener failed:', error));
     this.ready = this.storage.lastCommitTime().then((time) => this.seeCommitTime(time));
     this.ready.catch(() => {}); // reported by the first commit
-    this.unwatch = this.storage.watch?.((changes) => this.external(changes)) ?? (() => {});
+    this.unwatch =
+      this.storage.watch?.(
+        (changes) => this.external(changes),
+        () => this.resync(),
+      ) ?? (() => {});
   }
 
   /** Resolves once the storage has answered (its latest commit time); rejects when it cannot be read. */
@@ -140,6 +151,17 @@ export class DocStore {
   ): Promise<T> {
     for (const path of paths) parseDocPath(path);
     return this.serial(async () => {
+      if (this.storage.commitLocked) {
+        // A shared storage locks what is read until the commit is stored: nothing can come between.
+        let result: T;
+        await this.applyCommit([], {}, async (lock) => {
+          const decided = await decide(await lock(paths));
+          checkWrites(decided.writes);
+          result = decided.result;
+          return decided.writes;
+        });
+        return result!;
+      }
       for (let attempt = 1; ; attempt++) {
         const docs: (StoredDoc | null)[] = [];
         for (const path of paths) docs.push(await this.read(path));
@@ -210,6 +232,7 @@ export class DocStore {
       if (!listener.active) return;
       listener.active = false;
       if (!registered) return;
+      this.liveQueries.delete(listener);
       registered.delete(listener);
       if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
         this.queryListeners.delete(query.collection);
@@ -235,6 +258,7 @@ export class DocStore {
       if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
       listeners.add(listener);
       registered = listeners;
+      this.liveQueries.add(listener);
       for (const doc of first) this.holders.add(doc.path, listener);
       const initial = diffResults([], first, query.compare);
       this.call(() => cb(first, initial));
@@ -287,26 +311,37 @@ export class DocStore {
     return doc;
   }
 
-  private async applyCommit(writes: Write[], { key, check }: CommitOptions): Promise<CommitResult> {
+  /**
+   * Plans and stores a commit. On a shared storage the writes are planned (and checked) on the stored
+   * versions, locked; `decide`, when given, makes the writes there from documents it locks itself.
+   */
+  private async applyCommit(
+    writes: Write[],
+    { key, check }: CommitOptions,
+    decide?: (lock: LockRead) => Promise<Write[]>,
+  ): Promise<CommitResult> {
     await this.ready;
-    const paths = [...new Set(writes.map((write) => write.path))];
+    let paths = [...new Set(writes.map((write) => write.path))];
     for (let attempt = 1; ; attempt++) {
-      if (key !== undefined) {
-        const known = await this.storage.appliedCommit(key);
-        if (known) return { commitTime: known, written: [], changes: [] };
-      }
-      const current = new Map<string, StoredDoc | null>();
-      for (const path of paths) current.set(path, await this.read(path));
-      const commitTime = this.nextCommitTime();
-      const planned = planWrites(writes, (path) => current.get(path) ?? null, commitTime);
-      if (check) await check(planned);
-      const changes = changesOf(planned);
+      let commitTime: Timestamp | null = null;
+      const plan = async (chosen: Write[], current: (path: string) => StoredDoc | null) => {
+        commitTime = this.nextCommitTime();
+        const planned = planWrites(chosen, current, commitTime);
+        if (check) await check(planned);
+        return { changes: changesOf(planned), commitTime, key };
+      };
       let stored: { commitTime: Timestamp; changes: CommitChange[] };
       try {
-        stored =
-          changes.length > 0 || key !== undefined
-            ? await this.storage.commit({ changes, commitTime, key })
-            : { commitTime, changes };
+        stored = this.storage.commitLocked
+          ? await this.storage.commitLocked(key, async (lock) => {
+              const chosen = decide ? await decide(lock) : writes;
+              paths = [...new Set(chosen.map((write) => write.path))];
+              const docs = await lock(paths);
+              // Its time comes after the stored versions' whatever the instances' clocks say.
+              for (const doc of docs) if (doc) this.seeCommitTime(doc.updateTime);
+              return plan(chosen, (path) => docs[paths.indexOf(path)] ?? null);
+            })
+          : await this.commitUnlocked(paths, key, (current) => plan(writes, current));
       } catch (error) {
         // Another writer changed a document meanwhile: read it again and plan once more.
         if (error instanceof DocStoreError && error.code === 'aborted' && attempt < MAX_COMMIT_ATTEMPTS) {
@@ -315,11 +350,14 @@ export class DocStore {
         }
         throw error;
       }
-      if (stored.commitTime !== commitTime)
+      const changes = stored.changes;
+      if (commitTime === null || stored.commitTime !== commitTime)
         return { commitTime: stored.commitTime, written: [], changes: [] };
       this.seeCommitTime(commitTime);
       this.generation++;
       for (const { path, after } of changes) this.cache.set(path, after);
+      // Commits of other writers that came before this one reach the listeners first.
+      await this.deliverExternal();
       if (changes.length > 0) await this.deliver(changes);
       return {
         commitTime,
@@ -329,14 +367,77 @@ export class DocStore {
     }
   }
 
+  /** A commit planned on the engine's own reads, then stored if its before-images still hold. */
+  private async commitUnlocked(
+    paths: string[],
+    key: string | undefined,
+    plan: (
+      current: (path: string) => StoredDoc | null,
+    ) => Promise<{ changes: CommitChange[]; commitTime: Timestamp; key?: string }>,
+  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+    if (key !== undefined) {
+      const known = await this.storage.appliedCommit(key);
+      if (known) return { commitTime: known, changes: [] };
+    }
+    const current = new Map<string, StoredDoc | null>();
+    for (const path of paths) current.set(path, await this.read(path));
+    const commit = await plan((path) => current.get(path) ?? null);
+    return commit.changes.length > 0 || key !== undefined
+      ? this.storage.commit(commit)
+      : { commitTime: commit.commitTime, changes: commit.changes };
+  }
+
   /** Commits of other writers of the same storage: cached versions follow at once, listeners in turn. */
   private external(changes: CommitChange[]): void {
     this.generation++;
-    for (const { path, after } of changes) {
-      this.cache.update(path, after);
+    for (const { path, before, after } of changes) {
+      // A cached version other than the one this change replaced is dropped: the next read asks storage.
+      const cached = this.cache.get(path);
+      if (cached !== undefined) {
+        if (sameVersion(cached, before)) this.cache.set(path, after);
+        else this.cache.delete(path);
+      }
       if (after) this.seeCommitTime(after.updateTime);
     }
-    this.serial(() => this.deliver(changes, false)).catch((error: unknown) => this.onListenerError(error));
+    this.externalQueue.push(changes);
+    if (this.externalQueue.length === 1)
+      this.serial(() => this.deliverExternal()).catch((error: unknown) => this.onListenerError(error));
+  }
+
+  private async deliverExternal(): Promise<void> {
+    for (let next = this.externalQueue.shift(); next; next = this.externalQueue.shift())
+      await this.deliver(next, false);
+  }
+
+  /**
+   * Some commits of other writers were missed: every listener reads its document or query again and hears
+   * what differs from what it had.
+   */
+  private resync(): void {
+    this.generation++;
+    this.cache.clear();
+    this.externalQueue.length = 0;
+    this.serial(async () => {
+      for (const set of [...this.docListeners.values()])
+        for (const listener of [...set]) {
+          const doc = await this.read(listener.path);
+          if (!listener.active || sameVersion(doc, listener.last)) continue;
+          listener.last = doc;
+          this.call(() => listener.cb(doc));
+        }
+      for (const listener of [...this.liveQueries]) {
+        if (!listener.active) continue;
+        let next: StoredDoc[];
+        try {
+          next = await this.storage.query(listener.query);
+        } catch (error) {
+          listener.stop(error);
+          continue;
+        }
+        if (!listener.active) continue;
+        this.takeResult(listener, next);
+      }
+    }).catch((error: unknown) => this.onListenerError(error));
   }
 
   private seeCommitTime(time: Timestamp): void {
@@ -352,10 +453,13 @@ export class DocStore {
   private async deliver(changes: CommitChange[], own = true): Promise<void> {
     // The live queries a change can touch: those whose result holds the document, and those whose filter
     // its new version passes.
+    // A commit of another writer reaches only listeners that hold the version it replaced (or do not hold
+    // the document): one that read a later version already has it.
     const reached = new Map<QueryListener, Map<string, StoredDoc | null>>();
-    for (const { path, after } of changes) {
+    for (const { path, before, after } of changes) {
       for (const listener of [...(this.docListeners.get(path) ?? [])]) {
         if (!listener.active || sameVersion(after, listener.last)) continue;
+        if (!own && !sameVersion(before, listener.last)) continue;
         listener.last = after;
         this.call(() => listener.cb(after));
       }
@@ -363,6 +467,7 @@ export class DocStore {
       this.holders.collect(path, candidates);
       if (after) this.queryListeners.get(parentOf(path)!)?.collect(after, candidates);
       for (const listener of candidates) {
+        if (!own && heldElsewhere(listener.last, path, before)) continue;
         let docs = reached.get(listener);
         if (!docs) reached.set(listener, (docs = new Map()));
         docs.set(path, after);
@@ -379,16 +484,21 @@ export class DocStore {
         continue;
       }
       if (!listener.active) continue;
-      const docChanges = diffResults(listener.last, next, listener.query.compare);
-      if (docChanges.length === 0) continue;
-      for (const change of docChanges) {
-        if (change.type === 'removed') this.holders.delete(change.doc.path, listener);
-        else if (change.type === 'added') this.holders.add(change.doc.path, listener);
-      }
-      listener.last = next;
-      this.call(() => listener.cb(next, docChanges));
+      this.takeResult(listener, next);
     }
     if (own) for (const cb of [...this.commitListeners]) this.call(() => cb(changes));
+  }
+
+  /** A live query's new result: its listener hears the changes, if there are any. */
+  private takeResult(listener: QueryListener, next: StoredDoc[]): void {
+    const docChanges = diffResults(listener.last, next, listener.query.compare);
+    if (docChanges.length === 0) return;
+    for (const change of docChanges) {
+      if (change.type === 'removed') this.holders.delete(change.doc.path, listener);
+      else if (change.type === 'added') this.holders.add(change.doc.path, listener);
+    }
+    listener.last = next;
+    this.call(() => listener.cb(next, docChanges));
   }
 
   /**
@@ -481,6 +591,12 @@ class Holders<T> {
     if (held instanceof Set) for (const holder of held) into.add(holder);
     else if (held !== undefined) into.add(held);
   }
+}
+
+/** True when `docs` holds the document at `path` in a version other than `version`. */
+function heldElsewhere(docs: readonly StoredDoc[], path: string, version: StoredDoc | null): boolean {
+  const held = docs.find((doc) => doc.path === path);
+  return held !== undefined && !sameVersion(held, version);
 }
 
 /** Where `doc` goes in the sorted `docs`. */

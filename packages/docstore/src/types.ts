@@ -68,7 +68,22 @@ export interface StoragePort {
   commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }>;
   /** The commit time of the commit applied under `key`, or null. */
   appliedCommit(key: string): Promise<Timestamp | null>;
-  /** Commits made by other writers of the same data (other instances), in commit order. */
-  watch?(onChanges: (changes: CommitChange[]) => void): () => void;
+  /**
+   * For a storage several engines share: runs `plan`, whose `lock` reads documents locked against every
+   * other writer until the commit it answers is stored (so the plan, its field transforms and checks work
+   * on the latest versions), and stores that commit in the same transaction. Every document the commit
+   * changes must have been read through `lock`. A commit whose key was applied already is answered
+   * without `plan`. Commits of other writers that made the versions read reach `watch` before this answers.
+   */
+  commitLocked?(
+    key: string | undefined,
+    plan: (lock: (paths: string[]) => Promise<(StoredDoc | null)[]>) => Promise<StorageCommit>,
+  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }>;
+  /**
+   * Commits made by other writers of the same data (other instances), each document's in commit order.
+   * `onReset` says that some were missed (the reader fell too far behind): what the engine holds must be
+   * read again.
+   */
+  watch?(onChanges: (changes: CommitChange[]) => void, onReset?: () => void): () => void;
   close(): Promise<void>;
 }

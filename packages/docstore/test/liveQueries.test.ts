@@ -64,7 +64,7 @@ const del = (id: string): Write => ({ op: 'delete', path: `c/${id}` });
 const mine = { field: 'parentIds', op: 'array-contains' as const, value: 'u1' };
 const byN = (direction: 'asc' | 'desc' = 'asc') => [{ field: 'n', direction }];
 
-describe.each(STORAGES)('on %s storage', (_name, storage) => {
+describe.each(STORAGES)('on %s storage', (name, storage) => {
   describe('live queries follow the changed documents', () => {
     const seed = [
       set('a', { parentIds: ['u1'], n: 1, status: 'on' }),
@@ -218,7 +218,8 @@ describe.each(STORAGES)('on %s storage', (_name, storage) => {
             await store.close();
           },
         ),
-        { numRuns: 400 },
+        // Each run opens a storage: on PostgreSQL that makes its tables, so fewer runs there.
+        { numRuns: name === 'PostgreSQL' ? 40 : 400 },
       );
     });
   });

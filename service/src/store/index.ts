@@ -11,6 +11,8 @@ import type { StoreContext } from './socketSession.ts';
 import { registerSockets, type SocketOptions, type StoreSockets } from './sockets.ts';
 import { authorize, storeError } from './storeAccess.ts';
 import { SqliteStorage } from '@halvo/docstore/sqlite';
+import { PostgresStorage } from '@halvo/docstore/postgres';
+import { databaseUrlForLogs, StartupError } from '../config.ts';
 import { STORE_INDEXES } from './indexes.ts';
 
 export type { StoreSockets } from './sockets.ts';
@@ -18,17 +20,43 @@ export type { StoreContext } from './socketSession.ts';
 export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose } from './rules.ts';
 
 /**
- * Opens the document store kept in `db`: its tables are made, or an older layout moved over, on first use.
- * `cacheBytes` bounds the memory kept for recently read documents; `now` serves tests.
+ * Opens the document store kept in `db`, or in the PostgreSQL of `databaseUrl` that several instances
+ * share: its tables are made, or an older layout moved over, on first use. `cacheBytes` bounds the memory
+ * kept for recently read documents; `now` serves tests; `onError` hears faults the store carries on after.
  */
 export async function openStore(
   db: Database.Database,
-  options: { now?: () => number; cacheBytes?: number; commitGuard?: CommitGuard } = {},
+  options: {
+    now?: () => number;
+    cacheBytes?: number;
+    commitGuard?: CommitGuard;
+    databaseUrl?: string | null;
+    onError?: (error: unknown) => void;
+  } = {},
 ): Promise<DocStore> {
-  const sqlite = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
-  const storage = options.commitGuard ? guardedCommits(sqlite, options.commitGuard) : sqlite;
+  // PostgreSQL's store has connections of its own: no service transaction shares them.
+  let storage: StoragePort;
+  if (options.databaseUrl) {
+    storage = new PostgresStorage({
+      connectionString: options.databaseUrl,
+      indexes: STORE_INDEXES,
+      now: options.now,
+      onError: options.onError,
+    });
+  } else {
+    const sqlite = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
+    storage = options.commitGuard ? guardedCommits(sqlite, options.commitGuard) : sqlite;
+  }
   const store = new DocStore({ storage, cacheBytes: options.cacheBytes });
-  await store.opened();
+  try {
+    await store.opened();
+  } catch (error) {
+    await store.close().catch(() => {});
+    if (!options.databaseUrl) throw error;
+    throw new StartupError(
+      `No se puede abrir la base de datos ${databaseUrlForLogs(options.databaseUrl)}: ${(error as Error).message}`,
+    );
+  }
   return store;
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -53,7 +53,7 @@ async function openMap(lat: number, lng: number): Promise<void> {
  * One alert: icon tile, title with "NUEVA" while new, body, map button where it has a place, time line.
  * Swiping it from the trailing edge asks to delete it; the bin button does the same from a keyboard.
  */
-export function AlertCard({
+export const AlertCard = memo(function AlertCard({
   alert,
   isNew,
   now,
@@ -63,7 +63,8 @@ export function AlertCard({
   isNew: boolean;
   /** The time the card's "Hace 5 min" counts to. */
   now: number;
-  onDelete: () => Promise<void>;
+  /** The same function from render to render, so that the card is memoised. */
+  onDelete: (alert: AlertDoc) => Promise<void>;
 }): ReactNode {
   const texts = AlertText.of(alert);
   const color = cardColor(alert.type);
@@ -78,7 +79,7 @@ export function AlertCard({
     const confirmed = await confirmDelete();
     if (confirmed) {
       setBusy(true);
-      await onDelete();
+      await onDelete(alert);
       setBusy(false);
     }
     setOffset(0);
@@ -214,7 +215,10 @@ export function AlertCard({
             >
               <AccessTimeIcon aria-hidden sx={{ fontSize: rem(16) }} />
               <Typography sx={{ fontSize: rem(13) }}>
-                {date ? relativeTime(date, new Date(now)) : tr('Fecha no disponible')}
+                {/* An alert newer than the last tick of the clock is from now. */}
+                {date
+                  ? relativeTime(date, new Date(Math.max(now, date.getTime())))
+                  : tr('Fecha no disponible')}
               </Typography>
             </Stack>
           </Box>
@@ -239,4 +243,4 @@ export function AlertCard({
       </Card>
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Alert as Banner, Box, Button, Chip, Stack, Typography } from '@mui/material';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
@@ -8,6 +8,7 @@ import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { useMinuteClock } from '../../components/useMinuteClock.ts';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
@@ -98,17 +99,24 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
   }, [childId, visit]);
   const seenBefore = visit ? (visit.seenBefore ?? null) : lastSeen;
 
-  const shown = alerts.filter((alert) => matchesFilter(filter, alert.type));
+  const shown = useMemo(() => alerts.filter((alert) => matchesFilter(filter, alert.type)), [alerts, filter]);
   // "Hace 5 min" keeps counting between new results, as the map's ages do.
-  const clock = useMinuteClock(alerts.length > 0);
-  const now = Math.max(clock, Date.now());
-  const critical = alerts.filter((alert) => isCritical(alert.type)).length;
+  // One time for every card between ticks, so the memoised cards render again only when their alert changes.
+  const now = useMinuteClock(alerts.length > 0);
+  const critical = useMemo(() => alerts.filter((alert) => isCritical(alert.type)).length, [alerts]);
 
   // Each card asks for its own deletion; several may be on their way at once.
   const deleteOne = useAction((alert: AlertDoc) => deleteAlert(childId, alert.id), {
     failure: (text) => tr('No se pudo eliminar la alerta: {0}', [text]),
     overlapping: true,
   });
+  const { run: runDelete } = deleteOne;
+  const onDelete = useCallback(
+    async (alert: AlertDoc) => {
+      await runDelete(alert);
+    },
+    [runDelete],
+  );
 
   const clear = useAction(
     async () => {
@@ -156,20 +164,20 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     );
   } else {
     body = (
-      <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {shown.map((alert) => (
-          <li key={alert.id}>
-            <AlertCard
-              alert={alert}
-              isNew={AlertReadState.isUnread(alert, seenBefore)}
-              now={now}
-              onDelete={async () => {
-                await deleteOne.run(alert);
-              }}
-            />
-          </li>
-        ))}
-      </Stack>
+      <VirtualList
+        items={shown}
+        itemKey={alertKey}
+        estimatedHeight={120}
+        gap={12}
+        renderItem={(alert) => (
+          <AlertCard
+            alert={alert}
+            isNew={AlertReadState.isUnread(alert, seenBefore)}
+            now={now}
+            onDelete={onDelete}
+          />
+        )}
+      />
     );
   }
 
@@ -221,6 +229,8 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
     </Box>
   );
 }
+
+const alertKey = (alert: AlertDoc) => alert.id;
 
 function CentredMessage({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
   return (

@@ -12,3 +12,4 @@ export { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotic
 
 /** The alerts screen (a home tab and a route of its own); loaded on demand. */
 export const loadAlertsScreen = () => import('./AlertsScreen.tsx').then((module) => module.AlertsScreen);
+export { prefetchAlerts } from './prefetchAlerts.ts';

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Card,
@@ -18,6 +18,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Centered } from '../../components/Centered.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { PageScaffold } from '../../components/PageScaffold.tsx';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import { tr } from '../../l10n/tr.ts';
 import {
   LIMIT_OPTIONS,
@@ -39,21 +40,22 @@ export interface ControlPageProps {
   onBack: () => void;
 }
 
-function LimitCard({
+/** One app's limit; memoised, so a change to one app renders that card only. */
+const LimitCard = memo(function LimitCard({
   row,
   disabled,
   onPick,
 }: {
   row: LimitRow;
   disabled: boolean;
-  onPick: () => void;
+  onPick: (row: LimitRow) => void;
 }): ReactNode {
   const used = usageDuration(row.usedMs);
   const progress = row.limit === null ? null : limitProgress(row.usedMs, row.limit);
   const timeUp = progress !== null && progress >= 1;
   return (
     <Card data-testid="limit-card" data-package={row.packageName}>
-      <CardActionArea disabled={disabled} onClick={onPick} sx={{ p: 1.5 }}>
+      <CardActionArea disabled={disabled} onClick={() => onPick(row)} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <AppIcon iconBase64={row.iconBase64} size={40} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -85,7 +87,27 @@ function LimitCard({
       </CardActionArea>
     </Card>
   );
+}, sameCard);
+
+/** Rows are made anew on every change of the limits or the day's use: compare what a card shows. */
+function sameCard(
+  before: { row: LimitRow; disabled: boolean; onPick: unknown },
+  after: { row: LimitRow; disabled: boolean; onPick: unknown },
+): boolean {
+  const [a, b] = [before.row, after.row];
+  return (
+    before.disabled === after.disabled &&
+    before.onPick === after.onPick &&
+    a.id === b.id &&
+    a.packageName === b.packageName &&
+    a.name === b.name &&
+    a.iconBase64 === b.iconBase64 &&
+    a.limit === b.limit &&
+    a.usedMs === b.usedMs
+  );
 }
+
+const rowKey = (row: LimitRow) => row.id;
 
 interface Picking {
   packageName: string;
@@ -151,6 +173,15 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
   });
   const saving = save.busy;
 
+  // The limits shown when a card is tapped, read through a ref so the cards keep one callback.
+  const shownLimits = useRef(limits);
+  shownLimits.current = limits;
+  const pick = useCallback(
+    (row: LimitRow) =>
+      setPicking({ packageName: row.packageName, name: row.name, limits: shownLimits.current }),
+    [],
+  );
+
   const choose = (minutes: number | null) => {
     if (!picking) return;
     const { limits: shown, packageName } = picking;
@@ -185,14 +216,14 @@ export function AppLimitsScreen({ childId, onBack }: ControlPageProps): ReactNod
             </Typography>
           </Centered>
         ) : (
-          rows.map((row) => (
-            <LimitCard
-              key={row.id}
-              row={row}
-              disabled={saving}
-              onPick={() => setPicking({ packageName: row.packageName, name: row.name, limits })}
-            />
-          ))
+          <VirtualList
+            aria-label={tr('Límites de tiempo')}
+            items={rows}
+            itemKey={rowKey}
+            estimatedHeight={70}
+            gap={12}
+            renderItem={(row) => <LimitCard row={row} disabled={saving} onPick={pick} />}
+          />
         )}
       </Stack>
     );

@@ -1,5 +1,5 @@
 // The catalogue of the minor's installed apps, to tick the ones the block list blocks.
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,6 +19,7 @@ import AppsIcon from '@mui/icons-material/Apps';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { packageOf, type InstalledApp } from '@halvo/model';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { AppIcon } from './AppIcon.tsx';
@@ -42,13 +43,16 @@ export function AppPickerDialog({
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set(initialSelection));
   const { apps, error, loading } = useInstalledApps(childId);
 
-  const toggle = (packageName: string, ticked: boolean) =>
-    setSelection((current) => {
-      const next = new Set(current);
-      if (ticked) next.add(packageName);
-      else next.delete(packageName);
-      return next;
-    });
+  const toggle = useCallback(
+    (packageName: string, ticked: boolean) =>
+      setSelection((current) => {
+        const next = new Set(current);
+        if (ticked) next.add(packageName);
+        else next.delete(packageName);
+        return next;
+      }),
+    [],
+  );
 
   let body: ReactNode;
   if (error) {
@@ -73,16 +77,14 @@ export function AppPickerDialog({
     );
   } else {
     body = (
-      <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {apps.map((app) => (
-          <AppRow
-            key={app.id}
-            app={app}
-            ticked={selection.has(packageOf(app))}
-            onToggle={(ticked) => toggle(packageOf(app), ticked)}
-          />
-        ))}
-      </Stack>
+      <VirtualList
+        aria-label={tr('Aplicaciones')}
+        items={apps}
+        itemKey={appKey}
+        estimatedHeight={60}
+        gap={8}
+        renderItem={(app) => <AppRow app={app} ticked={selection.has(packageOf(app))} onToggle={toggle} />}
+      />
     );
   }
 
@@ -130,18 +132,21 @@ export function AppPickerDialog({
   );
 }
 
-function AppRow({
+const appKey = (app: InstalledApp) => app.id;
+
+/** One app; memoised, so ticking one renders that row only. */
+const AppRow = memo(function AppRow({
   app,
   ticked,
   onToggle,
 }: {
   app: InstalledApp;
   ticked: boolean;
-  onToggle: (ticked: boolean) => void;
+  onToggle: (packageName: string, ticked: boolean) => void;
 }): ReactNode {
   const packageName = packageOf(app);
   return (
-    <Box component="li">
+    <Box>
       <Box
         component="label"
         sx={{
@@ -167,8 +172,8 @@ function AppRow({
             {packageName}
           </Typography>
         </Box>
-        <Checkbox checked={ticked} onChange={(event) => onToggle(event.target.checked)} />
+        <Checkbox checked={ticked} onChange={(event) => onToggle(packageName, event.target.checked)} />
       </Box>
     </Box>
   );
-}
+});

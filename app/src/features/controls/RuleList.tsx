@@ -1,5 +1,5 @@
 // The live rules of one list and category, each with its on/off switch and its delete button.
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { Box, Card, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AndroidIcon from '@mui/icons-material/Android';
@@ -9,6 +9,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
 import { LoadingState } from '../../components/LoadingState.tsx';
+import { VirtualList } from '../../components/VirtualList.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { failureText } from '../../cloud/errors.ts';
@@ -52,25 +53,33 @@ export function RuleList({
       </Card>
     );
   }
-  const icon = type === 'allow' ? <CheckCircleIcon /> : category === 'app' ? <AndroidIcon /> : <PublicIcon />;
   return (
-    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {rules.map((rule) => (
-        <RuleRow key={rule.id} childId={childId} rule={rule} icon={icon} unsent={unsentIds.has(rule.id)} />
-      ))}
-    </Stack>
+    <VirtualList
+      items={rules}
+      aria-label={tr('Reglas configuradas')}
+      itemKey={ruleKey}
+      estimatedHeight={72}
+      gap={8}
+      renderItem={(rule) => <RuleRow childId={childId} rule={rule} unsent={unsentIds.has(rule.id)} />}
+    />
   );
 }
 
-function RuleRow({
+const ruleKey = (rule: FilterRule) => rule.id;
+
+function ruleIcon({ type, category }: FilterRule): ReactNode {
+  if (type === 'allow') return <CheckCircleIcon />;
+  return category === 'app' ? <AndroidIcon /> : <PublicIcon />;
+}
+
+/** One rule; memoised, so a change to one rule renders that row only. */
+const RuleRow = memo(function RuleRow({
   childId,
   rule,
-  icon,
   unsent,
 }: {
   childId: string;
   rule: FilterRule;
-  icon: ReactNode;
   /** Changed offline and not yet sent. */
   unsent: boolean;
 }): ReactNode {
@@ -88,7 +97,7 @@ function RuleRow({
   });
 
   return (
-    <Card component="li" sx={{ px: 1.5, py: 1, borderRadius: '16px' }}>
+    <Card sx={{ px: 1.5, py: 1, borderRadius: '16px' }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <Box
           aria-hidden
@@ -103,7 +112,7 @@ function RuleRow({
             bgcolor: (theme) => alpha(theme.palette.primary.main, enabled ? 0.16 : 0.05),
           }}
         >
-          {icon}
+          {ruleIcon(rule)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
@@ -145,4 +154,4 @@ function RuleRow({
       </Stack>
     </Card>
   );
-}
+});

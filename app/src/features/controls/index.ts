@@ -10,3 +10,4 @@ export const loadStudyModeScreen = () =>
   import('./StudyModeScreen.tsx').then((module) => module.StudyModeScreen);
 /** The filters page (a home tab and a routed screen); loaded on demand. */
 export const loadFiltersScreen = () => import('./FiltersScreen.tsx').then((module) => module.FiltersScreen);
+export { prefetchFilters } from './prefetchFilters.ts';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { readFilterRule, type FilterRule, type RuleCategory, type RuleListType } from '@halvo/model';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { useQueryDocs, useQuerySnapshot } from '../../cloud/hooks.ts';
 import type { CloudError } from '../../cloud/types.ts';
 import { rulesQuery } from './filterService.ts';
 
@@ -22,10 +22,7 @@ export function useFilterRules(
   const { snapshot, error, loading } = useQuerySnapshot(
     useMemo(() => rulesQuery(childId, type, category), [childId, type, category]),
   );
-  const rules = useMemo(
-    () => (snapshot?.docs ?? []).map((rule) => readFilterRule(rule.id, rule.data())),
-    [snapshot],
-  );
+  const rules = useQueryDocs(snapshot, readFilterRule);
   // Online a change is pending only for a round trip: marked only while it waits for the connection.
   const unsentIds = useMemo(
     () =>

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { installedAppsPath, readInstalledApp, type InstalledApp } from '@halvo/model';
 import { collection, query, where } from '../../cloud/index.ts';
-import { useQuerySnapshot } from '../../cloud/hooks.ts';
+import { useQueryDocs, useQuerySnapshot } from '../../cloud/hooks.ts';
 import type { CloudError } from '../../cloud/types.ts';
 
 export interface InstalledAppsState {
@@ -19,12 +19,10 @@ export function useInstalledApps(childId: string): InstalledAppsState {
     [childId],
   );
   const { snapshot, error, loading } = useQuerySnapshot(target);
+  const read = useQueryDocs(snapshot, readInstalledApp);
   const apps = useMemo(() => {
-    if (!snapshot) return [];
     const lowerName = (app: InstalledApp) => (app.appName ?? '').toLowerCase();
-    return snapshot.docs
-      .map((entry) => readInstalledApp(entry.id, entry.data()))
-      .sort((a, b) => (lowerName(a) < lowerName(b) ? -1 : lowerName(a) > lowerName(b) ? 1 : 0));
-  }, [snapshot]);
+    return [...read].sort((a, b) => (lowerName(a) < lowerName(b) ? -1 : lowerName(a) > lowerName(b) ? 1 : 0));
+  }, [read]);
   return { apps, error, loading };
 }

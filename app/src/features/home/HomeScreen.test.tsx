@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failPath, memoryStore, resetMemoryCloud, seedDoc, timestampOf } from '../../../test/memoryCloud.ts';
+import { memoryStoreBackend } from '../../cloud/backends/memory/index.ts';
 import { Timestamp } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
@@ -187,6 +188,38 @@ describe('HomeScreen tabs and pages', () => {
     await act(() => router.navigate(-1));
     expect(await screen.findByText('PERFIL: PABLO')).toBeInTheDocument();
     expect(selectedTab()).toHaveAccessibleName('Alertas');
+  });
+
+  it("opens a tab's reads when its tab is hovered or focused, and only its code when the browser is idle", async () => {
+    let idle: (() => void) | null = null;
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => ((idle = work), 1));
+    vi.stubGlobal('cancelIdleCallback', () => (idle = null));
+    const listen = vi.spyOn(memoryStoreBackend, 'onQuerySnapshot');
+    const listened = () =>
+      new Set(
+        listen.mock.calls.map(([target]) => (target.type === 'query' ? target.collection.path : target.path)),
+      );
+    try {
+      renderHome('/home/c1');
+      expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
+      // The map, shown first, has its reads opened with its code.
+      expect(listened()).toContain(`${CHILD}/zones`);
+
+      expect(idle).not.toBeNull();
+      act(() => idle?.());
+      expect(listened()).not.toContain(`${CHILD}/usage_reports`);
+
+      fireEvent.pointerEnter(tab('Reportes'));
+      expect(listened()).toContain(`${CHILD}/usage_reports`);
+      expect(listened()).not.toContain(`${CHILD}/filter_rules`);
+      act(() => tab('Filtros').focus());
+      expect(listened()).toContain(`${CHILD}/filter_rules`);
+      // Nothing was shown for them: the reports tab is still unmade.
+      expect(screen.queryByRole('radiogroup', { name: 'Periodo del informe' })).toBeNull();
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('uses the side navigation on wide screens', async () => {

@@ -53,6 +53,16 @@ export interface HomeScreenProps {
   openRequests: boolean;
 }
 
+/** Runs `work` once the browser is idle (soon, where it cannot tell); gives the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 300);
+  return () => clearTimeout(timer);
+}
+
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
 function focusOnOpen(element: HTMLElement | null): void {
   element?.focus();
@@ -187,6 +197,28 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
   }, [tab, visited]);
 
+  // Each tab's code and reads start ahead of its first visit: the shown tab's at once; every tab's code
+  // when the browser is idle, and a tab's reads once it is hovered, focused or touched (reads of a tab
+  // never reached for are not made). The reads stay open while the home is.
+  const prefetched = useRef(new Map<number, () => void>());
+  const prefetch = useCallback(
+    (index: number) => {
+      if (!prefetched.current.has(index)) prefetched.current.set(index, homeTabs[index].prefetch(childId));
+    },
+    [childId],
+  );
+  const firstTab = useRef(tab);
+  useEffect(() => {
+    const opened = prefetched.current;
+    prefetch(firstTab.current);
+    const cancelIdle = whenIdle(() => homeTabs.forEach((homeTab) => homeTab.preload()));
+    return () => {
+      cancelIdle();
+      opened.forEach((close) => close());
+      opened.clear();
+    };
+  }, [prefetch]);
+
   const profile = useChild(childId).value;
   const studyMode = useStudyMode(childId);
   const studyConfig = studyMode.value;
@@ -241,7 +273,15 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       onOpenAlerts={openAlerts}
     />
   );
-  const tabButtons = <HomeTabButtons current={tab} unread={unread} vertical={wide} onSelect={selectTab} />;
+  const tabButtons = (
+    <HomeTabButtons
+      current={tab}
+      unread={unread}
+      vertical={wide}
+      onSelect={selectTab}
+      onApproach={prefetch}
+    />
+  );
   const PushedPage = page ? homePages[page] : null;
 
   return (

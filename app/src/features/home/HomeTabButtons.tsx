@@ -48,11 +48,14 @@ export const HomeTabButtons = memo(function HomeTabButtons({
   unread,
   vertical,
   onSelect,
+  onApproach,
 }: {
   current: number;
   unread: number;
   vertical: boolean;
   onSelect: (tab: number) => void;
+  /** A tab is hovered, focused or touched: it may be chosen next. */
+  onApproach?: (tab: number) => void;
 }): ReactNode {
   const count = homeTabs.length;
   const moveFocus = (event: KeyboardEvent<HTMLElement>) => {
@@ -88,6 +91,7 @@ export const HomeTabButtons = memo(function HomeTabButtons({
             selected={index === current}
             vertical={vertical}
             onSelect={onSelect}
+            onApproach={onApproach}
           />
         );
       })}
@@ -117,6 +121,7 @@ const TabButton = memo(function TabButton({
   selected,
   vertical,
   onSelect,
+  onApproach,
 }: {
   index: number;
   label: string;
@@ -125,6 +130,7 @@ const TabButton = memo(function TabButton({
   selected: boolean;
   vertical: boolean;
   onSelect: (tab: number) => void;
+  onApproach?: (tab: number) => void;
 }): ReactNode {
   return (
     <ButtonBase
@@ -138,6 +144,9 @@ const TabButton = memo(function TabButton({
       onClick={() => {
         if (!selected) onSelect(index);
       }}
+      onPointerEnter={() => onApproach?.(index)}
+      onPointerDown={() => onApproach?.(index)}
+      onFocus={() => onApproach?.(index)}
       sx={(theme) => ({
         ...theme.typography.button,
         textTransform: 'none',

@@ -1,6 +1,6 @@
 // What the home screen holds: its five tab pages and the pages it pushes over itself.
 // Sections of other features load in chunks of their own; one not built yet shows an honest "coming soon".
-import { lazy, Suspense, useCallback, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import DevicesIcon from '@mui/icons-material/Devices';
@@ -8,12 +8,12 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
-import { loadAlertsScreen } from '../alerts/index.ts';
-import { loadFiltersScreen } from '../controls/index.ts';
-import { DeviceStatusScreen } from '../device/index.ts';
+import { loadAlertsScreen, prefetchAlerts } from '../alerts/index.ts';
+import { loadFiltersScreen, prefetchFilters } from '../controls/index.ts';
+import { DeviceStatusScreen, prefetchDevice } from '../device/index.ts';
 import { loadGuardiansScreen } from '../family/index.ts';
-import { loadMapScreen, loadZonesScreen } from '../location/index.ts';
-import { loadReportsScreen } from '../reports/index.ts';
+import { loadMapScreen, loadZonesScreen, prefetchMap } from '../location/index.ts';
+import { loadReportsScreen, prefetchReports } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
 import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
 import { useCloseHomePage, useOpenHomePage, type HomePageName } from './homeNavigation.ts';
@@ -26,18 +26,39 @@ export interface HomeTab {
   label: () => string;
   icon: SvgIconComponent;
   Page: ComponentType<SectionProps>;
+  /** Fetches the page's code ahead of its first visit (the home asks when the browser is idle). */
+  preload: () => void;
+  /**
+   * Fetches the page's code and opens its reads ahead of its first visit (the home asks for the tab shown
+   * first, and for a tab hovered, focused or touched); gives the function that closes the reads. Reads of
+   * a tab the guardian does not reach for are never made.
+   */
+  prefetch: (childId: string) => () => void;
 }
 
-/** A section of another feature in its own chunk, fetched when the home screen first shows it. */
-function lazySection<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Section = lazy(async () => ({ default: await load() }));
-  return function LazySection(props: P): ReactNode {
+/** A section of another feature in its own chunk, fetched when first shown or when `preload` asks. */
+function lazySection<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload: () => void } {
+  let loaded: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Section = lazy(async () => ({ default: await fetch() }));
+  function LazySection(props: P): ReactNode {
+    // Code fetched ahead renders at once, without a pass through the fallback. Chosen once, so a section
+    // shown while its code was on its way is never made again when it arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Section {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazySection, { preload: () => void fetch().catch(() => undefined) });
 }
 
 // The reports (with the chart and the PDF writer behind them), the alerts and the map (with Leaflet).
@@ -61,6 +82,17 @@ function lazyPage(load: () => Promise<ComponentType<ControlPageProps>>): Compone
   };
 }
 
+/** A lazy tab's code made ready to render at once, alone or with the feature's reads. */
+function ahead(section: { preload: () => void }, reads: (childId: string) => () => void) {
+  return {
+    preload: section.preload,
+    prefetch: (childId: string) => {
+      section.preload();
+      return reads(childId);
+    },
+  };
+}
+
 const mapLabel = () => tr('Mapa');
 const filtersLabel = () => tr('Filtros');
 const alertsLabel = () => tr('Alertas');
@@ -68,11 +100,18 @@ const reportsLabel = () => tr('Reportes');
 
 /** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
 export const homeTabs: readonly HomeTab[] = [
-  { label: mapLabel, icon: LocationOnIcon, Page: MapTab },
-  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab },
-  { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab },
-  { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab },
-  { label: () => tr('Equipo'), icon: DevicesIcon, Page: DeviceStatusScreen },
+  { label: mapLabel, icon: LocationOnIcon, Page: MapTab, ...ahead(MapScreen, prefetchMap) },
+  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab, ...ahead(FiltersTab, prefetchFilters) },
+  { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab, ...ahead(AlertsTab, prefetchAlerts) },
+  { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab, ...ahead(ReportsTab, prefetchReports) },
+  // Its code comes with the home's.
+  {
+    label: () => tr('Equipo'),
+    icon: DevicesIcon,
+    Page: DeviceStatusScreen,
+    preload: () => {},
+    prefetch: prefetchDevice,
+  },
 ];
 
 /** Each pushed page is a whole screen with its own app bar (see PageScaffold). */

@@ -1,0 +1,576 @@
+// Documents in PostgreSQL, shared by several engines (service instances): one row per document and index
+// rows keyed by the order-preserving encoding of SQLite's storage, read by the same range scans. A commit
+// is one transaction that locks the rows of its documents first, so commits to one document from any
+// number of instances take turns and each is planned on the version the one before it left. Each commit
+// also writes a row of the change feed, which the other engines read (see changeFeed.ts).
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { DocStoreError } from '../errors.ts';
+import { sameVersion } from '../memoryStorage.ts';
+import { IndexedCollections, type IndexedFields } from '../indexEntries.ts';
+import { parseDocPath } from '../path.ts';
+import { runQuery, type CompiledQuery } from '../query.ts';
+import { indexKey, isScalar } from '../sqlite/indexKey.ts';
+import { Timestamp } from '../timestamp.ts';
+import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
+import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
+import { freezeDoc } from '../writes.ts';
+import { ChangeFeed, type FeedBody } from './changeFeed.ts';
+import { migrate, tablesOf, type Tables } from './schema.ts';
+
+export interface PostgresStorageOptions {
+  /** A postgres:// URL. */
+  connectionString: string;
+  /** The schema holding the store's tables ("public" by default): several stores may share a database. */
+  schema?: string;
+  /** What queries filter and order on; a query on anything else reads its collection. */
+  indexes?: IndexedFields[];
+  /** Connections kept open to the database (the feed's listening one comes on top). */
+  poolSize?: number;
+  /** How long the ids of applied commits are kept (ms): a commit re-sent after a reconnect lands once. */
+  commitKeyRetentionMs?: number;
+  /** How long the change feed keeps its rows (ms): an engine that falls further behind reads its windows again. */
+  feedRetentionMs?: number;
+  /** How often the feed is read when no notification came (ms). */
+  feedPollMs?: number;
+  /** How long a gap in the feed may stay open before it is checked for a rolled-back commit (ms). */
+  feedGapWaitMs?: number;
+  now?: () => number;
+  /** Faults of the feed, which carries on after them; console.error by default. */
+  onError?: (error: unknown) => void;
+}
+
+/** Candidates of an equality filter up to this many are sorted in memory rather than found by the order. */
+const SMALL_CANDIDATES = 2000;
+/** Rows read per step of a scan. */
+const BATCH = 256;
+const COMMIT_KEY_RETENTION_MS = 7 * 24 * 3600 * 1000;
+const FEED_RETENTION_MS = 10 * 60 * 1000;
+const PRUNE_INTERVAL_MS = 60 * 1000;
+
+/** Error codes of PostgreSQL that mean another writer got there first: the commit is planned again. */
+const RACE_CODES = new Set(['23505', '40001', '40P01']);
+
+interface Row {
+  doc: string;
+}
+interface KeyedRow extends Row {
+  key: Buffer;
+  id: string;
+}
+type Filter = CompiledQuery['filters'][number];
+
+export class PostgresStorage implements StoragePort {
+  private readonly pool: pg.Pool;
+  private readonly t: Tables;
+  private readonly indexed: IndexedCollections;
+  private readonly origin = randomUUID();
+  private readonly feed: ChangeFeed;
+  private readonly ready: Promise<void>;
+  private readonly now: () => number;
+  private readonly commitRetentionMs: number;
+  private readonly feedRetentionMs: number;
+  private readonly onError: (error: unknown) => void;
+  private pruneTimer: NodeJS.Timeout | null = null;
+  private closing: Promise<void> | null = null;
+
+  constructor(options: PostgresStorageOptions) {
+    this.t = tablesOf(options.schema ?? 'public');
+    const indexes = options.indexes ?? [];
+    this.indexed = new IndexedCollections(indexes);
+    this.now = options.now ?? (() => Date.now());
+    this.commitRetentionMs = options.commitKeyRetentionMs ?? COMMIT_KEY_RETENTION_MS;
+    this.feedRetentionMs = options.feedRetentionMs ?? FEED_RETENTION_MS;
+    this.onError = options.onError ?? ((error) => console.error('PostgreSQL store:', error));
+    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10 });
+    // A connection that breaks while idle is dropped by the pool; the next query opens another.
+    this.pool.on('error', (error) => this.onError(error));
+    this.feed = new ChangeFeed(
+      this.pool,
+      this.t,
+      this.origin,
+      () => new pg.Client({ connectionString: options.connectionString }),
+      { pollMs: options.feedPollMs ?? 1000, gapWaitMs: options.feedGapWaitMs ?? 2000, onError: this.onError },
+    );
+    this.ready = this.open(indexes);
+    this.ready.catch(() => {}); // answered by every call
+  }
+
+  private async open(indexes: IndexedFields[]): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await migrate(client, this.t, indexes, this.indexed);
+    } finally {
+      client.release();
+    }
+    await this.feed.open();
+    this.pruneTimer = setInterval(() => void this.prune().catch(this.onError), PRUNE_INTERVAL_MS);
+    this.pruneTimer.unref();
+  }
+
+  /** Resolves once the tables are ready and the feed knows where it starts. */
+  opened(): Promise<void> {
+    return this.ready;
+  }
+
+  async lastCommitTime(): Promise<Timestamp> {
+    await this.ready;
+    const { rows } = await this.pool.query<{ commit_time: string }>(
+      `SELECT commit_time FROM ${this.t.changes} ORDER BY seq DESC LIMIT 1`,
+    );
+    return rows[0] ? decodeTimestamp(JSON.parse(rows[0].commit_time)) : new Timestamp(0, 0);
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const [coll, id] = splitPath(path);
+    const rows = await this.rows<Row>('get', `SELECT doc FROM ${this.t.docs} WHERE coll = $1 AND id = $2`, [
+      coll,
+      id,
+    ]);
+    return rows[0] ? docOf(rows[0]) : null;
+  }
+
+  async descendants(path: string): Promise<StoredDoc[]> {
+    const rows = await this.rows<Row>(
+      'below',
+      `SELECT doc FROM ${this.t.docs} WHERE coll >= $1 AND coll < $2`,
+      [`${path}/`, `${path}0`],
+    );
+    return rows.map(docOf);
+  }
+
+  async query(query: CompiledQuery, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
+    const fields = this.indexed.fieldsOf(query.collection);
+    const filter = query.filters.find((candidate) => usable(candidate, fields));
+    const order = query.orders[0];
+    const ordered = order !== undefined && order.names.length === 1 && fields.has(order.names[0]);
+    if (query.orders.length === 0) return this.byId(query, filter ?? null, cursor);
+    if (filter) {
+      const [{ n }] = await this.rows<{ n: number }>(
+        'countKey',
+        `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${this.t.index}
+         WHERE coll = $1 AND field = $2 AND key = $3 LIMIT $4) s`,
+        [query.collection, slotOf(filter), keyOf(filter), SMALL_CANDIDATES + 1],
+      );
+      if (n <= SMALL_CANDIDATES || !ordered)
+        return this.sorted(query, await this.candidates(query, filter), cursor);
+    }
+    if (ordered) return this.byOrder(query, cursor);
+    return this.sorted(query, await this.wholeCollection(query.collection), cursor);
+  }
+
+  /** Stores a commit planned elsewhere: its before-images are checked against the locked rows. */
+  async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+    return this.commitLocked(commit.key, async (lock) => {
+      const current = await lock(commit.changes.map((change) => change.path));
+      commit.changes.forEach(({ path, before }, i) => {
+        if (!sameVersion(current[i], before))
+          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
+      });
+      return commit;
+    });
+  }
+
+  /**
+   * Runs `plan` in a transaction whose `lock` reads documents locked until its commit is stored: no other
+   * writer comes between. Commits of other engines that left the versions read reach this engine's feed
+   * before this answers, so its listeners hear them first.
+   */
+  async commitLocked(
+    key: string | undefined,
+    plan: (lock: (paths: string[]) => Promise<(StoredDoc | null)[]>) => Promise<StorageCommit>,
+  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+    await this.ready;
+    const client = await this.pool.connect();
+    let seq: number | null = null;
+    let committed: { commitTime: Timestamp; changes: CommitChange[] };
+    const locked = new Map<string, { doc: StoredDoc | null; seq: number | null }>();
+    const lock = async (paths: string[]) => {
+      const wanted = [...new Set(paths.filter((path) => !locked.has(path)))].map((path) => ({
+        path,
+        at: splitPath(path),
+      }));
+      if (wanted.length > 0) {
+        const { rows } = await client.query<{ coll: string; id: string; doc: string; seq: string }>({
+          name: 'lock',
+          text: `SELECT coll, id, doc, seq FROM ${this.t.docs}
+                 WHERE (coll, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))
+                 ORDER BY coll, id FOR UPDATE`,
+          values: [wanted.map((entry) => entry.at[0]), wanted.map((entry) => entry.at[1])],
+        });
+        for (const { path } of wanted) locked.set(path, { doc: null, seq: null });
+        for (const row of rows)
+          locked.set(`${row.coll}/${row.id}`, { doc: docOf(row), seq: Number(row.seq) });
+      }
+      return paths.map((path) => locked.get(path)!.doc);
+    };
+    try {
+      await client.query('BEGIN');
+      try {
+        if (key !== undefined) {
+          const known = await client.query<{ commit_time: string }>({
+            name: 'findCommit',
+            text: `SELECT commit_time FROM ${this.t.commits} WHERE key = $1`,
+            values: [key],
+          });
+          if (known.rows[0]) {
+            await client.query('ROLLBACK');
+            return { commitTime: decodeTimestamp(JSON.parse(known.rows[0].commit_time)), changes: [] };
+          }
+        }
+        const commit = await plan(lock);
+        for (const { path } of commit.changes)
+          if (!locked.has(path)) throw new Error(`Document ${path} was changed without being locked.`);
+        if (commit.changes.length > 0) {
+          // The feed's number is taken once the rows are locked (see changeFeed.ts), under its shared lock.
+          const { rows } = await client.query<{ seq: string }>({
+            name: 'nextSeq',
+            text: `SELECT nextval('${this.t.seq}') AS seq FROM (SELECT pg_advisory_xact_lock_shared($1, $2) OFFSET 0) held`,
+            values: this.t.feedLock,
+          });
+          seq = Number(rows[0].seq);
+        }
+        await this.write(client, seq, commit);
+        await client.query('COMMIT');
+        committed = { commitTime: commit.commitTime, changes: commit.changes };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw raceAsAborted(error);
+      }
+    } finally {
+      client.release();
+      if (seq !== null) this.feed.handledHere(seq);
+    }
+    if (committed.changes.length > 0) this.feed.notify();
+    const behind = [...locked.values()].flatMap((entry) =>
+      entry.seq !== null && !this.feed.isHandled(entry.seq) ? [entry.seq] : [],
+    );
+    if (behind.length > 0) await this.feed.catchUp(behind).catch((error: unknown) => this.onError(error));
+    return committed;
+  }
+
+  async appliedCommit(key: string): Promise<Timestamp | null> {
+    const rows = await this.rows<{ commit_time: string }>(
+      'appliedCommit',
+      `SELECT commit_time FROM ${this.t.commits} WHERE key = $1`,
+      [key],
+    );
+    return rows[0] ? decodeTimestamp(JSON.parse(rows[0].commit_time)) : null;
+  }
+
+  watch(onChanges: (changes: CommitChange[]) => void, onReset?: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.ready.then(
+      () => {
+        if (!stopped) stop = this.feed.watch({ changes: onChanges, reset: () => onReset?.() });
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /** Reads the feed now (tests and benches: what another instance committed reaches the engine). */
+  async readFeed(): Promise<void> {
+    await this.ready;
+    await this.feed.wake();
+  }
+
+  async close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.pruneTimer) clearInterval(this.pruneTimer);
+      await this.ready.catch(() => {});
+      await this.feed.close();
+      await this.pool.end();
+    })();
+    return this.closing;
+  }
+
+  /** Writes a planned commit: documents, index rows, the applied key and the feed's row, one statement. */
+  private async write(client: pg.PoolClient, seq: number | null, commit: StorageCommit): Promise<void> {
+    const commitTime = JSON.stringify(encodeTimestamp(commit.commitTime));
+    if (seq === null) {
+      if (commit.key !== undefined)
+        await client.query({
+          name: 'recordKey',
+          text: `INSERT INTO ${this.t.commits} (key, commit_time, applied_at) VALUES ($1, $2, $3)`,
+          values: [commit.key, commitTime, this.now()],
+        });
+      return;
+    }
+    const unindex: [string[], string[], Buffer[], string[]] = [[], [], [], []];
+    const index: [string[], string[], Buffer[], string[]] = [[], [], [], []];
+    const removed: [string[], string[]] = [[], []];
+    const replaced: [string[], string[], string[], string[]] = [[], [], [], []];
+    const created: [string[], string[], string[], string[]] = [[], [], [], []];
+    const body: FeedBody = { changes: [] };
+    for (const { path, before, after } of commit.changes) {
+      const [coll, id] = splitPath(path);
+      // Only the rows that differ are removed and added, so one statement does both.
+      const old = new Map(
+        before ? this.indexed.entriesOf(coll, before.data).map((e) => [entryId(e), e] as const) : [],
+      );
+      const next = new Map(
+        after ? this.indexed.entriesOf(coll, after.data).map((e) => [entryId(e), e] as const) : [],
+      );
+      for (const [name, [field, key]] of old) if (!next.has(name)) push(unindex, coll, field, key, id);
+      for (const [name, [field, key]] of next) if (!old.has(name)) push(index, coll, field, key, id);
+      const wire = after && encodeDoc(after);
+      if (!after) push(removed, coll, id);
+      else if (before) push(replaced, coll, id, versionOf(after), JSON.stringify(wire));
+      else push(created, coll, id, versionOf(after), JSON.stringify(wire));
+      body.changes.push({ path, before: before && encodeDoc(before), after: wire });
+    }
+    const t = this.t;
+    await client.query({
+      name: 'write',
+      text: `WITH
+        unindexed AS (
+          DELETE FROM ${t.index} i USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS r(coll, field, key, id)
+          WHERE i.coll = r.coll AND i.field = r.field AND i.key = r.key AND i.id = r.id),
+        indexed AS (
+          INSERT INTO ${t.index} (coll, field, key, id)
+          SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::text[]) ON CONFLICT DO NOTHING),
+        removed AS (
+          DELETE FROM ${t.docs} d USING unnest($9::text[], $10::text[]) AS r(coll, id)
+          WHERE d.coll = r.coll AND d.id = r.id),
+        replaced AS (
+          UPDATE ${t.docs} d SET version = r.version, seq = $11, doc = r.doc
+          FROM unnest($12::text[], $13::text[], $14::text[], $15::text[]) AS r(coll, id, version, doc)
+          WHERE d.coll = r.coll AND d.id = r.id),
+        created AS (
+          INSERT INTO ${t.docs} (coll, id, version, seq, doc)
+          SELECT coll, id, version, $11, doc FROM unnest($16::text[], $17::text[], $18::text[], $19::text[]) AS r(coll, id, version, doc)),
+        keyed AS (
+          INSERT INTO ${t.commits} (key, commit_time, applied_at) SELECT $20::text, $21, $22 WHERE $20::text IS NOT NULL)
+      INSERT INTO ${t.changes} (seq, origin, commit_time, body) VALUES ($11, $23, $21, $24)`,
+      values: [
+        ...unindex,
+        ...index,
+        ...removed,
+        seq,
+        ...replaced,
+        ...created,
+        commit.key ?? null,
+        commitTime,
+        this.now(),
+        this.origin,
+        JSON.stringify(body),
+      ],
+    });
+  }
+
+  /** Forgets old commit ids and feed rows (never the newest row: it holds the latest commit time). */
+  private async prune(): Promise<void> {
+    await this.pool.query(`DELETE FROM ${this.t.commits} WHERE applied_at < $1`, [
+      this.now() - this.commitRetentionMs,
+    ]);
+    await this.pool.query(
+      `WITH cut AS (
+         SELECT max(seq) AS seq FROM ${this.t.changes}
+         WHERE at < now() - make_interval(secs => $1::float8 / 1000) AND seq < (SELECT max(seq) FROM ${this.t.changes})),
+       gone AS (DELETE FROM ${this.t.changes} WHERE seq <= (SELECT seq FROM cut))
+       INSERT INTO ${this.t.meta} (name, value) SELECT 'feed_pruned_through', seq::text FROM cut WHERE seq IS NOT NULL
+       ON CONFLICT (name) DO UPDATE SET value = greatest(${this.t.meta}.value::bigint, excluded.value::bigint)::text`,
+      [this.feedRetentionMs],
+    );
+  }
+
+  private async rows<R extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> {
+    await this.ready;
+    return (await this.pool.query<R>({ name, text, values })).rows;
+  }
+
+  /** An unordered query: by id, through its filter's index rows when it has one. */
+  private async byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): Promise<StoredDoc[]> {
+    const found: StoredDoc[] = [];
+    let after = cursor.startAfter?.id ?? '';
+    let batch = firstBatch(query.limit);
+    for (;;) {
+      const rows = filter
+        ? await this.keyById(query.collection, filter, after, batch)
+        : await this.rows<Row & { id: string }>(
+            'byId',
+            `SELECT id, doc FROM ${this.t.docs} WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3`,
+            [query.collection, after, batch],
+          );
+      for (const row of rows) {
+        const doc = docOf(row);
+        if (!query.matches(doc)) continue;
+        found.push(doc);
+        if (found.length === query.limit) return found;
+      }
+      if (rows.length < batch) return found;
+      after = rows[rows.length - 1].id;
+      batch = BATCH;
+    }
+  }
+
+  private keyById(coll: string, filter: Filter, after: string, limit: number) {
+    return this.rows<Row & { id: string }>(
+      'keyById',
+      `SELECT i.id, d.doc FROM ${this.t.index} i JOIN ${this.t.docs} d ON d.coll = i.coll AND d.id = i.id
+       WHERE i.coll = $1 AND i.field = $2 AND i.key = $3 AND i.id > $4 ORDER BY i.id LIMIT $5`,
+      [coll, slotOf(filter), keyOf(filter), after, limit],
+    );
+  }
+
+  /** An ordered query read along its first order's index rows, in that order, from the cursor on. */
+  private async byOrder(query: CompiledQuery, cursor: QueryCursor): Promise<StoredDoc[]> {
+    const order = query.orders[0];
+    const slot = `v:${order.names[0]}`;
+    const asc = order.sign === 1;
+    const found: StoredDoc[] = [];
+    // Rows of one key in a run: sorted by the whole order (more orders, or cut keys, may reorder them).
+    let run: StoredDoc[] = [];
+    let runKey: Buffer | null = null;
+    const flush = () => {
+      run.sort(query.compare);
+      found.push(...run);
+      run = [];
+    };
+    const join = `SELECT i.key, i.id, d.doc FROM ${this.t.index} i JOIN ${this.t.docs} d ON d.coll = i.coll AND d.id = i.id
+      WHERE i.coll = $1 AND i.field = $2`;
+    const from = (key: Buffer, limit: number) =>
+      asc
+        ? this.rows<KeyedRow>('ascFrom', `${join} AND i.key >= $3 ORDER BY i.key, i.id LIMIT $4`, [
+            query.collection,
+            slot,
+            key,
+            limit,
+          ])
+        : this.rows<KeyedRow>('descFrom', `${join} AND i.key <= $3 ORDER BY i.key DESC, i.id DESC LIMIT $4`, [
+            query.collection,
+            slot,
+            key,
+            limit,
+          ]);
+    const past = (last: KeyedRow, limit: number) =>
+      asc
+        ? this.rows<KeyedRow>(
+            'ascAfter',
+            `${join} AND (i.key, i.id) > ($3, $4) ORDER BY i.key, i.id LIMIT $5`,
+            [query.collection, slot, last.key, last.id, limit],
+          )
+        : this.rows<KeyedRow>(
+            'descAfter',
+            `${join} AND (i.key, i.id) < ($3, $4) ORDER BY i.key DESC, i.id DESC LIMIT $5`,
+            [query.collection, slot, last.key, last.id, limit],
+          );
+    const start = cursor.startAfter;
+    let batch = firstBatch(query.limit === null ? null : query.limit + 1);
+    let rows: KeyedRow[];
+    if (start) {
+      const value = start.data[order.names[0]];
+      rows = await from(value === undefined ? Buffer.alloc(0) : indexKey(value), batch);
+    } else {
+      rows = await from(asc ? Buffer.alloc(0) : Buffer.from([0xff]), batch);
+    }
+    for (;;) {
+      for (const row of rows) {
+        if (runKey === null || !runKey.equals(row.key)) {
+          flush();
+          if (query.limit !== null && found.length >= query.limit) return found.slice(0, query.limit);
+          runKey = row.key;
+        }
+        const doc = docOf(row);
+        if (!query.matches(doc)) continue;
+        if (start && query.compare(doc, start) <= 0) continue;
+        run.push(doc);
+      }
+      if (rows.length < batch) break;
+      batch = BATCH;
+      rows = await past(rows[rows.length - 1], batch);
+    }
+    flush();
+    return query.limit === null ? found : found.slice(0, query.limit);
+  }
+
+  /** Every document an equality filter's index rows name. */
+  private async candidates(query: CompiledQuery, filter: Filter): Promise<StoredDoc[]> {
+    const found: StoredDoc[] = [];
+    for (let after = ''; ;) {
+      const rows = await this.keyById(query.collection, filter, after, BATCH);
+      for (const row of rows) found.push(docOf(row));
+      if (rows.length < BATCH) return found;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private async wholeCollection(coll: string): Promise<StoredDoc[]> {
+    const found: StoredDoc[] = [];
+    for (let after = ''; ;) {
+      const rows = await this.rows<Row & { id: string }>(
+        'byId',
+        `SELECT id, doc FROM ${this.t.docs} WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3`,
+        [coll, after, BATCH],
+      );
+      for (const row of rows) found.push(docOf(row));
+      if (rows.length < BATCH) return found;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private sorted(query: CompiledQuery, docs: StoredDoc[], cursor: QueryCursor): StoredDoc[] {
+    const start = cursor.startAfter;
+    const all = runQuery({ ...query, limit: null }, docs);
+    const from = start ? all.filter((doc) => query.compare(doc, start) > 0) : all;
+    return query.limit === null ? from : from.slice(0, query.limit);
+  }
+}
+
+function push<T extends unknown[][]>(columns: T, ...values: { [K in keyof T]: T[K][number] }): void {
+  columns.forEach((column, i) => column.push(values[i]));
+}
+
+function entryId([field, key]: [string, Buffer]): string {
+  return `${field}\u0000${key.toString('latin1')}`;
+}
+
+/** Row-lock races (a document created by two writers at once, a deadlock) read again and plan once more. */
+function raceAsAborted(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && RACE_CODES.has(code))
+    return new DocStoreError('aborted', 'Another writer changed a document of this commit; plan it again.');
+  return error;
+}
+
+/** Rows read by a scan's first step: its need, when it has a limit below the step. */
+function firstBatch(need: number | null): number {
+  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
+}
+
+/** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
+function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
+  if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
+  return filter.op === '==' || isScalar(filter.value);
+}
+
+function slotOf(filter: Filter): string {
+  return `${filter.op === '==' ? 'v' : 'e'}:${filter.names[0]}`;
+}
+
+function keyOf(filter: Filter): Buffer {
+  return indexKey(filter.value);
+}
+
+function splitPath(path: string): [string, string] {
+  const segments = parseDocPath(path);
+  return [segments.slice(0, -1).join('/'), segments[segments.length - 1]];
+}
+
+/** A document's version as stored beside it: its update time. */
+function versionOf(doc: StoredDoc): string {
+  return `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`;
+}
+
+function docOf(row: Row): StoredDoc {
+  return freezeDoc(decodeDoc(JSON.parse(row.doc)));
+}
