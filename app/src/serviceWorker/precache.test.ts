@@ -104,9 +104,14 @@ describe('the precache in slices', () => {
     chunk('assets/index-1.js', {
       isEntry: true,
       imports: ['assets/react-1.js'],
-      dynamicImports: ['assets/Home-1.js', 'assets/en-1.js', 'assets/pdf-1.js'],
+      dynamicImports: ['assets/HomeScreen-1.js', 'assets/en-1.js', 'assets/pdf-1.js'],
     }),
     chunk('assets/react-1.js'),
+    chunk('assets/HomeScreen-1.js', {
+      facadeModuleId: '/app/src/features/home/HomeScreen.tsx',
+      imports: ['assets/react-1.js'],
+      dynamicImports: ['assets/Home-1.js'],
+    }),
     chunk('assets/Home-1.js', {
       imports: ['assets/react-1.js'],
       dynamicImports: ['assets/Chart-1.js'],
@@ -125,6 +130,7 @@ describe('the precache in slices', () => {
     '/icon.png',
     '/assets/index-1.js',
     '/assets/react-1.js',
+    '/assets/HomeScreen-1.js',
     '/assets/Home-1.js',
     '/assets/Home-1.css',
     '/assets/Chart-1.js',
@@ -135,7 +141,7 @@ describe('the precache in slices', () => {
     '/assets/terms.txt',
   ];
 
-  it('opens with the page and the entry, then the screens nearest first, leaving out the on-demand code', () => {
+  it('opens with the page, the entry and the screens, then what they load nearest first, leaving out the on-demand code', () => {
     const { shell, later } = splitPrecache(
       urls,
       chunks,
@@ -143,7 +149,13 @@ describe('the precache in slices', () => {
       'assets/index-',
       '<img src="/assets/logo-1.png">',
     );
-    expect(shell).toEqual(['/index.html', '/assets/index-1.js', '/assets/react-1.js', '/assets/logo-1.png']);
+    expect(shell).toEqual([
+      '/index.html',
+      '/assets/index-1.js',
+      '/assets/react-1.js',
+      '/assets/HomeScreen-1.js',
+      '/assets/logo-1.png',
+    ]);
     expect(later.map((file) => file.url)).toEqual([
       '/assets/Home-1.js',
       '/assets/Home-1.css',

@@ -146,10 +146,14 @@ export const ON_DEMAND_MODULES = [
   /\/node_modules\/jspdf(-autotable)?\//,
 ];
 
+/** The app's screens: routed pages and home tabs, one module each. */
+const SCREEN_MODULE = /\/src\/.*Screen\.tsx$/;
+
 /**
  * Splits the build into the install-time shell and the slices. The shell is the page with what it
- * references, the files at the root of the build (favicon, manifest), and the entry script with everything
- * it imports statically; the slices hold what the app reaches from there through its dynamic imports,
+ * references, the files at the root of the build (favicon, manifest), the entry script and every screen's
+ * script, with everything they import statically; the slices hold what the app reaches from there through
+ * its dynamic imports,
  * nearest first (the routed screens before what those screens load), then the other files, except the
  * scripts only the on-demand imports reach.
  */
@@ -183,6 +187,9 @@ export function splitPrecache(
     }
   };
   if (entry) staticClosure(entry, shell);
+  // Every screen opens offline from the first visit on (a route, a home tab): its script and what it
+  // imports statically. What screens load inside them (the map, the charts, dialogs) follows in slices.
+  for (const chunk of chunks) if (SCREEN_MODULE.test(chunk.facadeModuleId ?? '')) staticClosure(chunk, shell);
   // Breadth first over dynamic imports: each level is what one more step into the app loads.
   const later: string[] = [];
   const placed = new Set(shell);

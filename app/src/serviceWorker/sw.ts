@@ -134,8 +134,8 @@ worker.addEventListener('install', (event) =>
 let lastPageFetch = 0;
 /** The pages must have fetched nothing for this long before a slice starts. */
 const QUIET_MS = 500;
-/** And one slice follows another after at least this, so a phone line is never held for long. */
-const SLICE_GAP_MS = 1500;
+/** And one slice follows another after at least this, so the pages' own fetches come first. */
+const SLICE_GAP_MS = 200;
 let slicing: Promise<void> | null = null;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
