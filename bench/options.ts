@@ -3,7 +3,7 @@
 // (to watch them, or to keep them apart from another run on the same machine).
 import { parseArgs } from 'node:util';
 
-export const PARTS = ['store', 'disk', 'abuse', 'push', 'web'] as const;
+export const PARTS = ['store', 'disk', 'abuse', 'push', 'web', 'instances'] as const;
 export type Part = (typeof PARTS)[number];
 
 interface Options {

@@ -1,11 +1,12 @@
 // npm run bench: every performance figure with its goal, the median and spread of its runs and the load
 // average beside it, as one table on standard output and as JSON in bench/results/latest.json.
-// `--only store|disk|abuse|push|web` runs one part; `--port-base <n>` puts its servers on n, n+1, ….
+// `--only store|disk|abuse|push|web|instances` runs one part; `--port-base <n>` puts its servers on n, n+1, ….
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { abuseFigures, abuseRows, type AbuseFigures } from './abuse.ts';
 import { diskFigures, diskRows, type DiskFigures } from './disk.ts';
+import { instancesFigures, instancesRows, type InstancesFigures } from './instances.ts';
 import { options, type Part } from './options.ts';
 import { pushFigures, pushRows, type PushFigures } from './push.ts';
 import { Report } from './report.ts';
@@ -35,6 +36,7 @@ const figures: {
   abuse?: AbuseFigures;
   push?: PushFigures;
   web?: Partial<WebFigures>;
+  instances?: InstancesFigures;
 } = {};
 const runs = (part: Part) => only === null || only === part;
 const loadBefore = loadavg()[0];
@@ -42,6 +44,7 @@ if (runs('store')) storeRows(report, (figures.store = await storeFigures()));
 if (runs('disk')) diskRows(report, (figures.disk = await diskFigures()), pipelinedToday(figures.store));
 if (runs('abuse')) abuseRows(report, (figures.abuse = await abuseFigures()));
 if (runs('push')) pushRows(report, (figures.push = await pushFigures()));
+if (runs('instances')) instancesRows(report, (figures.instances = await instancesFigures()));
 if (runs('web')) {
   try {
     figures.web = await webFigures();

@@ -332,8 +332,11 @@ export class DocStore {
       };
       let stored: { commitTime: Timestamp; changes: CommitChange[] };
       try {
-        stored = this.storage.commitLocked
-          ? await this.storage.commitLocked(key, async (lock) => {
+        // On a shared storage a commit is first planned on what this engine holds and stored in one call
+        // that checks its before-images; one that lost a race is planned again on the locked versions.
+        const locked = this.storage.commitLocked && (decide !== undefined || attempt > 1);
+        stored = locked
+          ? await this.storage.commitLocked!(key, async (lock) => {
               const chosen = decide ? await decide(lock) : writes;
               paths = [...new Set(chosen.map((write) => write.path))];
               const docs = await lock(paths);
@@ -375,13 +378,23 @@ export class DocStore {
       current: (path: string) => StoredDoc | null,
     ) => Promise<{ changes: CommitChange[]; commitTime: Timestamp; key?: string }>,
   ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
-    if (key !== undefined) {
+    // A shared storage answers a known key in the same call as the commit.
+    const shared = this.storage.commitLocked !== undefined;
+    if (key !== undefined && !shared) {
       const known = await this.storage.appliedCommit(key);
       if (known) return { commitTime: known, changes: [] };
     }
     const current = new Map<string, StoredDoc | null>();
     for (const path of paths) current.set(path, await this.read(path));
-    const commit = await plan((path) => current.get(path) ?? null);
+    let commit: { changes: CommitChange[]; commitTime: Timestamp; key?: string };
+    try {
+      commit = await plan((path) => current.get(path) ?? null);
+    } catch (error) {
+      // A commit sent again after it landed may no longer plan (its document since deleted): it is answered.
+      const known = key !== undefined && shared ? await this.storage.appliedCommit(key) : null;
+      if (known) return { commitTime: known, changes: [] };
+      throw error;
+    }
     return commit.changes.length > 0 || key !== undefined
       ? this.storage.commit(commit)
       : { commitTime: commit.commitTime, changes: commit.changes };

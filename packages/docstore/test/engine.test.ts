@@ -178,8 +178,7 @@ describe.each(STORAGES)('the engine on %s storage', (_name, storage) => {
       const seen = vi.fn();
       store.listenDoc('c/a', seen);
       expect(await store.get('c/a')).toBeNull(); // now cached as missing
-      const storing = refusing.commitLocked ? 'commitLocked' : 'commit';
-      vi.spyOn(refusing, storing).mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(refusing, 'commit').mockRejectedValueOnce(new Error('disk full'));
       await expect(store.commit([{ op: 'set', path: 'c/a', data: {} }])).rejects.toThrow('disk full');
       expect(await store.get('c/a')).toBeNull();
       expect(seen).toHaveBeenCalledTimes(1); // only the initial snapshot

@@ -129,17 +129,28 @@ describe('two engines on one database', () => {
     const N = 40;
     await Promise.all(
       stores.map(async (store, i) => {
-        for (let k = 0; k < N; k++) await increment(store, 'c/count', { [`by${i}`]: k });
+        for (let k = 0; k < N; k++) {
+          await increment(store, 'c/count', { [`by${i}`]: k });
+          // A plain write, planned on what this engine holds, that loses a race is planned again locked.
+          await store.commit([{ op: 'update', path: 'c/count', data: { [`plain${i}`]: k } }]);
+        }
       }),
     );
     for (const store of stores)
       await vi.waitFor(async () =>
-        expect((await store.get('c/count'))!.data).toEqual({ n: 2 * N, by0: N - 1, by1: N - 1 }),
+        expect((await store.get('c/count'))!.data).toEqual({
+          n: 2 * N,
+          by0: N - 1,
+          by1: N - 1,
+          plain0: N - 1,
+          plain1: N - 1,
+        }),
       );
     for (const values of heard) {
       await vi.waitFor(() => expect(values.at(-1)).toBe(2 * N));
-      expect([...values].sort((x, y) => x - y)).toEqual(values); // never back in time, never twice
-      expect(new Set(values).size).toBe(values.length);
+      // Never back in time: each increment is heard once (plain writes keep n as it was).
+      expect([...values].sort((x, y) => x - y)).toEqual(values);
+      expect(new Set(values).size).toBeGreaterThan(N);
     }
   });
 

@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { DocStoreError } from '../errors.ts';
-import { sameVersion } from '../memoryStorage.ts';
 import { IndexedCollections, type IndexedFields } from '../indexEntries.ts';
 import { parseDocPath } from '../path.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
@@ -59,6 +58,13 @@ interface KeyedRow extends Row {
   id: string;
 }
 type Filter = CompiledQuery['filters'][number];
+/** What the commit function answers: a known key's commit time, or the commit's feed number and the
+ * feed numbers of the rows it replaced. */
+interface Stored {
+  known: string | null;
+  seq: number | null;
+  seen: number[];
+}
 
 export class PostgresStorage implements StoragePort {
   private readonly pool: pg.Pool;
@@ -159,16 +165,19 @@ export class PostgresStorage implements StoragePort {
     return this.sorted(query, await this.wholeCollection(query.collection), cursor);
   }
 
-  /** Stores a commit planned elsewhere: its before-images are checked against the locked rows. */
+  /**
+   * Stores a commit planned elsewhere, in one call: its before-images are checked against the rows, locked,
+   * and a version that moved on fails the commit with `aborted`.
+   */
   async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
-    return this.commitLocked(commit.key, async (lock) => {
-      const current = await lock(commit.changes.map((change) => change.path));
-      commit.changes.forEach(({ path, before }, i) => {
-        if (!sameVersion(current[i], before))
-          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
-      });
-      return commit;
-    });
+    await this.ready;
+    let answer: Stored;
+    try {
+      answer = await this.store(this.pool, commit);
+    } catch (error) {
+      throw raceAsAborted(error);
+    }
+    return this.stored(commit, answer);
   }
 
   /**
@@ -182,27 +191,26 @@ export class PostgresStorage implements StoragePort {
   ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
     await this.ready;
     const client = await this.pool.connect();
-    let seq: number | null = null;
-    let committed: { commitTime: Timestamp; changes: CommitChange[] };
-    const locked = new Map<string, { doc: StoredDoc | null; seq: number | null }>();
+    let answer: Stored | undefined;
+    let commit: StorageCommit;
+    const locked = new Map<string, StoredDoc | null>();
     const lock = async (paths: string[]) => {
       const wanted = [...new Set(paths.filter((path) => !locked.has(path)))].map((path) => ({
         path,
         at: splitPath(path),
       }));
       if (wanted.length > 0) {
-        const { rows } = await client.query<{ coll: string; id: string; doc: string; seq: string }>({
+        const { rows } = await client.query<{ coll: string; id: string; doc: string }>({
           name: 'lock',
-          text: `SELECT coll, id, doc, seq FROM ${this.t.docs}
+          text: `SELECT coll, id, doc FROM ${this.t.docs}
                  WHERE (coll, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))
                  ORDER BY coll, id FOR UPDATE`,
           values: [wanted.map((entry) => entry.at[0]), wanted.map((entry) => entry.at[1])],
         });
-        for (const { path } of wanted) locked.set(path, { doc: null, seq: null });
-        for (const row of rows)
-          locked.set(`${row.coll}/${row.id}`, { doc: docOf(row), seq: Number(row.seq) });
+        for (const { path } of wanted) locked.set(path, null);
+        for (const row of rows) locked.set(`${row.coll}/${row.id}`, docOf(row));
       }
-      return paths.map((path) => locked.get(path)!.doc);
+      return paths.map((path) => locked.get(path)!);
     };
     try {
       await client.query('BEGIN');
@@ -218,35 +226,38 @@ export class PostgresStorage implements StoragePort {
             return { commitTime: decodeTimestamp(JSON.parse(known.rows[0].commit_time)), changes: [] };
           }
         }
-        const commit = await plan(lock);
+        commit = await plan(lock);
         for (const { path } of commit.changes)
           if (!locked.has(path)) throw new Error(`Document ${path} was changed without being locked.`);
-        if (commit.changes.length > 0) {
-          // The feed's number is taken once the rows are locked (see changeFeed.ts), under its shared lock.
-          const { rows } = await client.query<{ seq: string }>({
-            name: 'nextSeq',
-            text: `SELECT nextval('${this.t.seq}') AS seq FROM (SELECT pg_advisory_xact_lock_shared($1, $2) OFFSET 0) held`,
-            values: this.t.feedLock,
-          });
-          seq = Number(rows[0].seq);
-        }
-        await this.write(client, seq, commit);
+        answer = await this.store(client, commit);
         await client.query('COMMIT');
-        committed = { commitTime: commit.commitTime, changes: commit.changes };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
+        if (answer?.seq != null) this.feed.handledHere(answer.seq); // rolled back: never to be read
         throw raceAsAborted(error);
       }
     } finally {
       client.release();
-      if (seq !== null) this.feed.handledHere(seq);
     }
-    if (committed.changes.length > 0) this.feed.notify();
-    const behind = [...locked.values()].flatMap((entry) =>
-      entry.seq !== null && !this.feed.isHandled(entry.seq) ? [entry.seq] : [],
-    );
+    return this.stored(commit, answer);
+  }
+
+  /**
+   * What a stored commit answers. Its feed number is this engine's own; commits of others that left the
+   * versions it replaced are read from the feed first, so listeners here hear them before this one.
+   */
+  private async stored(
+    commit: StorageCommit,
+    answer: Stored,
+  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+    if (answer.known !== null) return { commitTime: decodeTimestamp(JSON.parse(answer.known)), changes: [] };
+    if (answer.seq !== null) {
+      this.feed.handledHere(answer.seq);
+      this.feed.notify();
+    }
+    const behind = answer.seen.filter((number) => !this.feed.isHandled(number));
     if (behind.length > 0) await this.feed.catchUp(behind).catch((error: unknown) => this.onError(error));
-    return committed;
+    return { commitTime: commit.commitTime, changes: commit.changes };
   }
 
   async appliedCommit(key: string): Promise<Timestamp | null> {
@@ -289,18 +300,19 @@ export class PostgresStorage implements StoragePort {
     return this.closing;
   }
 
-  /** Writes a planned commit: documents, index rows, the applied key and the feed's row, one statement. */
-  private async write(client: pg.PoolClient, seq: number | null, commit: StorageCommit): Promise<void> {
+  /** Stores a planned commit through the commit function (schema.ts), or only its key when it changes nothing. */
+  private async store(on: pg.Pool | pg.PoolClient, commit: StorageCommit): Promise<Stored> {
     const commitTime = JSON.stringify(encodeTimestamp(commit.commitTime));
-    if (seq === null) {
+    if (commit.changes.length === 0) {
       if (commit.key !== undefined)
-        await client.query({
+        await on.query({
           name: 'recordKey',
           text: `INSERT INTO ${this.t.commits} (key, commit_time, applied_at) VALUES ($1, $2, $3)`,
           values: [commit.key, commitTime, this.now()],
         });
-      return;
+      return { known: null, seq: null, seen: [] };
     }
+    const paths: [string[], string[], (string | null)[]] = [[], [], []];
     const unindex: [string[], string[], Buffer[], string[]] = [[], [], [], []];
     const index: [string[], string[], Buffer[], string[]] = [[], [], [], []];
     const removed: [string[], string[]] = [[], []];
@@ -309,7 +321,8 @@ export class PostgresStorage implements StoragePort {
     const body: FeedBody = { changes: [] };
     for (const { path, before, after } of commit.changes) {
       const [coll, id] = splitPath(path);
-      // Only the rows that differ are removed and added, so one statement does both.
+      push(paths, coll, id, before && versionOf(before));
+      // Only the index rows that differ are removed and added.
       const old = new Map(
         before ? this.indexed.entriesOf(coll, before.data).map((e) => [entryId(e), e] as const) : [],
       );
@@ -324,43 +337,30 @@ export class PostgresStorage implements StoragePort {
       else push(created, coll, id, versionOf(after), JSON.stringify(wire));
       body.changes.push({ path, before: before && encodeDoc(before), after: wire });
     }
-    const t = this.t;
-    await client.query({
-      name: 'write',
-      text: `WITH
-        unindexed AS (
-          DELETE FROM ${t.index} i USING unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS r(coll, field, key, id)
-          WHERE i.coll = r.coll AND i.field = r.field AND i.key = r.key AND i.id = r.id),
-        indexed AS (
-          INSERT INTO ${t.index} (coll, field, key, id)
-          SELECT * FROM unnest($5::text[], $6::text[], $7::bytea[], $8::text[]) ON CONFLICT DO NOTHING),
-        removed AS (
-          DELETE FROM ${t.docs} d USING unnest($9::text[], $10::text[]) AS r(coll, id)
-          WHERE d.coll = r.coll AND d.id = r.id),
-        replaced AS (
-          UPDATE ${t.docs} d SET version = r.version, seq = $11, doc = r.doc
-          FROM unnest($12::text[], $13::text[], $14::text[], $15::text[]) AS r(coll, id, version, doc)
-          WHERE d.coll = r.coll AND d.id = r.id),
-        created AS (
-          INSERT INTO ${t.docs} (coll, id, version, seq, doc)
-          SELECT coll, id, version, $11, doc FROM unnest($16::text[], $17::text[], $18::text[], $19::text[]) AS r(coll, id, version, doc)),
-        keyed AS (
-          INSERT INTO ${t.commits} (key, commit_time, applied_at) SELECT $20::text, $21, $22 WHERE $20::text IS NOT NULL)
-      INSERT INTO ${t.changes} (seq, origin, commit_time, body) VALUES ($11, $23, $21, $24)`,
-      values: [
-        ...unindex,
-        ...index,
-        ...removed,
-        seq,
-        ...replaced,
-        ...created,
-        commit.key ?? null,
-        commitTime,
-        this.now(),
-        this.origin,
-        JSON.stringify(body),
-      ],
+    const values = [
+      commit.key ?? null,
+      commitTime,
+      this.now(),
+      this.origin,
+      JSON.stringify(body),
+      ...paths,
+      ...unindex,
+      ...index,
+      ...removed,
+      ...replaced,
+      ...created,
+    ];
+    const { rows } = await on.query<{ known: string | null; seq: string | null; seen: string[] | null }>({
+      name: 'commit',
+      text: `SELECT * FROM ${this.t.commit}(${values.map((_, i) => `$${i + 1}`).join(', ')})`,
+      values,
     });
+    const [row] = rows;
+    return {
+      known: row.known,
+      seq: row.seq === null ? null : Number(row.seq),
+      seen: (row.seen ?? []).map(Number),
+    };
   }
 
   /** Forgets old commit ids and feed rows (never the newest row: it holds the latest commit time). */

@@ -17,6 +17,7 @@ export interface Tables {
   commits: string;
   changes: string;
   seq: string;
+  commit: string;
   /** The advisory locks of this schema: making the tables, and the change feed's order. */
   migrateLock: [number, number];
   feedLock: [number, number];
@@ -34,6 +35,7 @@ export function tablesOf(schema: string): Tables {
     commits: name('store_commits'),
     changes: name('store_changes'),
     seq: name('store_change_seq'),
+    commit: name('store_commit'),
     migrateLock: [0x48_61_6c_30, hash],
     feedLock: [0x48_61_6c_31, hash],
   };
@@ -114,6 +116,7 @@ export async function migrate(
         after = [rows[rows.length - 1].coll, rows[rows.length - 1].id];
       }
     }
+    await client.query(commitFunction(t));
     await setMeta('layout', String(SCHEMA_VERSION));
     await setMeta('indexes', declared);
     await client.query('COMMIT');
@@ -121,4 +124,67 @@ export async function migrate(
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   }
+}
+
+/**
+ * One commit in one call: answers a key applied already; else locks the documents' rows, checks their
+ * versions against the before-images (40001 when one differs: the engine plans again), takes the feed's
+ * number under its shared lock (after the row locks: see changeFeed.ts) and writes documents, index rows,
+ * the key and the feed row. It answers the number and the feed numbers of the rows it locked.
+ */
+function commitFunction(t: Tables): string {
+  return `
+    CREATE OR REPLACE FUNCTION ${t.commit}(
+      p_key text, p_commit_time text, p_applied_at bigint, p_origin text, p_body text,
+      p_coll text[], p_id text[], p_before text[],
+      unindex_coll text[], unindex_field text[], unindex_key bytea[], unindex_id text[],
+      index_coll text[], index_field text[], index_key bytea[], index_id text[],
+      removed_coll text[], removed_id text[],
+      replaced_coll text[], replaced_id text[], replaced_version text[], replaced_doc text[],
+      created_coll text[], created_id text[], created_version text[], created_doc text[])
+    RETURNS TABLE (known text, seq bigint, seen bigint[]) LANGUAGE plpgsql AS $fn$
+    DECLARE
+      v_known text;
+      v_seq bigint;
+      v_seen bigint[];
+      v_stale int;
+    BEGIN
+      IF p_key IS NOT NULL THEN
+        SELECT c.commit_time INTO v_known FROM ${t.commits} c WHERE c.key = p_key;
+        IF FOUND THEN
+          RETURN QUERY SELECT v_known, NULL::bigint, NULL::bigint[];
+          RETURN;
+        END IF;
+      END IF;
+      PERFORM 1 FROM ${t.docs} d WHERE (d.coll, d.id) IN (SELECT * FROM unnest(p_coll, p_id))
+        ORDER BY d.coll, d.id FOR UPDATE;
+      SELECT count(*) FILTER (WHERE d.version IS DISTINCT FROM r.before),
+             array_agg(d.seq) FILTER (WHERE d.seq IS NOT NULL)
+        INTO v_stale, v_seen
+        FROM unnest(p_coll, p_id, p_before) AS r(coll, id, before)
+        LEFT JOIN ${t.docs} d ON d.coll = r.coll AND d.id = r.id;
+      IF v_stale > 0 THEN
+        RAISE EXCEPTION 'a document changed while the commit was prepared' USING ERRCODE = '40001';
+      END IF;
+      PERFORM pg_advisory_xact_lock_shared(${t.feedLock[0]}, ${t.feedLock[1]});
+      v_seq := nextval('${t.seq}');
+      DELETE FROM ${t.index} i USING unnest(unindex_coll, unindex_field, unindex_key, unindex_id) AS r(coll, field, key, id)
+        WHERE i.coll = r.coll AND i.field = r.field AND i.key = r.key AND i.id = r.id;
+      DELETE FROM ${t.docs} d USING unnest(removed_coll, removed_id) AS r(coll, id)
+        WHERE d.coll = r.coll AND d.id = r.id;
+      UPDATE ${t.docs} d SET version = r.version, seq = v_seq, doc = r.doc
+        FROM unnest(replaced_coll, replaced_id, replaced_version, replaced_doc) AS r(coll, id, version, doc)
+        WHERE d.coll = r.coll AND d.id = r.id;
+      INSERT INTO ${t.docs} (coll, id, version, seq, doc)
+        SELECT r.coll, r.id, r.version, v_seq, r.doc
+        FROM unnest(created_coll, created_id, created_version, created_doc) AS r(coll, id, version, doc);
+      INSERT INTO ${t.index} (coll, field, key, id)
+        SELECT * FROM unnest(index_coll, index_field, index_key, index_id) ON CONFLICT DO NOTHING;
+      IF p_key IS NOT NULL THEN
+        INSERT INTO ${t.commits} (key, commit_time, applied_at) VALUES (p_key, p_commit_time, p_applied_at);
+      END IF;
+      INSERT INTO ${t.changes} (seq, origin, commit_time, body) VALUES (v_seq, p_origin, p_commit_time, p_body);
+      RETURN QUERY SELECT NULL::text, v_seq, v_seen;
+    END
+    $fn$`;
 }
