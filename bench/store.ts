@@ -14,7 +14,7 @@ import { WebSocket } from 'ws';
 import type { DocStore, Write } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import type { ServiceEvents } from '@halvo/service/context';
-import { startCommitPipeline } from '@halvo/service/pipeline';
+import { SqliteSql, startCommitPipeline } from '@halvo/service/pipeline';
 import { openStore, registerStore } from '@halvo/service/store';
 import { benchPort } from './options.ts';
 import { atMost, measured, reported, type Measured, type Report } from './report.ts';
@@ -49,7 +49,7 @@ async function openBenchStore() {
   // minor's profile), with a push service that takes each push at once.
   const pipeline = startCommitPipeline({
     store,
-    db,
+    sql: new SqliteSql(db),
     push: { sendToGuardian: async () => void pushes.sent++ },
     log: { info() {}, warn: console.warn, error: console.error },
     answerKey: randomBytes(32),
