@@ -151,9 +151,9 @@ const SCREEN_MODULE = /\/src\/.*Screen\.tsx$/;
 
 /**
  * Splits the build into the install-time shell and the slices. The shell is the page with what it
- * references, the files at the root of the build (favicon, manifest), the entry script and every screen's
- * script, with everything they import statically; the slices hold what the app reaches from there through
- * its dynamic imports,
+ * references, the files at the root of the build (favicon, manifest), the entry script, what its code
+ * imports dynamically, and every screen's script, each with everything it imports statically; the slices
+ * hold what the app reaches from there through its dynamic imports,
  * nearest first (the routed screens before what those screens load), then the other files, except the
  * scripts only the on-demand imports reach.
  */
@@ -172,23 +172,32 @@ export function splitPrecache(
   const shell = new Set(urls.filter(opensWithPage));
   const filesOf = (chunk: BuiltChunk) =>
     [chunk.fileName, ...chunk.css, ...chunk.assets].map((name) => `/${name}`);
-  const staticClosure = (start: BuiltChunk, into: Set<string>) => {
+  const onDemand = (chunk: BuiltChunk) =>
+    ON_DEMAND_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''));
+  /** The chunk and every chunk it imports statically; their files go into `into`. */
+  const staticClosure = (start: BuiltChunk, into: Set<string>): BuiltChunk[] => {
     const stack = [start];
-    const seen = new Set<string>();
+    const seen = new Map<string, BuiltChunk>();
     while (stack.length > 0) {
       const chunk = stack.pop()!;
       if (seen.has(chunk.fileName)) continue;
-      seen.add(chunk.fileName);
+      seen.set(chunk.fileName, chunk);
       filesOf(chunk).forEach((url) => into.add(url));
       for (const name of chunk.imports) {
         const next = byFile.get(name);
         if (next) stack.push(next);
       }
     }
+    return [...seen.values()];
   };
-  if (entry) staticClosure(entry, shell);
-  // Every screen opens offline from the first visit on (a route, a home tab): its script and what it
-  // imports statically. What screens load inside them (the map, the charts, dialogs) follows in slices.
+  // The entry, and what its own code loads later (the routed screens, the message bar, the dialogs).
+  for (const chunk of entry ? staticClosure(entry, shell) : [])
+    for (const name of chunk.dynamicImports) {
+      const target = byFile.get(name);
+      if (target && !onDemand(target)) staticClosure(target, shell);
+    }
+  // Every screen opens offline from the first visit on (a home tab too): its script and what it imports
+  // statically. What screens load inside them (the map, the charts, their dialogs) follows in slices.
   for (const chunk of chunks) if (SCREEN_MODULE.test(chunk.facadeModuleId ?? '')) staticClosure(chunk, shell);
   // Breadth first over dynamic imports: each level is what one more step into the app loads.
   const later: string[] = [];
@@ -209,9 +218,7 @@ export function splitPrecache(
         }
       for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
         const target = byFile.get(name);
-        if (!target) continue;
-        const onDemand = ON_DEMAND_MODULES.some((pattern) => pattern.test(target.facadeModuleId ?? ''));
-        if (!onDemand) next.push(target);
+        if (target && !onDemand(target)) next.push(target);
       }
     }
     level = next;
