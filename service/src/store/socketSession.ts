@@ -49,6 +49,8 @@ export const SLOW_READER_CLOSE_CODE = 1013;
 export const UNAUTHENTICATED_CLOSE_CODE = 4401;
 /** A closed slow reader that does not finish the closing handshake is cut off after this long. */
 export const CLOSE_GRACE_MS = 2_000;
+/** Messages up to this long wait for the end of the turn to leave with the others. */
+const CORKED_MESSAGE_MAX_LENGTH = 16 * 1024;
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 const MAX_COMMIT_ID_LENGTH = 128;
 
@@ -148,13 +150,17 @@ export class SocketSession {
       if (buffered + size > SEND_BUDGET_BYTES || this.totalBuffered() + size > TOTAL_SEND_BUDGET_BYTES)
         return this.closeSlowReader();
     }
-    // What one turn of the event loop sends leaves in one write: the replies to a burst of pipelined
-    // commits cost one system call, not one each.
-    if (!this.corked) {
+    // The small messages one turn of the event loop sends leave in one write: the replies to a burst of
+    // pipelined commits cost one system call, not one each. A big one (a window's snapshot) goes out at
+    // once, behind what waits, so a burst of them is not held in memory until the turn ends.
+    if (text.length > CORKED_MESSAGE_MAX_LENGTH) {
+      if (this.corked) this.uncork();
+    } else if (!this.corked) {
       this.corked = true;
       this.raw.cork();
       process.nextTick(() => this.uncork());
     }
+    if (!this.corked) return this.socket.send(text);
     const before = this.socket.bufferedAmount;
     this.socket.send(text);
     this.corkedBytes += this.socket.bufferedAmount - before;
@@ -163,6 +169,7 @@ export class SocketSession {
   private corked = false;
   private corkedBytes = 0;
   private uncork(): void {
+    if (!this.corked) return;
     this.corked = false;
     this.corkedBytes = 0;
     this.raw.uncork();
