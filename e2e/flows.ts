@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll } from 'vitest';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import {
   API_PATHS,
@@ -101,18 +102,35 @@ export interface ServiceAndBrowser {
     viewport?: { width: number; height: number };
     notifications?: boolean;
   }): Promise<{ context: BrowserContext; page: Page }>;
-  /** Closes the pages it opened, the browser and the service. */
+  /** Stops the service, keeping its data, as if it went away (the app then works offline). */
+  stopService(): Promise<void>;
+  /** Starts the stopped service again on the same data and port; `service` is the new one. */
+  startServiceAgain(): Promise<void>;
+  /** Closes the pages it opened, the browser and the service (its data goes too). */
   close(): Promise<void>;
 }
 
 export async function startServiceAndBrowser(
   options?: Parameters<typeof startService>[0],
 ): Promise<ServiceAndBrowser> {
-  const [service, browser] = await Promise.all([startService(options), launchBrowser()]);
+  const [first, browser] = await Promise.all([startService(options), launchBrowser()]);
+  let service = first;
+  let running = true;
   const contexts: BrowserContext[] = [];
   return {
-    service,
+    get service() {
+      return service;
+    },
     browser,
+    async stopService() {
+      running = false;
+      await service.stop({ keepData: true });
+    },
+    async startServiceAgain() {
+      const port = Number(new URL(service.url).port);
+      service = await startService({ ...options, dataDir: service.dataDir, port });
+      running = true;
+    },
     async newPage({ viewport = viewports.phone, notifications = false } = {}) {
       const opened = await newPage(
         browser,
@@ -125,8 +143,39 @@ export async function startServiceAndBrowser(
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
-      await service.stop();
+      if (running) await service.stop();
+      else rmSync(service.dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The service and the browser for the tests that follow it (in the file, or the describe it is called
+ * in): started before them, closed after them. Its members may be read once the tests run.
+ */
+export function serviceAndBrowserForTests(options?: Parameters<typeof startService>[0]): ServiceAndBrowser {
+  let started: ServiceAndBrowser | undefined;
+  beforeAll(async () => {
+    started = await startServiceAndBrowser(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): ServiceAndBrowser => {
+    if (!started) throw new Error('the service and the browser are read before they started');
+    return started;
+  };
+  return {
+    get service() {
+      return current().service;
+    },
+    get browser() {
+      return current().browser;
+    },
+    newPage: (pageOptions) => current().newPage(pageOptions),
+    stopService: () => current().stopService(),
+    startServiceAgain: () => current().startServiceAgain(),
+    close: () => current().close(),
   };
 }
 
@@ -150,21 +199,26 @@ export async function startJourney(
   options: { service?: Parameters<typeof startService>[0]; purposes?: readonly string[] } = {},
 ): Promise<Journey> {
   const started = await startServiceAndBrowser(options.service);
-  const { service } = started;
-  const idToken = await signUpWithConsent(service, account, options.purposes);
+  const idToken = await signUpWithConsent(started.service, account, options.purposes);
   // Opened on first use: a journey that reads nothing through it holds no socket for it.
   let guardian: StoreClient | null = null;
   return {
-    ...started,
+    get service() {
+      return started.service;
+    },
+    browser: started.browser,
+    newPage: (pageOptions) => started.newPage(pageOptions),
+    stopService: () => started.stopService(),
+    startServiceAgain: () => started.startServiceAgain(),
     idToken,
     uid: uidOf(idToken),
     get guardian() {
-      return (guardian ??= storeClientFor(service, idToken));
+      return (guardian ??= storeClientFor(started.service, idToken));
     },
     async signedInPage({ prepare, ...pageOptions } = {}) {
       const opened = await started.newPage(pageOptions);
       await prepare?.(opened.context);
-      await signInThroughForm(opened.page, service, account.email, account.password);
+      await signInThroughForm(opened.page, started.service, account.email, account.password);
       return opened;
     },
     async close() {
@@ -264,6 +318,16 @@ export async function startTracker(service: RunningService, code: string): Promi
   };
   await tracker.waitFor(/En marcha/, 60_000);
   return tracker;
+}
+
+/** Registers a minor for the guardian and links the tracker CLI as its phone. */
+export async function trackedMinor(
+  service: RunningService,
+  idToken: string,
+  profile: MinorProfile,
+): Promise<{ childId: string; tracker: Tracker }> {
+  const { childId, pairingCode } = await registerMinor(service, idToken, profile);
+  return { childId, tracker: await startTracker(service, pairingCode) };
 }
 
 /**

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { artifact, newPage, viewports, type RunningService } from '../harness.ts';
-import { pressAndClose, startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { artifact, newPage, viewports } from '../harness.ts';
+import { pressAndClose, serviceAndBrowserForTests } from '../flows.ts';
 
 const EMAIL = 'tutor.cuentas@example.com';
 const PASSWORD = 'Clave-segura-7';
 
-let started: ServiceAndBrowser;
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  started = await startServiceAndBrowser();
-  ({ service, browser } = started);
-});
-
-afterAll(async () => {
-  await started?.close();
-});
+const started = serviceAndBrowserForTests();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -34,7 +23,7 @@ async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
 async function signOut(context: BrowserContext, previous: Page): Promise<Page> {
   await previous.close();
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
+  await page.goto(`${started.service.url}/`);
   await page.getByRole('button', { name: 'Cerrar sesión' }).first().click();
   await waitForPath(page, '/login');
   return page;
@@ -48,11 +37,11 @@ async function fillSignIn(page: Page, email: string, password: string): Promise<
 
 describe('guardian accounts', () => {
   it('registers, signs out, signs in with a password and with Google, and recovers a password', async () => {
-    const opened = await newPage(browser);
+    const opened = await newPage(started.browser);
     const { context } = opened;
     let page = opened.page;
     try {
-      await page.goto(`${service.url}/`);
+      await page.goto(`${started.service.url}/`);
       await page.getByRole('heading', { name: '¡Bienvenido!' }).waitFor();
       expect(pathOf(page)).toBe('/login');
 
@@ -89,7 +78,7 @@ describe('guardian accounts', () => {
       await pressAndClose(chooser, 'Continuar');
       await waitForPath(page, /^\/(dashboard)?$/);
 
-      await page.goto(`${service.url}/no-existe`);
+      await page.goto(`${started.service.url}/no-existe`);
       await page.getByText('La pantalla solicitada no existe.').waitFor();
       page = await signOut(context, page);
 
@@ -101,7 +90,7 @@ describe('guardian accounts', () => {
       await page.getByText('Se ha enviado un correo de recuperación.').waitFor();
       await waitForPath(page, '/login');
       const outbox = await context.newPage();
-      await outbox.goto(`${service.url}/dev/outbox`);
+      await outbox.goto(`${started.service.url}/dev/outbox`);
       await outbox.getByText(EMAIL).first().waitFor();
       // The link's page sets the new password, which then signs in.
       await outbox.getByRole('link', { name: 'Abrir el enlace' }).first().click();
@@ -114,7 +103,7 @@ describe('guardian accounts', () => {
       page = await signOut(context, page);
 
       // Signed out, a family page sends to the sign-in screen.
-      await page.goto(`${service.url}/settings`);
+      await page.goto(`${started.service.url}/settings`);
       await waitForPath(page, '/login');
       await page.getByRole('heading', { name: '¡Bienvenido!' }).waitFor();
     } finally {
@@ -133,11 +122,11 @@ describe('guardian accounts', () => {
         ['phone', viewports.phone],
         ['wide', viewports.wide],
       ] as const) {
-        const context = await browser.newContext({ viewport, locale });
+        const context = await started.browser.newContext({ viewport, locale });
         const page = await context.newPage();
         try {
           for (const [name, path] of screens) {
-            await page.goto(`${service.url}${path}`);
+            await page.goto(`${started.service.url}${path}`);
             await page.getByRole('button').last().waitFor();
             await page.evaluate(() => document.fonts.ready);
             await page.screenshot({
@@ -146,7 +135,7 @@ describe('guardian accounts', () => {
             });
           }
           const title = locale === 'en-US' ? 'Welcome!' : '¡Bienvenido!';
-          await page.goto(`${service.url}/login`);
+          await page.goto(`${started.service.url}/login`);
           await page.getByRole('heading', { name: title }).waitFor();
         } finally {
           await context.close();

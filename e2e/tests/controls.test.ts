@@ -8,11 +8,10 @@ import { artifact, newPage, viewports, type RunningService } from '../harness.ts
 import {
   accessibilityViolations,
   linkedMinor,
-  registerMinor,
   signInThroughForm,
   signUpWithConsent,
   startJourney,
-  startTracker,
+  trackedMinor,
   storeClientFor,
   type Journey,
   type Tracker,
@@ -38,13 +37,11 @@ describe('the filters tab and the phone that obeys it', () => {
   beforeAll(async () => {
     journey = await startJourney({ email: EMAIL, password: PASSWORD });
     ({ service, browser, guardian } = journey);
-    const child = await registerMinor(service, journey.idToken, {
+    ({ childId, tracker } = await trackedMinor(service, journey.idToken, {
       nombre: 'Mateo',
       edad: 11,
       color: 0xff537fcb,
-    });
-    childId = child.childId;
-    tracker = await startTracker(service, child.pairingCode);
+    }));
     ({ page } = await journey.signedInPage());
     await page.getByRole('button', { name: /Mateo/ }).first().waitFor();
     await page.goto(`${service.url}/home/${childId}?tab=filters`);

@@ -1,35 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifact, type RunningService } from '../harness.ts';
-import { signInThroughForm, startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
+import { artifact } from '../harness.ts';
+import { signInThroughForm, serviceAndBrowserForTests } from '../flows.ts';
 
 // `npm start` on a new data folder: the demo family, signed in with the account the service printed.
 describe('the demo that npm start opens', () => {
-  let started: ServiceAndBrowser;
-  let service: RunningService;
+  const started = serviceAndBrowserForTests({ demo: true });
   let page: Page;
 
   beforeAll(async () => {
-    started = await startServiceAndBrowser({ demo: true });
-    ({ service } = started);
     ({ page } = await started.newPage());
-  });
-
-  afterAll(async () => {
-    await started?.close();
   });
 
   /** The account lines follow the listening line, perhaps in a later chunk of output. */
   async function printedAccount(): Promise<{ email: string; password: string }> {
     const pattern = /correo:\s+(\S+)\s+contraseña:\s+(\S+)/;
-    await expect.poll(() => pattern.test(service.output()), { timeout: 5000 }).toBe(true);
-    const [, email, password] = pattern.exec(service.output())!;
+    await expect.poll(() => pattern.test(started.service.output()), { timeout: 5000 }).toBe(true);
+    const [, email, password] = pattern.exec(started.service.output())!;
     return { email, password };
   }
 
   it('signs in with the printed account and shows one linked and one waiting minor, with live data', async () => {
     const { email, password } = await printedAccount();
-    await signInThroughForm(page, service, email, password);
+    await signInThroughForm(page, started.service, email, password);
 
     const sofia = page.getByRole('button', { name: /Sofía · 11 años/ });
     const mateo = page.getByRole('button', { name: /Mateo · 14 años/ });

@@ -11,7 +11,7 @@ import {
   signInThroughForm,
   signUpWithConsent,
   startJourney,
-  startTracker,
+  trackedMinor,
   type Journey,
   type Tracker,
 } from '../flows.ts';
@@ -111,13 +111,11 @@ describe('safe zones and the live map', () => {
   beforeAll(async () => {
     journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Marta' });
     ({ service, browser, guardian } = journey);
-    const child = await registerMinor(service, journey.idToken, {
+    ({ childId, tracker } = await trackedMinor(service, journey.idToken, {
       nombre: 'Lucía',
       edad: 12,
       color: 0xffc15b68,
-    });
-    childId = child.childId;
-    tracker = await startTracker(service, child.pairingCode);
+    }));
     tracker.send(`move ${START.lat} ${START.lng}`);
     await tracker.waitFor(/Se queda en/);
 

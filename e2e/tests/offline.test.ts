@@ -1,20 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PhoneSimulation } from '@halvo/phone';
 import { Timestamp } from '@halvo/docstore';
 import { newFilterRule } from '@halvo/model';
+import { artifact, viewports } from '../harness.ts';
 import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
-import { linkedMinor, signInThroughForm, signUpWithConsent, storeClientFor, uidOf } from '../flows.ts';
+  linkedMinor,
+  signInThroughForm,
+  signUpWithConsent,
+  storeClientFor,
+  startJourney,
+  type Journey,
+} from '../flows.ts';
 
 // The app reopened with its service down: the last dashboard, home and alerts come from the guardian's
 // saved store in IndexedDB; a rule added, a switch turned and an alert deleted meanwhile show at once,
@@ -62,26 +59,19 @@ function savedCounts(page: Page, name: string): Promise<{ results: number; queue
 }
 
 describe('reopened offline on the last data', () => {
-  let dataDir: string;
-  let service: RunningService;
-  let browser: Browser;
-  let context: BrowserContext;
+  let journey: Journey;
   let page: Page;
   let phone: PhoneSimulation;
   let childId: string;
   let uid: string;
   let idToken: string;
-  let port: number;
 
   const store = () => `halvo-store-${uid}`;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'halvo-offline-'));
-    [service, browser] = await Promise.all([startService({ dataDir }), launchBrowser()]);
-    port = Number(new URL(service.url).port);
-    idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD, displayName: 'Inés' });
-    uid = uidOf(idToken);
-    ({ childId, phone } = await linkedMinor(service, idToken, {
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Inés' });
+    ({ idToken, uid } = journey);
+    ({ childId, phone } = await linkedMinor(journey.service, idToken, {
       nombre: 'Bruno',
       edad: 11,
       color: 0xff72d6a0,
@@ -89,7 +79,7 @@ describe('reopened offline on the last data', () => {
     phone.setBattery(37);
     phone.sos();
     await phone.settled();
-    const seeding = storeClientFor(service, idToken);
+    const seeding = storeClientFor(journey.service, idToken);
     await seeding.commit([
       {
         op: 'set',
@@ -99,16 +89,12 @@ describe('reopened offline on the last data', () => {
     ]);
     seeding.close();
 
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    ({ page } = await journey.signedInPage());
   });
 
   afterAll(async () => {
     phone?.stop();
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await journey?.close();
   });
 
   it('shows the last dashboard, home and alerts after a reload with the service down', async () => {
@@ -120,13 +106,13 @@ describe('reopened offline on the last data', () => {
       if (name === 'Filtros') await page.getByText(SEEDED).waitFor();
     }
     await page.getByText('37%').waitFor({ state: 'attached' });
-    await page.goto(`${service.url}/dashboard`);
+    await page.goto(`${journey.service.url}/dashboard`);
     await page.getByRole('button', { name: /Bruno/ }).first().waitFor();
     await expect.poll(() => databases(page)).toEqual([store()]);
     await expect.poll(async () => (await savedCounts(page, store())).results).toBeGreaterThan(5);
 
     phone.stop();
-    await service.stop({ keepData: true });
+    await journey.stopService();
     await page.reload();
     await page.getByText(STRIP_ES).waitFor();
     await page.getByRole('button', { name: /Bruno/ }).first().waitFor();
@@ -199,10 +185,10 @@ describe('reopened offline on the last data', () => {
     await row(SEEDED).getByText(`Desactivada · ${UNSENT}`).waitFor();
     expect(await panel.getByRole('switch', { name: SEEDED }).isChecked()).toBe(false);
 
-    service = await startService({ dataDir, port });
+    await journey.startServiceAgain();
     await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => panel.getByText(UNSENT).count(), { timeout: 15_000 }).toBe(0);
-    const guardian = storeClientFor(service, idToken);
+    const guardian = storeClientFor(journey.service, idToken);
     try {
       const rules = () =>
         guardian
@@ -227,7 +213,7 @@ describe('reopened offline on the last data', () => {
 
   it('deletes an alert offline at once, and the deletion lands when the service is back', async () => {
     const alerts = async () => {
-      const guardian = storeClientFor(service, idToken);
+      const guardian = storeClientFor(journey.service, idToken);
       try {
         const docs = await guardian.query({ collection: `children/${childId}/alerts` });
         return docs.filter((alert) => alert.data.eventKey === 'sos').length;
@@ -236,7 +222,7 @@ describe('reopened offline on the last data', () => {
       }
     };
     expect(await alerts()).toBe(1);
-    await service.stop({ keepData: true });
+    await journey.stopService();
     await page.getByText(STRIP_ES).waitFor({ timeout: 20_000 });
     await page
       .getByRole('tab', { name: /Alertas/ })
@@ -248,21 +234,25 @@ describe('reopened offline on the last data', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
     await sos.waitFor({ state: 'detached', timeout: 3000 });
 
-    service = await startService({ dataDir, port });
+    await journey.startServiceAgain();
     await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(alerts, { timeout: 15_000 }).toBe(0);
     expect(await page.getByText('SOS: necesita ayuda').count()).toBe(0);
   });
 
   it('leaves nothing of the guardian in IndexedDB after signing out, and nothing for the next one', async () => {
-    await page.goto(`${service.url}/settings`);
+    await page.goto(`${journey.service.url}/settings`);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
     await expect.poll(() => databases(page)).toEqual([]);
 
-    await signUpWithConsent(service, { email: OTHER_EMAIL, password: PASSWORD, displayName: 'Pablo' });
-    await signInThroughForm(page, service, OTHER_EMAIL, PASSWORD);
+    await signUpWithConsent(journey.service, {
+      email: OTHER_EMAIL,
+      password: PASSWORD,
+      displayName: 'Pablo',
+    });
+    await signInThroughForm(page, journey.service, OTHER_EMAIL, PASSWORD);
     await page.getByText('Antes de continuar, registra a tu hijo').waitFor();
     expect(await page.getByText('Bruno').count()).toBe(0);
     expect((await databases(page)).some((name) => name === store())).toBe(false);

@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { artifact, newPage, viewports, type RunningService } from '../harness.ts';
-import {
-  linkWithCode,
-  postJson,
-  registerMinor,
-  startServiceAndBrowser,
-  type ServiceAndBrowser,
-} from '../flows.ts';
+import { artifact, newPage, viewports } from '../harness.ts';
+import { linkWithCode, postJson, registerMinor, serviceAndBrowserForTests } from '../flows.ts';
 
 // A new guardian meets the consent form before any family screen, consents, and later revokes everything.
 const EMAIL = 'tutora.privacidad@example.com';
 const PASSWORD = 'Clave-privada-3';
 
 describe('privacy: consent before the family screens', () => {
-  let started: ServiceAndBrowser;
-  let service: RunningService;
-  let browser: Browser;
+  const started = serviceAndBrowserForTests();
   let page: Page;
 
   beforeAll(async () => {
-    started = await startServiceAndBrowser();
-    ({ service, browser } = started);
     ({ page } = await started.newPage());
   });
 
-  afterAll(async () => {
-    await started?.close();
-  });
-
   it('shows the consent form to a new guardian and lets them through with two purposes', async () => {
-    await page.goto(`${service.url}/login`);
+    await page.goto(`${started.service.url}/login`);
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     // Until its chunk has loaded the sign-in form stays on screen, with a field of the same name.
     await page.getByRole('heading', { name: 'Únete a HALVO' }).waitFor();
@@ -70,11 +56,11 @@ describe('privacy: consent before the family screens', () => {
   });
 
   it('reaches the dashboard once the guardian has a minor, and shows what a purpose not granted keeps closed', async () => {
-    const { idToken } = await postJson<{ idToken: string }>(service, '/auth/signIn', {
+    const { idToken } = await postJson<{ idToken: string }>(started.service, '/auth/signIn', {
       email: EMAIL,
       password: PASSWORD,
     });
-    const { pairingCode } = await registerMinor(service, idToken, {
+    const { pairingCode } = await registerMinor(started.service, idToken, {
       nombre: 'Nico',
       edad: 10,
       color: 0xff537fcb,
@@ -83,14 +69,14 @@ describe('privacy: consent before the family screens', () => {
     await card.waitFor();
 
     // Once Nico's phone is linked his home screen opens; study mode needs app filtering, not granted.
-    await linkWithCode(service, pairingCode);
+    await linkWithCode(started.service, pairingCode);
     await card.getByText('Dispositivo vinculado').waitFor();
     await card.getByText('Dispositivo vinculado').click();
     await page.getByText('Requiere autorización de control de aplicaciones').waitFor();
   });
 
   it('lists the granted purposes at "/privacy", revokes everything and meets the form again at "/"', async () => {
-    await page.goto(`${service.url}/privacy`);
+    await page.goto(`${started.service.url}/privacy`);
     await page.getByRole('heading', { name: 'Finalidades autorizadas' }).waitFor();
     await page.getByText('Registro: active').waitFor();
     expect(await page.getByText('Autorizada', { exact: true }).count()).toBe(2);
@@ -115,15 +101,15 @@ describe('privacy: consent before the family screens', () => {
     await page.getByText('Registro: revoked').waitFor();
     await page.getByRole('button', { name: 'Registrar consentimiento' }).waitFor();
 
-    await page.goto(`${service.url}/`);
+    await page.goto(`${started.service.url}/`);
     await page.getByRole('heading', { name: 'Autorizaciones y finalidades' }).waitFor();
     expect(await page.getByTestId('child-card').count()).toBe(0);
   });
 
   it('keeps the consent form narrow on a wide screen', async () => {
-    const wide = await newPage(browser, viewports.wide);
+    const wide = await newPage(started.browser, viewports.wide);
     try {
-      await wide.page.goto(`${service.url}/login`);
+      await wide.page.goto(`${started.service.url}/login`);
       await wide.page.getByLabel('Correo electrónico', { exact: true }).fill(EMAIL);
       await wide.page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
       await wide.page.getByRole('button', { name: 'Iniciar sesión' }).click();

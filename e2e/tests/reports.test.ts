@@ -2,30 +2,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifact, viewports, type RunningService } from '../harness.ts';
-import {
-  accessibilityViolations,
-  signInThroughForm,
-  startServiceAndBrowser,
-  type ServiceAndBrowser,
-} from '../flows.ts';
+import { artifact, viewports } from '../harness.ts';
+import { accessibilityViolations, signInThroughForm, serviceAndBrowserForTests } from '../flows.ts';
 
 // The demo family's phone uploads its last 14 days at once; the service summarises last week from them.
 describe('the reports tab', () => {
-  let started: ServiceAndBrowser;
-  let service: RunningService;
+  const started = serviceAndBrowserForTests({ demo: true });
   let page: Page;
 
   beforeAll(async () => {
-    started = await startServiceAndBrowser({ demo: true });
-    ({ service } = started);
     ({ page } = await started.newPage());
-  });
-
-  afterAll(async () => {
-    await started?.close();
   });
 
   /** Light and dark, each as the screen shows it and tall enough for the whole tab page. */
@@ -46,9 +34,9 @@ describe('the reports tab', () => {
   it('shows the 14 days as a chart and a ranking, and exports the period as a PDF', async () => {
     // The account lines follow the listening line, perhaps in a later chunk of output.
     const pattern = /correo:\s+(\S+)\s+contraseña:\s+(\S+)/;
-    await expect.poll(() => pattern.test(service.output()), { timeout: 5000 }).toBe(true);
-    const [, email, password] = pattern.exec(service.output())!;
-    await signInThroughForm(page, service, email, password);
+    await expect.poll(() => pattern.test(started.service.output()), { timeout: 5000 }).toBe(true);
+    const [, email, password] = pattern.exec(started.service.output())!;
+    await signInThroughForm(page, started.service, email, password);
     await page.getByRole('button', { name: /Sofía/ }).first().click();
     await page.getByRole('tab', { name: 'Reportes' }).click();
     expect(new URL(page.url()).searchParams.get('tab') ?? 'reports').toBe('reports');

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { userPath } from '@halvo/model';
-import {
-  artifact,
-  launchBrowser,
-  newPage,
-  startService,
-  viewports,
-  type RunningService,
-} from '../harness.ts';
+import { artifact } from '../harness.ts';
 import {
   accessibilityViolations,
   registerMinor,
-  signInThroughForm,
-  signUpWithConsent,
   storeClientFor,
   uidOf,
+  startJourney,
+  type Journey,
 } from '../flows.ts';
 
 // A guardian's own settings: language and theme, the offline strip, and deleting the account.
@@ -24,26 +17,22 @@ const PASSWORD = 'Clave-ajustes-5';
 const STRIP_ES = 'Sin conexión: mostrando los últimos datos guardados';
 
 describe('settings: choices, offline strip and account deletion', () => {
-  let service: RunningService;
-  let browser: Browser;
+  let journey: Journey;
   let context: BrowserContext;
   let page: Page;
   let idToken: string;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    idToken = await signUpWithConsent(service, { email: EMAIL, password: PASSWORD, displayName: 'Nora' });
-    await registerMinor(service, idToken, { nombre: 'Iris', edad: 9, color: 0xff72d6a0 });
-    ({ context, page } = await newPage(browser, viewports.phone));
-    await signInThroughForm(page, service, EMAIL, PASSWORD);
+    journey = await startJourney({ email: EMAIL, password: PASSWORD, displayName: 'Nora' });
+    ({ idToken } = journey);
+    await registerMinor(journey.service, idToken, { nombre: 'Iris', edad: 9, color: 0xff72d6a0 });
+    ({ context, page } = await journey.signedInPage());
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
   });
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await service?.stop();
+    await journey?.close();
   });
 
   it('passes the accessibility checks in the dark theme', async () => {
@@ -58,7 +47,7 @@ describe('settings: choices, offline strip and account deletion', () => {
     await context.setOffline(false);
     await page.getByText(STRIP_ES).waitFor({ state: 'detached' });
 
-    const client = storeClientFor(service, idToken);
+    const client = storeClientFor(journey.service, idToken);
     try {
       await expect
         .poll(async () => (await client.get(userPath(uidOf(idToken))))?.data)
@@ -69,11 +58,9 @@ describe('settings: choices, offline strip and account deletion', () => {
   });
 
   it('shows the strip while the service is down, and drops it when the service is back', async () => {
-    const port = Number(new URL(service.url).port);
-    const dataDir = service.dataDir;
-    await service.stop({ keepData: true });
+    await journey.stopService();
     await page.getByText(STRIP_ES).waitFor();
-    service = await startService({ dataDir, port });
+    await journey.startServiceAgain();
     await page.getByText(STRIP_ES).waitFor({ state: 'detached', timeout: 20_000 });
   });
 
@@ -91,7 +78,7 @@ describe('settings: choices, offline strip and account deletion', () => {
   });
 
   it('deletes the account with its password, lands on sign-in and refuses the old password', async () => {
-    await page.goto(`${service.url}/delete-account`);
+    await page.goto(`${journey.service.url}/delete-account`);
     await page.getByRole('heading', { name: 'Delete account' }).waitFor();
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page
@@ -107,7 +94,7 @@ describe('settings: choices, offline strip and account deletion', () => {
     const guardianStore = `halvo-store-${uidOf(idToken)}`;
     expect(await savedStores()).toContain(guardianStore);
     await page.getByRole('button', { name: 'Delete account permanently' }).click();
-    await page.waitForURL(`${service.url}/login`);
+    await page.waitForURL(`${journey.service.url}/login`);
     // Nothing of the guardian stays in the browser.
     await expect.poll(savedStores).not.toContain(guardianStore);
     await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);

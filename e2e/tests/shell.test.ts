@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifact, newPage, type RunningService } from '../harness.ts';
-import { startServiceAndBrowser, type ServiceAndBrowser } from '../flows.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifact, newPage } from '../harness.ts';
+import { serviceAndBrowserForTests } from '../flows.ts';
 
 // A signed-out visitor meets the sign-in screen.
 const welcome = { es: '¡Bienvenido!', en: 'Welcome!' } as const;
@@ -11,22 +11,11 @@ const backgroundBecomes = (page: Page, colour: string) =>
   page.waitForFunction((expected) => getComputedStyle(document.body).backgroundColor === expected, colour);
 
 describe('the application shell', () => {
-  let started: ServiceAndBrowser;
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    started = await startServiceAndBrowser();
-    ({ service, browser } = started);
-  });
-
-  afterAll(async () => {
-    await started?.close();
-  });
+  const started = serviceAndBrowserForTests();
 
   it('opens in Spanish and, with English stored as the language, reloads in English', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPage(started.browser);
+    await page.goto(started.service.url);
     await page.getByRole('heading', { name: welcome.es }).waitFor();
     expect(await page.title()).toBe('HALVO - Panel de Control Parental');
     expect(await page.getAttribute('html', 'lang')).toBe('es');
@@ -41,8 +30,8 @@ describe('the application shell', () => {
   });
 
   it('starts dark and, with the light theme stored, reloads light', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPage(started.browser);
+    await page.goto(started.service.url);
     await page.getByRole('heading', { name: welcome.es }).waitFor();
     await backgroundBecomes(page, 'rgb(33, 27, 32)');
 

@@ -1,11 +1,11 @@
 // What the service does after every commit, whoever wrote it: the pushes of what a minor's phone reports,
 // and the summary of recent critical alerts kept on the minor's profile. The service starts it beside its
 // store; the bench attaches the same pipeline to measure the store as it runs in production.
-import type Database from 'better-sqlite3';
 import type { DocStore } from '@halvo/docstore';
 import { RecentCriticalAlerts } from './alerts/recentCriticalAlerts.ts';
 import type { Logger, ServiceContext } from './context.ts';
 import { startEventPushes } from './push/eventPushes.ts';
+import type { Sql } from './sql/types.ts';
 
 export interface CommitPipeline {
   stop(): void;
@@ -15,7 +15,7 @@ export interface CommitPipeline {
 
 export function startCommitPipeline(options: {
   store: DocStore;
-  db: Database.Database;
+  sql: Sql;
   push: ServiceContext['push'];
   log: Logger;
   /** Signs the answer token each guardian's request push carries. */
@@ -25,7 +25,7 @@ export function startCommitPipeline(options: {
 }): CommitPipeline {
   const stopPushes = startEventPushes(options);
   const summaries = new RecentCriticalAlerts(options.store, options.log);
-  const stopSummaries = summaries.start(options.db);
+  const stopSummaries = summaries.start(options.sql);
   return {
     stop() {
       stopPushes();

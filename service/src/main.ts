@@ -49,7 +49,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   // Seeded before listening, so the first request already sees the demo family; a later start resumes it.
-  const demo = config.demo ? await (server.isNewDataDir ? seedDemo(ctx) : resumeDemo(ctx)) : null;
+  // The demo family and its in-process phone belong to the embedded single-machine service: instances
+  // sharing a database would each seed or run it.
+  if (config.demo && config.databaseUrl)
+    ctx.log.info('Con HALVO_DATABASE_URL no se crea la familia de demostración.');
+  const demo =
+    config.demo && !config.databaseUrl ? await (server.isNewDataDir ? seedDemo(ctx) : resumeDemo(ctx)) : null;
   if (demo) app.addHook('onClose', async () => demo.stop());
   const stopWeekly = scheduleWeeklySummaries(ctx, config.timeZone);
   app.addHook('onClose', async () => stopWeekly());

@@ -18,13 +18,16 @@ import {
   createTokenSigner,
   deleteAccountRoute,
   deletionPageRoutes,
-  loadSigningKey,
   normalizeEmail,
   resetPageRoutes,
 } from './accounts/index.ts';
-import type { Config } from './config.ts';
-import type { Principal, ServiceContext, ServiceEvents } from './context.ts';
-import { openDatabase } from './db.ts';
+import { databaseUrlForLogs, StartupError, type Config } from './config.ts';
+import type { Logger, Principal, ServiceContext, ServiceEvents } from './context.ts';
+import { openDatabase, prepareDataDir } from './db.ts';
+import { keyFolderOf } from './keyFiles.ts';
+import { loadServiceKeys } from './serviceKeys.ts';
+import { PostgresSql } from './sql/postgres.ts';
+import { relaySharedEvents } from './sql/sharedEvents.ts';
 import { SqliteSql } from './sql/sqlite.ts';
 import { devRoutes } from './dev/routes.ts';
 import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './http.ts';
@@ -37,9 +40,7 @@ import { startCommitPipeline } from './commitPipeline.ts';
 import { createPush, type PushTransport, type RetryPolicy } from './push/index.ts';
 import { pushAgent } from './push/outbound.ts';
 import { pushRoutes } from './push/routes.ts';
-import { loadVapidKeys } from './push/vapid.ts';
 import { createWebPushSender } from './push/webPush.ts';
-import { loadAnswerKey } from './requests/answerTokens.ts';
 import { apiModules } from './routes.ts';
 import { openStore, registerStore } from './store/index.ts';
 
@@ -74,11 +75,13 @@ export interface ServerOptions {
 }
 
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<BuiltServer> {
-  const { db, isNew } = openDatabase(config.dataDir);
-  const sql = new SqliteSql(db);
   const log = createLogger(options.logSink);
+  // Before anything is opened: a missing shared key stops the start at once.
+  prepareDataDir(config.dataDir);
+  const keys = loadServiceKeys(keyFolderOf(config));
   const events = new EventEmitter<ServiceEvents>();
   events.setMaxListeners(0);
+  const { sql, storeDb, isNew, relay } = await openDatabases(config, events, log);
 
   const app = Fastify({
     logger: false,
@@ -101,23 +104,23 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const mailer = createMailer({ smtp: config.smtp, outbox, log });
   const accounts = await createAccounts({
     sql,
-    signer: createTokenSigner(loadSigningKey(config.dataDir), config.idTokenTtlSeconds),
+    signer: createTokenSigner(keys.signing, config.idTokenTtlSeconds),
     mailer,
-    grants: createIdentityGrants(),
+    grants: await createIdentityGrants(sql),
     events,
     log,
     sessionIdleMs: config.sessionIdleMs,
   });
   const phones = await createPhoneCredentials(sql, events);
   let pushTransport: PushTransport | null = null;
-  const store = await openStore(db, {
+  const store = await openStore(storeDb, {
     cacheBytes: config.storeCacheBytes,
-    commitGuard: (commit) => sql.guard(commit),
+    commitGuard: sql instanceof SqliteSql ? (commit) => sql.guard(commit) : undefined,
     databaseUrl: config.databaseUrl,
     onError: (error) =>
       log.error(`Almacén PostgreSQL: ${error instanceof Error ? error.message : String(error)}`),
   });
-  const vapidKeys = loadVapidKeys(config.dataDir);
+  const vapidKeys = keys.vapid;
   const agent = options.push?.agent ?? pushAgent({ privateEndpoints: config.push.privateEndpoints });
   // firebase-admin is loaded only for a service that has FCM credentials (it weighs some 17 MB of memory).
   const fcm = config.push.fcmCredentials
@@ -206,10 +209,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const pipeline = startCommitPipeline({
     store,
-    db,
+    sql,
     push: ctx.push,
     log,
-    answerKey: loadAnswerKey(config.dataDir),
+    answerKey: keys.answer,
     guardianName: async (uid) => {
       const account = await accounts.store.byUid(uid);
       return account?.displayName ?? account?.email ?? null;
@@ -217,7 +220,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   await accountRoutes(app, {
     accounts,
-    oauth: createOAuthFlows(config.oauth),
+    oauth: await createOAuthFlows(config.oauth, sql),
     devAccounts: config.devAccounts,
     mailOrigin: () => publicOrigin(app, config),
     publicUrl: config.publicUrl,
@@ -256,9 +259,33 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       await store.close();
       await fcm?.close();
       mailer.close();
+      await relay?.close();
       await sql.close();
+      if (storeDb?.open) storeDb.close();
     },
   };
+}
+
+/**
+ * The service's tables: the data folder's SQLite (which the document store shares), or the PostgreSQL of
+ * HALVO_DATABASE_URL with the events that every instance must hear relayed through it (the store then has
+ * connections of its own to it, and the data folder holds only the keys).
+ */
+async function openDatabases(config: Config, events: EventEmitter<ServiceEvents>, log: Logger) {
+  if (!config.databaseUrl) {
+    const { db, isNew } = openDatabase(config.dataDir);
+    return { sql: new SqliteSql(db), storeDb: db, isNew, relay: null };
+  }
+  let sql: PostgresSql;
+  try {
+    sql = await PostgresSql.open(config.databaseUrl);
+  } catch (error) {
+    throw new StartupError(
+      `No se puede abrir la base de datos ${databaseUrlForLogs(config.databaseUrl)}: ${(error as Error).message}.`,
+    );
+  }
+  const relay = await relaySharedEvents({ sql, url: config.databaseUrl, events, log });
+  return { sql, storeDb: null, isNew: false, relay };
 }
 
 /**

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from './config.ts';
 import { databaseFileName } from './db.ts';
+import { keyFolderOf } from './keyFiles.ts';
 import { loadOperatorKey } from './reports/operatorKey.ts';
 import { WEEKLY_SUMMARIES_PATH } from './reports/routes.ts';
 import { writeWeeklySummaries, type WeeklyRun } from './reports/weeklySummaries.ts';
@@ -41,11 +42,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${config.port}${WEEKLY_SUMMARIES_PATH}`;
 
-  let run = await viaRunningService(url, loadOperatorKey(config.dataDir), date);
+  let run = await viaRunningService(url, loadOperatorKey(keyFolderOf(config)), date);
   if (run) {
     console.log(`Resúmenes escritos por el servicio en marcha (${url}).`);
   } else {
-    if (!existsSync(join(config.dataDir, databaseFileName)))
+    if (!config.databaseUrl && !existsSync(join(config.dataDir, databaseFileName)))
       throw new Error(`no hay ningún servicio en ${url} ni datos en ${config.dataDir}`);
     const server = await buildServer({ ...config, port: 0 });
     try {

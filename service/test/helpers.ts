@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testConfig, type Config } from '../src/config.ts';
 import { buildServer, type BuiltServer, type ServerOptions } from '../src/server.ts';
+import { writeServiceKeys } from '../src/serviceKeys.ts';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -20,6 +21,8 @@ export async function startTestServer(
   options: { dataDir?: string; config?: Partial<Config>; push?: ServerOptions['push'] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
+  // Instances on a shared database read their keys and never make them: a fresh test folder gets a set.
+  if (!options.dataDir && options.config?.databaseUrl) writeServiceKeys(dataDir);
   const logs: string[] = [];
   const server = await buildServer(testConfig(dataDir, options.config), {
     logSink: (_level, line) => logs.push(line),

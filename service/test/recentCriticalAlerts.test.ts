@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SqliteSql } from '../src/sql/sqlite.ts';
 import { DocStore, Timestamp, type WriteMap } from '@halvo/docstore';
 import { readChild } from '@halvo/model';
 import { describe, expect, it } from 'vitest';
@@ -25,7 +26,7 @@ async function setUp(options: { granted?: boolean; alerts?: Record<string, Write
       data,
     })),
   ]);
-  const db = new Database(':memory:');
+  const db = new SqliteSql(new Database(':memory:'));
   const summaries = new RecentCriticalAlerts(
     store,
     createLogger(() => {}),

@@ -180,10 +180,10 @@ export async function createAccounts(options: {
   }
 
   /** The identity behind a grant of this provider; a used, expired or foreign grant is refused. */
-  function redeem(lang: Language, providerId: string, grant: string): ProviderIdentity {
+  async function redeem(lang: Language, providerId: string, grant: string): Promise<ProviderIdentity> {
     if (!externalProviders.includes(providerId as ExternalProvider))
       throw authError(lang, 'operation-not-allowed');
-    const identity = grant ? grants.redeem(grant) : null;
+    const identity = grant ? await grants.redeem(grant) : null;
     if (!identity || identity.providerId !== providerId) throw authError(lang, 'invalid-credential');
     return identity;
   }
@@ -235,10 +235,10 @@ export async function createAccounts(options: {
     },
 
     /** A grant for an identity the provider has verified (the OAuth callback). */
-    providerGrant: (identity: ProviderIdentity): string => grants.issue(identity),
+    providerGrant: (identity: ProviderIdentity): Promise<string> => grants.issue(identity),
 
     /** The development chooser's identity for an address: a grant to redeem at signInWithProvider. */
-    chooserGrant(lang: Language, providerId: string, email: string, displayName?: string): string {
+    chooserGrant(lang: Language, providerId: string, email: string, displayName?: string): Promise<string> {
       if (!externalProviders.includes(providerId as ExternalProvider))
         throw authError(lang, 'operation-not-allowed');
       const provider = providerId as ExternalProvider;
@@ -257,7 +257,7 @@ export async function createAccounts(options: {
      * address can never take over their account.
      */
     async signInWithProvider(lang: Language, providerId: string, grant: string): Promise<SessionReply> {
-      const identity = redeem(lang, providerId, grant);
+      const identity = await redeem(lang, providerId, grant);
       const entry = entryOf(identity);
       let account = await store.byProvider(entry.providerId, entry.uid);
       if (!account) {
@@ -317,7 +317,7 @@ export async function createAccounts(options: {
       grant: string,
     ): Promise<SessionReply> {
       const { account } = await liveSession(lang, refreshToken);
-      const entry = entryOf(redeem(lang, providerId, grant));
+      const entry = entryOf(await redeem(lang, providerId, grant));
       if ((await store.byProvider(entry.providerId, entry.uid))?.uid !== account.uid)
         throw authError(lang, 'user-mismatch');
       const authTime = nowSeconds();

@@ -1,7 +1,9 @@
 // One-time grants for a provider identity that the service itself has established (the OAuth callback,
 // or the development mode's chooser). The sign-in popup hands the grant to the app, which redeems it once
 // at /auth/provider; the app never names the identity itself, so it cannot claim somebody else's.
-import { randomSecret, sha256 } from './ids.ts';
+import type { Sql } from '../sql/types.ts';
+import { randomSecret } from './ids.ts';
+import { createOneTimeRecords } from './oneTimeRecords.ts';
 
 export type ExternalProvider = 'google.com' | 'github.com';
 export const externalProviders: readonly ExternalProvider[] = ['google.com', 'github.com'];
@@ -16,30 +18,23 @@ export interface ProviderIdentity {
 }
 
 const grantLifetimeMs = 5 * 60 * 1000;
-const capacity = 10_000;
 
-export function createIdentityGrants(now: () => number = () => Date.now()) {
-  const grants = new Map<string, { identity: ProviderIdentity; expiresAt: number }>();
+/** Grants live in the service's database: the popup's instance issues one, any instance redeems it. */
+export async function createIdentityGrants(sql: Sql, now: () => number = () => Date.now()) {
+  const records = await createOneTimeRecords(sql, 'identity-grant', now);
 
   return {
-    issue(identity: ProviderIdentity): string {
+    async issue(identity: ProviderIdentity): Promise<string> {
       const grant = randomSecret();
-      grants.set(sha256(grant), { identity, expiresAt: now() + grantLifetimeMs });
-      // Oldest first: beyond the capacity the oldest unredeemed grants go.
-      for (const key of grants.keys()) {
-        if (grants.size <= capacity) break;
-        grants.delete(key);
-      }
+      await records.put(grant, JSON.stringify(identity), grantLifetimeMs);
       return grant;
     },
     /** The identity of a live grant, which is used up by this call; null for anything else. */
-    redeem(grant: string): ProviderIdentity | null {
-      const key = sha256(grant);
-      const entry = grants.get(key);
-      grants.delete(key);
-      return entry && entry.expiresAt > now() ? entry.identity : null;
+    async redeem(grant: string): Promise<ProviderIdentity | null> {
+      const value = await records.take(grant);
+      return value === null ? null : (JSON.parse(value) as ProviderIdentity);
     },
   };
 }
 
-export type IdentityGrants = ReturnType<typeof createIdentityGrants>;
+export type IdentityGrants = Awaited<ReturnType<typeof createIdentityGrants>>;

@@ -1,21 +1,46 @@
 // Real sign-in with Google (OpenID Connect) and GitHub (OAuth 2.0), by the authorisation code flow with
 // PKCE. Each flow is tied to the browser that started it (a cookie whose hash the flow keeps) and to a
-// one-time `state`; the identity comes from the provider's verified claims, never from the browser.
+// one-time `state`; the identity comes from the provider's verified claims, never from the browser. A flow
+// in progress is kept in the service's database, sealed with a key drawn from the browser's cookie, so the
+// callback may reach another instance and the stored row alone completes nothing.
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import * as oidc from 'openid-client';
 import type { OAuthClientSettings } from '../config.ts';
 import type { ExternalProvider, ProviderIdentity } from './identityGrants.ts';
-import { randomSecret, sha256 } from './ids.ts';
+import type { Sql } from '../sql/types.ts';
+import { randomSecret } from './ids.ts';
+import { createOneTimeRecords } from './oneTimeRecords.ts';
 
 const flowLifetimeMs = 10 * 60 * 1000;
-const maxPendingFlows = 10_000;
 
 interface PendingFlow {
-  provider: ExternalProvider;
   redirectUri: string;
   codeVerifier: string;
   nonce: string;
-  bindingHash: string;
-  expiresAt: number;
+}
+
+/** AES-256-GCM under a key drawn from the binding cookie: only the browser that started the flow opens it. */
+function sealKey(binding: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', binding, '', 'halvo oauth flow', 32));
+}
+
+function seal(flow: PendingFlow, binding: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(binding), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(flow), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function open(sealed: string, binding: string): PendingFlow | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(binding), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as PendingFlow;
+  } catch {
+    return null;
+  }
 }
 
 /** A refusal of the flow: the provider's error, a stale or foreign callback, an unverified address. */
@@ -43,11 +68,12 @@ export interface OAuthFlows {
   ): Promise<ProviderIdentity>;
 }
 
-export function createOAuthFlows(
+export async function createOAuthFlows(
   settings: { google: OAuthClientSettings | null; github: OAuthClientSettings | null },
+  sql: Sql,
   now: () => number = () => Date.now(),
-): OAuthFlows {
-  const pending = new Map<string, PendingFlow>();
+): Promise<OAuthFlows> {
+  const pending = await createOneTimeRecords(sql, 'oauth-flow', now);
   const configs = new Map<ExternalProvider, Promise<oidc.Configuration>>();
 
   function settingsOf(provider: ExternalProvider): OAuthClientSettings {
@@ -67,33 +93,20 @@ export function createOAuthFlows(
     return config;
   }
 
-  function dropStale(): void {
-    const at = now();
-    for (const [state, flow] of pending) if (flow.expiresAt <= at) pending.delete(state);
-    for (const state of pending.keys()) {
-      if (pending.size < maxPendingFlows) break;
-      pending.delete(state);
-    }
-  }
-
   return {
     isConfigured: (provider) => (provider === 'google.com' ? settings.google : settings.github) !== null,
     newBinding: randomSecret,
 
     async start(provider, redirectUri, binding) {
       const config = await configOf(provider);
-      dropStale();
       const state = oidc.randomState();
       const codeVerifier = oidc.randomPKCECodeVerifier();
       const nonce = oidc.randomNonce();
-      pending.set(state, {
-        provider,
-        redirectUri,
-        codeVerifier,
-        nonce,
-        bindingHash: sha256(binding),
-        expiresAt: now() + flowLifetimeMs,
-      });
+      await pending.put(
+        state,
+        JSON.stringify({ provider, sealed: seal({ redirectUri, codeVerifier, nonce }, binding) }),
+        flowLifetimeMs,
+      );
       const parameters: Record<string, string> = {
         redirect_uri: redirectUri,
         state,
@@ -110,12 +123,11 @@ export function createOAuthFlows(
 
     async finish(provider, query, binding) {
       const state = query.get('state') ?? '';
-      const flow = pending.get(state);
-      pending.delete(state);
-      if (!flow || flow.provider !== provider || flow.expiresAt <= now())
-        throw new OAuthFlowError('flujo desconocido o caducado');
-      if (!binding || sha256(binding) !== flow.bindingHash)
-        throw new OAuthFlowError('el flujo se inició en otro navegador');
+      const kept = state ? await pending.take(state) : null;
+      const stored = kept === null ? null : (JSON.parse(kept) as { provider: string; sealed: string });
+      if (!stored || stored.provider !== provider) throw new OAuthFlowError('flujo desconocido o caducado');
+      const flow = binding ? open(stored.sealed, binding) : null;
+      if (!flow) throw new OAuthFlowError('el flujo se inició en otro navegador');
       const error = query.get('error');
       if (error === 'access_denied')
         throw new OAuthFlowError('cancelado en el proveedor', 'popup-closed-by-user');

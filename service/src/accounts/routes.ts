@@ -181,7 +181,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
       try {
         const identity = await oauth.finish(provider, query, cookieOf(request, bindingCookie));
-        return popupResult(reply, provider, lang, { grant: accounts.providerGrant(identity) });
+        return popupResult(reply, provider, lang, { grant: await accounts.providerGrant(identity) });
       } catch (error) {
         if (!(error instanceof OAuthFlowError)) throw error;
         if (error.code === 'popup-closed-by-user')
@@ -204,7 +204,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const provider = providerOf(body.providerId);
       if (provider && modeOf(provider) !== 'chooser') throw notConfigured(lang, provider);
       return {
-        grant: accounts.chooserGrant(
+        grant: await accounts.chooserGrant(
           lang,
           textField(request, body, 'providerId'),
           textField(request, body, 'email'),

@@ -1,6 +1,6 @@
 // ID tokens: HS256 JWTs signed with a key made on first start and kept in the data folder.
 import { SignJWT, jwtVerify } from 'jose';
-import { loadKeyFile } from '../keyFiles.ts';
+import { loadKeyFile, type KeyFolder } from '../keyFiles.ts';
 
 const issuer = 'halvo-local';
 const audience = 'halvo';
@@ -19,8 +19,8 @@ export interface IdTokenClaims {
   expiresAt: number;
 }
 
-export function loadSigningKey(dataDir: string): Uint8Array {
-  return loadKeyFile(dataDir, signingKeyFileName, 'La clave de firma');
+export function loadSigningKey(folder: KeyFolder): Uint8Array {
+  return loadKeyFile(folder, signingKeyFileName, 'La clave de firma');
 }
 
 export function createTokenSigner(key: Uint8Array, ttlSeconds: number) {

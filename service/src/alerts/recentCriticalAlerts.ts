@@ -4,7 +4,7 @@
 // times with the marker it keeps of its last look, as it does with the alerts themselves. The summary holds
 // only times and whether each is an SOS, and only while every guardian grants the alerts purpose (the gate
 // of the alerts it comes from); without it the list is empty.
-import type Database from 'better-sqlite3';
+import type { Sql } from '../sql/types.ts';
 import type { CommitChange, DocStore, StoredDoc } from '@halvo/docstore';
 import {
   ALERTS,
@@ -136,27 +136,29 @@ export class RecentCriticalAlerts {
    * Keeps every minor's summary from now on; the first start on a data folder (or after the summary
    * changed) also works out the minors already stored, in the background.
    */
-  start(db: Database.Database): () => void {
+  start(sql: Sql): () => void {
     const stopWatching = this.store.onCommit((changes) => this.onCommit(changes));
     const stop = () => {
       this.stopped = true;
       stopWatching();
     };
-    db.exec('CREATE TABLE IF NOT EXISTS summary_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const applied = db
-      .prepare("SELECT value FROM summary_state WHERE name = 'recent_critical_alerts'")
-      .get() as { value: string } | undefined;
-    if (applied?.value !== SUMMARY_VERSION) {
-      const all = this.refreshAll()
-        .then(() => {
-          if (db.open && !this.stopped)
-            db.prepare(
-              "INSERT INTO summary_state (name, value) VALUES ('recent_critical_alerts', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-            ).run(SUMMARY_VERSION);
-        })
-        .catch((error: unknown) => this.log.warn(`No se resumieron las alertas críticas: ${String(error)}`));
-      this.idle = Promise.all([this.idle, all]).then(() => {});
-    }
+    const all = (async () => {
+      if (sql.dialect === 'sqlite')
+        await sql.exec(
+          'CREATE TABLE IF NOT EXISTS summary_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
+        );
+      const applied = await sql.get<{ value: string }>(
+        "SELECT value FROM summary_state WHERE name = 'recent_critical_alerts'",
+      );
+      if (applied?.value === SUMMARY_VERSION) return;
+      await this.refreshAll();
+      if (!this.stopped)
+        await sql.run(
+          "INSERT INTO summary_state (name, value) VALUES ('recent_critical_alerts', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+          [SUMMARY_VERSION],
+        );
+    })().catch((error: unknown) => this.log.warn(`No se resumieron las alertas críticas: ${String(error)}`));
+    this.idle = Promise.all([this.idle, all]).then(() => {});
     return stop;
   }
 }

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { FieldValue, type StoredDoc } from '@halvo/docstore';
 import { INVITATION_CODE_PATTERN, PURPOSES, normalizeInvitationCode, readChild } from '@halvo/model';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
-import { loadKeyFile } from '../keyFiles.ts';
+import { keyFolderOf, loadKeyFile } from '../keyFiles.ts';
 import { PrivacyError, recordConsent } from '../privacy/index.ts';
 import { ApiError, childPath, guardedChild, guardianRoute, parentIdsOf } from './children.ts';
 import { contractRoute } from './contract.ts';
@@ -160,7 +160,10 @@ export async function invitationRoutes(
   // Apart from the phones' throttle: a guardian mistyping an invitation must not hold back a phone at home.
   throttle: FailureThrottle = new FailureThrottle(),
 ): Promise<void> {
-  const invitations = await createInvitations(ctx, loadKeyFile(ctx.config.dataDir, invitationKeyFileName));
+  const invitations = await createInvitations(
+    ctx,
+    loadKeyFile(keyFolderOf(ctx.config), invitationKeyFileName),
+  );
 
   /** The minor of a code, counting wrong codes (not a well-formed code of a minor one already guards). */
   const checked = async (address: string, code: unknown, uid: string): Promise<StoredDoc> => {

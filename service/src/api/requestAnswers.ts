@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { HttpError, installErrorHandling } from '../http.ts';
 import { t, type Language } from '../i18n.ts';
+import { keyFolderOf } from '../keyFiles.ts';
 import { isAnswerToken, loadAnswerKey } from '../requests/answerTokens.ts';
 import { contractRoute, type ContractRequest } from './contract.ts';
 
@@ -26,7 +27,7 @@ export async function requestAnswerRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
 ): Promise<void> {
-  const key = loadAnswerKey(ctx.config.dataDir);
+  const key = loadAnswerKey(keyFolderOf(ctx.config));
 
   // The push gave the notification its guardian's language: every answer, errors included, is in it.
   const languageFor = (request: FastifyRequest): Language => {

@@ -2,7 +2,7 @@
 // services accept a browser's pushes only when signed by the key the browser subscribed with, so the
 // pair must outlive restarts; the public half is what the app subscribes with.
 import { generateVAPIDKeys } from 'web-push';
-import { loadSecretFile } from '../keyFiles.ts';
+import { loadSecretFile, type KeyFolder } from '../keyFiles.ts';
 
 export const vapidKeyFileName = 'vapid-keys.json';
 
@@ -13,8 +13,8 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-export function loadVapidKeys(dataDir: string): VapidKeys {
-  const { file, text } = loadSecretFile(dataDir, vapidKeyFileName, () => JSON.stringify(generateVAPIDKeys()));
+export function loadVapidKeys(folder: KeyFolder): VapidKeys {
+  const { file, text } = loadSecretFile(folder, vapidKeyFileName, () => JSON.stringify(generateVAPIDKeys()));
   let keys: Partial<VapidKeys> = {};
   try {
     keys = JSON.parse(text) as Partial<VapidKeys>;

@@ -1,12 +1,12 @@
 // The operator's key of a data folder: whoever can read DATA_DIR (and so the whole database) may ask the
 // running service for operator jobs such as the weekly summaries. Created once, readable by its owner only.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { loadSecretFile } from '../keyFiles.ts';
+import { loadSecretFile, type KeyFolder } from '../keyFiles.ts';
 
 export const operatorKeyFileName = 'operator-key';
 
-export function loadOperatorKey(dataDir: string): string {
-  const { file, text } = loadSecretFile(dataDir, operatorKeyFileName, () =>
+export function loadOperatorKey(folder: KeyFolder): string {
+  const { file, text } = loadSecretFile(folder, operatorKeyFileName, () =>
     randomBytes(32).toString('base64url'),
   );
   const key = text.trim();

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { HttpHelpers, ServiceContext } from '../context.ts';
 import { bearerToken, sendError } from '../http.ts';
 import { t } from '../i18n.ts';
+import { keyFolderOf } from '../keyFiles.ts';
 import { isOperatorKey, loadOperatorKey } from './operatorKey.ts';
 import { writeWeeklySummaries } from './weeklySummaries.ts';
 import { weekOfDay } from './weeks.ts';
@@ -16,7 +17,7 @@ export async function weeklySummaryRoutes(
   ctx: ServiceContext,
   http: HttpHelpers,
 ): Promise<void> {
-  const key = loadOperatorKey(ctx.config.dataDir);
+  const key = loadOperatorKey(keyFolderOf(ctx.config));
   app.post(WEEKLY_SUMMARIES_PATH, async (request, reply) => {
     const lang = http.languageOf(request);
     if (!isOperatorKey(key, bearerToken(request) ?? undefined))

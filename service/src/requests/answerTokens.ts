@@ -2,12 +2,12 @@
 // without a session. A token is an HMAC over (guardian, minor, request), so it answers that one request as
 // that one guardian and nothing else. The key is made on first start and kept in the data folder.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { loadKeyFile } from '../keyFiles.ts';
+import { loadKeyFile, type KeyFolder } from '../keyFiles.ts';
 
 export const answerKeyFileName = 'request-answer.key';
 
-export function loadAnswerKey(dataDir: string): Buffer {
-  return loadKeyFile(dataDir, answerKeyFileName);
+export function loadAnswerKey(folder: KeyFolder): Buffer {
+  return loadKeyFile(folder, answerKeyFileName);
 }
 
 export function answerToken(key: Buffer, uid: string, childId: string, requestId: string): string {

@@ -25,7 +25,7 @@ export { checkAccess, childIdOf, type AccessRequest, type Decision, type Purpose
  * kept for recently read documents; `now` serves tests; `onError` hears faults the store carries on after.
  */
 export async function openStore(
-  db: Database.Database,
+  db: Database.Database | null,
   options: {
     now?: () => number;
     cacheBytes?: number;
@@ -44,6 +44,7 @@ export async function openStore(
       onError: options.onError,
     });
   } else {
+    if (!db) throw new Error('the store needs a database');
     const sqlite = new SqliteStorage(db, { indexes: STORE_INDEXES, now: options.now });
     storage = options.commitGuard ? guardedCommits(sqlite, options.commitGuard) : sqlite;
   }
