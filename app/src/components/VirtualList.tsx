@@ -16,7 +16,7 @@ import {
 
 /** What a scroll box without layout yet (in jsdom, say) is taken to measure: a phone's screen. */
 const NO_LAYOUT_RECT: Rect = { width: 390, height: 844 };
-/** A list this short renders whole: all its rows cost less than windowing them, and find-in-page sees them all. */
+/** A list this short renders whole by default: its rows cost little, and find-in-page sees them all. */
 const RENDERED_WHOLE_UP_TO = 50;
 /** Rows rendered beyond each edge of the screen, so the keyboard's next stop is always there. */
 const OVERSCAN = 2;
@@ -82,6 +82,8 @@ export interface VirtualListProps<T> {
   estimatedHeight: number;
   /** Space between rows, in pixels. */
   gap?: number;
+  /** Up to this many rows the list renders whole (50 by default; fewer for heavy rows). */
+  wholeUpTo?: number;
   'aria-label'?: string;
 }
 
@@ -95,6 +97,7 @@ export function VirtualList<T>({
   renderItem,
   estimatedHeight,
   gap = 0,
+  wholeUpTo = RENDERED_WHOLE_UP_TO,
   'aria-label': label,
 }: VirtualListProps<T>): ReactNode {
   const listRef = useRef<HTMLUListElement>(null);
@@ -119,13 +122,12 @@ export function VirtualList<T>({
   const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      if (range.count <= RENDERED_WHOLE_UP_TO)
-        return Array.from({ length: range.count }, (_, index) => index);
+      if (range.count <= wholeUpTo) return Array.from({ length: range.count }, (_, index) => index);
       const indexes = defaultRangeExtractor(range);
       if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
       return [...indexes, focused].sort((a, b) => a - b);
     },
-    [focused],
+    [focused, wholeUpTo],
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,

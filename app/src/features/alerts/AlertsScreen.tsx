@@ -169,6 +169,8 @@ export function AlertsScreen({ childId }: { childId: string }): ReactNode {
         itemKey={alertKey}
         estimatedHeight={120}
         gap={12}
+        // Its cards are heavy: a filter that leaves a few dozen renders only those on screen.
+        wholeUpTo={10}
         renderItem={(alert) => (
           <AlertCard
             alert={alert}
