@@ -73,6 +73,13 @@ export function ownerOnlyFile(file: string): void {
   chmodSync(file, 0o600);
 }
 
+/**
+ * SQLite's page cache (KiB): the hot B-tree pages of commits and index scans fit; documents read for
+ * windows are decoded once and kept by the engine, and the system's file cache serves re-reads, so a
+ * bigger cache (better-sqlite3's default is 16 MiB) only adds resident memory.
+ */
+const PAGE_CACHE_KIB = 4096;
+
 export function openDatabase(dataDir: string): { db: Database.Database; isNew: boolean } {
   prepareDataDir(dataDir);
   const file = join(dataDir, databaseFileName);
@@ -92,5 +99,6 @@ export function openDatabase(dataDir: string): { db: Database.Database; isNew: b
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return { db, isNew };
 }

@@ -31,6 +31,11 @@ export class DocCache {
     return entry.doc;
   }
 
+  /** The cached version, leaving its place in the order as it is; undefined when not cached. */
+  peek(path: string): StoredDoc | null | undefined {
+    return this.entries.get(path)?.doc;
+  }
+
   set(path: string, doc: StoredDoc | null): void {
     this.delete(path);
     const bytes = ENTRY_OVERHEAD_BYTES + path.length * 2 + (doc ? estimateSize(doc.data) * 2 : 0);

@@ -84,8 +84,6 @@ export class DocStore {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Per collection, its live queries filed by filter value. */
   private readonly queryListeners = new Map<string, ListenerIndex<QueryListener>>();
-  /** Per document path, the live queries whose last result holds it. */
-  private readonly holders = new Holders<QueryListener>();
   private nextListenerSeq = 0;
   /** Every registered live query, for reading them all again. */
   private readonly liveQueries = new Set<QueryListener>();
@@ -244,7 +242,6 @@ export class DocStore {
       registered.delete(listener);
       if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
         this.queryListeners.delete(query.collection);
-      for (const doc of listener.last) this.holders.delete(doc.path, listener);
     };
     const listener: QueryListener = {
       query,
@@ -259,7 +256,7 @@ export class DocStore {
     };
     this.serial(async () => {
       if (!listener.active) return;
-      const first = await this.storage.query(query);
+      const first = this.shared(await this.storage.query(query));
       if (!listener.active) return;
       listener.last = first;
       let listeners = this.queryListeners.get(query.collection);
@@ -267,7 +264,6 @@ export class DocStore {
       listeners.add(listener);
       registered = listeners;
       this.liveQueries.add(listener);
-      for (const doc of first) this.holders.add(doc.path, listener);
       const initial = diffResults([], first, query.compare);
       this.call(() => cb(first, initial));
     }).catch((error: unknown) => listener.stop(error));
@@ -386,20 +382,15 @@ export class DocStore {
       current: (path: string) => StoredDoc | null,
     ) => Promise<{ changes: CommitChange[]; commitTime: Timestamp; key?: string }>,
   ): Promise<StoredCommit> {
-    // A shared storage answers a known key in the same call as the commit.
-    const shared = this.storage.commitLocked !== undefined;
-    if (key !== undefined && !shared) {
-      const known = await this.storage.appliedCommit(key);
-      if (known) return { commitTime: known, changes: [] };
-    }
     const current = new Map<string, StoredDoc | null>();
     for (const path of paths) current.set(path, await this.read(path));
     let commit: { changes: CommitChange[]; commitTime: Timestamp; key?: string };
     try {
       commit = await plan((path) => current.get(path) ?? null);
     } catch (error) {
-      // A commit sent again after it landed may no longer plan (its document since deleted): it is answered.
-      const known = key !== undefined && shared ? await this.storage.appliedCommit(key) : null;
+      // A commit applied already (re-sent after a lost reply) is answered, not judged again by the
+      // documents as they are now. One that plans and passes finds out in storage, within its transaction.
+      const known = key === undefined ? null : await this.storage.appliedCommit(key);
       if (known) return { commitTime: known, changes: [] };
       throw error;
     }
@@ -479,8 +470,9 @@ export class DocStore {
   }
 
   private async deliver(changes: CommitChange[], own = true): Promise<void> {
-    // The live queries a change can touch: those whose result holds the document, and those whose filter
-    // its new version passes.
+    // The live queries a change can touch: those whose filter its version before passes (a result that
+    // holds the document holds that version, as listeners see this engine's commits in order), and those
+    // whose filter its new version passes.
     // A commit of another writer reaches only listeners that hold the version it replaced (or do not hold
     // the document): one that read a later version already has it.
     const reached = new Map<QueryListener, Map<string, StoredDoc | null>>();
@@ -492,8 +484,9 @@ export class DocStore {
         this.call(() => listener.cb(after));
       }
       const candidates = new Set<QueryListener>();
-      this.holders.collect(path, candidates);
-      if (after) this.queryListeners.get(parentOf(path)!)?.collect(after, candidates);
+      const listeners = this.queryListeners.get(parentOf(path)!);
+      if (before) listeners?.collect(before, candidates);
+      if (after) listeners?.collect(after, candidates);
       for (const listener of candidates) {
         if (!own && heldElsewhere(listener.last, path, before)) continue;
         let docs = reached.get(listener);
@@ -521,10 +514,6 @@ export class DocStore {
   private takeResult(listener: QueryListener, next: StoredDoc[]): void {
     const docChanges = diffResults(listener.last, next, listener.query.compare);
     if (docChanges.length === 0) return;
-    for (const change of docChanges) {
-      if (change.type === 'removed') this.holders.delete(change.doc.path, listener);
-      else if (change.type === 'added') this.holders.add(change.doc.path, listener);
-    }
     listener.last = next;
     this.call(() => listener.cb(next, docChanges));
   }
@@ -558,7 +547,18 @@ export class DocStore {
       withLimit(query, missing),
       kept.length > 0 ? { startAfter: kept[kept.length - 1] } : {},
     );
-    return [...kept, ...more];
+    return [...kept, ...this.shared(more)];
+  }
+
+  /**
+   * Documents read for a window, each replaced by the cached object when that holds the same version:
+   * windows and the cache then share one copy instead of holding one each.
+   */
+  private shared(docs: StoredDoc[]): StoredDoc[] {
+    return docs.map((doc) => {
+      const cached = this.cache.peek(doc.path);
+      return cached && sameVersion(cached, doc) ? cached : doc;
+    });
   }
 
   private fail(onError: ListenError | undefined, error: unknown): void {
@@ -589,36 +589,6 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   const set = map.get(key);
   set?.delete(value);
   if (set?.size === 0) map.delete(key);
-}
-
-/**
- * The listeners holding each document. Most documents are in one window, so a single holder is kept as it
- * is and only a shared document gets a set: the windows of many guardians hold many documents.
- */
-class Holders<T> {
-  private readonly byPath = new Map<string, T | Set<T>>();
-
-  add(path: string, holder: T): void {
-    const held = this.byPath.get(path);
-    if (held === undefined) this.byPath.set(path, holder);
-    else if (held instanceof Set) held.add(holder);
-    else if (held !== holder) this.byPath.set(path, new Set([held, holder]));
-  }
-
-  delete(path: string, holder: T): void {
-    const held = this.byPath.get(path);
-    if (held === holder) this.byPath.delete(path);
-    else if (held instanceof Set) {
-      held.delete(holder);
-      if (held.size === 1) this.byPath.set(path, held.values().next().value!);
-    }
-  }
-
-  collect(path: string, into: Set<T>): void {
-    const held = this.byPath.get(path);
-    if (held instanceof Set) for (const holder of held) into.add(holder);
-    else if (held !== undefined) into.add(held);
-  }
 }
 
 /** True when `docs` holds the document at `path` in a version other than `version`. */

@@ -87,9 +87,12 @@ export function changesOf(planned: readonly CommitChange[]): CommitChange[] {
   return planned.filter((change) => change.before !== change.after);
 }
 
+/** Freezes a document just built, data and all, and returns it. */
 export function freezeDoc(doc: StoredDoc): StoredDoc {
   deepFreeze(doc.data);
-  return Object.freeze({ ...doc });
+  // Frozen as it is: a frozen copy made by spreading gets a hidden class of its own in V8, which costs
+  // some 200 bytes per document held.
+  return Object.freeze(doc);
 }
 
 function buildDoc(path: string, data: DocData, existing: StoredDoc | null, commitTime: Timestamp): StoredDoc {

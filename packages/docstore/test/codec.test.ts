@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DocStoreError, FieldValue, Timestamp, type WriteValue } from '../src/index.ts';
 import {
+  decodeDoc,
   decodeQuery,
+  decodeStoredDoc,
   decodeValue,
   decodeWrite,
+  encodeDoc,
   encodeValue,
   encodeWrite,
   type Json,
 } from '../src/wire/index.ts';
+import type { StoredDoc } from '../src/types.ts';
+import { isPlainMap } from '../src/values.ts';
 
 const roundTrip = (value: WriteValue) => decodeValue(JSON.parse(JSON.stringify(encodeValue(value))), true);
 
@@ -60,5 +65,54 @@ describe('value codec', () => {
       merge: true,
     };
     expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(write))))).toEqual(write);
+  });
+});
+
+describe('documents read back from storage', () => {
+  const at = new Timestamp(1_700_000_000, 5);
+  const stored = (data: StoredDoc['data'], path = 'kids/k/alerts/a1'): StoredDoc => ({
+    path,
+    id: path.split('/').pop()!,
+    data,
+    createTime: at,
+    updateTime: new Timestamp(1_700_000_000, 5),
+  });
+  const text = (doc: StoredDoc) => JSON.stringify(encodeDoc(doc));
+
+  it('are the documents decodeDoc gives, frozen throughout', () => {
+    const doc = stored({
+      kind: 'battery_low',
+      nested: { list: [1, 'two', { deep: [null, true] }], when: at },
+      odd: [NaN, Infinity, -Infinity, -0],
+      tagged: { $ts: 'not a timestamp' },
+      empty: {},
+    });
+    const read = decodeStoredDoc(text(doc));
+    expect(read).toEqual(decodeDoc(JSON.parse(text(doc))));
+    const frozen = (value: unknown): boolean =>
+      value === null ||
+      typeof value !== 'object' ||
+      (Object.isFrozen(value) &&
+        (Array.isArray(value)
+          ? value.every(frozen)
+          : !isPlainMap(value) || Object.values(value).every(frozen)));
+    expect(frozen(read)).toBe(true);
+  });
+
+  it('share repeated short texts and a document’s equal timestamps', () => {
+    const one = decodeStoredDoc(text(stored({ kind: 'geofence_exit', occurredAt: at, timestamp: at })));
+    const two = decodeStoredDoc(text(stored({ kind: 'geofence_exit' }, 'kids/k/alerts/a2')));
+    expect(one.data.kind).toBe(two.data.kind);
+    expect(one.updateTime).toBe(one.createTime);
+    expect(one.data.timestamp).toBe(one.createTime);
+    expect(one.data.occurredAt).toBe(one.createTime);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"path":'],
+    ['a document without data', '{"path":"a/b","createTime":[0,0],"updateTime":[0,0]}'],
+    ['a malformed timestamp', '{"path":"a/b","data":{},"createTime":[0],"updateTime":[0,0]}'],
+  ])('refuse %s', (_name, bad) => {
+    expect(() => decodeStoredDoc(bad)).toThrow();
   });
 });

@@ -219,3 +219,24 @@ describe('a store reopened on its file', () => {
     db.close();
   });
 });
+
+describe('windows read from disk', () => {
+  it('share the cached version of a document instead of holding a copy of their own', async () => {
+    const storage = sqliteStorage();
+    await new DocStore({ storage, clock: clockFrom(1) }).commit([
+      { op: 'set', path: 'children/a', data: { parentIds: ['u1'] } },
+      { op: 'set', path: 'children/b', data: { parentIds: ['u1'] } },
+    ]);
+    // Another engine on the same storage: nothing cached yet.
+    const reopened = new DocStore({ storage });
+    const read = await reopened.get('children/a');
+    let window: StoredDoc[] = [];
+    reopened.listenQuery(
+      { collection: 'children', where: [{ field: 'parentIds', op: 'array-contains', value: 'u1' }] },
+      (docs) => (window = docs),
+    );
+    await reopened.idle();
+    expect(window.map((doc) => doc.id)).toEqual(['a', 'b']);
+    expect(window[0]).toBe(read);
+  });
+});

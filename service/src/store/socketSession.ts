@@ -1,9 +1,11 @@
 // One store socket's session: its sign-in, its reads and commits, its listeners and what it sends, in
 // order and within its send budget. Every request and every snapshot passes the access rules.
+import type { Duplex } from 'node:stream';
 import {
   compileQuery,
   DocStoreError,
   parseDocPath,
+  type CommitChange,
   type QuerySpec,
   type StoredDoc,
   type Write,
@@ -15,6 +17,7 @@ import {
   encodeTimestamp,
   type ClientMessage,
   type ServerMessage,
+  type WireDoc,
 } from '@halvo/docstore/wire';
 import type { WebSocket } from 'ws';
 import type { Principal, ServiceContext } from '../context.ts';
@@ -49,17 +52,32 @@ export const CLOSE_GRACE_MS = 2_000;
 const MAX_PUSH_TOKEN_LENGTH = 4096;
 const MAX_COMMIT_ID_LENGTH = 128;
 
-// Stored documents are immutable, so one encoding serves every socket that sends the same version. Only
-// the latest are kept: a commit's fan-out reuses them, while the windows of every listener are not doubled.
-const ENCODED_KEPT = 4096;
-const encodedDocs = new Map<StoredDoc, ReturnType<typeof encodeDoc>>();
-function encoded(doc: StoredDoc): ReturnType<typeof encodeDoc> {
-  let wire = encodedDocs.get(doc);
-  if (!wire) {
-    encodedDocs.set(doc, (wire = encodeDoc(doc)));
-    if (encodedDocs.size > ENCODED_KEPT) encodedDocs.delete(encodedDocs.keys().next().value!);
+/**
+ * The encodings of the documents the latest commits wrote: a commit's fan-out sends the same versions to
+ * many sockets, and one encoding (stored documents are immutable) serves them all. Other documents (first
+ * results, refills) are encoded for each send: keeping those would hold a copy of the windows a while.
+ */
+export class CommittedEncodings {
+  private readonly wire = new Map<StoredDoc, WireDoc | null>();
+
+  constructor(private readonly kept = 4096) {}
+
+  note(changes: readonly CommitChange[]): void {
+    for (const { after } of changes) {
+      if (!after) continue;
+      this.wire.set(after, null);
+      if (this.wire.size > this.kept) this.wire.delete(this.wire.keys().next().value!);
+    }
   }
-  return wire;
+
+  encode(doc: StoredDoc): WireDoc {
+    const known = this.wire.get(doc);
+    if (known === undefined) return encodeDoc(doc);
+    if (known) return known;
+    const wire = encodeDoc(doc);
+    this.wire.set(doc, wire);
+    return wire;
+  }
 }
 
 interface ActiveListener {
@@ -84,6 +102,8 @@ export class SocketSession {
 
   constructor(
     readonly socket: WebSocket,
+    /** The connection under the WebSocket, so that a turn's messages are written at once. */
+    private readonly raw: Duplex,
     /** This socket's share of the address, account and process bounds. */
     readonly slot: SocketSlot,
     fanOut: FanOut,
@@ -93,6 +113,7 @@ export class SocketSession {
     private readonly authTimeoutMs: number,
     /** Bytes waiting to be sent on every open socket. */
     private readonly totalBuffered: () => number,
+    private readonly encodings: CommittedEncodings,
   ) {
     this.outbox = new Outbox(
       () => (this.principal ? principalKey(this.principal) : `a:${slot.address}`),
@@ -109,16 +130,34 @@ export class SocketSession {
   private sendNow(message: ServerMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const text = JSON.stringify(message);
-    // Only a socket that is already behind is measured (the others hand everything to the system at once);
-    // one message bigger than the budget still goes to a socket that has drained everything before it.
+    // Only a socket that is already behind is measured (the others hand everything to the system at the
+    // end of the turn), or one whose turn alone nears its budget; one message bigger than the budget still
+    // goes to a socket that has drained everything before it.
     const buffered = this.socket.bufferedAmount;
-    if (buffered > 0) {
+    if (buffered > this.corkedBytes || buffered + text.length > SEND_BUDGET_BYTES) {
       const size = Buffer.byteLength(text);
       if (buffered + size > SEND_BUDGET_BYTES || this.totalBuffered() + size > TOTAL_SEND_BUDGET_BYTES)
         return this.closeSlowReader();
     }
+    // What one turn of the event loop sends leaves in one write: the replies to a burst of pipelined
+    // commits cost one system call, not one each.
+    if (!this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(this.uncork);
+    }
+    const before = this.socket.bufferedAmount;
     this.socket.send(text);
+    this.corkedBytes += this.socket.bufferedAmount - before;
   }
+
+  private corked = false;
+  private corkedBytes = 0;
+  private readonly uncork = () => {
+    this.corked = false;
+    this.corkedBytes = 0;
+    this.raw.uncork();
+  };
 
   private closeSlowReader(): void {
     this.ctx.log.warn(
@@ -458,8 +497,9 @@ export class SocketSession {
           if (ended) return;
           this.outbox.snapshot(id, () => {
             if (ended || this.tokenExpired()) return;
-            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encoded) });
-            else this.sendNow({ type: 'snapshot', id, doc: result && encoded(result) });
+            const encode = (doc: StoredDoc) => this.encodings.encode(doc);
+            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encode) });
+            else this.sendNow({ type: 'snapshot', id, doc: result && encode(result) });
           });
         });
       },

@@ -10,7 +10,13 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { PushMessage } from '../context.ts';
 import { languageFromHeader, type Language } from '../i18n.ts';
 import { FanOut } from './fanOut.ts';
-import { AUTH_TIMEOUT_MS, CLOSE_GRACE_MS, SocketSession, type StoreContext } from './socketSession.ts';
+import {
+  AUTH_TIMEOUT_MS,
+  CLOSE_GRACE_MS,
+  CommittedEncodings,
+  SocketSession,
+  type StoreContext,
+} from './socketSession.ts';
 import {
   clientAddressKey,
   DEFAULT_SOCKET_LIMITS,
@@ -73,6 +79,7 @@ export function registerSockets(
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const sessions = new Set<SocketSession>();
   const sessionEnds = new Map<string, number>();
+  const encodings = new CommittedEncodings();
   const totalBuffered = () => {
     let bytes = 0;
     for (const session of sessions) bytes += session.socket.bufferedAmount;
@@ -108,12 +115,23 @@ export function registerSockets(
         setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
         return;
       }
-      accept(ws, ledger.take(address), languageFromHeader(request.headers['accept-language']));
+      accept(ws, socket, ledger.take(address), languageFromHeader(request.headers['accept-language']));
     });
   };
 
-  const accept = (ws: WebSocket, slot: SocketSlot, lang: Language) => {
-    const session = new SocketSession(ws, slot, fanOut, lang, ctx, sessionEnds, authTimeoutMs, totalBuffered);
+  const accept = (ws: WebSocket, raw: Duplex, slot: SocketSlot, lang: Language) => {
+    const session = new SocketSession(
+      ws,
+      raw,
+      slot,
+      fanOut,
+      lang,
+      ctx,
+      sessionEnds,
+      authTimeoutMs,
+      totalBuffered,
+      encodings,
+    );
     sessions.add(session);
     ws.on('pong', () => (session.alive = true));
     ws.on('message', (data, isBinary) => {
@@ -158,6 +176,7 @@ export function registerSockets(
     }
   };
   const stopOnCommit = ctx.store.onCommit((changes) => {
+    encodings.note(changes);
     const childIds = new Set<string>();
     for (const { path } of changes) {
       const segments = path.split('/');

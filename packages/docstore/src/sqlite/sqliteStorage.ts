@@ -8,8 +8,7 @@ import { parseDocPath } from '../path.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
-import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
-import { freezeDoc } from '../writes.ts';
+import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
 import { indexKey, isScalar } from './indexKey.ts';
 import { migrateLayout } from './layout.ts';
 
@@ -51,6 +50,11 @@ export class SqliteStorage implements StoragePort {
   private readonly now: () => number;
   private lastPruneAt = 0;
   private readonly sql;
+  /** One commit in one transaction, the wrapper made once (better-sqlite3 builds one per `transaction`). */
+  private readonly commitInTransaction: (commit: StorageCommit) => {
+    commitTime: Timestamp;
+    changes: CommitChange[];
+  };
 
   constructor(db: Database.Database, options: SqliteStorageOptions = {}) {
     this.db = db;
@@ -120,6 +124,35 @@ export class SqliteStorage implements StoragePort {
       ),
       pruneCommits: prepare<[number]>('DELETE FROM store_commits WHERE applied_at < ?'),
     };
+    this.commitInTransaction = db.transaction((commit: StorageCommit) => {
+      if (commit.key !== undefined) {
+        const known = this.sql.findCommit.get(commit.key);
+        if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
+      }
+      for (const { path, before, after } of commit.changes) {
+        const [coll, id] = split(path);
+        const stored = this.sql.version.get(coll, id)?.version ?? null;
+        if (stored !== (before ? versionOf(before) : null))
+          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
+        // Only the index rows whose value changed are touched: an update that keeps the indexed values
+        // writes no index page.
+        const old = before ? this.entriesOf(coll, before.data) : [];
+        const next = after ? this.entriesOf(coll, after.data) : [];
+        for (const entry of old)
+          if (!next.some((other) => sameEntry(entry, other))) this.sql.removeEntry.run(coll, ...entry, id);
+        if (after) {
+          this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
+          for (const entry of next)
+            if (!old.some((other) => sameEntry(entry, other))) this.sql.addEntry.run(coll, ...entry, id);
+        } else {
+          this.sql.remove.run(coll, id);
+        }
+      }
+      if (commit.changes.length > 0)
+        this.sql.setMeta.run('last_commit_time', JSON.stringify(encodeTimestamp(commit.commitTime)));
+      if (commit.key !== undefined) this.recordKey(commit.key, commit.commitTime);
+      return { commitTime: commit.commitTime, changes: commit.changes };
+    });
     this.pruneCommitKeys();
   }
 
@@ -155,32 +188,7 @@ export class SqliteStorage implements StoragePort {
   }
 
   async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
-    return this.db.transaction(() => {
-      if (commit.key !== undefined) {
-        const known = this.sql.findCommit.get(commit.key);
-        if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
-      }
-      for (const { path, before, after } of commit.changes) {
-        const [coll, id] = split(path);
-        const stored = this.sql.version.get(coll, id)?.version ?? null;
-        if (stored !== (before ? versionOf(before) : null))
-          throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
-        if (before)
-          for (const [field, key] of this.entriesOf(coll, before.data))
-            this.sql.removeEntry.run(coll, field, key, id);
-        if (after) {
-          this.sql.put.run(coll, id, versionOf(after), JSON.stringify(encodeDoc(after)));
-          for (const [field, key] of this.entriesOf(coll, after.data))
-            this.sql.addEntry.run(coll, field, key, id);
-        } else {
-          this.sql.remove.run(coll, id);
-        }
-      }
-      if (commit.changes.length > 0)
-        this.sql.setMeta.run('last_commit_time', JSON.stringify(encodeTimestamp(commit.commitTime)));
-      if (commit.key !== undefined) this.recordKey(commit.key, commit.commitTime);
-      return { commitTime: commit.commitTime, changes: commit.changes };
-    })();
+    return this.commitInTransaction(commit);
   }
 
   async appliedCommit(key: string): Promise<Timestamp | null> {
@@ -227,18 +235,21 @@ export class SqliteStorage implements StoragePort {
   private byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): StoredDoc[] {
     const found: StoredDoc[] = [];
     let after = cursor.startAfter?.id ?? '';
+    // The first step reads no more rows than the limit: when every row matches, that is the result.
+    let batch = firstBatch(query.limit);
     for (;;) {
       const rows = filter
-        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, BATCH)
-        : this.sql.byId.all(query.collection, after, BATCH);
+        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, batch)
+        : this.sql.byId.all(query.collection, after, batch);
       for (const row of rows) {
         const doc = docOf(row);
         if (!query.matches(doc)) continue;
         found.push(doc);
         if (found.length === query.limit) return found;
       }
-      if (rows.length < BATCH) return found;
+      if (rows.length < batch) return found;
       after = rows[rows.length - 1].id;
+      batch = BATCH;
     }
   }
 
@@ -257,17 +268,20 @@ export class SqliteStorage implements StoragePort {
       run = [];
     };
     const start = cursor.startAfter;
+    // The first step reads one row past the limit, which ends the last run when keys differ (as they
+    // mostly do); a longer run, filtered-out rows or the cursor's ties take further steps.
+    let batch = firstBatch(query.limit === null ? null : query.limit + 1);
     let rows: KeyedRow[];
     if (start) {
       const value = start.data[order.names[0]];
       const key = value === undefined ? Buffer.alloc(0) : indexKey(value);
       rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, key, BATCH)
-        : this.sql.descFrom.all(query.collection, slot, key, BATCH);
+        ? this.sql.ascFrom.all(query.collection, slot, key, batch)
+        : this.sql.descFrom.all(query.collection, slot, key, batch);
     } else {
       rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), BATCH)
-        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), BATCH);
+        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), batch)
+        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), batch);
     }
     for (;;) {
       for (const row of rows) {
@@ -281,11 +295,12 @@ export class SqliteStorage implements StoragePort {
         if (start && query.compare(doc, start) <= 0) continue;
         run.push(doc);
       }
-      if (rows.length < BATCH) break;
+      if (rows.length < batch) break;
       const last = rows[rows.length - 1];
+      batch = BATCH;
       rows = asc
-        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, BATCH)
-        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, BATCH);
+        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, batch)
+        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, batch);
     }
     flush();
     return query.limit === null ? found : found.slice(0, query.limit);
@@ -335,6 +350,15 @@ export class SqliteStorage implements StoragePort {
 
 const NO_FIELDS: ReadonlySet<string> = new Set();
 
+function sameEntry(a: [string, Buffer], b: [string, Buffer]): boolean {
+  return a[0] === b[0] && a[1].equals(b[1]);
+}
+
+/** Rows read by a scan's first step: its need, when it has a limit below the step. */
+function firstBatch(need: number | null): number {
+  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
+}
+
 /** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
 function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
   if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
@@ -360,5 +384,5 @@ export function versionOf(doc: StoredDoc): string {
 }
 
 function docOf(row: Row): StoredDoc {
-  return freezeDoc(decodeDoc(JSON.parse(row.doc)));
+  return decodeStoredDoc(row.doc);
 }

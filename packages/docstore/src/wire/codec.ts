@@ -158,6 +158,87 @@ export function decodeDoc(json: unknown): StoredDoc {
   };
 }
 
+/**
+ * Short texts repeat across stored documents (kinds, states, app names, dates): documents decoded from
+ * storage share one copy of each. The table is emptied when full, so it never outgrows its bound.
+ */
+const SHARED_TEXT_MAX_LENGTH = 40;
+const SHARED_TEXTS_KEPT = 16_384;
+const sharedTexts = new Map<string, string>();
+
+function sharedText(text: string): string {
+  if (text.length > SHARED_TEXT_MAX_LENGTH) return text;
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= SHARED_TEXTS_KEPT) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
+/**
+ * A document from the text `JSON.stringify(encodeDoc(doc))` a storage kept, frozen: the same document as
+ * `decodeDoc` gives, built in place from the parsed JSON with its repeated texts and equal timestamps
+ * shared, as windows of live queries hold many such documents.
+ */
+export function decodeStoredDoc(text: string): StoredDoc {
+  const json = JSON.parse(text) as unknown;
+  if (!isPlainMap(json) || typeof json.path !== 'string' || !isPlainMap(json.data))
+    throw invalid('A stored document must have a path and data.');
+  const stamps: Timestamp[] = [];
+  const doc: StoredDoc = {
+    path: json.path,
+    // Ids repeat across collections too (dates of reports, weeks of summaries).
+    id: sharedText(idOf(json.path)),
+    data: storedMembers(json.data, stamps, 0) as DocData,
+    createTime: storedTimestamp(json.createTime, stamps),
+    updateTime: storedTimestamp(json.updateTime, stamps),
+  };
+  return Object.freeze(doc);
+}
+
+function storedTimestamp(json: unknown, stamps: Timestamp[]): Timestamp {
+  const decoded = decodeTimestamp(json);
+  for (const stamp of stamps) if (stamp.isEqual(decoded)) return stamp;
+  stamps.push(decoded);
+  return decoded;
+}
+
+function storedValue(json: unknown, stamps: Timestamp[], depth: number): Value {
+  if (depth > MAX_DEPTH + 1) throw invalid(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
+  if (typeof json === 'string') return sharedText(json);
+  if (json === null || typeof json === 'number' || typeof json === 'boolean') return json;
+  if (typeof json !== 'object') throw invalid(`Cannot decode a value of type ${typeof json}.`);
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) json[i] = storedValue(json[i], stamps, depth + 1);
+    return Object.freeze(json) as Value;
+  }
+  const map = json as Record<string, unknown>;
+  const keys = Object.keys(map);
+  if (keys.length === 1 && keys[0].startsWith('$')) {
+    const inner = map[keys[0]];
+    switch (keys[0]) {
+      case '$ts':
+        return storedTimestamp(inner, stamps);
+      case '$num':
+        if (inner === 'NaN') return NaN;
+        if (inner === 'Infinity') return Infinity;
+        if (inner === '-Infinity') return -Infinity;
+        throw invalid('Unknown special number.');
+      case '$map':
+        if (!isPlainMap(inner)) throw invalid('"$map" must hold a map.');
+        return storedMembers(inner, stamps, depth);
+      default:
+        throw invalid(`Unknown value tag "${keys[0]}".`);
+    }
+  }
+  return storedMembers(map, stamps, depth);
+}
+
+function storedMembers(map: Record<string, unknown>, stamps: Timestamp[], depth: number): Value {
+  for (const key of Object.keys(map)) map[key] = storedValue(map[key], stamps, depth + 1);
+  return Object.freeze(map) as Value;
+}
+
 export function encodeWrite(write: Write): WireWrite {
   switch (write.op) {
     case 'set':
