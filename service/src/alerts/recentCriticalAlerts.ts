@@ -142,22 +142,25 @@ export class RecentCriticalAlerts {
       this.stopped = true;
       stopWatching();
     };
-    const all = (async () => {
-      if (sql.dialect === 'sqlite')
-        await sql.exec(
-          'CREATE TABLE IF NOT EXISTS summary_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    // Instances starting together on one database: one of them works the minors out.
+    const all = sql
+      .exclusively('recent-critical-alerts', async () => {
+        if (sql.dialect === 'sqlite')
+          await sql.exec(
+            'CREATE TABLE IF NOT EXISTS summary_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
+          );
+        const applied = await sql.get<{ value: string }>(
+          "SELECT value FROM summary_state WHERE name = 'recent_critical_alerts'",
         );
-      const applied = await sql.get<{ value: string }>(
-        "SELECT value FROM summary_state WHERE name = 'recent_critical_alerts'",
-      );
-      if (applied?.value === SUMMARY_VERSION) return;
-      await this.refreshAll();
-      if (!this.stopped)
-        await sql.run(
-          "INSERT INTO summary_state (name, value) VALUES ('recent_critical_alerts', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-          [SUMMARY_VERSION],
-        );
-    })().catch((error: unknown) => this.log.warn(`No se resumieron las alertas críticas: ${String(error)}`));
+        if (applied?.value === SUMMARY_VERSION) return;
+        await this.refreshAll();
+        if (!this.stopped)
+          await sql.run(
+            "INSERT INTO summary_state (name, value) VALUES ('recent_critical_alerts', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+            [SUMMARY_VERSION],
+          );
+      })
+      .catch((error: unknown) => this.log.warn(`No se resumieron las alertas críticas: ${String(error)}`));
     this.idle = Promise.all([this.idle, all]).then(() => {});
     return stop;
   }

@@ -56,14 +56,15 @@ async function installPrivacy(ctx: ServiceContext): Promise<Privacy> {
     "SELECT value FROM privacy_state WHERE name = 'purposes_versions'",
   );
   if (applied?.value !== versions) {
-    purposes
-      .refreshAll()
-      .then(() =>
-        ctx.sql.run(
+    // Instances starting together on one database: one of them does it (the others' minors follow its writes).
+    ctx.sql
+      .exclusively('purposes-versions', async () => {
+        await purposes.refreshAll();
+        await ctx.sql.run(
           "INSERT INTO privacy_state (name, value) VALUES ('purposes_versions', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
           [versions],
-        ),
-      )
+        );
+      })
       .catch((error: unknown) => ctx.log.warn(`No se recalcularon las finalidades: ${String(error)}`));
   }
   return { registry, purposes };
