@@ -1,12 +1,17 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
-import { injectPrecacheManifest, precacheUrls } from './src/serviceWorker/precache.ts';
+import {
+  injectPrecacheManifest,
+  precacheUrls,
+  splitPrecache,
+  type BuiltChunk,
+} from './src/serviceWorker/precache.ts';
 import { warnOfUntestedBackend } from './untestedBackend.ts';
 
 type Backend = 'local' | 'firebase' | 'memory';
@@ -14,9 +19,11 @@ type Backend = 'local' | 'firebase' | 'memory';
 /**
  * Once the whole build (public files included) is written, lists its files into sw.js, with a version
  * drawn from their contents: the worker precaches exactly this build, and any change to it is a new worker.
+ * The scripts' import graph splits the list into what opening the app needs and what comes later.
  */
 function precacheAppShell(): Plugin {
   let outDir = '';
+  let chunks: BuiltChunk[] = [];
   return {
     name: 'halvo-precache-app-shell',
     apply: 'build',
@@ -24,6 +31,23 @@ function precacheAppShell(): Plugin {
       outDir = config.build.outDir.startsWith('/')
         ? config.build.outDir
         : join(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      chunks = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk'
+          ? [
+              {
+                fileName: output.fileName,
+                isEntry: output.isEntry,
+                facadeModuleId: output.facadeModuleId,
+                imports: output.imports,
+                dynamicImports: output.dynamicImports,
+                css: [...(output.viteMetadata?.importedCss ?? [])],
+                assets: [...(output.viteMetadata?.importedAssets ?? [])],
+              },
+            ]
+          : [],
+      );
     },
     closeBundle() {
       const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
@@ -39,9 +63,16 @@ function precacheAppShell(): Plugin {
           .update('\0');
       const workerFile = join(outDir, 'sw.js');
       const source = readFileSync(workerFile, 'utf8');
+      const { shell, later } = splitPrecache(
+        urls,
+        chunks,
+        (url) => statSync(join(outDir, url)).size,
+        'assets/index-',
+        readFileSync(join(outDir, 'index.html'), 'utf8'),
+      );
       writeFileSync(
         workerFile,
-        injectPrecacheManifest(source, { version: hash.digest('hex').slice(0, 16), urls }),
+        injectPrecacheManifest(source, { version: hash.digest('hex').slice(0, 16), urls, shell, later }),
       );
     },
   };

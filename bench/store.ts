@@ -1,6 +1,8 @@
-// Store figures on loopback, against the service's own store stack (engine + SQLite + sockets + rules)
-// with token checks stubbed out: write-to-listener latency with many guardians, the cost of one commit
-// with many open dashboard queries, and committed writes per second. Bounded loops only.
+// Store figures on loopback, against the service's own store stack (engine + SQLite + sockets + rules) and
+// the pipeline that runs after every commit in production, with token checks stubbed out and a push service
+// that takes pushes at once: write-to-listener latency with many guardians, the cost of one commit with
+// many open dashboard queries, and committed writes per second. Bounded loops only.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { WebSocket } from 'ws';
 import type { DocStore, Write } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
 import type { ServiceEvents } from '@halvo/service/context';
+import { SqliteSql, startCommitPipeline } from '@halvo/service/pipeline';
 import { openStore, registerStore } from '@halvo/service/store';
 import { benchPort } from './options.ts';
 import { atMost, measured, reported, type Measured, type Report } from './report.ts';
@@ -32,6 +35,8 @@ export interface StoreFigures {
   writesPerSecondSequential: Measured;
   writesPerSecondPipelined: Measured;
   writesPerSecondEngine: Measured;
+  /** Pushes the commit pipeline sent over the part (one per alert the phone wrote). */
+  pushesSent: number;
 }
 
 async function openBenchStore() {
@@ -40,9 +45,21 @@ async function openBenchStore() {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   const store = await openStore(db);
+  // What runs after every commit in production (the pushes of what phones report, the summaries kept on a
+  // minor's profile), with a push service that takes each push at once.
+  const pipeline = startCommitPipeline({
+    store,
+    sql: new SqliteSql(db),
+    push: { sendToGuardian: async () => void pushes.sent++ },
+    log: { info() {}, warn: console.warn, error: console.error },
+    answerKey: randomBytes(32),
+    guardianName: async () => null,
+  });
   return {
     store,
-    close() {
+    async close() {
+      await pipeline.settled();
+      pipeline.stop();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -50,6 +67,8 @@ async function openBenchStore() {
 }
 
 const PHONE_TOKEN = 'phone-of-k1';
+/** Pushes the pipeline handed to the push service, over the whole part. */
+const pushes = { sent: 0 };
 
 /** The store's sockets on a free port; a token is the guardian's uid, or PHONE_TOKEN for the minor's phone. */
 async function serve(store: DocStore) {
@@ -137,7 +156,7 @@ async function fanOut(): Promise<Measured> {
   } finally {
     for (const client of [phone, ...clients]) client.close();
     await service.close();
-    close();
+    await close();
   }
 }
 
@@ -178,7 +197,7 @@ async function dashboardCommit(): Promise<Measured> {
     if (delivered - before !== COMMIT_ROUNDS) throw new Error('a dashboard missed a profile write');
     return measured(times, 'p95');
   } finally {
-    close();
+    await close();
   }
 }
 
@@ -220,7 +239,7 @@ async function throughput(): Promise<{ sequential: Measured; pipelined: Measured
   } finally {
     writer.close();
     await service.close();
-    close();
+    await close();
   }
 }
 
@@ -234,6 +253,7 @@ export async function storeFigures(): Promise<StoreFigures> {
     writesPerSecondSequential: rate.sequential,
     writesPerSecondPipelined: rate.pipelined,
     writesPerSecondEngine: rate.engine,
+    pushesSent: pushes.sent,
   };
 }
 
@@ -244,4 +264,5 @@ export function storeRows(report: Report, store: StoreFigures): void {
   report.row('committed writes/s, one socket, one at a time', store.writesPerSecondSequential, '/s', rate);
   report.row('committed writes/s, one socket, pipelined', store.writesPerSecondPipelined, '/s', rate);
   report.row('committed writes/s, engine + SQLite', store.writesPerSecondEngine, '/s', rate);
+  report.row('pushes sent by the commit pipeline meanwhile', store.pushesSent, '');
 }

@@ -13,6 +13,7 @@ import { atLeast, atMost, exactly, notMeasured, reported, type Report } from './
 import { buildApp, buildBaseline, serveStatic } from './web/builds.ts';
 import { dashboardLoads, dashboardRows, linkedFamily, type DashboardFigures } from './web/dashboard.ts';
 import { benchMinors } from './web/families.ts';
+import { precacheBytes, precacheRows, type PrecacheFigures } from './web/precache.ts';
 import { initialScripts } from './web/firstLoad.ts';
 import { lighthouseFigures, type LighthousePart } from './web/lighthouse.ts';
 import type { PhoneFigures } from './web/phone.ts';
@@ -21,8 +22,8 @@ import { tapsAndPhone, type TapFigures } from './web/taps.ts';
 
 export type { LighthouseFigures } from './web/lighthouse.ts';
 
-/** The web parts to run (`BENCH_PARTS=js,taps,dashboard,lighthouse`, all by default), to measure one change quickly. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,lighthouse').split(','));
+/** The web parts to run (`BENCH_PARTS=js,taps,dashboard,precache,lighthouse`, all by default), to measure one change quickly. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,precache,lighthouse').split(','));
 
 export type WebFigures = {
   loginJsGzip: number;
@@ -30,6 +31,7 @@ export type WebFigures = {
   loginScripts: number;
   baselineJsGzip: number;
 } & DashboardFigures &
+  PrecacheFigures &
   LighthousePart &
   TapFigures &
   PhoneFigures;
@@ -107,6 +109,8 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
     const taps = await attempt('taps', () => tapsAndPhone(chromium, running, one.email, minors, phoneClient));
     log('dashboard with 100 linked minors, cold and warm');
     const dashboard = await attempt('dashboard', () => dashboardLoads(chromium, running, many.email));
+    log('service worker downloads after a first visit');
+    const precached = await attempt('precache', () => precacheBytes(chromium, running, one.email));
     await chromium.close();
     browser = null;
     const lighthouseResult = await attempt('lighthouse', () =>
@@ -116,6 +120,7 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
       ...js,
       ...taps,
       ...dashboard,
+      ...precached,
       ...lighthouseResult,
     };
   } finally {
@@ -142,6 +147,9 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     dashboardCold: notMeasured,
     dashboardWarm: notMeasured,
     dashboardLongestTask: notMeasured,
+    precacheFirst10sKiB: NaN,
+    precacheTotalKiB: NaN,
+    precacheRequests: NaN,
     ...figures,
   };
   const row = report.row.bind(report);
@@ -151,13 +159,15 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
   row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB');
   row('/login JS ÷ baseline', web.loginJsGzip / web.baselineJsGzip, '×', atMost(1.5));
   if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', reported('see log'));
+  // A cold home waits for its map and tiles: its goal is lower, with its largest paint held to 2.5 s.
+  const performanceGoal = (name: string) => (name === 'home cold' ? atLeast(90) : atLeast(95));
   for (const [name, lh] of Object.entries(web.lighthouse)) {
-    row(`Lighthouse ${name}: performance`, lh.performance, '', atLeast(95));
+    row(`Lighthouse ${name}: performance`, lh.performance, '', performanceGoal(name));
     row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', exactly(100));
     row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', exactly(100));
     row(`Lighthouse ${name}: SEO`, lh.seo, '', exactly(100));
     row(`Lighthouse ${name}: CLS`, lh.cls, '', exactly(0));
-    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms');
+    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', name === 'home cold' ? atMost(2500) : reported());
     row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms');
     row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '');
   }
@@ -177,4 +187,5 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
   row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
   row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
   dashboardRows(report, web);
+  precacheRows(report, web);
 }

@@ -1,5 +1,7 @@
-// Lighthouse (mobile, default throttling; the median of BENCH_LIGHTHOUSE_RUNS) on /login, the dashboard and a
-// minor's home with a cold cache each run, and whether Chromium would offer to install the app.
+// Lighthouse (mobile, default throttling; the median of BENCH_LIGHTHOUSE_RUNS) on /login, and signed in on
+// the dashboard and a minor's home, cold (service worker, Cache Storage, IndexedDB and HTTP cache cleared
+// before each run, the session kept) and warm (all of them kept from a visit before); and whether Chromium
+// would offer to install the app.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -8,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { signInThroughForm } from '@halvo/e2e/flows';
 import { findChromium, type RunningService } from '@halvo/e2e/harness';
 import { benchPort } from '../options.ts';
-import { median } from '../stats.ts';
+import { measured, type Measured } from '../report.ts';
 import { PASSWORD, log, root } from './shared.ts';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -24,22 +26,25 @@ const CHROME_FLAGS = [
   '--disable-gpu',
 ];
 
+/** Each figure the median of the runs, with their spread. */
 export interface LighthouseFigures {
-  performance: number;
-  accessibility: number;
-  bestPractices: number;
-  seo: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
+  performance: Measured;
+  accessibility: Measured;
+  bestPractices: Measured;
+  seo: Measured;
+  lcpMs: Measured;
+  tbtMs: Measured;
+  cls: Measured;
   /** Lighthouse's measure of this machine's speed (higher is faster): runs on a slower or busier machine score lower. */
-  benchmarkIndex: number;
+  benchmarkIndex: Measured;
   /** Audits of the median run that scored below 1, for the next person to look at. */
   failing: string[];
 }
 
+export type LighthousePage = 'login' | 'dashboard cold' | 'dashboard warm' | 'home cold' | 'home warm';
+
 export interface LighthousePart {
-  lighthouse: Record<'login' | 'dashboard' | 'home', LighthouseFigures>;
+  lighthouse: Partial<Record<LighthousePage, LighthouseFigures>>;
   /** Why Chromium would not offer to install the app from the dashboard (none when it would). */
   installabilityErrors: string[];
 }
@@ -82,21 +87,36 @@ export async function lighthouseFigures(
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     const context = browser.contexts()[0];
-    const clearCache = async () => {
+    /** A cold start of a signed-in page: what the app keeps in the browser goes, the session stays. */
+    const clearForColdStart = async (origin: string) => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: 'service_workers,cache_storage,indexeddb',
+      });
       await cdp.send('Network.clearBrowserCache');
       await page.close();
     };
-    const audit = async (url: string, keepSession: boolean): Promise<LighthouseFigures> => {
+    /** A visit before the warm runs: the worker, its caches and the saved store are in place. */
+    const visit = async (url: string) => {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'networkidle' });
+      await page.waitForTimeout(3000);
+      await page.close();
+    };
+    type Mode = 'signed out' | 'cold' | 'warm';
+    const audit = async (url: string, mode: Mode, name: string): Promise<LighthouseFigures> => {
       const runs: LighthouseRun[] = [];
+      if (mode === 'warm') await visit(url);
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        if (keepSession) await clearCache();
+        if (mode === 'cold') await clearForColdStart(new URL(url).origin);
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
-          disableStorageReset: keepSession,
+          // Lighthouse's own reset would sign the guardian out with the rest.
+          disableStorageReset: mode !== 'signed out',
           onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
         });
         if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
@@ -107,17 +127,17 @@ export async function lighthouseFigures(
       const mid = runs[Math.floor(runs.length / 2)];
       // The whole report of the middle run, to see what an audit found (not kept in the repository).
       mkdirSync(reportsDir, { recursive: true });
-      writeFileSync(join(reportsDir, `${new URL(url).pathname.split('/')[1]}.json`), JSON.stringify(mid));
-      const value = (id: string) => median(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
+      writeFileSync(join(reportsDir, `${name.replace(' ', '-')}.json`), JSON.stringify(mid));
+      const value = (id: string) => measured(runs.map((run) => run.audits[id]?.numericValue ?? Number.NaN));
       return {
-        performance: median(runs.map((run) => score(run, 'performance'))),
-        accessibility: median(runs.map((run) => score(run, 'accessibility'))),
-        bestPractices: median(runs.map((run) => score(run, 'best-practices'))),
-        seo: median(runs.map((run) => score(run, 'seo'))),
+        performance: measured(runs.map((run) => score(run, 'performance'))),
+        accessibility: measured(runs.map((run) => score(run, 'accessibility'))),
+        bestPractices: measured(runs.map((run) => score(run, 'best-practices'))),
+        seo: measured(runs.map((run) => score(run, 'seo'))),
         lcpMs: value('largest-contentful-paint'),
         tbtMs: value('total-blocking-time'),
         cls: value('cumulative-layout-shift'),
-        benchmarkIndex: median(runs.map((run) => run.environment?.benchmarkIndex ?? Number.NaN)),
+        benchmarkIndex: measured(runs.map((run) => run.environment?.benchmarkIndex ?? Number.NaN)),
         failing: Object.entries(mid.audits)
           .filter(
             ([, a]) =>
@@ -129,18 +149,22 @@ export async function lighthouseFigures(
       };
     };
     log('Lighthouse: /login');
-    const login = await audit(`${service.url}/login`, false);
+    const login = await audit(`${service.url}/login`, 'signed out', 'login');
     const page = await context.newPage();
     await signInThroughForm(page, service, account.email, PASSWORD);
     await page.getByTestId('child-card').first().waitFor();
     log('installability of the dashboard');
     const installErrors = await installabilityErrors(context, page);
     await page.close();
-    log('Lighthouse: dashboard');
-    const dashboard = await audit(`${service.url}/dashboard`, true);
-    log('Lighthouse: home');
-    const home = await audit(`${service.url}/home/${account.childId}`, true);
-    return { lighthouse: { login, dashboard, home }, installabilityErrors: installErrors };
+    const lighthouseOf: LighthousePart['lighthouse'] = { login };
+    const pages = { dashboard: `${service.url}/dashboard`, home: `${service.url}/home/${account.childId}` };
+    for (const [page, url] of Object.entries(pages))
+      for (const mode of ['cold', 'warm'] as const) {
+        const name = `${page} ${mode}` as LighthousePage;
+        log(`Lighthouse: ${name}`);
+        lighthouseOf[name] = await audit(url, mode, name);
+      }
+    return { lighthouse: lighthouseOf, installabilityErrors: installErrors };
   } finally {
     await browser.close().catch(() => {});
     chrome.kill();

@@ -34,3 +34,6 @@ export function startCommitPipeline(options: {
     settled: () => summaries.settled(),
   };
 }
+
+/** For a caller holding a SQLite database (the bench): the `sql` the pipeline takes. */
+export { SqliteSql } from './sql/sqlite.ts';

@@ -37,7 +37,10 @@ export type RequestAnswerAction = 'approve' | 'deny';
 /** The query parameter that hands a tap to a page the worker had to open. */
 export const TAP_QUERY_PARAMETER = 'notificationTap';
 
-/** A page tells a waiting worker (a newer build) to take over: sent only as the app starts. */
+/**
+ * A page tells a waiting worker (a newer build) to take over: sent only as the app starts. Or, once a
+ * signed-in screen has painted, tells the running worker to keep the rest of the app, a slice at a time.
+ */
 export interface WorkerCommand {
-  type: 'halvo-take-update';
+  type: 'halvo-take-update' | 'halvo-precache-slices';
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   PRECACHE_PLACEHOLDER,
+  SLICE_BYTES,
   injectPrecacheManifest,
+  nextSlice,
   precacheUrls,
   readPrecacheManifest,
   routeRequest,
+  splitPrecache,
+  type BuiltChunk,
 } from './precache.ts';
 
 const origin = 'https://halvo.example';
@@ -82,5 +86,106 @@ describe('routeRequest', () => {
   it('leaves navigations to the network until a shell is cached', () => {
     const request = { method: 'GET', url: `${origin}/`, mode: 'navigate' };
     expect(routeRequest(request, origin, new Set())).toBe('network');
+  });
+});
+
+describe('the precache in slices', () => {
+  const chunk = (fileName: string, fields: Partial<BuiltChunk> = {}): BuiltChunk => ({
+    fileName,
+    isEntry: false,
+    facadeModuleId: `/app/src/${fileName}.ts`,
+    imports: [],
+    dynamicImports: [],
+    css: [],
+    assets: [],
+    ...fields,
+  });
+  const chunks = [
+    chunk('assets/index-1.js', {
+      isEntry: true,
+      imports: ['assets/react-1.js'],
+      dynamicImports: ['assets/HomeScreen-1.js', 'assets/en-1.js', 'assets/pdf-1.js'],
+    }),
+    chunk('assets/react-1.js'),
+    chunk('assets/HomeScreen-1.js', {
+      facadeModuleId: '/app/src/features/home/HomeScreen.tsx',
+      imports: ['assets/react-1.js'],
+      dynamicImports: ['assets/Home-1.js'],
+    }),
+    chunk('assets/Home-1.js', {
+      imports: ['assets/react-1.js'],
+      dynamicImports: ['assets/Chart-1.js'],
+      css: ['assets/Home-1.css'],
+    }),
+    chunk('assets/Chart-1.js'),
+    chunk('assets/en-1.js', { facadeModuleId: '/app/src/l10n/en.ts' }),
+    chunk('assets/pdf-1.js', {
+      facadeModuleId: '/node_modules/jspdf/dist/jspdf.es.min.js',
+      imports: ['assets/canvas-1.js'],
+    }),
+    chunk('assets/canvas-1.js'),
+  ];
+  const urls = [
+    '/index.html',
+    '/icon.png',
+    '/assets/index-1.js',
+    '/assets/react-1.js',
+    '/assets/HomeScreen-1.js',
+    '/assets/Home-1.js',
+    '/assets/Home-1.css',
+    '/assets/Chart-1.js',
+    '/assets/en-1.js',
+    '/assets/pdf-1.js',
+    '/assets/canvas-1.js',
+    '/assets/logo-1.png',
+    '/assets/terms.txt',
+  ];
+
+  it('opens with the page, the entry and the screens, then what they load nearest first, leaving out the on-demand code', () => {
+    const { shell, later } = splitPrecache(
+      urls,
+      chunks,
+      () => 10,
+      'assets/index-',
+      '<img src="/assets/logo-1.png">',
+    );
+    expect(shell).toEqual([
+      '/index.html',
+      '/assets/index-1.js',
+      '/assets/react-1.js',
+      '/assets/HomeScreen-1.js',
+      '/assets/logo-1.png',
+    ]);
+    expect(later.map((file) => file.url)).toEqual([
+      '/assets/Home-1.js',
+      '/assets/Home-1.css',
+      '/assets/Chart-1.js',
+      '/icon.png',
+      '/assets/terms.txt',
+    ]);
+  });
+
+  it('cuts slices of about SLICE_BYTES from what is not kept yet, at least one file each', () => {
+    const later = [
+      { url: '/a', bytes: SLICE_BYTES - 10 },
+      { url: '/b', bytes: 20 },
+      { url: '/c', bytes: SLICE_BYTES * 2 },
+      { url: '/d', bytes: 5 },
+    ];
+    expect(nextSlice(later, new Set()).map((file) => file.url)).toEqual(['/a']);
+    expect(nextSlice(later, new Set(['/a'])).map((file) => file.url)).toEqual(['/b']);
+    expect(nextSlice(later, new Set(['/a', '/b'])).map((file) => file.url)).toEqual(['/c']);
+    expect(nextSlice(later, new Set(['/a', '/b', '/c', '/d']))).toEqual([]);
+  });
+
+  it('reads a manifest without slices as one to keep whole at install', () => {
+    const sliced = {
+      version: 'v3',
+      urls: ['/index.html', '/a.js'],
+      shell: ['/index.html'],
+      later: [{ url: '/a.js', bytes: 3 }],
+    };
+    expect(readPrecacheManifest(JSON.stringify(sliced))).toEqual(sliced);
+    expect(readPrecacheManifest(JSON.stringify({ version: 'v1', urls: ['/a.js'] })).shell).toBeUndefined();
   });
 });

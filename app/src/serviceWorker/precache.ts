@@ -4,7 +4,38 @@
 /** What the build writes into the worker: the files to keep, and a version that changes with any of them. */
 export interface PrecacheManifest {
   readonly version: string;
+  /** Every built file the worker answers for. */
   readonly urls: readonly string[];
+  /** Of those, what opening the app needs (the page, its first scripts and styles, the icons): kept at
+   *  install. All of `urls` when missing. */
+  readonly shell?: readonly string[];
+  /**
+   * The rest a guardian's browser may load, most likely first, with their sizes: kept in slices once the
+   * first screen has painted. What is in neither list (code only the phone app, another language or a PDF
+   * export loads) is kept only once the page has loaded it.
+   */
+  readonly later?: readonly LaterFile[];
+}
+
+export interface LaterFile {
+  readonly url: string;
+  readonly bytes: number;
+}
+
+/** About what one slice fetches, so a slice is a short burst on a phone line, not the whole app. */
+export const SLICE_BYTES = 160 * 1024;
+
+/** The next slice: the files of `later` not kept yet, in order, up to about SLICE_BYTES (at least one). */
+export function nextSlice(later: readonly LaterFile[], kept: ReadonlySet<string>): LaterFile[] {
+  const slice: LaterFile[] = [];
+  let bytes = 0;
+  for (const file of later) {
+    if (kept.has(file.url)) continue;
+    if (slice.length > 0 && bytes + file.bytes > SLICE_BYTES) break;
+    slice.push(file);
+    bytes += file.bytes;
+  }
+  return slice;
 }
 
 /** The string literal in the worker's source that the build replaces with the manifest's JSON. */
@@ -44,7 +75,18 @@ export function readPrecacheManifest(json: string): PrecacheManifest {
   try {
     const parsed = JSON.parse(json) as Partial<PrecacheManifest>;
     const urls = Array.isArray(parsed.urls) ? parsed.urls.filter((url) => typeof url === 'string') : [];
-    return { version: typeof parsed.version === 'string' ? parsed.version : 'unbuilt', urls };
+    const manifest: PrecacheManifest = {
+      version: typeof parsed.version === 'string' ? parsed.version : 'unbuilt',
+      urls,
+    };
+    if (!Array.isArray(parsed.shell) || !Array.isArray(parsed.later)) return manifest;
+    return {
+      ...manifest,
+      shell: parsed.shell.filter((url) => typeof url === 'string'),
+      later: parsed.later.filter(
+        (file): file is LaterFile => typeof file?.url === 'string' && typeof file.bytes === 'number',
+      ),
+    };
   } catch {
     return { version: 'unbuilt', urls: [] };
   }
@@ -78,4 +120,116 @@ export function routeRequest(
   // The app's routes have no file extension (as the service decides when it serves index.html).
   if (request.mode === 'navigate' && !lastSegment.includes('.') && precached.has(SHELL_URL)) return 'shell';
   return 'network';
+}
+
+/** What the build knows of one emitted script: enough to tell which files each path of the app loads. */
+export interface BuiltChunk {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  /** The module the chunk is the dynamic import of (its own path), if any. */
+  readonly facadeModuleId: string | null;
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  readonly css: readonly string[];
+  readonly assets: readonly string[];
+}
+
+/**
+ * Dynamic imports a guardian's browser makes only on some paths: the phone app's own code, the English
+ * table (a Spanish page never loads it), and the PDF export's libraries (hundreds of kilobytes, for a
+ * report the guardian may never export). Their chunks are kept once loaded, not in the slices.
+ */
+export const ON_DEMAND_MODULES = [
+  /\/src\/platform\/capacitor\.ts$/,
+  /\/src\/cloud\/backends\/nativePush\.ts$/,
+  /\/src\/l10n\/en\.ts$/,
+  /\/node_modules\/jspdf(-autotable)?\//,
+];
+
+/** The app's screens: routed pages and home tabs, one module each. */
+const SCREEN_MODULE = /\/src\/.*Screen\.tsx$/;
+
+/**
+ * Splits the build into the install-time shell and the slices. The shell is the page with what it
+ * references, the files at the root of the build (favicon, manifest), the entry script, what its code
+ * imports dynamically, and every screen's script, each with everything it imports statically; the slices
+ * hold what the app reaches from there through its dynamic imports,
+ * nearest first (the routed screens before what those screens load), then the other files, except the
+ * scripts only the on-demand imports reach.
+ */
+export function splitPrecache(
+  urls: readonly string[],
+  chunks: readonly BuiltChunk[],
+  sizeOf: (url: string) => number,
+  entryName: string,
+  page: string,
+): { shell: string[]; later: LaterFile[] } {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.fileName.includes(entryName));
+  // The page's own references (its splash image, say) open with it; the install icons come later.
+  const opensWithPage = (url: string) =>
+    url.startsWith('/assets/') ? page.includes(url) : !/^\/icons?[./]/.test(url);
+  const shell = new Set(urls.filter(opensWithPage));
+  const filesOf = (chunk: BuiltChunk) =>
+    [chunk.fileName, ...chunk.css, ...chunk.assets].map((name) => `/${name}`);
+  const onDemand = (chunk: BuiltChunk) =>
+    ON_DEMAND_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''));
+  /** The chunk and every chunk it imports statically; their files go into `into`. */
+  const staticClosure = (start: BuiltChunk, into: Set<string>): BuiltChunk[] => {
+    const stack = [start];
+    const seen = new Map<string, BuiltChunk>();
+    while (stack.length > 0) {
+      const chunk = stack.pop()!;
+      if (seen.has(chunk.fileName)) continue;
+      seen.set(chunk.fileName, chunk);
+      filesOf(chunk).forEach((url) => into.add(url));
+      for (const name of chunk.imports) {
+        const next = byFile.get(name);
+        if (next) stack.push(next);
+      }
+    }
+    return [...seen.values()];
+  };
+  // The entry, and what its own code loads later (the routed screens, the message bar, the dialogs).
+  for (const chunk of entry ? staticClosure(entry, shell) : [])
+    for (const name of chunk.dynamicImports) {
+      const target = byFile.get(name);
+      if (target && !onDemand(target)) staticClosure(target, shell);
+    }
+  // Every screen opens offline from the first visit on (a home tab too): its script and what it imports
+  // statically. What screens load inside them (the map, the charts, their dialogs) follows in slices.
+  for (const chunk of chunks) if (SCREEN_MODULE.test(chunk.facadeModuleId ?? '')) staticClosure(chunk, shell);
+  // Breadth first over dynamic imports: each level is what one more step into the app loads.
+  const later: string[] = [];
+  const placed = new Set(shell);
+  let level = entry ? [entry] : [];
+  const visited = new Set<string>();
+  while (level.length > 0) {
+    const next: BuiltChunk[] = [];
+    for (const chunk of level) {
+      if (visited.has(chunk.fileName)) continue;
+      visited.add(chunk.fileName);
+      const reached = new Set<string>();
+      staticClosure(chunk, reached);
+      for (const url of reached)
+        if (!placed.has(url)) {
+          placed.add(url);
+          later.push(url);
+        }
+      for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+        const target = byFile.get(name);
+        if (target && !onDemand(target)) next.push(target);
+      }
+    }
+    level = next;
+  }
+  // Files no script imports (texts and images the screens fetch) come last.
+  const scripts = new Set(chunks.map((chunk) => `/${chunk.fileName}`));
+  for (const url of urls)
+    if (!placed.has(url) && !scripts.has(url) && !/\.(js|css)$/.test(url)) later.push(url);
+  const known = new Set(urls);
+  return {
+    shell: urls.filter((url) => shell.has(url)),
+    later: later.filter((url) => known.has(url)).map((url) => ({ url, bytes: sizeOf(url) })),
+  };
 }

@@ -17,6 +17,7 @@ import {
   PRECACHE_PLACEHOLDER,
   SHELL_CACHE_PREFIX,
   SHELL_URL,
+  nextSlice,
   readPrecacheManifest,
   routeRequest,
   shellCacheName,
@@ -110,17 +111,59 @@ const precache = readPrecacheManifest(PRECACHE_PLACEHOLDER);
 const precachedUrls = new Set(precache.urls);
 const currentCache = shellCacheName(precache.version);
 
+/**
+ * A built file for the cache. Hashed files are the same whatever copy the browser holds, so one the page
+ * already loaded comes from the HTTP cache at no cost; the others (index.html) come past it, this build's.
+ */
+const buildRequest = (url: string) =>
+  new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'reload' });
+
 // A new build installs beside the running one and waits: pages open on the old build keep it (a form is
-// never reloaded away), and the next start of the app hands over (see platform/serviceWorker.ts).
+// never reloaded away), and the next start of the app hands over (see platform/serviceWorker.ts). The
+// install keeps what opening the app needs; the rest follows in slices (keepInSlices) or once loaded.
 worker.addEventListener('install', (event) =>
   event.waitUntil(
     (async () => {
       const cache = await caches.open(currentCache);
-      // Past the HTTP cache, so that index.html is this build's.
-      await cache.addAll(precache.urls.map((url) => new Request(url, { cache: 'reload' })));
+      await cache.addAll((precache.shell ?? precache.urls).map(buildRequest));
     })(),
   ),
 );
+
+/** When a page last fetched through the worker: the slices wait while the pages are busy. */
+let lastPageFetch = 0;
+/** The pages must have fetched nothing for this long before a slice starts. */
+const QUIET_MS = 500;
+/** And one slice follows another after at least this, so the pages' own fetches come first. */
+const SLICE_GAP_MS = 200;
+let slicing: Promise<void> | null = null;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Keeps the files of the slices a few at a time while the pages are idle, until all are kept. Not on a
+ * connection that asks to save data: there the files are kept as the pages load them.
+ */
+function keepInSlices(): Promise<void> {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  if (!precache.later || connection?.saveData) return Promise.resolve();
+  const later = precache.later;
+  slicing ??= (async () => {
+    const cache = await caches.open(currentCache);
+    for (;;) {
+      await pause(SLICE_GAP_MS);
+      while (Date.now() - lastPageFetch < QUIET_MS) await pause(QUIET_MS);
+      const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+      const slice = nextSlice(later, kept);
+      if (slice.length === 0) return;
+      // A file that fails now is fetched when a page needs it; the next slice goes on.
+      await Promise.all(slice.map(({ url }) => cache.add(buildRequest(url)).catch(() => undefined)));
+    }
+  })().finally(() => {
+    slicing = null;
+  });
+  return slicing;
+}
 worker.addEventListener('activate', (event) =>
   event.waitUntil(
     (async () => {
@@ -137,15 +180,24 @@ worker.addEventListener('activate', (event) =>
 worker.addEventListener('message', (event) => {
   const command = event.data as Partial<WorkerCommand> | null;
   if (command?.type === 'halvo-take-update') event.waitUntil(worker.skipWaiting());
+  if (command?.type === 'halvo-precache-slices') event.waitUntil(keepInSlices());
 });
 
-/** From the shell cache, falling back to the network (a file missing from the cache is fetched as usual). */
+/**
+ * From the shell cache; a file not kept yet comes from the network and is kept for the next time (a file
+ * of the slices not reached yet, or one kept only once loaded).
+ */
 async function fromCache(request: Request, url: string): Promise<Response> {
-  const cached = await caches.open(currentCache).then((cache) => cache.match(url));
-  return cached ?? fetch(request);
+  const cache = await caches.open(currentCache);
+  const cached = await cache.match(url);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && url !== SHELL_URL) await cache.put(url, response.clone()).catch(() => undefined);
+  return response;
 }
 
 worker.addEventListener('fetch', (event) => {
+  lastPageFetch = Date.now();
   const route = routeRequest(event.request, worker.location.origin, precachedUrls);
   if (route === 'network') return;
   const url = route === 'shell' ? SHELL_URL : new URL(event.request.url).pathname;

@@ -10,6 +10,7 @@ import { devLog } from '../../log.ts';
 import { platform } from '../../platform/index.ts';
 import type { LocalNotification } from '../../platform/types.ts';
 import { notificationColor, notificationIdOf } from './alertFormat.ts';
+import { keepAppForOffline } from '../../platform/keepForOffline.ts';
 
 export type NavigationHandler = (childId: string, kind: string) => void;
 
@@ -113,6 +114,8 @@ export class NotificationService {
   async inicializarNotificaciones(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
+    // Signed in and on screen: the rest of the app is worth keeping for offline use now.
+    keepAppForOffline();
     const notifications = platform.localNotifications;
 
     this.stopTaps ??= notifications.onTap((payload) => this.handleTap(payload));
