@@ -128,6 +128,21 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/cloud/apiClient.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // The raw calls are the transport under `call`; tests stand in for the service there.
+          selector:
+            "MemberExpression[object.name='HalvoApiClient'][property.name=/^(get|post|patch|delete)$/]",
+          message: 'Call the endpoint with HalvoApiClient.call, which checks its reply against the contract.',
+        },
+      ],
+    },
+  },
   { files: ['app/src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   {
     files: ['app/src/**/*.tsx'],

@@ -7,14 +7,8 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll } from 'vitest';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import {
-  API_PATHS,
-  PURPOSES,
-  purposesMap,
-  type ConsentRequest,
-  type CreateChildReply,
-  type LinkReply,
-} from '@halvo/model';
+import { API_PATHS, PURPOSES, purposesMap, type CreateChildReply, type LinkReply } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { PhoneSimulation, linkPhone, remotePhoneStore } from '@halvo/phone';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import WebSocket from 'ws';
@@ -43,15 +37,10 @@ export async function signUpWithConsent(
   purposes: readonly string[] = PURPOSES,
 ): Promise<string> {
   const { idToken } = await postJson<{ idToken: string }>(service, '/auth/signUp', account);
-  const consent: ConsentRequest = {
-    termsVersion: '1.0',
-    privacyVersion: '1.0',
-    acceptTerms: true,
-    acknowledgePrivacy: true,
-    guardianDeclaration: true,
-    minorParticipation: 'informed',
-    purposes: purposesMap(purposes),
-  };
+  const consent = fullConsentRequest(
+    { termsVersion: '1.0', privacyVersion: '1.0' },
+    { purposes: purposesMap(purposes) },
+  );
   await postJson(service, API_PATHS.privacyConsent, consent, idToken);
   return idToken;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PURPOSES } from '@halvo/model';
+import { PURPOSES, purposesMap } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { startTestServer, post, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -39,15 +40,10 @@ async function guardian(email: string, displayName?: string): Promise<Guardian> 
 }
 
 function consent(granted: readonly string[]) {
-  return {
-    termsVersion: '1.0',
-    privacyVersion: '1.0',
-    acceptTerms: true,
-    acknowledgePrivacy: true,
-    guardianDeclaration: true,
-    minorParticipation: 'informed',
-    purposes: Object.fromEntries(PURPOSES.map((code) => [code, granted.includes(code)])),
-  };
+  return fullConsentRequest(
+    { termsVersion: '1.0', privacyVersion: '1.0' },
+    { purposes: purposesMap(granted) },
+  );
 }
 
 async function createChild(owner: Guardian, nombre = 'Leo'): Promise<string> {

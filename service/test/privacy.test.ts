@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { purposesMap } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { privacyOf } from '../src/privacy/index.ts';
 import { startTestServer, signUp, type TestServer } from './helpers.ts';
 
@@ -10,15 +12,10 @@ function purposes(granted: string[] = []): Record<string, boolean> {
   return Object.fromEntries(ALL_CODES.map((code) => [code, granted.includes(code)]));
 }
 
+/** A valid consent granting `granted`, with `overrides` (malformed ones too) laid over it. */
 function consentBody(overrides: Record<string, unknown> = {}, granted: string[] = []) {
   return {
-    termsVersion: '1.0',
-    privacyVersion: '1.0',
-    acceptTerms: true,
-    acknowledgePrivacy: true,
-    guardianDeclaration: true,
-    minorParticipation: 'informed',
-    purposes: purposes(granted),
+    ...fullConsentRequest({ termsVersion: '1.0', privacyVersion: '1.0' }, { purposes: purposesMap(granted) }),
     ...overrides,
   };
 }

@@ -6,6 +6,8 @@ import { createDatabase, startThrowawayCluster, type ThrowawayCluster } from '@h
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { StoreClient, type StoreErrorInfo, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { purposesMap } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { createInvitations } from '../src/api/invitations.ts';
 import { privacyOf } from '../src/privacy/index.ts';
 import { scheduleWeeklySummaries } from '../src/reports/weeklySummaries.ts';
@@ -44,19 +46,8 @@ async function resetCode(server: TestServer, email: string): Promise<string> {
   return /oobCode=([\w-]+)/.exec(outbox.body)![1];
 }
 
-const consentBody = (purposes: string[]) => ({
-  termsVersion: '1.0',
-  privacyVersion: '1.0',
-  acceptTerms: true,
-  acknowledgePrivacy: true,
-  guardianDeclaration: true,
-  minorParticipation: 'informed',
-  purposes: Object.fromEntries(
-    ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'].map(
-      (code) => [code, purposes.includes(code)],
-    ),
-  ),
-});
+const consentBody = (purposes: string[]) =>
+  fullConsentRequest({ termsVersion: '1.0', privacyVersion: '1.0' }, { purposes: purposesMap(purposes) });
 
 describe.each([
   ['SQLite', async () => null],

@@ -49,6 +49,8 @@ class TimeoutSignal extends Error {}
 
 /** Authenticated JSON calls to the service's REST API; every failure is a `HalvoApiException`. */
 export class HalvoApiClient {
+  // The transport under `call`, unchecked: app code calls endpoints through `call` (lint holds it), and
+  // tests stand in for the service here so that their replies still meet the contract check.
   static get(path: string): Promise<JsonObject> {
     return send('GET', path);
   }

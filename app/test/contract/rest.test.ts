@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PURPOSES, purposesMap, type ConsentRequest } from '@halvo/model';
+import { PURPOSES } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { HalvoApiClient } from '../../src/cloud/apiClient.ts';
 import type { User } from '../../src/cloud/types.ts';
 import { ServiceProcess } from '../serviceProcess.ts';
@@ -38,17 +39,6 @@ let current: User | null = null;
 const as = (guardian: User) => (current = guardian);
 const state = { childId: '', pairingCode: '', invitationCode: '' };
 
-function consentOf(versions: { termsVersion: string; privacyVersion: string }): ConsentRequest {
-  return {
-    ...versions,
-    acceptTerms: true,
-    acknowledgePrivacy: true,
-    guardianDeclaration: true,
-    minorParticipation: 'informed',
-    purposes: purposesMap(true),
-  };
-}
-
 beforeAll(async () => {
   await service.start();
   undoConfigure = HalvoApiClient.configure({ baseUrl: () => service.origin, currentUser: () => current });
@@ -77,7 +67,7 @@ describe('the REST contract against the service', () => {
       'privacyConsent',
       async () => {
         const { currentVersions } = await HalvoApiClient.call('privacyStatus');
-        return HalvoApiClient.call('privacyConsent', { body: consentOf(currentVersions) });
+        return HalvoApiClient.call('privacyConsent', { body: fullConsentRequest(currentVersions) });
       },
       (reply: { valid: boolean; consent: { grantedPurposes: Record<string, boolean> } }) => {
         expect(reply.valid).toBe(true);
@@ -158,7 +148,7 @@ describe('the REST contract against the service', () => {
       async () => {
         const { currentVersions } = await HalvoApiClient.call('privacyStatus');
         return HalvoApiClient.call('acceptInvitation', {
-          body: { code: state.invitationCode, consent: consentOf(currentVersions) },
+          body: { code: state.invitationCode, consent: fullConsentRequest(currentVersions) },
         });
       },
       (reply: { childId: string }) => expect(reply.childId).toBe(state.childId),

@@ -5,7 +5,7 @@
 // failed (`x-message`, translated by the service); without one it is "La petición no es válida.".
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { MAX_PROFILE_COLOR } from './children.ts';
-import { MINOR_PARTICIPATION_VALUES, PURPOSES } from './consent.ts';
+import { MINOR_PARTICIPATION_VALUES, PURPOSES, purposesMap } from './consent.ts';
 import { API_PATHS } from './api.ts';
 
 /** A Spanish text whose `{0}` is the field the failure names, or a text with its own arguments. */
@@ -252,6 +252,26 @@ export type ApiErrorReply = Static<typeof ApiErrorReply>;
 export type RequestAnswerRequest = Static<typeof RequestAnswerRequest>;
 export type RequestAnswerReply = Static<typeof RequestAnswerReply>;
 export type WebPushKeyReply = Static<typeof WebPushKeyReply>;
+
+/**
+ * A consent that grants every purpose, the three confirmations given, the minor informed, under
+ * `versions`; `overrides` changes any of it (the purposes with `purposesMap`).
+ */
+export function fullConsentRequest(
+  versions: LegalVersions,
+  overrides: Partial<ConsentRequest> = {},
+): ConsentRequest {
+  return {
+    termsVersion: versions.termsVersion,
+    privacyVersion: versions.privacyVersion,
+    acceptTerms: true,
+    acknowledgePrivacy: true,
+    guardianDeclaration: true,
+    minorParticipation: 'informed',
+    purposes: purposesMap(true),
+    ...overrides,
+  };
+}
 
 // ---- the endpoints ----
 

@@ -100,7 +100,7 @@ describe('AddChildScreen', () => {
   });
 
   it('edits a profile whose stored colour is outside the palette: a sixth swatch, selected; no change sends nothing', async () => {
-    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({});
+    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({ childId: 'c1', updated: [] });
     const router = renderScreen({ childId: 'c1', nombre: 'Leo', edad: 8, color: 0xff112233 });
     expect(screen.getByText('Editar perfil')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Nombre del menor' })).toHaveValue('Leo');
@@ -116,7 +116,7 @@ describe('AddChildScreen', () => {
   });
 
   it('editing only the colour sends only the colour', async () => {
-    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({});
+    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({ childId: 'c/1', updated: ['color'] });
     renderScreen({ childId: 'c/1', nombre: 'Leo', edad: 8, color: 0xff537fcb });
     expect(swatches()).toHaveLength(5);
     await userEvent.click(screen.getByRole('button', { name: 'Morado' }));

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
-import { PURPOSES } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
+import { FIXTURE_VERSIONS, consentedStatusReply } from '../../../test/fixtures/privacyStatus.ts';
 import { resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
@@ -25,18 +26,7 @@ function renderJoin(initialCode = '') {
 }
 
 /** This guardian's consent: valid, granting location and usage statistics. */
-const status = {
-  valid: true,
-  exists: true,
-  consent: {
-    status: 'active',
-    minorParticipation: 'informed',
-    purposes: Object.fromEntries(
-      PURPOSES.map((code) => [code, code === 'location' || code === 'usage_stats']),
-    ),
-  },
-  currentVersions: { termsVersion: '1.0', privacyVersion: '1.0', draft: false },
-};
+const status = consentedStatusReply(['location', 'usage_stats']);
 
 function serve(preview: () => Promise<Record<string, unknown>>) {
   vi.spyOn(HalvoApiClient, 'get').mockResolvedValue(status);
@@ -127,13 +117,7 @@ describe('JoinScreen', () => {
     expect(await screen.findByText('Ahora también cuidas de Sara.')).toBeInTheDocument();
     expect(post).toHaveBeenLastCalledWith('/api/invitations/accept', {
       code: 'ABCDEF012345',
-      consent: {
-        termsVersion: '1.0',
-        privacyVersion: '1.0',
-        acceptTerms: true,
-        acknowledgePrivacy: true,
-        guardianDeclaration: true,
-        minorParticipation: 'informed',
+      consent: fullConsentRequest(FIXTURE_VERSIONS, {
         // Usage statistics, granted before for this guardian's other minors, stay granted.
         purposes: {
           location: true,
@@ -143,7 +127,7 @@ describe('JoinScreen', () => {
           domain_filtering: false,
           alerts: true,
         },
-      },
+      }),
     });
   });
 });

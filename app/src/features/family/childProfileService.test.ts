@@ -66,13 +66,17 @@ describe('DatabaseService.crearNuevoHijo', () => {
 
 describe('ChildProfileService', () => {
   it('sends a child id as one percent-encoded path segment', async () => {
-    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({});
+    const patch = vi
+      .spyOn(HalvoApiClient, 'patch')
+      .mockResolvedValue({ childId: 'a/b c', updated: ['edad'] });
     await ChildProfileService.update('a/b c', { edad: 4 });
     expect(patch).toHaveBeenCalledWith('/api/children/a%2Fb%20c', { edad: 4 });
   });
 
   it('update sends only the values given (the name trimmed), and nothing at all when none is', async () => {
-    const patch = vi.spyOn(HalvoApiClient, 'patch').mockResolvedValue({});
+    const patch = vi
+      .spyOn(HalvoApiClient, 'patch')
+      .mockResolvedValue({ childId: 'c1', updated: ['nombre', 'color'] });
     await ChildProfileService.update('c1', {});
     expect(patch).not.toHaveBeenCalled();
     await ChildProfileService.update('c1', { nombre: '  Leo ', color: 0 });

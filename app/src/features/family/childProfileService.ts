@@ -14,7 +14,6 @@ export class ProfileException extends Error {
 }
 
 import { CHILDREN, qrPayload, type UpdateChildRequest } from '@halvo/model';
-import { endpointPath } from '@halvo/model/api';
 
 export { isLinked, PAIRING_CODE_LIFETIME_MS } from '@halvo/model';
 
@@ -59,7 +58,7 @@ export class ChildProfileService {
     if (changes.color !== undefined) body.color = changes.color;
     if (Object.keys(body).length === 0) return;
     // The reply (the fields changed) tells the screen nothing it does not know.
-    await HalvoApiClient.patch(endpointPath('updateChild', { childId }), body);
+    await HalvoApiClient.call('updateChild', { params: { childId }, body });
   }
 
   /** The text the QR code carries, read by the minor's phone. */

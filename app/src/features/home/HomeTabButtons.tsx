@@ -1,5 +1,6 @@
 import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import { Badge, Box, ButtonBase } from '@mui/material';
+import { visuallyHidden } from '@mui/utils';
 import { tr } from '../../l10n/tr.ts';
 import { ALERTS_TAB } from './homeTabs.ts';
 import { homeTabs, type HomeTab } from './homeSections.tsx';
@@ -139,7 +140,6 @@ const TabButton = memo(function TabButton({
       id={tabId(index)}
       aria-controls={panelId(index)}
       aria-selected={selected}
-      aria-label={badge ? tr('{0}: {1} sin leer', [label, unreadBadgeText(badge)]) : label}
       tabIndex={selected ? 0 : -1}
       onClick={() => {
         if (!selected) onSelect(index);
@@ -176,13 +176,27 @@ const TabButton = memo(function TabButton({
       })}
     >
       {badge ? (
-        <Badge badgeContent={unreadBadgeText(badge)} color="error" data-testid="unread-badge">
-          <Icon aria-hidden />
-        </Badge>
+        <>
+          <Badge
+            badgeContent={unreadBadgeText(badge)}
+            color="error"
+            data-testid="unread-badge"
+            slotProps={{ badge: { 'aria-hidden': true } }}
+          >
+            <Icon aria-hidden />
+          </Badge>
+          {/* Named by its content, not aria-label: the name starts with the visible label, as voice control needs. */}
+          <span aria-hidden>{label}</span>
+          <Box component="span" sx={visuallyHidden}>
+            {tr('{0}: {1} sin leer', [label, unreadBadgeText(badge)])}
+          </Box>
+        </>
       ) : (
-        <Icon aria-hidden />
+        <>
+          <Icon aria-hidden />
+          {label}
+        </>
       )}
-      {label}
     </ButtonBase>
   );
 });

@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consentedStatusReply } from '../../../test/fixtures/privacyStatus.ts';
 import { resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
 import { language } from '../../l10n/tr.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake.ts';
-import { HalvoApiException } from '../../cloud/apiClient.ts';
+import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
 import { PrivacyService, privacyMemory } from './privacyService.ts';
 import { PrivacyAccessGate } from './PrivacyAccessGate.tsx';
 
@@ -30,7 +31,7 @@ function renderGate() {
   );
 }
 
-const validAnswer = { valid: true, exists: true, consent: { status: 'active', purposes: {} } };
+const validAnswer = consentedStatusReply([]);
 const serviceDown = () => new HalvoApiException('Servicio no disponible', { statusCode: 503 });
 
 /** Runs the retry timer forward, letting the checks it starts finish. */
@@ -128,14 +129,15 @@ describe('PrivacyAccessGate', () => {
     expect(await screen.findByText('Contenido protegido')).toBeInTheDocument();
   });
 
-  it('counts `valid` as the text "true" as not valid: consent screen on the same answer, and the record is removed', async () => {
+  it('takes `valid` as the text "true" as an unreadable answer: closed, with the one error and no retries', async () => {
     usePreferences({ [KEY]: NOW - DAY });
     privacyMemory.remember('g1', NOW - 10 * 60_000);
-    const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue({ valid: 'true', exists: true });
+    const status = vi.spyOn(HalvoApiClient, 'get').mockResolvedValue({ ...validAnswer, valid: 'true' });
     renderGate();
-    expect(await screen.findByRole('button', { name: /Registrar consentimiento/ })).toBeInTheDocument();
+    expect(await screen.findByText('El servidor devolvió una respuesta inesperada.')).toBeInTheDocument();
     expect(screen.queryByText('Contenido protegido')).not.toBeInTheDocument();
-    expect(fake.storedPreferences.has(KEY)).toBe(false);
+    expect(screen.queryByRole('button', { name: /Registrar consentimiento/ })).not.toBeInTheDocument();
+    await advance(60_000);
     expect(status).toHaveBeenCalledTimes(1);
   });
 

@@ -2,26 +2,24 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { purposesMap, type Purpose } from '@halvo/model';
+import {
+  FIXTURE_VERSIONS,
+  consentedStatusReply,
+  privacyStatusReply,
+} from '../../../test/fixtures/privacyStatus.ts';
 import { resetMemoryCloud, signInTestUser } from '../../../test/memoryCloud.ts';
 import { auth } from '../../cloud/index.ts';
 import { language } from '../../l10n/tr.ts';
-import { HalvoApiException, type JsonObject } from '../../cloud/apiClient.ts';
+import { HalvoApiClient, HalvoApiException } from '../../cloud/apiClient.ts';
 import { messenger } from '../../components/messenger.ts';
 import { PrivacyService, privacyMemory } from './privacyService.ts';
 import { ConfirmDialogHost } from '../../components/ConfirmDialog.tsx';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 
-const CODES = ['location', 'device_status', 'usage_stats', 'app_filtering', 'domain_filtering', 'alerts'];
-const purposes = (granted: string[] = []) =>
-  Object.fromEntries(CODES.map((code) => [code, granted.includes(code)]));
-const versions = { termsVersion: '1.0', privacyVersion: '1.0' };
-const notConsented: JsonObject = { valid: false, exists: false, consent: null, currentVersions: versions };
-const consented = (granted: string[], status = 'active'): JsonObject => ({
-  valid: true,
-  exists: true,
-  consent: { status, purposes: purposes(granted) },
-  currentVersions: versions,
-});
+const purposes = (granted: Purpose[] = []) => purposesMap(granted);
+const notConsented = privacyStatusReply();
+const consented = (granted: Purpose[], status = 'active') => consentedStatusReply(granted, { status });
 
 function renderScreen(onConsentValid?: () => void) {
   return render(
@@ -65,10 +63,9 @@ describe('the consent form', () => {
   it.each(['2.0-DRAFT', 'draft', 'v3 Draft'])(
     'keeps submission disabled for the draft version "%s"',
     async (terms) => {
-      vi.spyOn(PrivacyService, 'status').mockResolvedValue({
-        ...notConsented,
-        currentVersions: { ...versions, termsVersion: terms },
-      });
+      vi.spyOn(PrivacyService, 'status').mockResolvedValue(
+        privacyStatusReply({ currentVersions: { termsVersion: terms } }),
+      );
       const consent = vi.spyOn(PrivacyService, 'consent');
       const user = userEvent.setup();
       renderScreen();
@@ -79,23 +76,30 @@ describe('the consent form', () => {
     },
   );
 
-  it('shows and sends "No disponible" for missing versions, and six false purposes when none is ticked', async () => {
-    vi.spyOn(PrivacyService, 'status').mockResolvedValue({ valid: false, exists: false });
-    const consent = vi.spyOn(PrivacyService, 'consent').mockResolvedValue({});
+  it('takes a status without versions as unreadable: nothing to consent to is shown', async () => {
+    vi.spyOn(HalvoApiClient, 'get').mockResolvedValue({ valid: false, exists: false });
+    renderScreen();
+    expect(await screen.findByText('No se pudo consultar el estado de privacidad.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Registrar consentimiento/ })).not.toBeInTheDocument();
+  });
+
+  it('shows the versions in force, and sends them with six false purposes when none is ticked', async () => {
+    vi.spyOn(PrivacyService, 'status').mockResolvedValue(notConsented);
+    const consent = vi.spyOn(PrivacyService, 'consent').mockResolvedValue(consented([]));
     const onConsentValid = vi.fn();
     const user = userEvent.setup();
     privacyMemory.remember('g1', Date.now());
     renderScreen(onConsentValid);
-    expect(await screen.findByText('Términos: No disponible')).toBeInTheDocument();
-    expect(screen.getByText('Privacidad: No disponible')).toBeInTheDocument();
+    expect(await screen.findByText('Términos: 1.0')).toBeInTheDocument();
+    expect(screen.getByText('Privacidad: 1.0')).toBeInTheDocument();
     expect(screen.getByText('Todavía no existe un registro de consentimiento.')).toBeInTheDocument();
 
     await confirmEverything(user);
     await user.click(submitButton());
     await waitFor(() => expect(onConsentValid).toHaveBeenCalledTimes(1));
     expect(consent).toHaveBeenCalledWith({
-      termsVersion: 'No disponible',
-      privacyVersion: 'No disponible',
+      termsVersion: '1.0',
+      privacyVersion: '1.0',
       acceptTerms: true,
       acknowledgePrivacy: true,
       guardianDeclaration: true,
@@ -139,7 +143,7 @@ describe('the consent form', () => {
     const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue(notConsented);
     const consent = vi.spyOn(PrivacyService, 'consent').mockImplementation(async () => {
       status.mockResolvedValue(consented(['location', 'alerts']));
-      return {};
+      return consented(['location', 'alerts']);
     });
     const user = userEvent.setup();
     renderScreen();
@@ -174,7 +178,7 @@ describe('the authorised view', () => {
     const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue(consented(['location', 'alerts']));
     const revoke = vi.spyOn(PrivacyService, 'revoke').mockImplementation(async () => {
       status.mockResolvedValue(consented(['alerts']));
-      return {};
+      return consented(['alerts']);
     });
     const onConsentValid = vi.fn();
     const user = userEvent.setup();
@@ -201,13 +205,12 @@ describe('the authorised view', () => {
   });
 
   it('authorises one more purpose with a new record of the granted ones plus it, after the confirmations', async () => {
-    const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue({
-      ...consented(['location', 'alerts']),
-      consent: { status: 'active', purposes: purposes(['location', 'alerts']), minorParticipation: 'heard' },
-    });
+    const status = vi
+      .spyOn(PrivacyService, 'status')
+      .mockResolvedValue(consentedStatusReply(['location', 'alerts'], { minorParticipation: 'heard' }));
     const consent = vi.spyOn(PrivacyService, 'consent').mockImplementation(async () => {
       status.mockResolvedValue(consented(['location', 'alerts', 'device_status']));
-      return {};
+      return consented(['location', 'alerts', 'device_status']);
     });
     const onConsentValid = vi.fn();
     const user = userEvent.setup();
@@ -231,7 +234,7 @@ describe('the authorised view', () => {
 
     await waitFor(() => expect(onConsentValid).toHaveBeenCalledTimes(1));
     expect(consent).toHaveBeenCalledWith({
-      ...versions,
+      ...FIXTURE_VERSIONS,
       acceptTerms: true,
       acknowledgePrivacy: true,
       guardianDeclaration: true,
@@ -243,7 +246,7 @@ describe('the authorised view', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('asks for the participation a record lacks, keeps the dialog on a failure, and offers nothing on draft texts', async () => {
+  it('keeps the dialog on a failure, and offers nothing on draft texts', async () => {
     const status = vi.spyOn(PrivacyService, 'status').mockResolvedValue(consented(['location']));
     const consent = vi
       .spyOn(PrivacyService, 'consent')
@@ -258,22 +261,18 @@ describe('the authorised view', () => {
       /^Declaro que soy tutor/,
     ])
       await user.click(within(dialog).getByLabelText(label));
-    const confirm = within(dialog).getByRole('button', { name: 'Autorizar' });
-    expect(confirm).toBeDisabled();
-    await user.click(within(dialog).getByLabelText('No aplica'));
-    await user.click(confirm);
+    await user.click(within(dialog).getByRole('button', { name: 'Autorizar' }));
     await waitFor(() => expect(message()).toBe('No se pudo registrar el consentimiento: Sin conexión'));
     expect(consent.mock.calls[0][0]).toMatchObject({
-      minorParticipation: 'not_applicable',
+      minorParticipation: 'informed',
       purposes: purposes(['location', 'alerts']),
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     cleanup();
-    status.mockResolvedValue({
-      ...consented(['location']),
-      currentVersions: { ...versions, termsVersion: '2-draft' },
-    });
+    status.mockResolvedValue(
+      privacyStatusReply({ ...consented(['location']), currentVersions: { termsVersion: '2-draft' } }),
+    );
     renderScreen();
     expect(
       await screen.findByRole('button', { name: 'Autorizar la finalidad Alertas y eventos' }),

@@ -21,7 +21,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
-import type { JsonObject } from '../../cloud/apiClient.ts';
+import type { PrivacyStatusReply } from '@halvo/model';
+import { fullConsentRequest } from '@halvo/model/api';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { GradientScreen } from '../../components/GradientScreen.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
@@ -58,7 +59,7 @@ export function PrivacyConsentScreen({
   status: known,
   onConsentValid,
 }: {
-  status?: JsonObject;
+  status?: PrivacyStatusReply;
   onConsentValid?: () => void;
 }): ReactNode {
   const screenShown = useScreenShown();
@@ -152,15 +153,12 @@ export function PrivacyConsentScreen({
       const purposes = Object.fromEntries(
         PRIVACY_PURPOSES.map(({ code }) => [code, code === purpose || status.purposes[code] === true]),
       ) as Record<PurposeCode, boolean>;
-      await PrivacyService.consent({
-        termsVersion: status.terms,
-        privacyVersion: status.privacy,
-        acceptTerms: true,
-        acknowledgePrivacy: true,
-        guardianDeclaration: true,
-        minorParticipation: participation,
-        purposes,
-      });
+      await PrivacyService.consent(
+        fullConsentRequest(
+          { termsVersion: status.terms, privacyVersion: status.privacy },
+          { minorParticipation: participation, purposes },
+        ),
+      );
       privacyMemory.clearTime();
     },
     {

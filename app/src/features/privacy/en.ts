@@ -9,7 +9,6 @@ export default {
   'Privacidad y autorizaciones': 'Privacy and authorisations',
   'Cerrar sesión': 'Sign out',
   'No se pudo consultar el estado de privacidad.': 'Could not check the privacy status.',
-  'No disponible': 'Not available',
   'sin registro': 'no record',
   'Estado del consentimiento': 'Consent status',
   'Registro: {0}': 'Record: {0}',
@@ -27,9 +26,6 @@ export default {
   'El documento no está disponible ({0}).': 'The document is not available ({0}).',
   'No se pudo abrir el documento: {0}': 'Could not open the document: {0}',
   Cerrar: 'Close',
-  'la entidad que opera este servicio Halvo': 'the organisation that operates this Halvo service',
-  'el que publique la entidad que opera este servicio Halvo':
-    'as published by the organisation that operates this Halvo service',
   'Finalidades autorizadas': 'Authorised purposes',
   Autorizada: 'Authorised',
   'No autorizada': 'Not authorised',

@@ -1,8 +1,8 @@
 // The guardian's privacy consent: the service calls, the purposes the consent screen offers, and the
 // valid answer that every privacy gate of the running app remembers.
-import { API_PATHS, type ConsentRequest, type MinorParticipation, type Purpose } from '@halvo/model';
+import type { ConsentRequest, MinorParticipation, PrivacyStatusReply, Purpose } from '@halvo/model';
 import { platform } from '../../platform/index.ts';
-import { HalvoApiClient, type JsonObject } from '../../cloud/apiClient.ts';
+import { HalvoApiClient } from '../../cloud/apiClient.ts';
 import { auth } from '../../cloud/index.ts';
 
 /**
@@ -50,40 +50,38 @@ export const MINOR_PARTICIPATION = [
 ] as const satisfies readonly { value: MinorParticipation; label: string }[];
 export type { MinorParticipation };
 
-export type ConsentBody = ConsentRequest & JsonObject;
-
 /** How long a status asked ahead of its gate waits to be taken. */
 export const EARLY_STATUS_MS = 10_000;
 
 /** A status asked ahead of the gate that will need it (the route asks while the gate's code loads). */
-let early: { uid: string; at: number; answer: Promise<JsonObject> } | null = null;
+let early: { uid: string; at: number; answer: Promise<PrivacyStatusReply> } | null = null;
 
 /** The consent calls of the REST API; failures are `HalvoApiException`s. */
 export const PrivacyService = {
   /** The first call after `askEarly` for the same guardian takes that answer, once. */
-  status(): Promise<JsonObject> {
+  status(): Promise<PrivacyStatusReply> {
     const asked = early;
     early = null;
     if (asked && asked.uid === auth.currentUser?.uid && Date.now() - asked.at < EARLY_STATUS_MS)
       return asked.answer;
-    return HalvoApiClient.get(API_PATHS.privacyStatus);
+    return HalvoApiClient.call('privacyStatus');
   },
   /** Asks for the status now, for the gate about to open; nothing when the gate will pass on its memory. */
   askEarly(uid: string): void {
     const now = Date.now();
     if (privacyMemory.isRecentFor(uid, now)) return;
-    const answer = HalvoApiClient.get(API_PATHS.privacyStatus);
+    const answer = HalvoApiClient.call('privacyStatus');
     // Its failure reaches the gate that takes it.
     answer.catch(() => undefined);
     early = { uid, at: now, answer };
   },
-  consent(body: ConsentBody): Promise<JsonObject> {
+  consent(body: ConsentRequest): Promise<PrivacyStatusReply> {
     early = null;
-    return HalvoApiClient.post(API_PATHS.privacyConsent, body);
+    return HalvoApiClient.call('privacyConsent', { body });
   },
-  revoke(purpose: PurposeCode | 'all'): Promise<JsonObject> {
+  revoke(purpose: PurposeCode | 'all'): Promise<PrivacyStatusReply> {
     early = null;
-    return HalvoApiClient.post(API_PATHS.privacyRevoke, { purpose });
+    return HalvoApiClient.call('privacyRevoke', { body: { purpose } });
   },
 };
 

@@ -1,16 +1,16 @@
 // The guardian's privacy status: one request at a time to the service, and what its answer says.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../cloud/apiClient.ts';
+import { purposesMap, type PrivacyStatusReply } from '@halvo/model';
 import { failureText } from '../../cloud/errors.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
-import { MINOR_PARTICIPATION, PrivacyService, type MinorParticipation } from './privacyService.ts';
+import { PrivacyService } from './privacyService.ts';
 
 export type StatusRequest =
-  { phase: 'loading' } | { phase: 'failed'; error: unknown } | { phase: 'done'; body: JsonObject };
+  { phase: 'loading' } | { phase: 'failed'; error: unknown } | { phase: 'done'; body: PrivacyStatusReply };
 
 /** How one request ended: the service's answer, or the failure. */
-export type StatusOutcome = { body: JsonObject } | { error: unknown };
+export type StatusOutcome = { body: PrivacyStatusReply } | { error: unknown };
 
 /**
  * The status as the service last answered it; the newest request is the one shown. `known` is an
@@ -20,7 +20,7 @@ export type StatusOutcome = { body: JsonObject } | { error: unknown };
 export function usePrivacyStatus({
   known,
   askOnMount = true,
-}: { known?: JsonObject; askOnMount?: boolean } = {}): {
+}: { known?: PrivacyStatusReply; askOnMount?: boolean } = {}): {
   request: StatusRequest;
   refresh: () => Promise<StatusOutcome>;
 } {
@@ -51,36 +51,21 @@ export function usePrivacyStatus({
   return { request, refresh };
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
-
-/** What the screen reads from a status answer; a missing or malformed field takes its default. */
-export function readStatus(body: JsonObject) {
-  const consent = isObject(body.consent) ? body.consent : null;
-  const versions = isObject(body.currentVersions) ? body.currentVersions : {};
-  const operator = isObject(body.operator) ? body.operator : {};
-  const terms = textOf(versions.termsVersion) ?? tr('No disponible');
-  const privacy = textOf(versions.privacyVersion) ?? tr('No disponible');
+/** What the screens read from a status answer; only a guardian without a record has no consent to show. */
+export function readStatus(body: PrivacyStatusReply) {
+  const { consent, currentVersions, operator } = body;
   return {
-    exists: body.exists === true,
-    valid: body.valid === true,
-    purposes: consent && isObject(consent.purposes) ? consent.purposes : {},
-    terms,
-    privacy,
-    draft: [terms, privacy].some((version) => version.toLowerCase().includes('draft')),
-    record: textOf(consent?.status) ?? tr('sin registro'),
-    /** The minor's participation of the recorded consent, when it holds a known one. */
-    participation:
-      MINOR_PARTICIPATION.find(({ value }) => value === consent?.minorParticipation)?.value ??
-      (null as MinorParticipation | null),
-    operatorName: textOf(operator.name) ?? tr('la entidad que opera este servicio Halvo'),
-    operatorContact:
-      textOf(operator.contact) ?? tr('el que publique la entidad que opera este servicio Halvo'),
+    exists: body.exists,
+    valid: body.valid,
+    purposes: consent?.purposes ?? purposesMap(false),
+    terms: currentVersions.termsVersion,
+    privacy: currentVersions.privacyVersion,
+    draft: currentVersions.draft,
+    record: consent?.status ?? tr('sin registro'),
+    /** The minor's participation of the recorded consent. */
+    participation: consent?.minorParticipation ?? null,
+    operatorName: operator.name,
+    operatorContact: operator.contact,
   };
 }
 export type PrivacyStatus = ReturnType<typeof readStatus>;
