@@ -59,7 +59,9 @@ interface QueryListener {
   /** Order of registration, so the listeners a commit reaches are called in the order they listened. */
   seq: number;
   cb: (docs: StoredDoc[], changes: DocChange[]) => void;
-  stop(error: unknown): void;
+  onError: ListenError | undefined;
+  /** Where it is filed once its first result is read. */
+  registered: ListenerIndex<QueryListener> | null;
 }
 
 /** Commits that lose a race with another writer of the same storage are planned again this often. */
@@ -225,26 +227,15 @@ export class DocStore {
     onError?: ListenError,
   ): () => void {
     const query = compileQuery(spec);
-    let registered: ListenerIndex<QueryListener> | null = null;
-    const stop = () => {
-      if (!listener.active) return;
-      listener.active = false;
-      if (!registered) return;
-      this.liveQueries.delete(listener);
-      registered.delete(listener);
-      if (registered.size === 0 && this.queryListeners.get(query.collection) === registered)
-        this.queryListeners.delete(query.collection);
-    };
+    // Plain data and engine methods, no closures of its own: thousands of listeners are open at once.
     const listener: QueryListener = {
       query,
       last: [],
       active: true,
       seq: this.nextListenerSeq++,
       cb,
-      stop: (error) => {
-        stop();
-        this.fail(onError, error);
-      },
+      onError,
+      registered: null,
     };
     this.serial(async () => {
       if (!listener.active) return;
@@ -254,12 +245,30 @@ export class DocStore {
       let listeners = this.queryListeners.get(query.collection);
       if (!listeners) this.queryListeners.set(query.collection, (listeners = new ListenerIndex()));
       listeners.add(listener);
-      registered = listeners;
+      listener.registered = listeners;
       this.liveQueries.add(listener);
       const initial = diffResults([], first, query.compare);
       this.call(() => cb(first, initial));
-    }).catch((error: unknown) => listener.stop(error));
-    return stop;
+    }).catch((error: unknown) => this.failQuery(listener, error));
+    return () => this.unlistenQuery(listener);
+  }
+
+  private unlistenQuery(listener: QueryListener): void {
+    if (!listener.active) return;
+    listener.active = false;
+    const registered = listener.registered;
+    if (!registered) return;
+    this.liveQueries.delete(listener);
+    registered.delete(listener);
+    const collection = listener.query.collection;
+    if (registered.size === 0 && this.queryListeners.get(collection) === registered)
+      this.queryListeners.delete(collection);
+  }
+
+  /** A live query whose storage failed: it is over, and its error handler hears why. */
+  private failQuery(listener: QueryListener, error: unknown): void {
+    this.unlistenQuery(listener);
+    this.fail(listener.onError, error);
   }
 
   /** Resolves once the commits and first reads of listeners started so far are done. */
@@ -435,7 +444,7 @@ export class DocStore {
         try {
           next = await this.storage.query(listener.query);
         } catch (error) {
-          listener.stop(error);
+          this.failQuery(listener, error);
           continue;
         }
         if (!listener.active) continue;
@@ -486,7 +495,7 @@ export class DocStore {
         const result = this.nextResult(listener, docs);
         next = Array.isArray(result) ? result : await result;
       } catch (error) {
-        listener.stop(error);
+        this.failQuery(listener, error);
         continue;
       }
       if (!listener.active) continue;

@@ -80,6 +80,15 @@ export class CommittedEncodings {
   }
 }
 
+/** What a listener follows: a document or a query. */
+type ListenTarget = { path: string } | { query: QuerySpec };
+
+/** The access request a listener's target makes, for the current state of its document. */
+async function accessOf(store: StoreContext['store'], target: ListenTarget): Promise<AccessRequest> {
+  if ('query' in target) return { op: 'query', query: target.query };
+  return { op: 'read', path: target.path, doc: await store.get(target.path) };
+}
+
 interface ActiveListener {
   childId: string | null;
   recheck(): Promise<void>;
@@ -144,7 +153,7 @@ export class SocketSession {
     if (!this.corked) {
       this.corked = true;
       this.raw.cork();
-      process.nextTick(this.uncork);
+      process.nextTick(() => this.uncork());
     }
     const before = this.socket.bufferedAmount;
     this.socket.send(text);
@@ -153,11 +162,11 @@ export class SocketSession {
 
   private corked = false;
   private corkedBytes = 0;
-  private readonly uncork = () => {
+  private uncork(): void {
     this.corked = false;
     this.corkedBytes = 0;
     this.raw.uncork();
-  };
+  }
 
   private closeSlowReader(): void {
     this.ctx.log.warn(
@@ -428,86 +437,94 @@ export class SocketSession {
     if (this.listeners.has(id)) throw badRequest(`listener ${id} is already open`);
     if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET)
       throw new DocStoreError('resource-exhausted', 'too many listeners');
-    const target = message.target as unknown;
-    if (target === null || typeof target !== 'object') throw badRequest('listen needs a target');
+    if (message.target === null || typeof message.target !== 'object')
+      throw badRequest('listen needs a target');
     const store = this.ctx.store;
 
-    let access: () => Promise<AccessRequest>;
-    let subscribe: (
-      deliver: (docs: StoredDoc[] | StoredDoc | null) => void,
-      fail: (error: unknown) => void,
-    ) => () => void;
-    let childPath: string;
-    if ('doc' in target) {
-      const path = textOf(target.doc, 'target.doc');
+    let target: ListenTarget;
+    if ('doc' in message.target) {
+      const path = textOf(message.target.doc, 'target.doc');
       parseDocPath(path);
-      childPath = path;
-      access = async () => ({ op: 'read', path, doc: await store.get(path) });
-      subscribe = (deliver, fail) => store.listenDoc(path, deliver, fail);
-    } else if ('query' in target) {
-      const query: QuerySpec = decodeQuery(target.query);
+      target = { path };
+    } else if ('query' in message.target) {
+      const query: QuerySpec = decodeQuery(message.target.query);
       compileQuery(query);
-      childPath = query.collection;
-      access = async () => ({ op: 'query', query });
-      subscribe = (deliver, fail) => store.listenQuery(query, (docs) => deliver(docs), fail);
+      target = { query };
     } else {
       throw badRequest('listen needs a doc or a query target');
     }
-    await authorize(store, this.current(), await access());
+    await authorize(store, this.current(), await accessOf(store, target));
     if (!this.slot.addListener()) throw new AccountListenersFull();
 
-    let unsubscribe: (() => void) | null = null;
-    let ended = false;
-    // Snapshots are checked and sent one after another, so they reach the client in commit order.
-    let sending: Promise<void> = Promise.resolve();
-    const end = (error: unknown) => {
-      if (ended) return;
-      listener.stop();
-      this.listeners.delete(id);
-      this.sendError(id, error);
-    };
-    const listener: ActiveListener = {
-      childId: childIdOf(childPath),
-      stop: () => {
-        if (ended) return;
-        ended = true;
-        this.slot.removeListener();
-        unsubscribe?.();
+    // Methods rather than arrow functions: the service runs through tsx, whose esbuild names every arrow
+    // it can (a property of its own on each function), and a socket may hold hundreds of these.
+    const listener = {
+      session: this,
+      childId: childIdOf('path' in target ? target.path : target.query.collection),
+      ended: false,
+      unsubscribe: null as (() => void) | null,
+      // Snapshots are checked and sent one after another, so they reach the client in commit order.
+      sending: Promise.resolve() as Promise<void>,
+      stop(): void {
+        if (this.ended) return;
+        this.ended = true;
+        this.session.slot.removeListener();
+        this.unsubscribe?.();
       },
-      sent: () => sending.catch(() => undefined),
-      recheck: async () => {
-        if (ended) return;
-        const principal = this.current();
-        if (ended) return; // the session itself ended
+      sent(): Promise<void> {
+        return this.sending.catch(() => undefined);
+      },
+      /** Ends the listener with an error, sent once. */
+      end(error: unknown): void {
+        if (this.ended) return;
+        this.stop();
+        this.session.listeners.delete(id);
+        this.session.sendError(id, error);
+      },
+      async recheck(): Promise<void> {
+        if (this.ended) return;
+        const principal = this.session.current();
+        if (this.ended) return; // the session itself ended
         try {
-          await authorize(store, principal, await access());
+          await authorize(store, principal, await accessOf(store, target));
         } catch (error) {
-          end(error); // a listener that loses its right gets the error once and ends
+          this.end(error); // a listener that loses its right gets the error once and ends
         }
       },
-    };
-    this.listeners.set(id, listener);
-    // Each result's right is checked when it comes, in commit order; sending it is queued for the fan-out,
-    // which delivers the newest one in this account's turn.
-    unsubscribe = subscribe(
-      (result) => {
-        sending = sending.then(async () => {
-          if (ended || this.tokenExpired()) return;
-          await listener.recheck();
-          if (ended) return;
-          this.outbox.snapshot(id, () => {
-            if (ended || this.tokenExpired()) return;
-            const encode = (doc: StoredDoc) => this.encodings.encode(doc);
-            if (Array.isArray(result)) this.sendNow({ type: 'snapshot', id, docs: result.map(encode) });
-            else this.sendNow({ type: 'snapshot', id, doc: result && encode(result) });
+      /** Each result's right is checked when it comes, in commit order; sending it is queued for the
+       * fan-out, which delivers the newest one in this account's turn. */
+      deliver(result: StoredDoc[] | StoredDoc | null): void {
+        this.sending = this.sending.then(async () => {
+          if (this.ended || this.session.tokenExpired()) return;
+          await this.recheck();
+          if (this.ended) return;
+          this.session.outbox.snapshot(id, () => {
+            if (this.ended || this.session.tokenExpired()) return;
+            const encode = (doc: StoredDoc) => this.session.encodings.encode(doc);
+            if (Array.isArray(result))
+              this.session.sendNow({ type: 'snapshot', id, docs: result.map(encode) });
+            else this.session.sendNow({ type: 'snapshot', id, doc: result && encode(result) });
           });
         });
       },
-      (error) => {
-        sending = sending.then(() => end(error));
+      fail(error: unknown): void {
+        this.sending = this.sending.then(() => this.end(error));
       },
-    );
-    if (ended) unsubscribe();
+    };
+    this.listeners.set(id, listener);
+    listener.unsubscribe =
+      'path' in target
+        ? store.listenDoc(
+            target.path,
+            (doc) => listener.deliver(doc),
+            (error) => listener.fail(error),
+          )
+        : store.listenQuery(
+            target.query,
+            (docs) => listener.deliver(docs),
+            (error) => listener.fail(error),
+          );
+    if (listener.ended) listener.unsubscribe();
   }
 }
 
