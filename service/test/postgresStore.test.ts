@@ -26,7 +26,7 @@ describe('the store on PostgreSQL', () => {
     });
     expect(found.map((doc) => doc.data.name)).toEqual(['Lucía']);
     await second.stop();
-  });
+  }, 30_000); // two starts, each making or checking every table
 
   it('refuses to start on a database it cannot reach, naming it without its password', async () => {
     const closed = new URL(cluster.url);

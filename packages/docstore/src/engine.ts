@@ -6,7 +6,15 @@ import { newId, parentOf, parseDocPath } from './path.ts';
 import { compileQuery, withLimit, type CompiledQuery, type QuerySpec } from './query.ts';
 import { ListenerIndex } from './queryIndex.ts';
 import { Timestamp } from './timestamp.ts';
-import type { CommitChange, DocChange, QueryCursor, StoragePort, StoredDoc, Write } from './types.ts';
+import type {
+  CommitChange,
+  DocChange,
+  QueryCursor,
+  StoragePort,
+  StoredCommit,
+  StoredDoc,
+  Write,
+} from './types.ts';
 import { changesOf, checkWrites, planWrites } from './writes.ts';
 
 export { MAX_BATCH_WRITES, MAX_DOC_BYTES } from './writes.ts';
@@ -91,7 +99,7 @@ export class DocStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly unwatch: () => void;
   /** Commits of other writers not yet delivered to listeners, oldest first. */
-  private readonly externalQueue: CommitChange[][] = [];
+  private readonly externalQueue: { changes: CommitChange[]; order?: number }[] = [];
 
   constructor(options: DocStoreOptions = {}) {
     this.storage = options.storage ?? new MemoryStorage();
@@ -103,7 +111,7 @@ export class DocStore {
     this.ready.catch(() => {}); // reported by the first commit
     this.unwatch =
       this.storage.watch?.(
-        (changes) => this.external(changes),
+        (changes, order) => this.external(changes, order),
         () => this.resync(),
       ) ?? (() => {});
   }
@@ -335,7 +343,7 @@ export class DocStore {
         if (check) await check(planned);
         return { changes: changesOf(planned), commitTime, key };
       };
-      let stored: { commitTime: Timestamp; changes: CommitChange[] };
+      let stored: { commitTime: Timestamp; changes: CommitChange[]; order?: number };
       try {
         // On a shared storage a commit is first planned on what this engine holds and stored in one call
         // that checks its before-images; one that lost a race is planned again on the locked versions.
@@ -364,8 +372,8 @@ export class DocStore {
       this.seeCommitTime(commitTime);
       this.generation++;
       for (const { path, after } of changes) this.cache.set(path, after);
-      // Commits of other writers that came before this one reach the listeners first.
-      await this.deliverExternal();
+      // Commits of other writers that came before this one reach the listeners first; later ones after.
+      await this.deliverExternal(stored.order);
       if (changes.length > 0) await this.deliver(changes);
       return {
         commitTime,
@@ -382,7 +390,7 @@ export class DocStore {
     plan: (
       current: (path: string) => StoredDoc | null,
     ) => Promise<{ changes: CommitChange[]; commitTime: Timestamp; key?: string }>,
-  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+  ): Promise<StoredCommit> {
     const current = new Map<string, StoredDoc | null>();
     for (const path of paths) current.set(path, await this.read(path));
     let commit: { changes: CommitChange[]; commitTime: Timestamp; key?: string };
@@ -401,7 +409,7 @@ export class DocStore {
   }
 
   /** Commits of other writers of the same storage: cached versions follow at once, listeners in turn. */
-  private external(changes: CommitChange[]): void {
+  private external(changes: CommitChange[], order?: number): void {
     this.generation++;
     for (const { path, before, after } of changes) {
       // A cached version other than the one this change replaced is dropped: the next read asks storage.
@@ -412,14 +420,21 @@ export class DocStore {
       }
       if (after) this.seeCommitTime(after.updateTime);
     }
-    this.externalQueue.push(changes);
+    this.externalQueue.push({ changes, order });
     if (this.externalQueue.length === 1)
       this.serial(() => this.deliverExternal()).catch((error: unknown) => this.onListenerError(error));
   }
 
-  private async deliverExternal(): Promise<void> {
-    for (let next = this.externalQueue.shift(); next; next = this.externalQueue.shift())
-      await this.deliver(next, false);
+  /** Delivers the queued commits of other writers, or only those ordered before `before`. */
+  private async deliverExternal(before?: number): Promise<void> {
+    const first = (entry: { order?: number }) =>
+      before === undefined || entry.order === undefined || entry.order < before;
+    for (let at = this.externalQueue.findIndex(first); at >= 0; at = this.externalQueue.findIndex(first)) {
+      const [next] = this.externalQueue.splice(at, 1);
+      await this.deliver(next.changes, false);
+    }
+    if (this.externalQueue.length > 0)
+      this.serial(() => this.deliverExternal()).catch((error: unknown) => this.onListenerError(error));
   }
 
   /**

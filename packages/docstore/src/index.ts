@@ -57,5 +57,6 @@ export type {
   CommitChange,
   StoragePort,
   StorageCommit,
+  StoredCommit,
   QueryCursor,
 } from './types.ts';

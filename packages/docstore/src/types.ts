@@ -43,6 +43,17 @@ export interface StorageCommit {
   key?: string;
 }
 
+/** What storage answers for a commit. */
+export interface StoredCommit {
+  commitTime: Timestamp;
+  changes: CommitChange[];
+  /**
+   * A shared storage's place for the commit among all writers' commits: a commit of another writer that
+   * `watch` hands over with a lower one came before it, with a higher one after it.
+   */
+  order?: number;
+}
+
 /** Where a query starts: after this document's position in the query's order. */
 export interface QueryCursor {
   startAfter?: StoredDoc;
@@ -65,7 +76,7 @@ export interface StoragePort {
    * fails with `aborted` (another writer got there first). A commit whose key was applied already stores
    * nothing and answers that commit's time with no changes.
    */
-  commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }>;
+  commit(commit: StorageCommit): Promise<StoredCommit>;
   /** The commit time of the commit applied under `key`, or null. */
   appliedCommit(key: string): Promise<Timestamp | null>;
   /**
@@ -78,12 +89,12 @@ export interface StoragePort {
   commitLocked?(
     key: string | undefined,
     plan: (lock: (paths: string[]) => Promise<(StoredDoc | null)[]>) => Promise<StorageCommit>,
-  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }>;
+  ): Promise<StoredCommit>;
   /**
    * Commits made by other writers of the same data (other instances), each document's in commit order.
    * `onReset` says that some were missed (the reader fell too far behind): what the engine holds must be
    * read again.
    */
-  watch?(onChanges: (changes: CommitChange[]) => void, onReset?: () => void): () => void;
+  watch?(onChanges: (changes: CommitChange[], order?: number) => void, onReset?: () => void): () => void;
   close(): Promise<void>;
 }

@@ -221,6 +221,6 @@ describe.each(STORAGES)('on %s storage', (name, storage) => {
         // Each run opens a storage: on PostgreSQL that makes its tables, so fewer runs there.
         { numRuns: name === 'PostgreSQL' ? 40 : 400 },
       );
-    });
+    }, 30_000); // hundreds of runs: seconds on a busy machine
   });
 });

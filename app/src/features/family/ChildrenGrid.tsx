@@ -28,7 +28,7 @@ export function dashboardGrid(availableWidth: number): { columns: number } {
 /** About a phone's screenful of cards, shown with the summary. */
 const FIRST_CARDS = 8;
 /** Cards added to the page in one pass after that: committing many more at once would be one long task. */
-const CARD_BATCH = 46;
+const CARD_BATCH = 23;
 
 export function ChildrenGrid({
   children,

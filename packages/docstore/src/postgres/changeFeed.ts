@@ -22,7 +22,8 @@ import type { Tables } from './schema.ts';
 const BATCH = 500;
 
 export interface FeedHandlers {
-  changes(changes: CommitChange[]): void;
+  /** One commit of another engine, with its number in the feed. */
+  changes(changes: CommitChange[], seq: number): void;
   /** The reader fell behind the rows kept: what it holds may be stale and must be read again. */
   reset(): void;
 }
@@ -180,7 +181,7 @@ export class ChangeFeed {
         if (!this.isHandled(missing)) this.gaps.set(missing, now);
       if (seq > this.highest) this.highest = seq;
       this.handle(seq);
-      if (row.origin !== this.origin && this.handlers) this.handlers.changes(decodeBody(row.body!));
+      if (row.origin !== this.origin && this.handlers) this.handlers.changes(decodeBody(row.body!), seq);
     }
   }
 

@@ -11,7 +11,14 @@ import { parseDocPath } from '../path.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
 import { indexKey, isScalar } from '../sqlite/indexKey.ts';
 import { Timestamp } from '../timestamp.ts';
-import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
+import type {
+  CommitChange,
+  QueryCursor,
+  StorageCommit,
+  StoragePort,
+  StoredCommit,
+  StoredDoc,
+} from '../types.ts';
 import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
 import { freezeDoc } from '../writes.ts';
 import { ChangeFeed, type FeedBody } from './changeFeed.ts';
@@ -169,7 +176,7 @@ export class PostgresStorage implements StoragePort {
    * Stores a commit planned elsewhere, in one call: its before-images are checked against the rows, locked,
    * and a version that moved on fails the commit with `aborted`.
    */
-  async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+  async commit(commit: StorageCommit): Promise<StoredCommit> {
     await this.ready;
     let answer: Stored;
     try {
@@ -188,7 +195,7 @@ export class PostgresStorage implements StoragePort {
   async commitLocked(
     key: string | undefined,
     plan: (lock: (paths: string[]) => Promise<(StoredDoc | null)[]>) => Promise<StorageCommit>,
-  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+  ): Promise<StoredCommit> {
     await this.ready;
     const client = await this.pool.connect();
     let answer: Stored | undefined;
@@ -246,10 +253,7 @@ export class PostgresStorage implements StoragePort {
    * What a stored commit answers. Its feed number is this engine's own; commits of others that left the
    * versions it replaced are read from the feed first, so listeners here hear them before this one.
    */
-  private async stored(
-    commit: StorageCommit,
-    answer: Stored,
-  ): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
+  private async stored(commit: StorageCommit, answer: Stored): Promise<StoredCommit> {
     if (answer.known !== null) return { commitTime: decodeTimestamp(JSON.parse(answer.known)), changes: [] };
     if (answer.seq !== null) {
       this.feed.handledHere(answer.seq);
@@ -257,7 +261,7 @@ export class PostgresStorage implements StoragePort {
     }
     const behind = answer.seen.filter((number) => !this.feed.isHandled(number));
     if (behind.length > 0) await this.feed.catchUp(behind).catch((error: unknown) => this.onError(error));
-    return { commitTime: commit.commitTime, changes: commit.changes };
+    return { commitTime: commit.commitTime, changes: commit.changes, order: answer.seq ?? undefined };
   }
 
   async appliedCommit(key: string): Promise<Timestamp | null> {
@@ -269,7 +273,7 @@ export class PostgresStorage implements StoragePort {
     return rows[0] ? decodeTimestamp(JSON.parse(rows[0].commit_time)) : null;
   }
 
-  watch(onChanges: (changes: CommitChange[]) => void, onReset?: () => void): () => void {
+  watch(onChanges: (changes: CommitChange[], order?: number) => void, onReset?: () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
     this.ready.then(
