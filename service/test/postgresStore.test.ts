@@ -15,17 +15,24 @@ describe('the store on PostgreSQL', () => {
   it('keeps the documents in the database, not in the data folder', async () => {
     const databaseUrl = await createDatabase(cluster.url, 'service_store');
     const first = await startTestServer({ config: { databaseUrl } });
-    await first.ctx.store.commit([
-      { op: 'set', path: 'children/c1', data: { name: 'Lucía', parentIds: ['g1'] } },
-    ]);
-    await first.stop();
+    try {
+      await first.ctx.store.commit([
+        { op: 'set', path: 'children/c1', data: { name: 'Lucía', parentIds: ['g1'] } },
+      ]);
+    } finally {
+      await first.stop();
+    }
+    // Stopped before the cluster is, even when the test fails: its connections must not outlive it.
     const second = await startTestServer({ config: { databaseUrl } });
-    const found = await second.ctx.store.query({
-      collection: 'children',
-      where: [{ field: 'parentIds', op: 'array-contains', value: 'g1' }],
-    });
-    expect(found.map((doc) => doc.data.name)).toEqual(['Lucía']);
-    await second.stop();
+    try {
+      const found = await second.ctx.store.query({
+        collection: 'children',
+        where: [{ field: 'parentIds', op: 'array-contains', value: 'g1' }],
+      });
+      expect(found.map((doc) => doc.data.name)).toEqual(['Lucía']);
+    } finally {
+      await second.stop();
+    }
   }, 30_000); // two starts, each making or checking every table
 
   it('refuses to start on a database it cannot reach, naming it without its password', async () => {

@@ -68,6 +68,9 @@ export class PostgresSql implements Sql {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
     // An idle connection that breaks (a database restart) is dropped by the pool; nothing to do here.
     pool.on('error', () => {});
+    // A checked-out connection is no longer watched by the pool: one cut while its holder awaits something
+    // else (a transaction's own work, a held lock) would throw from the socket. Its next query fails instead.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const sql = new PostgresSql(pool);
     try {
       await sql.migrate();

@@ -98,6 +98,9 @@ export class PostgresStorage implements StoragePort {
     this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10 });
     // A connection that breaks while idle is dropped by the pool; the next query opens another.
     this.pool.on('error', (error) => this.onError(error));
+    // A checked-out connection is no longer watched by the pool: one cut while a commit awaits between its
+    // statements would throw from the socket. The commit's next query fails instead and reports it.
+    this.pool.on('connect', (client) => client.on('error', () => {}));
     this.feed = new ChangeFeed(
       this.pool,
       this.t,
