@@ -83,6 +83,26 @@ describe("the minor's recent critical alerts on the profile", () => {
     expect(await marks()).toEqual([]);
   });
 
+  it('lets other work run while it works out the minors already stored', async () => {
+    const store = new DocStore();
+    await store.commit(
+      ['c1', 'c2', 'c3'].map((id) => ({
+        op: 'set' as const,
+        path: `children/${id}`,
+        data: { nombre: id, parentIds: ['ana'], authorizedPurposes: { alerts: true } },
+      })),
+    );
+    const summaries = new RecentCriticalAlerts(
+      store,
+      createLogger(() => {}),
+    );
+    let passDone = false;
+    const ranDuringPass = new Promise<boolean>((resolve) => setImmediate(() => resolve(!passDone)));
+    summaries.start(new SqliteSql(new Database(':memory:')));
+    await summaries.settled().then(() => (passDone = true));
+    expect(await ranDuringPass).toBe(true);
+  });
+
   it('works out the minors already stored on the first start only', async () => {
     const { store, db, summaries, stop, marks } = await setUp({
       alerts: { s: { eventKey: 'sos', timestamp: at(5) } },

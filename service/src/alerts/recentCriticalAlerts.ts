@@ -4,6 +4,7 @@
 // times with the marker it keeps of its last look, as it does with the alerts themselves. The summary holds
 // only times and whether each is an SOS, and only while every guardian grants the alerts purpose (the gate
 // of the alerts it comes from); without it the list is empty.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Sql } from '../sql/types.ts';
 import type { CommitChange, DocStore, StoredDoc } from '@halvo/docstore';
 import {
@@ -110,7 +111,11 @@ export class RecentCriticalAlerts {
   async refreshAll(): Promise<void> {
     for (let last: StoredDoc | undefined; ;) {
       const page = await this.store.query({ collection: CHILDREN, limit: PAGE }, { startAfter: last });
-      for (const child of page) await this.refresh(child.id);
+      for (const child of page) {
+        await this.refresh(child.id);
+        // Reads that answer at once never leave the event loop: let requests and sockets in between minors.
+        await nextTurn();
+      }
       if (page.length < PAGE || this.stopped) return;
       last = page[page.length - 1];
     }
