@@ -139,8 +139,10 @@ describe('two service processes on one PostgreSQL', () => {
     try {
       await phone.start({ firstLink: true });
       const levels: unknown[] = [];
-      storeClient(b.url, idToken).listenDoc(deviceStatusPath(childId), (doc) =>
-        levels.push(doc?.data.batteryLevel),
+      storeClient(b.url, idToken).listenDoc(
+        deviceStatusPath(childId),
+        (doc) => levels.push(doc?.data.batteryLevel),
+        (failure) => levels.push(`refused: ${failure.code}`),
       );
       await expect.poll(() => levels.length, { timeout: 10_000 }).toBeGreaterThan(0);
       phone.setBattery(13);
