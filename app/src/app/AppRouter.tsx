@@ -15,6 +15,7 @@ import {
 import { auth } from '../cloud/index.ts';
 import type { Unsubscribe, User } from '../cloud/types.ts';
 import { NarrowOnWide } from '../components/NarrowOnWide.tsx';
+import { whenIdle } from '../components/whenIdle.ts';
 import { loadAlertsScreen } from '../features/alerts/index.ts';
 import { loadFiltersScreen } from '../features/controls/index.ts';
 import {
@@ -30,7 +31,7 @@ import {
   loadJoinScreen,
   loadLinkAccessGate,
 } from '../features/family/index.ts';
-import { loadHomeScreen, tabFromName } from '../features/home/index.ts';
+import { loadHomeScreen, preloadHome, tabFromName } from '../features/home/index.ts';
 import {
   askPrivacyStatusEarly,
   loadPrivacyAccessGate,
@@ -157,6 +158,8 @@ function FiltersRoute() {
 }
 
 function DashboardRoute() {
+  // A card's tap opens a minor's home: its code is ready by then.
+  useEffect(() => whenIdle(preloadHome), []);
   return (
     <PrivacyAccessGate>
       <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>

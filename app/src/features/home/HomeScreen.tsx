@@ -25,6 +25,7 @@ import type { StudyModeConfig } from '@halvo/model';
 import { useStudyMode } from '../controls/index.ts';
 import { useChild } from '../family/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
+import { whenIdle } from '../../components/whenIdle.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
@@ -51,16 +52,6 @@ export interface HomeScreenProps {
   childName: string;
   initialTab: number;
   openRequests: boolean;
-}
-
-/** Runs `work` once the browser is idle (soon, where it cannot tell); gives the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 300);
-  return () => clearTimeout(timer);
 }
 
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
