@@ -11,12 +11,9 @@ import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc }
 import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
 import { indexKey, isScalar } from './indexKey.ts';
 import { migrateLayout } from './layout.ts';
+import { IndexedCollections, type IndexedFields } from '../indexEntries.ts';
 
-/** Fields of one kind of collection that get index rows; `collectionGroup` names ids with `*`. */
-export interface IndexedFields {
-  collectionGroup: string;
-  fields: string[];
-}
+export type { IndexedFields };
 
 export interface SqliteStorageOptions {
   /** What queries filter and order on; a query on anything else reads its collection. */
@@ -45,7 +42,7 @@ type Filter = CompiledQuery['filters'][number];
 
 export class SqliteStorage implements StoragePort {
   private readonly db: Database.Database;
-  private readonly groups: { segments: string[]; fields: Set<string> }[];
+  private readonly indexed: IndexedCollections;
   private readonly retentionMs: number;
   private readonly now: () => number;
   private lastPruneAt = 0;
@@ -59,13 +56,10 @@ export class SqliteStorage implements StoragePort {
   constructor(db: Database.Database, options: SqliteStorageOptions = {}) {
     this.db = db;
     const indexes = options.indexes ?? [];
-    this.groups = indexes.map((entry) => ({
-      segments: entry.collectionGroup.split('/'),
-      fields: new Set(entry.fields),
-    }));
+    this.indexed = new IndexedCollections(indexes);
     this.retentionMs = options.commitKeyRetentionMs ?? COMMIT_KEY_RETENTION_MS;
     this.now = options.now ?? (() => Date.now());
-    migrateLayout(db, indexes, (coll, data) => this.entriesOf(coll, data));
+    migrateLayout(db, indexes, (coll, data) => this.indexed.entriesOf(coll, data));
     const prepare = <P extends unknown[], R = unknown>(text: string) => db.prepare<P, R>(text);
     this.sql = {
       get: prepare<[string, string], Row & { version: string }>(
@@ -136,8 +130,8 @@ export class SqliteStorage implements StoragePort {
           throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
         // Only the index rows whose value changed are touched: an update that keeps the indexed values
         // writes no index page.
-        const old = before ? this.entriesOf(coll, before.data) : [];
-        const next = after ? this.entriesOf(coll, after.data) : [];
+        const old = before ? this.indexed.entriesOf(coll, before.data) : [];
+        const next = after ? this.indexed.entriesOf(coll, after.data) : [];
         for (const entry of old)
           if (!next.some((other) => sameEntry(entry, other))) this.sql.removeEntry.run(coll, ...entry, id);
         if (after) {
@@ -172,7 +166,7 @@ export class SqliteStorage implements StoragePort {
   }
 
   async query(query: CompiledQuery, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
-    const fields = this.fieldsOf(query.collection);
+    const fields = this.indexed.fieldsOf(query.collection);
     const filter = query.filters.find((candidate) => usable(candidate, fields));
     const order = query.orders[0];
     const ordered = order !== undefined && order.names.length === 1 && fields.has(order.names[0]);
@@ -197,39 +191,6 @@ export class SqliteStorage implements StoragePort {
   }
 
   async close(): Promise<void> {}
-
-  /** The index rows of a document of `coll`: each indexed field's value, and each scalar element of an array. */
-  private entriesOf(coll: string, data: StoredDoc['data']): [string, Buffer][] {
-    const fields = this.fieldsOf(coll);
-    if (fields.size === 0) return [];
-    const entries: [string, Buffer][] = [];
-    for (const field of fields) {
-      if (!Object.prototype.hasOwnProperty.call(data, field)) continue;
-      const value = data[field];
-      entries.push([`v:${field}`, indexKey(value)]);
-      if (!Array.isArray(value)) continue;
-      const seen = new Set<string>();
-      for (const item of value) {
-        if (!isScalar(item)) continue;
-        const key = indexKey(item);
-        const text = key.toString('latin1');
-        if (seen.has(text)) continue;
-        seen.add(text);
-        entries.push([`e:${field}`, key]);
-      }
-    }
-    return entries;
-  }
-
-  private fieldsOf(coll: string): ReadonlySet<string> {
-    const segments = coll.split('/');
-    for (const group of this.groups) {
-      if (group.segments.length !== segments.length) continue;
-      if (group.segments.every((segment, i) => segment === '*' || segment === segments[i]))
-        return group.fields;
-    }
-    return NO_FIELDS;
-  }
 
   /** An unordered query: by id, through its filter's index rows when it has one. */
   private byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): StoredDoc[] {
@@ -347,8 +308,6 @@ export class SqliteStorage implements StoragePort {
     this.sql.pruneCommits.run(this.lastPruneAt - this.retentionMs);
   }
 }
-
-const NO_FIELDS: ReadonlySet<string> = new Set();
 
 function sameEntry(a: [string, Buffer], b: [string, Buffer]): boolean {
   return a[0] === b[0] && a[1].equals(b[1]);
