@@ -6,10 +6,20 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { DocStoreError } from '../errors.ts';
-import { IndexedCollections, type IndexedFields } from '../indexEntries.ts';
-import { parseDocPath } from '../path.ts';
+import {
+  BATCH,
+  firstBatch,
+  IndexedCollections,
+  keyOf,
+  SMALL_CANDIDATES,
+  slotOf,
+  splitPath,
+  usable,
+  versionOf,
+  type IndexedFields,
+} from '../indexEntries.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
-import { indexKey, isScalar } from '../sqlite/indexKey.ts';
+import { indexKey } from '../sqlite/indexKey.ts';
 import { Timestamp } from '../timestamp.ts';
 import type {
   CommitChange,
@@ -46,10 +56,6 @@ export interface PostgresStorageOptions {
   onError?: (error: unknown) => void;
 }
 
-/** Candidates of an equality filter up to this many are sorted in memory rather than found by the order. */
-const SMALL_CANDIDATES = 2000;
-/** Rows read per step of a scan. */
-const BATCH = 256;
 const COMMIT_KEY_RETENTION_MS = 7 * 24 * 3600 * 1000;
 const FEED_RETENTION_MS = 10 * 60 * 1000;
 const PRUNE_INTERVAL_MS = 60 * 1000;
@@ -547,35 +553,6 @@ function raceAsAborted(error: unknown): unknown {
   if (typeof code === 'string' && RACE_CODES.has(code))
     return new DocStoreError('aborted', 'Another writer changed a document of this commit; plan it again.');
   return error;
-}
-
-/** Rows read by a scan's first step: its need, when it has a limit below the step. */
-function firstBatch(need: number | null): number {
-  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
-}
-
-/** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
-function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
-  if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
-  return filter.op === '==' || isScalar(filter.value);
-}
-
-function slotOf(filter: Filter): string {
-  return `${filter.op === '==' ? 'v' : 'e'}:${filter.names[0]}`;
-}
-
-function keyOf(filter: Filter): Buffer {
-  return indexKey(filter.value);
-}
-
-function splitPath(path: string): [string, string] {
-  const segments = parseDocPath(path);
-  return [segments.slice(0, -1).join('/'), segments[segments.length - 1]];
-}
-
-/** A document's version as stored beside it: its update time. */
-function versionOf(doc: StoredDoc): string {
-  return `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`;
 }
 
 function docOf(row: Row): StoredDoc {

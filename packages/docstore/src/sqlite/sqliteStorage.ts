@@ -4,14 +4,24 @@
 // before-images. Nothing is read at start.
 import type Database from 'better-sqlite3';
 import { DocStoreError } from '../errors.ts';
-import { parseDocPath } from '../path.ts';
 import { runQuery, type CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
 import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
-import { indexKey, isScalar } from './indexKey.ts';
+import { indexKey } from './indexKey.ts';
 import { migrateLayout } from './layout.ts';
-import { IndexedCollections, type IndexedFields } from '../indexEntries.ts';
+import {
+  BATCH,
+  firstBatch,
+  IndexedCollections,
+  keyOf,
+  SMALL_CANDIDATES,
+  slotOf,
+  splitPath,
+  usable,
+  versionOf,
+  type IndexedFields,
+} from '../indexEntries.ts';
 
 export type { IndexedFields };
 
@@ -23,10 +33,6 @@ export interface SqliteStorageOptions {
   now?: () => number;
 }
 
-/** Candidates of an equality filter up to this many are sorted in memory rather than found by the order. */
-const SMALL_CANDIDATES = 2000;
-/** Rows read per step of a scan. */
-const BATCH = 256;
 const COMMIT_KEY_RETENTION_MS = 7 * 24 * 3600 * 1000;
 const COMMIT_PRUNE_INTERVAL_MS = 3600 * 1000;
 
@@ -124,7 +130,7 @@ export class SqliteStorage implements StoragePort {
         if (known) return { commitTime: decodeTimestamp(JSON.parse(known.commit_time)), changes: [] };
       }
       for (const { path, before, after } of commit.changes) {
-        const [coll, id] = split(path);
+        const [coll, id] = splitPath(path);
         const stored = this.sql.version.get(coll, id)?.version ?? null;
         if (stored !== (before ? versionOf(before) : null))
           throw new DocStoreError('aborted', `Document ${path} changed while the commit was prepared.`);
@@ -156,7 +162,7 @@ export class SqliteStorage implements StoragePort {
   }
 
   async get(path: string): Promise<StoredDoc | null> {
-    const [coll, id] = split(path);
+    const [coll, id] = splitPath(path);
     const row = this.sql.get.get(coll, id);
     return row ? docOf(row) : null;
   }
@@ -311,35 +317,6 @@ export class SqliteStorage implements StoragePort {
 
 function sameEntry(a: [string, Buffer], b: [string, Buffer]): boolean {
   return a[0] === b[0] && a[1].equals(b[1]);
-}
-
-/** Rows read by a scan's first step: its need, when it has a limit below the step. */
-function firstBatch(need: number | null): number {
-  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
-}
-
-/** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
-function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
-  if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
-  return filter.op === '==' || isScalar(filter.value);
-}
-
-function slotOf(filter: Filter): string {
-  return `${filter.op === '==' ? 'v' : 'e'}:${filter.names[0]}`;
-}
-
-function keyOf(filter: Filter): Buffer {
-  return indexKey(filter.value);
-}
-
-function split(path: string): [string, string] {
-  const segments = parseDocPath(path);
-  return [segments.slice(0, -1).join('/'), segments[segments.length - 1]];
-}
-
-/** A document's version as stored beside it: its update time. */
-export function versionOf(doc: StoredDoc): string {
-  return `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`;
 }
 
 function docOf(row: Row): StoredDoc {
