@@ -190,7 +190,7 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Alertas');
   });
 
-  it("opens a tab's reads when its tab is hovered or focused, and only its code when the browser is idle", async () => {
+  it("opens a tab's reads when its tab is hovered or focused, and only its code once the map is shown and the browser idle", async () => {
     let idle: (() => void) | null = null;
     vi.stubGlobal('requestIdleCallback', (work: () => void) => ((idle = work), 1));
     vi.stubGlobal('cancelIdleCallback', () => (idle = null));
@@ -205,7 +205,15 @@ describe('HomeScreen tabs and pages', () => {
       // The map, shown first, has its reads opened with its code.
       expect(listened()).toContain(`${CHILD}/zones`);
 
-      expect(idle).not.toBeNull();
+      // The other tabs' code waits for the map's first tiles, then for the browser to be idle.
+      const tiles = await vi.waitFor(() => {
+        const shown = document.querySelectorAll('img.leaflet-tile');
+        expect(shown.length).toBeGreaterThan(0);
+        return shown;
+      });
+      expect(idle).toBeNull();
+      tiles.forEach((tile) => fireEvent.load(tile));
+      await vi.waitFor(() => expect(idle).not.toBeNull());
       act(() => idle?.());
       expect(listened()).not.toContain(`${CHILD}/usage_reports`);
 
