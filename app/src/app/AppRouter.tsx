@@ -158,8 +158,15 @@ function FiltersRoute() {
 }
 
 function DashboardRoute() {
-  // A card's tap opens a minor's home: its code is ready by then.
-  useEffect(() => whenIdle(preloadHome), []);
+  // A card's tap opens a minor's home: its code is ready by then, and its screen renders without suspending.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        HomeScreen.preload().catch(() => undefined);
+        preloadHome();
+      }),
+    [],
+  );
   return (
     <PrivacyAccessGate>
       <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>

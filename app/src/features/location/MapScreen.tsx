@@ -1,6 +1,6 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
@@ -11,7 +11,11 @@ import { fixAgeText, fixTimeText, isStale, type LatLng, type LocationFix } from 
 import { openDirections } from './locationService.ts';
 import { useLastValidFix, useZones } from './useLocation.ts';
 
-const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
+let loadedLiveMap: typeof import('./map/LiveMap.tsx').default | null = null;
+/** The Leaflet part, in its own chunk; fetched ahead (see `loadMapScreen`), it renders without suspending. */
+export const loadLiveMap = () =>
+  import('./map/LiveMap.tsx').then((module) => (loadedLiveMap = module.default));
+const LazyLiveMap = lazy(() => loadLiveMap().then((component) => ({ default: component })));
 
 /** Where the map opens before the phone has sent any position. */
 const START: LatLng = { lat: 11.2404, lng: -74.199 };
@@ -63,6 +67,8 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
   const zoneList = useZones(childId).value;
   const position = useMemo(() => (fix ? { lat: fix.lat, lng: fix.lng } : null), [fix]);
   const shownBanner = banner(failed, fix, now);
+  // Chosen once, so a map shown while its code was on its way is not made again when it arrives.
+  const [LiveMap] = useState(() => loadedLiveMap ?? LazyLiveMap);
 
   const directionsAction = useAction((to: LatLng) => openDirections(to), {
     success: (opened) => (opened ? null : tr('No se pudo abrir Google Maps')),
