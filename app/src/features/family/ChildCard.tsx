@@ -5,6 +5,7 @@
 import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
 import { CircularProgress, Menu, MenuItem, type Theme } from '@mui/material';
 import { UnreadCriticalBadge } from '../alerts/index.ts';
+import { prefetchHome } from '../home/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { profileColorCss, textColorOn } from './childProfileService.ts';
@@ -164,6 +165,7 @@ export const ChildCard = memo(ChildCardView, (before: ChildCardProps, after: Chi
 
 function ChildCardView({ card }: ChildCardProps) {
   const { open, openPairingSheet, editProfile, invite, unlink, deleteProfile, busy } = useChildCard(card);
+  const approach = () => prefetchHome(card.id);
 
   return (
     <div data-testid="child-card" className="child-card">
@@ -171,6 +173,10 @@ function ChildCardView({ card }: ChildCardProps) {
         type="button"
         className={card.linked ? 'child-card-open child-card-linked' : 'child-card-open'}
         onClick={open}
+        // A linked card opens the minor's home: its reads start as the pointer or the focus comes near.
+        onPointerEnter={card.linked ? approach : undefined}
+        onPointerDown={card.linked ? approach : undefined}
+        onFocus={card.linked ? approach : undefined}
       >
         <span className="child-card-avatar">
           <span
