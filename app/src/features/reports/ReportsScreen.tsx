@@ -38,11 +38,12 @@ import {
   shareText,
   type AggregatedApp,
 } from './usageFigures.ts';
-import type { UsageReport } from '@halvo/model';
+import { readUsageReport, type UsageReport } from '@halvo/model';
 import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 const UsageChart = lazy(() => import('./UsageChart.tsx'));
 const CHART_HEIGHT = 210;
+const WARM_CHART_WIDTH = 340;
 
 export function ReportsScreen({ childId }: { childId: string }) {
   const { reports, error, loading } = useUsageReports(childId);
@@ -216,6 +217,40 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
           </Typography>
         </>
       )}
+    </>
+  );
+}
+
+/** A day of use with a few apps: stored nowhere, shown to no one. */
+function warmReports(): UsageReport[] {
+  const app = (name: string, minutes: number) => ({
+    packageName: `com.ejemplo.${name}`,
+    appName: name,
+    foregroundTimeMs: minutes * 60_000,
+    launchCount: 3,
+  });
+  return [
+    readUsageReport('warm', {
+      date: new Date().toISOString().slice(0, 10),
+      totalScreenTimeMs: 90 * 60_000,
+      totalAppUsageMs: 80 * 60_000,
+      totalAppOpens: 9,
+      apps: [app('Uno', 50), app('Dos', 20), app('Tres', 10)],
+      permissionGranted: true,
+    }),
+  ];
+}
+
+/** The page (its reads off, it shows them loading) and a report's figures, rendered ahead of the first visit. */
+export function ReportsWarmup({ childId }: { childId: string }): ReactNode {
+  const [sorted] = useState(warmReports);
+  const bars = useMemo(() => chartBars(sorted), [sorted]);
+  return (
+    <>
+      <ReportsScreen childId={childId} />
+      <Report childId={childId} sorted={sorted} />
+      {/* With no box to measure here, the chart is given a phone's width; its chunk is waited for. */}
+      <UsageChart bars={bars} width={WARM_CHART_WIDTH} />
     </>
   );
 }
