@@ -18,7 +18,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -37,6 +38,7 @@ import {
   shareOf,
   shareText,
   type AggregatedApp,
+  type ChartBar,
 } from './usageFigures.ts';
 import { readUsageReport, type UsageReport } from '@halvo/model';
 import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
@@ -187,11 +189,7 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
             />
           </Box>
           <CardTitle>{tr('Actividad diaria')}</CardTitle>
-          <Card sx={{ p: 1.5 }}>
-            <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
-              <UsageChart bars={bars} />
-            </Suspense>
-          </Card>
+          <DailyChart bars={bars} />
           <CardTitle>{tr('Análisis del período')}</CardTitle>
           <Card sx={{ px: 2 }}>
             <AnalysisRow
@@ -255,14 +253,25 @@ export function ReportsWarmup({ childId }: { childId: string }): ReactNode {
   );
 }
 
-/** The heading of one of the page's cards. */
-function CardTitle({ children }: { children: ReactNode }) {
+/** The heading of one of the page's cards; memoised, as its text stays when the period changes. */
+const CardTitle = memo(function CardTitle({ children }: { children: string }) {
   return (
     <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, pt: 0.5, px: 0.5 }}>
       {children}
     </Typography>
   );
-}
+});
+
+/** The days' bars do not depend on the period: a period change leaves the chart as it is. */
+const DailyChart = memo(function DailyChart({ bars }: { bars: readonly ChartBar[] }) {
+  return (
+    <Card sx={{ p: 1.5 }}>
+      <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
+        <UsageChart bars={bars} />
+      </Suspense>
+    </Card>
+  );
+});
 
 function MetricCard({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
@@ -297,49 +306,86 @@ function AppRanking({ ranking, appUsageMs }: { ranking: AggregatedApp[]; appUsag
     );
   }
   return (
-    <Card component="ol" sx={{ listStyle: 'none', m: 0, px: 2, py: 0.5 }}>
+    <Card component={RankingList}>
       {ranking.slice(0, SCREEN_RANKING_ROWS).map((app, i) => (
-        <Box component="li" key={app.packageName}>
-          {i > 0 && <Divider />}
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', pt: 1.25, pb: 0.75 }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: 30,
-                height: 30,
-                borderRadius: '50%',
-                flexShrink: 0,
-                display: 'grid',
-                placeItems: 'center',
-                background: brand.burgundy,
-                color: '#FFFFFF',
-                fontSize: 13,
-                fontWeight: 800,
-              }}
-            >
-              {i + 1}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
-                {appLabel(app)}
-              </Typography>
-              <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-                {tr('{0} · {1} aperturas', [duration(app.foregroundTimeMs), app.launchCount])}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontSize: 14, fontWeight: 800 }}>
-              {shareText(app.foregroundTimeMs, appUsageMs)}
-            </Typography>
-          </Stack>
-          <LinearProgress
-            variant="determinate"
-            aria-label={appLabel(app)}
-            value={Math.min(100, Math.max(0, shareOf(app.foregroundTimeMs, appUsageMs)))}
-            color="secondary"
-            sx={{ height: 4, borderRadius: 2, mb: 1.25 }}
-          />
-        </Box>
+        <RankingRow key={app.packageName} app={app} rank={i + 1} appUsageMs={appUsageMs} />
       ))}
     </Card>
   );
 }
+
+/**
+ * The ranking's rows take their look from this one list (plain elements under its classes) rather than
+ * from a styled component per part: a period change renders up to 15 rows anew, and should be quick.
+ */
+const RankingList = styled('ol')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: theme.spacing(0.5, 2),
+  '& > li + li': { borderTop: `1px solid ${theme.palette.divider}` },
+  '& .rank-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1.5),
+    paddingTop: theme.spacing(1.25),
+    paddingBottom: theme.spacing(0.75),
+  },
+  '& .rank-place': {
+    width: 30,
+    height: 30,
+    borderRadius: '50%',
+    flexShrink: 0,
+    display: 'grid',
+    placeItems: 'center',
+    background: brand.burgundy,
+    color: '#FFFFFF',
+    fontSize: 13,
+    fontWeight: 800,
+  },
+  '& .rank-app': { flex: 1, minWidth: 0 },
+  '& .rank-name': {
+    margin: 0,
+    fontSize: 15,
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .rank-detail': { margin: 0, fontSize: 12.5, color: theme.palette.text.secondary },
+  '& .rank-share': { margin: 0, fontSize: 14, fontWeight: 800 },
+  '& .MuiLinearProgress-root': { height: 4, borderRadius: 2, marginBottom: theme.spacing(1.25) },
+}));
+
+/** One app of the ranking; memoised, so an app whose figures a period change keeps is not rendered again. */
+const RankingRow = memo(function RankingRow({
+  app,
+  rank,
+  appUsageMs,
+}: {
+  app: AggregatedApp;
+  rank: number;
+  appUsageMs: number;
+}) {
+  return (
+    <li>
+      <div className="rank-line">
+        <span className="rank-place" aria-hidden>
+          {rank}
+        </span>
+        <div className="rank-app">
+          <p className="rank-name">{appLabel(app)}</p>
+          <p className="rank-detail">
+            {tr('{0} · {1} aperturas', [duration(app.foregroundTimeMs), app.launchCount])}
+          </p>
+        </div>
+        <p className="rank-share">{shareText(app.foregroundTimeMs, appUsageMs)}</p>
+      </div>
+      <LinearProgress
+        variant="determinate"
+        aria-label={appLabel(app)}
+        value={Math.min(100, Math.max(0, shareOf(app.foregroundTimeMs, appUsageMs)))}
+        color="secondary"
+      />
+    </li>
+  );
+});
