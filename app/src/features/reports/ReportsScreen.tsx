@@ -18,7 +18,17 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, memo, Suspense, useMemo, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { styled } from '@mui/material/styles';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { tr } from '../../l10n/tr.ts';
@@ -93,26 +103,17 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
       sevenDays,
     });
 
+  // The same function from period to period, so the heading does not render again; it exports the latest.
+  const latestExport = useRef(onExport);
+  useLayoutEffect(() => {
+    latestExport.current = onExport;
+  });
+  const exportLatest = useCallback(() => void latestExport.current(), []);
+
   return (
     <>
       <WeeklySummaryCard childId={childId} />
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-          {tr('Actividad del dispositivo')}
-        </Typography>
-        <Tooltip title={tr('Exportar PDF')}>
-          <span>
-            <IconButton
-              aria-label={tr('Exportar PDF')}
-              disabled={!hasPeriod || exporting}
-              onClick={() => void onExport()}
-              color="primary"
-            >
-              {exporting ? <CircularProgress size={22} aria-hidden /> : <PictureAsPdfIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Stack>
+      <ReportHeading disabled={!hasPeriod} exporting={exporting} onExport={exportLatest} />
       <Stack direction="row" spacing={1} role="radiogroup" aria-label={tr('Periodo del informe')}>
         {[
           { label: tr('Últimos 7 días'), value: true },
@@ -252,6 +253,37 @@ export function ReportsWarmup({ childId }: { childId: string }): ReactNode {
     </>
   );
 }
+
+/** The page's title and its PDF export; memoised, as a period change leaves them as they are. */
+const ReportHeading = memo(function ReportHeading({
+  disabled,
+  exporting,
+  onExport,
+}: {
+  disabled: boolean;
+  exporting: boolean;
+  onExport: () => void;
+}) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        {tr('Actividad del dispositivo')}
+      </Typography>
+      <Tooltip title={tr('Exportar PDF')}>
+        <span>
+          <IconButton
+            aria-label={tr('Exportar PDF')}
+            disabled={disabled || exporting}
+            onClick={onExport}
+            color="primary"
+          >
+            {exporting ? <CircularProgress size={22} aria-hidden /> : <PictureAsPdfIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Stack>
+  );
+});
 
 /** The heading of one of the page's cards; memoised, as its text stays when the period changes. */
 const CardTitle = memo(function CardTitle({ children }: { children: string }) {
