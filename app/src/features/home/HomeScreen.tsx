@@ -40,6 +40,7 @@ import { ProfileBadge } from './ProfileBadge.tsx';
 import { QuickActions } from './QuickActions.tsx';
 import { StudyModeCard } from './StudyModeCard.tsx';
 import { UnlinkedState } from './UnlinkedState.tsx';
+import { useTabWarmups } from './useTabWarmups.tsx';
 
 /** Width of the left column of the wide layout. */
 const SIDE_COLUMN_WIDTH = 330;
@@ -210,6 +211,8 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     };
   }, [prefetch]);
 
+  const warmups = useTabWarmups(childId, visited);
+
   const profile = useChild(childId).value;
   const studyMode = useStudyMode(childId);
   const studyConfig = studyMode.value;
@@ -345,6 +348,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
                   childId={childId}
                 />
               ))}
+              {warmups}
             </AlertsVisitContext.Provider>
           </Box>
         </Box>
