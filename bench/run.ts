@@ -11,7 +11,7 @@ import { options, type Part } from './options.ts';
 import { pushFigures, pushRows, type PushFigures } from './push.ts';
 import { Report } from './report.ts';
 import { storeFigures, storeRows, type StoreFigures } from './store.ts';
-import { webFigures, webRows, type WebFigures } from './web.ts';
+import { webFigures, webPartsNotRun, webRows, type WebFigures } from './web.ts';
 
 const { only } = options();
 const report = new Report();
@@ -60,7 +60,10 @@ if (figures.web) {
   for (const [name, lh] of Object.entries(figures.web.lighthouse ?? {}))
     if (lh.failing.length > 0) console.log(`Lighthouse ${name}, audits below 1: ${lh.failing.join(', ')}`);
   const installErrors = figures.web.installabilityErrors ?? ['not measured (see log)'];
-  if (installErrors.length > 0) console.log(`Not installable: ${installErrors.join('; ')}`);
+  const notRun = webPartsNotRun();
+  if (installErrors.length > 0 && !notRun.includes('lighthouse'))
+    console.log(`Not installable: ${installErrors.join('; ')}`);
+  if (notRun.length > 0) console.log(`Web parts not run (BENCH_PARTS): ${notRun.join(', ')}`);
 }
 
 const load = { start: loadBefore, end: loadavg()[0] };

@@ -3,21 +3,19 @@
 // that takes pushes at once: write-to-listener latency with many guardians, the cost of one commit with
 // many open dashboard queries, and committed writes per second. Bounded loops only.
 import { randomBytes } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 import type { DocStore, Write } from '@halvo/docstore';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
-import type { ServiceEvents } from '@halvo/service/context';
 import { SqliteSql, startCommitPipeline } from '@halvo/service/pipeline';
-import { openStore, registerStore } from '@halvo/service/store';
+import { openStore } from '@halvo/service/store';
 import { benchPort } from './options.ts';
 import { atMost, measured, reported, type Measured, type Report } from './report.ts';
+import { phoneToken, serveStubbedStore } from './stubbedStore.ts';
 
 const GUARDIANS_OF_ONE_MINOR = 500;
 const FAN_OUT_ROUNDS = 60;
@@ -66,31 +64,13 @@ async function openBenchStore() {
   };
 }
 
-const PHONE_TOKEN = 'phone-of-k1';
+const PHONE_TOKEN = phoneToken('k1');
 /** Pushes the pipeline handed to the push service, over the whole part. */
 const pushes = { sent: 0 };
 
 /** The store's sockets on a free port; a token is the guardian's uid, or PHONE_TOKEN for the minor's phone. */
 async function serve(store: DocStore) {
-  const app = Fastify();
-  registerStore(
-    app,
-    {
-      store,
-      events: new EventEmitter<ServiceEvents>(),
-      log: { info() {}, warn: console.warn, error: console.error },
-      isCredentialActive: () => true,
-      verifyToken: async (token) =>
-        token === PHONE_TOKEN
-          ? { kind: 'phone', childId: 'k1', credentialId: 'c1' }
-          : { kind: 'guardian', uid: token, email: null },
-    },
-    {
-      // The guardians' sockets all come from loopback here: one address's bounds would refuse most of them.
-      limits: { perAddress: 10_000, unauthenticatedPerAddress: 10_000, newPerAddressPerMinute: 1_000_000 },
-    },
-  );
-  await app.listen({ host: '127.0.0.1', port: benchPort() });
+  const app = await serveStubbedStore(store, benchPort());
   const { port } = app.server.address() as { port: number };
   return {
     client: (token: string) =>

@@ -22,8 +22,16 @@ import { tapsAndPhone, type TapFigures } from './web/taps.ts';
 
 export type { LighthouseFigures } from './web/lighthouse.ts';
 
+const WEB_PARTS = ['js', 'taps', 'dashboard', 'precache', 'lighthouse'] as const;
+type WebPart = (typeof WEB_PARTS)[number];
 /** The web parts to run (`BENCH_PARTS=js,taps,dashboard,precache,lighthouse`, all by default), to measure one change quickly. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'js,taps,dashboard,precache,lighthouse').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? WEB_PARTS.join(',')).split(','));
+const ran = (part: WebPart) => PARTS.has(part);
+
+/** The web parts `BENCH_PARTS` left out: their figures are not printed (a part that failed still is, as NaN). */
+export function webPartsNotRun(): WebPart[] {
+  return WEB_PARTS.filter((part) => !ran(part));
+}
 
 export type WebFigures = {
   loginJsGzip: number;
@@ -133,7 +141,8 @@ export async function webFigures(): Promise<Partial<WebFigures>> {
 }
 
 export function webRows(report: Report, figures: Partial<WebFigures>): void {
-  // A part that failed leaves its figures empty: they print as NaN and miss their goal.
+  // A part that failed leaves its figures empty: they print as NaN and miss their goal. A part left out
+  // by BENCH_PARTS prints nothing.
   const web: WebFigures = {
     loginJsGzip: NaN,
     loginJsWire: NaN,
@@ -153,39 +162,45 @@ export function webRows(report: Report, figures: Partial<WebFigures>): void {
     ...figures,
   };
   const row = report.row.bind(report);
-  row('/login initial JS, gzip', web.loginJsGzip / 1024, 'KiB');
-  row('/login initial JS, on the wire', web.loginJsWire / 1024, 'KiB');
-  row('/login initial scripts', web.loginScripts, 'files');
-  row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB');
-  row('/login JS ÷ baseline', web.loginJsGzip / web.baselineJsGzip, '×', atMost(1.5));
-  if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', reported('see log'));
-  // A cold home waits for its map and tiles: its goal is lower, with its largest paint held to 2.5 s.
-  const performanceGoal = (name: string) => (name === 'home cold' ? atLeast(90) : atLeast(95));
-  for (const [name, lh] of Object.entries(web.lighthouse)) {
-    row(`Lighthouse ${name}: performance`, lh.performance, '', performanceGoal(name));
-    row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', exactly(100));
-    row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', exactly(100));
-    row(`Lighthouse ${name}: SEO`, lh.seo, '', exactly(100));
-    row(`Lighthouse ${name}: CLS`, lh.cls, '', exactly(0));
-    row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', name === 'home cold' ? atMost(2500) : reported());
-    row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms');
-    row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '');
+  if (ran('js')) {
+    row('/login initial JS, gzip', web.loginJsGzip / 1024, 'KiB');
+    row('/login initial JS, on the wire', web.loginJsWire / 1024, 'KiB');
+    row('/login initial scripts', web.loginScripts, 'files');
+    row('one-button baseline JS, gzip', web.baselineJsGzip / 1024, 'KiB');
+    row('/login JS ÷ baseline', web.loginJsGzip / web.baselineJsGzip, '×', atMost(1.5));
   }
-  const installErrors = web.installabilityErrors.length;
-  row('installable (Chromium)', installErrors, installErrors === 1 ? 'error' : 'errors', {
-    text: 'yes',
-    met: (errors) => errors === 0,
-  });
-  // Each from the tap to the content it brings on screen; the figure is the p75 of its runs.
-  for (const tap of web.taps)
-    row(
-      `${tap.figure}, tap → shown at 4× CPU, p75`,
-      tap.measured,
-      'ms',
-      tap.goal === null ? reported() : atMost(tap.goal),
-    );
-  row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
-  row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
-  dashboardRows(report, web);
-  precacheRows(report, web);
+  if (ran('lighthouse')) {
+    if (Object.keys(web.lighthouse).length === 0) row('Lighthouse', NaN, '', reported('see log'));
+    // A cold home waits for its map and tiles: its goal is lower, with its largest paint held to 2.5 s.
+    const performanceGoal = (name: string) => (name === 'home cold' ? atLeast(90) : atLeast(95));
+    for (const [name, lh] of Object.entries(web.lighthouse)) {
+      row(`Lighthouse ${name}: performance`, lh.performance, '', performanceGoal(name));
+      row(`Lighthouse ${name}: accessibility`, lh.accessibility, '', exactly(100));
+      row(`Lighthouse ${name}: best practices`, lh.bestPractices, '', exactly(100));
+      row(`Lighthouse ${name}: SEO`, lh.seo, '', exactly(100));
+      row(`Lighthouse ${name}: CLS`, lh.cls, '', exactly(0));
+      row(`Lighthouse ${name}: LCP`, lh.lcpMs, 'ms', name === 'home cold' ? atMost(2500) : reported());
+      row(`Lighthouse ${name}: TBT`, lh.tbtMs, 'ms');
+      row(`Lighthouse ${name}: machine speed (benchmark index)`, lh.benchmarkIndex, '');
+    }
+    const installErrors = web.installabilityErrors.length;
+    row('installable (Chromium)', installErrors, installErrors === 1 ? 'error' : 'errors', {
+      text: 'yes',
+      met: (errors) => errors === 0,
+    });
+  }
+  if (ran('taps')) {
+    // Each from the tap to the content it brings on screen; the figure is the p75 of its runs.
+    for (const tap of web.taps)
+      row(
+        `${tap.figure}, tap → shown at 4× CPU, p75`,
+        tap.measured,
+        'ms',
+        tap.goal === null ? reported() : atMost(tap.goal),
+      );
+    row('phone write → guardian DOM, p50', web.phoneToDomP50, 'ms');
+    row('phone write → guardian DOM, p95', web.phoneToDomP95, 'ms', atMost(50));
+  }
+  if (ran('dashboard')) dashboardRows(report, web);
+  if (ran('precache')) precacheRows(report, web);
 }

@@ -6,6 +6,7 @@
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { StoreClient, type WebSocketConstructor } from '@halvo/docstore/wire';
+import { phoneToken } from '../stubbedStore.ts';
 
 const ports = process.env.PORTS!.split(',').map(Number);
 const from = Number(process.env.FROM);
@@ -25,7 +26,7 @@ await Promise.all(
   Array.from({ length: to - from }, (_, k) => {
     const i = from + k;
     const path = `children/k${i}/device_status/current`;
-    phones.push({ client: client(ports[i % ports.length], `phone:k${i}`), path });
+    phones.push({ client: client(ports[i % ports.length], phoneToken(`k${i}`)), path });
     const guardian = client(ports[(i + 1) % ports.length], `g${i}`);
     guardians.push(guardian);
     return new Promise<void>((resolve) => {

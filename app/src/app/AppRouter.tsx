@@ -158,8 +158,15 @@ function FiltersRoute() {
 }
 
 function DashboardRoute() {
-  // A card's tap opens a minor's home: its code is ready by then.
-  useEffect(() => whenIdle(preloadHome), []);
+  // A card's tap opens a minor's home: its code is ready by then, and its screen renders without suspending.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        HomeScreen.preload().catch(() => undefined);
+        preloadHome();
+      }),
+    [],
+  );
   return (
     <PrivacyAccessGate>
       <LinkAccessGate allowWithoutChildren={false} allowWithoutLinkedDevice>
@@ -407,10 +414,10 @@ export class AppRouter {
       void askPrivacyStatusEarly(user.uid).catch(() => undefined);
       void listenToChildrenAhead(user.uid).catch(() => undefined);
       // The route about to show (the dashboard, after a sign-in) keeps the blank frame until its own
-      // chunks, fetched together, are here; only its own, so a minor's home opened cold shares the line
-      // with nothing it does not show. A screen that
-      // suspended would show the blank page and then be held back by React for a while after its
-      // chunk arrived. A failed fetch shows, with its error, when the route renders.
+      // chunks, fetched together, are here: a screen that suspended would show the blank page and then
+      // be held back by React for a while after its chunk arrived. Only its own, so that a minor's home
+      // opened cold shares the line with nothing it does not show. A failed fetch shows, with its error,
+      // when the route renders.
       const { pathname } = this.history.location;
       const chunks = chunksOf(redirectFor(pathname, user) ?? pathname);
       void Promise.all(chunks.map((screen) => screen.preload().catch(() => undefined))).then(publish);

@@ -1,6 +1,6 @@
 // Live streams as React state. Each hook subscribes once per distinct target (keyed by its path and
 // constraints, not by object identity), unsubscribes on unmount, and ignores anything after that.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { auth, onSnapshot } from './index.ts';
 import { queryKey } from './refs.ts';
 import type {
@@ -41,11 +41,19 @@ function listen(
     : onSnapshot(target, onNext, onError);
 }
 
+/**
+ * Inside it, live reads open no listener and stay loading: for a screen rendered away from the document
+ * only to run its code and insert its styles ahead of its first visit (see components/Offscreen).
+ */
+export const ReadsOffContext = createContext(false);
+
 function useStream<S extends DocumentSnapshot | QuerySnapshot>(target: Target | null): StreamState<S> {
-  const key = keyOf(target);
+  const readsOff = useContext(ReadsOffContext);
+  const followed = readsOff ? null : target;
+  const key = keyOf(followed);
   // Holds on to the first target object seen for a key, so a new but equal object does not resubscribe.
-  const [stable, setStable] = useState({ key, target });
-  if (stable.key !== key) setStable({ key, target });
+  const [stable, setStable] = useState({ key, target: followed });
+  if (stable.key !== key) setStable({ key, target: followed });
 
   const [state, setState] = useState<{ key: string | null; snapshot: S | null; error: CloudError | null }>({
     key: null,
@@ -77,6 +85,7 @@ function useStream<S extends DocumentSnapshot | QuerySnapshot>(target: Target | 
     };
   }, [stable]);
 
+  if (readsOff) return { snapshot: null, error: null, loading: true };
   if (key === null) return { snapshot: null, error: null, loading: false };
   if (state.key !== key) return { snapshot: null, error: null, loading: true };
   return {

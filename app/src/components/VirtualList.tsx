@@ -101,7 +101,9 @@ export function VirtualList<T>({
   'aria-label': label,
 }: VirtualListProps<T>): ReactNode {
   const listRef = useRef<HTMLUListElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The scroll box and its size when the list was laid out: until then no row renders, since rows chosen
+  // for an assumed screen would mostly be thrown away a moment later (the box is often much shorter).
+  const [scroller, setScroller] = useState<{ element: HTMLElement; rect: Rect } | null>(null);
   const [margin, setMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
 
@@ -110,7 +112,9 @@ export function VirtualList<T>({
     const list = listRef.current;
     if (!list) return;
     const box = scrollParentOf(list);
-    setScroller(box);
+    // Measured as the virtualizer measures it (the page's element gives the viewport).
+    const rect = { width: box.clientWidth, height: box.clientHeight };
+    setScroller({ element: box, rect: rect.width === 0 && rect.height === 0 ? NO_LAYOUT_RECT : rect });
     const measure = () => setMargin(Math.max(0, Math.round(offsetIn(list, box))));
     measure();
     const observer = new ResizeObserver(measure);
@@ -131,14 +135,16 @@ export function VirtualList<T>({
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: items.length,
-    getScrollElement: () => scroller,
+    enabled: scroller !== null,
+    getScrollElement: () => scroller?.element ?? null,
     estimateSize: () => estimatedHeight,
     getItemKey,
     rangeExtractor,
     overscan: OVERSCAN,
     gap,
     scrollMargin: margin,
-    initialRect: NO_LAYOUT_RECT,
+    initialRect: scroller?.rect ?? NO_LAYOUT_RECT,
+    initialOffset: () => scroller?.element.scrollTop ?? 0,
     observeElementRect: observeRect,
     observeElementOffset: observeOffset,
     measureElement: (element, entry, instance) => {

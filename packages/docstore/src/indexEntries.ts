@@ -1,9 +1,7 @@
-// Which fields of a document get index rows, their keys, and how a scan reads them: shared by the storages
-// that keep index rows.
+// Which fields of a document get index rows and their keys: shared by the storages that keep index rows.
 import { indexKey, isScalar } from './sqlite/indexKey.ts';
 import type { DocData } from './values.ts';
 import { parseDocPath } from './path.ts';
-import type { CompiledQuery } from './query.ts';
 import type { StoredDoc } from './types.ts';
 
 /** Fields of one kind of collection that get index rows; `collectionGroup` names ids with `*`. */
@@ -59,33 +57,6 @@ export class IndexedCollections {
     }
     return entries;
   }
-}
-
-type Filter = CompiledQuery['filters'][number];
-
-/** Candidates of an equality filter up to this many are sorted in memory rather than found by the order. */
-export const SMALL_CANDIDATES = 2000;
-/** Rows read per step of a scan. */
-export const BATCH = 256;
-
-/** Rows read by a scan's first step: its need, when it has a limit below the step. */
-export function firstBatch(need: number | null): number {
-  return need === null ? BATCH : Math.max(1, Math.min(need, BATCH));
-}
-
-/** A filter the index rows can answer: a top-level indexed field; array-contains only of a scalar. */
-export function usable(filter: Filter, fields: ReadonlySet<string>): boolean {
-  if (filter.names.length !== 1 || !fields.has(filter.names[0])) return false;
-  return filter.op === '==' || isScalar(filter.value);
-}
-
-/** The index slot a filter reads: `v:field` for equality, `e:field` for array-contains. */
-export function slotOf(filter: Filter): string {
-  return `${filter.op === '==' ? 'v' : 'e'}:${filter.names[0]}`;
-}
-
-export function keyOf(filter: Filter): Buffer {
-  return indexKey(filter.value);
 }
 
 /** A document path as its collection and its id. */

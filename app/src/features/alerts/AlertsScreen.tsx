@@ -3,13 +3,14 @@ import { Alert as Banner, Box, Button, Chip, Stack, Typography } from '@mui/mate
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
-import type { AlertDoc } from '@halvo/model';
+import { readAlert, type AlertDoc } from '@halvo/model';
 import { confirmAction } from '../../components/ConfirmDialog.tsx';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { useMinuteClock } from '../../components/useMinuteClock.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { failureText } from '../../cloud/errors.ts';
+import { Timestamp } from '../../cloud/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -240,5 +241,36 @@ function CentredMessage({ icon, text }: { icon: ReactNode; text: string }): Reac
       <Box sx={{ fontSize: 48, color: 'text.secondary', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ color: 'text.secondary', maxWidth: 420 }}>{text}</Typography>
     </Stack>
+  );
+}
+
+/** One alert of each severity, new and seen, with and without a place: stored nowhere, shown to no one. */
+function warmAlerts(): AlertDoc[] {
+  const at = Timestamp.now();
+  return [
+    readAlert('warm-sos', { eventKey: 'sos', type: 'critical', title: 'SOS', timestamp: at, lat: 0, lng: 0 }),
+    readAlert('warm-speed', { eventKey: 'speed', type: 'warning', title: 'Velocidad', timestamp: at }),
+    readAlert('warm-zone', { eventKey: 'zone_enter', type: 'info', title: 'Zona', timestamp: at }),
+  ];
+}
+
+const ignoreDelete = () => Promise.resolve();
+
+/** The page (its reads off, it shows them loading) and its cards, rendered ahead of the first visit. */
+export function AlertsWarmup({ childId }: { childId: string }): ReactNode {
+  const [alerts] = useState(warmAlerts);
+  return (
+    <>
+      <AlertsScreen childId={childId} />
+      {alerts.map((alert, index) => (
+        <AlertCard
+          key={alert.id}
+          alert={alert}
+          isNew={index === 0}
+          now={Date.now()}
+          onDelete={ignoreDelete}
+        />
+      ))}
+    </>
   );
 }

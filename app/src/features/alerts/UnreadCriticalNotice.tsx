@@ -50,7 +50,18 @@ function QueriedBadge({ childId }: { childId: string }): ReactNode {
   return <NoticeBadge unread={useUnreadCriticalAlerts(childId)} />;
 }
 
+/** A minor with no recent critical alert (most of a dashboard) reads nothing: not even the last look. */
 function SummaryBadge({
+  childId,
+  recent,
+}: {
+  childId: string;
+  recent: readonly CriticalAlertMark[];
+}): ReactNode {
+  return recent.length === 0 ? null : <MarksBadge childId={childId} recent={recent} />;
+}
+
+function MarksBadge({
   childId,
   recent,
 }: {

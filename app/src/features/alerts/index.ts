@@ -13,4 +13,6 @@ export { useUnreadCriticalAlertsState, type UnreadCritical } from './useUnreadCr
 
 /** The alerts screen (a home tab and a route of its own); loaded on demand. */
 export const loadAlertsScreen = () => import('./AlertsScreen.tsx').then((module) => module.AlertsScreen);
+/** The alerts page as rendered ahead of its first visit, with no reads (see components/Offscreen). */
+export const loadAlertsWarmup = () => import('./AlertsScreen.tsx').then((module) => module.AlertsWarmup);
 export { prefetchAlerts } from './prefetchAlerts.ts';

@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { childPath, readChild, readAlert, type AlertDoc } from '@halvo/model';
 import { doc, onSnapshot } from '../../cloud/index.ts';
-import { useAuthUser, useDocSnapshot } from '../../cloud/hooks.ts';
+import { ReadsOffContext, useAuthUser, useDocSnapshot } from '../../cloud/hooks.ts';
 import type { QuerySnapshot } from '../../cloud/types.ts';
 import { readNotificationPrefs, userDocRef } from '../../cloud/userDocs.ts';
 import { devLog } from '../../log.ts';
@@ -68,8 +68,11 @@ export function newAlertPicker(openedAt: number): (snapshot: QuerySnapshot) => A
  */
 export function useNotifyNewAlerts(childId: string, enabled = true): void {
   const context = useNotificationContext(childId);
+  // A screen rendered with reads off listens to nothing.
+  const readsOff = useContext(ReadsOffContext);
+  const listening = enabled && !readsOff;
   useEffect(() => {
-    if (!enabled) return;
+    if (!listening) return;
     const pick = newAlertPicker(Date.now());
     return onSnapshot(
       latestAlertsQuery(childId),
@@ -93,5 +96,5 @@ export function useNotifyNewAlerts(childId: string, enabled = true): void {
       // The screen that lists the alerts says why they cannot be read.
       () => undefined,
     );
-  }, [childId, context, enabled]);
+  }, [childId, context, listening]);
 }

@@ -34,7 +34,7 @@ import {
   typedRuleValue,
   type HeldAppRule,
 } from './ruleChanges.ts';
-import { RuleList } from './RuleList.tsx';
+import { RuleList, RuleListWarmup } from './RuleList.tsx';
 import { WebProtectionCard } from './WebProtectionCard.tsx';
 
 /** Sample domains in the field's hint: any site on the block list, a learning site on the allow list. */
@@ -218,6 +218,16 @@ export function FiltersScreen({ childId }: { childId: string }): ReactNode {
         />
       )}
     </Box>
+  );
+}
+
+/** The page (its reads off, it shows them loading) and the list's rows, rendered ahead of the first visit. */
+export function FiltersWarmup({ childId }: { childId: string }): ReactNode {
+  return (
+    <>
+      <FiltersScreen childId={childId} />
+      <RuleListWarmup childId={childId} />
+    </>
   );
 }
 

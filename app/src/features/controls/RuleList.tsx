@@ -7,7 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import type { FilterRule, RuleCategory, RuleListType } from '@halvo/model';
+import { readFilterRule, type FilterRule, type RuleCategory, type RuleListType } from '@halvo/model';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { useAction } from '../../components/useAction.tsx';
@@ -53,6 +53,18 @@ export function RuleList({
       </Card>
     );
   }
+  return <RuleRows childId={childId} rules={rules} unsentIds={unsentIds} />;
+}
+
+function RuleRows({
+  childId,
+  rules,
+  unsentIds,
+}: {
+  childId: string;
+  rules: readonly FilterRule[];
+  unsentIds: ReadonlySet<string>;
+}): ReactNode {
   return (
     <VirtualList
       items={rules}
@@ -63,6 +75,18 @@ export function RuleList({
       renderItem={(rule) => <RuleRow childId={childId} rule={rule} unsent={unsentIds.has(rule.id)} />}
     />
   );
+}
+
+/** What rendering the list's rows needs warmed: one rule on, one off, neither of them stored anywhere. */
+const WARM_RULES = [
+  readFilterRule('warm-on', { type: 'block', category: 'url', value: 'ejemplo.com', isEnabled: true }),
+  readFilterRule('warm-off', { type: 'allow', category: 'url', value: 'ejemplo.org', isEnabled: false }),
+];
+const NONE_UNSENT: ReadonlySet<string> = new Set();
+
+/** The list with two sample rules, for a render away from the document ahead of the first visit. */
+export function RuleListWarmup({ childId }: { childId: string }): ReactNode {
+  return <RuleRows childId={childId} rules={WARM_RULES} unsentIds={NONE_UNSENT} />;
 }
 
 const ruleKey = (rule: FilterRule) => rule.id;

@@ -10,4 +10,6 @@ export const loadStudyModeScreen = () =>
   import('./StudyModeScreen.tsx').then((module) => module.StudyModeScreen);
 /** The filters page (a home tab and a routed screen); loaded on demand. */
 export const loadFiltersScreen = () => import('./FiltersScreen.tsx').then((module) => module.FiltersScreen);
+/** The filters page as rendered ahead of its first visit, with no reads (see components/Offscreen). */
+export const loadFiltersWarmup = () => import('./FiltersScreen.tsx').then((module) => module.FiltersWarmup);
 export { prefetchFilters } from './prefetchFilters.ts';

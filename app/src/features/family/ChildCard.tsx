@@ -1,14 +1,13 @@
 // One minor's card on the dashboard: avatar, name, link state and unread critical alerts, with its options.
+// A long family renders a hundred of them: a card is plain elements with class names, styled once for the
+// whole list by `childCardStyles` (set on the list's box), rather than Material components each styling
+// itself on every render, which made up most of a dashboard's load.
 import { memo, useCallback, useMemo, useState, type MouseEvent } from 'react';
-import { Card, CardActionArea, CircularProgress, IconButton, Menu, MenuItem } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
+import { CircularProgress, Menu, MenuItem, type Theme } from '@mui/material';
 import { UnreadCriticalBadge } from '../alerts/index.ts';
+import { prefetchHome } from '../home/index.ts';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
-import { isDark } from '../../theme/isDark.ts';
 import { profileColorCss, textColorOn } from './childProfileService.ts';
 import { sameCard, useChildCard, type ChildCardModel } from './useChildCard.ts';
 
@@ -16,115 +15,192 @@ const LINKED_GREEN = '#72D6A0';
 /** The linked green darkened for text on light surfaces, where the green itself falls short of AA. */
 const LINKED_GREEN_TEXT_LIGHT = '#1E7A4A';
 
+// Material icons' outlines (MoreVert, PhonelinkRing, QrCode2), drawn as plain SVG.
+const MORE_PATH =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+const LINKED_PATH =
+  'm20.1 7.7-1 1c1.8 1.8 1.8 4.6 0 6.5l1 1c2.5-2.3 2.5-6.1 0-8.5M18 9.8l-1 1c.5.7.5 1.6 0 2.3l1 1c1.2-1.2 1.2-3 0-4.3M14 1H4c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-2-2-2m0 19H4V4h10z';
+const UNLINKED_PATH =
+  'M15 21h-2v-2h2zm-2-7h-2v5h2zm8-2h-2v4h2zm-2-2h-2v2h2zM7 12H5v2h2zm-2-2H3v2h2zm7-5h2V3h-2zm-7.5-.5v3h3v-3zM9 9H3V3h6zm-4.5 7.5v3h3v-3zM9 21H3v-6h6zm7.5-16.5v3h3v-3zM21 9h-6V3h6zm-2 10v-3h-4v2h2v3h4v-2zm-2-7h-4v2h4zm-4-2H7v2h2v2h2v-2h2zm1-1V7h-2V5h-2v4zM6.75 5.25h-1.5v1.5h1.5zm0 12h-1.5v1.5h1.5zm12-12h-1.5v1.5h1.5z';
+
+function Icon({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/**
+ * The cards' styles, for the box that holds them: every card of the list shares these rules. The card
+ * itself takes the theme's Card look, so it matches the other cards of the app. Lengths are written in px
+ * (`sx` would read bare numbers as spacing units).
+ */
+export function childCardStyles(theme: Theme) {
+  const cardLook = theme.components?.MuiCard?.styleOverrides?.root;
+  const look = typeof cardLook === 'object' && cardLook !== null ? cardLook : {};
+  // A bare number is the theme's px here; `sx` would multiply it by the theme's radius.
+  const radius = 'borderRadius' in look ? look.borderRadius : undefined;
+  const focusRing = `2px solid ${theme.palette.primary.main}`;
+  return {
+    '& .child-card': {
+      ...look,
+      borderRadius: typeof radius === 'number' ? `${radius}px` : radius,
+      overflow: 'hidden',
+      display: 'flex',
+      alignItems: 'center',
+      color: theme.palette.text.primary,
+      // A card out of view is neither laid out nor painted until it scrolls near, so a long family lays
+      // out only the cards on screen; its last height holds its place meanwhile.
+      contentVisibility: 'auto',
+      containIntrinsicBlockSize: 'auto 84px',
+    },
+    '& .child-card-open': {
+      all: 'unset',
+      boxSizing: 'border-box',
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      gap: '16px',
+      padding: '16px',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover': { backgroundColor: theme.palette.action.hover },
+      '&:active': { backgroundColor: theme.palette.action.selected },
+      '&:focus-visible': { outline: focusRing, outlineOffset: '-2px' },
+    },
+    '& .child-card-avatar': { position: 'relative', display: 'inline-flex', flexShrink: 0 },
+    '& .child-card-initial': {
+      width: '52px',
+      height: '52px',
+      borderRadius: '50%',
+      display: 'grid',
+      placeItems: 'center',
+      fontWeight: 800,
+      fontSize: '22px',
+      lineHeight: 1,
+      userSelect: 'none',
+    },
+    '& .child-card-mark': {
+      position: 'absolute',
+      right: '-4px',
+      bottom: '-4px',
+      width: '22px',
+      height: '22px',
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      display: 'grid',
+      placeItems: 'center',
+      backgroundColor: theme.palette.background.paper,
+      border: `1px solid ${HalvoTheme.border()}`,
+    },
+    '& .child-card-mark svg': { width: '14px', height: '14px', fill: theme.palette.text.secondary },
+    '& .child-card-text': { display: 'block', flex: 1, minWidth: 0 },
+    '& .child-card-title': {
+      ...theme.typography.body1,
+      display: 'block',
+      fontWeight: 700,
+      overflowWrap: 'anywhere',
+    },
+    '& .child-card-state': { display: 'flex', alignItems: 'center', gap: '6px', marginTop: '2px' },
+    '& .child-card-dot': {
+      width: '8px',
+      height: '8px',
+      flexShrink: 0,
+      borderRadius: '50%',
+      backgroundColor: theme.palette.text.disabled,
+    },
+    '& .child-card-state-text': {
+      ...theme.typography.body2,
+      fontWeight: 600,
+      color: theme.palette.text.secondary,
+    },
+    '& .child-card-linked .child-card-mark svg': { fill: LINKED_GREEN },
+    '& .child-card-linked .child-card-dot': { backgroundColor: LINKED_GREEN },
+    '& .child-card-linked .child-card-state-text': {
+      color: theme.palette.mode === 'dark' ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT,
+    },
+    '& .child-card-hint': {
+      ...theme.typography.caption,
+      display: 'block',
+      color: theme.palette.text.secondary,
+    },
+    '& .child-card-options': {
+      all: 'unset',
+      flexShrink: 0,
+      boxSizing: 'border-box',
+      width: '40px',
+      height: '40px',
+      marginRight: '8px',
+      borderRadius: '50%',
+      display: 'grid',
+      placeItems: 'center',
+      cursor: 'pointer',
+      color: theme.palette.action.active,
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '& svg': { width: '24px', height: '24px', fill: 'currentColor' },
+      '&:hover': { backgroundColor: theme.palette.action.hover },
+      '&:active': { backgroundColor: theme.palette.action.selected },
+      '&:focus-visible': { outline: focusRing },
+      '&:disabled': {
+        cursor: 'default',
+        color: theme.palette.action.disabled,
+        backgroundColor: 'transparent',
+      },
+    },
+  };
+}
+
 type ChildCardProps = { card: ChildCardModel };
-
-const CARD_STYLE = {
-  display: 'flex',
-  alignItems: 'center',
-  // A card out of view is neither laid out nor painted until it scrolls near, so a long family lays out
-  // only the cards on screen; its last height holds its place meanwhile.
-  contentVisibility: 'auto',
-  containIntrinsicBlockSize: 'auto 84px',
-} as const;
-
-// A long family renders a hundred cards at once: their parts are styled once here (static styles, the
-// theme's values where they depend on it) rather than through per-render `sx` objects, which made up
-// most of a card's render.
-const ACTION_AREA_STYLE = { flex: 1, minWidth: 0, borderRadius: 0 } as const;
-const LINKED_ICON_STYLE = { fontSize: 14, color: LINKED_GREEN } as const;
-const UNLINKED_ICON_STYLE = { fontSize: 14, color: 'text.secondary' } as const;
-
-const CardRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 16, padding: 16 });
-const AvatarFrame = styled('span')({ position: 'relative', display: 'inline-flex', flexShrink: 0 });
-const AvatarCircle = styled('span')({
-  width: 52,
-  height: 52,
-  borderRadius: '50%',
-  display: 'grid',
-  placeItems: 'center',
-  fontWeight: 800,
-  fontSize: 22,
-  lineHeight: 1,
-  userSelect: 'none',
-});
-const LinkMark = styled('span')(({ theme }) => ({
-  position: 'absolute',
-  right: -4,
-  bottom: -4,
-  width: 22,
-  height: 22,
-  boxSizing: 'border-box',
-  borderRadius: '50%',
-  display: 'grid',
-  placeItems: 'center',
-  backgroundColor: theme.palette.background.paper,
-}));
-const CardText = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
-const CardTitle = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontWeight: 700,
-  overflowWrap: 'anywhere',
-}));
-const LinkState = styled('span')({ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2 });
-const LinkDot = styled('span')(({ theme }) => ({
-  width: 8,
-  height: 8,
-  flexShrink: 0,
-  borderRadius: '50%',
-  backgroundColor: theme.palette.text.disabled,
-}));
-const LinkStateText = styled('p')(({ theme }) => ({
-  ...theme.typography.body2,
-  margin: 0,
-  fontWeight: 600,
-  color: theme.palette.text.secondary,
-}));
-const CardHint = styled('span')(({ theme }) => ({
-  ...theme.typography.caption,
-  display: 'block',
-  color: theme.palette.text.secondary,
-}));
 
 export const ChildCard = memo(ChildCardView, (before: ChildCardProps, after: ChildCardProps) =>
   sameCard(before.card, after.card),
 );
 
 function ChildCardView({ card }: ChildCardProps) {
-  const green = isDark() ? LINKED_GREEN : LINKED_GREEN_TEXT_LIGHT;
   const { open, openPairingSheet, editProfile, invite, unlink, deleteProfile, busy } = useChildCard(card);
+  const approach = () => prefetchHome(card.id);
 
   return (
-    <Card data-testid="child-card" sx={CARD_STYLE}>
-      <CardActionArea onClick={open} sx={ACTION_AREA_STYLE}>
-        <CardRow>
-          <AvatarFrame>
-            <AvatarCircle
-              style={{ backgroundColor: profileColorCss(card.color), color: textColorOn(card.color) }}
-            >
-              {card.initial}
-            </AvatarCircle>
-            <LinkMark style={{ border: `1px solid ${HalvoTheme.border()}` }}>
-              {card.linked ? (
-                <PhonelinkRingIcon sx={LINKED_ICON_STYLE} />
-              ) : (
-                <QrCode2Icon sx={UNLINKED_ICON_STYLE} />
-              )}
-            </LinkMark>
-          </AvatarFrame>
-          <CardText>
-            <CardTitle>{card.title}</CardTitle>
-            <LinkState>
-              <LinkDot aria-hidden style={{ backgroundColor: card.linked ? LINKED_GREEN : undefined }} />
-              <LinkStateText style={{ color: card.linked ? green : undefined }}>
-                {card.linked ? tr('Dispositivo vinculado') : tr('Esperando vinculación')}
-              </LinkStateText>
-            </LinkState>
-            {!card.linked && <CardHint>{tr('Toca para ver el código QR')}</CardHint>}
-            {card.linked && <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} />}
-          </CardText>
-        </CardRow>
-      </CardActionArea>
+    <div data-testid="child-card" className="child-card">
+      <button
+        type="button"
+        className={card.linked ? 'child-card-open child-card-linked' : 'child-card-open'}
+        onClick={open}
+        // A linked card opens the minor's home: its reads start as the pointer or the focus comes near.
+        onPointerEnter={card.linked ? approach : undefined}
+        onPointerDown={card.linked ? approach : undefined}
+        onFocus={card.linked ? approach : undefined}
+      >
+        <span className="child-card-avatar">
+          <span
+            className="child-card-initial"
+            style={{ backgroundColor: profileColorCss(card.color), color: textColorOn(card.color) }}
+          >
+            {card.initial}
+          </span>
+          <span className="child-card-mark">
+            <Icon path={card.linked ? LINKED_PATH : UNLINKED_PATH} />
+          </span>
+        </span>
+        <span className="child-card-text">
+          <span className="child-card-title">{card.title}</span>
+          <span className="child-card-state">
+            <span className="child-card-dot" aria-hidden />
+            <span className="child-card-state-text">
+              {card.linked ? tr('Dispositivo vinculado') : tr('Esperando vinculación')}
+            </span>
+          </span>
+          {!card.linked && <span className="child-card-hint">{tr('Toca para ver el código QR')}</span>}
+          {card.linked && <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} />}
+        </span>
+      </button>
       <CardOptions
         linked={card.linked}
         busy={busy}
@@ -134,7 +210,7 @@ function ChildCardView({ card }: ChildCardProps) {
         onUnlink={unlink}
         onDelete={deleteProfile}
       />
-    </Card>
+    </div>
   );
 }
 
@@ -223,14 +299,15 @@ const OptionsButton = memo(function OptionsButton({
   onOpen: (anchor: HTMLElement) => void;
 }) {
   return (
-    <IconButton
+    <button
+      type="button"
+      className="child-card-options"
       aria-label={tr('Opciones')}
       title={tr('Opciones')}
       disabled={busy}
       onClick={(event: MouseEvent<HTMLElement>) => onOpen(event.currentTarget)}
-      sx={{ mr: 1 }}
     >
-      {busy ? <CircularProgress size={20} color="inherit" /> : <MoreVertIcon />}
-    </IconButton>
+      {busy ? <CircularProgress size={20} color="inherit" /> : <Icon path={MORE_PATH} />}
+    </button>
   );
 });

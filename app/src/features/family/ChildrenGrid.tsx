@@ -1,5 +1,5 @@
-// The dashboard's cards: a column on a phone, a grid beside the welcome card on a wide screen, filled a
-// batch at a time so a long family never blocks the page for long.
+// The dashboard's cards: a column on a phone, a grid beside the welcome card on a wide screen; the cards on
+// screen come first, the rest in a second pass.
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
@@ -9,7 +9,7 @@ import type { ChildDoc } from '@halvo/model';
 import { tr } from '../../l10n/tr.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
 import { rem } from '../../theme/rem.ts';
-import { ChildCard } from './ChildCard.tsx';
+import { ChildCard, childCardStyles } from './ChildCard.tsx';
 import { childCardModel } from './useChildCard.ts';
 
 export const WIDE_MAX_WIDTH = 1400;
@@ -25,27 +25,32 @@ export function dashboardGrid(availableWidth: number): { columns: number } {
   return { columns };
 }
 
-/** About a phone's screenful of cards, shown with the summary. */
-const FIRST_CARDS = 8;
-/** Cards added to the page in one pass after that: committing many more at once would be one long task. */
-const CARD_BATCH = 23;
+/** A card's height with the gap below it; cards below the first screenful need not come in the first pass. */
+const CARD_PITCH = 100;
+
+/** How many cards fill the viewport (rows of `columns`), beside or below what comes before them. */
+export function firstScreenful(viewportHeight: number, columns: number): number {
+  return Math.max(1, Math.ceil(viewportHeight / CARD_PITCH)) * columns;
+}
 
 export function ChildrenGrid({
   children,
   wide,
   availableWidth,
+  viewportHeight,
 }: {
   children: readonly ChildDoc[];
   wide: boolean;
   availableWidth: number;
+  viewportHeight: number;
 }) {
   const cards = useMemo(() => children.map((child) => childCardModel(child)), [children]);
-  // The first screenful of cards comes with the summary; the rest follow a batch at a time, in passes
-  // React can interrupt, so a long family never blocks the page for long. A card whose profile did not
-  // change is not rendered again.
-  const [limit, setLimit] = useState(FIRST_CARDS);
+  const columns = wide ? dashboardGrid(availableWidth).columns : 1;
+  // The cards on screen come with the summary; the rest follow in one pass React can interrupt, once
+  // those have painted. A card whose profile did not change is not rendered again.
+  const [limit, setLimit] = useState(() => firstScreenful(viewportHeight, columns));
   useEffect(() => {
-    if (limit < cards.length) startTransition(() => setLimit((shown) => shown + CARD_BATCH));
+    if (limit < cards.length) startTransition(() => setLimit(Infinity));
   }, [limit, cards.length]);
   const shownCards = cards.length > limit ? cards.slice(0, limit) : cards;
   const total = cards.length;
@@ -55,7 +60,7 @@ export function ChildrenGrid({
 
   if (!wide) {
     return (
-      <Stack spacing={2} sx={{ px: 2, pt: 1, pb: 12 }}>
+      <Stack spacing={2} sx={(theme) => ({ px: 2, pt: 1, pb: 12, ...childCardStyles(theme) })}>
         {welcome}
         {header}
         {shownCards.map((card) => (
@@ -64,7 +69,6 @@ export function ChildrenGrid({
       </Stack>
     );
   }
-  const { columns } = dashboardGrid(availableWidth);
   return (
     <Box sx={{ width: '100%', maxWidth: WIDE_MAX_WIDTH, mx: 'auto', px: `${WIDE_PADDING}px`, pt: 2, pb: 12 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${WELCOME_GAP}px` }}>
@@ -74,12 +78,13 @@ export function ChildrenGrid({
           <Box
             data-testid="children-grid"
             data-columns={columns}
-            sx={{
+            sx={(theme) => ({
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               gap: `${GRID_GAP}px`,
               mt: 2,
-            }}
+              ...childCardStyles(theme),
+            })}
           >
             {shownCards.map((card) => (
               <ChildCard key={card.id} card={card} />

@@ -68,13 +68,27 @@ describe('DashboardScreen', () => {
 
     const spaces = (await screen.findByText('?')).closest('[data-testid="child-card"]') as HTMLElement;
     expect(
-      within(spaces).getByText((_, element) => element?.tagName === 'P' && element.textContent === '   '),
+      within(spaces).getByText(
+        (_, element) => element?.children.length === 0 && element.textContent === '   ',
+      ),
     ).toBeInTheDocument();
     expect(within(spaces).getByText('Esperando vinculación')).toBeInTheDocument();
     expect(within(spaces).getByText('Toca para ver el código QR')).toBeInTheDocument();
     expect(within(await cardOf('Sin nombre')).getByText('S')).toBeInTheDocument();
     expect(within(await cardOf('Lucía · 9 años')).getByText('Dispositivo vinculado')).toBeInTheDocument();
     expect(screen.queryByText('Ajeno')).toBeNull();
+  });
+
+  it.each([
+    { layout: 'phone', viewport: { width: 390, height: 844 }, first: 9 },
+    { layout: 'wide', viewport: { width: 1400, height: 800 }, first: 24 },
+  ])('shows a long family screenful first, then every card ($layout)', async ({ viewport, first }) => {
+    for (let i = 0; i < 60; i++) child(`m${i}`, { nombre: `Menor ${i}`, status: 'vinculado' });
+    renderDashboard(viewport);
+    const shown = await screen.findAllByTestId('child-card');
+    expect(shown.length === first || shown.length === 60).toBe(true);
+    expect(await screen.findByText('Menor 59')).toBeInTheDocument();
+    expect(screen.getAllByTestId('child-card')).toHaveLength(60);
   });
 
   it('keeps " registrados" untranslated in English', async () => {

@@ -59,7 +59,12 @@ export function DashboardScreen(_props: Record<string, never>) {
           <Typography>{tr('Inicia sesión para continuar')}</Typography>
         </Centered>
       ) : (
-        <ChildrenBody uid={user.uid} wide={wide} availableWidth={Math.min(viewport.width, WIDE_MAX_WIDTH)} />
+        <ChildrenBody
+          uid={user.uid}
+          wide={wide}
+          availableWidth={Math.min(viewport.width, WIDE_MAX_WIDTH)}
+          viewportHeight={viewport.height}
+        />
       )}
 
       <Fab
@@ -81,7 +86,17 @@ export function DashboardScreen(_props: Record<string, never>) {
   );
 }
 
-function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolean; availableWidth: number }) {
+function ChildrenBody({
+  uid,
+  wide,
+  availableWidth,
+  viewportHeight,
+}: {
+  uid: string;
+  wide: boolean;
+  availableWidth: number;
+  viewportHeight: number;
+}) {
   const { value: children, error, received } = useGuardianChildren(uid);
   if (error) {
     return (
@@ -98,7 +113,14 @@ function ChildrenBody({ uid, wide, availableWidth }: { uid: string; wide: boolea
     );
   }
   if (children.length === 0) return <EmptyState />;
-  return <ChildrenGrid children={children} wide={wide} availableWidth={availableWidth} />;
+  return (
+    <ChildrenGrid
+      children={children}
+      wide={wide}
+      availableWidth={availableWidth}
+      viewportHeight={viewportHeight}
+    />
+  );
 }
 
 function EmptyState() {

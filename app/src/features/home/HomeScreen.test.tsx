@@ -190,15 +190,23 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Alertas');
   });
 
-  it("opens a tab's reads when its tab is hovered or focused, and only its code once the map is shown and the browser idle", async () => {
-    let idle: (() => void) | null = null;
-    vi.stubGlobal('requestIdleCallback', (work: () => void) => ((idle = work), 1));
-    vi.stubGlobal('cancelIdleCallback', () => (idle = null));
+  it("opens a tab's reads when its tab is hovered or focused; once the map is shown and the browser idle, fetches its code and renders its page unseen, reading nothing", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => {});
     const listen = vi.spyOn(memoryStoreBackend, 'onQuerySnapshot');
     const listened = () =>
       new Set(
         listen.mock.calls.map(([target]) => (target.type === 'query' ? target.collection.path : target.path)),
       );
+    /** Runs what waits for the browser to be idle, and what that asks for in turn, until nothing is left. */
+    const idleUntilDone = async () => {
+      for (let round = 0; round < 20 && idle.length > 0; round++)
+        await act(async () => {
+          idle.splice(0).forEach((work) => work());
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        });
+    };
     try {
       renderHome('/home/c1');
       expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
@@ -211,11 +219,20 @@ describe('HomeScreen tabs and pages', () => {
         expect(shown.length).toBeGreaterThan(0);
         return shown;
       });
-      expect(idle).toBeNull();
+      await idleUntilDone();
+      expect(document.head.innerHTML).not.toContain('MuiSwitch-root');
       tiles.forEach((tile) => fireEvent.load(tile));
-      await vi.waitFor(() => expect(idle).not.toBeNull());
-      act(() => idle?.());
-      expect(listened()).not.toContain(`${CHILD}/usage_reports`);
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+
+      // The filters, alerts and reports pages are each rendered once away from the document: their styles
+      // are in, but they read nothing and nothing of them shows.
+      await idleUntilDone();
+      expect(idle).toHaveLength(0);
+      expect(document.head.innerHTML).toContain('MuiSwitch-root');
+      expect(document.head.innerHTML).toContain('MuiLinearProgress-root');
+      for (const path of ['usage_reports', 'weekly_summaries', 'filter_rules'])
+        expect(listened()).not.toContain(`${CHILD}/${path}`);
+      expect(screen.queryByText('Control de contenido')).toBeNull();
 
       fireEvent.pointerEnter(tab('Reportes'));
       expect(listened()).toContain(`${CHILD}/usage_reports`);

@@ -27,7 +27,7 @@ import type { StudyModeConfig } from '@halvo/model';
 import { useStudyMode } from '../controls/index.ts';
 import { loadDashboardScreen, useChild } from '../family/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
-import { whenIdle } from '../../components/whenIdle.ts';
+import { afterShown } from './afterShown.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
@@ -42,6 +42,7 @@ import { ProfileBadge } from './ProfileBadge.tsx';
 import { QuickActions } from './QuickActions.tsx';
 import { StudyModeCard } from './StudyModeCard.tsx';
 import { UnlinkedState } from './UnlinkedState.tsx';
+import { useTabWarmups } from './useTabWarmups.tsx';
 
 /** Width of the left column of the wide layout. */
 const SIDE_COLUMN_WIDTH = 330;
@@ -69,28 +70,6 @@ function useSettled(answered: boolean, waitMs: number): boolean {
   const [settled, setSettled] = useState(answered);
   if (answered && !settled) setSettled(true);
   return settled || waited;
-}
-
-/** Longest wait for the first tab to show before the other tabs' code is fetched all the same. */
-const SHOWN_WAIT_MS = 5000;
-
-/** Runs `work` when the browser is idle after `shown` has settled (or SHOWN_WAIT_MS at most); gives the cancel. */
-function afterShown(shown: Promise<void> | undefined, work: () => void): () => void {
-  let started = false;
-  let cancelIdle: (() => void) | undefined;
-  const start = () => {
-    if (started) return;
-    started = true;
-    clearTimeout(timer);
-    cancelIdle = whenIdle(work);
-  };
-  const timer = setTimeout(start, SHOWN_WAIT_MS);
-  void (shown ?? Promise.resolve()).then(start);
-  return () => {
-    started = true;
-    clearTimeout(timer);
-    cancelIdle?.();
-  };
 }
 
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
@@ -257,6 +236,8 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
     };
   }, [prefetch]);
 
+  const warmups = useTabWarmups(childId, visited, homeTabs[firstTab.current].shown);
+
   const profileState = useChild(childId);
   const profile = profileState.value;
   const critical = useUnreadCriticalAlertsState(childId);
@@ -402,6 +383,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
                   childId={childId}
                 />
               ))}
+              {warmups}
             </AlertsVisitContext.Provider>
           </Box>
         </Box>

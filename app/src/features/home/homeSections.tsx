@@ -8,12 +8,12 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { tr } from '../../l10n/tr.ts';
-import { loadAlertsScreen, prefetchAlerts } from '../alerts/index.ts';
-import { loadFiltersScreen, prefetchFilters } from '../controls/index.ts';
+import { loadAlertsScreen, loadAlertsWarmup, prefetchAlerts } from '../alerts/index.ts';
+import { loadFiltersScreen, loadFiltersWarmup, prefetchFilters } from '../controls/index.ts';
 import { DeviceStatusScreen, prefetchDevice } from '../device/index.ts';
 import { loadGuardiansScreen } from '../family/index.ts';
 import { loadMapScreen, loadZonesScreen, prefetchMap } from '../location/index.ts';
-import { loadReportsScreen, prefetchReports } from '../reports/index.ts';
+import { loadReportsScreen, loadReportsWarmup, prefetchReports } from '../reports/index.ts';
 import { RequestsScreen } from '../requests/index.ts';
 import { loadAppLimitsScreen, loadStudyModeScreen, type ControlPageProps } from '../controls/index.ts';
 import { useCloseHomePage, useOpenHomePage, type HomePageName } from './homeNavigation.ts';
@@ -39,6 +39,11 @@ export interface HomeTab {
    * the home fetches nothing ahead for other tabs, which would take the line from it. None: at once.
    */
   shown?: Promise<void>;
+  /**
+   * The page's code as rendered once away from the document before its first visit, with no reads (see
+   * components/Offscreen); none for a page whose first render is cheap or that is shown first.
+   */
+  warmup?: () => Promise<ComponentType<SectionProps>>;
 }
 
 /** A section of another feature in its own chunk, fetched when first shown or when `preload` asks. */
@@ -116,9 +121,27 @@ export const homeTabs: readonly HomeTab[] = [
     ...ahead(MapScreen, prefetchMap),
     shown: mapShown,
   },
-  { label: filtersLabel, icon: ShieldIcon, Page: FiltersTab, ...ahead(FiltersTab, prefetchFilters) },
-  { label: alertsLabel, icon: NotificationsActiveIcon, Page: AlertsTab, ...ahead(AlertsTab, prefetchAlerts) },
-  { label: reportsLabel, icon: AnalyticsIcon, Page: ReportsTab, ...ahead(ReportsTab, prefetchReports) },
+  {
+    label: filtersLabel,
+    icon: ShieldIcon,
+    Page: FiltersTab,
+    ...ahead(FiltersTab, prefetchFilters),
+    warmup: loadFiltersWarmup,
+  },
+  {
+    label: alertsLabel,
+    icon: NotificationsActiveIcon,
+    Page: AlertsTab,
+    ...ahead(AlertsTab, prefetchAlerts),
+    warmup: loadAlertsWarmup,
+  },
+  {
+    label: reportsLabel,
+    icon: AnalyticsIcon,
+    Page: ReportsTab,
+    ...ahead(ReportsTab, prefetchReports),
+    warmup: loadReportsWarmup,
+  },
   // Its code comes with the home's.
   {
     label: () => tr('Equipo'),

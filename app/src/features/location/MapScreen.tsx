@@ -1,6 +1,6 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
@@ -11,7 +11,11 @@ import { fixAgeText, fixTimeText, isStale, type LatLng, type LocationFix } from 
 import { openDirections } from './locationService.ts';
 import { useLastValidFix, useZones } from './useLocation.ts';
 
-const LiveMap = lazy(() => import('./map/LiveMap.tsx'));
+let loadedLiveMap: typeof import('./map/LiveMap.tsx').default | null = null;
+/** The Leaflet part, in its own chunk; fetched ahead (see `loadMapScreen`), it renders without suspending. */
+export const loadLiveMap = () =>
+  import('./map/LiveMap.tsx').then((module) => (loadedLiveMap = module.default));
+const LazyLiveMap = lazy(() => loadLiveMap().then((component) => ({ default: component })));
 
 /** Where the map opens before the phone has sent any position. */
 const START: LatLng = { lat: 11.2404, lng: -74.199 };
@@ -54,6 +58,24 @@ function mapDescription(fix: LocationFix | null, now: number): string {
     : tr('Última posición: {0}, {1}, hace {2}.', [lat, lng, fixAgeText(now - fix.fixMillis)]);
 }
 
+/** How long the map waits for the last position before it opens on the default place. */
+const POSITION_WAIT_MS = 1000;
+
+/**
+ * The map opens once the last position has been read (soon: its read starts ahead of the tab), so it
+ * opens where the minor is rather than laying its tiles out twice; offline with nothing saved, it opens
+ * after a short wait anyway.
+ */
+function useMapReady(answered: boolean): boolean {
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    if (answered) return;
+    const timer = setTimeout(() => setWaited(true), POSITION_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [answered]);
+  return answered || waited;
+}
+
 export interface MapScreenProps {
   childId: string;
   onOpenZones: () => void;
@@ -62,7 +84,8 @@ export interface MapScreenProps {
 }
 
 export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps): ReactNode {
-  const { accepted, failed } = useLastValidFix(childId);
+  const { accepted, failed, answered } = useLastValidFix(childId);
+  const mapReady = useMapReady(answered);
   const fix = accepted?.fix ?? null;
   const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
   // A new document re-renders at its own time; the minute clock covers the time in between.
@@ -70,6 +93,8 @@ export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps
   const zoneList = useZones(childId).value;
   const position = useMemo(() => (fix ? { lat: fix.lat, lng: fix.lng } : null), [fix]);
   const shownBanner = banner(failed, fix, now);
+  // Chosen once, so a map shown while its code was on its way is not made again when it arrives.
+  const [LiveMap] = useState(() => loadedLiveMap ?? LazyLiveMap);
 
   const directionsAction = useAction((to: LatLng) => openDirections(to), {
     success: (opened) => (opened ? null : tr('No se pudo abrir Google Maps')),
@@ -103,47 +128,45 @@ export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
-        <Suspense
-          fallback={
-            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-              <CircularProgress aria-label={tr('Cargando mapa')} />
-            </Box>
-          }
-        >
-          <LiveMap
-            center={position ?? START}
-            position={position}
-            update={accepted?.from}
-            zones={zoneList}
-            onTilesShown={onTilesShown}
-            label={tr('Mapa')}
-            description={mapDescription(fix, now)}
-            overlay={
-              shownBanner && (
-                <Box
-                  role="status"
-                  sx={{
-                    position: 'absolute',
-                    top: 12,
-                    left: '50%',
-                    transform: 'translateX(-50%)',
-                    width: 'min(560px, calc(100% - 96px))',
-                    zIndex: 1000,
-                    px: 2,
-                    py: 1.25,
-                    borderRadius: '12px',
-                    bgcolor: shownBanner.color,
-                    color: '#FFFFFF',
-                    boxShadow: 3,
-                  }}
-                >
-                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                    {shownBanner.text}
-                  </Typography>
-                </Box>
-              )
-            }
-          />
+        <Suspense fallback={<MapLoading />}>
+          {mapReady ? (
+            <LiveMap
+              center={position ?? START}
+              position={position}
+              update={accepted?.from}
+              zones={zoneList}
+              onTilesShown={onTilesShown}
+              label={tr('Mapa')}
+              description={mapDescription(fix, now)}
+              overlay={
+                shownBanner && (
+                  <Box
+                    role="status"
+                    sx={{
+                      position: 'absolute',
+                      top: 12,
+                      left: '50%',
+                      transform: 'translateX(-50%)',
+                      width: 'min(560px, calc(100% - 96px))',
+                      zIndex: 1000,
+                      px: 2,
+                      py: 1.25,
+                      borderRadius: '12px',
+                      bgcolor: shownBanner.color,
+                      color: '#FFFFFF',
+                      boxShadow: 3,
+                    }}
+                  >
+                    <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                      {shownBanner.text}
+                    </Typography>
+                  </Box>
+                )
+              }
+            />
+          ) : (
+            <MapLoading />
+          )}
         </Suspense>
         <Fab
           variant="extended"
@@ -163,6 +186,14 @@ export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps
           {tr('Cómo llegar')}
         </Fab>
       </Box>
+    </Box>
+  );
+}
+
+function MapLoading(): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={tr('Cargando mapa')} />
     </Box>
   );
 }

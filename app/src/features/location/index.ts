@@ -6,7 +6,10 @@ import { locationRef, zonesRef } from './locationService.ts';
 /** The map tab; its map view (Leaflet, a chunk of its own) is fetched alongside rather than after it. */
 export const loadMapScreen = () => {
   void import('./map/LiveMap.tsx');
-  return import('./MapScreen.tsx').then((module) => module.MapScreen);
+  return import('./MapScreen.tsx').then((module) => {
+    module.loadLiveMap().catch(() => undefined);
+    return module.MapScreen;
+  });
 };
 export const loadZonesScreen = () => import('./ZonesScreen.tsx').then((module) => module.ZonesScreen);
 export { directionsUrl, searchUrl } from './liveLocation.ts';

@@ -13,7 +13,12 @@ interface Accepted {
 }
 
 /** The last valid fix: an update without a valid position leaves the previous one in place. */
-export function useLastValidFix(childId: string): { accepted: Accepted | null; failed: boolean } {
+export function useLastValidFix(childId: string): {
+  accepted: Accepted | null;
+  failed: boolean;
+  /** The read has answered (a position or none), or failed. */
+  answered: boolean;
+} {
   const stream = useDocSnapshot(locationRef(childId));
   const [accepted, setAccepted] = useState<Accepted | null>(null);
   const snapshot = stream.snapshot;
@@ -22,7 +27,7 @@ export function useLastValidFix(childId: string): { accepted: Accepted | null; f
     if (fix) setAccepted({ fix, from: snapshot });
   }
   // The stream ends on an error, so no valid update can come after it.
-  return { accepted, failed: stream.error !== null };
+  return { accepted, failed: stream.error !== null, answered: !stream.loading };
 }
 
 /** The minor's safe zones, live. */

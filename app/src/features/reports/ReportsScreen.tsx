@@ -18,7 +18,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { styled } from '@mui/material/styles';
 import { LoadingState } from '../../components/LoadingState.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { brand, HalvoTheme } from '../../theme/halvoTheme.ts';
@@ -37,12 +48,14 @@ import {
   shareOf,
   shareText,
   type AggregatedApp,
+  type ChartBar,
 } from './usageFigures.ts';
-import type { UsageReport } from '@halvo/model';
+import { readUsageReport, type UsageReport } from '@halvo/model';
 import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 const UsageChart = lazy(() => import('./UsageChart.tsx'));
 const CHART_HEIGHT = 210;
+const WARM_CHART_WIDTH = 340;
 
 export function ReportsScreen({ childId }: { childId: string }) {
   const { reports, error, loading } = useUsageReports(childId);
@@ -90,26 +103,17 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
       sevenDays,
     });
 
+  // The same function from period to period, so the heading does not render again; it exports the latest.
+  const latestExport = useRef(onExport);
+  useLayoutEffect(() => {
+    latestExport.current = onExport;
+  });
+  const exportLatest = useCallback(() => void latestExport.current(), []);
+
   return (
     <>
       <WeeklySummaryCard childId={childId} />
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-          {tr('Actividad del dispositivo')}
-        </Typography>
-        <Tooltip title={tr('Exportar PDF')}>
-          <span>
-            <IconButton
-              aria-label={tr('Exportar PDF')}
-              disabled={!hasPeriod || exporting}
-              onClick={() => void onExport()}
-              color="primary"
-            >
-              {exporting ? <CircularProgress size={22} aria-hidden /> : <PictureAsPdfIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Stack>
+      <ReportHeading disabled={!hasPeriod} exporting={exporting} onExport={exportLatest} />
       <Stack direction="row" spacing={1} role="radiogroup" aria-label={tr('Periodo del informe')}>
         {[
           { label: tr('Últimos 7 días'), value: true },
@@ -186,11 +190,7 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
             />
           </Box>
           <CardTitle>{tr('Actividad diaria')}</CardTitle>
-          <Card sx={{ p: 1.5 }}>
-            <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
-              <UsageChart bars={bars} />
-            </Suspense>
-          </Card>
+          <DailyChart bars={bars} />
           <CardTitle>{tr('Análisis del período')}</CardTitle>
           <Card sx={{ px: 2 }}>
             <AnalysisRow
@@ -220,14 +220,90 @@ function Report({ childId, sorted }: { childId: string; sorted: UsageReport[] })
   );
 }
 
-/** The heading of one of the page's cards. */
-function CardTitle({ children }: { children: ReactNode }) {
+/** A day of use with a few apps: stored nowhere, shown to no one. */
+function warmReports(): UsageReport[] {
+  const app = (name: string, minutes: number) => ({
+    packageName: `com.ejemplo.${name}`,
+    appName: name,
+    foregroundTimeMs: minutes * 60_000,
+    launchCount: 3,
+  });
+  return [
+    readUsageReport('warm', {
+      date: new Date().toISOString().slice(0, 10),
+      totalScreenTimeMs: 90 * 60_000,
+      totalAppUsageMs: 80 * 60_000,
+      totalAppOpens: 9,
+      apps: [app('Uno', 50), app('Dos', 20), app('Tres', 10)],
+      permissionGranted: true,
+    }),
+  ];
+}
+
+/** The page (its reads off, it shows them loading) and a report's figures, rendered ahead of the first visit. */
+export function ReportsWarmup({ childId }: { childId: string }): ReactNode {
+  const [sorted] = useState(warmReports);
+  const bars = useMemo(() => chartBars(sorted), [sorted]);
+  return (
+    <>
+      <ReportsScreen childId={childId} />
+      <Report childId={childId} sorted={sorted} />
+      {/* With no box to measure here, the chart is given a phone's width; its chunk is waited for. */}
+      <UsageChart bars={bars} width={WARM_CHART_WIDTH} />
+    </>
+  );
+}
+
+/** The page's title and its PDF export; memoised, as a period change leaves them as they are. */
+const ReportHeading = memo(function ReportHeading({
+  disabled,
+  exporting,
+  onExport,
+}: {
+  disabled: boolean;
+  exporting: boolean;
+  onExport: () => void;
+}) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        {tr('Actividad del dispositivo')}
+      </Typography>
+      <Tooltip title={tr('Exportar PDF')}>
+        <span>
+          <IconButton
+            aria-label={tr('Exportar PDF')}
+            disabled={disabled || exporting}
+            onClick={onExport}
+            color="primary"
+          >
+            {exporting ? <CircularProgress size={22} aria-hidden /> : <PictureAsPdfIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Stack>
+  );
+});
+
+/** The heading of one of the page's cards; memoised, as its text stays when the period changes. */
+const CardTitle = memo(function CardTitle({ children }: { children: string }) {
   return (
     <Typography component="h3" sx={{ fontSize: 16, fontWeight: 800, pt: 0.5, px: 0.5 }}>
       {children}
     </Typography>
   );
-}
+});
+
+/** The days' bars do not depend on the period: a period change leaves the chart as it is. */
+const DailyChart = memo(function DailyChart({ bars }: { bars: readonly ChartBar[] }) {
+  return (
+    <Card sx={{ p: 1.5 }}>
+      <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
+        <UsageChart bars={bars} />
+      </Suspense>
+    </Card>
+  );
+});
 
 function MetricCard({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
@@ -262,49 +338,86 @@ function AppRanking({ ranking, appUsageMs }: { ranking: AggregatedApp[]; appUsag
     );
   }
   return (
-    <Card component="ol" sx={{ listStyle: 'none', m: 0, px: 2, py: 0.5 }}>
+    <Card component={RankingList}>
       {ranking.slice(0, SCREEN_RANKING_ROWS).map((app, i) => (
-        <Box component="li" key={app.packageName}>
-          {i > 0 && <Divider />}
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', pt: 1.25, pb: 0.75 }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: 30,
-                height: 30,
-                borderRadius: '50%',
-                flexShrink: 0,
-                display: 'grid',
-                placeItems: 'center',
-                background: brand.burgundy,
-                color: '#FFFFFF',
-                fontSize: 13,
-                fontWeight: 800,
-              }}
-            >
-              {i + 1}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
-                {appLabel(app)}
-              </Typography>
-              <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-                {tr('{0} · {1} aperturas', [duration(app.foregroundTimeMs), app.launchCount])}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontSize: 14, fontWeight: 800 }}>
-              {shareText(app.foregroundTimeMs, appUsageMs)}
-            </Typography>
-          </Stack>
-          <LinearProgress
-            variant="determinate"
-            aria-label={appLabel(app)}
-            value={Math.min(100, Math.max(0, shareOf(app.foregroundTimeMs, appUsageMs)))}
-            color="secondary"
-            sx={{ height: 4, borderRadius: 2, mb: 1.25 }}
-          />
-        </Box>
+        <RankingRow key={app.packageName} app={app} rank={i + 1} appUsageMs={appUsageMs} />
       ))}
     </Card>
   );
 }
+
+/**
+ * The ranking's rows take their look from this one list (plain elements under its classes) rather than
+ * from a styled component per part: a period change renders up to 15 rows anew, and should be quick.
+ */
+const RankingList = styled('ol')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: theme.spacing(0.5, 2),
+  '& > li + li': { borderTop: `1px solid ${theme.palette.divider}` },
+  '& .rank-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1.5),
+    paddingTop: theme.spacing(1.25),
+    paddingBottom: theme.spacing(0.75),
+  },
+  '& .rank-place': {
+    width: 30,
+    height: 30,
+    borderRadius: '50%',
+    flexShrink: 0,
+    display: 'grid',
+    placeItems: 'center',
+    background: brand.burgundy,
+    color: '#FFFFFF',
+    fontSize: 13,
+    fontWeight: 800,
+  },
+  '& .rank-app': { flex: 1, minWidth: 0 },
+  '& .rank-name': {
+    margin: 0,
+    fontSize: 15,
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .rank-detail': { margin: 0, fontSize: 12.5, color: theme.palette.text.secondary },
+  '& .rank-share': { margin: 0, fontSize: 14, fontWeight: 800 },
+  '& .MuiLinearProgress-root': { height: 4, borderRadius: 2, marginBottom: theme.spacing(1.25) },
+}));
+
+/** One app of the ranking; memoised, so an app whose figures a period change keeps is not rendered again. */
+const RankingRow = memo(function RankingRow({
+  app,
+  rank,
+  appUsageMs,
+}: {
+  app: AggregatedApp;
+  rank: number;
+  appUsageMs: number;
+}) {
+  return (
+    <li>
+      <div className="rank-line">
+        <span className="rank-place" aria-hidden>
+          {rank}
+        </span>
+        <div className="rank-app">
+          <p className="rank-name">{appLabel(app)}</p>
+          <p className="rank-detail">
+            {tr('{0} · {1} aperturas', [duration(app.foregroundTimeMs), app.launchCount])}
+          </p>
+        </div>
+        <p className="rank-share">{shareText(app.foregroundTimeMs, appUsageMs)}</p>
+      </div>
+      <LinearProgress
+        variant="determinate"
+        aria-label={appLabel(app)}
+        value={Math.min(100, Math.max(0, shareOf(app.foregroundTimeMs, appUsageMs)))}
+        color="secondary"
+      />
+    </li>
+  );
+});

@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { visuallyHidden } from '@mui/utils';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/tr.ts';
 import { chartAxisMax, type ChartBar } from './usageFigures.ts';
 
@@ -20,19 +20,30 @@ function gapRatio(width: number, bars: number): number {
   return band > BAR_WIDTH ? Math.min(0.95, 1 - BAR_WIDTH / band) : 0.1;
 }
 
-export default function UsageChart({ bars }: { bars: readonly ChartBar[] }) {
+/**
+ * `width` fixes the chart's width where there is none to measure (a render away from the document);
+ * otherwise the chart takes its box's. Memoised: its figures do not depend on the report's period.
+ */
+export default memo(function UsageChart({
+  bars,
+  width: fixed,
+}: {
+  bars: readonly ChartBar[];
+  width?: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState(0);
+  const width = fixed ?? measured;
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
+    if (!element || fixed !== undefined) return;
     const measure = () => setWidth(element.clientWidth);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [fixed]);
 
   const hoursText = (value: number | null) => `${(value ?? 0).toFixed(1)} h`;
   return (
@@ -45,6 +56,8 @@ export default function UsageChart({ bars }: { bars: readonly ChartBar[] }) {
       {width > 0 && (
         <Box sx={{ height: HEIGHT }}>
           <BarChart
+            // Its size given, the chart does not measure its box and render again.
+            width={width}
             height={HEIGHT}
             margin={MARGIN}
             borderRadius={4}
@@ -76,4 +89,4 @@ export default function UsageChart({ bars }: { bars: readonly ChartBar[] }) {
       )}
     </Box>
   );
-}
+});

@@ -1,6 +1,7 @@
 // The minor's latest weekly summary at the top of the reports: average screen time, alerts and the three
 // most used apps, on the brand gradient. Takes no space while there is no summary.
 import InsightsIcon from '@mui/icons-material/Insights';
+import { memo } from 'react';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { tr } from '../../l10n/tr.ts';
 import { brand } from '../../theme/halvoTheme.ts';
@@ -64,7 +65,8 @@ export function WeeklySummaryView({ summary }: { summary: WeeklySummary }) {
   );
 }
 
-export function WeeklySummaryCard({ childId }: { childId: string }) {
+/** Memoised: the reports' period changes leave it as it is. */
+export const WeeklySummaryCard = memo(function WeeklySummaryCard({ childId }: { childId: string }) {
   const summary = useWeeklySummary(childId);
   return summary ? <WeeklySummaryView summary={summary} /> : null;
-}
+});

@@ -6,20 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { DocStoreError } from '../errors.ts';
-import {
-  BATCH,
-  firstBatch,
-  IndexedCollections,
-  keyOf,
-  SMALL_CANDIDATES,
-  slotOf,
-  splitPath,
-  usable,
-  versionOf,
-  type IndexedFields,
-} from '../indexEntries.ts';
-import { runQuery, type CompiledQuery } from '../query.ts';
-import { indexKey } from '../sqlite/indexKey.ts';
+import { IndexedCollections, splitPath, versionOf, type IndexedFields } from '../indexEntries.ts';
+import { scanAsync, type AsyncRowSource, type DocRow, type KeyedRow } from '../indexScan.ts';
+import type { CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type {
   CommitChange,
@@ -29,8 +18,7 @@ import type {
   StoredCommit,
   StoredDoc,
 } from '../types.ts';
-import { decodeDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
-import { freezeDoc } from '../writes.ts';
+import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
 import { ChangeFeed, type FeedBody } from './changeFeed.ts';
 import { migrate, tablesOf, type Tables } from './schema.ts';
 
@@ -66,11 +54,6 @@ const RACE_CODES = new Set(['23505', '40001', '40P01']);
 interface Row {
   doc: string;
 }
-interface KeyedRow extends Row {
-  key: Buffer;
-  id: string;
-}
-type Filter = CompiledQuery['filters'][number];
 /** What the commit function answers: a known key's commit time, or the commit's feed number and the
  * feed numbers of the rows it replaced. */
 interface Stored {
@@ -82,6 +65,8 @@ interface Stored {
 export class PostgresStorage implements StoragePort {
   private readonly pool: pg.Pool;
   private readonly t: Tables;
+  /** What the shared query scans read, through the statements below. */
+  private readonly scanRows: AsyncRowSource;
   private readonly indexed: IndexedCollections;
   private readonly origin = randomUUID();
   private readonly feed: ChangeFeed;
@@ -94,7 +79,58 @@ export class PostgresStorage implements StoragePort {
   private closing: Promise<void> | null = null;
 
   constructor(options: PostgresStorageOptions) {
-    this.t = tablesOf(options.schema ?? 'public');
+    const t = (this.t = tablesOf(options.schema ?? 'public'));
+    const joined = `SELECT i.key, i.id, d.doc FROM ${t.index} i JOIN ${t.docs} d ON d.coll = i.coll AND d.id = i.id
+      WHERE i.coll = $1 AND i.field = $2`;
+    this.scanRows = {
+      byId: (coll, after, limit) =>
+        this.rows<DocRow>(
+          'byId',
+          `SELECT id, doc FROM ${t.docs} WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3`,
+          [coll, after, limit],
+        ),
+      keyById: (coll, slot, key, after, limit) =>
+        this.rows<DocRow>('keyById', `${joined} AND i.key = $3 AND i.id > $4 ORDER BY i.id LIMIT $5`, [
+          coll,
+          slot,
+          key,
+          after,
+          limit,
+        ]),
+      countKey: async (coll, slot, key, limit) => {
+        const [{ n }] = await this.rows<{ n: number }>(
+          'countKey',
+          `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${t.index} WHERE coll = $1 AND field = $2 AND key = $3 LIMIT $4) s`,
+          [coll, slot, key, limit],
+        );
+        return n;
+      },
+      orderFrom: (coll, slot, asc, key, limit) =>
+        asc
+          ? this.rows<KeyedRow>('ascFrom', `${joined} AND i.key >= $3 ORDER BY i.key, i.id LIMIT $4`, [
+              coll,
+              slot,
+              key,
+              limit,
+            ])
+          : this.rows<KeyedRow>(
+              'descFrom',
+              `${joined} AND i.key <= $3 ORDER BY i.key DESC, i.id DESC LIMIT $4`,
+              [coll, slot, key, limit],
+            ),
+      orderAfter: (coll, slot, asc, key, id, limit) =>
+        asc
+          ? this.rows<KeyedRow>(
+              'ascAfter',
+              `${joined} AND (i.key, i.id) > ($3, $4) ORDER BY i.key, i.id LIMIT $5`,
+              [coll, slot, key, id, limit],
+            )
+          : this.rows<KeyedRow>(
+              'descAfter',
+              `${joined} AND (i.key, i.id) < ($3, $4) ORDER BY i.key DESC, i.id DESC LIMIT $5`,
+              [coll, slot, key, id, limit],
+            ),
+    };
     const indexes = options.indexes ?? [];
     this.indexed = new IndexedCollections(indexes);
     this.now = options.now ?? (() => Date.now());
@@ -162,23 +198,7 @@ export class PostgresStorage implements StoragePort {
   }
 
   async query(query: CompiledQuery, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
-    const fields = this.indexed.fieldsOf(query.collection);
-    const filter = query.filters.find((candidate) => usable(candidate, fields));
-    const order = query.orders[0];
-    const ordered = order !== undefined && order.names.length === 1 && fields.has(order.names[0]);
-    if (query.orders.length === 0) return this.byId(query, filter ?? null, cursor);
-    if (filter) {
-      const [{ n }] = await this.rows<{ n: number }>(
-        'countKey',
-        `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${this.t.index}
-         WHERE coll = $1 AND field = $2 AND key = $3 LIMIT $4) s`,
-        [query.collection, slotOf(filter), keyOf(filter), SMALL_CANDIDATES + 1],
-      );
-      if (n <= SMALL_CANDIDATES || !ordered)
-        return this.sorted(query, await this.candidates(query, filter), cursor);
-    }
-    if (ordered) return this.byOrder(query, cursor);
-    return this.sorted(query, await this.wholeCollection(query.collection), cursor);
+    return scanAsync(this.scanRows, this.indexed.fieldsOf(query.collection), query, cursor);
   }
 
   /**
@@ -400,143 +420,6 @@ export class PostgresStorage implements StoragePort {
     await this.ready;
     return (await this.pool.query<R>({ name, text, values })).rows;
   }
-
-  /** An unordered query: by id, through its filter's index rows when it has one. */
-  private async byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): Promise<StoredDoc[]> {
-    const found: StoredDoc[] = [];
-    let after = cursor.startAfter?.id ?? '';
-    let batch = firstBatch(query.limit);
-    for (;;) {
-      const rows = filter
-        ? await this.keyById(query.collection, filter, after, batch)
-        : await this.rows<Row & { id: string }>(
-            'byId',
-            `SELECT id, doc FROM ${this.t.docs} WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3`,
-            [query.collection, after, batch],
-          );
-      for (const row of rows) {
-        const doc = docOf(row);
-        if (!query.matches(doc)) continue;
-        found.push(doc);
-        if (found.length === query.limit) return found;
-      }
-      if (rows.length < batch) return found;
-      after = rows[rows.length - 1].id;
-      batch = BATCH;
-    }
-  }
-
-  private keyById(coll: string, filter: Filter, after: string, limit: number) {
-    return this.rows<Row & { id: string }>(
-      'keyById',
-      `SELECT i.id, d.doc FROM ${this.t.index} i JOIN ${this.t.docs} d ON d.coll = i.coll AND d.id = i.id
-       WHERE i.coll = $1 AND i.field = $2 AND i.key = $3 AND i.id > $4 ORDER BY i.id LIMIT $5`,
-      [coll, slotOf(filter), keyOf(filter), after, limit],
-    );
-  }
-
-  /** An ordered query read along its first order's index rows, in that order, from the cursor on. */
-  private async byOrder(query: CompiledQuery, cursor: QueryCursor): Promise<StoredDoc[]> {
-    const order = query.orders[0];
-    const slot = `v:${order.names[0]}`;
-    const asc = order.sign === 1;
-    const found: StoredDoc[] = [];
-    // Rows of one key in a run: sorted by the whole order (more orders, or cut keys, may reorder them).
-    let run: StoredDoc[] = [];
-    let runKey: Buffer | null = null;
-    const flush = () => {
-      run.sort(query.compare);
-      found.push(...run);
-      run = [];
-    };
-    const join = `SELECT i.key, i.id, d.doc FROM ${this.t.index} i JOIN ${this.t.docs} d ON d.coll = i.coll AND d.id = i.id
-      WHERE i.coll = $1 AND i.field = $2`;
-    const from = (key: Buffer, limit: number) =>
-      asc
-        ? this.rows<KeyedRow>('ascFrom', `${join} AND i.key >= $3 ORDER BY i.key, i.id LIMIT $4`, [
-            query.collection,
-            slot,
-            key,
-            limit,
-          ])
-        : this.rows<KeyedRow>('descFrom', `${join} AND i.key <= $3 ORDER BY i.key DESC, i.id DESC LIMIT $4`, [
-            query.collection,
-            slot,
-            key,
-            limit,
-          ]);
-    const past = (last: KeyedRow, limit: number) =>
-      asc
-        ? this.rows<KeyedRow>(
-            'ascAfter',
-            `${join} AND (i.key, i.id) > ($3, $4) ORDER BY i.key, i.id LIMIT $5`,
-            [query.collection, slot, last.key, last.id, limit],
-          )
-        : this.rows<KeyedRow>(
-            'descAfter',
-            `${join} AND (i.key, i.id) < ($3, $4) ORDER BY i.key DESC, i.id DESC LIMIT $5`,
-            [query.collection, slot, last.key, last.id, limit],
-          );
-    const start = cursor.startAfter;
-    let batch = firstBatch(query.limit === null ? null : query.limit + 1);
-    let rows: KeyedRow[];
-    if (start) {
-      const value = start.data[order.names[0]];
-      rows = await from(value === undefined ? Buffer.alloc(0) : indexKey(value), batch);
-    } else {
-      rows = await from(asc ? Buffer.alloc(0) : Buffer.from([0xff]), batch);
-    }
-    for (;;) {
-      for (const row of rows) {
-        if (runKey === null || !runKey.equals(row.key)) {
-          flush();
-          if (query.limit !== null && found.length >= query.limit) return found.slice(0, query.limit);
-          runKey = row.key;
-        }
-        const doc = docOf(row);
-        if (!query.matches(doc)) continue;
-        if (start && query.compare(doc, start) <= 0) continue;
-        run.push(doc);
-      }
-      if (rows.length < batch) break;
-      batch = BATCH;
-      rows = await past(rows[rows.length - 1], batch);
-    }
-    flush();
-    return query.limit === null ? found : found.slice(0, query.limit);
-  }
-
-  /** Every document an equality filter's index rows name. */
-  private async candidates(query: CompiledQuery, filter: Filter): Promise<StoredDoc[]> {
-    const found: StoredDoc[] = [];
-    for (let after = ''; ;) {
-      const rows = await this.keyById(query.collection, filter, after, BATCH);
-      for (const row of rows) found.push(docOf(row));
-      if (rows.length < BATCH) return found;
-      after = rows[rows.length - 1].id;
-    }
-  }
-
-  private async wholeCollection(coll: string): Promise<StoredDoc[]> {
-    const found: StoredDoc[] = [];
-    for (let after = ''; ;) {
-      const rows = await this.rows<Row & { id: string }>(
-        'byId',
-        `SELECT id, doc FROM ${this.t.docs} WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3`,
-        [coll, after, BATCH],
-      );
-      for (const row of rows) found.push(docOf(row));
-      if (rows.length < BATCH) return found;
-      after = rows[rows.length - 1].id;
-    }
-  }
-
-  private sorted(query: CompiledQuery, docs: StoredDoc[], cursor: QueryCursor): StoredDoc[] {
-    const start = cursor.startAfter;
-    const all = runQuery({ ...query, limit: null }, docs);
-    const from = start ? all.filter((doc) => query.compare(doc, start) > 0) : all;
-    return query.limit === null ? from : from.slice(0, query.limit);
-  }
 }
 
 function push<T extends unknown[][]>(columns: T, ...values: { [K in keyof T]: T[K][number] }): void {
@@ -556,5 +439,5 @@ function raceAsAborted(error: unknown): unknown {
 }
 
 function docOf(row: Row): StoredDoc {
-  return freezeDoc(decodeDoc(JSON.parse(row.doc)));
+  return decodeStoredDoc(row.doc);
 }

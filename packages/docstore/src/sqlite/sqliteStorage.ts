@@ -4,24 +4,13 @@
 // before-images. Nothing is read at start.
 import type Database from 'better-sqlite3';
 import { DocStoreError } from '../errors.ts';
-import { runQuery, type CompiledQuery } from '../query.ts';
+import type { CompiledQuery } from '../query.ts';
 import { Timestamp } from '../timestamp.ts';
 import type { CommitChange, QueryCursor, StorageCommit, StoragePort, StoredDoc } from '../types.ts';
 import { decodeStoredDoc, decodeTimestamp, encodeDoc, encodeTimestamp } from '../wire/codec.ts';
-import { indexKey } from './indexKey.ts';
 import { migrateLayout } from './layout.ts';
-import {
-  BATCH,
-  firstBatch,
-  IndexedCollections,
-  keyOf,
-  SMALL_CANDIDATES,
-  slotOf,
-  splitPath,
-  usable,
-  versionOf,
-  type IndexedFields,
-} from '../indexEntries.ts';
+import { IndexedCollections, splitPath, versionOf, type IndexedFields } from '../indexEntries.ts';
+import { scanNow, type DocRow, type KeyedRow, type RowSource } from '../indexScan.ts';
 
 export type { IndexedFields };
 
@@ -39,12 +28,6 @@ const COMMIT_PRUNE_INTERVAL_MS = 3600 * 1000;
 interface Row {
   doc: string;
 }
-interface KeyedRow extends Row {
-  key: Buffer;
-  id: string;
-}
-
-type Filter = CompiledQuery['filters'][number];
 
 export class SqliteStorage implements StoragePort {
   private readonly db: Database.Database;
@@ -53,6 +36,8 @@ export class SqliteStorage implements StoragePort {
   private readonly now: () => number;
   private lastPruneAt = 0;
   private readonly sql;
+  /** What the shared query scans read, through the statements below. */
+  private readonly rows: RowSource;
   /** One commit in one transaction, the wrapper made once (better-sqlite3 builds one per `transaction`). */
   private readonly commitInTransaction: (commit: StorageCommit) => {
     commitTime: Timestamp;
@@ -85,14 +70,14 @@ export class SqliteStorage implements StoragePort {
       removeEntry: prepare<[string, string, Buffer, string]>(
         'DELETE FROM store_index WHERE coll = ? AND field = ? AND key = ? AND id = ?',
       ),
-      byId: prepare<[string, string, number], Row & { id: string }>(
+      byId: prepare<[string, string, number], DocRow>(
         'SELECT id, doc FROM store_docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       below: prepare<[string, string], Row>('SELECT doc FROM store_docs WHERE coll >= ? AND coll < ?'),
       countKey: prepare<[string, string, Buffer, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM (SELECT 1 FROM store_index WHERE coll = ? AND field = ? AND key = ? LIMIT ?)',
       ),
-      keyById: prepare<[string, string, Buffer, string, number], Row & { id: string }>(
+      keyById: prepare<[string, string, Buffer, string, number], DocRow>(
         `SELECT i.id, d.doc FROM store_index i JOIN store_docs d ON d.coll = i.coll AND d.id = i.id
          WHERE i.coll = ? AND i.field = ? AND i.key = ? AND i.id > ? ORDER BY i.id LIMIT ?`,
       ),
@@ -123,6 +108,16 @@ export class SqliteStorage implements StoragePort {
         'INSERT INTO store_commits (key, commit_time, applied_at) VALUES (?, ?, ?)',
       ),
       pruneCommits: prepare<[number]>('DELETE FROM store_commits WHERE applied_at < ?'),
+    };
+    const sql = this.sql;
+    this.rows = {
+      byId: (coll, after, limit) => sql.byId.all(coll, after, limit),
+      keyById: (coll, slot, key, after, limit) => sql.keyById.all(coll, slot, key, after, limit),
+      countKey: (coll, slot, key, limit) => sql.countKey.get(coll, slot, key, limit)!.n,
+      orderFrom: (coll, slot, asc, key, limit) =>
+        (asc ? sql.ascFrom : sql.descFrom).all(coll, slot, key, limit),
+      orderAfter: (coll, slot, asc, key, id, limit) =>
+        (asc ? sql.ascAfter : sql.descAfter).all(coll, slot, key, id, limit),
     };
     this.commitInTransaction = db.transaction((commit: StorageCommit) => {
       if (commit.key !== undefined) {
@@ -172,19 +167,7 @@ export class SqliteStorage implements StoragePort {
   }
 
   async query(query: CompiledQuery, cursor: QueryCursor = {}): Promise<StoredDoc[]> {
-    const fields = this.indexed.fieldsOf(query.collection);
-    const filter = query.filters.find((candidate) => usable(candidate, fields));
-    const order = query.orders[0];
-    const ordered = order !== undefined && order.names.length === 1 && fields.has(order.names[0]);
-    if (query.orders.length === 0) return this.byId(query, filter ?? null, cursor);
-    if (filter) {
-      const slot = slotOf(filter);
-      const { n } = this.sql.countKey.get(query.collection, slot, keyOf(filter), SMALL_CANDIDATES + 1)!;
-      if (n <= SMALL_CANDIDATES || !ordered)
-        return this.sorted(query, this.candidates(query, filter), cursor);
-    }
-    if (ordered) return this.byOrder(query, cursor);
-    return this.sorted(query, this.wholeCollection(query.collection), cursor);
+    return scanNow(this.rows, this.indexed.fieldsOf(query.collection), query, cursor);
   }
 
   async commit(commit: StorageCommit): Promise<{ commitTime: Timestamp; changes: CommitChange[] }> {
@@ -197,111 +180,6 @@ export class SqliteStorage implements StoragePort {
   }
 
   async close(): Promise<void> {}
-
-  /** An unordered query: by id, through its filter's index rows when it has one. */
-  private byId(query: CompiledQuery, filter: Filter | null, cursor: QueryCursor): StoredDoc[] {
-    const found: StoredDoc[] = [];
-    let after = cursor.startAfter?.id ?? '';
-    // The first step reads no more rows than the limit: when every row matches, that is the result.
-    let batch = firstBatch(query.limit);
-    for (;;) {
-      const rows = filter
-        ? this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, batch)
-        : this.sql.byId.all(query.collection, after, batch);
-      for (const row of rows) {
-        const doc = docOf(row);
-        if (!query.matches(doc)) continue;
-        found.push(doc);
-        if (found.length === query.limit) return found;
-      }
-      if (rows.length < batch) return found;
-      after = rows[rows.length - 1].id;
-      batch = BATCH;
-    }
-  }
-
-  /** An ordered query read along its first order's index rows, in that order, from the cursor on. */
-  private byOrder(query: CompiledQuery, cursor: QueryCursor): StoredDoc[] {
-    const order = query.orders[0];
-    const slot = `v:${order.names[0]}`;
-    const asc = order.sign === 1;
-    const found: StoredDoc[] = [];
-    // Rows of one key in a run: sorted by the whole order (more orders, or cut keys, may reorder them).
-    let run: StoredDoc[] = [];
-    let runKey: Buffer | null = null;
-    const flush = () => {
-      run.sort(query.compare);
-      found.push(...run);
-      run = [];
-    };
-    const start = cursor.startAfter;
-    // The first step reads one row past the limit, which ends the last run when keys differ (as they
-    // mostly do); a longer run, filtered-out rows or the cursor's ties take further steps.
-    let batch = firstBatch(query.limit === null ? null : query.limit + 1);
-    let rows: KeyedRow[];
-    if (start) {
-      const value = start.data[order.names[0]];
-      const key = value === undefined ? Buffer.alloc(0) : indexKey(value);
-      rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, key, batch)
-        : this.sql.descFrom.all(query.collection, slot, key, batch);
-    } else {
-      rows = asc
-        ? this.sql.ascFrom.all(query.collection, slot, Buffer.alloc(0), batch)
-        : this.sql.descFrom.all(query.collection, slot, Buffer.from([0xff]), batch);
-    }
-    for (;;) {
-      for (const row of rows) {
-        if (runKey === null || !runKey.equals(row.key)) {
-          flush();
-          if (query.limit !== null && found.length >= query.limit) return found.slice(0, query.limit);
-          runKey = row.key;
-        }
-        const doc = docOf(row);
-        if (!query.matches(doc)) continue;
-        if (start && query.compare(doc, start) <= 0) continue;
-        run.push(doc);
-      }
-      if (rows.length < batch) break;
-      const last = rows[rows.length - 1];
-      batch = BATCH;
-      rows = asc
-        ? this.sql.ascAfter.all(query.collection, slot, last.key, last.id, batch)
-        : this.sql.descAfter.all(query.collection, slot, last.key, last.id, batch);
-    }
-    flush();
-    return query.limit === null ? found : found.slice(0, query.limit);
-  }
-
-  /** Every document an equality filter's index rows name. */
-  private candidates(query: CompiledQuery, filter: Filter): StoredDoc[] {
-    const found: StoredDoc[] = [];
-    let after = '';
-    for (;;) {
-      const rows = this.sql.keyById.all(query.collection, slotOf(filter), keyOf(filter), after, BATCH);
-      for (const row of rows) found.push(docOf(row));
-      if (rows.length < BATCH) return found;
-      after = rows[rows.length - 1].id;
-    }
-  }
-
-  private wholeCollection(coll: string): StoredDoc[] {
-    const found: StoredDoc[] = [];
-    let after = '';
-    for (;;) {
-      const rows = this.sql.byId.all(coll, after, BATCH);
-      for (const row of rows) found.push(docOf(row));
-      if (rows.length < BATCH) return found;
-      after = rows[rows.length - 1].id;
-    }
-  }
-
-  private sorted(query: CompiledQuery, docs: StoredDoc[], cursor: QueryCursor): StoredDoc[] {
-    const start = cursor.startAfter;
-    const all = runQuery({ ...query, limit: null }, docs);
-    const from = start ? all.filter((doc) => query.compare(doc, start) > 0) : all;
-    return query.limit === null ? from : from.slice(0, query.limit);
-  }
 
   private recordKey(key: string, commitTime: Timestamp): void {
     const at = this.now();

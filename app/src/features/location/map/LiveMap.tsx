@@ -27,7 +27,10 @@ export interface LiveMapProps {
 function Follow({ position, update }: { position: LatLng | null; update: unknown }): null {
   const map = useMap();
   useEffect(() => {
-    if (position) map.setView([position.lat, position.lng], map.getZoom());
+    if (!position) return;
+    // A map already on the fix (it opened there) stays: moving it would lay its tiles out again.
+    const target: [number, number] = [position.lat, position.lng];
+    if (map.getCenter().distanceTo(target) >= 1) map.setView(target, map.getZoom());
   }, [map, position, update]);
   return null;
 }
