@@ -1,8 +1,8 @@
 // A build step that gathers a route's own code into one chunk. Left to itself the bundler cuts the code
 // of the lazy screens into a chunk per set of screens that share a module: a minor's home came in some
 // hundred chunks of a few hundred bytes, and on a slow line each costs a round trip, six at a time.
-// The first pages (the entry and the account screens) keep the chunks they had, so they load the same
-// code as before, which `generateBundle` checks.
+// The first pages (the entry and the account screens) keep their own chunks, which `generateBundle`
+// checks; the Material components the sign-in page shares with the routes come in one chunk for all.
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -22,6 +22,13 @@ export interface RouteChunkOptions {
   worker: string;
   /** The chunk of the code that more than one route shows first (the gates, shared components). */
   shared: string;
+  /**
+   * The sign-in page (one of `firstPages`) and the chunk of the Material components it shares with the
+   * routes, which all of them load (each would be a request of its own). Only MUI's: the closure reaches
+   * more of the app's own modules than the page uses, and those would come with it.
+   */
+  signIn: string;
+  signInShared: string;
 }
 
 type ModuleInfo = { importedIds: readonly string[]; code?: string | null } | null;
@@ -99,10 +106,16 @@ export function routeChunks(routes: readonly RouteChunk[], options: RouteChunkOp
       };
       for (const id of ids(options.firstPages)) firstPageIds.add(id);
       const first = staticClosure(ids([options.entry, ...options.firstPages]), moduleInfo, paths, false);
+      const signIn = staticClosure(ids([options.signIn]), moduleInfo, paths, false);
       for (const id of staticClosure(ids([options.worker]), moduleInfo, paths, true)) workerModules.add(id);
       for (const route of routes)
         for (const id of staticClosure(ids(route.modules), moduleInfo, paths, true)) {
-          if (first.has(id) || workerModules.has(id)) continue;
+          if (workerModules.has(id)) continue;
+          if (first.has(id)) {
+            if (signIn.has(id) && /[\\/]node_modules[\\/]@mui[\\/]/.test(id))
+              chunkOf.set(id, options.signInShared);
+            continue;
+          }
           const other = chunkOf.get(id);
           chunkOf.set(id, other === undefined || other === route.name ? route.name : options.shared);
         }
@@ -124,7 +137,7 @@ export function routeChunks(routes: readonly RouteChunk[], options: RouteChunkOp
               priority: 2,
               includeDependenciesRecursively: false,
             },
-            ...[...routes.map((route) => route.name), options.shared].map((name) => ({
+            ...[...routes.map((route) => route.name), options.shared, options.signInShared].map((name) => ({
               name,
               test: (id: string) => chunkOf.get(id) === name,
               priority: 1,

@@ -49,12 +49,19 @@ function closure(roots: readonly ChunkInfo[], byFile: Map<string, ChunkInfo>, lo
   return { scripts, styles: [...styles] };
 }
 
-/** The head links of a route's copy: its chunks as module preloads, their styles as (non-blocking) preloads. */
+/**
+ * The head links of a route's copy: its chunks as module preloads, their styles as (non-blocking)
+ * preloads, all at low priority, so that the entry, which paints the first screen, comes first.
+ */
 function preloadLinks(base: string, scripts: readonly string[], styles: readonly string[]): string {
   const href = (file: string) => escapeAttribute(`${base}${file}`);
   return [
-    ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${href(file)}">`),
-    ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="${href(file)}">`),
+    ...scripts.map(
+      (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${href(file)}">`,
+    ),
+    ...styles.map(
+      (file) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${href(file)}">`,
+    ),
   ].join('\n    ');
 }
 

@@ -160,6 +160,8 @@ export default defineConfig(({ mode }) => {
           ],
           worker: 'src/serviceWorker/sw.ts',
           shared: 'signedIn',
+          signIn: 'src/features/auth/LoginScreen.tsx',
+          signInShared: 'common',
         },
       ),
       routePages(ROUTE_PAGES),
