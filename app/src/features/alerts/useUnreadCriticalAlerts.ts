@@ -48,12 +48,12 @@ const NO_LOOKS: ReadonlyMap<string, Date | null> = new Map();
  */
 export function useLastLooks(childIds: readonly string[]): ReadonlyMap<string, Date | null> | undefined {
   const key = childIds.join('\n');
-  const [looks, setLooks] = useState<ReadonlyMap<string, Date | null> | undefined>(() =>
-    key === '' ? NO_LOOKS : undefined,
-  );
+  const [looks, setLooks] = useState<ReadonlyMap<string, Date | null> | null>(null);
   useEffect(() => {
     if (key === '') return;
     return AlertReadState.lastSeenOfAllStream(key.split('\n')).listen(setLooks);
   }, [key]);
-  return key === '' ? NO_LOOKS : looks;
+  // Once read, a new list keeps the looks it has until its own are read.
+  if (looks !== null) return looks;
+  return key === '' ? NO_LOOKS : undefined;
 }
