@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.ts';
+import { routeChunks } from './routeChunks.ts';
+import { routePages, type RoutePage } from './routePages.ts';
 import {
   injectPrecacheManifest,
   precacheUrls,
@@ -103,6 +105,34 @@ function leanReactRouter(): Plugin {
   };
 }
 
+/**
+ * A minor's home opens on its map behind gates, the home's chunks and the map's (Leaflet): its own page
+ * names them all, so a home opened cold fetches them beside the entry.
+ */
+const ROUTE_PAGES: readonly RoutePage[] = [
+  {
+    prefix: '/home/',
+    page: 'routes/home.html',
+    modules: [
+      'src/features/privacy/PrivacyAccessGate.tsx',
+      'src/features/family/LinkAccessGate.tsx',
+      'src/features/home/HomeScreen.tsx',
+      'src/features/home/homeSections.tsx',
+      'src/features/location/MapScreen.tsx',
+      'src/features/location/map/LiveMap.tsx',
+    ],
+    // The store's connection and its saved snapshots, which the entry fetches once it runs.
+    backendModules: ['src/cloud/backends/local/connection.ts', 'src/cloud/backends/local/persistence.ts'],
+  },
+];
+
+/** The dashboard behind its gates: what it shares with a minor's home comes in one chunk for both. */
+const DASHBOARD_MODULES = [
+  'src/features/privacy/PrivacyAccessGate.tsx',
+  'src/features/family/LinkAccessGate.tsx',
+  'src/features/family/DashboardScreen.tsx',
+];
+
 // The cloud backend is chosen when the app is built: the alias makes every other backend unreachable,
 // so a build carries only the one it was built for. Tests always run on the in-memory backend.
 export default defineConfig(({ mode }) => {
@@ -113,7 +143,30 @@ export default defineConfig(({ mode }) => {
       : ((process.env.VITE_HALVO_BACKEND ?? env.VITE_HALVO_BACKEND ?? 'local') as Backend);
   return {
     // The worker gets its file list first; the compressed copies are written last, of the final files.
-    plugins: [react(), leanReactRouter(), precacheAppShell(), precompress(), warnOfUntestedBackend(backend)],
+    plugins: [
+      react(),
+      leanReactRouter(),
+      routeChunks(
+        [
+          { name: 'dashboard', modules: DASHBOARD_MODULES },
+          { name: 'home', modules: ROUTE_PAGES[0].modules },
+        ],
+        {
+          entry: 'src/app/main.tsx',
+          firstPages: [
+            'src/features/auth/LoginScreen.tsx',
+            'src/features/auth/RegisterScreen.tsx',
+            'src/features/auth/ForgotPasswordScreen.tsx',
+          ],
+          worker: 'src/serviceWorker/sw.ts',
+          shared: 'signedIn',
+        },
+      ),
+      routePages(ROUTE_PAGES),
+      precacheAppShell(),
+      precompress(),
+      warnOfUntestedBackend(backend),
+    ],
     resolve: {
       alias: {
         '@cloud-backend': fileURLToPath(new URL(`./src/cloud/backends/${backend}/index.ts`, import.meta.url)),

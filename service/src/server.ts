@@ -34,6 +34,7 @@ import { createHttpHelpers, installErrorHandling, notFound, pathOf } from './htt
 import { createLogger, type LogSink } from './log.ts';
 import { createMailer } from './mail/index.ts';
 import { createOutbox } from './mail/outbox.ts';
+import { pageFor, readRoutePages } from './routePages.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { createPhoneCredentials, isPhoneToken } from './phones.ts';
 import { startCommitPipeline } from './commitPipeline.ts';
@@ -345,11 +346,13 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 const hashedFileName = /-[\w-]{8}\.(?:js|css|woff2?|png|svg)(?:\.br|\.gz)?$/;
 
 /**
- * The built app at "/", with index.html for the app's own routes; JSON 404s for everything else. Text
- * files go out as the Brotli or gzip copies the build wrote beside them, as the request accepts.
+ * The built app at "/", with index.html (or the route's own page) for the app's own routes; JSON 404s
+ * for everything else. Text files go out as the Brotli or gzip copies the build wrote beside them, as
+ * the request accepts.
  */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'));
+  const routePages = hasApp ? readRoutePages(appDir) : [];
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -386,7 +389,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !servicePrefixes.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix)) &&
       !lastSegment.includes('.');
-    if (isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (isAppRoute) return reply.header('Cache-Control', 'no-cache').sendFile(pageFor(path, routePages));
     return notFound(request, reply);
   });
 }

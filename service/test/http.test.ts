@@ -77,6 +77,48 @@ describe('the built app', () => {
   });
 });
 
+describe("a route's own page", () => {
+  it.each([
+    ['a listed route', '/home/abc?tab=alerts', 'home page'],
+    ['its prefix alone', '/home/', 'Halvo app'],
+    ['another route', '/login', 'Halvo app'],
+  ])('answers %s with the page the build wrote for it (%s)', async (_name, url, expected) => {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'app');
+    mkdirSync(join(appDir, 'routes'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvo app</title>');
+    writeFileSync(join(appDir, 'routes', 'home.html'), '<!doctype html><title>home page</title>');
+    writeFileSync(
+      join(appDir, 'route-pages.json'),
+      JSON.stringify({ pages: [{ prefix: '/home/', page: 'routes/home.html' }] }),
+    );
+    server = await startTestServer({ dataDir, config: { appDir } });
+    const page = await server.app.inject({ method: 'GET', url });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain(expected);
+  });
+
+  it.each([
+    ['not JSON', '{"pages": ['],
+    ['a page outside the app', JSON.stringify({ pages: [{ prefix: '/home/', page: '../secret.html' }] })],
+    ['a missing page', JSON.stringify({ pages: [{ prefix: '/home/', page: 'routes/none.html' }] })],
+    ['a prefix that is no path', JSON.stringify({ pages: [{ prefix: 'home', page: 'routes/home.html' }] })],
+  ])('falls back to index.html on a list that is %s', async (_name, list) => {
+    const dataDir = tempDataDir();
+    const appDir = join(dataDir, 'app');
+    mkdirSync(join(appDir, 'routes'), { recursive: true });
+    writeFileSync(join(dataDir, 'secret.html'), 'secret');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvo app</title>');
+    writeFileSync(join(appDir, 'routes', 'home.html'), '<!doctype html><title>home page</title>');
+    writeFileSync(join(appDir, 'route-pages.json'), list);
+    server = await startTestServer({ dataDir, config: { appDir } });
+    const page = await server.app.inject({ method: 'GET', url: '/home/abc' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Halvo app');
+  });
+});
+
 describe('security headers', () => {
   it('send a CSP without inline scripts that allows the tile host and the own socket, and forbid framing', async () => {
     const dataDir = tempDataDir();

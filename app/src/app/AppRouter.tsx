@@ -409,15 +409,15 @@ export class AppRouter {
         this.listeners.forEach((listener) => listener());
       };
       if (!user || user.isAnonymous) return publish();
-      // A signed-in guardian lands on the dashboard next, behind its two gates: fetch their chunks
-      // together while the redirect runs, and send the gates' questions beside them, so that the gates
-      // can answer on their first render.
-      for (const screen of dashboardChunks) screen.preload().catch(() => undefined);
+      // The gates' questions go out beside the route's chunks, so that the gates can answer on their
+      // first render.
       void askPrivacyStatusEarly(user.uid).catch(() => undefined);
       void listenToChildrenAhead(user.uid).catch(() => undefined);
-      // The route about to show keeps the blank frame until its own chunks are here: a screen that
-      // suspended would show the blank page and then be held back by React for a while after its
-      // chunk arrived. A failed fetch shows, with its error, when the route renders.
+      // The route about to show (the dashboard, after a sign-in) keeps the blank frame until its own
+      // chunks, fetched together, are here: a screen that suspended would show the blank page and then
+      // be held back by React for a while after its chunk arrived. Only its own, so that a minor's home
+      // opened cold shares the line with nothing it does not show. A failed fetch shows, with its error,
+      // when the route renders.
       const { pathname } = this.history.location;
       const chunks = chunksOf(redirectFor(pathname, user) ?? pathname);
       void Promise.all(chunks.map((screen) => screen.preload().catch(() => undefined))).then(publish);

@@ -48,7 +48,8 @@ export const SHELL_URL = '/index.html';
 const SERVICE_PATHS = ['/api/', '/auth/', '/dev/', '/store/', '/ws'];
 
 /** Built files the shell does without: the worker itself, source maps, and what only crawlers read. */
-const NOT_PRECACHED = [/^sw\.js$/, /\.map$/, /^robots\.txt$/];
+// The routes' own pages (see routePages.ts) answer navigations to the service; offline, index.html does.
+const NOT_PRECACHED = [/^sw\.js$/, /\.map$/, /^robots\.txt$/, /^route-pages\.json$/, /^routes\//];
 
 export function isServicePath(path: string): boolean {
   return SERVICE_PATHS.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));

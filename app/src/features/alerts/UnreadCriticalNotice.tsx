@@ -80,12 +80,26 @@ function NoticeBadge({ unread }: { unread: UnreadCritical }): ReactNode {
 /** A red strip for the minor's home header, with the way to the alerts; nothing without a new critical alert. */
 export function UnreadCriticalBanner({
   childId,
+  unread,
   onOpen,
 }: {
   childId: string;
+  /** What the screen already follows (see useUnreadCriticalAlertsState); else the banner reads it. */
+  unread?: UnreadCritical;
   onOpen: () => void;
 }): ReactNode {
-  const unread = useUnreadCriticalAlerts(childId);
+  return unread === undefined ? (
+    <QueriedBanner childId={childId} onOpen={onOpen} />
+  ) : (
+    <NoticeBanner unread={unread} onOpen={onOpen} />
+  );
+}
+
+function QueriedBanner({ childId, onOpen }: { childId: string; onOpen: () => void }): ReactNode {
+  return <NoticeBanner unread={useUnreadCriticalAlerts(childId)} onOpen={onOpen} />;
+}
+
+function NoticeBanner({ unread, onOpen }: { unread: UnreadCritical; onOpen: () => void }): ReactNode {
   if (unread.count === 0) return null;
   const Icon = unread.sos ? SosIcon : ReportIcon;
   return (

@@ -27,7 +27,12 @@ export function unreadCriticalMarks(
 
 /** The minor's new critical alerts, live, until their alerts tab is opened; none until the first result. */
 export function useUnreadCriticalAlerts(childId: string): UnreadCritical {
-  const [state, setState] = useState<{ childId: string; value: UnreadCritical }>({ childId, value: NONE });
+  return useUnreadCriticalAlertsState(childId).unread;
+}
+
+/** The same, with whether the first result has come (`known`). */
+export function useUnreadCriticalAlertsState(childId: string): { unread: UnreadCritical; known: boolean } {
+  const [state, setState] = useState<{ childId: string; value: UnreadCritical } | null>(null);
   useEffect(
     () =>
       AlertReadState.unreadAlertsStream(childId).listen((unread) =>
@@ -35,7 +40,7 @@ export function useUnreadCriticalAlerts(childId: string): UnreadCritical {
       ),
     [childId],
   );
-  return state.childId === childId ? state.value : NONE;
+  return state?.childId === childId ? { unread: state.value, known: true } : { unread: NONE, known: false };
 }
 
 const NO_LOOKS: ReadonlyMap<string, Date | null> = new Map();

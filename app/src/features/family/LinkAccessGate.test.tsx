@@ -78,7 +78,8 @@ describe('LinkAccessGate', () => {
     cleanup();
     renderAt('/home/ana');
     expect(await screen.findByText('Vincula el dispositivo de tu hijo')).toBeInTheDocument();
-    expect(screen.getAllByTestId('pairing-card')).toHaveLength(2);
+    // The cards (with the QR code writer) are a chunk of their own.
+    expect(await screen.findAllByTestId('pairing-card')).toHaveLength(2);
     expect(screen.getByText('Menor')).toBeInTheDocument();
     expect(screen.getByText('Código no disponible. Genera uno nuevo.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ir al panel' })).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import {
   AppBar,
@@ -24,7 +24,12 @@ import type { ChildDoc } from '@halvo/model';
 import { Centered } from '../../components/Centered.tsx';
 import { useAction } from '../../components/useAction.tsx';
 import { useGuardianChildren } from './useChildren.ts';
-import { PairingCard, pairingExpiryOf } from './PairingCard.tsx';
+import { pairingExpiryOf } from './pairingExpiry.ts';
+
+// Shown only while a minor waits for its phone (with the QR code writer): a linked family never loads it.
+const PairingCard = lazy(() =>
+  import('./PairingCard.tsx').then((module) => ({ default: module.PairingCard })),
+);
 
 export interface LinkAccessGateProps {
   /** Show the guarded screen when the guardian has no minor at all. */
@@ -166,15 +171,17 @@ function PairingRequiredScreen({ minors }: { minors: readonly ChildDoc[] }) {
                 )}
           </Typography>
           {hasChildren ? (
-            minors.map((child) => (
-              <PairingCard
-                key={child.id}
-                childId={child.id}
-                childName={child.nombre ?? tr('Menor')}
-                code={child.pairingCode ?? ''}
-                expiry={pairingExpiryOf(child)}
-              />
-            ))
+            <Suspense fallback={<CircularProgress aria-label={tr('Cargando…')} />}>
+              {minors.map((child) => (
+                <PairingCard
+                  key={child.id}
+                  childId={child.id}
+                  childName={child.nombre ?? tr('Menor')}
+                  code={child.pairingCode ?? ''}
+                  expiry={pairingExpiryOf(child)}
+                />
+              ))}
+            </Suspense>
           ) : (
             <>
               <Button

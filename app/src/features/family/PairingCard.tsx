@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { Button, CircularProgress, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { PAIRING_CODE_PATTERN, type ChildDoc } from '@halvo/model';
+import { PAIRING_CODE_PATTERN } from '@halvo/model';
 import { useAction, useScreenShown } from '../../components/useAction.tsx';
 import { tr } from '../../l10n/tr.ts';
 import { ChildProfileService, PAIRING_CODE_LIFETIME_MS } from './childProfileService.ts';
@@ -16,10 +16,7 @@ const QR_MARGIN = 10;
 const FINDER_COLOR = brand.burgundy;
 const MODULE_COLOR = '#000000';
 
-/** The expiry of a profile's current code, or null when the document holds no store timestamp for it. */
-export function pairingExpiryOf(child: ChildDoc | undefined): Date | null {
-  return child?.pairingCodeExpiresAt?.toDate() ?? null;
-}
+export { pairingExpiryOf } from './pairingExpiry.ts';
 
 const two = (value: number) => String(value).padStart(2, '0');
 

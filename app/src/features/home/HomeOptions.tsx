@@ -1,12 +1,15 @@
 // The options of a minor's home header: inviting another guardian, and the page of the minor's guardians.
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import GroupIcon from '@mui/icons-material/Group';
+import { IconButton, Tooltip } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { tr } from '../../l10n/tr.ts';
 import { devLog } from '../../log.ts';
 import { loadInvitationSheet } from '../family/index.ts';
+
+const loadMenu = () => import('./HomeOptionsMenu.tsx');
+// Fetched when the button is approached (hovered, focused, touched), so the menu opens at once.
+const HomeOptionsMenu = lazy(() => loadMenu().then((module) => ({ default: module.HomeOptionsMenu })));
+const preloadMenu = () => void loadMenu().catch(() => undefined);
 
 // The sheet's code (the QR drawing with it) is fetched on the first invitation.
 const InvitationSheetHost = lazy(() =>
@@ -24,6 +27,8 @@ export function HomeOptions({
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [invited, setInvited] = useState(false);
+  // Once opened, the menu stays made, so that it closes with its transition.
+  const [menuMade, setMenuMade] = useState(false);
 
   const invite = () => {
     setAnchor(null);
@@ -40,31 +45,27 @@ export function HomeOptions({
           aria-label={tr('Opciones')}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuMade(true);
+            setAnchor(event.currentTarget);
+          }}
+          onPointerEnter={preloadMenu}
+          onFocus={preloadMenu}
           sx={{ position: 'absolute', top: 8, right: 52 }}
         >
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableScrollLock>
-        <MenuItem onClick={invite}>
-          <ListItemIcon>
-            <PersonAddIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>{tr('Invitar a otro tutor')}</ListItemText>
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onGuardians();
-          }}
-        >
-          <ListItemIcon>
-            <GroupIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>{tr('Tutores')}</ListItemText>
-        </MenuItem>
-      </Menu>
+      {menuMade && (
+        <Suspense fallback={null}>
+          <HomeOptionsMenu
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            onInvite={invite}
+            onGuardians={onGuardians}
+          />
+        </Suspense>
+      )}
       {invited && (
         <Suspense fallback={null}>
           <InvitationSheetHost />

@@ -190,7 +190,7 @@ describe('HomeScreen tabs and pages', () => {
     expect(selectedTab()).toHaveAccessibleName('Alertas');
   });
 
-  it("opens a tab's reads when its tab is hovered or focused; when idle, fetches its code and renders its page unseen, reading nothing", async () => {
+  it("opens a tab's reads when its tab is hovered or focused; once the map is shown and the browser idle, fetches its code and renders its page unseen, reading nothing", async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
     vi.stubGlobal('cancelIdleCallback', () => {});
@@ -212,6 +212,17 @@ describe('HomeScreen tabs and pages', () => {
       expect(await screen.findByText('PERFIL: LUCÍA')).toBeInTheDocument();
       // The map, shown first, has its reads opened with its code.
       expect(listened()).toContain(`${CHILD}/zones`);
+
+      // The other tabs' code waits for the map's first tiles, then for the browser to be idle.
+      const tiles = await vi.waitFor(() => {
+        const shown = document.querySelectorAll('img.leaflet-tile');
+        expect(shown.length).toBeGreaterThan(0);
+        return shown;
+      });
+      await idleUntilDone();
+      expect(document.head.innerHTML).not.toContain('MuiSwitch-root');
+      tiles.forEach((tile) => fireEvent.load(tile));
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
 
       // The filters, alerts and reports pages are each rendered once away from the document: their styles
       // are in, but they read nothing and nothing of them shows.

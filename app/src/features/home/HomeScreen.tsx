@@ -20,12 +20,14 @@ import {
   UnreadCriticalBanner,
   useAlertsVisit,
   useUnreadAlertCount,
+  useUnreadCriticalAlertsState,
+  type UnreadCritical,
 } from '../alerts/index.ts';
 import type { StudyModeConfig } from '@halvo/model';
 import { useStudyMode } from '../controls/index.ts';
-import { useChild } from '../family/index.ts';
+import { loadDashboardScreen, useChild } from '../family/index.ts';
 import { HalvoTheme } from '../../theme/halvoTheme.ts';
-import { whenIdle } from '../../components/whenIdle.ts';
+import { afterShown } from './afterShown.ts';
 import { HalvoHeader } from '../../components/HalvoHeader.tsx';
 import { HoverIntentTooltip } from '../../components/HoverIntentTooltip.tsx';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
@@ -55,6 +57,21 @@ export interface HomeScreenProps {
   openRequests: boolean;
 }
 
+/** Longest wait for the profile and the critical-alert notice before the home shows without them. */
+const SETTLE_WAIT_MS = 800;
+
+/** True once `answered` has been, or `waitMs` has passed since the first render. */
+function useSettled(answered: boolean, waitMs: number): boolean {
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), waitMs);
+    return () => clearTimeout(timer);
+  }, [waitMs]);
+  const [settled, setSettled] = useState(answered);
+  if (answered && !settled) setSettled(true);
+  return settled || waited;
+}
+
 /** Moves keyboard focus into a page as it opens, since the home screen below turns inert. */
 function focusOnOpen(element: HTMLElement | null): void {
   element?.focus();
@@ -82,7 +99,8 @@ const TabPanel = memo(function TabPanel({
       role="tabpanel"
       id={panelId(index)}
       aria-labelledby={tabId(index)}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+      // A shown panel takes the home's visibility, which waits for the home to settle.
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'inherit' : 'hidden' }}
     >
       {made && <TabPage Page={homeTabs[index].Page} childId={childId} />}
     </Box>
@@ -131,6 +149,7 @@ const HomeSummary = memo(function HomeSummary({
   childId,
   name,
   showNotice,
+  unreadCritical,
   studyConfig,
   studyFailed,
   pendingRequests,
@@ -140,6 +159,7 @@ const HomeSummary = memo(function HomeSummary({
   childId: string;
   name: string;
   showNotice: boolean;
+  unreadCritical: UnreadCritical;
   studyConfig: StudyModeConfig;
   studyFailed: boolean;
   pendingRequests: number;
@@ -149,7 +169,7 @@ const HomeSummary = memo(function HomeSummary({
   const openStudy = useCallback(() => onOpen('study'), [onOpen]);
   return (
     <>
-      {showNotice && <UnreadCriticalBanner childId={childId} onOpen={onOpenAlerts} />}
+      {showNotice && <UnreadCriticalBanner childId={childId} unread={unreadCritical} onOpen={onOpenAlerts} />}
       <ProfileBadge name={name} />
       <StudyModeCard config={studyConfig} failed={studyFailed} onOpen={openStudy} />
       <QuickActions pendingRequests={pendingRequests} onOpen={onOpen} />
@@ -204,17 +224,28 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   useEffect(() => {
     const opened = prefetched.current;
     prefetch(firstTab.current);
-    const cancelIdle = whenIdle(() => homeTabs.forEach((homeTab) => homeTab.preload()));
+    // The other tabs' code, and the dashboard's (the header goes there), wait until the first tab has
+    // shown what it is for: fetched earlier they would share the line with the map's tiles.
+    const cancelAhead = afterShown(homeTabs[firstTab.current].shown, () => {
+      homeTabs.forEach((homeTab) => homeTab.preload());
+      void loadDashboardScreen().catch(() => undefined);
+    });
     return () => {
-      cancelIdle();
+      cancelAhead();
       opened.forEach((close) => close());
       opened.clear();
     };
   }, [prefetch]);
 
-  const warmups = useTabWarmups(childId, visited);
+  const warmups = useTabWarmups(childId, visited, homeTabs[firstTab.current].shown);
 
-  const profile = useChild(childId).value;
+  const profileState = useChild(childId);
+  const profile = profileState.value;
+  const critical = useUnreadCriticalAlertsState(childId);
+  const settled = useSettled(
+    (profileState.received || profileState.error !== null) && critical.known,
+    SETTLE_WAIT_MS,
+  );
   const studyMode = useStudyMode(childId);
   const studyConfig = studyMode.value;
   // A failing stream keeps its last snapshot, so the count keeps its last value.
@@ -261,6 +292,7 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
       childId={childId}
       name={name}
       showNotice={tab !== ALERTS_TAB}
+      unreadCritical={critical.unread}
       studyConfig={studyConfig}
       studyFailed={studyMode.error !== null}
       pendingRequests={pendingRequests}
@@ -300,6 +332,9 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
             display: 'flex',
             flexDirection: wide ? 'row' : 'column',
             overflowY: wide ? 'hidden' : 'auto',
+            // Laid out (the map loads its tiles) but not shown until the profile and the critical-alert
+            // notice have answered: arriving later, the notice would push everything below it down.
+            visibility: settled ? undefined : 'hidden',
           }}
         >
           {/* Keyed children keep the tab pages mounted when the layout switches between narrow and wide. */}

@@ -35,6 +35,11 @@ export interface HomeTab {
    */
   prefetch: (childId: string) => () => void;
   /**
+   * Settles once the page, shown first, has put up what it is for (the map: its first tiles); until then
+   * the home fetches nothing ahead for other tabs, which would take the line from it. None: at once.
+   */
+  shown?: Promise<void>;
+  /**
    * The page's code as rendered once away from the document before its first visit, with no reads (see
    * components/Offscreen); none for a page whose first render is cheap or that is shown first.
    */
@@ -73,10 +78,14 @@ const MapScreen = lazySection(loadMapScreen);
 // The filters page shares its chunk with its route.
 const FiltersTab = lazySection(loadFiltersScreen);
 
+/** The first tiles the map tab showed in this page's life (see HomeTab.shown). */
+let markMapShown = () => {};
+const mapShown = new Promise<void>((resolve) => (markMapShown = resolve));
+
 function MapTab({ childId }: SectionProps): ReactNode {
   const openPage = useOpenHomePage();
   const openZones = useCallback(() => openPage('zones', 0), [openPage]);
-  return <MapScreen childId={childId} onOpenZones={openZones} />;
+  return <MapScreen childId={childId} onOpenZones={openZones} onTilesShown={markMapShown} />;
 }
 
 /** A page of another feature, fetched when first opened; it closes the way the home screen pushed it. */
@@ -105,7 +114,13 @@ const reportsLabel = () => tr('Reportes');
 
 /** In tab order: map, filters, alerts, reports, device (see HOME_TAB_NAMES). */
 export const homeTabs: readonly HomeTab[] = [
-  { label: mapLabel, icon: LocationOnIcon, Page: MapTab, ...ahead(MapScreen, prefetchMap) },
+  {
+    label: mapLabel,
+    icon: LocationOnIcon,
+    Page: MapTab,
+    ...ahead(MapScreen, prefetchMap),
+    shown: mapShown,
+  },
   {
     label: filtersLabel,
     icon: ShieldIcon,

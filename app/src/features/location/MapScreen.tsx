@@ -58,7 +58,14 @@ function mapDescription(fix: LocationFix | null, now: number): string {
     : tr('Última posición: {0}, {1}, hace {2}.', [lat, lng, fixAgeText(now - fix.fixMillis)]);
 }
 
-export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZones: () => void }): ReactNode {
+export interface MapScreenProps {
+  childId: string;
+  onOpenZones: () => void;
+  /** Called once the map's first tiles in view have loaded (or failed to). */
+  onTilesShown?: () => void;
+}
+
+export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps): ReactNode {
   const { accepted, failed } = useLastValidFix(childId);
   const fix = accepted?.fix ?? null;
   const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
@@ -108,6 +115,7 @@ export function MapScreen({ childId, onOpenZones }: { childId: string; onOpenZon
             position={position}
             update={accepted?.from}
             zones={zoneList}
+            onTilesShown={onTilesShown}
             label={tr('Mapa')}
             description={mapDescription(fix, now)}
             overlay={

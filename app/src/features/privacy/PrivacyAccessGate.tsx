@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, CircularProgress, Stack, Typography } from '@mui/material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -9,12 +9,16 @@ import { Centered } from '../../components/Centered.tsx';
 import { useMountedRef } from '../../components/useMounted.ts';
 import { tr } from '../../l10n/tr.ts';
 import { platform } from '../../platform/index.ts';
-import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { HalvoApiException } from '../../cloud/apiClient.ts';
 import { failureText } from '../../cloud/errors.ts';
 import { hasRecentValidRecord, privacyMemory, validAtKey } from './privacyService.ts';
 import { usePrivacyStatus } from './usePrivacyStatus.ts';
 import { NarrowOnWide } from '../../components/NarrowOnWide.tsx';
+
+// Shown only to a guardian whose consent is missing or no longer valid: the others never load its form.
+const PrivacyConsentScreen = lazy(() =>
+  import('./PrivacyConsentScreen.tsx').then((module) => ({ default: module.PrivacyConsentScreen })),
+);
 
 type GateState = 'loading' | 'valid' | 'invalid' | 'offlineCached' | 'error';
 
@@ -107,10 +111,12 @@ function GateForGuardian({ uid, children }: { uid: string; children: ReactNode }
     case 'invalid':
       return (
         <NarrowOnWide maxWidth={640}>
-          <PrivacyConsentScreen
-            status={request.phase === 'done' ? request.body : undefined}
-            onConsentValid={() => void retry()}
-          />
+          <Suspense fallback={<Checking />}>
+            <PrivacyConsentScreen
+              status={request.phase === 'done' ? request.body : undefined}
+              onConsentValid={() => void retry()}
+            />
+          </Suspense>
         </NarrowOnWide>
       );
     case 'error':

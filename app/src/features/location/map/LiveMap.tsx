@@ -20,6 +20,7 @@ export interface LiveMapProps {
   label: string;
   description: string;
   overlay?: ReactNode;
+  onTilesShown?: () => void;
 }
 
 /** Moves the map to every new fix, keeping the zoom the guardian chose. */
@@ -42,9 +43,17 @@ export default function LiveMap({
   label,
   description,
   overlay,
+  onTilesShown,
 }: LiveMapProps): ReactNode {
   return (
-    <MapView center={center} zoom={LIVE_ZOOM} label={label} description={description} overlay={overlay}>
+    <MapView
+      center={center}
+      zoom={LIVE_ZOOM}
+      label={label}
+      description={description}
+      overlay={overlay}
+      onTilesShown={onTilesShown}
+    >
       {zones.map((zone) =>
         zone.lat !== null && zone.lng !== null && zone.radius !== null ? (
           <ZoneCircle

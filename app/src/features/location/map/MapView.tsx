@@ -35,6 +35,8 @@ export interface MapViewProps {
   onTap?: (point: LatLng) => void;
   /** Drawn over the map inside its frame (banners, buttons). */
   overlay?: ReactNode;
+  /** Called once the tiles first in view have loaded (or failed to). */
+  onTilesShown?: () => void;
   children?: ReactNode;
 }
 
@@ -67,9 +69,12 @@ export function MapView({
   onReady,
   onTap,
   overlay,
+  onTilesShown,
   children,
 }: MapViewProps): ReactNode {
   const descriptionId = useId();
+  // Leaflet fires `load` once every tile in view is done, loaded or failed; the first one is what counts.
+  const tileEvents = useMemo(() => (onTilesShown ? { load: onTilesShown } : undefined), [onTilesShown]);
   return (
     <Box
       role="region"
@@ -101,6 +106,7 @@ export function MapView({
           detectRetina={typeof window !== 'undefined' && window.devicePixelRatio > 1}
           keepBuffer={KEEP_BUFFER}
           maxZoom={19}
+          eventHandlers={tileEvents}
         />
         <ZoomControl position="topleft" zoomInTitle={tr('Acercar')} zoomOutTitle={tr('Alejar')} />
         <AttributionControl position="bottomright" prefix={false} />
