@@ -4,7 +4,9 @@ import { Timestamp } from '../../cloud/index.ts';
 import { resetMemoryCloud, seedDoc } from '../../../test/memoryCloud.ts';
 import { renderWithShell } from '../../../test/shell.tsx';
 import { AlertReadState } from './alertReadState.ts';
+import type { CriticalAlertMark } from '@halvo/model';
 import { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotice.tsx';
+import { useLastLooks } from './useUnreadCriticalAlerts.ts';
 
 const seed = (id: string, data: Record<string, unknown>) =>
   seedDoc(`children/c1/alerts/${id}`, { timestamp: Timestamp.fromMillis(Date.now() - 60_000), ...data });
@@ -51,30 +53,47 @@ describe('unread critical alerts', () => {
 });
 
 describe("unread critical alerts from the minor's profile", () => {
+  /** A dashboard's way: the last looks of the listed minors read together, each card's badge from them. */
+  function ProfileBadges({ recent }: { recent: Record<string, readonly CriticalAlertMark[]> }) {
+    const looks = useLastLooks(Object.keys(recent).filter((childId) => recent[childId].length > 0));
+    if (looks === undefined) return <p>leyendo</p>;
+    return Object.entries(recent).map(([childId, marks]) => (
+      <div key={childId} data-testid={childId}>
+        <UnreadCriticalBadge childId={childId} recent={marks} lastSeen={looks.get(childId)} />
+      </div>
+    ));
+  }
+
   it('names the new ones of the summary, not of the stored alerts, and goes once the alerts are seen', async () => {
     // An alert stored but not in the summary is not counted: the badge reads the summary alone.
     seed('ignored', { eventKey: 'sos' });
     await act(() => AlertReadState.markAllSeen('c1'));
     const lastLook = Date.now();
-    const recent = [
-      { at: Timestamp.fromMillis(lastLook + 2), sos: true },
-      { at: Timestamp.fromMillis(lastLook + 1), sos: false },
-      { at: Timestamp.fromMillis(lastLook - 3_600_000), sos: false },
-    ];
-    renderWithShell(<UnreadCriticalBadge childId="c1" recent={recent} />);
+    const recent = {
+      c1: [
+        { at: Timestamp.fromMillis(lastLook + 2), sos: true },
+        { at: Timestamp.fromMillis(lastLook + 1), sos: false },
+        { at: Timestamp.fromMillis(lastLook - 3_600_000), sos: false },
+      ],
+      // Never looked at: every mark is new.
+      c2: [{ at: Timestamp.fromMillis(lastLook - 3_600_000), sos: false }],
+    };
+    renderWithShell(<ProfileBadges recent={recent} />);
     expect(await screen.findByText('SOS y 1 alerta crítica sin ver')).toBeInTheDocument();
+    expect(screen.getByTestId('c2')).toHaveTextContent('1 alerta crítica sin ver');
     await new Promise((resolve) => setTimeout(resolve, 5));
     await act(() => AlertReadState.markAllSeen('c1'));
-    await waitFor(() => expect(screen.queryByText(/sin ver/)).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('c1')).toBeEmptyDOMElement());
+    expect(screen.getByTestId('c2')).toHaveTextContent('1 alerta crítica sin ver');
   });
 
   it('shows nothing for an empty summary, and an alert without a time as new', async () => {
     seed('s', { eventKey: 'sos' });
-    const { rerender } = renderWithShell(<UnreadCriticalBadge childId="c1" recent={[]} />);
+    const { rerender } = renderWithShell(<ProfileBadges recent={{ c1: [] }} />);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(/sin ver/)).toBeNull();
     await act(() => AlertReadState.markAllSeen('c1'));
-    rerender(<UnreadCriticalBadge childId="c1" recent={[{ at: null, sos: false }]} />);
+    rerender(<ProfileBadges recent={{ c1: [{ at: null, sos: false }] }} />);
     expect(await screen.findByText('1 alerta crítica sin ver')).toBeInTheDocument();
   });
 });

@@ -9,8 +9,8 @@ import { tr } from '../../l10n/tr.ts';
 import { rem } from '../../theme/rem.ts';
 import { SEVERITY_COLORS } from './alertFormat.ts';
 import {
+  unreadCriticalMarks,
   useUnreadCriticalAlerts,
-  useUnreadCriticalMarks,
   type UnreadCritical,
 } from './useUnreadCriticalAlerts.ts';
 
@@ -29,46 +29,26 @@ function noticeText({ count, sos }: UnreadCritical): string {
 
 /**
  * A small red label for the minor's dashboard card; nothing while there is no new critical alert. With
- * `recent` (the summary the service keeps on the minor's profile) it opens no query of its own; without
- * it, it reads the minor's latest alerts.
+ * `recent` (the summary the service keeps on the minor's profile) and `lastSeen` (the guardian's last look
+ * at the alerts, see `useLastLooks`; undefined while unread) it reads nothing itself; without them, it
+ * reads the minor's latest alerts.
  */
 export function UnreadCriticalBadge({
   childId,
   recent,
+  lastSeen,
 }: {
   childId: string;
   recent?: readonly CriticalAlertMark[];
+  lastSeen?: Date | null;
 }): ReactNode {
-  return recent === undefined ? (
-    <QueriedBadge childId={childId} />
-  ) : (
-    <SummaryBadge childId={childId} recent={recent} />
-  );
+  if (recent === undefined) return <QueriedBadge childId={childId} />;
+  if (recent.length === 0 || lastSeen === undefined) return null;
+  return <NoticeBadge unread={unreadCriticalMarks(recent, lastSeen)} />;
 }
 
 function QueriedBadge({ childId }: { childId: string }): ReactNode {
   return <NoticeBadge unread={useUnreadCriticalAlerts(childId)} />;
-}
-
-/** A minor with no recent critical alert (most of a dashboard) reads nothing: not even the last look. */
-function SummaryBadge({
-  childId,
-  recent,
-}: {
-  childId: string;
-  recent: readonly CriticalAlertMark[];
-}): ReactNode {
-  return recent.length === 0 ? null : <MarksBadge childId={childId} recent={recent} />;
-}
-
-function MarksBadge({
-  childId,
-  recent,
-}: {
-  childId: string;
-  recent: readonly CriticalAlertMark[];
-}): ReactNode {
-  return <NoticeBadge unread={useUnreadCriticalMarks(childId, recent)} />;
 }
 
 function NoticeBadge({ unread }: { unread: UnreadCritical }): ReactNode {

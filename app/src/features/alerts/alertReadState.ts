@@ -70,6 +70,36 @@ export class AlertReadState {
     return time.seconds > seenSeconds || (time.seconds === seenSeconds && time.nanoseconds > seenNanos);
   }
 
+  /**
+   * When the guardian last looked at each of several minors' alerts (a dashboard's), read together first,
+   * then again on every marking of one of them. A look that cannot be read counts as none.
+   */
+  static lastSeenOfAllStream(childIds: readonly string[]): Stream<ReadonlyMap<string, Date | null>> {
+    return {
+      listen(onLooks) {
+        let closed = false;
+        const readOne = (childId: string) =>
+          AlertReadState.lastSeen(childId).catch((error: unknown) => {
+            devLog(`Error al leer la última visita a las alertas: ${failureText(error)}`);
+            return null;
+          });
+        const read = () =>
+          void Promise.all(childIds.map(readOne)).then(
+            (looks) => !closed && onLooks(new Map(childIds.map((childId, i) => [childId, looks[i]]))),
+          );
+        read();
+        const stopMarks = lastMarked.subscribe(() => {
+          const marked = lastMarked.get()?.childId;
+          if (marked !== undefined && childIds.includes(marked)) read();
+        });
+        return () => {
+          closed = true;
+          stopMarks();
+        };
+      },
+    };
+  }
+
   /** When the guardian last looked at the minor's alerts, live: read first, then again on every marking. */
   static lastSeenStream(childId: string): Stream<Date | null> {
     return {

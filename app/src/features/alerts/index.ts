@@ -9,7 +9,11 @@ export const loadNotificationService = () =>
   import('./notificationService.ts').then((module) => module.NotificationService);
 export { AlertText } from './alertText.ts';
 export { UnreadCriticalBadge, UnreadCriticalBanner } from './UnreadCriticalNotice.tsx';
-export { useUnreadCriticalAlertsState, type UnreadCritical } from './useUnreadCriticalAlerts.ts';
+export {
+  useLastLooks,
+  useUnreadCriticalAlertsState,
+  type UnreadCritical,
+} from './useUnreadCriticalAlerts.ts';
 
 /** The alerts screen (a home tab and a route of its own); loaded on demand. */
 export const loadAlertsScreen = () => import('./AlertsScreen.tsx').then((module) => module.AlertsScreen);

@@ -43,16 +43,22 @@ export function useUnreadCriticalAlertsState(childId: string): { unread: UnreadC
   return state?.childId === childId ? { unread: state.value, known: true } : { unread: NONE, known: false };
 }
 
+const NO_LOOKS: ReadonlyMap<string, Date | null> = new Map();
+
 /**
- * The same from the summary on the minor's profile (what a dashboard already listens to), so a list of
- * minors opens no alerts query per minor; none until the last look at the alerts has been read.
+ * When the guardian last looked at the alerts of each of a list's minors, live, read together for the
+ * whole list (a dashboard's minors with recent critical alerts), so its cards come with their notices
+ * rather than growing one by one; undefined until the first read. A minor added to the list later has no
+ * look until it is read.
  */
-export function useUnreadCriticalMarks(childId: string, marks: readonly CriticalAlertMark[]): UnreadCritical {
-  const [seen, setSeen] = useState<{ childId: string; lastSeen: Date | null } | null>(null);
-  useEffect(
-    () => AlertReadState.lastSeenStream(childId).listen((lastSeen) => setSeen({ childId, lastSeen })),
-    [childId],
-  );
-  if (seen?.childId !== childId || marks.length === 0) return NONE;
-  return unreadCriticalMarks(marks, seen.lastSeen);
+export function useLastLooks(childIds: readonly string[]): ReadonlyMap<string, Date | null> | undefined {
+  const key = childIds.join('\n');
+  const [looks, setLooks] = useState<ReadonlyMap<string, Date | null> | null>(null);
+  useEffect(() => {
+    if (key === '') return;
+    return AlertReadState.lastSeenOfAllStream(key.split('\n')).listen(setLooks);
+  }, [key]);
+  // Once read, a new list keeps the looks it has until its own are read.
+  if (looks !== null) return looks;
+  return key === '' ? NO_LOOKS : undefined;
 }

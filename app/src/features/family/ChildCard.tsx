@@ -157,13 +157,23 @@ export function childCardStyles(theme: Theme) {
   };
 }
 
-type ChildCardProps = { card: ChildCardModel };
+type ChildCardProps = {
+  card: ChildCardModel;
+  /** The guardian's last look at the minor's alerts; undefined while unread. */
+  lastSeen: Date | null | undefined;
+};
 
-export const ChildCard = memo(ChildCardView, (before: ChildCardProps, after: ChildCardProps) =>
-  sameCard(before.card, after.card),
+export const ChildCard = memo(
+  ChildCardView,
+  (before: ChildCardProps, after: ChildCardProps) =>
+    sameCard(before.card, after.card) && sameLook(before.lastSeen, after.lastSeen),
 );
 
-function ChildCardView({ card }: ChildCardProps) {
+function sameLook(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  return a === b || (a instanceof Date && b instanceof Date && a.getTime() === b.getTime());
+}
+
+function ChildCardView({ card, lastSeen }: ChildCardProps) {
   const { open, openPairingSheet, editProfile, invite, unlink, deleteProfile, busy } = useChildCard(card);
   const approach = () => prefetchHome(card.id);
 
@@ -198,7 +208,9 @@ function ChildCardView({ card }: ChildCardProps) {
             </span>
           </span>
           {!card.linked && <span className="child-card-hint">{tr('Toca para ver el código QR')}</span>}
-          {card.linked && <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} />}
+          {card.linked && (
+            <UnreadCriticalBadge childId={card.id} recent={card.recentCritical} lastSeen={lastSeen} />
+          )}
         </span>
       </button>
       <CardOptions

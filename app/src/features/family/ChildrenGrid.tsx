@@ -35,11 +35,14 @@ export function firstScreenful(viewportHeight: number, columns: number): number 
 
 export function ChildrenGrid({
   children,
+  looks,
   wide,
   availableWidth,
   viewportHeight,
 }: {
   children: readonly ChildDoc[];
+  /** The guardian's last look at each minor's alerts (see `useLastLooks`). */
+  looks: ReadonlyMap<string, Date | null>;
   wide: boolean;
   availableWidth: number;
   viewportHeight: number;
@@ -64,7 +67,7 @@ export function ChildrenGrid({
         {welcome}
         {header}
         {shownCards.map((card) => (
-          <ChildCard key={card.id} card={card} />
+          <ChildCard key={card.id} card={card} lastSeen={looks.get(card.id)} />
         ))}
       </Stack>
     );
@@ -87,7 +90,7 @@ export function ChildrenGrid({
             })}
           >
             {shownCards.map((card) => (
-              <ChildCard key={card.id} card={card} />
+              <ChildCard key={card.id} card={card} lastSeen={looks.get(card.id)} />
             ))}
           </Box>
         </Box>

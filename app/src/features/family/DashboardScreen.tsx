@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, CircularProgress, Fab, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -7,6 +8,7 @@ import { useAuthUser } from '../../cloud/hooks.ts';
 import { Centered } from '../../components/Centered.tsx';
 import { MESSAGE_BAR_CLEARANCE_PX, useMessageOnShow } from '../../components/useMessageOnShow.ts';
 import { tr } from '../../l10n/tr.ts';
+import { useLastLooks } from '../alerts/index.ts';
 import { useGuardianChildren } from './useChildren.ts';
 import { GradientScreen, TranslucentAppBar } from '../../components/GradientScreen.tsx';
 import { PairingSheetHost } from './PairingSheet.tsx';
@@ -98,6 +100,13 @@ function ChildrenBody({
   viewportHeight: number;
 }) {
   const { value: children, error, received } = useGuardianChildren(uid);
+  // The cards' notices come with them: the last looks at the alerts of every minor that has any are read
+  // together before the cards show.
+  const withNotices = useMemo(
+    () => children.filter((child) => child.linked && child.recentCriticalAlerts.length > 0).map((c) => c.id),
+    [children],
+  );
+  const looks = useLastLooks(withNotices);
   if (error) {
     return (
       <Centered height="fill">
@@ -105,7 +114,7 @@ function ChildrenBody({
       </Centered>
     );
   }
-  if (!received) {
+  if (!received || looks === undefined) {
     return (
       <Centered height="fill">
         <CircularProgress aria-label={tr('Cargando…')} />
@@ -116,6 +125,7 @@ function ChildrenBody({
   return (
     <ChildrenGrid
       children={children}
+      looks={looks}
       wide={wide}
       availableWidth={availableWidth}
       viewportHeight={viewportHeight}

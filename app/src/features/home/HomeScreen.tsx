@@ -202,9 +202,13 @@ function ChildHome({ childId, childName, initialTab, openRequests }: HomeScreenP
   }, [tab]);
 
   // A tab's page is made when the tab is first shown, then kept (hidden) with its state. Making it is a
-  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows; the
-  // first tab's page too, so that opening the screen is two shorter tasks rather than one long one.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set());
+  // pass of its own after the tab itself has switched, so the tap shows at once and the page follows. The
+  // first tab's page comes with the screen when its code is here (fetched ahead, as from the dashboard):
+  // opening a minor is for what that page shows (the map, most often), and a pass of its own cost a frame
+  // and the screen's second render before it.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(
+    () => new Set(homeTabs[initialTab].ready() ? [initialTab] : []),
+  );
   useEffect(() => {
     if (!visited.has(tab)) startTransition(() => setVisited((made) => new Set(made).add(tab)));
   }, [tab, visited]);

@@ -28,6 +28,8 @@ export interface HomeTab {
   Page: ComponentType<SectionProps>;
   /** Fetches the page's code ahead of its first visit (the home asks when the browser is idle). */
   preload: () => void;
+  /** The page's code is here: it renders without waiting. */
+  ready: () => boolean;
   /**
    * Fetches the page's code and opens its reads ahead of its first visit (the home asks for the tab shown
    * first, and for a tab hovered, focused or touched); gives the function that closes the reads. Reads of
@@ -49,7 +51,7 @@ export interface HomeTab {
 /** A section of another feature in its own chunk, fetched when first shown or when `preload` asks. */
 function lazySection<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { preload: () => void } {
+): ComponentType<P> & { preload: () => void; ready: () => boolean } {
   let loaded: ComponentType<P> | null = null;
   const fetch = () =>
     load().then((component) => {
@@ -68,7 +70,10 @@ function lazySection<P extends object>(
       </Suspense>
     );
   }
-  return Object.assign(LazySection, { preload: () => void fetch().catch(() => undefined) });
+  return Object.assign(LazySection, {
+    preload: () => void fetch().catch(() => undefined),
+    ready: () => loaded !== null,
+  });
 }
 
 // The reports (with the chart and the PDF writer behind them), the alerts and the map (with Leaflet).
@@ -97,9 +102,13 @@ function lazyPage(load: () => Promise<ComponentType<ControlPageProps>>): Compone
 }
 
 /** A lazy tab's code made ready to render at once, alone or with the feature's reads. */
-function ahead(section: { preload: () => void }, reads: (childId: string) => () => void) {
+function ahead(
+  section: { preload: () => void; ready: () => boolean },
+  reads: (childId: string) => () => void,
+) {
   return {
     preload: section.preload,
+    ready: section.ready,
     prefetch: (childId: string) => {
       section.preload();
       return reads(childId);
@@ -148,6 +157,7 @@ export const homeTabs: readonly HomeTab[] = [
     icon: DevicesIcon,
     Page: DeviceStatusScreen,
     preload: () => {},
+    ready: () => true,
     prefetch: prefetchDevice,
   },
 ];

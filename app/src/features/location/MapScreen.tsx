@@ -1,6 +1,6 @@
 // The live map of one minor's phone: the last fix with its age, the minor's zones, a warning when the
 // position is old or missing, and driving directions in the maps site.
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import DirectionsIcon from '@mui/icons-material/Directions';
@@ -58,24 +58,6 @@ function mapDescription(fix: LocationFix | null, now: number): string {
     : tr('Última posición: {0}, {1}, hace {2}.', [lat, lng, fixAgeText(now - fix.fixMillis)]);
 }
 
-/** How long the map waits for the last position before it opens on the default place. */
-const POSITION_WAIT_MS = 1000;
-
-/**
- * The map opens once the last position has been read (soon: its read starts ahead of the tab), so it
- * opens where the minor is rather than laying its tiles out twice; offline with nothing saved, it opens
- * after a short wait anyway.
- */
-function useMapReady(answered: boolean): boolean {
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    if (answered) return;
-    const timer = setTimeout(() => setWaited(true), POSITION_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [answered]);
-  return answered || waited;
-}
-
 export interface MapScreenProps {
   childId: string;
   onOpenZones: () => void;
@@ -84,8 +66,7 @@ export interface MapScreenProps {
 }
 
 export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps): ReactNode {
-  const { accepted, failed, answered } = useLastValidFix(childId);
-  const mapReady = useMapReady(answered);
+  const { accepted, failed } = useLastValidFix(childId);
   const fix = accepted?.fix ?? null;
   const clock = useMinuteClock(fix?.fixMillis !== undefined && fix.fixMillis !== null);
   // A new document re-renders at its own time; the minute clock covers the time in between.
@@ -129,44 +110,40 @@ export function MapScreen({ childId, onOpenZones, onTilesShown }: MapScreenProps
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
         <Suspense fallback={<MapLoading />}>
-          {mapReady ? (
-            <LiveMap
-              center={position ?? START}
-              position={position}
-              update={accepted?.from}
-              zones={zoneList}
-              onTilesShown={onTilesShown}
-              label={tr('Mapa')}
-              description={mapDescription(fix, now)}
-              overlay={
-                shownBanner && (
-                  <Box
-                    role="status"
-                    sx={{
-                      position: 'absolute',
-                      top: 12,
-                      left: '50%',
-                      transform: 'translateX(-50%)',
-                      width: 'min(560px, calc(100% - 96px))',
-                      zIndex: 1000,
-                      px: 2,
-                      py: 1.25,
-                      borderRadius: '12px',
-                      bgcolor: shownBanner.color,
-                      color: '#FFFFFF',
-                      boxShadow: 3,
-                    }}
-                  >
-                    <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                      {shownBanner.text}
-                    </Typography>
-                  </Box>
-                )
-              }
-            />
-          ) : (
-            <MapLoading />
-          )}
+          <LiveMap
+            center={position ?? START}
+            position={position}
+            update={accepted?.from}
+            zones={zoneList}
+            onTilesShown={onTilesShown}
+            label={tr('Mapa')}
+            description={mapDescription(fix, now)}
+            overlay={
+              shownBanner && (
+                <Box
+                  role="status"
+                  sx={{
+                    position: 'absolute',
+                    top: 12,
+                    left: '50%',
+                    transform: 'translateX(-50%)',
+                    width: 'min(560px, calc(100% - 96px))',
+                    zIndex: 1000,
+                    px: 2,
+                    py: 1.25,
+                    borderRadius: '12px',
+                    bgcolor: shownBanner.color,
+                    color: '#FFFFFF',
+                    boxShadow: 3,
+                  }}
+                >
+                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                    {shownBanner.text}
+                  </Typography>
+                </Box>
+              )
+            }
+          />
         </Suspense>
         <Fab
           variant="extended"

@@ -13,12 +13,7 @@ interface Accepted {
 }
 
 /** The last valid fix: an update without a valid position leaves the previous one in place. */
-export function useLastValidFix(childId: string): {
-  accepted: Accepted | null;
-  failed: boolean;
-  /** The read has answered (a position or none), or failed. */
-  answered: boolean;
-} {
+export function useLastValidFix(childId: string): { accepted: Accepted | null; failed: boolean } {
   const stream = useDocSnapshot(locationRef(childId));
   const [accepted, setAccepted] = useState<Accepted | null>(null);
   const snapshot = stream.snapshot;
@@ -27,7 +22,7 @@ export function useLastValidFix(childId: string): {
     if (fix) setAccepted({ fix, from: snapshot });
   }
   // The stream ends on an error, so no valid update can come after it.
-  return { accepted, failed: stream.error !== null, answered: !stream.loading };
+  return { accepted, failed: stream.error !== null };
 }
 
 /** The minor's safe zones, live. */
