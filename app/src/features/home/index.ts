@@ -13,26 +13,32 @@ export function preloadHome(): void {
   );
 }
 
-/** Minors whose first reads are held open ahead of their home, each for a while. */
-const approached = new Set<string>();
+/** The one minor whose first reads are held open ahead of its home (a pointer crossing a list holds one). */
+let approached: { childId: string; release: () => void } | null = null;
 const HOLD_MS = 10_000;
 
 /**
  * Opens the reads a minor's home shows first (its map's: the last position and the zones) as the pointer
- * or the focus comes to the card that opens it, so the home starts from them; they close after a while,
- * the home's own listens having taken them over by then.
+ * or the focus comes to the card that opens it, so the home starts from them. They close after a while
+ * (the home's own listens having taken them over by then), or when another minor is approached.
  */
 export function prefetchHome(childId: string): void {
-  if (approached.has(childId)) return;
-  approached.add(childId);
+  if (approached?.childId === childId) return;
+  approached?.release();
+  let close: (() => void) | null = null;
+  let released = false;
+  const timer = setTimeout(() => release(), HOLD_MS);
+  const release = () => {
+    released = true;
+    clearTimeout(timer);
+    close?.();
+    if (approached?.childId === childId) approached = null;
+  };
+  approached = { childId, release };
   void import('./homeSections.tsx').then(
     ({ homeTabs }) => {
-      const close = homeTabs[0].prefetch(childId);
-      setTimeout(() => {
-        close();
-        approached.delete(childId);
-      }, HOLD_MS);
+      if (!released) close = homeTabs[0].prefetch(childId);
     },
-    () => approached.delete(childId),
+    () => release(),
   );
 }
