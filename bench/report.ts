@@ -73,7 +73,11 @@ export interface Row {
   load: number;
 }
 
-const round = (value: number) => Math.round(value * 100) / 100;
+/** Two decimals, or two significant digits below 1, so a small figure (a CLS of 0.004) does not print as 0. */
+const round = (value: number) =>
+  Math.abs(value) >= 1 || !Number.isFinite(value)
+    ? Math.round(value * 100) / 100
+    : Number(value.toPrecision(2));
 
 /** The table a bench run prints: one row per figure. */
 export class Report {
