@@ -44,4 +44,21 @@ describe('Offscreen', () => {
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every(Boolean)).toBe(true);
   });
+
+  it('keeps the page when what it renders fails (code that cannot be fetched offline), and says it is done', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const rendered = vi.fn();
+
+    render(
+      <main>
+        <p>La página</p>
+        <Offscreen onRendered={rendered}>
+          <Broken />
+        </Offscreen>
+      </main>,
+    );
+    await waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('La página')).toBeInTheDocument();
+  });
 });

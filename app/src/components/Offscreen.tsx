@@ -3,7 +3,7 @@
 // most of its time on exactly those. The render goes into an element outside the document (nothing to lay
 // out, paint, read aloud or find), inside the caller's providers, and with live reads off: a screen warmed
 // this way asks the store for nothing and saves nothing.
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ReadsOffContext } from '../cloud/hooks.ts';
 
@@ -13,8 +13,28 @@ function Rendered({ onRendered }: { onRendered: () => void }): ReactNode {
 }
 
 /**
+ * A render nobody sees must never take the page down: one that fails (its code cannot be fetched while
+ * offline, say) renders nothing and counts as done; the real visit fetches the code again.
+ */
+class Contained extends Component<{ children: ReactNode; onFailed: () => void }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    this.props.onFailed();
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
  * Renders `children` away from the document with reads off; `onRendered` once they are committed (code
- * they wait for, such as a lazy chunk outside a boundary of their own, included).
+ * they wait for, such as a lazy chunk outside a boundary of their own, included), or once they failed.
  */
 export function Offscreen({
   children,
@@ -26,10 +46,12 @@ export function Offscreen({
   const [box] = useState(() => document.createElement('div'));
   return createPortal(
     <ReadsOffContext.Provider value>
-      <Suspense fallback={null}>
-        {children}
-        <Rendered onRendered={onRendered} />
-      </Suspense>
+      <Contained onFailed={onRendered}>
+        <Suspense fallback={null}>
+          {children}
+          <Rendered onRendered={onRendered} />
+        </Suspense>
+      </Contained>
     </ReadsOffContext.Provider>,
     box,
   );
