@@ -17,17 +17,17 @@ function Rendered({ onRendered }: { onRendered: () => void }): ReactNode {
  * offline, say) renders nothing and counts as done; the real visit fetches the code again.
  */
 class Contained extends Component<{ children: ReactNode; onFailed: () => void }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidCatch(): void {
+  override componentDidCatch(): void {
     this.props.onFailed();
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
 }
