@@ -225,7 +225,7 @@ function SignInFrame({ signIn }: { signIn: SignInState }) {
           {target && <Navigate to={target} replace />}
         </>
       ) : (
-        <ScreenSuspense>
+        <ScreenSuspense screenKey={pathname}>
           <Outlet />
         </ScreenSuspense>
       )}

@@ -23,11 +23,37 @@ describe('lazyScreen', () => {
     await expect(Screen.preload()).rejects.toThrow('sin red');
     await Screen.preload();
     render(
-      <ScreenSuspense>
+      <ScreenSuspense screenKey="/">
         <Screen name="Leo" />
       </ScreenSuspense>,
     );
     expect(await screen.findByText('hola Leo')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a screen that cannot be fetched as a failure with a reload, and a new path starts clean', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Broken = lazyScreen<{ name: string }>(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    const Other = lazyScreen(async () => Loaded);
+    const { rerender } = render(
+      <ScreenSuspense screenKey="/home/c1">
+        <Broken name="Leo" />
+      </ScreenSuspense>,
+    );
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('No se pudo abrir esta pantalla.');
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeEnabled();
+
+    rerender(
+      <ScreenSuspense screenKey="/settings">
+        <Other name="Eva" />
+      </ScreenSuspense>,
+    );
+    expect(await screen.findByText('hola Eva')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    vi.restoreAllMocks();
   });
 });

@@ -1,8 +1,11 @@
 // Route-level code splitting: every routed screen (and the gates around them) is its own chunk,
 // fetched when a route first shows it, behind the one suspense frame of the route table.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { Centered } from '../components/Centered.tsx';
 import { ScreenScope } from '../components/useAction.tsx';
+import { tr } from '../l10n/tr.ts';
+import { devLog } from '../log.ts';
 
 /** A routed component in its own chunk, which `preload` fetches ahead of the route. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -39,7 +42,54 @@ export function BlankScreen(): ReactNode {
   return <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
 }
 
-/** The suspense frame of the routes: a lazy screen below it shows the blank page while it loads. */
-export function ScreenSuspense({ children }: { children: ReactNode }): ReactNode {
-  return <Suspense fallback={<BlankScreen />}>{children}</Suspense>;
+/**
+ * A screen that fails to render (most often its code, or a part's, cannot be fetched while offline) says
+ * so in its place and offers a reload, rather than leaving the whole page blank. A reload, not a render
+ * again: a lazy part that failed keeps failing until the page loads anew.
+ */
+class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    devLog('No se pudo mostrar la pantalla', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Centered height="page">
+        <Stack role="alert" spacing={2} sx={{ alignItems: 'center', maxWidth: 360 }}>
+          <Typography variant="h6" component="h1">
+            {tr('No se pudo abrir esta pantalla.')}
+          </Typography>
+          <Typography>{tr('Comprueba la conexión y vuelve a intentarlo.')}</Typography>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            {tr('Reintentar')}
+          </Button>
+        </Stack>
+      </Centered>
+    );
+  }
+}
+
+/**
+ * The suspense frame of the routes: a lazy screen below it shows the blank page while it loads, and the
+ * failure in its place if it cannot be shown. `screenKey` (the path) starts a new screen with a clean slate.
+ */
+export function ScreenSuspense({
+  children,
+  screenKey,
+}: {
+  children: ReactNode;
+  screenKey: string;
+}): ReactNode {
+  return (
+    <ScreenFailure key={screenKey}>
+      <Suspense fallback={<BlankScreen />}>{children}</Suspense>
+    </ScreenFailure>
+  );
 }

@@ -3,6 +3,8 @@
 export default {
   'HALVO - Panel de Control Parental': 'HALVO - Parental Control Dashboard',
   'La pantalla solicitada no existe.': 'The requested screen does not exist.',
+  'No se pudo abrir esta pantalla.': 'This screen could not be opened.',
+  'Comprueba la conexión y vuelve a intentarlo.': 'Check the connection and try again.',
   Menor: 'Minor',
   Cancelar: 'Cancel',
   'Aún no hay datos guardados de esta sección. Aparecerán cuando vuelva la conexión.':
