@@ -47,11 +47,22 @@ export function BlankScreen(): ReactNode {
  * so in its place and offers a reload, rather than leaving the whole page blank. A reload, not a render
  * again: a lazy part that failed keeps failing until the page loads anew.
  */
-class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+class ScreenFailure extends Component<
+  { children: ReactNode; screenKey: string },
+  { failed: boolean; screenKey: string }
+> {
+  override state = { failed: false, screenKey: this.props.screenKey };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  // A failure belongs to the screen it happened on: another path shows its own screen again.
+  static getDerivedStateFromProps(
+    props: { screenKey: string },
+    state: { screenKey: string },
+  ): { failed: boolean; screenKey: string } | null {
+    return props.screenKey === state.screenKey ? null : { failed: false, screenKey: props.screenKey };
   }
 
   override componentDidCatch(error: unknown): void {
@@ -78,7 +89,7 @@ class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean
 
 /**
  * The suspense frame of the routes: a lazy screen below it shows the blank page while it loads, and the
- * failure in its place if it cannot be shown. `screenKey` (the path) starts a new screen with a clean slate.
+ * failure in its place if it cannot be shown; another `screenKey` (the path) shows its own screen again.
  */
 export function ScreenSuspense({
   children,
@@ -88,7 +99,7 @@ export function ScreenSuspense({
   screenKey: string;
 }): ReactNode {
   return (
-    <ScreenFailure key={screenKey}>
+    <ScreenFailure screenKey={screenKey}>
       <Suspense fallback={<BlankScreen />}>{children}</Suspense>
     </ScreenFailure>
   );
